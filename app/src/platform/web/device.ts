@@ -1,0 +1,79 @@
+import { appConfig } from '../../app.config';
+import type { Clipboard, Phone, PlatformName, Share, System } from '../types';
+
+function platformName(): PlatformName {
+  const agent = navigator.userAgent;
+  if (/iPhone|iPad|iPod/.test(agent)) return 'ios';
+  if (/Android/.test(agent)) return 'android';
+  return 'web';
+}
+
+export function webSystem(): System {
+  return {
+    info: () => ({
+      platform: platformName(),
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      version: appConfig.versionName,
+      origin: window.location.origin,
+    }),
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    onForeground(listener) {
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && listener());
+    },
+    onBackground(listener) {
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && listener());
+    },
+  };
+}
+
+export function webPhone(): Phone {
+  return {
+    call(number) {
+      window.location.href = 'tel:' + encodeURIComponent(number);
+    },
+  };
+}
+
+export function webClipboard(): Clipboard {
+  return {
+    async copy(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+/** Web Share where the browser has it; otherwise the link is copied for the user to paste. */
+export function webShare(clipboard: Clipboard): Share {
+  return {
+    async link({ title, summary, href }) {
+      if (navigator.share) {
+        try {
+          await navigator.share({ title, text: summary, url: href });
+          return true;
+        } catch {
+          return false;
+        }
+      }
+      return clipboard.copy(href);
+    },
+    async image({ imageUrl }) {
+      if (navigator.share) {
+        try {
+          await navigator.share({ url: imageUrl });
+          return true;
+        } catch {
+          return false;
+        }
+      }
+      return clipboard.copy(imageUrl);
+    },
+  };
+}

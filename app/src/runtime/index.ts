@@ -1,0 +1,36 @@
+import { createApp, type App as VueApp } from 'vue';
+import { installPlatform, platform, type Platform } from '../platform';
+import Shell from './Shell.vue';
+import { start, type HistoryHost } from './stack';
+
+export { back, open, replace, restart, topPage, type HistoryHost, type PageEntry } from './stack';
+export { onHide, onLoad, onPullDownRefresh, onReachBottom, onShare, onShow, onUnload, usePage, type PageHandle } from './hooks';
+export { resolveUrl, type Query } from './routes';
+
+/** The app root's hooks: launch once, show on every return to the foreground, hide on leaving it. */
+export interface AppRoot {
+  onLaunch?(): void;
+  onShow?(): void;
+  onHide?(): void;
+}
+
+export interface StartOptions {
+  platform: Platform;
+  root: AppRoot;
+  history: HistoryHost | null;
+  element: Element | string;
+}
+
+/** Installs the platform, opens the first page and mounts the shell. */
+export function startApp(options: StartOptions): VueApp {
+  installPlatform(options.platform);
+  const { root } = options;
+  platform.system.onForeground(() => root.onShow?.());
+  platform.system.onBackground(() => root.onHide?.());
+  start(options.history);
+  const app = createApp(Shell);
+  app.mount(options.element);
+  root.onLaunch?.();
+  root.onShow?.();
+  return app;
+}

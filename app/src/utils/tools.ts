@@ -1,0 +1,93 @@
+import type { Envelope } from '../../../types/envelope';
+import { NONCE_ALPHABET, NONCE_LENGTH, signatureText } from '../../../types/signature';
+import { appConfig } from '../app.config';
+import { platform } from '../platform';
+import { restart, topPage } from '../runtime/stack';
+
+export type FormData = Record<string, string | number>;
+
+export interface RequestOptions<T = any> {
+  /** the API path, such as `api/home/user/member`, appended to the API base as written */
+  api: string;
+  data?: FormData;
+  /** true makes the call quiet: no waiting toast */
+  back?: boolean;
+  /** runs with the whole envelope, only when its code is 200 */
+  success?: (reply: Envelope<T>) => void;
+}
+
+const WAITING_TOAST_MS = 10000;
+
+/** The API base: the build setting, or the address the app itself was served from. */
+export function apiBase(): string {
+  return appConfig.build.apiBase || platform.system.info().origin + '/';
+}
+
+function nonce(): string {
+  let text = '';
+  for (let i = 0; i < NONCE_LENGTH; i++) text += NONCE_ALPHABET[platform.crypto.randomInt(NONCE_ALPHABET.length)];
+  return text;
+}
+
+/** The headers every backend call carries, the picture upload included. */
+export function signedHeaders(): Record<string, string> {
+  const random = nonce();
+  const token = platform.storage.get<string>('_token') ?? '';
+  const { appId, appKey } = appConfig.build;
+  return {
+    'Content-Type': 'application/x-www-form-urlencoded',
+    Authorization: 'Bearer ' + token,
+    sign: platform.crypto.md5(signatureText(appId, appKey, random)).toUpperCase(),
+    random,
+    timestamp: String(Date.now()),
+  };
+}
+
+function codeOf(body: unknown): number | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const code = (body as Envelope).code;
+  return code === null || code === undefined || code === '' ? undefined : Number(code);
+}
+
+/** What happens to any reply of the backend, whatever its HTTP status. */
+export function handleReply<T>(body: unknown, onSuccess: () => void): void {
+  const code = codeOf(body);
+  if (code === 200) {
+    onSuccess();
+  } else if (code === 401) {
+    restart('/pages/login/login');
+  } else {
+    const msg = body && typeof body === 'object' ? (body as Envelope).msg : undefined;
+    void platform.ui.modal({ title: '提示', content: msg ? String(msg) : '接口报错，请稍后重试', showCancel: false });
+  }
+}
+
+/**
+ * The one road to the backend: a signed form POST. Returns at once; `success` runs later, only on
+ * code 200 and only while the calling page is still open. 401 restarts on the sign-in page, any
+ * other code shows the backend's message. A failed transfer ends the wait and shows nothing.
+ */
+export function request<T = any>(options: RequestOptions<T>): void {
+  const headers = signedHeaders();
+  const { api, data = {}, back = false, success } = options;
+  // The page on top when the call is made owns the reply; a page closed since then is not touched.
+  const owner = topPage();
+  if (!back) platform.ui.toast({ title: '加载中', icon: 'loading', duration: WAITING_TOAST_MS, mask: true });
+  platform.http.post({ url: apiBase() + api, headers, data, timeout: appConfig.timeouts.request }).then(
+    ({ body }) => {
+      if (!back) platform.ui.hideToast();
+      handleReply(body, () => {
+        if (owner && !owner.alive) return;
+        try {
+          success?.(body as Envelope<T>);
+        } catch (error) {
+          platform.log.debug('success handler failed', api, error);
+        }
+      });
+    },
+    (error: unknown) => {
+      platform.log.debug('报错', error instanceof Error ? error.message : String(error));
+      if (!back) platform.ui.hideToast();
+    },
+  );
+}

@@ -1,0 +1,50 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vite';
+import { DEV_APP_ID, DEV_APP_KEY } from '../types/dev-defaults.ts';
+
+const appDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** Build settings, from the environment at build time; development defaults otherwise. */
+export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    apiBase: env.API_BASE ?? '',
+    webHost: env.WEB_HOST ?? 'https://www.morvane.example',
+    picHost: env.PIC_HOST ?? '',
+    appId: env.APP_ID ?? DEV_APP_ID,
+    appKey: env.APP_KEY ?? DEV_APP_KEY,
+  };
+}
+
+export const appPlugins = () => [
+  vue(),
+  // Vant components used in templates are imported one by one, each with its own style.
+  Components({ resolvers: [VantResolver()], dts: false, dirs: ['src/components'] }),
+];
+
+export default defineConfig({
+  root: appDir,
+  base: '/',
+  plugins: appPlugins(),
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify(buildSettings()),
+    // pages use the composition API only; dropping the options API keeps the first script small
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2020',
+    // keep the tab bar's pictures as files rather than inside the first script
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: { '/api': `http://localhost:${process.env.PORT ?? 8080}`, '/uploads': `http://localhost:${process.env.PORT ?? 8080}` },
+  },
+});

@@ -1,0 +1,19 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import { DEV_APP_ID, DEV_APP_KEY } from '../types/dev-defaults.ts';
+import { appPlugins } from './vite.config';
+
+export default defineConfig({
+  plugins: appPlugins(),
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __BUILD_SETTINGS__: JSON.stringify({ apiBase: '', webHost: 'https://www.morvane.example', picHost: '', appId: DEV_APP_ID, appKey: DEV_APP_KEY }),
+  },
+  test: {
+    name: 'app',
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    include: ['app/test/**/*.test.ts'],
+    environment: 'happy-dom',
+    server: { deps: { inline: ['vant'] } },
+  },
+});

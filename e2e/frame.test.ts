@@ -1,0 +1,50 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { artifacts, chromiumPath, launchBrowser, phone, startServer, type RunningServer } from './rig';
+
+describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    mkdirSync(artifacts, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens on the home tab, moves between the tabs, follows a deep link and the back button', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto(server.url);
+
+    const showing = page.locator('section.page:visible');
+    const bar = showing.locator('.title-bar');
+    await expect.poll(() => bar.locator('.title-text').textContent()).toBe('Morvane');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 45, 78)');
+    const tabs = showing.locator('.tab-bar .tab');
+    expect(await tabs.allTextContents()).toEqual(['首页', '订单', '我的']);
+    expect(await showing.locator('.tab.selected').textContent()).toBe('首页');
+    await page.screenshot({ path: join(artifacts, 'frame-home.png') });
+
+    await showing.getByText('我的', { exact: true }).tap();
+    await expect.poll(() => showing.locator('.title-text').textContent()).toBe('个人中心');
+    expect(await showing.locator('.tab.selected').textContent()).toBe('我的');
+    await showing.getByText('订单', { exact: true }).tap();
+    await expect.poll(() => showing.locator('.title-text').textContent()).toBe('订单列表');
+    expect(page.url()).toMatch(/#\/pages\/order\/takefood$/);
+
+    // a deep link opens its page with its own title; back falls through to the home tab
+    const linked = await context.newPage();
+    await linked.goto(server.url + '#/pages/my/setting');
+    const linkedPage = linked.locator('section.page:visible');
+    await expect.poll(() => linkedPage.locator('.title-text').textContent()).toBe('基础设置');
+    await linkedPage.locator('.title-back').tap();
+    await expect.poll(() => linkedPage.locator('.title-text').textContent()).toBe('Morvane');
+    expect(await linkedPage.locator('.tab.selected').textContent()).toBe('首页');
+    await context.close();
+  });
+});

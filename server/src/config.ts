@@ -1,0 +1,117 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
+
+/** Every setting of the backend. Read once at start from the environment by `loadConfig`. */
+export interface Config {
+  port: number;
+  host: string;
+  /** absolute; holds morvane.sqlite and uploads/ */
+  dataDir: string;
+  /** PostgreSQL connection text; null means the embedded SQLite file in dataDir */
+  databaseUrl: string | null;
+  appId: string;
+  appKey: string;
+  nodeEnv: 'production' | 'development' | 'test';
+  timeZone: string;
+  logLevel: LogLevel;
+  /** absolute; the built app */
+  publicDir: string;
+  /** lets production run with sandbox stand-ins of the outside services */
+  allowSandbox: boolean;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+/** A setting that cannot be used; the message names the variable and says what is wrong. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const NODE_ENVS: Config['nodeEnv'][] = ['production', 'development', 'test'];
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  // An empty variable counts as unset, so `APP_KEY= npm start` behaves like leaving it out.
+  const get = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const nodeEnv = oneOf('NODE_ENV', get('NODE_ENV') ?? 'development', NODE_ENVS);
+  const appKey = get('APP_KEY');
+  if (nodeEnv === 'production' && appKey === undefined) {
+    throw new ConfigError('APP_KEY must be set in production: the built-in key is for development only');
+  }
+  const databaseUrl = get('DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address starting with postgres://');
+  }
+  return {
+    port: port(get('PORT') ?? '8080'),
+    host: get('HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(get('DATA_DIR') ?? './data'),
+    databaseUrl,
+    appId: hex('APP_ID', get('APP_ID') ?? DEV_APP_ID, 16),
+    appKey: hex('APP_KEY', appKey ?? DEV_APP_KEY, 32),
+    nodeEnv,
+    timeZone: timeZone(get('TIME_ZONE') ?? 'Asia/Shanghai'),
+    logLevel: oneOf('LOG_LEVEL', get('LOG_LEVEL') ?? 'info', LOG_LEVELS),
+    publicDir: path.resolve(REPO_ROOT, get('PUBLIC_DIR') ?? 'app/dist'),
+    allowSandbox: flag('ALLOW_SANDBOX', get('ALLOW_SANDBOX')),
+  };
+}
+
+/**
+ * Called by each outside-service provider when it is set up with its sandbox: production must not
+ * take fake payments or print SMS codes to an outbox unless the operator asked for it.
+ */
+export function assertSandboxAllowed(config: Config, provider: string): void {
+  if (config.nodeEnv === 'production' && !config.allowSandbox) {
+    throw new ConfigError(
+      `the ${provider} provider is a sandbox: set ALLOW_SANDBOX=1 to run it in production, or configure the real one`,
+    );
+  }
+}
+
+function port(value: string): number {
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return n;
+}
+
+function hex(name: string, value: string, digits: number): string {
+  if (!new RegExp(`^[0-9a-fA-F]{${digits}}$`).test(value)) {
+    // The value itself stays out of the message: APP_KEY is a secret.
+    throw new ConfigError(`${name} must be ${digits} hexadecimal digits (0-9, a-f); the value given has ${value.length} characters`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(name: string, value: string, allowed: readonly T[]): T {
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  }
+  return value as T;
+}
+
+function timeZone(value: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  }
+  return value;
+}
+
+function flag(name: string, value: string | undefined): boolean {
+  if (value === undefined) return false;
+  const v = value.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new ConfigError(`${name} must be 1/true/yes or 0/false/no, got "${value}"`);
+}

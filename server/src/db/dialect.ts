@@ -1,0 +1,13 @@
+import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+
+/** The few places where the two databases differ, kept here so migrations stay dialect-free. */
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** An auto-numbered `id` primary key: serial on PostgreSQL, integer autoincrement on SQLite (ids never reused). */
+export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}

@@ -1,0 +1,31 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { SystemSettings } from '../../../types/system';
+import type { Database } from './schema';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+const SYSTEM_DEFAULTS: SystemSettings = {
+  tel: '',
+  app_edition: '',
+  ios_download: '',
+  az_download: '',
+  app_name: '',
+  details: '',
+  hot_word: [],
+};
+
+/** The app-wide settings; a key that was never written answers its empty value. */
+export async function readSystemSettings(db: Conn): Promise<SystemSettings> {
+  const rows = await db
+    .selectFrom('system_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', Object.keys(SYSTEM_DEFAULTS))
+    .execute();
+  const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]));
+  return { ...SYSTEM_DEFAULTS, ...stored };
+}
+
+export async function insertSettings(db: Conn, values: object): Promise<void> {
+  const rows = Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value) }));
+  if (rows.length) await db.insertInto('system_settings').values(rows).execute();
+}

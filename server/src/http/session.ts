@@ -1,0 +1,89 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { ApiError, MSG } from './envelope';
+import { isApiRoute } from './signature';
+
+/**
+ * Sessions: the app holds a random token and sends it as `Authorization: Bearer <token>`; the
+ * database holds only its SHA-256, so a copy of the database signs no one in.
+ */
+export interface Session {
+  id: number;
+  memberId: number;
+  /** the caller's own token, kept for signing out; never logged */
+  token: string;
+}
+
+/** Who may call a route: nobody in particular, a signed-in member, or either (session read when valid). */
+export type Auth = 'none' | 'member' | 'optional';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+  interface FastifyContextConfig {
+    auth?: Auth;
+  }
+}
+
+// last_seen_at is for seeing live sessions, not for auditing each call: write it at most once a minute.
+const TOUCH_EVERY_MS = 60_000;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession(db: Db, memberId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, last_seen_at: now, ended_at: null })
+    .execute();
+  return token;
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: Date.now() })
+    .where('token_hash', '=', hashToken(token))
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
+/** The live session of a token, or null for an unknown or ended one. */
+export async function findSession(db: Db, token: string): Promise<Session | null> {
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'last_seen_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('ended_at', 'is', null)
+    .executeTakeFirst();
+  if (!row) return null;
+  const now = Date.now();
+  if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+  }
+  return { id: row.id, memberId: row.member_id, token };
+}
+
+/** The token of `Authorization: Bearer <token>`; the app sends "Bearer " alone when it has none. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer (.*)$/i.exec(header ?? '');
+  const token = match?.[1].trim();
+  return token ? token : null;
+}
+
+/** Runs after the signature check; routes say what they need with `config.auth` (see endpoint.ts). */
+export function installSessionLookup(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('session', null);
+  app.addHook('onRequest', async (req) => {
+    const auth = req.routeOptions.config.auth ?? 'none';
+    if (auth === 'none' || !isApiRoute(req)) return;
+    const token = bearerToken(req.headers.authorization);
+    req.session = token ? await findSession(db, token) : null;
+    if (auth === 'member' && !req.session) throw new ApiError(401, MSG.signIn);
+  });
+}

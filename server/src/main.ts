@@ -1,0 +1,37 @@
+// The process: settings, database, then listen on one port for the API, the app and the uploads.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { buildServer } from './app';
+import { ConfigError, loadConfig, type Config } from './config';
+import { prepareDatabase } from './db/prepare';
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(`Morvane cannot start: ${err.message}`);
+  process.exit(1);
+}
+
+mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
+const { db, seeded } = await prepareDatabase(config);
+const app = await buildServer(config, { db });
+if (seeded) app.log.info('new database: demo data seeded');
+
+await app.listen({ port: config.port, host: config.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+console.log(`Morvane is running at http://localhost:${port}/`);
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  await app.close();
+  await db.destroy();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,0 +1,86 @@
+import path from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
+import { assertSandboxAllowed, ConfigError, loadConfig } from '../src/config';
+
+const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+
+describe('loadConfig', () => {
+  test('defaults', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: path.resolve('data'),
+      databaseUrl: null,
+      appId: DEV_APP_ID,
+      appKey: DEV_APP_KEY,
+      nodeEnv: 'development',
+      timeZone: 'Asia/Shanghai',
+      logLevel: 'info',
+      publicDir: path.resolve(import.meta.dirname, '../../app/dist'),
+      allowSandbox: false,
+    });
+  });
+
+  test('values from the environment', () => {
+    const config = loadConfig({
+      PORT: '3000',
+      HOST: '127.0.0.1',
+      DATA_DIR: '/srv/morvane',
+      DATABASE_URL: 'postgres://morvane@db/morvane',
+      APP_ID: '0123456789ABCDEF',
+      APP_KEY: KEY,
+      NODE_ENV: 'production',
+      TIME_ZONE: 'UTC',
+      LOG_LEVEL: 'warn',
+      PUBLIC_DIR: '/srv/app',
+      ALLOW_SANDBOX: 'yes',
+    });
+    expect(config).toMatchObject({
+      port: 3000,
+      dataDir: '/srv/morvane',
+      databaseUrl: 'postgres://morvane@db/morvane',
+      appId: '0123456789ABCDEF',
+      appKey: KEY,
+      nodeEnv: 'production',
+      timeZone: 'UTC',
+      logLevel: 'warn',
+      publicDir: '/srv/app',
+      allowSandbox: true,
+    });
+    // An operator may run production on the development key, but only by saying so.
+    expect(loadConfig({ NODE_ENV: 'production', APP_KEY: DEV_APP_KEY }).appKey).toBe(DEV_APP_KEY);
+    // Empty means unset.
+    expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8080, databaseUrl: null });
+  });
+
+  test.each([
+    ['PORT', { PORT: 'http' }],
+    ['PORT', { PORT: '70000' }],
+    ['PORT', { PORT: '-1' }],
+    ['PORT', { PORT: '80.5' }],
+    ['APP_ID', { APP_ID: '0123456789abcde' }],
+    ['APP_ID', { APP_ID: '0123456789abcdeg' }],
+    ['APP_KEY', { APP_KEY: KEY.slice(1) }],
+    ['APP_KEY', { NODE_ENV: 'production' }],
+    ['NODE_ENV', { NODE_ENV: 'prod' }],
+    ['TIME_ZONE', { TIME_ZONE: 'Mars/Olympus' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db/morvane' }],
+    ['ALLOW_SANDBOX', { ALLOW_SANDBOX: 'maybe' }],
+  ])('%s refused: %o', (name, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  test('a bad key is not echoed in the message', () => {
+    expect(() => loadConfig({ APP_KEY: KEY.slice(1) })).toThrow(expect.objectContaining({ message: expect.not.stringContaining(KEY.slice(1)) }));
+  });
+});
+
+test('sandbox providers run in production only when allowed', () => {
+  const prod = loadConfig({ NODE_ENV: 'production', APP_KEY: KEY });
+  expect(() => assertSandboxAllowed(prod, 'sms')).toThrow(/sms.*ALLOW_SANDBOX/);
+  expect(() => assertSandboxAllowed({ ...prod, allowSandbox: true }, 'sms')).not.toThrow();
+  expect(() => assertSandboxAllowed(loadConfig({}), 'payment')).not.toThrow();
+});

@@ -1,0 +1,94 @@
+// Shared by the backend tests and the app's test harness: a real server on an in-memory database.
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Envelope } from '../../types/envelope';
+import { NONCE_ALPHABET, NONCE_LENGTH } from '../../types/signature';
+import { buildServer } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openSqlite, type Database } from '../src/db';
+import { migrateToLatest } from '../src/db/migrate';
+import { seed } from '../src/db/seed';
+import { createSession } from '../src/http/session';
+import { computeSign } from '../src/http/signature';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** Migrated and seeded; logging off unless `logLevel` is given. Not yet `ready`, so a test may add routes. */
+export async function makeTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const config: Config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: 'silent', ...overrides };
+  const db = openSqlite(':memory:');
+  await migrateToLatest(db);
+  await seed(db);
+  const app = await buildServer(config, { db });
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+export function randomNonce(): string {
+  let nonce = '';
+  for (let i = 0; i < NONCE_LENGTH; i++) nonce += NONCE_ALPHABET[randomInt(NONCE_ALPHABET.length)];
+  return nonce;
+}
+
+/** The headers the app sends: a fresh nonce with its sign, the time, and "Bearer " plus the token (or nothing). */
+export function signedHeaders(config: Config, token?: string): Record<string, string> {
+  const random = randomNonce();
+  return {
+    authorization: `Bearer ${token ?? ''}`,
+    sign: computeSign(config.appId, config.appKey, random),
+    random,
+    timestamp: String(Date.now()),
+  };
+}
+
+/**
+ * A form POST as the app sends it. The URL is "/" + api, as the app appends the path to its base,
+ * so `call(t, '/api/...')` goes to `//api/...` like the one caller that writes a leading slash.
+ */
+export async function call(
+  t: Pick<TestServer, 'app' | 'config'>,
+  api: string,
+  fields: Record<string, string | number> = {},
+  token?: string,
+): Promise<{ status: number; body: Envelope }> {
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]));
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/${api}`,
+    headers: { ...signedHeaders(t.config, token), 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form.toString(),
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+/** A new member with a live session. */
+export async function signIn(t: Pick<TestServer, 'db'>, nickname = '测试用户'): Promise<{ memberId: number; token: string }> {
+  const { id } = await t.db
+    .insertInto('members')
+    .values({ nickname, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { memberId: id, token: await createSession(t.db, id) };
+}
+
+/** Every row of every table, for checking that a request changed nothing or that a secret is absent. */
+export async function dumpTables(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
+  const dump: Record<string, unknown[]> = {};
+  for (const table of await db.introspection.getTables()) {
+    dump[table.name] = await (db as Kysely<any>).selectFrom(table.name).selectAll().execute();
+  }
+  return dump;
+}

@@ -1,0 +1,56 @@
+// The same schema, seed and endpoint on PostgreSQL. Runs only when TEST_DATABASE_URL names a database
+// the test may create a schema in, e.g. TEST_DATABASE_URL=postgres://morvane:morvane@127.0.0.1/morvane_test
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { buildServer } from '../src/app';
+import { loadConfig } from '../src/config';
+import { openPostgres, type Db } from '../src/db';
+import { migrateToLatest } from '../src/db/migrate';
+import { SEED_SYSTEM_SETTINGS, seedIfEmpty } from '../src/db/seed';
+import { createSession, endSession, findSession } from '../src/http/session';
+import { call } from './helpers';
+
+const url = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!url)('on PostgreSQL', () => {
+  // A schema of its own, dropped afterwards, so the run leaves the database as it found it.
+  const schema = `morvane_test_${randomBytes(4).toString('hex')}`;
+  let admin: Db;
+  let db: Db;
+  beforeAll(async () => {
+    admin = openPostgres(url!);
+    await sql`create schema ${sql.id(schema)}`.execute(admin);
+    const scoped = new URL(url!);
+    scoped.searchParams.set('options', `-c search_path=${schema}`);
+    db = openPostgres(scoped.toString());
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
+    await admin.destroy();
+  });
+
+  test('migrate, seed once, answer the system endpoint', async () => {
+    await migrateToLatest(db);
+    await migrateToLatest(db);
+    expect(await seedIfEmpty(db)).toBe(true);
+    expect(await seedIfEmpty(db)).toBe(false);
+
+    const config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: 'silent' as const };
+    const app = await buildServer(config, { db });
+    const { body } = await call({ app, config }, '/api/home/index/system');
+    await app.close();
+    expect(body).toEqual({ code: 200, msg: '', data: SEED_SYSTEM_SETTINGS });
+  });
+
+  test('sessions, with times read back as numbers', async () => {
+    const { id } = await db.insertInto('members').values({ nickname: 'pg', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const token = await createSession(db, id);
+    expect(await findSession(db, token)).toMatchObject({ memberId: id });
+    const row = await db.selectFrom('sessions').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow();
+    expect(typeof row.created_at).toBe('number');
+    await endSession(db, token);
+    expect(await findSession(db, token)).toBeNull();
+  });
+});

@@ -1,0 +1,48 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeTestServer, type TestServer } from './helpers';
+
+describe('files', () => {
+  let dir: string;
+  let t: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'morvane-static-'));
+    mkdirSync(path.join(dir, 'app'));
+    mkdirSync(path.join(dir, 'data/uploads'), { recursive: true });
+    writeFileSync(path.join(dir, 'app/index.html'), '<title>Morvane app</title>');
+    writeFileSync(path.join(dir, 'data/uploads/a.png'), 'PNG bytes');
+    writeFileSync(path.join(dir, 'data/secret.txt'), 'do not serve');
+    t = await makeTestServer({ publicDir: path.join(dir, 'app'), dataDir: path.join(dir, 'data') });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true });
+  });
+
+  test('the built app at / and uploads at /uploads/', async () => {
+    expect((await t.app.inject('/')).body).toContain('Morvane app');
+    expect((await t.app.inject('/uploads/a.png')).body).toBe('PNG bytes');
+    const missing = await t.app.inject('/uploads/none.png');
+    expect(missing.statusCode).toBe(404);
+  });
+
+  test.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e%2fsecret.txt', '/uploads//../secret.txt'])(
+    'no way out of uploads: %s',
+    async (url) => {
+      const res = await t.app.inject(url);
+      expect(res.statusCode).not.toBe(200);
+      expect(res.body).not.toContain('do not serve');
+    },
+  );
+
+  test('without a built app, / says how to build it', async () => {
+    const bare = await makeTestServer({ publicDir: path.join(dir, 'nothing-here') });
+    const res = await bare.app.inject('/');
+    await bare.close();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('npm run build');
+  });
+});
