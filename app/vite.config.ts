@@ -15,7 +15,16 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
     picHost: env.PIC_HOST ?? '',
     appId: env.APP_ID ?? DEV_APP_ID,
     appKey: env.APP_KEY ?? DEV_APP_KEY,
+    fallbackPosition: fallbackPosition(env),
   };
+}
+
+/** FALLBACK_LAT / FALLBACK_LNG; the demo city's centre when unset, none when set empty. */
+function fallbackPosition(env: NodeJS.ProcessEnv): { lat: number; lng: number } | null {
+  const lat = Number(env.FALLBACK_LAT ?? '31.2304');
+  const lng = Number(env.FALLBACK_LNG ?? '121.4737');
+  const valid = env.FALLBACK_LAT !== '' && env.FALLBACK_LNG !== '' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+  return valid ? { lat, lng } : null;
 }
 
 export const appPlugins = () => [

@@ -1,22 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifacts, chromiumPath, launchBrowser, phone, startServer, type RunningServer } from './rig';
+import { describe, expect, it } from 'vitest';
+import { artifacts, chromiumPath, journeys, phone } from './rig';
 
 describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    mkdirSync(artifacts, { recursive: true });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const run = journeys();
 
   it('opens on the home tab, moves between the tabs, follows a deep link and the back button', async () => {
+    const server = run.server();
+    const browser = run.browser();
     const context = await phone(browser);
     const page = await context.newPage();
     await page.goto(server.url);
@@ -30,6 +21,8 @@ describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
     expect(await showing.locator('.tab.selected').textContent()).toBe('首页');
     await page.screenshot({ path: join(artifacts, 'frame-home.png') });
 
+    // a new user's first screen asks for consent, which covers the tab bar until given
+    await showing.getByText('同意', { exact: true }).tap();
     await showing.getByText('我的', { exact: true }).tap();
     await expect.poll(() => showing.locator('.title-text').textContent()).toBe('个人中心');
     expect(await showing.locator('.tab.selected').textContent()).toBe('我的');

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -102,3 +103,37 @@ export function phone(browser: Browser): Promise<BrowserContext> {
 }
 
 export const artifacts = join(root, 'e2e/artifacts');
+
+/**
+ * One server on a fresh database and one browser for the journeys of a file; both start before
+ * its first journey and stop after its last.
+ */
+export function journeys(): { server: () => RunningServer; browser: () => Browser } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    mkdirSync(artifacts, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return { server: () => server!, browser: () => browser! };
+}
+
+/** the page on top of the app's stack */
+export const showing = (page: Page) => page.locator('section.page:visible');
+/** the route of the page on top, from the address */
+export const routeOf = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0]);
+
+/** What the sandbox SMS service delivered last to a number; waits for it to arrive. */
+export async function smsCode(server: RunningServer, mobile: string): Promise<string> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const res = await fetch(`${server.url}sandbox/sms/latest?mobile=${mobile}`);
+    if (res.ok) return ((await res.json()) as { code: string }).code;
+    if (Date.now() > deadline) throw new Error(`no SMS code reached ${mobile}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

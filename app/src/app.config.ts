@@ -35,6 +35,8 @@ export interface BuildSettings {
   picHost: string;
   appId: string;
   appKey: string;
+  /** where the app says the phone is when the browser has no position or refuses to give one; null for none */
+  fallbackPosition: { lat: number; lng: number } | null;
 }
 
 declare const __BUILD_SETTINGS__: BuildSettings;

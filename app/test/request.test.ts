@@ -27,6 +27,9 @@ describe('request', () => {
   beforeEach(async () => {
     replies = [];
     h = await createHarness({ pages: { 'pages/my/setting': counter, 'pages/my/problem': counter } });
+    // from a page that calls nothing, so that the home tab's own calls stay out of these records
+    await h.restart('/pages/my/setting');
+    Object.assign(h.phone.record, { requests: [], toasts: [], toast: null });
   });
   afterEach(() => h.close());
 

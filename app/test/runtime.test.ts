@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '@/app.config';
 import { resolveUrl } from '@/runtime/routes';
 import { stack } from '@/runtime/stack';
+import { signIn } from '../../server/test/helpers';
 import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');
@@ -36,6 +37,8 @@ describe('the shell', () => {
   afterEach(() => h.close());
 
   it('draws every route with the title, bar style and tab bar of the table', async () => {
+    // signed in, so that no page's member request sends the test to the sign-in page
+    h.storage.set('_token', (await signIn(h.server)).token);
     const white = new Set<string>();
     for (const entry of routes) {
       await h.restart('/' + entry.route);

@@ -1,14 +1,24 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
+import { authApi } from './api/auth';
 import { indexApi } from './api/index';
-import type { Config } from './config';
+import { loginApi } from './api/login';
+import { orderApi } from './api/order';
+import { publicApi } from './api/public';
+import { storeApi } from './api/store';
+import { userApi } from './api/user';
+import { assertSandboxAllowed, type Config } from './config';
 import type { Db } from './db';
 import { prepareDatabase } from './db/prepare';
 import { installEnvelope } from './http/envelope';
 import { BODY_LIMIT, installFormParser } from './http/form';
 import { installSessionLookup } from './http/session';
+import { servePictures } from './http/pictures';
 import { installSignatureCheck } from './http/signature';
 import { serveFiles } from './http/static';
+import { sandboxGeocoding } from './providers/geocoding';
+import { identitySandboxRoutes, SandboxIdentity, type IdentityProvider } from './providers/identity';
+import { sandboxSms, smsSandboxRoutes, type SmsProvider } from './providers/sms';
 
 export interface ServerDeps {
   /**
@@ -18,10 +28,16 @@ export interface ServerDeps {
   db?: Db;
   /** where log lines go (stdout by default) */
   logStream?: DestinationStream;
+  /** outside services; the sandboxes (with their /sandbox pages) when not given */
+  sms?: SmsProvider;
+  identity?: IdentityProvider;
 }
 
 /** The whole backend as one Fastify instance, not yet listening: main.ts listens, tests `inject`. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
+  // Outside services are the sandboxes unless real ones are given; production refuses a sandbox unless allowed.
+  if (deps.sms?.sandbox ?? true) assertSandboxAllowed(config, 'sms');
+  if (deps.identity?.sandbox ?? true) assertSandboxAllowed(config, 'identity');
   const db = deps.db ?? (await prepareDatabase(config)).db;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -30,8 +46,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     logger: {
       level: config.logLevel,
       stream: deps.logStream,
-      // Request lines carry the method and path only: no client address, no headers, no body.
-      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }) },
+      // Request lines carry the method and path only: no client address, no headers, no body, and no
+      // query (the sandbox pages take numbers and positions there).
+      serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) },
       // In case a header object is ever logged by hand.
       redact: { paths: ['headers.authorization', 'headers.sign', 'req.headers.authorization', 'req.headers.sign'], censor: '[redacted]' },
     },
@@ -45,7 +62,20 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   installSignatureCheck(app, config);
   installSessionLookup(app, db);
 
+  const sms = deps.sms ?? sandboxSms(db);
+  const identity = deps.identity ?? new SandboxIdentity(db);
+  if (sms.sandbox) smsSandboxRoutes(app, db);
+  if (identity instanceof SandboxIdentity) identitySandboxRoutes(app, identity);
+
+  publicApi(app, { sms });
+  loginApi(app, { identity });
+  authApi(app, { identity });
+  userApi(app);
   indexApi(app);
+  storeApi(app);
+  orderApi(app);
+  servePictures(app, db);
+  sandboxGeocoding(app, db);
   await serveFiles(app, config);
   return app;
 }

@@ -19,6 +19,8 @@ export interface Config {
   publicDir: string;
   /** lets production run with sandbox stand-ins of the outside services */
   allowSandbox: boolean;
+  /** a new database gets the demo members (settings and agreements always); off by default in production */
+  seedDemo: boolean;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -61,6 +63,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: oneOf('LOG_LEVEL', get('LOG_LEVEL') ?? 'info', LOG_LEVELS),
     publicDir: path.resolve(REPO_ROOT, get('PUBLIC_DIR') ?? 'app/dist'),
     allowSandbox: flag('ALLOW_SANDBOX', get('ALLOW_SANDBOX')),
+    seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), nodeEnv !== 'production'),
   };
 }
 
@@ -108,8 +111,8 @@ function timeZone(value: string): string {
   return value;
 }
 
-function flag(name: string, value: string | undefined): boolean {
-  if (value === undefined) return false;
+function flag(name: string, value: string | undefined, fallback = false): boolean {
+  if (value === undefined) return fallback;
   const v = value.toLowerCase();
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;

@@ -5,18 +5,21 @@ import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { prepareDatabase } from './db/prepare';
 
-let config: Config;
-try {
-  config = loadConfig();
-} catch (err) {
-  if (!(err instanceof ConfigError)) throw err;
-  console.error(`Morvane cannot start: ${err.message}`);
-  process.exit(1);
+/** A bad setting ends the start with one plain line instead of a stack trace. */
+async function settled<T>(step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (err) {
+    if (!(err instanceof ConfigError)) throw err;
+    console.error(`Morvane cannot start: ${err.message}`);
+    process.exit(1);
+  }
 }
 
+const config: Config = await settled(() => loadConfig());
 mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
 const { db, seeded } = await prepareDatabase(config);
-const app = await buildServer(config, { db });
+const app = await settled(() => buildServer(config, { db }));
 if (seeded) app.log.info('new database: demo data seeded');
 
 await app.listen({ port: config.port, host: config.host });

@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       publicDir: path.resolve(import.meta.dirname, '../../app/dist'),
       allowSandbox: false,
+      seedDemo: true,
     });
   });
 
@@ -47,9 +48,13 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       publicDir: '/srv/app',
       allowSandbox: true,
+      seedDemo: false,
     });
     // An operator may run production on the development key, but only by saying so.
     expect(loadConfig({ NODE_ENV: 'production', APP_KEY: DEV_APP_KEY }).appKey).toBe(DEV_APP_KEY);
+    // Demo members in production only when asked for.
+    expect(loadConfig({ NODE_ENV: 'production', APP_KEY: KEY, SEED_DEMO: '1' }).seedDemo).toBe(true);
+    expect(loadConfig({ SEED_DEMO: 'no' }).seedDemo).toBe(false);
     // Empty means unset.
     expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8080, databaseUrl: null });
   });
@@ -68,6 +73,7 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db/morvane' }],
     ['ALLOW_SANDBOX', { ALLOW_SANDBOX: 'maybe' }],
+    ['SEED_DEMO', { SEED_DEMO: 'maybe' }],
   ])('%s refused: %o', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

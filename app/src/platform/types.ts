@@ -114,11 +114,22 @@ export interface OutsideSignIn {
   profile: OutsideProfile;
 }
 
+/** A phone number the mini-program hands over sealed, with the fresh login code whose key sealed it. */
+export interface SealedPhone {
+  code: string;
+  encryptedData: string;
+  iv: string;
+}
+
 export interface Identity {
   /** the outside sign-in providers this device offers */
   providers(): Promise<SignInProvider[]>;
   /** signs in with the provider and reads the profile; null when it failed or the user gave up */
   signIn(provider: SignInProvider): Promise<OutsideSignIn | null>;
+  /** inside WeChat: the member's phone number, once the member agreed; null on a refusal */
+  miniPhone(): Promise<SealedPhone | null>;
+  /** inside WeChat: a fresh login code with the member's profile; null on a refusal */
+  miniSignIn(): Promise<OutsideSignIn | null>;
   /** the WeChat open id used for withdrawals to a WeChat wallet */
   wechatOpenId(): Promise<string | null>;
 }

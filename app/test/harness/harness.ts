@@ -111,6 +111,15 @@ export async function createHarness(options: { pages?: Record<string, PageLoader
       back(delta);
       await settle();
     },
+    /** the first element on the showing page that matches a selector */
+    query: (selector: string) => topElement().querySelector<HTMLElement>(selector),
+    /** taps the element that matches a selector, for controls without a text of their own */
+    async press(selector: string) {
+      const el = topElement().querySelector<HTMLElement>(selector);
+      if (!el) throw new Error(`nothing matches ${selector} on the page`);
+      el.click();
+      await settle();
+    },
     async tap(text: string) {
       find(text).click();
       await settle();

@@ -1,5 +1,19 @@
 import { md5 } from '@/platform/md5';
-import type { HttpReply, HttpRequest, ModalAnswer, ModalOptions, Platform, PlatformName, PushMessage, ToastOptions } from '@/platform/types';
+import type {
+  HttpReply,
+  HttpRequest,
+  ModalAnswer,
+  ModalOptions,
+  OutsideSignIn,
+  Place,
+  Platform,
+  PlatformName,
+  Position,
+  PushMessage,
+  SealedPhone,
+  SignInProvider,
+  ToastOptions,
+} from '@/platform/types';
 
 /** What a scripted transport may answer instead of the backend: a reply or a failed transfer, maybe late. */
 export type Scripted = (HttpReply | { fail: string }) & { delay?: number };
@@ -25,6 +39,9 @@ export function createTestPlatform(transport: Transport) {
     logs: [] as unknown[][],
     calls: [] as string[],
     opened: [] as string[],
+    maps: [] as Place[],
+    shares: [] as Parameters<Platform['share']['link']>[0][],
+    previews: [] as string[][],
     badge: null as number | null,
   };
   const device = {
@@ -36,6 +53,22 @@ export function createTestPlatform(transport: Transport) {
     /** scripted replies to the next calls, in order; an empty list lets calls reach the backend */
     replies: [] as Scripted[],
     random: Math.random,
+    /** the push client id; empty when the push service has none */
+    clientId: 'test-client',
+    providers: ['weixin'] as SignInProvider[],
+    /** what the next outside sign-in answers; null is a failed or cancelled one */
+    signIn: null as OutsideSignIn | null,
+    /** what the mini-program answers for the phone number and for the profile; null is a refusal */
+    miniPhone: null as SealedPhone | null,
+    miniSignIn: null as OutsideSignIn | null,
+    /** the position the next fix finds; null when it fails */
+    position: { lat: 31.2304, lng: 121.4737 } as Position | null,
+    /** the address text the next reverse geocoding names; null when it fails */
+    address: null as string | null,
+    /** the text the next scan reads; null when the user cancels */
+    scanText: null as string | null,
+    /** the place the next place pick answers; null when cancelled */
+    place: null as Place | null,
   };
   const listeners = { foreground: [] as (() => void)[], background: [] as (() => void)[] };
 
@@ -88,19 +121,30 @@ export function createTestPlatform(transport: Transport) {
     },
     crypto: { md5, randomInt: (n) => Math.floor(device.random() * n) },
     payment: { wechat: async () => 'cancel', alipay: async () => 'cancel' },
-    identity: { providers: async () => [], signIn: async () => null, wechatOpenId: async () => null },
+    identity: {
+      providers: async () => [...device.providers],
+      signIn: async (provider) => (device.providers.includes(provider) ? device.signIn : null),
+      miniPhone: async () => device.miniPhone,
+      miniSignIn: async () => device.miniSignIn,
+      wechatOpenId: async () => device.signIn?.profile.openId ?? null,
+    },
     push: {
-      clientId: async () => 'test-client',
+      clientId: async () => device.clientId,
       onReceive: () => {},
       onClick: () => {},
       setBadge: (count) => void (record.badge = count),
       clearNotifications: () => {},
     },
-    location: { fix: async () => null, reverseGeocode: async () => null, pickPlace: async () => null, openInMap: () => {} },
+    location: {
+      fix: async () => device.position,
+      reverseGeocode: async () => (device.address === null ? null : { province: '', city: '', district: '', address: device.address }),
+      pickPlace: async () => device.place,
+      openInMap: (place) => void record.maps.push(place),
+    },
     map: { mount: () => () => {} },
-    scanner: { scan: async () => null },
-    images: { choose: async () => [], preview: () => {}, saveToAlbum: async () => false },
-    share: { link: async () => true, image: async () => true },
+    scanner: { scan: async () => device.scanText },
+    images: { choose: async () => [], preview: (urls) => void record.previews.push(urls), saveToAlbum: async () => false },
+    share: { link: async (options) => (record.shares.push(options), true), image: async () => true },
     phone: { call: (number) => void record.calls.push(number) },
     clipboard: { copy: async () => true },
     system: {

@@ -4,6 +4,7 @@ import pg from 'pg';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { Database } from './schema';
+import { registerSqliteHandle, withStatementCache } from './sqlite';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
@@ -24,7 +25,9 @@ export function openSqlite(filename: string): Db {
   database.pragma('foreign_keys = ON');
   // Another process (the seed command) may hold the write lock for a moment.
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  registerSqliteHandle(db, database);
+  return db;
 }
 
 export function openPostgres(connectionString: string): Db {

@@ -1,11 +1,15 @@
 import { Migrator, type Migration } from 'kysely/migration';
 import type { Kysely } from 'kysely';
 import * as m0001 from './migrations/0001_frame';
+import * as m0002 from './migrations/0002_accounts';
+import * as m0003 from './migrations/0003_shops';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
 const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
+  '0002_accounts': m0002,
+  '0003_shops': m0003,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

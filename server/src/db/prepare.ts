@@ -10,7 +10,7 @@ export async function prepareDatabase(config: Config): Promise<{ db: Db; seeded:
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
-    return { db, seeded: await seedIfEmpty(db) };
+    return { db, seeded: await seedIfEmpty(db, { demo: config.seedDemo }) };
   } catch (err) {
     await db.destroy();
     throw err;

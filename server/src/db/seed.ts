@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { SystemSettings } from '../../../types/system';
 import type { Database } from './schema';
+import { seedAccounts } from './seed/accounts';
+import { seedShops } from './seed/shops';
 import { insertSettings } from './settings';
 
 /**
@@ -20,9 +22,17 @@ export const SEED_SYSTEM_SETTINGS: SystemSettings = {
   hot_word: ['奶茶', '火锅', '家政', '公寓', '烧烤', '保洁'],
 };
 
-export async function seed(db: Kysely<Database>): Promise<void> {
+export interface SeedOptions {
+  /** the demo members (config `seedDemo`); settings and agreements are written either way */
+  demo: boolean;
+}
+
+export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: true }): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await insertSettings(trx, SEED_SYSTEM_SETTINGS);
+    // members first: shops belong to demo merchants
+    await seedAccounts(trx, options);
+    await seedShops(trx);
   });
 }
 
@@ -32,8 +42,8 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return row === undefined;
 }
 
-export async function seedIfEmpty(db: Kysely<Database>): Promise<boolean> {
+export async function seedIfEmpty(db: Kysely<Database>, options?: SeedOptions): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  await seed(db);
+  await seed(db, options);
   return true;
 }

@@ -16,13 +16,18 @@ const SYSTEM_DEFAULTS: SystemSettings = {
 
 /** The app-wide settings; a key that was never written answers its empty value. */
 export async function readSystemSettings(db: Conn): Promise<SystemSettings> {
+  return readSettings(db, SYSTEM_DEFAULTS);
+}
+
+/** The settings named by the keys of `defaults`, each falling back to its default. */
+export async function readSettings<T extends object>(db: Conn, defaults: T): Promise<T> {
   const rows = await db
     .selectFrom('system_settings')
     .select(['key', 'value'])
-    .where('key', 'in', Object.keys(SYSTEM_DEFAULTS))
+    .where('key', 'in', Object.keys(defaults))
     .execute();
   const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]));
-  return { ...SYSTEM_DEFAULTS, ...stored };
+  return { ...defaults, ...stored };
 }
 
 export async function insertSettings(db: Conn, values: object): Promise<void> {

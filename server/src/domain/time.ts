@@ -26,3 +26,8 @@ export function formatDateTime(ms: number, timeZone: string): string {
   const p = Object.fromEntries(formatter(timeZone).formatToParts(ms).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
+
+/** The clock of every timed rule (codes, limits, bindings); tests move it with fake timers on Date. */
+export function now(): number {
+  return Date.now();
+}

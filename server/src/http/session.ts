@@ -34,12 +34,26 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function createSession(db: Db, memberId: number): Promise<string> {
+/** The device a sign-in came from (push client id; device_type 2 Android, 3 iOS, or empty). */
+export interface SessionDevice {
+  cid?: string;
+  device_type?: string;
+}
+
+export async function createSession(db: Db, memberId: number, device: SessionDevice = {}): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), member_id: memberId, created_at: now, last_seen_at: now, ended_at: null })
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now,
+      last_seen_at: now,
+      ended_at: null,
+      cid: device.cid ?? '',
+      device_type: device.device_type ?? '',
+    })
     .execute();
   return token;
 }

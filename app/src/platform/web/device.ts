@@ -1,5 +1,5 @@
 import { appConfig } from '../../app.config';
-import type { Clipboard, Phone, PlatformName, Share, System } from '../types';
+import type { Clipboard, Phone, PlatformName, Share, System, Ui } from '../types';
 
 function platformName(): PlatformName {
   const agent = navigator.userAgent;
@@ -50,8 +50,16 @@ export function webClipboard(): Clipboard {
   };
 }
 
+const COPIED = '链接已复制，快去粘贴分享吧';
+
 /** Web Share where the browser has it; otherwise the link is copied for the user to paste. */
-export function webShare(clipboard: Clipboard): Share {
+export function webShare(clipboard: Clipboard, ui: Ui): Share {
+  async function copy(text: string): Promise<boolean> {
+    const copied = await clipboard.copy(text);
+    // after the caller has closed its own waiting indicator, which would take this toast with it
+    if (copied) setTimeout(() => ui.toast({ title: COPIED, icon: 'none' }), 0);
+    return copied;
+  }
   return {
     async link({ title, summary, href }) {
       if (navigator.share) {
@@ -62,7 +70,7 @@ export function webShare(clipboard: Clipboard): Share {
           return false;
         }
       }
-      return clipboard.copy(href);
+      return copy(href);
     },
     async image({ imageUrl }) {
       if (navigator.share) {
@@ -73,7 +81,7 @@ export function webShare(clipboard: Clipboard): Share {
           return false;
         }
       }
-      return clipboard.copy(imageUrl);
+      return copy(imageUrl);
     },
   };
 }

@@ -2,13 +2,18 @@ import { md5 } from '../md5';
 import type { Platform } from '../types';
 import { webClipboard, webPhone, webShare, webSystem } from './device';
 import { webHttp } from './http';
+import { webLocation } from './location';
+import { webScanner } from './scanner';
+import { webIdentity } from './identity';
+import { webPushClientId } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 
-/** A facility whose browser implementation arrives with the screens that first use it. */
-function notYetAvailable<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get(_target, prop) {
+/** A facility (or the part of one) whose browser implementation arrives with the screens that first use it. */
+function notYetAvailable<T extends object>(name: string, done: Partial<T> = {}): T {
+  return new Proxy(done as T, {
+    get(target, prop) {
+      if (prop in target) return target[prop as keyof T];
       if (prop === 'then') return undefined;
       return () => {
         throw new Error(`${name}.${String(prop)} is not available in the browser build yet`);
@@ -19,9 +24,10 @@ function notYetAvailable<T extends object>(name: string): T {
 
 export function webPlatform(): Platform {
   const clipboard = webClipboard();
+  const ui = webUi();
   return {
     storage: webStorage(),
-    ui: webUi(),
+    ui,
     http: webHttp(),
     crypto: {
       md5,
@@ -35,13 +41,13 @@ export function webPlatform(): Platform {
       },
     },
     payment: notYetAvailable('payment'),
-    identity: notYetAvailable('identity'),
-    push: notYetAvailable('push'),
-    location: notYetAvailable('location'),
+    identity: webIdentity(ui),
+    push: notYetAvailable<Platform['push']>('push', { clientId: webPushClientId() }),
+    location: webLocation(),
     map: notYetAvailable('map'),
-    scanner: notYetAvailable('scanner'),
+    scanner: webScanner(),
     images: notYetAvailable('images'),
-    share: webShare(clipboard),
+    share: webShare(clipboard, ui),
     phone: webPhone(),
     clipboard,
     system: webSystem(),

@@ -1,0 +1,67 @@
+import { appConfig } from '../../app.config';
+import type { Location, Position } from '../types';
+
+const FIX_TIMEOUT_MS = 10000;
+const GEOCODE_TIMEOUT_MS = 10000;
+
+/** The backend's address: the API base, or the address the app itself was served from. */
+function backendBase(): string {
+  return appConfig.build.apiBase || window.location.origin + '/';
+}
+
+function browserFix(): Promise<Position | null> {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (!geo) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    // some browsers never call back when the user ignores the prompt: our own timer ends the wait
+    const timer = setTimeout(() => resolve(null), FIX_TIMEOUT_MS + 1000);
+    geo.getCurrentPosition(
+      ({ coords }) => {
+        clearTimeout(timer);
+        resolve({ lat: coords.latitude, lng: coords.longitude });
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(null);
+      },
+      { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 60000 },
+    );
+  });
+}
+
+/**
+ * The browser's Geolocation (WGS-84, as the app expects), falling back to the configured position
+ * when the browser has none or the user refuses; reverse geocoding through the backend's stand-in;
+ * a place shown on OpenStreetMap.
+ */
+export function webLocation(): Location {
+  return {
+    async fix() {
+      return (await browserFix()) ?? appConfig.build.fallbackPosition ?? null;
+    },
+    async reverseGeocode({ lat, lng }) {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS);
+      try {
+        const res = await fetch(`${backendBase()}sandbox/geo/reverse?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`, {
+          signal: controller.signal,
+        });
+        if (!res.ok) return null;
+        const body = (await res.json()) as Record<string, unknown>;
+        const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+        return { province: text('province'), city: text('city'), district: text('district'), address: text('address') };
+      } catch {
+        return null;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    pickPlace() {
+      return Promise.reject(new Error('location.pickPlace is not available in the browser build yet'));
+    },
+    openInMap({ lat, lng }) {
+      const url = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`;
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+}

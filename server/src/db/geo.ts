@@ -1,0 +1,239 @@
+/**
+ * Nearest shops by position. SQLite reads boxes from the R*Tree `shop_positions` (kept in step with
+ * `shops` by triggers in the migration); PostgreSQL from the partial index on (latitude, longitude).
+ * A page is taken from the shops in a box around the origin, ranked by great-circle distance: when
+ * its last shop lies within the circle that the box holds, no shop outside can come before it and
+ * the page is right; otherwise the box grows. Each area remembers the radius that sufficed there
+ * last, so a request usually needs one query that reads a few dozen index entries, whatever the
+ * number of shops.
+ */
+import { CompiledQuery, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { isPostgres } from './dialect';
+import { readDirect } from './sqlite';
+import type { Database } from './schema';
+import type { ShopsTable } from './tables/shops';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** Equality filters on approved shops; an absent key does not filter. */
+export interface ShopFilter {
+  category_id?: number;
+  province_id?: number;
+  city_id?: number;
+  country_id?: number;
+  street_id?: number;
+  type_id?: number;
+  character_id?: number;
+}
+
+/** Columns of `shops` that a caller wants with each shop, read by the same query. */
+export type ShopColumn = Exclude<keyof ShopsTable, 'id' | 'latitude' | 'longitude'>;
+type Row<C extends ShopColumn> = { id: number; latitude: number; longitude: number } & { [K in C]: Selectable<ShopsTable>[K] };
+/** A shop with its great-circle distance from the origin in km. */
+export type NearShop<C extends ShopColumn = never> = Row<C> & { km: number };
+
+interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+const EARTH_KM = 6371.0088;
+const FIRST_RADIUS_KM = 0.5;
+const GROWTH = 2.5;
+const HINT_MARGIN = 1.1;
+const MIN_RADIUS_KM = 0.05;
+/** A filtered set at most this large is read whole through its own index instead of by position. */
+const SMALL_SET = 2000;
+
+export function distanceKm(a: Point, b: Point): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The smallest latitude/longitude box holding every point within `km` of the origin. */
+function boxAround(o: Point, km: number): Box {
+  const dLat = (km / EARTH_KM) * (180 / Math.PI);
+  const minLat = Math.max(o.lat - dLat, -90);
+  const maxLat = Math.min(o.lat + dLat, 90);
+  const s = Math.sin(km / EARTH_KM) / Math.cos((o.lat * Math.PI) / 180);
+  // Past a pole or across the antimeridian the circle spans every longitude: take them all rather than wrap.
+  if (minLat <= -90 || maxLat >= 90 || s >= 1) return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  const dLng = Math.asin(s) * (180 / Math.PI);
+  if (o.lng - dLng < -180 || o.lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
+  return { minLat, maxLat, minLng: o.lng - dLng, maxLng: o.lng + dLng };
+}
+
+const isWholeWorld = (b: Box) => b.minLat <= -90 && b.maxLat >= 90 && b.minLng <= -180 && b.maxLng >= 180;
+
+/**
+ * A read written out as text: this runs on every list request, and Kysely's builder and connection
+ * queue cost more than the query. Column and filter names come from the typed lists of this file,
+ * never from a request. `names` are the selected columns in order.
+ */
+async function select<R>(db: Conn, text: string, params: unknown[], names: readonly string[]): Promise<R[]> {
+  const direct = readDirect(db, text, params);
+  if (!direct) return (await db.executeQuery<R>(CompiledQuery.raw(text, params))).rows;
+  return direct.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row as R;
+  });
+}
+
+function placeholders(db: Conn): () => string {
+  let n = 0;
+  return isPostgres(db) ? () => `$${++n}` : () => '?';
+}
+
+/** `and s.<column> = ?` per filter; unary `+` keeps SQLite from trading the R*Tree for a filter index. */
+function filterText(filter: ShopFilter, next: () => string, viaIndex: boolean): { text: string; params: number[] } {
+  const set = (Object.entries(filter) as [keyof ShopFilter, number | undefined][]).filter(([, v]) => v !== undefined);
+  return {
+    text: set.map(([column]) => ` and ${viaIndex ? '' : '+'}s.${column} = ${next()}`).join(''),
+    params: set.map(([, value]) => value!),
+  };
+}
+
+const selected = (columns: readonly string[]) => ['id', 'latitude', 'longitude', ...columns];
+const columnsText = (columns: readonly string[]) => selected(columns).map((c) => `s.${c}`).join(', ');
+
+/** Approved shops of the filter in the box. */
+async function shopsInBox<C extends ShopColumn>(db: Conn, box: Box, filter: ShopFilter, columns: readonly C[]): Promise<Row<C>[]> {
+  const next = placeholders(db);
+  const { minLat, maxLat, minLng, maxLng } = box;
+  if (isPostgres(db)) {
+    const text = `select ${columnsText(columns)} from shops s
+      where s.status = 1 and s.latitude between ${next()} and ${next()} and s.longitude between ${next()} and ${next()}`;
+    const f = filterText(filter, next, true);
+    return select(db, text + f.text, [minLat, maxLat, minLng, maxLng, ...f.params], selected(columns));
+  }
+  // The R*Tree leads (CROSS JOIN fixes the order). It keeps 32-bit boxes rounded outwards, so it is
+  // asked for overlap and the exact test is made on the shop's own columns.
+  const text = `select ${columnsText(columns)} from shop_positions p cross join shops s on s.id = p.id
+    where p.min_lat <= ? and p.max_lat >= ? and p.min_lng <= ? and p.max_lng >= ?
+      and s.latitude between ? and ? and s.longitude between ? and ? and s.status = 1`;
+  const f = filterText(filter, next, false);
+  return select(db, text + f.text, [maxLat, minLat, maxLng, minLng, minLat, maxLat, minLng, maxLng, ...f.params], selected(columns));
+}
+
+/** Whether some approved shop of the filter lies outside the box: four probes that stop at the first hit. */
+async function anyOutside(db: Conn, box: Box, filter: ShopFilter): Promise<boolean> {
+  const sides = [
+    ['latitude', '<', box.minLat, 'min_lat'],
+    ['latitude', '>', box.maxLat, 'max_lat'],
+    ['longitude', '<', box.minLng, 'min_lng'],
+    ['longitude', '>', box.maxLng, 'max_lng'],
+  ] as const;
+  for (const [column, op, value, rtree] of sides) {
+    const next = placeholders(db);
+    const [text, params] = isPostgres(db)
+      ? [`select s.id from shops s where s.status = 1 and s.${column} ${op} ${next()}`, [value]]
+      : [`select s.id from shop_positions p cross join shops s on s.id = p.id
+          where p.${rtree} ${op} ? and s.${column} ${op} ? and s.status = 1`, [value, value]];
+    const f = filterText(filter, next, isPostgres(db));
+    if ((await select(db, `${text}${f.text} limit 1`, [...params, ...f.params], ['id'])).length) return true;
+  }
+  return false;
+}
+
+function ranked<C extends ShopColumn>(origin: Point, rows: Row<C>[]): NearShop<C>[] {
+  return rows
+    .map((r) => Object.assign(r, { km: distanceKm(origin, { lat: r.latitude, lng: r.longitude }) }))
+    .sort((a, b) => a.km - b.km || a.id - b.id);
+}
+
+/**
+ * The radius that last sufficed around a spot (about 1 km square) for a filter and depth. Only a
+ * starting guess: a wrong one costs another query, never a wrong answer.
+ */
+const radiusHints = new Map<string, number>();
+const MAX_HINTS = 50_000;
+
+function hintKey(o: Point, filter: ShopFilter, need: number): string {
+  return `${Math.round(o.lat * 100)}:${Math.round(o.lng * 100)}:${Math.ceil(Math.log2(need))}:${JSON.stringify(filter)}`;
+}
+
+/** One page of approved shops nearest to the origin, ties broken by id; past the end an empty list. */
+export async function nearestShops<C extends ShopColumn>(
+  db: Conn,
+  origin: Point,
+  filter: ShopFilter,
+  offset: number,
+  limit: number,
+  columns: readonly C[],
+): Promise<NearShop<C>[]> {
+  const need = offset + limit;
+  if (Object.values(filter).some((v) => v !== undefined)) {
+    const small = await smallSet(db, filter);
+    if (small) {
+      const page = ranked(origin, small).slice(offset, need);
+      return columns.length ? withColumns(db, page, columns) : (page as NearShop<C>[]);
+    }
+  }
+  const key = hintKey(origin, filter, need);
+  let km = radiusHints.get(key) ?? FIRST_RADIUS_KM;
+  for (;;) {
+    const box = boxAround(origin, km);
+    const near = ranked(origin, await shopsInBox(db, box, filter, columns));
+    const page = near.slice(offset, need);
+    // Every shop outside the circle is farther than every shop inside it.
+    const settled =
+      (page.length === limit && page[page.length - 1].km <= km) ||
+      isWholeWorld(box) ||
+      (near.length < need && !(await anyOutside(db, box, filter)));
+    if (settled) {
+      // Next time start just beyond this page's farthest shop: a circle that holds the page and
+      // little more, so the box reads few entries where shops are dense.
+      const hint = page.length === limit ? Math.max(page[page.length - 1].km * HINT_MARGIN, MIN_RADIUS_KM) : km;
+      if (radiusHints.size >= MAX_HINTS) radiusHints.clear();
+      radiusHints.set(key, hint);
+      return page;
+    }
+    km *= GROWTH;
+  }
+}
+
+/** Every approved shop of a filter when there are at most SMALL_SET, through the filter's index; else null. */
+async function smallSet(db: Conn, filter: ShopFilter): Promise<Row<never>[] | null> {
+  const next = placeholders(db);
+  const f = filterText(filter, next, true);
+  const text = `select s.id, s.latitude, s.longitude from shops s where s.status = 1${f.text} limit ${next()}`;
+  const rows = await select<Row<never>>(db, text, [...f.params, SMALL_SET + 1], selected([]));
+  return rows.length <= SMALL_SET ? rows : null;
+}
+
+async function withColumns<C extends ShopColumn>(db: Conn, page: NearShop[], columns: readonly C[]): Promise<NearShop<C>[]> {
+  if (!page.length) return [];
+  const next = placeholders(db);
+  const text = `select ${columnsText(columns)} from shops s where s.id in (${page.map(() => next()).join(', ')})`;
+  const rows = await select<Row<C>>(db, text, page.map((p) => p.id), selected(columns));
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return page.flatMap((p) => {
+    const row = byId.get(p.id);
+    return row ? [{ ...row, km: p.km }] : [];
+  });
+}
+
+/** One page of approved shops in id order, for a caller with no position. */
+export async function shopsInIdOrder<C extends ShopColumn>(
+  db: Conn,
+  filter: ShopFilter,
+  offset: number,
+  limit: number,
+  columns: readonly C[],
+): Promise<Row<C>[]> {
+  const next = placeholders(db);
+  const f = filterText(filter, next, true);
+  const text = `select ${columnsText(columns)} from shops s where s.status = 1${f.text} order by s.id limit ${next()} offset ${next()}`;
+  return select(db, text, [...f.params, limit, offset], selected(columns));
+}

@@ -1,0 +1,56 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
+
+/**
+ * Kysely prepares every query anew, and for a small query SQLite's prepare costs as much as running
+ * it. This hands Kysely the same prepared statement for the same SQL text, keeping the most recently
+ * used ones. A statement still being iterated is busy and is not handed out twice.
+ */
+export function withStatementCache(database: BetterSqlite3.Database, size = 500): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const cached = cache.get(sql);
+      if (cached && !cached.busy) {
+        // Map order is the eviction order: move the statement to the newest end.
+        cache.delete(sql);
+        cache.set(sql, cached);
+        return cached;
+      }
+      const statement = database.prepare(sql);
+      if (!cached) {
+        cache.set(sql, statement);
+        if (cache.size > size) cache.delete(cache.keys().next().value!);
+      }
+      return statement;
+    },
+  };
+}
+
+const handles = new WeakMap<object, BetterSqlite3.Database>();
+
+export function registerSqliteHandle(db: Kysely<any>, database: BetterSqlite3.Database): void {
+  handles.set(db, database);
+}
+
+const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
+
+/**
+ * Runs a read straight on the SQLite connection, without Kysely's connection queue, when that is
+ * safe: `db` is a database opened by openSqlite (not a transaction) and no transaction is open on
+ * the connection, so the synchronous read cannot see another request's uncommitted writes. Answers
+ * rows as arrays of column values, or null when the caller must go through Kysely instead.
+ */
+export function readDirect(db: Kysely<any>, sql: string, params: unknown[]): unknown[][] | null {
+  const database = handles.get(db);
+  if (!database || database.inTransaction) return null;
+  let cache = statements.get(database);
+  if (!cache) statements.set(database, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = database.prepare(sql).raw(true)));
+  return statement.all(params) as unknown[][];
+}

@@ -1,0 +1,123 @@
+// Tables of members' accounts: sign-in, SMS codes, outside identities, agreements.
+// The account columns of `members` and `sessions` (migration 0002_accounts) are typed in schema.ts.
+import type { Generated } from 'kysely';
+
+export interface AccountTables {
+  role_accounts: RoleAccountsTable;
+  sms_codes: SmsCodesTable;
+  sms_requests: SmsRequestsTable;
+  sms_outbox: SmsOutboxTable;
+  password_attempts: PasswordAttemptsTable;
+  outside_identities: OutsideIdentitiesTable;
+  pending_bindings: PendingBindingsTable;
+  mini_phone_grants: MiniPhoneGrantsTable;
+  sandbox_identity_codes: SandboxIdentityCodesTable;
+  agreements: AgreementsTable;
+}
+
+/** `RoleAccountType`: 1 rider, 2 waiter, 3 cleaner, 4 agent, 8 housekeeping staff. */
+export type RoleAccountType = 1 | 2 | 3 | 4 | 8;
+
+/** A role the member holds; the member's role flags are read from here. One row per member and role. */
+export interface RoleAccountsTable {
+  id: Generated<number>;
+  member_id: number;
+  type: RoleAccountType;
+  created_at: number;
+}
+
+/** `SmsType` as stored: "1" sign-in, binding, forgotten password; "2" registration; "4" shop entry. */
+export type SmsPurpose = '1' | '2' | '4';
+
+/** The live code of one number and purpose; a new code replaces the row. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: SmsPurpose;
+  /** scrypt of the code (see domain/secrets.ts); the code itself is only in the text sent */
+  code_hash: string;
+  /** wrong codes tried against this one */
+  attempts: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** One row per code sent, for the limits per number and per client address. */
+export interface SmsRequestsTable {
+  id: Generated<number>;
+  mobile: string;
+  client_ip: string;
+  purpose: SmsPurpose;
+  sent_at: number;
+}
+
+/** What the sandbox SMS service delivered: the sandbox phone's inbox. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  code: string;
+  sent_at: number;
+}
+
+/** A password sign-in tried for a number and not (yet) found right: the sign-in limit counts these. */
+export interface PasswordAttemptsTable {
+  id: Generated<number>;
+  mobile: string;
+  tried_at: number;
+}
+
+/** "wx" WeChat app sign-in, "qq" QQ, "wxmini" the WeChat mini-program build. */
+export type OutsideProvider = 'wx' | 'qq' | 'wxmini';
+
+/** An outside account bound to a member. */
+export interface OutsideIdentitiesTable {
+  id: Generated<number>;
+  provider: OutsideProvider;
+  openid: string;
+  member_id: number;
+  created_at: number;
+}
+
+/** An outside identity the provider confirmed in a sign-in, waiting for a phone number. */
+export interface PendingBindingsTable {
+  id: Generated<number>;
+  provider: OutsideProvider;
+  openid: string;
+  nickname: string;
+  headimg: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A phone number the mini-program provider decrypted for an identity, usable once to sign in. */
+export interface MiniPhoneGrantsTable {
+  id: Generated<number>;
+  openid: string;
+  mobile: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** The sandbox identity provider's one-time authorization codes (the real provider keeps its own). */
+export interface SandboxIdentityCodesTable {
+  id: Generated<number>;
+  /** SHA-256 of the code */
+  code_hash: string;
+  provider: OutsideProvider;
+  openid: string;
+  nickname: string;
+  avatar: string;
+  /** mini-program logins: the key the sandbox seals phone numbers with, base64; empty otherwise */
+  session_key: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Ids are fixed: the app links to them by number. */
+export interface AgreementsTable {
+  id: number;
+  name: string;
+  content: string;
+}

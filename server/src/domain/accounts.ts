@@ -1,0 +1,157 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db';
+import type { OutsideProvider } from '../db/tables/accounts';
+import { ApiError } from '../http/envelope';
+import { createSession, type SessionDevice } from '../http/session';
+import { decoyHash, verifySecret } from './secrets';
+import { now } from './time';
+
+/** Members and how they sign in: numbers, invitation codes, passwords, outside identities. */
+
+export const ACCOUNT_MSG = {
+  mobileEmpty: '请输入手机号',
+  mobileBad: '手机号格式错误',
+  passwordEmpty: '请输入密码',
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  needInvite: '该手机号未注册，请填写邀请码',
+  inviteEmpty: '请填写邀请码',
+  inviteBad: '邀请码无效',
+  loginBad: '手机号或密码错误',
+  loginLocked: '密码错误次数过多，请稍后再试',
+  authFailed: '授权失败，请重试',
+  bindingGone: '授权已过期，请重新授权登录',
+  boundElsewhere: '该账号已绑定其他手机号',
+} as const;
+
+const MOBILE = /^1[3-9]\d{9}$/;
+
+/** The number as typed: "1", then 3 to 9, then nine digits. */
+export function isMobile(text: string): boolean {
+  return MOBILE.test(text);
+}
+
+export function assertMobile(mobile: string): void {
+  if (!mobile) throw new ApiError(400, ACCOUNT_MSG.mobileEmpty);
+  if (!isMobile(mobile)) throw new ApiError(400, ACCOUNT_MSG.mobileBad);
+}
+
+export async function memberIdByMobile(db: Db, mobile: string): Promise<number | null> {
+  const row = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * The member whose invitation code this is: the referrer of a newcomer. An empty code is refused
+ * with `emptyMessage` (registration asks for the code, a first sign-in for the number's registration).
+ */
+export async function inviterOf(db: Db, encode: string, emptyMessage: string): Promise<number> {
+  const code = encode.trim();
+  if (!code) throw new ApiError(400, emptyMessage);
+  const row = await db.selectFrom('members').select('id').where('invite_code', '=', code).executeTakeFirst();
+  if (!row) throw new ApiError(400, ACCOUNT_MSG.inviteBad);
+  return row.id;
+}
+
+export interface NewMember {
+  mobile: string;
+  referrerId: number | null;
+  nickname?: string;
+  headPath?: string;
+  passwordHash?: string | null;
+}
+
+/** Creates a member with an invitation code of its own; run inside the transaction of the sign-up. */
+export async function createMember(trx: Db, m: NewMember): Promise<number> {
+  const { id } = await trx
+    .insertInto('members')
+    .values({
+      mobile: m.mobile,
+      nickname: m.nickname?.trim() || defaultNickname(m.mobile),
+      head_path: m.headPath ?? '',
+      password_hash: m.passwordHash ?? null,
+      invite_code: await freeInviteCode(trx),
+      referrer_id: m.referrerId,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export function defaultNickname(mobile: string): string {
+  return '用户' + mobile.slice(-4);
+}
+
+/** Six digits (the app's invitation field is numeric), not yet taken. */
+async function freeInviteCode(trx: Db): Promise<string> {
+  for (;;) {
+    const code = String(randomInt(100_000, 1_000_000));
+    const taken = await trx.selectFrom('members').select('id').where('invite_code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+}
+
+/** A sign-in: a new session on the device it came from; the answer of every sign-in endpoint. */
+export async function signInAnswer(db: Db, memberId: number, device: SessionDevice): Promise<{ access_token: string }> {
+  return { access_token: await createSession(db, memberId, device) };
+}
+
+// Wrong passwords per number: ten in a quarter of an hour, then the number waits.
+export const PASSWORD_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
+
+/**
+ * The member of a number and password. Unknown numbers and wrong passwords answer alike, take the
+ * same time and count alike against the number's limit. Each try is counted before the password is
+ * checked, so tries sent at the same moment cannot get past the limit; a right one clears the count.
+ */
+export async function memberByPassword(db: Db, mobile: string, password: string): Promise<number> {
+  const t = now();
+  const since = t - PASSWORD_LIMIT.windowMs;
+  await db.deleteFrom('password_attempts').where('tried_at', '<=', since).execute();
+  await db.insertInto('password_attempts').values({ mobile, tried_at: t }).execute();
+  const { n } = await db
+    .selectFrom('password_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('tried_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(n) > PASSWORD_LIMIT.failures) throw new ApiError(429, ACCOUNT_MSG.loginLocked);
+
+  const member = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
+  const right = await verifySecret(password, member?.password_hash ?? (await decoyHash()));
+  if (!member?.password_hash || !right) throw new ApiError(400, ACCOUNT_MSG.loginBad);
+  await clearPasswordAttempts(db, mobile);
+  return member.id;
+}
+
+export async function clearPasswordAttempts(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('password_attempts').where('mobile', '=', mobile).execute();
+}
+
+/** A new password, which ends every session of the member: whoever knew the old one is signed out. */
+export async function setPassword(trx: Db, memberId: number, passwordHash: string): Promise<void> {
+  await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+  await trx.updateTable('sessions').set({ ended_at: now() }).where('member_id', '=', memberId).where('ended_at', 'is', null).execute();
+}
+
+export async function memberOfIdentity(db: Db, provider: OutsideProvider, openid: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('outside_identities')
+    .select('member_id')
+    .where('provider', '=', provider)
+    .where('openid', '=', openid)
+    .executeTakeFirst();
+  return row?.member_id ?? null;
+}
+
+/**
+ * Binds an outside account to a member. Binding it again to the same member is a no-op; an account
+ * bound to someone else is refused.
+ */
+export async function bindIdentity(trx: Db, provider: OutsideProvider, openid: string, memberId: number): Promise<void> {
+  const bound = await memberOfIdentity(trx, provider, openid);
+  if (bound === memberId) return;
+  if (bound !== null) throw new ApiError(400, ACCOUNT_MSG.boundElsewhere);
+  await trx.insertInto('outside_identities').values({ provider, openid, member_id: memberId, created_at: now() }).execute();
+}

@@ -1,0 +1,78 @@
+import type { GoodsCategory } from './goods';
+import type { Region } from './region';
+import type { ShopCard, ShopPageRecord, ShopSearchRow, TableMenuShop } from './shop';
+
+export type { Region };
+
+/** A banner of the home carousel. */
+export interface Banner {
+  /** the picture shown */
+  path2: string;
+  /** the shop it opens; 0 for none */
+  select_id: number;
+  /** reported with a tap (`bannerscan`) */
+  path: string;
+}
+
+/** A top-level category of the home grid. */
+export interface HomeCategory {
+  id: number;
+  name: string;
+  thumb: string;
+}
+
+/** `api/home/index/homedatas` */
+export interface HomeData {
+  banner: Banner[];
+  cates: HomeCategory[];
+}
+
+/** `api/home/index/homestore` {`lat`, `lng`, `page`, filters}: ten shops a page, nearest first; past the end an empty list. */
+export type HomeStoreList = ShopCard[];
+
+/** One choice of a category's filter layers. */
+export interface CategoryFilter {
+  id: number;
+  name: string;
+}
+
+/** `api/home/index/getcates` {`pid`}: the category's type choices and shop natures. */
+export interface CategoryFilters {
+  type: CategoryFilter[];
+  character: CategoryFilter[];
+}
+
+/** `api/home/index/search` {`keyword`} */
+export type SearchResult = ShopSearchRow[];
+
+/** `api/home/index/storedetail` {`sid`} */
+export interface StoreDetail {
+  detail: ShopPageRecord;
+  /** the takeout menu: sections with their on-shelf items */
+  goodslist: GoodsCategory[];
+  /** pre-purchase goods or housekeeping packages (filled by the pre-purchase feature) */
+  pregoods: unknown[];
+  /** apartment rooms (filled by the rooms feature) */
+  rooms: unknown[];
+}
+
+/** The table of a table code. */
+export interface TableInfo {
+  id: number;
+  name: string;
+}
+
+/** `api/home/order/shopgoods` {`sid`, `table_id`}: the in-shop menu of one table. */
+export interface TableMenu {
+  goods: GoodsCategory[];
+  store: TableMenuShop;
+  table: TableInfo;
+  /** the table's open order; absent while none */
+  select?: { oid: number };
+}
+
+/** `TableCode`: the JSON text of the code on a table. */
+export interface TableCode {
+  table_id: number;
+  sid: number;
+}

@@ -1,0 +1,191 @@
+/**
+ * A shop as the backend sends it. One record, several shapes: each endpoint sends only the keys
+ * of its shape (see the `Shop*` types below). Money is yuan as text with two decimals ("12.50").
+ */
+
+/** `trade`: 1 catering, 2 services, 3 shared apartments, 4 retail, 5 new homes, 6 second-hand home for sale, 7 home for rent, 8 housekeeping. */
+export type TradeKind = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
+/** The labels of the trades that have one, as the shop application's type picker lists them. */
+export const TRADE_LABELS: Partial<Record<TradeKind, string>> = {
+  1: '餐饮行业',
+  2: '服务行业',
+  3: '共享公寓',
+  4: '零售商家',
+  5: '一手房地产',
+  8: '家政行业',
+};
+
+/** A `ServiceSwitch` flag: 1 on, any other value off (the back office sends 2 to switch off). */
+export type SwitchFlag = number;
+
+/** The customer-facing switches of the shop page. */
+export interface ServiceSwitches {
+  istakeout: SwitchFlag;
+  isreserve: SwitchFlag;
+  isscancode: SwitchFlag;
+  isassign: SwitchFlag;
+  isrecharge: SwitchFlag;
+  ispreorder: SwitchFlag;
+  isroom: SwitchFlag;
+  issubscribe: SwitchFlag;
+}
+
+/** Every `ServiceSwitch` of a shop: the customer-facing ones, the open state and automatic acceptance. */
+export type ServiceSwitch = keyof ServiceSwitches | 'is_in_business' | 'auto_handel_order';
+
+/** Custom labels of the service entries; empty text means the default label. */
+export interface ServiceLabels {
+  takeout: string;
+  reserve: string;
+  scancode: string;
+  assign: string;
+  preorder: string;
+  room: string;
+  subscribe: string;
+}
+
+/** Every key of the record, each optional: which ones arrive depends on the shape. */
+export interface Shop extends Partial<ServiceSwitches>, Partial<ServiceLabels> {
+  id?: number;
+  /** the shop id in a favourite row */
+  sid?: number;
+  title?: string;
+  /** the shop name in `ShopFigures.store` */
+  name?: string;
+  logo?: string;
+  /** pictures; a list card sends at most three, or empty text when the shop has none */
+  thumb?: string[] | '';
+  video_url?: string;
+  trade?: TradeKind;
+  content?: string;
+  /** HTML */
+  synopsis?: string;
+  notice?: string;
+  address?: string;
+  latitude?: number;
+  longitude?: number;
+  telephone?: string;
+  mobile?: string;
+  /** "09:00-22:00" */
+  business_hours?: string;
+  /** km from the sent position, two decimals; empty text when no position was sent */
+  juli?: number | '';
+  click?: number;
+  /** 0 when the shop has no rating yet */
+  score?: number;
+  send_price?: string;
+  delivery_price?: string;
+  /** minutes */
+  delivery_time?: number;
+  goodslist?: ShopSearchGoods[];
+  /** 1 when the signed-in member keeps the shop among the favourites, else 0 */
+  iscollect?: 0 | 1;
+  recharge?: string;
+  license?: string[];
+  is_in_business?: SwitchFlag;
+  auto_handel_order?: SwitchFlag;
+  is_remind?: number;
+  scan_order_type?: number;
+  account?: string;
+  fee_limit?: string;
+  aliname?: string;
+  aliaccount?: string;
+  user_id?: number;
+  /** `ReviewStatus`: 0 under review, 1 approved, 2 rejected */
+  status?: 0 | 1 | 2;
+  updated_at?: string;
+  realname?: string;
+  idcode?: string;
+  just?: string;
+  back?: string;
+  cid?: number;
+  second?: string;
+  price?: string;
+  oid?: number;
+  is_pay?: 0 | 1;
+}
+
+/** A goods line of a search row: an item of the shop that matches the keyword. */
+export interface ShopSearchGoods {
+  name: string;
+  /** the takeout price */
+  money2: string;
+}
+
+/** A row of `api/home/index/homestore` (home tab and category list). */
+export interface ShopCard {
+  id: number;
+  trade: TradeKind;
+  title: string;
+  juli: number | '';
+  click: number;
+  score: number;
+  content: string;
+  thumb: string[] | '';
+}
+
+/** A row of `api/home/index/search`. */
+export interface ShopSearchRow {
+  id: number;
+  trade: TradeKind;
+  logo: string;
+  title: string;
+  /** the takeout terms, present for a shop that delivers */
+  send_price?: string;
+  delivery_price?: string;
+  delivery_time?: number;
+  /** present when goods of the shop match the keyword */
+  goodslist?: ShopSearchGoods[];
+}
+
+/** `data.detail` of `api/home/index/storedetail`: the shop page record. */
+export interface ShopPageRecord extends ServiceSwitches, ServiceLabels {
+  id: number;
+  title: string;
+  logo: string;
+  thumb: string[];
+  /** empty text when the shop has no video */
+  video_url: string;
+  trade: TradeKind;
+  synopsis: string;
+  business_hours: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  telephone: string;
+  /** the signed-in member's stored balance at this shop */
+  recharge: string;
+  notice: string;
+  click: number;
+  /** absent when the shop shows no licence */
+  license?: string[];
+  iscollect: 0 | 1;
+  send_price: string;
+  delivery_time: number;
+}
+
+/** `data.store` of `api/home/order/shopgoods`. */
+export interface TableMenuShop {
+  id: number;
+  title: string;
+  logo: string;
+  notice: string;
+  iscollect: 0 | 1;
+}
+
+/** `ShopFigures`: the answer of `api/home/store/storeCenter`. */
+export interface ShopFigures {
+  store: { logo: string; name: string; fee_limit: string; aliname: string; aliaccount: string };
+  withdraw: { sum_money: string; haswithdraw: string; credit: string; recharge: string };
+  dayData: ShopTurnover;
+  monthPrice: ShopTurnover;
+  sumPrice: { income: string; outshop: string; inshop: string };
+}
+
+export interface ShopTurnover {
+  income: string;
+  credit: string;
+  wechat: string;
+  alipay: string;
+}
