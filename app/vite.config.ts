@@ -16,6 +16,7 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
     appId: env.APP_ID ?? DEV_APP_ID,
     appKey: env.APP_KEY ?? DEV_APP_KEY,
     fallbackPosition: fallbackPosition(env),
+    mapTiles: env.MAP_TILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   };
 }
 
@@ -54,6 +55,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   server: {
-    proxy: { '/api': `http://localhost:${process.env.PORT ?? 8080}`, '/uploads': `http://localhost:${process.env.PORT ?? 8080}` },
+    // the dev server passes the backend's own paths on to it
+    proxy: Object.fromEntries(['/api', '/uploads', '/sandbox', '/pictures'].map((path) => [path, `http://localhost:${process.env.PORT ?? 8080}`])),
   },
 });

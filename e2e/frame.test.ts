@@ -23,12 +23,13 @@ describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
 
     // a new user's first screen asks for consent, which covers the tab bar until given
     await showing.getByText('同意', { exact: true }).tap();
-    await showing.getByText('我的', { exact: true }).tap();
-    await expect.poll(() => showing.locator('.title-text').textContent()).toBe('个人中心');
-    expect(await showing.locator('.tab.selected').textContent()).toBe('我的');
     await showing.getByText('订单', { exact: true }).tap();
     await expect.poll(() => showing.locator('.title-text').textContent()).toBe('订单列表');
+    expect(await showing.locator('.tab.selected').textContent()).toBe('订单');
     expect(page.url()).toMatch(/#\/pages\/order\/takefood$/);
+    // "我的" is the member's own: a guest is asked to sign in first
+    await showing.getByText('我的', { exact: true }).tap();
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/login\/login$/);
 
     // a deep link opens its page with its own title; back falls through to the home tab
     const linked = await context.newPage();

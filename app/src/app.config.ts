@@ -37,6 +37,8 @@ export interface BuildSettings {
   appKey: string;
   /** where the app says the phone is when the browser has no position or refuses to give one; null for none */
   fallbackPosition: { lat: number; lng: number } | null;
+  /** the map tiles' address with {z}, {x}, {y} (and {s}); empty draws maps without tiles */
+  mapTiles: string;
 }
 
 declare const __BUILD_SETTINGS__: BuildSettings;

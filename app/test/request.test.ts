@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
 import { NONCE_ALPHABET } from '../../types/signature';
 import { md5 } from '@/platform/md5';
-import { restart } from '@/runtime/stack';
+import { asAppRoot, restart } from '@/runtime/stack';
 import { request } from '@/utils/tools';
 import type { Envelope } from '../../types/envelope';
 import { createHarness, type Harness } from './harness/harness';
@@ -151,6 +151,15 @@ describe('request', () => {
     await h.advance(1000);
     expect(replies).toEqual([]);
     expect(h.lastModal()?.content).toBe('已关闭');
+  });
+
+  it('hands the app root its replies whatever page closed meanwhile', async () => {
+    await h.open('/pages/my/setting');
+    script(200, { code: 200, data: 'root' }, 1000);
+    asAppRoot(() => call('api/home/user/news'));
+    restart('/pages/index/index');
+    await h.advance(1000);
+    expect(replies).toEqual([{ code: 200, data: 'root' }]);
   });
 
   it('reaches the real backend, also through a doubled slash', async () => {

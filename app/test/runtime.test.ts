@@ -54,9 +54,12 @@ describe('the shell', () => {
     }
     expect(white.size).toBe(47);
     expect([...white].filter((r) => r.startsWith('pages/merchants/'))).toHaveLength(27);
-  });
+    // every written page loads and asks the backend: the walk grows with the app
+  }, 30000);
 
   it('starts on the home tab and marks the restarted tab in the tab bar', async () => {
+    // signed in, so that the "my" tab's member request keeps the test on the tabs
+    h.storage.set('_token', (await signIn(h.server)).token);
     expect(h.route()).toBe('pages/index/index');
     expect(h.title()).toBe('Morvane');
     for (const [text, route] of [['我的', 'pages/my/index'], ['订单', 'pages/order/takefood'], ['首页', 'pages/index/index']]) {
@@ -75,8 +78,8 @@ describe('the shell', () => {
   });
 
   it('shows the plain not-found screen for a page that is not written', async () => {
-    await h.restart('/pages/message/list');
-    expect(h.title()).toBe('消息通知');
+    await h.restart('/pages/housing/create');
+    expect(h.title()).toBe('二手房源');
     expect(h.has('页面不存在')).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
 import { indexApi } from './api/index';
 import { loginApi } from './api/login';
+import { messagesApi } from './api/messages';
 import { orderApi } from './api/order';
 import { publicApi } from './api/public';
 import { storeApi } from './api/store';
@@ -10,6 +11,7 @@ import { userApi } from './api/user';
 import { assertSandboxAllowed, type Config } from './config';
 import type { Db } from './db';
 import { prepareDatabase } from './db/prepare';
+import { startUnreadPush } from './domain/messages';
 import { installEnvelope } from './http/envelope';
 import { BODY_LIMIT, installFormParser } from './http/form';
 import { installSessionLookup } from './http/session';
@@ -18,6 +20,8 @@ import { installSignatureCheck } from './http/signature';
 import { serveFiles } from './http/static';
 import { sandboxGeocoding } from './providers/geocoding';
 import { identitySandboxRoutes, SandboxIdentity, type IdentityProvider } from './providers/identity';
+import { paymentSandboxRoutes, SandboxPayments, type PaymentProvider } from './providers/payment';
+import { pushSandboxRoutes, SandboxPush, type PushProvider } from './providers/push';
 import { sandboxSms, smsSandboxRoutes, type SmsProvider } from './providers/sms';
 
 export interface ServerDeps {
@@ -31,6 +35,8 @@ export interface ServerDeps {
   /** outside services; the sandboxes (with their /sandbox pages) when not given */
   sms?: SmsProvider;
   identity?: IdentityProvider;
+  payments?: PaymentProvider;
+  push?: PushProvider;
 }
 
 /** The whole backend as one Fastify instance, not yet listening: main.ts listens, tests `inject`. */
@@ -38,6 +44,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Outside services are the sandboxes unless real ones are given; production refuses a sandbox unless allowed.
   if (deps.sms?.sandbox ?? true) assertSandboxAllowed(config, 'sms');
   if (deps.identity?.sandbox ?? true) assertSandboxAllowed(config, 'identity');
+  if (deps.payments?.sandbox ?? true) assertSandboxAllowed(config, 'payment');
+  if (deps.push?.sandbox ?? true) assertSandboxAllowed(config, 'push');
   const db = deps.db ?? (await prepareDatabase(config)).db;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -66,14 +74,20 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const identity = deps.identity ?? new SandboxIdentity(db);
   if (sms.sandbox) smsSandboxRoutes(app, db);
   if (identity instanceof SandboxIdentity) identitySandboxRoutes(app, identity);
+  const payments = deps.payments ?? new SandboxPayments(db);
+  if (payments instanceof SandboxPayments) paymentSandboxRoutes(app, payments);
+  const push = deps.push ?? new SandboxPush();
+  if (push instanceof SandboxPush) pushSandboxRoutes(app, push);
+  startUnreadPush(app, db, push);
 
   publicApi(app, { sms });
   loginApi(app, { identity });
   authApi(app, { identity });
   userApi(app);
+  messagesApi(app);
   indexApi(app);
   storeApi(app);
-  orderApi(app);
+  orderApi(app, { payments });
   servePictures(app, db);
   sandboxGeocoding(app, db);
   await serveFiles(app, config);

@@ -217,16 +217,15 @@ describe('editpwd', () => {
 });
 
 describe('the member record', () => {
-  it('has every key, with the empty values of the parts not yet built', async () => {
-    const token = tokenOf((await passwordLogin(customer.mobile, DEMO_PASSWORD)).body);
+  it('has every key, with the empty values of what a new member does not have yet', async () => {
+    const { memberId, token } = await signIn(t, '新会员');
     const { body } = await call(t, 'api/home/user/member', {}, token);
-    const row = await memberRow(t, customer.mobile);
     expect(body).toEqual({
       code: 200,
       msg: '',
       data: {
         detail: {
-          id: row!.id, head_path: '', nickname: customer.nickname, name: '', sex: 0, birthday: '',
+          id: memberId, head_path: '', nickname: '新会员', name: '', sex: 0, birthday: '',
           is_distributor: 0, apply_status: 0,
           is_deliveryer: 0, is_waiter: 0, is_cleaner: 0, is_houser: 0, is_agent: 0,
           isDelivery: null, isServe: null, isClear: null, wxaccount: '',

@@ -172,7 +172,11 @@ export interface Location {
 
 export interface MapMarker extends Position {
   id: number;
+  /** a label shown beside the marker at all times */
   title?: string;
+  /** the label's ground colour, such as "#2E9AFE" */
+  color?: string;
+  /** a picture address drawn in place of the default pin */
   icon?: string;
 }
 

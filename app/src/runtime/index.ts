@@ -1,7 +1,7 @@
 import { createApp, type App as VueApp } from 'vue';
 import { installPlatform, platform, type Platform } from '../platform';
 import Shell from './Shell.vue';
-import { start, type HistoryHost } from './stack';
+import { asAppRoot, start, type HistoryHost } from './stack';
 
 export { back, open, replace, restart, topPage, type HistoryHost, type PageEntry } from './stack';
 export { onHide, onLoad, onPullDownRefresh, onReachBottom, onShare, onShow, onUnload, usePage, type PageHandle } from './hooks';
@@ -25,12 +25,14 @@ export interface StartOptions {
 export function startApp(options: StartOptions): VueApp {
   installPlatform(options.platform);
   const { root } = options;
-  platform.system.onForeground(() => root.onShow?.());
-  platform.system.onBackground(() => root.onHide?.());
+  platform.system.onForeground(() => asAppRoot(() => root.onShow?.()));
+  platform.system.onBackground(() => asAppRoot(() => root.onHide?.()));
   start(options.history);
   const app = createApp(Shell);
   app.mount(options.element);
-  root.onLaunch?.();
-  root.onShow?.();
+  asAppRoot(() => {
+    root.onLaunch?.();
+    root.onShow?.();
+  });
   return app;
 }

@@ -83,6 +83,23 @@ export function topPage(): PageEntry | undefined {
   return stack[stack.length - 1];
 }
 
+let inAppRoot = 0;
+
+/** Runs code of the app root: what it asks the backend belongs to no page. */
+export function asAppRoot<T>(fn: () => T): T {
+  inAppRoot += 1;
+  try {
+    return fn();
+  } finally {
+    inAppRoot -= 1;
+  }
+}
+
+/** The page a call made now belongs to: the page on top, or none for the app root. */
+export function callingPage(): PageEntry | undefined {
+  return inAppRoot ? undefined : topPage();
+}
+
 function show(entry: PageEntry): void {
   if (!entry.ready || entry.shown || !entry.alive) return;
   entry.shown = true;

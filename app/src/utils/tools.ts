@@ -2,7 +2,7 @@ import type { Envelope } from '../../../types/envelope';
 import { NONCE_ALPHABET, NONCE_LENGTH, signatureText } from '../../../types/signature';
 import { appConfig } from '../app.config';
 import { platform } from '../platform';
-import { restart, topPage } from '../runtime/stack';
+import { callingPage, restart } from '../runtime/stack';
 
 export type FormData = Record<string, string | number>;
 
@@ -70,8 +70,9 @@ export function handleReply<T>(body: unknown, onSuccess: () => void): void {
 export function request<T = any>(options: RequestOptions<T>): void {
   const headers = signedHeaders();
   const { api, data = {}, back = false, success } = options;
-  // The page on top when the call is made owns the reply; a page closed since then is not touched.
-  const owner = topPage();
+  // The page on top when the call is made (none for the app root) owns the reply; a page closed
+  // since then is not touched.
+  const owner = callingPage();
   if (!back) platform.ui.toast({ title: '加载中', icon: 'loading', duration: WAITING_TOAST_MS, mask: true });
   platform.http.post({ url: apiBase() + api, headers, data, timeout: appConfig.timeouts.request }).then(
     ({ body }) => {

@@ -5,6 +5,7 @@ import type {
   ModalAnswer,
   ModalOptions,
   OutsideSignIn,
+  PayResult,
   Place,
   Platform,
   PlatformName,
@@ -40,9 +41,15 @@ export function createTestPlatform(transport: Transport) {
     calls: [] as string[],
     opened: [] as string[],
     maps: [] as Place[],
+    /** every payment sheet started, with the order information it was given */
+    payments: [] as { provider: 'wechat' | 'alipay'; orderInfo: unknown }[],
     shares: [] as Parameters<Platform['share']['link']>[0][],
     previews: [] as string[][],
     badge: null as number | null,
+    /** how often the app cleared its push notifications */
+    notificationsCleared: 0,
+    /** texts put on the clipboard */
+    copied: [] as string[],
   };
   const device = {
     platform: 'android' as PlatformName,
@@ -69,8 +76,23 @@ export function createTestPlatform(transport: Transport) {
     scanText: null as string | null,
     /** the place the next place pick answers; null when cancelled */
     place: null as Place | null,
+    /** what the next payment sheets answer */
+    payResult: 'cancel' as PayResult,
+    /** runs before a 'success' answer, where a test makes the sandbox payment real with the backend */
+    beforePaySuccess: null as ((provider: 'wechat' | 'alipay', orderInfo: unknown) => Promise<void>) | null,
   };
-  const listeners = { foreground: [] as (() => void)[], background: [] as (() => void)[] };
+  const listeners = {
+    foreground: [] as (() => void)[],
+    background: [] as (() => void)[],
+    pushReceived: [] as ((message: PushMessage) => void)[],
+    pushTapped: [] as ((message: PushMessage) => void)[],
+  };
+  async function pay(provider: 'wechat' | 'alipay', orderInfo: unknown): Promise<PayResult> {
+    record.payments.push({ provider, orderInfo });
+    const result = device.payResult;
+    if (result === 'success') await device.beforePaySuccess?.(provider, orderInfo);
+    return result;
+  }
 
   const platform: Platform = {
     storage: {
@@ -120,7 +142,7 @@ export function createTestPlatform(transport: Transport) {
       download: () => Promise.reject(new Error('download is not scripted')),
     },
     crypto: { md5, randomInt: (n) => Math.floor(device.random() * n) },
-    payment: { wechat: async () => 'cancel', alipay: async () => 'cancel' },
+    payment: { wechat: (info) => pay('wechat', info), alipay: (info) => pay('alipay', info) },
     identity: {
       providers: async () => [...device.providers],
       signIn: async (provider) => (device.providers.includes(provider) ? device.signIn : null),
@@ -130,10 +152,10 @@ export function createTestPlatform(transport: Transport) {
     },
     push: {
       clientId: async () => device.clientId,
-      onReceive: () => {},
-      onClick: () => {},
+      onReceive: (fn) => void listeners.pushReceived.push(fn),
+      onClick: (fn) => void listeners.pushTapped.push(fn),
       setBadge: (count) => void (record.badge = count),
-      clearNotifications: () => {},
+      clearNotifications: () => void (record.notificationsCleared += 1),
     },
     location: {
       fix: async () => device.position,
@@ -146,7 +168,7 @@ export function createTestPlatform(transport: Transport) {
     images: { choose: async () => [], preview: (urls) => void record.previews.push(urls), saveToAlbum: async () => false },
     share: { link: async (options) => (record.shares.push(options), true), image: async () => true },
     phone: { call: (number) => void record.calls.push(number) },
-    clipboard: { copy: async () => true },
+    clipboard: { copy: async (text) => (record.copied.push(text), true) },
     system: {
       info: () => ({ platform: device.platform, windowWidth: 375, windowHeight: 812, version: device.version, origin: 'http://app.test' }),
       openUrl: (url) => void record.opened.push(url),
@@ -169,6 +191,9 @@ export function createTestPlatform(transport: Transport) {
     currentToast,
     foreground: () => listeners.foreground.forEach((fn) => fn()),
     background: () => listeners.background.forEach((fn) => fn()),
+    /** a push message arriving, and the user tapping one */
+    receivePush: (payload: Record<string, unknown>) => listeners.pushReceived.forEach((fn) => fn({ payload })),
+    tapPush: (payload: Record<string, unknown>) => listeners.pushTapped.forEach((fn) => fn({ payload })),
   };
 }
 

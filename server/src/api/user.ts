@@ -1,8 +1,78 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import type { HouseType, OrderSummary, OrderType } from '../../../types/order';
+import { isMobile } from '../domain/accounts';
+import { addAddress, deleteAddress, editAddress, type AddressFields } from '../domain/addresses';
 import { memberRecord } from '../domain/member';
+import { customerOrders } from '../domain/orders/records';
 import { endpoint } from '../http/endpoint';
+import { ApiError } from '../http/envelope';
 
 /** api/home/user/*: the signed-in member's own records. */
 export function userApi(app: FastifyInstance): void {
   endpoint(app, 'api/home/user/member', { auth: 'member' }, async ({ db, session }) => memberRecord(db, session.memberId));
+
+  // The customer's own orders of one kind, a page at a time, newest first.
+  endpoint(app, 'api/home/user/myorder', { auth: 'member', body: MYORDER_FORM }, async ({ db, session, body, config }): Promise<OrderSummary[]> => {
+    const filter = {
+      type: body.order_type as OrderType,
+      houseType: body.house_type as HouseType | undefined,
+      status: body.status === undefined || body.status === '' ? undefined : Number(body.status),
+    };
+    return customerOrders(db, session.memberId, filter, body.page, config.timeZone);
+  });
+
+  endpoint(app, 'api/home/user/address', { auth: 'member', body: ADDRESS_FORM }, async ({ db, session, body }) => ({
+    id: await addAddress(db, session.memberId, addressFields(body)),
+  }));
+  endpoint(
+    app,
+    'api/home/user/editAddress',
+    { auth: 'member', body: Type.Object({ id: ADDRESS_ID, ...ADDRESS_FORM.properties }) },
+    async ({ db, session, body }) => {
+      await editAddress(db, session.memberId, body.id, addressFields(body));
+      return null;
+    },
+  );
+  endpoint(app, 'api/home/user/delAddress', { auth: 'member', body: Type.Object({ id: ADDRESS_ID }) }, async ({ db, session, body }) => {
+    await deleteAddress(db, session.memberId, body.id);
+    return null;
+  });
+}
+
+const ADDRESS_ID = Type.Integer({ minimum: 1 });
+
+const MYORDER_FORM = Type.Object({
+  page: Type.Integer({ minimum: 1, maximum: 10_000 }),
+  order_type: Type.Integer({ minimum: 1, maximum: 10 }),
+  /** the list's tab; the pre-purchase list sends empty text on its first load */
+  status: Type.Optional(Type.String({ maxLength: 2, pattern: '^\\d{0,2}$' })),
+  house_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+});
+const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+
+/** The address form: the picked place (`district`, `lat`, `lng`), the typed door text and the contact. */
+const ADDRESS_FORM = Type.Object({
+  name: filled(30),
+  phone: Type.String({ maxLength: 20 }),
+  gender: Type.Integer({ minimum: 1, maximum: 2 }),
+  district: filled(100),
+  address: filled(100),
+  is_default: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  lat: Type.Number({ minimum: -90, maximum: 90 }),
+  lng: Type.Number({ minimum: -180, maximum: 180 }),
+});
+
+function addressFields(body: Static<typeof ADDRESS_FORM>): AddressFields {
+  if (!isMobile(body.phone)) throw new ApiError(400, '手机号格式错误');
+  return {
+    name: body.name,
+    gender: body.gender as AddressFields['gender'],
+    phone: body.phone,
+    district: body.district,
+    address: body.address,
+    latitude: body.lat,
+    longitude: body.lng,
+    is_default: body.is_default === 1 ? 1 : 0,
+  };
 }

@@ -107,15 +107,15 @@ function filterText(filter: ShopFilter, next: () => string, viaIndex: boolean): 
 const selected = (columns: readonly string[]) => ['id', 'latitude', 'longitude', ...columns];
 const columnsText = (columns: readonly string[]) => selected(columns).map((c) => `s.${c}`).join(', ');
 
-/** Approved shops of the filter in the box. */
-async function shopsInBox<C extends ShopColumn>(db: Conn, box: Box, filter: ShopFilter, columns: readonly C[]): Promise<Row<C>[]> {
+/** The read of the approved shops of the filter in the box. */
+function boxRead(db: Conn, box: Box, filter: ShopFilter, columns: readonly ShopColumn[]): { text: string; params: unknown[] } {
   const next = placeholders(db);
   const { minLat, maxLat, minLng, maxLng } = box;
   if (isPostgres(db)) {
     const text = `select ${columnsText(columns)} from shops s
       where s.status = 1 and s.latitude between ${next()} and ${next()} and s.longitude between ${next()} and ${next()}`;
     const f = filterText(filter, next, true);
-    return select(db, text + f.text, [minLat, maxLat, minLng, maxLng, ...f.params], selected(columns));
+    return { text: text + f.text, params: [minLat, maxLat, minLng, maxLng, ...f.params] };
   }
   // The R*Tree leads (CROSS JOIN fixes the order). It keeps 32-bit boxes rounded outwards, so it is
   // asked for overlap and the exact test is made on the shop's own columns.
@@ -123,7 +123,12 @@ async function shopsInBox<C extends ShopColumn>(db: Conn, box: Box, filter: Shop
     where p.min_lat <= ? and p.max_lat >= ? and p.min_lng <= ? and p.max_lng >= ?
       and s.latitude between ? and ? and s.longitude between ? and ? and s.status = 1`;
   const f = filterText(filter, next, false);
-  return select(db, text + f.text, [maxLat, minLat, maxLng, minLng, minLat, maxLat, minLng, maxLng, ...f.params], selected(columns));
+  return { text: text + f.text, params: [maxLat, minLat, maxLng, minLng, minLat, maxLat, minLng, maxLng, ...f.params] };
+}
+
+async function shopsInBox<C extends ShopColumn>(db: Conn, box: Box, filter: ShopFilter, columns: readonly C[]): Promise<Row<C>[]> {
+  const { text, params } = boxRead(db, box, filter, columns);
+  return select(db, text, params, selected(columns));
 }
 
 /** Whether some approved shop of the filter lies outside the box: four probes that stop at the first hit. */
@@ -160,7 +165,12 @@ const radiusHints = new Map<string, number>();
 const MAX_HINTS = 50_000;
 
 function hintKey(o: Point, filter: ShopFilter, need: number): string {
-  return `${Math.round(o.lat * 100)}:${Math.round(o.lng * 100)}:${Math.ceil(Math.log2(need))}:${JSON.stringify(filter)}`;
+  let key = `${Math.round(o.lat * 100)}:${Math.round(o.lng * 100)}:${Math.ceil(Math.log2(need))}`;
+  for (const name in filter) {
+    const value = filter[name as keyof ShopFilter];
+    if (value !== undefined) key += `:${name}=${value}`;
+  }
+  return key;
 }
 
 /** One page of approved shops nearest to the origin, ties broken by id; past the end an empty list. */
@@ -236,4 +246,11 @@ export async function shopsInIdOrder<C extends ShopColumn>(
   const f = filterText(filter, next, true);
   const text = `select ${columnsText(columns)} from shops s where s.status = 1${f.text} order by s.id limit ${next()} offset ${next()}`;
   return select(db, text, [...f.params, limit, offset], selected(columns));
+}
+
+/** How SQLite plans the box read (for checking that it goes through the R*Tree). */
+export async function explainBoxRead(db: Conn, origin: Point, km: number, filter: ShopFilter): Promise<string[]> {
+  const { text, params } = boxRead(db, boxAround(origin, km), filter, []);
+  const rows = await select<{ detail: string }>(db, `explain query plan ${text}`, params, ['id', 'parent', 'notused', 'detail']);
+  return rows.map((r) => r.detail);
 }

@@ -3,6 +3,9 @@ import type { Kysely } from 'kysely';
 import * as m0001 from './migrations/0001_frame';
 import * as m0002 from './migrations/0002_accounts';
 import * as m0003 from './migrations/0003_shops';
+import * as m0004 from './migrations/0004_addresses';
+import * as m0005 from './migrations/0005_orders';
+import * as m0006 from './migrations/0006_messages';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -10,6 +13,9 @@ const migrations: Record<string, Migration> = {
   '0001_frame': m0001,
   '0002_accounts': m0002,
   '0003_shops': m0003,
+  '0004_addresses': m0004,
+  '0005_orders': m0005,
+  '0006_messages': m0006,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { SystemSettings } from '../../../types/system';
 import type { Database } from './schema';
 import { seedAccounts } from './seed/accounts';
+import { seedMessages } from './seed/messages';
+import { seedBalances } from './seed/orders';
 import { seedShops } from './seed/shops';
 import { insertSettings } from './settings';
 
@@ -33,6 +35,8 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     // members first: shops belong to demo merchants
     await seedAccounts(trx, options);
     await seedShops(trx);
+    await seedBalances(trx);
+    await seedMessages(trx, options);
   });
 }
 

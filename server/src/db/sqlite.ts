@@ -51,6 +51,9 @@ export function readDirect(db: Kysely<any>, sql: string, params: unknown[]): unk
   let cache = statements.get(database);
   if (!cache) statements.set(database, (cache = new Map()));
   let statement = cache.get(sql);
-  if (!statement) cache.set(sql, (statement = database.prepare(sql).raw(true)));
+  if (!statement) {
+    if (cache.size >= 200) cache.clear();
+    cache.set(sql, (statement = database.prepare(sql).raw(true)));
+  }
   return statement.all(params) as unknown[][];
 }

@@ -3,6 +3,8 @@ import type { Db } from '../db';
 import { readSettings } from '../db/settings';
 import type { RoleAccountType } from '../db/tables/accounts';
 import { ApiError, MSG } from '../http/envelope';
+import { memberAddresses } from './addresses';
+import { memberBalance } from './orders/balance';
 import { yuan } from './money';
 
 /** Settings of the role withdrawals shown with the member (system_settings keys). */
@@ -39,6 +41,7 @@ export async function memberRecord(db: Db, memberId: number): Promise<Member> {
   // The session outlived its member (removed by the operator): sign in again.
   if (!m) throw new ApiError(401, MSG.signIn);
   const roles = await memberRoles(db, memberId);
+  const balance = await memberBalance(db, memberId);
   const flag = (type: RoleAccountType): Flag => (roles.has(type) ? 1 : 0);
   const detail: MemberDetail = {
     id: m.id,
@@ -61,11 +64,11 @@ export async function memberRecord(db: Db, memberId: number): Promise<Member> {
   };
   return {
     detail,
-    credit: yuan(0),
-    yes_withdraw: yuan(0),
-    no_withdraw: yuan(0),
+    credit: yuan(balance.balance),
+    yes_withdraw: yuan(balance.balance - balance.locked),
+    no_withdraw: yuan(balance.locked),
     system: await withdrawSettings(db),
-    address: [],
+    address: await memberAddresses(db, memberId),
     collect: { list: [] },
     comments: [],
     arrCredit: { list: [] },

@@ -321,24 +321,19 @@ export async function regionChildren(db: Conn, level: RegionLevel, parentId: num
   return q.orderBy('sortor').orderBy('id').execute();
 }
 
+/** An update that must touch a row, else the refusal for what it names. */
+async function updateOne(query: { executeTakeFirst(): Promise<{ numUpdatedRows: bigint }> }, missing: string): Promise<void> {
+  if (!(await query.executeTakeFirst()).numUpdatedRows) throw new ApiError(404, missing);
+}
+
 /** Counts a tap on a banner; the report names the banner by its shop and path. */
 export async function countBannerTap(db: Conn, shopId: number, path: string): Promise<void> {
-  const { numUpdatedRows } = await db
-    .updateTable('banners')
-    .set((eb) => ({ taps: eb('taps', '+', 1) }))
-    .where('path', '=', path)
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst();
-  if (!numUpdatedRows) throw new ApiError(404, '广告不存在');
+  const q = db.updateTable('banners').set((eb) => ({ taps: eb('taps', '+', 1) })).where('path', '=', path).where('shop_id', '=', shopId);
+  await updateOne(q, '广告不存在');
 }
 
 /** Counts a visit of the shop page or the listing page (`click`, shown as followers). */
 export async function countShopVisit(db: Conn, shopId: number): Promise<void> {
-  const { numUpdatedRows } = await db
-    .updateTable('shops')
-    .set((eb) => ({ click: eb('click', '+', 1) }))
-    .where('id', '=', shopId)
-    .where('status', '=', APPROVED)
-    .executeTakeFirst();
-  if (!numUpdatedRows) throw new ApiError(404, SHOP_NOT_FOUND);
+  const q = db.updateTable('shops').set((eb) => ({ click: eb('click', '+', 1) })).where('id', '=', shopId).where('status', '=', APPROVED);
+  await updateOne(q, SHOP_NOT_FOUND);
 }

@@ -3,9 +3,11 @@ import type { Platform } from '../types';
 import { webClipboard, webPhone, webShare, webSystem } from './device';
 import { webHttp } from './http';
 import { webLocation } from './location';
+import { webMapView } from './map-view';
+import { webPayment } from './payment';
 import { webScanner } from './scanner';
 import { webIdentity } from './identity';
-import { webPushClientId } from './push';
+import { webPush } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 
@@ -40,11 +42,11 @@ export function webPlatform(): Platform {
         return word[0] % n;
       },
     },
-    payment: notYetAvailable('payment'),
+    payment: webPayment(),
     identity: webIdentity(ui),
-    push: notYetAvailable<Platform['push']>('push', { clientId: webPushClientId() }),
+    push: webPush(),
     location: webLocation(),
-    map: notYetAvailable('map'),
+    map: webMapView(),
     scanner: webScanner(),
     images: notYetAvailable('images'),
     share: webShare(clipboard, ui),

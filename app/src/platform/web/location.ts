@@ -1,4 +1,5 @@
 import { appConfig } from '../../app.config';
+import type { ReverseGeocode } from '../../../../types/region';
 import type { Location, Position } from '../types';
 
 const FIX_TIMEOUT_MS = 10000;
@@ -29,6 +30,29 @@ function browserFix(): Promise<Position | null> {
   });
 }
 
+async function browserFixOrFallback(): Promise<Position | null> {
+  return (await browserFix()) ?? appConfig.build.fallbackPosition ?? null;
+}
+
+/** The backend's reverse-geocoding stand-in: the place texts of a position, or null. */
+export async function geocodeAt({ lat, lng }: Position): Promise<ReverseGeocode | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${backendBase()}sandbox/geo/reverse?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`, {
+      signal: controller.signal,
+    });
+    if (!res.ok) return null;
+    const body = (await res.json()) as Record<string, unknown>;
+    const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+    return { province: text('province'), city: text('city'), district: text('district'), street: text('street'), address: text('address') };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * The browser's Geolocation (WGS-84, as the app expects), falling back to the configured position
  * when the browser has none or the user refuses; reverse geocoding through the backend's stand-in;
@@ -36,28 +60,15 @@ function browserFix(): Promise<Position | null> {
  */
 export function webLocation(): Location {
   return {
-    async fix() {
-      return (await browserFix()) ?? appConfig.build.fallbackPosition ?? null;
+    fix: browserFixOrFallback,
+    async reverseGeocode(position) {
+      const place = await geocodeAt(position);
+      return place && { province: place.province, city: place.city, district: place.district, address: place.address };
     },
-    async reverseGeocode({ lat, lng }) {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS);
-      try {
-        const res = await fetch(`${backendBase()}sandbox/geo/reverse?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`, {
-          signal: controller.signal,
-        });
-        if (!res.ok) return null;
-        const body = (await res.json()) as Record<string, unknown>;
-        const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
-        return { province: text('province'), city: text('city'), district: text('district'), address: text('address') };
-      } catch {
-        return null;
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-    pickPlace() {
-      return Promise.reject(new Error('location.pickPlace is not available in the browser build yet'));
+    async pickPlace(near) {
+      // the map and its library load only when the user first picks a place
+      const picker = await import('./place-picker');
+      return picker.pickPlace(near, browserFixOrFallback);
     },
     openInMap({ lat, lng }) {
       const url = `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`;

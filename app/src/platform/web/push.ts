@@ -1,7 +1,124 @@
-import type { Push } from '../types';
-import { installationId } from './sandbox';
+import type { Push, PushMessage } from '../types';
+import { installationId, sandboxUrl } from './sandbox';
 
-/** Push in the browser: the client id is this installation's id. Messages and the badge come later. */
+/** Push in the browser: the client id is this installation's id. */
 export function webPushClientId(): Push['clientId'] {
   return async () => installationId();
+}
+
+export interface WebPushOptions {
+  /** opens the event stream; the browser's EventSource by default */
+  connect?: (url: string) => Pick<EventSource, 'onmessage' | 'close'>;
+  /** how long a banner stays when nobody taps it */
+  bannerMs?: number;
+}
+
+const BANNER_MS = 8000;
+
+const STYLE = `
+.sandbox-push{position:fixed;top:8px;left:50%;transform:translateX(-50%);z-index:3000;width:calc(100% - 16px);max-width:464px;
+padding:10px 12px;border-radius:12px;background:rgba(32,32,36,.94);color:#fff;box-shadow:0 6px 20px rgba(0,0,0,.25);
+font:13px/1.45 -apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei',sans-serif;cursor:pointer}
+.sandbox-push-tag{display:inline-block;margin-bottom:3px;padding:0 6px;border-radius:4px;background:#ff2d4e;font-size:11px}
+.sandbox-push-title{font-size:14px;font-weight:600}
+.sandbox-push-content{opacity:.85;overflow:hidden;text-overflow:ellipsis;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}`;
+
+/**
+ * Push in the browser, through the sandbox push service of our backend: messages for this
+ * installation's client id arrive on a server-sent event stream, and each shows as a banner over
+ * the app that says it is a sandbox push; tapping the banner is tapping the notification.
+ * The badge is the Badging API where the browser has one, and the page title otherwise.
+ */
+export function webPush(options: WebPushOptions = {}): Push {
+  const connect = options.connect ?? ((url: string) => new EventSource(url));
+  const bannerMs = options.bannerMs ?? BANNER_MS;
+  const received: ((message: PushMessage) => void)[] = [];
+  const tapped: ((message: PushMessage) => void)[] = [];
+  let connected = false;
+  let banner: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+  let plainTitle: string | null = null;
+
+  function hideBanner() {
+    if (!banner) return;
+    clearTimeout(banner.timer);
+    banner.el.remove();
+    banner = null;
+  }
+
+  function showBanner(message: PushMessage) {
+    hideBanner();
+    if (!document.getElementById('sandbox-push-style')) {
+      const style = document.head.appendChild(document.createElement('style'));
+      style.id = 'sandbox-push-style';
+      style.textContent = STYLE;
+    }
+    const el = document.createElement('div');
+    el.className = 'sandbox-push';
+    el.setAttribute('role', 'alert');
+    for (const [name, text] of [
+      ['tag', '沙箱推送'],
+      ['title', message.title ?? ''],
+      ['content', message.content ?? ''],
+    ]) {
+      const line = el.appendChild(document.createElement('div'));
+      line.className = `sandbox-push-${name}`;
+      // texts, never markup: a push carries what a member or a merchant wrote
+      line.textContent = text;
+    }
+    el.addEventListener('click', () => {
+      hideBanner();
+      tapped.forEach((fn) => fn(message));
+    });
+    document.body.appendChild(el);
+    banner = { el, timer: setTimeout(hideBanner, bannerMs) };
+  }
+
+  function read(data: unknown): PushMessage | null {
+    try {
+      const parsed = JSON.parse(String(data)) as Partial<PushMessage>;
+      if (!parsed || typeof parsed !== 'object') return null;
+      const payload = parsed.payload && typeof parsed.payload === 'object' ? parsed.payload : {};
+      return { title: parsed.title, content: parsed.content, payload };
+    } catch {
+      return null;
+    }
+  }
+
+  // The stream opens with the first listener, that is when the app root is launched.
+  function ensureConnected() {
+    if (connected) return;
+    connected = true;
+    const stream = connect(sandboxUrl(`/sandbox/push/stream?cid=${encodeURIComponent(installationId())}`));
+    stream.onmessage = (event: MessageEvent) => {
+      const message = read(event.data);
+      if (!message) return;
+      received.forEach((fn) => fn(message));
+      showBanner(message);
+    };
+  }
+
+  return {
+    clientId: webPushClientId(),
+    onReceive(listener) {
+      received.push(listener);
+      ensureConnected();
+    },
+    onClick(listener) {
+      tapped.push(listener);
+      ensureConnected();
+    },
+    setBadge(count) {
+      const n = count > 0 ? Math.floor(count) : 0;
+      const badging = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+      if (badging.setAppBadge && badging.clearAppBadge) {
+        void (n > 0 ? badging.setAppBadge(n) : badging.clearAppBadge()).catch(() => {});
+        return;
+      }
+      plainTitle ??= document.title.replace(/^\(\d+\) /, '');
+      document.title = n > 0 ? `(${n}) ${plainTitle}` : plainTitle;
+    },
+    clearNotifications() {
+      hideBanner();
+    },
+  };
 }

@@ -61,7 +61,7 @@ const REGIONS: RegionSeed[] = [
             name: '黄浦区',
             at: [31.2316, 121.4849],
             children: [
-              { name: '南京东路街道', at: [31.2375, 121.4795] },
+              { name: '南京东路街道', at: [31.2345, 121.476] },
               { name: '外滩街道', at: [31.2395, 121.4905] },
               { name: '豫园街道', at: [31.2272, 121.4921] },
               { name: '老西门街道', at: [31.219, 121.481] },
@@ -257,7 +257,7 @@ const MENUS: Record<string, Menu> = {
       { name: '锅底', money: 48, shop: 42, unit: '锅', specs: [['麻辣锅底', 48, 42], ['鸳鸯锅底', 58, 52], ['番茄锅底', 42, 38]], sales: 860 },
     ]],
     ['鲜切肉类', [
-      { name: '鲜切黄牛肉', money: 88, shop: 78, unit: '斤', byWeight: true, intro: '按重量称取，半斤起', sales: 420 },
+      { name: '鲜切黄牛肉', money: 88, shop: 78, unit: '斤', byWeight: true, stock: 50, intro: '按重量称取，半斤起', sales: 420 },
       { name: '手打虾滑', money: 38, shop: 34, sales: 512 },
       { name: '精品肥牛', money: 46, shop: 42, sales: 733 },
     ]],
@@ -321,6 +321,25 @@ const MENUS: Record<string, Menu> = {
       { name: '葱油拌面', money: 16, shop: 14, unit: '碗', sales: 1200, freight: 1 },
     ]],
   ],
+  甜品: [
+    ['港式糖水', [
+      { name: '杨枝甘露', money: 22, intro: '芒果西柚配椰浆', unit: '碗', makes: ['常温', '冰镇'], sales: 820, freight: 1 },
+      { name: '芝麻糊', money: 14, unit: '碗', sales: 410, freight: 1 },
+      { name: '红豆沙', money: 12, unit: '碗', sales: 380, freight: 1 },
+    ]],
+    ['班戟千层', [
+      { name: '榴莲班戟', money: 28, unit: '盒', specs: [['2只装', 28, 28], ['4只装', 52, 52]], sales: 520, freight: 1 },
+      { name: '芒果千层', money: 26, unit: '块', stock: 5, intro: '每日现做，售完即止', sales: 260, freight: 1 },
+    ]],
+  ],
+  湘菜: [
+    ['湘味招牌', [
+      { name: '剁椒鱼头', money: 78, intro: '鲜辣过瘾', freight: 2, makes: SPICY, sales: 460 },
+      { name: '小炒黄牛肉', money: 48, freight: 1, makes: SPICY, sales: 530 },
+      { name: '农家小炒肉', money: 36, freight: 1, sales: 610 },
+    ]],
+    ['主食', [{ name: '米饭', money: 2, unit: '碗', sales: 900 }]],
+  ],
   便利店: [
     ['饮料', [
       { name: '矿泉水', money: 2, unit: '瓶', sales: 3000 },
@@ -377,6 +396,8 @@ interface ShopSeed {
   /** [minimum order, delivery fee] in yuan, and minutes */
   takeout?: [number, number, number];
   scanPay?: 1 | 2;
+  /** the menu, when not the one of the shop's type */
+  menu?: string;
   /** tables for table ordering */
   tables?: number;
   licence?: boolean;
@@ -413,7 +434,7 @@ const SHOPS: ShopSeed[] = [
   },
   {
     title: '一口甜品铺', trade: 1, category: '美食', type: '饮品甜点', street: '淮海中路街道', address: '上海市黄浦区淮海中路300号',
-    content: '港式甜品，手工现做', on: ['istakeout'], takeout: [20, 3, 30],
+    content: '港式甜品，手工现做', on: ['istakeout'], takeout: [20, 3, 30], menu: '甜品',
   },
   {
     title: '匠心牛肉面', trade: 1, category: '美食', type: '快餐简餐', character: '连锁品牌', street: '石门二路街道', address: '上海市静安区新闸路568号',
@@ -425,7 +446,7 @@ const SHOPS: ShopSeed[] = [
   },
   {
     title: '湘味阁', trade: 1, category: '美食', type: '川湘菜', street: '天平路街道', address: '上海市徐汇区天平路120号',
-    content: '正宗湘菜，无辣不欢', on: ['istakeout', 'isreserve'], takeout: [25, 4, 40],
+    content: '正宗湘菜，无辣不欢', on: ['istakeout', 'isreserve'], takeout: [25, 4, 40], menu: '湘菜',
   },
   {
     title: '北外滩海鲜火锅', trade: 1, category: '美食', type: '火锅', street: '北外滩街道', address: '上海市虹口区东大名路600号',
@@ -628,7 +649,7 @@ export async function seedShops(trx: Transaction<Database>): Promise<void> {
       .where('id', '=', id)
       .execute();
 
-    const menu = (s.trade === 1 || s.trade === 4) && MENUS[s.type];
+    const menu = (s.trade === 1 || s.trade === 4) && MENUS[s.menu ?? s.type];
     if (menu) await seedMenu(trx, id, menu, now, i);
     for (let t = 1; t <= (s.tables ?? 0); t++) {
       await trx.insertInto('shop_tables').values({ shop_id: id, name: t > 6 ? `包间${t - 6}` : `${t}号桌`, seats: t > 6 ? 10 : 4, sortor: t }).execute();

@@ -1,0 +1,4 @@
+/** How an address names its contact: "先生" for gender 1, "女士" for every other value (0 included). */
+export function genderTitle(gender: unknown): string {
+  return Number(gender) === 1 ? '先生' : '女士';
+}

@@ -1,0 +1,105 @@
+// The server half of orders.bench.mjs: a fresh demo database in a temporary folder on the embedded
+// database, CUSTOMERS signed-in customers each with an address and a stored balance, the real
+// server listening on a free port, and a hello-world endpoint of the same server. Prints one JSON
+// line once it listens; then answers each command line on stdin ("unpaid", "check <file>") with one.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { buildServer } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { openSqlite } from '../server/src/db';
+import { migrateToLatest } from '../server/src/db/migrate';
+import { seed } from '../server/src/db/seed';
+import { DEMO_SHOPS } from '../server/src/db/seed/shops';
+import { addAddress } from '../server/src/domain/addresses';
+import { creditBalance } from '../server/src/domain/orders/balance';
+import { endpoint } from '../server/src/http/endpoint';
+import { createSession } from '../server/src/http/session';
+import { signedHeaders } from '../server/test/helpers';
+
+const CUSTOMERS = Number(process.argv[2] ?? 64);
+const BALANCE_FEN = 100_000_000_00;
+
+const dir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-'));
+const db = openSqlite(path.join(dir, 'bench.sqlite'));
+await migrateToLatest(db);
+await seed(db);
+
+const shop = await db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
+const goods = (name: string) => db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirstOrThrow();
+// A cart of two lines, one of them with a preparation; both goods have unlimited stock.
+const cart = JSON.stringify([
+  { gid: (await goods('回锅肉')).id, num: 2, cid: '', make: '' },
+  { gid: (await goods('水煮鱼')).id, num: 1, cid: '', make: '微辣' },
+]);
+
+const customers: { memberId: number; token: string; addressId: number }[] = [];
+for (let i = 0; i < CUSTOMERS; i++) {
+  const { id } = await db.insertInto('members').values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const addressId = await addAddress(db, id, { name: `顾客${i + 1}`, gender: 1, phone: '13900000000', district: '人民广场', address: `${i + 1}号`, latitude: 31.2304, longitude: 121.4737, is_default: 1 });
+  await db.transaction().execute((trx) => creditBalance(trx, id, BALANCE_FEN, { kind: 'grant', orderId: null, remark: '压测' }));
+  customers.push({ memberId: id, token: await createSession(db, id), addressId });
+}
+const memberIds = customers.map((c) => c.memberId);
+
+const config = { ...loadConfig({ NODE_ENV: 'development', DATA_DIR: dir }), logLevel: 'silent' as const };
+const app = await buildServer(config, { db });
+endpoint(app, 'api/bench/hello', {}, async () => 'hello');
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const { authorization: _none, ...headers } = signedHeaders(config);
+console.log(JSON.stringify({ port, headers, shopId: shop.id, cart, customers: customers.map((c) => ({ token: c.token, addressId: c.addressId })) }));
+
+/** The unpaid orders of the bench customers: [customer index, order id]. */
+async function unpaid(): Promise<[number, number][]> {
+  const rows = await db.selectFrom('orders').select(['id', 'member_id']).where('member_id', 'in', memberIds).where('status', '=', 0).orderBy('id').execute();
+  const index = new Map(memberIds.map((id, i) => [id, i]));
+  return rows.map((r) => [index.get(r.member_id)!, r.id]);
+}
+
+/**
+ * What the database holds after the runs, for the bench to hold against the replies it counted;
+ * `answeredFile` lists the order ids the placing replies carried.
+ */
+async function check(answeredFile: string) {
+  const answered = JSON.parse(readFileSync(answeredFile, 'utf8')) as number[];
+  const known = new Set<number>();
+  for (let i = 0; i < answered.length; i += 500) {
+    const rows = await db.selectFrom('orders').select('id').where('member_id', 'in', memberIds).where('id', 'in', answered.slice(i, i + 500)).execute();
+    for (const r of rows) known.add(r.id);
+  }
+  const answeredTwice = answered.length - new Set(answered).size;
+  const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> }) => Number((await q.executeTakeFirstOrThrow()).n);
+  const orders = db.selectFrom('orders').where('member_id', 'in', memberIds);
+  const placed = await count(orders.select((eb) => eb.fn.countAll().as('n')));
+  const paid = await count(orders.where('paid_at', 'is not', null).select((eb) => eb.fn.countAll().as('n')));
+  // Each placing carried a remark of its own: two orders with one remark would be one tap placed twice.
+  const doubled = await db.selectFrom('orders').select('note').where('member_id', 'in', memberIds).groupBy(['member_id', 'note']).having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const payments = await count(db.selectFrom('payments').innerJoin('orders', 'orders.id', 'payments.order_id').where('orders.member_id', 'in', memberIds).where('payments.status', '=', 'paid').select((eb) => eb.fn.countAll().as('n')));
+  const charges = await count(db.selectFrom('balance_ledger').where('member_id', 'in', memberIds).where('kind', '=', 'order').select((eb) => eb.fn.countAll().as('n')));
+  // Every balance is what it was less the prices of that customer's paid orders.
+  const spent = new Map(
+    (await orders.where('paid_at', 'is not', null).select(['member_id', (eb) => eb.fn.sum<number>('price_fen').as('fen')]).groupBy('member_id').execute()).map((r) => [r.member_id, Number(r.fen)]),
+  );
+  const balances = await db.selectFrom('member_balances').select(['member_id', 'balance_fen']).where('member_id', 'in', memberIds).execute();
+  const wrongBalances = balances.filter((b) => b.balance_fen !== BALANCE_FEN - (spent.get(b.member_id) ?? 0)).length;
+  return { placed, paid, doubled: doubled.length, answeredTwice, answeredMissing: answered.filter((id) => !known.has(id)).length, payments, charges, wrongBalances };
+}
+
+const commands = createInterface({ input: process.stdin });
+commands.on('line', (line) => {
+  const [command, arg] = line.split(' ');
+  const run = command === 'unpaid' ? unpaid() : command === 'check' ? check(arg) : Promise.resolve({ error: `unknown command ${line}` });
+  void run.then((reply) => console.log(JSON.stringify(reply)));
+});
+commands.on('close', () => void stop());
+
+async function stop(): Promise<void> {
+  await app.close();
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+}
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,170 @@
+// What the benchmarks share: wrk (Debian's package `wrk`) as the load generator, its Lua scripts,
+// reading its report, and the bench server that runs in a child process.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+export const CONNECTIONS = 64;
+export const THREADS = 4;
+
+function haveWrk() {
+  return spawnSync('wrk', ['--version'], { stdio: 'ignore' }).error === undefined;
+}
+
+/** Installs wrk when running as root on Debian; otherwise says how and exits. */
+export function ensureWrk() {
+  if (haveWrk()) return;
+  if (process.getuid?.() === 0) {
+    console.log('wrk is missing: installing it with apt-get install -y wrk ...');
+    spawnSync('apt-get', ['install', '-y', 'wrk'], { stdio: 'inherit' });
+  }
+  if (!haveWrk()) {
+    console.error('This benchmark needs wrk, the HTTP load generator: install it with `sudo apt-get install -y wrk` and run again.');
+    process.exit(1);
+  }
+}
+
+/**
+ * Lua that counts, per wrk thread, the replies `classify` names (a Lua expression over `status`
+ * and `body` giving a counter name, or nil for a bad reply), and prints every total as
+ * "COUNT <name> <n>" and the bad ones as "BAD <n>" when the run ends; other counters a script
+ * bumps in `counts` are totalled alike. With `capture` (a Lua pattern with one capture), the
+ * captured text of every counted reply is printed too, as "CAPTURE <text>" lines. wrk's `done`
+ * runs in a Lua state of its own, so everything is gathered from the threads there.
+ */
+export function countingLua(classify, capture = null) {
+  return [
+    `local threads = {}`,
+    `function setup(thread) thread:set("tid", #threads); table.insert(threads, thread) end`,
+    `counts = {}`,
+    `captured = {}`,
+    `bad = 0`,
+    `response = function(status, headers, body)`,
+    `  local name = ${classify}`,
+    `  if name == nil then bad = bad + 1; return end`,
+    `  counts[name] = (counts[name] or 0) + 1`,
+    ...(capture ? [`  local c = body:match(${JSON.stringify(capture)})`, `  if c then table.insert(captured, c) end`] : []),
+    `end`,
+    `done = function()`,
+    `  local totals, nbad = {}, 0`,
+    `  for _, t in ipairs(threads) do`,
+    `    nbad = nbad + t:get("bad")`,
+    `    for k, v in pairs(t:get("counts")) do totals[k] = (totals[k] or 0) + v end`,
+    `    for _, c in ipairs(t:get("captured")) do io.write("CAPTURE " .. c .. "\\n") end`,
+    `  end`,
+    `  for k, v in pairs(totals) do io.write("COUNT " .. k .. " " .. v .. "\\n") end`,
+    `  io.write("BAD " .. nbad .. "\\n")`,
+    `end`,
+  ].join('\n');
+}
+
+const OK_REPLY = `(status == 200 and body:find('"code":200', 1, true)) and "ok" or nil`;
+
+/** A folder of Lua scripts for one benchmark run; `dispose` removes it. */
+export function scriptFolder() {
+  const work = mkdtempSync(join(tmpdir(), 'morvane-wrk-'));
+  return {
+    /** A script of any Lua text. */
+    write(name, lua) {
+      const file = join(work, `${name}.lua`);
+      writeFileSync(file, lua);
+      return file;
+    },
+    /** A script sending one signed form POST; `bodies` rotate so not every request asks the same. */
+    script(name, path, headers, bodies) {
+      return this.write(
+        name,
+        [
+          `wrk.method = "POST"`,
+          `wrk.headers["content-type"] = "application/x-www-form-urlencoded"`,
+          ...Object.entries(headers).map(([k, v]) => `wrk.headers[${JSON.stringify(k)}] = ${JSON.stringify(v)}`),
+          `local bodies = { ${bodies.map((b) => JSON.stringify(b)).join(', ')} }`,
+          `local i = 0`,
+          `request = function() i = i % #bodies + 1; return wrk.format(nil, ${JSON.stringify(path)}, nil, bodies[i]) end`,
+          countingLua(OK_REPLY),
+        ].join('\n'),
+      );
+    },
+    dispose() {
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+function ms(text) {
+  const m = /^([\d.]+)(us|ms|s)$/.exec(text);
+  if (!m) return NaN;
+  return Number(m[1]) * (m[2] === 'us' ? 0.001 : m[2] === 's' ? 1000 : 1);
+}
+
+/** One wrk run: requests per second, latency p50 and p99 (ms), bad replies, the script's counts and captures. */
+export function load(port, luaFile, seconds = SECONDS) {
+  const run = spawnSync('wrk', ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--latency', '-s', luaFile, `http://127.0.0.1:${port}`], { encoding: 'utf8' });
+  const out = run.stdout;
+  const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
+  const p50 = ms(/\n\s+50%\s+(\S+)/.exec(out)?.[1] ?? '');
+  const p99 = ms(/\n\s+99%\s+(\S+)/.exec(out)?.[1] ?? '');
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const bad = Number(/BAD (\d+)/.exec(out)?.[1] ?? 'NaN') + (socket ? socket.slice(1).reduce((n, x) => n + Number(x), 0) : 0);
+  const counts = Object.fromEntries([...out.matchAll(/COUNT (\S+) (\d+)/g)].map((m) => [m[1], Number(m[2])]));
+  const captured = [...out.matchAll(/CAPTURE (\S+)/g)].map((m) => m[1]);
+  const duration = Number(/requests in ([\d.]+)s/.exec(out)?.[1] ?? seconds);
+  if (!Number.isFinite(rps)) throw new Error(`wrk failed:\n${out}\n${run.stderr}`);
+  return { rps, p50, p99, bad, counts, captured, duration };
+}
+
+/**
+ * The two endpoints run in turn, RUNS times each, and each reports its run of median throughput:
+ * the machine may be shared, and one run can catch someone else's load.
+ */
+export function measurePair(port, first, second) {
+  const a = [];
+  const b = [];
+  for (let i = 0; i < RUNS; i++) {
+    a.push(load(port, first));
+    b.push(load(port, second));
+  }
+  const median = (runs) => {
+    const sorted = [...runs].sort((x, y) => x.rps - y.rps);
+    return { ...sorted[Math.floor(sorted.length / 2)], bad: runs.reduce((n, r) => n + r.bad, 0) };
+  };
+  return [median(a), median(b)];
+}
+
+/**
+ * Starts a bench server (a .ts file run with tsx) and waits for its first line, a JSON object. The
+ * server answers each further line sent to its stdin with one JSON line; closing stdin stops it.
+ */
+export async function startServer(file, args = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args.map(String)], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout });
+  const next = () =>
+    new Promise((resolve, reject) => {
+      const onExit = (code) => reject(new Error(`the bench server exited with ${code}`));
+      child.once('exit', onExit);
+      lines.once('line', (line) => {
+        child.off('exit', onExit);
+        resolve(JSON.parse(line));
+      });
+    });
+  const first = await next();
+  return {
+    ...first,
+    /** Sends a command line and answers the server's JSON reply. */
+    async ask(command) {
+      const reply = next();
+      child.stdin.write(`${command}\n`);
+      return reply;
+    },
+    async stop() {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}

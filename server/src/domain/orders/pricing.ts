@@ -1,0 +1,224 @@
+/**
+ * Pricing of takeout and table lines. The phone sends only what was chosen (goods, count, spec,
+ * preparation); every price, fee and limit here is the shop's own, read from its records.
+ */
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { PriceQuote, QuoteLine, QuoteShopTerms } from '../../../../types/order';
+import type { Database } from '../../db/schema';
+import type { GoodsTable } from '../../db/tables/shops';
+import { ApiError } from '../../http/envelope';
+import { yuan } from '../money';
+import { businessHours, SWITCH_ON, type ShopRow } from '../shops';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+/** More lines than any real cart; a bound on the work one request can ask for. */
+export const MAX_LINES = 100;
+/** The largest count of one line, in tenths (9999.9). */
+const MAX_TENTHS = 99_999;
+
+export const BAD_LINES = '商品数据格式错误';
+export const GOODS_GONE = '商品不存在或已下架';
+export const BAD_COUNT = '商品数量不正确';
+
+/** One chosen line, checked for form only. */
+export interface RequestLine {
+  goodsId: number;
+  /** the count in tenths */
+  tenths: number;
+  specId: number | null;
+  make: string;
+}
+
+function positiveId(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/**
+ * A count as tenths: a number or numeric text that is a whole number of tenths, allowing for the
+ * float noise of repeated 0.1 steps on the phone (0.30000000000000004 is 3 tenths).
+ */
+export function countTenths(value: unknown): number | null {
+  const n = typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n)) return null;
+  const tenths = Math.round(n * 10);
+  return Math.abs(n * 10 - tenths) < 1e-6 ? tenths : null;
+}
+
+/** `applydata`: the JSON text of a list of `OrderRequestLine`. */
+export function parseApplydata(text: string): RequestLine[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, BAD_LINES);
+  }
+  if (!Array.isArray(list)) throw new ApiError(400, BAD_LINES);
+  if (list.length > MAX_LINES) throw new ApiError(400, `一次最多购买${MAX_LINES}种商品`);
+  return list.map((item: unknown): RequestLine => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ApiError(400, BAD_LINES);
+    const { gid, num, cid, make } = item as Record<string, unknown>;
+    const goodsId = positiveId(gid);
+    if (goodsId === null) throw new ApiError(400, BAD_LINES);
+    const tenths = countTenths(num);
+    if (tenths === null || tenths <= 0 || tenths > MAX_TENTHS) throw new ApiError(400, BAD_COUNT);
+    const noSpec = cid === undefined || cid === null || cid === '' || cid === 0 || cid === '0';
+    const specId = noSpec ? null : positiveId(cid);
+    if (!noSpec && specId === null) throw new ApiError(400, BAD_LINES);
+    if (make !== undefined && typeof make !== 'string') throw new ApiError(400, BAD_LINES);
+    return { goodsId, tenths, specId, make: (make ?? '').trim() };
+  });
+}
+
+/** Whole units of stock a count takes: a started unit of goods sold by weight counts whole. */
+export const stockUnits = (tenths: number) => Math.ceil(tenths / 10);
+
+/** Unit price × count, to the fen, halves rounded up. */
+export const lineAmount = (unitFen: number, tenths: number) => Math.round((unitFen * tenths) / 10);
+
+export interface PricedLine {
+  goodsId: number;
+  specId: number | null;
+  name: string;
+  specName: string;
+  make: string;
+  thumb: string;
+  unit: string;
+  unitFen: number;
+  freightFen: number;
+  tenths: number;
+  stockUnits: number;
+  amountFen: number;
+  boxFen: number;
+}
+
+export type PriceList = 'takeout' | 'table';
+
+/**
+ * Prices the lines from the shop's own goods: each must be on the shop's shelf, with a spec of its
+ * own when it has specs (none otherwise) and one of its preparations when it offers them; goods
+ * by the piece come in whole counts; the count of each goods item must be in stock.
+ */
+export async function priceLines(db: Conn, shop: ShopRow, lines: RequestLine[], list: PriceList): Promise<PricedLine[]> {
+  if (!lines.length) return [];
+  const ids = [...new Set(lines.map((l) => l.goodsId))];
+  const goods = await db
+    .selectFrom('goods')
+    .select(['id', 'name', 'thumbs', 'unit', 'money_fen', 'shop_money_fen', 'freight_fen', 'stock', 'pattern', 'preparations'])
+    .where('shop_id', '=', shop.id)
+    .where('is_shelf', '=', 1)
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(goods.map((g) => [g.id, g]));
+  const specs = goods.length
+    ? await db.selectFrom('goods_specs').select(['id', 'goods_id', 'name', 'money_fen', 'inmoney_fen']).where('goods_id', 'in', goods.map((g) => g.id)).execute()
+    : [];
+  const units = new Map<number, number>();
+  const priced = lines.map((line): PricedLine => {
+    const g = byId.get(line.goodsId);
+    // Not found, another shop's and off the shelf answer alike.
+    if (!g) throw new ApiError(404, GOODS_GONE);
+    if (g.pattern !== 2 && line.tenths % 10 !== 0) throw new ApiError(400, `「${g.name}」只能按整${g.unit}购买`);
+    const own = specs.filter((s) => s.goods_id === g.id);
+    const spec = line.specId === null ? null : own.find((s) => s.id === line.specId);
+    if (spec === undefined || (own.length > 0 && spec === null)) throw new ApiError(409, `「${g.name}」的规格已变更，请重新选择`);
+    const makes = JSON.parse(g.preparations) as string[];
+    if (line.make ? !makes.includes(line.make) : makes.length > 0) throw new ApiError(409, `「${g.name}」的做法已变更，请重新选择`);
+    units.set(g.id, (units.get(g.id) ?? 0) + stockUnits(line.tenths));
+    return pricedLine(g, spec, line, list);
+  });
+  for (const [id, wanted] of units) {
+    const g = byId.get(id)!;
+    if (g.stock !== -1 && wanted > g.stock) throw new ApiError(409, `「${g.name}」库存不足`);
+  }
+  return priced;
+}
+
+type GoodsRow = Pick<Selectable<GoodsTable>, 'name' | 'thumbs' | 'unit' | 'money_fen' | 'shop_money_fen' | 'freight_fen'>;
+type SpecRow = { id: number; name: string; money_fen: number; inmoney_fen: number };
+
+function pricedLine(g: GoodsRow, spec: SpecRow | null, line: RequestLine, list: PriceList): PricedLine {
+  const unitFen = list === 'takeout' ? (spec?.money_fen ?? g.money_fen) : (spec?.inmoney_fen ?? g.shop_money_fen);
+  // Packing is a takeout fee.
+  const freightFen = list === 'takeout' ? g.freight_fen : 0;
+  const pictures = JSON.parse(g.thumbs) as unknown[];
+  return {
+    goodsId: line.goodsId,
+    specId: spec?.id ?? null,
+    name: g.name,
+    specName: spec?.name ?? '',
+    make: line.make,
+    thumb: typeof pictures[0] === 'string' ? pictures[0] : '',
+    unit: g.unit,
+    unitFen,
+    freightFen,
+    tenths: line.tenths,
+    stockUnits: stockUnits(line.tenths),
+    amountFen: lineAmount(unitFen, line.tenths),
+    boxFen: lineAmount(freightFen, line.tenths),
+  };
+}
+
+export interface Totals {
+  goods: number;
+  box: number;
+  delivery: number;
+  discount: number;
+  /** before the discount */
+  total: number;
+  /** what the customer pays */
+  price: number;
+}
+
+/** The takeout totals; the delivery fee only for delivery by the shop's riders. */
+export function takeoutTotals(shop: ShopRow, lines: PricedLine[], delivered: boolean): Totals {
+  const goods = lines.reduce((sum, l) => sum + l.amountFen, 0);
+  const box = lines.reduce((sum, l) => sum + l.boxFen, 0);
+  const delivery = delivered ? shop.delivery_price_fen : 0;
+  // Shops have no takeout discount of their own yet.
+  const discount = 0;
+  const total = goods + box + delivery;
+  return { goods, box, delivery, discount, total, price: total - discount };
+}
+
+/** Refuses a shop that does not take takeout orders now. */
+export function assertTakeoutOpen(shop: ShopRow): void {
+  if (shop.istakeout !== SWITCH_ON) throw new ApiError(403, '该店铺暂未开放外卖');
+  if (shop.is_in_business !== SWITCH_ON) throw new ApiError(403, '店铺休息中，暂不接单');
+}
+
+/** The quote of takeout (`type` 1) and table (`type` 2) lines. */
+export function quoteRecord(shop: ShopRow, lines: PricedLine[], table: { seats: number } | null): PriceQuote {
+  const store: QuoteShopTerms = {
+    id: shop.id,
+    title: shop.title,
+    address: shop.address,
+    telephone: shop.telephone,
+    latitude: shop.latitude,
+    longitude: shop.longitude,
+    business_hours: businessHours(shop),
+    delivery: yuan(shop.delivery_price_fen),
+    free_gift: yuan(0),
+    delivery_time: shop.delivery_time,
+    send_price: yuan(shop.send_price_fen),
+    ...(table
+      ? { big_num: table.seats, stype: 2, serve_fee: yuan(0), gift: '0', hasgift: yuan(0), scan_order_type: shop.scan_order_type }
+      : {}),
+  };
+  return { store, goods: lines.map(quoteLine) };
+}
+
+function quoteLine(l: PricedLine): QuoteLine {
+  return {
+    id: l.goodsId,
+    name: l.name,
+    thumb: l.thumb,
+    num: l.tenths / 10,
+    money: yuan(l.unitFen),
+    freight: yuan(l.freightFen),
+    spec_id: l.specId ?? '',
+    spec_name: l.specName,
+    make: l.make,
+  };
+}

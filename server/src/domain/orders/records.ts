@@ -1,0 +1,235 @@
+/**
+ * Orders as the app reads them: the detail record of every kind and the rows of the customer's
+ * lists. Money goes out as yuan text, times as text in the configured zone.
+ */
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type {
+  DeliveryMode,
+  DeliveryStatus,
+  HouseType,
+  OrderDetail,
+  OrderFlag,
+  OrderGoodsLine,
+  OrderRefund,
+  OrderShop,
+  OrderStatus,
+  OrderSummary,
+  OrderType,
+  PayType,
+  RefundStatus,
+} from '../../../../types/order';
+import type { Database } from '../../db/schema';
+import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
+import { ApiError } from '../../http/envelope';
+import { yuan } from '../money';
+import { formatDateTime } from '../time';
+import { allowedStep, DELIVERED_BY_RIDER, statusText, TAKEOUT } from './codes';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+type OrderRow = Selectable<OrdersTable>;
+type LineRow = Selectable<OrderLinesTable>;
+type RefundRow = Selectable<OrderRefundsTable>;
+
+export const ORDER_NOT_FOUND = '订单不存在';
+/** Rows per page of the order lists. */
+export const ORDER_PAGE_SIZE = 10;
+
+const SHOP_COLUMNS = ['id', 'title', 'logo', 'address', 'latitude', 'longitude', 'is_remind', 'scan_order_type', 'member_id'] as const;
+type ShopPart = { id: number; title: string; logo: string; address: string; latitude: number; longitude: number; is_remind: number; scan_order_type: number };
+
+function orderShop(shop: ShopPart, type: number): OrderShop {
+  return {
+    id: shop.id,
+    title: shop.title,
+    logo: shop.logo,
+    address: shop.address,
+    latitude: shop.latitude,
+    longitude: shop.longitude,
+    ...(type === TAKEOUT ? { is_remind: shop.is_remind } : {}),
+    ...(type === 2 ? { scan_order_type: shop.scan_order_type } : {}),
+  };
+}
+
+/** A count in tenths as the number the app shows (15 → 1.5). */
+const count = (tenths: number) => tenths / 10;
+
+function goodsLine(l: LineRow): OrderGoodsLine {
+  return {
+    goods_title: l.spec_name ? `${l.title}(${l.spec_name})` : l.title,
+    goods_make: l.make,
+    goods_num: count(l.count_tenths),
+    goods_price: yuan(l.amount_fen),
+    goods_img: l.thumb,
+    goods_id: l.goods_id ?? 0,
+  };
+}
+
+function refundRecord(r: RefundRow, timeZone: string): OrderRefund {
+  return {
+    status: r.status as RefundStatus,
+    refundno: r.refund_no,
+    created_at: formatDateTime(r.created_at, timeZone),
+    updated_at: r.decided_at === null ? '' : formatDateTime(r.decided_at, timeZone),
+    refuse: r.refuse,
+  };
+}
+
+const flag = (value: number | boolean): OrderFlag => (value ? 1 : 0);
+
+/** The kind's own booking keys, stored ready to send. */
+function booking(order: OrderRow): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(order.booking);
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+}
+
+/** The takeout keys shared by a row and a detail. */
+function takeoutKeys(order: OrderRow) {
+  return {
+    delivery_type: order.delivery_type as DeliveryMode,
+    delivery_status: order.delivery_status as DeliveryStatus,
+    is_remind: flag(order.is_remind),
+    is_comment: flag(order.is_comment),
+    no_acceptance_type: order.no_acceptance_type,
+    no_acceptance_reason: order.no_acceptance_reason,
+  };
+}
+
+/** Whether a refund may be asked now (the kind's table has the move). */
+const canRefund = (order: OrderRow) => flag(allowedStep(order, 'refund_ask') !== null);
+
+async function linesOf(db: Conn, orderIds: number[]): Promise<Map<number, LineRow[]>> {
+  const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]));
+  if (!orderIds.length) return byOrder;
+  const rows = await db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('sortor').execute();
+  for (const row of rows) byOrder.get(row.order_id)!.push(row);
+  return byOrder;
+}
+
+async function refundsOf(db: Conn, orderIds: number[]): Promise<Map<number, RefundRow>> {
+  if (!orderIds.length) return new Map();
+  const rows = await db.selectFrom('order_refunds').selectAll().where('order_id', 'in', orderIds).execute();
+  return new Map(rows.map((r) => [r.order_id, r]));
+}
+
+/**
+ * `OrderDetail` for the order's customer, the owner of its shop or the rider holding it; anyone
+ * else gets the answer of a missing order.
+ */
+export async function orderDetail(db: Conn, viewerId: number, orderId: number, timeZone: string): Promise<OrderDetail> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
+  const shop = await db.selectFrom('shops').select(SHOP_COLUMNS).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
+  if (!(await mayRead(db, viewerId, order, shop.member_id))) throw new ApiError(404, ORDER_NOT_FOUND);
+
+  const lines = (await linesOf(db, [order.id])).get(order.id)!;
+  const refund = (await refundsOf(db, [order.id])).get(order.id);
+  const time = (ms: number | null) => (ms === null ? '' : formatDateTime(ms, timeZone));
+  const detail: OrderDetail = {
+    ...booking(order),
+    id: order.id,
+    sid: order.shop_id,
+    ordersn: order.ordersn,
+    store: orderShop(shop, order.type),
+    status: order.status as OrderStatus,
+    pay_type: order.pay_type as PayType,
+    price: yuan(order.price_fen),
+    note: order.note,
+    username: order.username,
+    mobile: order.mobile,
+    goods: lines.map(goodsLine),
+    created_at: time(order.created_at),
+    ...(refund ? { refund: refundRecord(refund, timeZone) } : {}),
+    refund_id: refund?.id ?? 0,
+    is_pay: flag(order.paid_at !== null),
+    total_fee: yuan(order.total_fee_fen),
+    discount_fee: yuan(order.discount_fee_fen),
+    ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
+  };
+  if (order.type !== TAKEOUT) return detail;
+  return {
+    ...detail,
+    ...takeoutKeys(order),
+    box_price: yuan(order.box_fen),
+    delivery_fee: yuan(order.delivery_fee_fen),
+    delivery_real: yuan(order.delivery_real_fen),
+    address: order.address_text,
+    latitude: order.latitude ?? '',
+    longitude: order.longitude ?? '',
+    delivery_latitude: order.rider_latitude ?? '',
+    delivery_longitude: order.rider_longitude ?? '',
+    paytime: time(order.paid_at),
+    store_handletime: time(order.accepted_at),
+    delivery_handletime: time(order.rider_taken_at),
+    delivery_suretime: time(order.picked_up_at),
+    delivery_success_time: time(order.delivered_at),
+    isgrab: flag(order.delivery_type === DELIVERED_BY_RIDER && order.rider_id === null && allowedStep(order, 'take') !== null),
+  };
+}
+
+async function mayRead(db: Conn, viewerId: number, order: OrderRow, shopOwnerId: number): Promise<boolean> {
+  if (order.member_id === viewerId || shopOwnerId === viewerId) return true;
+  if (order.rider_id === null) return false;
+  const rider = await db.selectFrom('role_accounts').select('member_id').where('id', '=', order.rider_id).executeTakeFirst();
+  return rider?.member_id === viewerId;
+}
+
+export interface CustomerListFilter {
+  type: OrderType;
+  /** housekeeping: bookings or packages */
+  houseType?: HouseType;
+  /** the pre-purchase tabs: 1 in use, 2 completed; anything else all */
+  status?: number;
+}
+
+/** The pre-purchase list's tabs as order states. */
+const PREORDER_TABS: Record<number, OrderStatus> = { 1: 1, 2: 5 };
+
+/** One page of the member's own orders of one kind, newest first. */
+export async function customerOrders(db: Conn, memberId: number, filter: CustomerListFilter, page: number, timeZone: string): Promise<OrderSummary[]> {
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('type', '=', filter.type);
+  if (filter.houseType) query = query.where('house_type', '=', filter.houseType);
+  const tab = filter.type === 5 && filter.status !== undefined ? PREORDER_TABS[filter.status] : undefined;
+  if (tab !== undefined) query = query.where('status', '=', tab);
+  const orders = await query
+    .orderBy('id', 'desc')
+    .limit(ORDER_PAGE_SIZE)
+    .offset((page - 1) * ORDER_PAGE_SIZE)
+    .execute();
+  return orderSummaries(db, orders, timeZone);
+}
+
+/** List rows of the given orders, in their order. */
+export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: string): Promise<OrderSummary[]> {
+  if (!orders.length) return [];
+  const ids = orders.map((o) => o.id);
+  const shopIds = [...new Set(orders.map((o) => o.shop_id))];
+  const shops = new Map((await db.selectFrom('shops').select(SHOP_COLUMNS).where('id', 'in', shopIds).execute()).map((s) => [s.id, s]));
+  const lines = await linesOf(db, ids);
+  const refunds = await refundsOf(db, ids);
+  return orders.map((order): OrderSummary => {
+    const goods = lines.get(order.id)!;
+    const paid = order.paid_at !== null;
+    return {
+      ...booking(order),
+      id: order.id,
+      sid: order.shop_id,
+      ordersn: order.ordersn,
+      store: orderShop(shops.get(order.shop_id)!, order.type),
+      goods: goods.map(goodsLine),
+      num: count(goods.reduce((sum, l) => sum + l.count_tenths, 0)),
+      price: yuan(order.price_fen),
+      total_fee: yuan(order.total_fee_fen),
+      created_at: formatDateTime(order.created_at, timeZone),
+      status: statusText({ ...order, refund_status: refunds.get(order.id)?.status ?? null }),
+      status_show: order.status as OrderStatus,
+      pay_show: flag(paid),
+      can_refund: canRefund(order),
+      ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
+      ...(order.type === TAKEOUT ? takeoutKeys(order) : {}),
+    };
+  });
+}

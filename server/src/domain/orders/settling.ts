@@ -1,0 +1,228 @@
+/**
+ * Paying orders. The backend settles an order only on a payment it verified itself: the stored
+ * balance is charged in the settling transaction (its ledger line is the payment's record, at most
+ * one per order); a WeChat Pay or Alipay payment is asked of the provider, for that trade and that
+ * amount. Settling is the move 0 → 1 of `changeOrder`, a
+ * conditional update, so a second settlement of the same order (a repeated request, or two at
+ * once) finds the order paid and answers success without charging again.
+ *
+ * Stock is taken when the order is paid, in the same transaction. Short stock refuses the payment
+ * before the balance is charged; the cashier's ticket is refused while stock is short, so no wallet
+ * payment starts then; a wallet payment that was made while the last units went to someone else is
+ * given back in full and the order stays unpaid.
+ */
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { PayTicket, PayType } from '../../../../types/order';
+import type { Db } from '../../db';
+import type { Database } from '../../db/schema';
+import type { OrdersTable } from '../../db/tables/orders';
+import { ApiError } from '../../http/envelope';
+import { newTradeNo, type PayChannel, type PaymentProvider } from '../../providers/payment';
+import { yuan } from '../money';
+import { now } from '../time';
+import { memberBalance, spendBalance } from './balance';
+import { changeOrder, OrderChanged, UNPAID } from './codes';
+import { ORDER_NOT_FOUND } from './records';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+type OrderRow = Selectable<OrdersTable>;
+
+const CHANNELS: Record<2 | 3, PayChannel> = { 2: 'wechat', 3: 'alipay' };
+/** A refunded payment no longer counts: the order may be paid anew by the same provider. */
+const LIVE_EXCEPT = 'refunded';
+
+/** The member's own order; someone else's answers like a missing one. */
+async function ownOrder(db: Conn, memberId: number, orderId: number): Promise<OrderRow> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
+  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
+  return order;
+}
+
+const isPaid = (order: Pick<OrderRow, 'paid_at'>) => order.paid_at !== null;
+
+function refuseClosed(order: OrderRow): never {
+  throw new ApiError(409, isPaid(order) ? '订单已支付' : '订单已关闭，不能支付');
+}
+
+class StockShort extends ApiError {}
+
+/**
+ * Takes the stock of the order's goods, or refuses naming the first item that is short. Goods are
+ * taken in id order, so two payments that need the same goods cannot lock each other out.
+ */
+async function takeStock(trx: Transaction<Database>, orderId: number): Promise<void> {
+  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'title', 'stock_units']).where('order_id', '=', orderId).execute();
+  const wanted = new Map<number, { title: string; units: number }>();
+  for (const line of lines) {
+    if (line.goods_id === null) throw new StockShort(409, `「${line.title}」已下架`);
+    const w = wanted.get(line.goods_id);
+    wanted.set(line.goods_id, { title: w?.title ?? line.title, units: (w?.units ?? 0) + line.stock_units });
+  }
+  for (const [goodsId, { title, units }] of [...wanted].sort(([a], [b]) => a - b)) {
+    const taken = await trx
+      .updateTable('goods')
+      .set((eb) => ({
+        stock: eb.case().when('stock', '=', -1).then(-1).else(eb('stock', '-', units)).end(),
+        sales: eb('sales', '+', units),
+      }))
+      .where('id', '=', goodsId)
+      .where((eb) => eb.or([eb('stock', '=', -1), eb('stock', '>=', units)]))
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw new StockShort(409, `「${title}」库存不足`);
+  }
+}
+
+/** Whether every line could be served from the stock now, without taking it. */
+async function stockShortage(db: Conn, orderId: number): Promise<string | null> {
+  const lines = await db
+    .selectFrom('order_lines')
+    .leftJoin('goods', 'goods.id', 'order_lines.goods_id')
+    .select(['order_lines.title', 'order_lines.goods_id', 'order_lines.stock_units', 'goods.stock'])
+    .where('order_lines.order_id', '=', orderId)
+    .orderBy('order_lines.sortor')
+    .execute();
+  const wanted = new Map<number, number>();
+  for (const l of lines) {
+    if (l.goods_id === null || l.stock === null) return `「${l.title}」已下架`;
+    const units = (wanted.get(l.goods_id) ?? 0) + l.stock_units;
+    wanted.set(l.goods_id, units);
+    if (l.stock !== -1 && units > l.stock) return `「${l.title}」库存不足`;
+  }
+  return null;
+}
+
+/** `PayTicket`: the cashier's view of an unpaid order, with the order information for both wallets. */
+export async function payTicket(db: Db, payments: PaymentProvider, memberId: number, orderId: number): Promise<PayTicket> {
+  const order = await ownOrder(db, memberId, orderId);
+  if (order.status !== UNPAID) refuseClosed(order);
+  const short = await stockShortage(db, order.id);
+  if (short) throw new ApiError(409, short);
+  const shop = await db.selectFrom('shops').select(['logo', 'title']).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
+  const subject = `${shop.title} ${order.ordersn}`;
+  const sign = async (channel: PayChannel) => {
+    const tradeNo = await openTrade(db, order, channel);
+    return payments.prepare({ channel, tradeNo, amountFen: order.price_fen, subject });
+  };
+  const [wechat, alipay] = await Promise.all([sign('wechat'), sign('alipay')]);
+  const { balance } = await memberBalance(db, memberId);
+  return {
+    order: { id: order.id, price: yuan(order.price_fen), ordersn: order.ordersn },
+    store: { logo: shop.logo, title: shop.title },
+    credit: yuan(balance),
+    wechat: { payinfo: { sign: wechat } },
+    alipay: { payinfo: { sign: alipay } },
+  };
+}
+
+/** The order's open trade with a wallet: the one made before, or a new one. */
+async function openTrade(db: Db, order: OrderRow, channel: PayChannel): Promise<string> {
+  const live = () =>
+    db.selectFrom('payments').select('trade_no').where('order_id', '=', order.id).where('provider', '=', channel).where('status', '!=', 'refunded').executeTakeFirst();
+  const existing = await live();
+  if (existing) return existing.trade_no;
+  const tradeNo = newTradeNo();
+  // Two cashier loads at once make one trade: the partial unique index keeps the first.
+  await db
+    .insertInto('payments')
+    .values({ order_id: order.id, provider: channel, trade_no: tradeNo, amount_fen: order.price_fen, status: 'pending', created_at: now(), paid_at: null, refunded_at: null })
+    .onConflict((oc) => oc.columns(['order_id', 'provider']).where('status', '!=', sql.lit(LIVE_EXCEPT)).doNothing())
+    .execute();
+  return (await live())!.trade_no;
+}
+
+/**
+ * Settles the member's order paid by `payType` (1 balance, 2 WeChat Pay, 3 Alipay); answers
+ * normally when the order is paid, also when it already was.
+ */
+export async function settleOrder(db: Db, payments: PaymentProvider, memberId: number, orderId: number, payType: PayType): Promise<void> {
+  const order = await ownOrder(db, memberId, orderId);
+  if (payType === 1) return settleByBalance(db, memberId, order);
+  if (payType === 2 || payType === 3) return settleByWallet(db, payments, order, CHANNELS[payType]);
+  throw new ApiError(400, '支付方式不正确');
+}
+
+async function settleByBalance(db: Db, memberId: number, order: OrderRow): Promise<void> {
+  if (order.status !== UNPAID) {
+    if (isPaid(order)) return;
+    refuseClosed(order);
+  }
+  try {
+    await db.transaction().execute(async (trx) => {
+      const at = now();
+      await changeOrder(trx, order, 'pay', { pay_type: 1 }, at);
+      await takeStock(trx, order.id);
+      // An order of price 0 is settled as a balance payment that moves no money.
+      if (order.price_fen > 0) {
+        await spendBalance(trx, memberId, order.price_fen, { kind: 'order', orderId: order.id, remark: `订单支付 ${order.ordersn}`, at });
+      }
+    });
+  } catch (err) {
+    if (err instanceof OrderChanged) return afterRace(db, order.id);
+    throw err;
+  }
+}
+
+async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow, channel: PayChannel): Promise<void> {
+  const payment = await db
+    .selectFrom('payments')
+    .select(['id', 'trade_no', 'amount_fen', 'status'])
+    .where('order_id', '=', order.id)
+    .where('provider', '=', channel)
+    .where('status', '!=', 'refunded')
+    .executeTakeFirst();
+  if (order.status !== UNPAID) {
+    if (isPaid(order)) {
+      // Paid another way meanwhile: a wallet payment made as well goes back.
+      if (payment?.status === 'pending' && (await payments.query(channel, payment.trade_no)).paid) await giveBack(db, payments, channel, payment);
+      return;
+    }
+    refuseClosed(order);
+  }
+  if (!payment) throw new ApiError(409, '请先发起支付');
+  if (payment.status === 'paid') return;
+  const trade = await payments.query(channel, payment.trade_no);
+  if (!trade.paid) throw new ApiError(402, '支付未完成');
+  if (trade.amountFen !== payment.amount_fen || payment.amount_fen !== order.price_fen) throw new ApiError(409, '支付金额与订单不符');
+  try {
+    await db.transaction().execute(async (trx) => {
+      const at = now();
+      await changeOrder(trx, order, 'pay', { pay_type: channel === 'wechat' ? 2 : 3 }, at);
+      await takeStock(trx, order.id);
+      const paid = await trx
+        .updateTable('payments')
+        .set({ status: 'paid', paid_at: at })
+        .where('id', '=', payment.id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(paid.numUpdatedRows) !== 1) throw new OrderChanged();
+    });
+  } catch (err) {
+    if (err instanceof OrderChanged) {
+      await afterRace(db, order.id);
+      // Another way paid it first: this payment, made as well, goes back.
+      return giveBack(db, payments, channel, payment);
+    }
+    if (err instanceof StockShort) {
+      await giveBack(db, payments, channel, payment);
+      throw new ApiError(409, `${err.message}，支付金额将原路退回`);
+    }
+    throw err;
+  }
+}
+
+/** Marks a wallet payment given back and has the provider refund it; once, whoever asks first. */
+async function giveBack(db: Db, payments: PaymentProvider, channel: PayChannel, payment: { id: number; trade_no: string; amount_fen: number }): Promise<void> {
+  const marked = await db
+    .updateTable('payments')
+    .set({ status: 'refunded', refunded_at: now() })
+    .where('id', '=', payment.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(marked.numUpdatedRows) === 1) await payments.refund(channel, payment.trade_no, payment.amount_fen);
+}
+
+/** Another settlement won the race: that is a success when it paid the order. */
+async function afterRace(db: Db, orderId: number): Promise<void> {
+  const order = await db.selectFrom('orders').select('paid_at').where('id', '=', orderId).executeTakeFirstOrThrow();
+  if (!isPaid(order)) throw new OrderChanged();
+}

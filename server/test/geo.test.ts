@@ -1,0 +1,198 @@
+// Nearest shops through the position index, against a brute-force ranking of a small fixture, and
+// the reverse geocoding stand-in.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { ReverseGeocode } from '../../types/region';
+import { openPostgres, openSqlite, type Db } from '../src/db';
+import { distanceKm, explainBoxRead, nearestShops, type Point, type ShopFilter } from '../src/db/geo';
+import { migrateToLatest } from '../src/db/migrate';
+import { makeTestServer, type TestServer } from './helpers';
+
+function generator(seed: number): () => number {
+  let s = seed;
+  return () => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296);
+}
+
+const ORIGIN = { lat: 31.2304, lng: 121.4737 };
+
+interface Fixture {
+  db: Db;
+  close(): Promise<void>;
+}
+
+/**
+ * 2,600 shops around the origin, some stacked on one spot, a few not approved, two far away: a
+ * category holding most of them (read by position) and a district holding a few (read whole).
+ */
+async function fixture(db: Db, close: () => Promise<void>): Promise<Fixture> {
+  await migrateToLatest(db);
+  const { id: owner } = await db.insertInto('members').values({ nickname: '店主', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+  const { id: category } = await db.insertInto('shop_categories').values({ name: '美食' }).returning('id').executeTakeFirstOrThrow();
+  const { id: district } = await db.insertInto('regions').values({ parent_id: null, level: 3, name: '黄浦区', latitude: 0, longitude: 0 }).returning('id').executeTakeFirstOrThrow();
+  const random = generator(7);
+  const rows = [];
+  for (let i = 0; i < 2600; i++) {
+    // A dense core, a sparse ring, and every tenth shop on one shared spot, for ties.
+    const spread = i % 3 === 0 ? 0.2 : 0.02;
+    const stacked = i % 200 === 0;
+    rows.push({
+      member_id: owner,
+      trade: 1,
+      category_id: i % 10 === 0 ? null : category,
+      country_id: i % 4 === 0 ? district : null,
+      title: `店${i}`,
+      latitude: stacked ? ORIGIN.lat + 0.003 : ORIGIN.lat + (random() - 0.5) * spread,
+      longitude: stacked ? ORIGIN.lng + 0.003 : ORIGIN.lng + (random() - 0.5) * spread,
+      status: i % 17 === 0 ? 0 : 1,
+      created_at: 0,
+      updated_at: 0,
+    });
+  }
+  rows.push({ ...rows[1], title: '杭州店', latitude: 30.259, longitude: 120.147, status: 1 });
+  rows.push({ ...rows[1], title: '悉尼店', latitude: -33.86, longitude: 151.21, status: 1 });
+  for (let i = 0; i < rows.length; i += 100) await db.insertInto('shops').values(rows.slice(i, i + 100)).execute();
+  return { db, close };
+}
+
+/** The right answer: every approved shop of the filter, ranked by distance then id. */
+async function bruteForce(db: Db, origin: Point, filter: ShopFilter, offset: number, limit: number): Promise<number[]> {
+  let q = db.selectFrom('shops').select(['id', 'latitude', 'longitude']).where('status', '=', 1);
+  if (filter.category_id !== undefined) q = q.where('category_id', '=', filter.category_id);
+  if (filter.country_id !== undefined) q = q.where('country_id', '=', filter.country_id);
+  const all = await q.execute();
+  return all
+    .map((s) => ({ id: s.id, km: distanceKm(origin, { lat: s.latitude, lng: s.longitude }) }))
+    .sort((a, b) => a.km - b.km || a.id - b.id)
+    .slice(offset, offset + limit)
+    .map((s) => s.id);
+}
+
+const ids = async (db: Db, origin: Point, filter: ShopFilter, page: number) =>
+  (await nearestShops(db, origin, filter, (page - 1) * 10, 10, [])).map((s) => s.id);
+
+function suite(name: string, open: () => Promise<Fixture>, skip = false) {
+  describe.skipIf(skip)(`nearest shops on ${name}`, () => {
+    let f: Fixture;
+    let filters: ShopFilter[];
+    beforeAll(async () => {
+      f = await open();
+      const category = (await f.db.selectFrom('shop_categories').select('id').executeTakeFirstOrThrow()).id;
+      const district = (await f.db.selectFrom('regions').select('id').executeTakeFirstOrThrow()).id;
+      filters = [{}, { category_id: category }, { country_id: district }, { category_id: category, country_id: district }];
+    });
+    afterAll(async () => f?.close());
+
+    test('every page from many origins is the brute-force ranking, ties by id, past the end empty', async () => {
+      const random = generator(11);
+      const origins: Point[] = [
+        ORIGIN,
+        { lat: ORIGIN.lat + 0.003, lng: ORIGIN.lng + 0.003 },
+        { lat: 30.26, lng: 120.15 },
+        { lat: 45, lng: 170 },
+        ...Array.from({ length: 8 }, () => ({ lat: ORIGIN.lat + (random() - 0.5) * 0.4, lng: ORIGIN.lng + (random() - 0.5) * 0.4 })),
+      ];
+      for (const origin of origins) {
+        for (const filter of filters) {
+          for (const page of [1, 2, 9, 70, 300]) {
+            const want = await bruteForce(f.db, origin, filter, (page - 1) * 10, 10);
+            expect(await ids(f.db, origin, filter, page), `${JSON.stringify(origin)} ${JSON.stringify(filter)} page ${page}`).toEqual(want);
+          }
+        }
+      }
+      // The stacked spot: a dozen shops at the same distance, in id order across the page break.
+      const spot = { lat: ORIGIN.lat + 0.003, lng: ORIGIN.lng + 0.003 };
+      const [p1, p2] = [await nearestShops(f.db, spot, {}, 0, 10, []), await nearestShops(f.db, spot, {}, 10, 10, [])];
+      expect(p1.every((s) => s.km === 0)).toBe(true);
+      expect(p2[0].km).toBe(0);
+      expect([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id)).toEqual([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id).sort((a, b) => a - b));
+    });
+
+    test('the index follows inserts, moves, approvals and deletions', async () => {
+      const { db } = f;
+      const here = { lat: 12.5, lng: 55.5 };
+      const { id } = await db
+        .insertInto('shops')
+        .values({ member_id: 1, trade: 1, title: '新店', latitude: here.lat, longitude: here.lng, status: 1, created_at: 0, updated_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect((await ids(db, here, {}, 1))[0]).toBe(id);
+      const there = { lat: -12.5, lng: -55.5 };
+      await db.updateTable('shops').set({ latitude: there.lat, longitude: there.lng }).where('id', '=', id).execute();
+      expect((await ids(db, there, {}, 1))[0]).toBe(id);
+      expect(await ids(db, here, {}, 1)).toEqual(await bruteForce(db, here, {}, 0, 10));
+      await db.updateTable('shops').set({ status: 2 }).where('id', '=', id).execute();
+      expect(await ids(db, there, {}, 1)).not.toContain(id);
+      await db.updateTable('shops').set({ status: 1 }).where('id', '=', id).execute();
+      expect((await ids(db, there, {}, 1))[0]).toBe(id);
+      await db.deleteFrom('shops').where('id', '=', id).execute();
+      expect(await ids(db, there, {}, 1)).toEqual(await bruteForce(db, there, {}, 0, 10));
+    });
+  });
+}
+
+suite('SQLite', async () => {
+  const db = openSqlite(':memory:');
+  return fixture(db, () => db.destroy());
+});
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+suite(
+  'PostgreSQL',
+  async () => {
+    // A schema of its own, dropped afterwards.
+    const schema = `morvane_geo_${randomBytes(4).toString('hex')}`;
+    const admin = openPostgres(pgUrl!);
+    await sql`create schema ${sql.id(schema)}`.execute(admin);
+    const scoped = new URL(pgUrl!);
+    scoped.searchParams.set('options', `-c search_path=${schema}`);
+    const db = openPostgres(scoped.toString());
+    return fixture(db, async () => {
+      await db.destroy();
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    });
+  },
+  !pgUrl,
+);
+
+test('SQLite reads the box through the R*Tree, with the filter applied to the rows it finds', async () => {
+  const db = openSqlite(':memory:');
+  await migrateToLatest(db);
+  for (const filter of [{}, { category_id: 1, country_id: 2 }]) {
+    const plan = await explainBoxRead(db, ORIGIN, 1, filter);
+    expect(plan[0]).toMatch(/^SCAN p VIRTUAL TABLE INDEX \d+:/);
+    expect(plan[1]).toMatch(/^SEARCH s USING INTEGER PRIMARY KEY/);
+    expect(plan).toHaveLength(2);
+  }
+  await db.destroy();
+});
+
+describe('reverse geocoding stand-in', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await makeTestServer();
+  });
+  afterAll(async () => t.close());
+
+  const reverse = async (query: string) => {
+    const res = await t.app.inject({ url: `/sandbox/geo/reverse?${query}` });
+    return { status: res.statusCode, body: res.json() as ReverseGeocode & { code?: number; msg?: string } };
+  };
+
+  test('names the nearest street with its district, city and province, unsigned', async () => {
+    expect(await reverse('lat=31.2304&lng=121.4737')).toEqual({
+      status: 200,
+      body: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路街道', address: '上海市黄浦区南京东路街道' },
+    });
+    expect((await reverse('lat=30.2595&lng=120.1465')).body).toEqual({
+      province: '浙江省', city: '杭州市', district: '西湖区', street: '北山街道', address: '浙江省杭州市西湖区北山街道',
+    });
+  });
+
+  test('a place far from every street is unknown; a bad position is refused', async () => {
+    expect(await reverse('lat=39.9042&lng=116.4074')).toEqual({ status: 404, body: { code: 404, msg: '该位置不在服务区域内', data: null } });
+    expect((await reverse('lat=91&lng=121')).body).toMatchObject({ code: 400, msg: '参数错误：lat' });
+    expect((await reverse('lng=121')).body).toMatchObject({ code: 400, msg: '参数错误：lat' });
+  });
+});
