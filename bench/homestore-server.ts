@@ -1,23 +1,12 @@
 // The server half of homestore.bench.mjs: a fresh database in a temporary folder with `count` shops
 // spread over the demo area, the real server listening on a free port, plus a hello-world endpoint
 // of the same server for comparison. Prints one JSON line {port, headers} once it listens.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildServer } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { openSqlite } from '../server/src/db';
-import { migrateToLatest } from '../server/src/db/migrate';
-import { seed } from '../server/src/db/seed';
 import { DEMO_CENTRE } from '../server/src/db/seed/shops';
-import { endpoint } from '../server/src/http/endpoint';
 import { signedHeaders } from '../server/test/helpers';
+import { benchDatabase, listenBench } from './bench-server';
 
 const count = Number(process.argv[2]);
-const dir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-'));
-const db = openSqlite(path.join(dir, 'bench.sqlite'));
-await migrateToLatest(db);
-await seed(db);
+const { db, dir } = await benchDatabase();
 
 // The demo city is there for its regions and categories; the shops measured are these.
 await db.deleteFrom('banners').execute();
@@ -56,20 +45,7 @@ await db.transaction().execute(async (trx) => {
   }
 });
 
-const config = { ...loadConfig({ NODE_ENV: 'development', DATA_DIR: dir }), logLevel: 'silent' as const };
-const app = await buildServer(config, { db });
-endpoint(app, 'api/bench/hello', {}, async () => 'hello');
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-console.log(JSON.stringify({ port, headers: signedHeaders(config), shops: count }));
-
-async function stop(): Promise<void> {
-  await app.close();
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
-}
-process.on('SIGTERM', () => void stop());
-process.stdin.on('end', () => void stop());
+const server = await listenBench(db, dir);
+console.log(JSON.stringify({ port: server.port, headers: signedHeaders(server.config), shops: count }));
+process.stdin.on('end', () => void server.stop());
 process.stdin.resume();

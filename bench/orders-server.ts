@@ -2,29 +2,19 @@
 // database, CUSTOMERS signed-in customers each with an address and a stored balance, the real
 // server listening on a free port, and a hello-world endpoint of the same server. Prints one JSON
 // line once it listens; then answers each command line on stdin ("unpaid", "check <file>") with one.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { buildServer } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
-import { openSqlite } from '../server/src/db';
-import { migrateToLatest } from '../server/src/db/migrate';
-import { seed } from '../server/src/db/seed';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
 import { addAddress } from '../server/src/domain/addresses';
 import { creditBalance } from '../server/src/domain/orders/balance';
-import { endpoint } from '../server/src/http/endpoint';
 import { createSession } from '../server/src/http/session';
 import { signedHeaders } from '../server/test/helpers';
+import { benchDatabase, listenBench } from './bench-server';
 
 const CUSTOMERS = Number(process.argv[2] ?? 64);
 const BALANCE_FEN = 100_000_000_00;
 
-const dir = mkdtempSync(path.join(tmpdir(), 'morvane-bench-'));
-const db = openSqlite(path.join(dir, 'bench.sqlite'));
-await migrateToLatest(db);
-await seed(db);
+const { db, dir } = await benchDatabase();
 
 const shop = await db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
 const goods = (name: string) => db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirstOrThrow();
@@ -43,14 +33,9 @@ for (let i = 0; i < CUSTOMERS; i++) {
 }
 const memberIds = customers.map((c) => c.memberId);
 
-const config = { ...loadConfig({ NODE_ENV: 'development', DATA_DIR: dir }), logLevel: 'silent' as const };
-const app = await buildServer(config, { db });
-endpoint(app, 'api/bench/hello', {}, async () => 'hello');
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const { authorization: _none, ...headers } = signedHeaders(config);
-console.log(JSON.stringify({ port, headers, shopId: shop.id, cart, customers: customers.map((c) => ({ token: c.token, addressId: c.addressId })) }));
+const server = await listenBench(db, dir);
+const { authorization: _none, ...headers } = signedHeaders(server.config);
+console.log(JSON.stringify({ port: server.port, headers, shopId: shop.id, cart, customers: customers.map((c) => ({ token: c.token, addressId: c.addressId })) }));
 
 /** The unpaid orders of the bench customers: [customer index, order id]. */
 async function unpaid(): Promise<[number, number][]> {
@@ -77,6 +62,7 @@ async function check(answeredFile: string) {
   const paid = await count(orders.where('paid_at', 'is not', null).select((eb) => eb.fn.countAll().as('n')));
   // Each placing carried a remark of its own: two orders with one remark would be one tap placed twice.
   const doubled = await db.selectFrom('orders').select('note').where('member_id', 'in', memberIds).groupBy(['member_id', 'note']).having((eb) => eb.fn.countAll(), '>', 1).execute();
+  // wallet payments: the bench pays from the balance only, so there must be none
   const payments = await count(db.selectFrom('payments').innerJoin('orders', 'orders.id', 'payments.order_id').where('orders.member_id', 'in', memberIds).where('payments.status', '=', 'paid').select((eb) => eb.fn.countAll().as('n')));
   const charges = await count(db.selectFrom('balance_ledger').where('member_id', 'in', memberIds).where('kind', '=', 'order').select((eb) => eb.fn.countAll().as('n')));
   // Every balance is what it was less the prices of that customer's paid orders.
@@ -94,12 +80,4 @@ commands.on('line', (line) => {
   const run = command === 'unpaid' ? unpaid() : command === 'check' ? check(arg) : Promise.resolve({ error: `unknown command ${line}` });
   void run.then((reply) => console.log(JSON.stringify(reply)));
 });
-commands.on('close', () => void stop());
-
-async function stop(): Promise<void> {
-  await app.close();
-  await db.destroy();
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
-}
-process.on('SIGTERM', () => void stop());
+commands.on('close', () => void server.stop());

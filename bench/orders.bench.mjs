@@ -150,7 +150,7 @@ const checks = [
   [`placements plus settlements, side by side, >= 2000/s (${f(results.mixed.rate)})`, results.mixed.rate >= 2000],
   ['every placing answered is one order in the database, none twice', db.answeredMissing === 0 && db.answeredTwice === 0 && db.doubled === 0],
   [`no order beyond the placings sent (${db.placed - integrity.placed} in flight at a run's end, at most ${inFlight})`, db.placed >= integrity.placed && db.placed - integrity.placed <= inFlight],
-  ['every settlement is one paid order with one payment and one charge, none beyond those sent', db.paid >= integrity.settled && db.paid <= integrity.sent && db.payments === db.paid && db.charges === db.paid],
+  ['every settlement is one paid order with one charge of the balance, none beyond those sent', db.paid >= integrity.settled && db.paid <= integrity.sent && db.charges === db.paid && db.payments === 0],
   ['every balance is its start less its paid orders', db.wrongBalances === 0],
   ['every reply was code 200', Object.values(results).every((r) => r.bad === 0)],
   ['the settling runs did not run out of orders', !results.settlements.ranOut && !results.mixed.ranOut],

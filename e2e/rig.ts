@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 
@@ -80,6 +81,11 @@ export async function startServer(): Promise<RunningServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The server's database file, read-only unless asked: what a journey left behind. */
+export function database(server: RunningServer, readonly = true) {
+  return new Database(join(server.dataDir, 'morvane.sqlite'), { readonly, fileMustExist: true });
 }
 
 export async function launchBrowser(): Promise<Browser> {

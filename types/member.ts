@@ -1,9 +1,10 @@
 import type { Address } from './address';
+import type { OrderSummary } from './order';
 
 /**
  * `Member`: the answer of `api/home/user/member`, the signed-in member as a whole. Money is yuan as
- * text with two decimals ("12.50"). Parts owned by later features (favourites, ratings, balances at
- * shops, role applications) are present with their empty values until those features fill them.
+ * text with two decimals ("12.50"). Parts owned by later features (balances at shops, role
+ * applications) are present with their empty values until those features fill them.
  */
 
 /** `ReviewStatus` of an application the backend reviews: 0 under review, 1 approved, 2 rejected. */
@@ -95,8 +96,8 @@ export interface Member {
   /** delivery addresses, in the backend's order */
   address: Address[];
   collect: { list: FavouriteShop[] };
-  /** the member's orders that wait for a rating: `OrderSummary` rows of the ordering feature */
-  comments: unknown[];
+  /** the member's completed orders that wait for a rating */
+  comments: OrderSummary[];
   /** stored balance held at each shop */
   arrCredit: { list: ShopBalance[] };
   /** bonus money held at each shop */

@@ -144,10 +144,11 @@ export interface OrderSummary extends OrderBase {
   username?: string;
   /** kind 10: the invoice picture, empty text while none */
   invoice?: string;
-  /** rider lists */
+  /** rider lists (`mobile` only on the rider's own orders); `isgrab` 1 on the hall's rows */
   address?: string;
   delivery_real?: string;
   mobile?: string;
+  isgrab?: OrderFlag;
 }
 
 /** `OrderDetail`: `api/home/order/detail` {`oid`} for an order of any kind. */

@@ -174,9 +174,28 @@ export interface TableMenuShop {
   iscollect: 0 | 1;
 }
 
-/** `ShopFigures`: the answer of `api/home/store/storeCenter`. */
+/** A row of `api/home/user/mystore`: one of the member's shops or shop applications. */
+export interface OwnShopRow {
+  id: number;
+  title: string;
+  /** when the application was made or last corrected */
+  updated_at: string;
+  /** `ReviewStatus`: 0 under review, 1 approved, 2 rejected */
+  status: 0 | 1 | 2;
+  /** the owner's member id */
+  user_id: number;
+  trade: TradeKind;
+  telephone: string;
+  synopsis: string;
+  license: string[];
+}
+
+/**
+ * `ShopFigures`: the answer of `api/home/store/storeCenter`. The shop part carries what the finance
+ * home shows; the withdrawal's own settings come with the withdrawal.
+ */
 export interface ShopFigures {
-  store: { logo: string; name: string; fee_limit: string; aliname: string; aliaccount: string };
+  store: { logo: string; name: string; fee_limit?: string; aliname?: string; aliaccount?: string };
   withdraw: { sum_money: string; haswithdraw: string; credit: string; recharge: string };
   dayData: ShopTurnover;
   monthPrice: ShopTurnover;

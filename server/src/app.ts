@@ -1,17 +1,20 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
+import { backOfficeApi } from './api/backoffice';
 import { indexApi } from './api/index';
 import { loginApi } from './api/login';
 import { messagesApi } from './api/messages';
 import { orderApi } from './api/order';
 import { publicApi } from './api/public';
+import { riderApi } from './api/riders';
 import { storeApi } from './api/store';
 import { userApi } from './api/user';
 import { assertSandboxAllowed, type Config } from './config';
 import type { Db } from './db';
 import { prepareDatabase } from './db/prepare';
 import { startUnreadPush } from './domain/messages';
+import { startSweeps } from './domain/sweeps';
 import { installEnvelope } from './http/envelope';
 import { BODY_LIMIT, installFormParser } from './http/form';
 import { installSessionLookup } from './http/session';
@@ -79,6 +82,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const push = deps.push ?? new SandboxPush();
   if (push instanceof SandboxPush) pushSandboxRoutes(app, push);
   startUnreadPush(app, db, push);
+  startSweeps(app, db, payments);
 
   publicApi(app, { sms });
   loginApi(app, { identity });
@@ -88,6 +92,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   indexApi(app);
   storeApi(app);
   orderApi(app, { payments });
+  backOfficeApi(app, { payments });
+  riderApi(app);
   servePictures(app, db);
   sandboxGeocoding(app, db);
   await serveFiles(app, config);

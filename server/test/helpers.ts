@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Envelope } from '../../types/envelope';
 import { NONCE_ALPHABET, NONCE_LENGTH } from '../../types/signature';
-import { buildServer } from '../src/app';
+import { buildServer, type ServerDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openSqlite, type Database } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
@@ -19,13 +19,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** Migrated and seeded; logging off unless `logLevel` is given. Not yet `ready`, so a test may add routes. */
-export async function makeTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+/**
+ * Migrated and seeded; logging off unless `logLevel` is given. Not yet `ready`, so a test may add
+ * routes. `deps` makes stand-ins for outside services on the test's database.
+ */
+export async function makeTestServer(overrides: Partial<Config> = {}, deps?: (db: Kysely<Database>) => Omit<ServerDeps, 'db'>): Promise<TestServer> {
   const config: Config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: 'silent', ...overrides };
   const db = openSqlite(':memory:');
   await migrateToLatest(db);
   await seed(db);
-  const app = await buildServer(config, { db });
+  const app = await buildServer(config, { ...deps?.(db), db });
   return {
     app,
     db,

@@ -1,40 +1,19 @@
 // Placing and settling under real concurrency: PostgreSQL runs transactions side by side, where
 // SQLite runs them one after another. Runs only when TEST_DATABASE_URL names a database the test
 // may create a schema in (see postgres.test.ts).
-import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { buildServer } from '../src/app';
-import { loadConfig } from '../src/config';
-import { openPostgres, type Db } from '../src/db';
-import { migrateToLatest } from '../src/db/migrate';
-import { seed } from '../src/db/seed';
 import { call, type TestServer } from './helpers';
 import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, placeFields, sheet, shopByTitle, ticket } from './orders-fixture';
+import { postgresTestServer } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('orders on PostgreSQL', () => {
-  const schema = `morvane_orders_${randomBytes(4).toString('hex')}`;
-  let admin: Db;
   let t: TestServer;
   beforeAll(async () => {
-    admin = openPostgres(url!);
-    await sql`create schema ${sql.id(schema)}`.execute(admin);
-    const scoped = new URL(url!);
-    scoped.searchParams.set('options', `-c search_path=${schema}`);
-    const db = openPostgres(scoped.toString());
-    await migrateToLatest(db);
-    await seed(db);
-    const config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: 'silent' as const };
-    const app = await buildServer(config, { db });
-    t = { app, db, config, close: async () => { await app.close(); await db.destroy(); } };
+    t = await postgresTestServer(url!, 'morvane_orders');
   });
-  afterAll(async () => {
-    await t?.close();
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
-    await admin.destroy();
-  });
+  afterAll(() => t?.close());
 
   test('a burst of the same placing makes one order; settling it by balance and wallet at once charges once', async () => {
     const shop = await shopByTitle(t);

@@ -189,9 +189,10 @@ describe('placing', () => {
 
 describe('the takeout transition table', () => {
   type State = [status: number, delivery: number];
-  const EVENTS: OrderEvent[] = ['pay', 'cancel', 'accept', 'reject', 'expire', 'publish', 'assign', 'take', 'pickup', 'deliver', 'receive', 'start', 'finish', 'refund_ask', 'refund_confirm', 'refund_refuse'];
+  const EVENTS: OrderEvent[] = ['pay', 'cancel', 'accept', 'reject', 'expire', 'publish', 'assign', 'take', 'pickup', 'deliver', 'receive', 'start', 'finish', 'refund_ask', 'refund_confirm', 'refund_refuse', 'remind', 'rate'];
   const STATES: State[] = [0, 1, 2, 3, 5, 6, 7, 9].flatMap((s) => [0, 1, 2].map((d): State => [s, d]));
 
+  const rated = [0, 1, 2].map((d): [State, OrderEvent, State, string[]] => [[5, d], 'rate', [5, d], []]);
   // The road of a takeout order as the shop, the rider and the customer walk it.
   const delivery: [State, OrderEvent, State, string[]][] = [
     [[0, 0], 'pay', [1, 0], ['paid_at']],
@@ -208,10 +209,14 @@ describe('the takeout transition table', () => {
     [[3, 0], 'take', [3, 1], ['rider_taken_at']],
     [[3, 1], 'pickup', [3, 2], ['picked_up_at']],
     [[3, 2], 'deliver', [5, 2], ['delivered_at', 'completed_at']],
+    // the customer's marks: a reminder while it waits with the riders, a rating once done
+    ...[0, 1, 2].map((d): [State, OrderEvent, State, string[]] => [[3, d], 'remind', [3, d], []]),
+    ...rated,
   ];
   // A pickup order: published means ready at the shop, and the customer ends it.
   const pickup: [State, OrderEvent, State, string[]][] = [
     ...delivery.filter(([from]) => from[0] < 2 || from[0] === 6),
+    ...rated,
     [[2, 0], 'publish', [3, 1], ['published_at']],
     [[3, 1], 'receive', [5, 1], ['delivered_at', 'completed_at']],
     [[3, 2], 'receive', [5, 2], ['delivered_at', 'completed_at']],

@@ -114,7 +114,7 @@ describe('paying from the balance', () => {
     const id = await place(t, store.id, me, applydata(line(water.id, 3)), { dtype: 2 });
     expect((await ticket(t, me, id)).order.price).toBe('0.00');
     expect((await paycomplete(t, me, id, 1)).body.code).toBe(200);
-    expect(await orderRow(t, id)).toMatchObject({ status: 1, pay_type: 1, price_fen: 0 });
+    expect(await orderRow(t, id)).toMatchObject({ pay_type: 1, price_fen: 0, paid_at: expect.any(Number) });
     expect(await ledgerOf(me.memberId)).toEqual([]);
   });
 });
@@ -140,6 +140,17 @@ describe('paying by WeChat Pay or Alipay', () => {
       { provider: 'alipay', status: 'pending', amount_fen: PRICE },
     ]);
     expect(await tradeStatus(payInfo(alipay.payinfo.sign).trade_no)).toBe('open');
+  });
+
+  test('a wallet payment made for an order closed meanwhile goes back', async () => {
+    const me = await customer(t);
+    const id = await newOrder(me);
+    const tradeNo = payInfo((await ticket(t, me, id)).wechat.payinfo.sign).trade_no;
+    await sheet(t, tradeNo, 'success');
+    await t.db.updateTable('orders').set({ status: 9, closed_at: Date.now() }).where('id', '=', id).execute();
+    expect((await paycomplete(t, me, id, 2)).body).toEqual({ code: 409, msg: '订单已关闭，支付金额将原路退回', data: null });
+    expect(await tradeStatus(tradeNo)).toBe('refunded');
+    expect((await paycomplete(t, me, id, 2)).body).toEqual({ code: 409, msg: '订单已关闭，不能支付', data: null });
   });
 
   test('a payment of another amount than the order’s is not taken for it', async () => {

@@ -41,6 +41,8 @@ export function createTestPlatform(transport: Transport) {
     calls: [] as string[],
     opened: [] as string[],
     maps: [] as Place[],
+    /** every map view mounted, with what it was asked to show, and whether it was removed since */
+    mapViews: [] as (Parameters<Platform['map']['mount']>[1] & { removed: boolean })[],
     /** every payment sheet started, with the order information it was given */
     payments: [] as { provider: 'wechat' | 'alipay'; orderInfo: unknown }[],
     shares: [] as Parameters<Platform['share']['link']>[0][],
@@ -163,7 +165,13 @@ export function createTestPlatform(transport: Transport) {
       pickPlace: async () => device.place,
       openInMap: (place) => void record.maps.push(place),
     },
-    map: { mount: () => () => {} },
+    map: {
+      mount: (_element, options) => {
+        const view = { ...options, removed: false };
+        record.mapViews.push(view);
+        return () => void (view.removed = true);
+      },
+    },
     scanner: { scan: async () => device.scanText },
     images: { choose: async () => [], preview: (urls) => void record.previews.push(urls), saveToAlbum: async () => false },
     share: { link: async (options) => (record.shares.push(options), true), image: async () => true },

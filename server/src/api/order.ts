@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import type { TableMenu } from '../../../types/home';
 import type { DeliveryMode, OrderDetail, PayTicket, PayType, PlacedOrder, PriceQuote } from '../../../types/order';
 import { TABLE_ORDER, TAKEOUT } from '../domain/orders/codes';
+import { askRefund, cancelOrder, remindShop } from '../domain/orders/customer';
 import { placeTakeout } from '../domain/orders/placing';
-import { assertTakeoutOpen, parseApplydata, priceLines, quoteRecord } from '../domain/orders/pricing';
+import { assertTakeoutOpen, parseApplydata, priceLines, quoteRecord, shopTerms } from '../domain/orders/pricing';
 import { orderDetail } from '../domain/orders/records';
 import { payTicket, settleOrder } from '../domain/orders/settling';
-import { customerMenu, listedShop, shopViewer, tableMenuShop, tableOfShop } from '../domain/shops';
+import { customerMenu, shopViewer, tableMenuShop, tableOfShop } from '../domain/shops';
 import { endpoint } from '../http/endpoint';
 import { ApiError, badField } from '../http/envelope';
 import type { PaymentProvider } from '../providers/payment';
@@ -30,7 +31,7 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
   endpoint(app, 'api/home/order/create', { auth: 'member', body: QUOTE_FORM }, async ({ db, body }): Promise<PriceQuote> => {
     const lines = parseApplydata(body.applydata ?? '[]');
     if (body.type === TAKEOUT) {
-      const shop = await listedShop(db, body.sid);
+      const shop = await shopTerms(db, body.sid);
       assertTakeoutOpen(shop);
       return quoteRecord(shop, await priceLines(db, shop, lines, 'takeout'), null);
     }
@@ -76,6 +77,20 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
   endpoint(app, 'api/home/order/detail', { auth: 'member', body: Type.Object({ oid: ID }) }, async ({ db, body, session, config }): Promise<OrderDetail> =>
     orderDetail(db, session.memberId, body.oid, config.timeZone),
   );
+
+  // The customer's own moves on an order after placing it.
+  endpoint(app, 'api/home/order/cancel', { auth: 'member', body: Type.Object({ oid: ID }) }, async ({ db, body, session }) => {
+    await cancelOrder(db, deps.payments, session.memberId, body.oid);
+    return null;
+  });
+  endpoint(app, 'api/home/order/reminder', { auth: 'member', body: Type.Object({ oid: ID }) }, async ({ db, body, session }) => {
+    await remindShop(db, session.memberId, body.oid);
+    return null;
+  });
+  endpoint(app, 'api/home/order/refund', { auth: 'member', body: Type.Object({ oid: ID }) }, async ({ db, body, session }) => {
+    await askRefund(db, session.memberId, body.oid);
+    return null;
+  });
 }
 
 const ID = Type.Integer({ minimum: 1 });

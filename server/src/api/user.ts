@@ -3,14 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import type { HouseType, OrderSummary, OrderType } from '../../../types/order';
 import { isMobile } from '../domain/accounts';
 import { addAddress, deleteAddress, editAddress, type AddressFields } from '../domain/addresses';
+import { addFavourite, removeFavourite } from '../domain/favourites';
 import { memberRecord } from '../domain/member';
+import { RATING_MAX, RATING_MIN, rateOrder } from '../domain/orders/customer';
 import { customerOrders } from '../domain/orders/records';
 import { endpoint } from '../http/endpoint';
 import { ApiError } from '../http/envelope';
 
 /** api/home/user/*: the signed-in member's own records. */
 export function userApi(app: FastifyInstance): void {
-  endpoint(app, 'api/home/user/member', { auth: 'member' }, async ({ db, session }) => memberRecord(db, session.memberId));
+  endpoint(app, 'api/home/user/member', { auth: 'member' }, async ({ db, session, config }) => memberRecord(db, session.memberId, config.timeZone));
 
   // The customer's own orders of one kind, a page at a time, newest first.
   endpoint(app, 'api/home/user/myorder', { auth: 'member', body: MYORDER_FORM }, async ({ db, session, body, config }): Promise<OrderSummary[]> => {
@@ -20,6 +22,20 @@ export function userApi(app: FastifyInstance): void {
       status: body.status === undefined || body.status === '' ? undefined : Number(body.status),
     };
     return customerOrders(db, session.memberId, filter, body.page, config.timeZone);
+  });
+
+  // Favourite shops, and the rating of a completed order.
+  endpoint(app, 'api/home/user/addCollect', { auth: 'member', body: Type.Object({ sid: ID }) }, async ({ db, session, body }) => {
+    await addFavourite(db, session.memberId, body.sid);
+    return null;
+  });
+  endpoint(app, 'api/home/user/delCollect', { auth: 'member', body: Type.Object({ sid: ID }) }, async ({ db, session, body }) => {
+    await removeFavourite(db, session.memberId, body.sid);
+    return null;
+  });
+  endpoint(app, 'api/home/user/grade', { auth: 'member', body: GRADE_FORM }, async ({ db, session, body }) => {
+    await rateOrder(db, session.memberId, body.oid, body.sid, body.score);
+    return null;
   });
 
   endpoint(app, 'api/home/user/address', { auth: 'member', body: ADDRESS_FORM }, async ({ db, session, body }) => ({
@@ -41,6 +57,10 @@ export function userApi(app: FastifyInstance): void {
 }
 
 const ADDRESS_ID = Type.Integer({ minimum: 1 });
+const ID = Type.Integer({ minimum: 1 });
+
+/** `score`: 40 + 10 × the lit stars. */
+const GRADE_FORM = Type.Object({ oid: ID, sid: ID, score: Type.Integer({ minimum: RATING_MIN, maximum: RATING_MAX, multipleOf: 10 }) });
 
 const MYORDER_FORM = Type.Object({
   page: Type.Integer({ minimum: 1, maximum: 10_000 }),

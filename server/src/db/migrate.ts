@@ -1,11 +1,14 @@
 import { Migrator, type Migration } from 'kysely/migration';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { isPostgres } from './dialect';
 import * as m0001 from './migrations/0001_frame';
 import * as m0002 from './migrations/0002_accounts';
 import * as m0003 from './migrations/0003_shops';
 import * as m0004 from './migrations/0004_addresses';
 import * as m0005 from './migrations/0005_orders';
 import * as m0006 from './migrations/0006_messages';
+import * as m0007 from './migrations/0007_follows';
+import * as m0008 from './migrations/0008_deliveries';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -16,10 +19,15 @@ const migrations: Record<string, Migration> = {
   '0004_addresses': m0004,
   '0005_orders': m0005,
   '0006_messages': m0006,
+  '0007_follows': m0007,
+  '0008_deliveries': m0008,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Kysely looks for its bookkeeping tables in every schema unless told which: a database holding
+  // several schemas (parallel test runs, two deployments) would see another schema's tables.
+  const schema = isPostgres(db) ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name : undefined;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

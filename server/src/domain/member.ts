@@ -4,6 +4,8 @@ import { readSettings } from '../db/settings';
 import type { RoleAccountType } from '../db/tables/accounts';
 import { ApiError, MSG } from '../http/envelope';
 import { memberAddresses } from './addresses';
+import { favouriteShops } from './favourites';
+import { ordersToRate } from './orders/customer';
 import { memberBalance } from './orders/balance';
 import { yuan } from './money';
 
@@ -30,9 +32,9 @@ export async function memberRoles(db: Db, memberId: number): Promise<Set<RoleAcc
 /**
  * `Member`, the record of `api/home/user/member`. The features that own balances, addresses,
  * favourites, ratings and role applications fill their keys here; until then each key has the
- * empty value of its form.
+ * empty value of its form. Times in it are texts in `timeZone`.
  */
-export async function memberRecord(db: Db, memberId: number): Promise<Member> {
+export async function memberRecord(db: Db, memberId: number, timeZone: string): Promise<Member> {
   const m = await db
     .selectFrom('members')
     .select(['id', 'head_path', 'nickname', 'name', 'sex', 'birthday', 'wxaccount'])
@@ -69,8 +71,8 @@ export async function memberRecord(db: Db, memberId: number): Promise<Member> {
     no_withdraw: yuan(balance.locked),
     system: await withdrawSettings(db),
     address: await memberAddresses(db, memberId),
-    collect: { list: [] },
-    comments: [],
+    collect: { list: await favouriteShops(db, memberId) },
+    comments: await ordersToRate(db, memberId, timeZone),
     arrCredit: { list: [] },
     arrGift: { list: [] },
   };

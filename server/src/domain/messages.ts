@@ -39,7 +39,7 @@ export interface OrderMessageFacts {
   shop: string;
   /** `taken`: the rider's name, where known */
   rider?: string;
-  /** `refund_refused`: the shop's reason, where it gave one */
+  /** `rejected`, `refund_refused`: the shop's reason, where it gave one */
   reason?: string;
 }
 
@@ -48,7 +48,10 @@ const REFUND_BACK = '已支付的款项将按原支付方式退回。';
 const ORDER_TEXTS: Record<OrderStep, (f: OrderMessageFacts) => { title: string; content: string }> = {
   paid: (f) => ({ title: '订单支付成功', content: `您在「${f.shop}」的订单${f.ordersn}已支付成功，正在等待商家接单。` }),
   accepted: (f) => ({ title: '商家已接单', content: `「${f.shop}」已接受您的订单${f.ordersn}，正在为您准备。` }),
-  rejected: (f) => ({ title: '商家已拒单', content: `很抱歉，「${f.shop}」未能接受您的订单${f.ordersn}，${REFUND_BACK}` }),
+  rejected: (f) => ({
+    title: '商家已拒单',
+    content: `很抱歉，「${f.shop}」未能接受您的订单${f.ordersn}${f.reason ? `（原因：${f.reason}）` : ''}，${REFUND_BACK}`,
+  }),
   taken: (f) => ({
     title: '骑手已接单',
     content: `您的订单${f.ordersn}已由骑手${f.rider ? f.rider : ''}接单，正在前往「${f.shop}」取货。`,

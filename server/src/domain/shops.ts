@@ -28,7 +28,7 @@ export const SEARCH_GOODS_PER_SHOP = 10;
 export const APPROVED = 1;
 export const SWITCH_ON = 1;
 
-function pictures(json: string): string[] {
+export function pictures(json: string): string[] {
   const list: unknown = JSON.parse(json);
   return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
 }
@@ -161,11 +161,13 @@ export async function listedShop(db: Conn, id: number): Promise<ShopRow> {
 }
 
 /**
- * The viewer's favourite mark and balance at a shop. Favourites and stored balances are not kept
- * yet, so every viewer sees the shop unmarked with no balance.
+ * The viewer's favourite mark and balance at a shop; a guest sees it unmarked. Stored balances at a
+ * shop are not kept yet, so every balance is 0.
  */
-export async function shopViewer(_db: Conn, _memberId: number | null, _shopId: number): Promise<ShopViewer> {
-  return NO_VIEWER;
+export async function shopViewer(db: Conn, memberId: number | null, shopId: number): Promise<ShopViewer> {
+  if (memberId === null) return NO_VIEWER;
+  const favourite = await db.selectFrom('favourites').select('shop_id').where('member_id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst();
+  return { ...NO_VIEWER, iscollect: favourite ? 1 : 0 };
 }
 
 const CARD_COLUMNS = ['trade', 'title', 'click', 'score_tenths', 'content', 'thumbs'] as const;

@@ -31,3 +31,24 @@ export function formatDateTime(ms: number, timeZone: string): string {
 export function now(): number {
   return Date.now();
 }
+
+/** The wall-clock fields of an instant in the zone. */
+function wallParts(ms: number, timeZone: string): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
+  const p = Object.fromEntries(formatter(timeZone).formatToParts(ms).map((x) => [x.type, x.value]));
+  return { year: +p.year, month: +p.month, day: +p.day, hour: +p.hour, minute: +p.minute, second: +p.second };
+}
+
+/** How far the zone's wall clock is ahead of UTC at that instant, ms. */
+function zoneOffset(ms: number, timeZone: string): number {
+  const p = wallParts(ms, timeZone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/** The first instant of the day or the month that `ms` falls in, in the zone. */
+export function zoneStart(ms: number, timeZone: string, unit: 'day' | 'month'): number {
+  const p = wallParts(ms, timeZone);
+  const wall = Date.UTC(p.year, p.month - 1, unit === 'day' ? p.day : 1);
+  // The offset at midnight may differ from the one now (summer time): correct once with it.
+  const guess = wall - zoneOffset(wall, timeZone);
+  return wall - zoneOffset(guess, timeZone);
+}

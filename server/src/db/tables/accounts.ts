@@ -24,6 +24,10 @@ export interface RoleAccountsTable {
   member_id: number;
   type: RoleAccountType;
   created_at: number;
+  /** riders: the last position the rider's phone reported (0008_deliveries) */
+  latitude: number | null;
+  longitude: number | null;
+  located_at: number | null;
 }
 
 /** `SmsType` as stored: "1" sign-in, binding, forgotten password; "2" registration; "4" shop entry. */

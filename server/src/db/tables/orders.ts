@@ -72,9 +72,10 @@ export interface OrdersTable {
   table_id: number | null;
   /** the rider's account (`role_accounts`) once a rider holds it */
   rider_id: number | null;
-  /** the rider's last reported position */
+  /** the rider's last reported position while carrying it (0008_deliveries: and when it was reported) */
   rider_latitude: number | null;
   rider_longitude: number | null;
+  rider_located_at: number | null;
   /** takeout code 7: 1 nobody accepted within the time, 2 the shop rejected it */
   no_acceptance_type: Generated<number>;
   no_acceptance_reason: Generated<string>;
@@ -103,6 +104,8 @@ export interface OrdersTable {
   completed_at: number | null;
   /** ended without being carried out: cancelled, not accepted */
   closed_at: number | null;
+  /** the payment was given back (rejected, not accepted in time, refund confirmed); at most once */
+  refunded_at: number | null;
 }
 
 /** One placed line, a snapshot of the goods when the order was placed. */
@@ -157,7 +160,7 @@ export interface PaymentsTable {
   /** our trade number, sent to the provider; unique */
   trade_no: string;
   amount_fen: number;
-  /** 'pending', 'paid' or 'refunded' */
+  /** 'pending', 'paid', 'refunding' (given back, the provider's refund still to be sent) or 'refunded' */
   status: string;
   created_at: number;
   paid_at: number | null;

@@ -10,6 +10,7 @@ import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { ApiError } from '../../http/envelope';
 import { now } from '../time';
+import { acceptsByItself, afterMove } from './consequences';
 
 export const ORDER_TYPES: readonly OrderType[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
@@ -36,7 +37,9 @@ export type OrderEvent =
   | 'finish'
   | 'refund_ask'
   | 'refund_confirm'
-  | 'refund_refuse';
+  | 'refund_refuse'
+  | 'remind'
+  | 'rate';
 
 type Stamp = 'paid_at' | 'accepted_at' | 'published_at' | 'rider_taken_at' | 'picked_up_at' | 'delivered_at' | 'completed_at' | 'closed_at';
 
@@ -82,6 +85,9 @@ const TAKEOUT_STEPS: readonly Step[] = [
   // A pickup order published by the shop is ready to be fetched; the customer confirms receipt.
   { event: 'publish', from: [2], to: 3, mode: 2, delivery: { from: [0], to: 1 }, stamps: ['published_at'] },
   { event: 'receive', from: [3], to: 5, mode: 2, delivery: { from: [1, 2] }, stamps: ['delivered_at', 'completed_at'] },
+  // The customer's own marks, which move no state: a reminder while a delivery order waits, a rating once done.
+  { event: 'remind', from: [3], to: 3, mode: 1, delivery: { from: [0, 1, 2] } },
+  { event: 'rate', from: [5], to: 5, delivery: { from: [0, 1, 2] } },
 ];
 
 const KINDS: Record<OrderType, KindTable> = {
@@ -91,7 +97,7 @@ const KINDS: Record<OrderType, KindTable> = {
   },
   // Table order: paid right after ordering or at the end of the meal, then served.
   2: {
-    steps: [pay, cancelUnpaid, { event: 'finish', from: [1], to: 5, stamps: ['completed_at'] }],
+    steps: [pay, cancelUnpaid, { event: 'finish', from: [1], to: 5, stamps: ['completed_at'] }, { event: 'rate', from: [5], to: 5 }],
     labels: { 0: '待支付', 1: '已支付', 5: '已完成', 9: '已取消' },
   },
   // Appointment: its refund state is 3.
@@ -118,7 +124,7 @@ const KINDS: Record<OrderType, KindTable> = {
   },
   // Room stay: 3 once the stay is over.
   6: {
-    steps: [pay, cancelUnpaid, { event: 'finish', from: [1], to: 3, stamps: ['completed_at'] }],
+    steps: [pay, cancelUnpaid, { event: 'finish', from: [1], to: 3, stamps: ['completed_at'] }, { event: 'rate', from: [3], to: 3 }],
     labels: { 0: '未支付', 1: '已支付', 3: '已完成', 9: '已取消' },
   },
   // Shop top-up: paid is the end.
@@ -175,6 +181,8 @@ const REFUSALS: Record<OrderEvent, string> = {
   refund_ask: '订单当前不能申请退款',
   refund_confirm: '退款当前不能处理',
   refund_refuse: '退款当前不能处理',
+  remind: '订单当前不能催单',
+  rate: '订单当前不能评价',
 };
 
 export const ORDER_CHANGED = '订单状态已变更，请刷新后重试';
@@ -208,8 +216,8 @@ export type OrderChanges = Omit<Updateable<OrdersTable>, 'id' | 'status' | 'deli
 /**
  * Moves the order by `event` inside the caller's transaction: refuses a move the kind's table does
  * not allow with its message, writes the new state, the delivery step, the step's times and
- * `changes`, and answers the new state. Throws `OrderChanged` when the order is no longer in the
- * state it was read in.
+ * `changes`, runs what the move brings with it (money back, the customer's message), and answers
+ * the new state. Throws `OrderChanged` when the order is no longer in the state it was read in.
  */
 export async function changeOrder(
   trx: Transaction<Database>,
@@ -230,7 +238,12 @@ export async function changeOrder(
     .where('delivery_status', '=', order.delivery_status)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new OrderChanged();
-  return { ...order, status: step.to, delivery_status: deliveryStatus };
+  const moved = { ...order, status: step.to, delivery_status: deliveryStatus };
+  // The money going back and the customer's message, in this same transaction (consequences.ts).
+  await afterMove(trx, moved, event, at);
+  // A shop that accepts by itself takes a paid takeout order at once.
+  if (event === 'pay' && order.type === TAKEOUT && (await acceptsByItself(trx, order.id))) return changeOrder(trx, moved, 'accept', {}, at);
+  return moved;
 }
 
 /** The label text of an order's state on list rows. */

@@ -15,10 +15,9 @@ import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { ApiError } from '../../http/envelope';
 import { memberAddress } from '../addresses';
-import { listedShop } from '../shops';
 import { formatDateTime, now } from '../time';
 import { DELIVERED_BY_RIDER, TAKEOUT, UNPAID } from './codes';
-import { assertTakeoutOpen, priceLines, takeoutTotals, type PricedLine, type RequestLine } from './pricing';
+import { assertTakeoutOpen, priceLines, shopTerms, takeoutTotals, type PricedLine, type RequestLine } from './pricing';
 
 export const PLACE_REPEAT_WINDOW_MS = 10_000;
 
@@ -37,68 +36,50 @@ export interface TakeoutRequest {
 
 /** Places a takeout order from the chosen lines, priced anew; answers the order id. */
 export async function placeTakeout(db: Db, memberId: number, req: TakeoutRequest, timeZone: string): Promise<number> {
-  const key = placeKey(req);
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const at = now();
-      const repeat = await repeatedPlacement(trx, memberId, key, at);
-      if (repeat !== null) return repeat;
+  return db.transaction().execute(async (trx) => {
+    const at = now();
+    const shop = await shopTerms(trx, req.shopId);
+    assertTakeoutOpen(shop);
+    if (!req.lines.length) throw new ApiError(400, '请选择商品');
+    const lines = await priceLines(trx, shop, req.lines, 'takeout');
+    const delivered = req.mode === DELIVERED_BY_RIDER;
+    const totals = takeoutTotals(shop, lines, delivered);
+    // The minimum counts the goods with their packing, as the menu shows it.
+    if (totals.goods + totals.box < shop.send_price_fen) throw new ApiError(409, '未达到起送价');
+    // Someone else's address and a deleted one answer alike.
+    const address = await memberAddress(trx, memberId, req.addressId);
+    if (!address) throw new ApiError(404, '请选择收货地址');
 
-      const shop = await listedShop(trx, req.shopId);
-      assertTakeoutOpen(shop);
-      if (!req.lines.length) throw new ApiError(400, '请选择商品');
-      const lines = await priceLines(trx, shop, req.lines, 'takeout');
-      const delivered = req.mode === DELIVERED_BY_RIDER;
-      const totals = takeoutTotals(shop, lines, delivered);
-      // The minimum counts the goods with their packing, as the menu shows it.
-      if (totals.goods + totals.box < shop.send_price_fen) throw new ApiError(409, '未达到起送价');
-      // Someone else's address and a deleted one answer alike.
-      const address = await memberAddress(trx, memberId, req.addressId);
-      if (!address) throw new ApiError(404, '请选择收货地址');
-
-      return insertOrder(
-        trx,
-        {
-          type: TAKEOUT,
-          member_id: memberId,
-          shop_id: shop.id,
-          status: UNPAID,
-          price_fen: totals.price,
-          goods_fen: totals.goods,
-          box_fen: totals.box,
-          delivery_fee_fen: totals.delivery,
-          total_fee_fen: totals.total,
-          discount_fee_fen: totals.discount,
-          delivery_real_fen: totals.delivery,
-          delivery_type: req.mode,
-          delivery_status: 0,
-          address_id: address.id,
-          username: address.name,
-          mobile: address.phone,
-          gender: address.gender,
-          address_text: `${address.district}${address.address}`,
-          latitude: address.latitude,
-          longitude: address.longitude,
-          note: req.remark,
-          people: req.people,
-          wanted_time: req.wantedTime,
-          is_delay: req.isDelay,
-          place_key: key,
-          created_at: at,
-          updated_at: at,
-        },
-        lines,
-        timeZone,
-      );
-    });
-  } catch (err) {
-    // Two identical placements at once on PostgreSQL: the second waited for the first and hit its key.
-    if (isUniqueViolation(err)) {
-      const row = await db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('place_key', '=', key).executeTakeFirst();
-      if (row) return row.id;
-    }
-    throw err;
-  }
+    const order: NewOrder = {
+      type: TAKEOUT,
+      member_id: memberId,
+      shop_id: shop.id,
+      status: UNPAID,
+      price_fen: totals.price,
+      goods_fen: totals.goods,
+      box_fen: totals.box,
+      delivery_fee_fen: totals.delivery,
+      total_fee_fen: totals.total,
+      discount_fee_fen: totals.discount,
+      delivery_real_fen: totals.delivery,
+      delivery_type: req.mode,
+      address_id: address.id,
+      username: address.name,
+      mobile: address.phone,
+      gender: address.gender,
+      address_text: `${address.district}${address.address}`,
+      latitude: address.latitude,
+      longitude: address.longitude,
+      note: req.remark,
+      people: req.people,
+      wanted_time: req.wantedTime,
+      is_delay: req.isDelay,
+      place_key: placeKey(req),
+      created_at: at,
+      updated_at: at,
+    };
+    return (await insertOrder(trx, order, lines, timeZone)) ?? repeatedPlacement(trx, order, lines, timeZone);
+  });
 }
 
 function placeKey(req: TakeoutRequest): string {
@@ -107,20 +88,37 @@ function placeKey(req: TakeoutRequest): string {
   return createHash('sha256').update(text).digest('base64url');
 }
 
-/** The order this request already placed within the window; an older one gives its key up. */
-async function repeatedPlacement(trx: Transaction<Database>, memberId: number, key: string, at: number): Promise<number | null> {
-  const earlier = await trx.selectFrom('orders').select(['id', 'created_at']).where('member_id', '=', memberId).where('place_key', '=', key).executeTakeFirst();
-  if (!earlier) return null;
-  if (at - earlier.created_at < PLACE_REPEAT_WINDOW_MS) return earlier.id;
+/**
+ * The order's key is taken: the earlier order is the answer while the window lasts (on PostgreSQL
+ * a placing at the same moment waited for it to commit); an older one gives the key up.
+ */
+async function repeatedPlacement(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number> {
+  const earlier = await trx
+    .selectFrom('orders')
+    .select(['id', 'created_at'])
+    .where('member_id', '=', order.member_id)
+    .where('place_key', '=', order.place_key!)
+    .executeTakeFirstOrThrow();
+  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS) return earlier.id;
   await trx.updateTable('orders').set({ place_key: null }).where('id', '=', earlier.id).execute();
-  return null;
+  return (await insertOrder(trx, order, lines, timeZone))!;
 }
 
 type NewOrder = Omit<Insertable<OrdersTable>, 'ordersn'>;
 
-/** Writes the order and its lines; the order number is the placing time and the id. */
-export async function insertOrder(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number> {
-  const { id } = await trx.insertInto('orders').values({ ...order, ordersn: '' }).returning('id').executeTakeFirstOrThrow();
+/**
+ * Writes the order and its lines, the order number being the placing time and the id; answers
+ * null, writing nothing, when another order holds its `place_key`.
+ */
+export async function insertOrder(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number | null> {
+  const inserted = await trx
+    .insertInto('orders')
+    .values({ ...order, ordersn: '' })
+    .onConflict((oc) => oc.columns(['member_id', 'place_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) return null;
+  const { id } = inserted;
   await trx.updateTable('orders').set({ ordersn: orderNumber(order.created_at, id, timeZone) }).where('id', '=', id).execute();
   if (lines.length) {
     await trx
@@ -150,11 +148,15 @@ export async function insertOrder(trx: Transaction<Database>, order: NewOrder, l
 
 /** "20240501123045" and the id, at least six digits: unique, since the time part has a fixed width. */
 export function orderNumber(at: number, id: number, timeZone: string): string {
-  return formatDateTime(at, timeZone).replace(/\D/g, '') + String(id).padStart(6, '0');
+  return secondDigits(at, timeZone) + String(id).padStart(6, '0');
 }
 
-/** A unique index refused the write (SQLite and PostgreSQL). */
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+// Formatting a time in a zone is slow next to a placement; orders placed in the same second share it.
+let lastSecond = { second: NaN, timeZone: '', digits: '' };
+function secondDigits(at: number, timeZone: string): string {
+  const second = Math.floor(at / 1000);
+  if (second !== lastSecond.second || timeZone !== lastSecond.timeZone) {
+    lastSecond = { second, timeZone, digits: formatDateTime(at, timeZone).replace(/\D/g, '') };
+  }
+  return lastSecond.digits;
 }

@@ -8,9 +8,35 @@ import type { Database } from '../../db/schema';
 import type { GoodsTable } from '../../db/tables/shops';
 import { ApiError } from '../../http/envelope';
 import { yuan } from '../money';
-import { businessHours, SWITCH_ON, type ShopRow } from '../shops';
+import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 
 type Conn = Kysely<Database> | Transaction<Database>;
+
+/** What pricing and placing read of a shop. */
+const TERMS = [
+  'id',
+  'title',
+  'address',
+  'telephone',
+  'latitude',
+  'longitude',
+  'open_time',
+  'close_time',
+  'send_price_fen',
+  'delivery_price_fen',
+  'delivery_time',
+  'istakeout',
+  'is_in_business',
+  'scan_order_type',
+] as const;
+export type ShopTerms = Pick<ShopRow, (typeof TERMS)[number]>;
+
+/** The terms of a shop customers can see; any other id answers as the shop pages do. */
+export async function shopTerms(db: Conn, shopId: number): Promise<ShopTerms> {
+  const shop = await db.selectFrom('shops').select(TERMS).where('id', '=', shopId).where('status', '=', APPROVED).executeTakeFirst();
+  if (!shop) throw new ApiError(404, SHOP_NOT_FOUND);
+  return shop;
+}
 
 /** More lines than any real cart; a bound on the work one request can ask for. */
 export const MAX_LINES = 100;
@@ -100,20 +126,37 @@ export type PriceList = 'takeout' | 'table';
  * own when it has specs (none otherwise) and one of its preparations when it offers them; goods
  * by the piece come in whole counts; the count of each goods item must be in stock.
  */
-export async function priceLines(db: Conn, shop: ShopRow, lines: RequestLine[], list: PriceList): Promise<PricedLine[]> {
+export async function priceLines(db: Conn, shop: Pick<ShopRow, 'id'>, lines: RequestLine[], list: PriceList): Promise<PricedLine[]> {
   if (!lines.length) return [];
   const ids = [...new Set(lines.map((l) => l.goodsId))];
-  const goods = await db
+  // The goods with their specs in one read: a row per spec, or one row with no spec.
+  const rows = await db
     .selectFrom('goods')
-    .select(['id', 'name', 'thumbs', 'unit', 'money_fen', 'shop_money_fen', 'freight_fen', 'stock', 'pattern', 'preparations'])
-    .where('shop_id', '=', shop.id)
-    .where('is_shelf', '=', 1)
-    .where('id', 'in', ids)
+    .leftJoin('goods_specs', 'goods_specs.goods_id', 'goods.id')
+    .select([
+      'goods.id',
+      'goods.name',
+      'goods.thumbs',
+      'goods.unit',
+      'goods.money_fen',
+      'goods.shop_money_fen',
+      'goods.freight_fen',
+      'goods.stock',
+      'goods.pattern',
+      'goods.preparations',
+      'goods_specs.id as spec_id',
+      'goods_specs.name as spec_name',
+      'goods_specs.money_fen as spec_money_fen',
+      'goods_specs.inmoney_fen as spec_inmoney_fen',
+    ])
+    .where('goods.shop_id', '=', shop.id)
+    .where('goods.is_shelf', '=', 1)
+    .where('goods.id', 'in', ids)
     .execute();
-  const byId = new Map(goods.map((g) => [g.id, g]));
-  const specs = goods.length
-    ? await db.selectFrom('goods_specs').select(['id', 'goods_id', 'name', 'money_fen', 'inmoney_fen']).where('goods_id', 'in', goods.map((g) => g.id)).execute()
-    : [];
+  const byId = new Map(rows.map((g) => [g.id, g]));
+  const specs: (SpecRow & { goods_id: number })[] = rows.flatMap((r) =>
+    r.spec_id === null ? [] : [{ id: r.spec_id, goods_id: r.id, name: r.spec_name!, money_fen: r.spec_money_fen!, inmoney_fen: r.spec_inmoney_fen! }],
+  );
   const units = new Map<number, number>();
   const priced = lines.map((line): PricedLine => {
     const g = byId.get(line.goodsId);
@@ -172,7 +215,7 @@ export interface Totals {
 }
 
 /** The takeout totals; the delivery fee only for delivery by the shop's riders. */
-export function takeoutTotals(shop: ShopRow, lines: PricedLine[], delivered: boolean): Totals {
+export function takeoutTotals(shop: ShopTerms, lines: PricedLine[], delivered: boolean): Totals {
   const goods = lines.reduce((sum, l) => sum + l.amountFen, 0);
   const box = lines.reduce((sum, l) => sum + l.boxFen, 0);
   const delivery = delivered ? shop.delivery_price_fen : 0;
@@ -183,13 +226,13 @@ export function takeoutTotals(shop: ShopRow, lines: PricedLine[], delivered: boo
 }
 
 /** Refuses a shop that does not take takeout orders now. */
-export function assertTakeoutOpen(shop: ShopRow): void {
+export function assertTakeoutOpen(shop: ShopTerms): void {
   if (shop.istakeout !== SWITCH_ON) throw new ApiError(403, '该店铺暂未开放外卖');
   if (shop.is_in_business !== SWITCH_ON) throw new ApiError(403, '店铺休息中，暂不接单');
 }
 
 /** The quote of takeout (`type` 1) and table (`type` 2) lines. */
-export function quoteRecord(shop: ShopRow, lines: PricedLine[], table: { seats: number } | null): PriceQuote {
+export function quoteRecord(shop: ShopTerms, lines: PricedLine[], table: { seats: number } | null): PriceQuote {
   const store: QuoteShopTerms = {
     id: shop.id,
     title: shop.title,

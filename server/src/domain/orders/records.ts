@@ -21,16 +21,17 @@ import type {
 import type { Database } from '../../db/schema';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
 import { ApiError } from '../../http/envelope';
+import { ORDER_NOT_FOUND, orderViewer } from '../access';
 import { yuan } from '../money';
 import { formatDateTime } from '../time';
-import { allowedStep, DELIVERED_BY_RIDER, statusText, TAKEOUT } from './codes';
+import { allowedStep, statusText, TAKEOUT } from './codes';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 type OrderRow = Selectable<OrdersTable>;
 type LineRow = Selectable<OrderLinesTable>;
 type RefundRow = Selectable<OrderRefundsTable>;
 
-export const ORDER_NOT_FOUND = '订单不存在';
+export { ORDER_NOT_FOUND };
 /** Rows per page of the order lists. */
 export const ORDER_PAGE_SIZE = 10;
 
@@ -112,14 +113,15 @@ async function refundsOf(db: Conn, orderIds: number[]): Promise<Map<number, Refu
 }
 
 /**
- * `OrderDetail` for the order's customer, the owner of its shop or the rider holding it; anyone
- * else gets the answer of a missing order.
+ * `OrderDetail` for the order's customer, the owner of its shop, the rider holding it and, while it
+ * waits in the hall, any rider (`isgrab` 1 for them); anyone else gets the answer of a missing order.
  */
 export async function orderDetail(db: Conn, viewerId: number, orderId: number, timeZone: string): Promise<OrderDetail> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
   const shop = await db.selectFrom('shops').select(SHOP_COLUMNS).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
-  if (!(await mayRead(db, viewerId, order, shop.member_id))) throw new ApiError(404, ORDER_NOT_FOUND);
+  const viewer = await orderViewer(db, viewerId, order, shop.member_id);
+  if (!viewer) throw new ApiError(404, ORDER_NOT_FOUND);
 
   const lines = (await linesOf(db, [order.id])).get(order.id)!;
   const refund = (await refundsOf(db, [order.id])).get(order.id);
@@ -135,7 +137,8 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     price: yuan(order.price_fen),
     note: order.note,
     username: order.username,
-    mobile: order.mobile,
+    // A rider who only looks at the order in the hall gets the customer's phone once holding it.
+    mobile: viewer === 'hall' ? '' : order.mobile,
     goods: lines.map(goodsLine),
     created_at: time(order.created_at),
     ...(refund ? { refund: refundRecord(refund, timeZone) } : {}),
@@ -155,22 +158,28 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     address: order.address_text,
     latitude: order.latitude ?? '',
     longitude: order.longitude ?? '',
-    delivery_latitude: order.rider_latitude ?? '',
-    delivery_longitude: order.rider_longitude ?? '',
+    ...(await riderPosition(db, order)),
     paytime: time(order.paid_at),
     store_handletime: time(order.accepted_at),
     delivery_handletime: time(order.rider_taken_at),
     delivery_suretime: time(order.picked_up_at),
     delivery_success_time: time(order.delivered_at),
-    isgrab: flag(order.delivery_type === DELIVERED_BY_RIDER && order.rider_id === null && allowedStep(order, 'take') !== null),
+    isgrab: flag(viewer === 'hall'),
   };
 }
 
-async function mayRead(db: Conn, viewerId: number, order: OrderRow, shopOwnerId: number): Promise<boolean> {
-  if (order.member_id === viewerId || shopOwnerId === viewerId) return true;
-  if (order.rider_id === null) return false;
-  const rider = await db.selectFrom('role_accounts').select('member_id').where('id', '=', order.rider_id).executeTakeFirst();
-  return rider?.member_id === viewerId;
+/**
+ * The rider's last reported position for the delivery map: the one reported while carrying the
+ * order, else, before the first report since taking it, the rider's latest; empty before any.
+ */
+async function riderPosition(db: Conn, order: OrderRow): Promise<Pick<OrderDetail, 'delivery_latitude' | 'delivery_longitude'>> {
+  let at = order.rider_latitude !== null && order.rider_longitude !== null ? { latitude: order.rider_latitude, longitude: order.rider_longitude } : null;
+  // Only while the rider carries it: a delivered order must not follow its rider about afterwards.
+  if (!at && order.rider_id !== null && order.status === 3 && order.delivery_status > 0) {
+    const rider = await db.selectFrom('role_accounts').select(['latitude', 'longitude']).where('id', '=', order.rider_id).executeTakeFirst();
+    if (rider && rider.latitude !== null && rider.longitude !== null) at = { latitude: rider.latitude, longitude: rider.longitude };
+  }
+  return { delivery_latitude: at?.latitude ?? '', delivery_longitude: at?.longitude ?? '' };
 }
 
 export interface CustomerListFilter {

@@ -2,9 +2,9 @@
  * Paying orders. The backend settles an order only on a payment it verified itself: the stored
  * balance is charged in the settling transaction (its ledger line is the payment's record, at most
  * one per order); a WeChat Pay or Alipay payment is asked of the provider, for that trade and that
- * amount. Settling is the move 0 → 1 of `changeOrder`, a
- * conditional update, so a second settlement of the same order (a repeated request, or two at
- * once) finds the order paid and answers success without charging again.
+ * amount. Settling is the move 0 → 1 of `changeOrder`, a conditional update, so a second
+ * settlement of the same order (a repeated request, or two at once) finds the order paid and
+ * answers success without charging again; a wallet payment that lost such a race goes back.
  *
  * Stock is taken when the order is paid, in the same transaction. Short stock refuses the payment
  * before the balance is charged; the cashier's ticket is refused while stock is short, so no wallet
@@ -25,7 +25,9 @@ import { changeOrder, OrderChanged, UNPAID } from './codes';
 import { ORDER_NOT_FOUND } from './records';
 
 type Conn = Kysely<Database> | Transaction<Database>;
-type OrderRow = Selectable<OrdersTable>;
+/** What paying reads of an order. */
+const PAYING = ['id', 'type', 'status', 'delivery_type', 'delivery_status', 'shop_id', 'ordersn', 'price_fen', 'paid_at'] as const;
+type OrderRow = Pick<Selectable<OrdersTable>, (typeof PAYING)[number]>;
 
 const CHANNELS: Record<2 | 3, PayChannel> = { 2: 'wechat', 3: 'alipay' };
 /** A refunded payment no longer counts: the order may be paid anew by the same provider. */
@@ -33,7 +35,7 @@ const LIVE_EXCEPT = 'refunded';
 
 /** The member's own order; someone else's answers like a missing one. */
 async function ownOrder(db: Conn, memberId: number, orderId: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
+  const order = await db.selectFrom('orders').select(PAYING).where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
   if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
   return order;
 }
@@ -171,11 +173,11 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
     .where('status', '!=', 'refunded')
     .executeTakeFirst();
   if (order.status !== UNPAID) {
-    if (isPaid(order)) {
-      // Paid another way meanwhile: a wallet payment made as well goes back.
-      if (payment?.status === 'pending' && (await payments.query(channel, payment.trade_no)).paid) await giveBack(db, payments, channel, payment);
-      return;
-    }
+    // Paid another way meanwhile, or closed: a wallet payment made all the same goes back.
+    const paidAnyway = payment?.status === 'pending' && (await payments.query(channel, payment.trade_no)).paid;
+    if (paidAnyway) await giveBack(db, payments, channel, payment);
+    if (isPaid(order)) return;
+    if (paidAnyway) throw new ApiError(409, '订单已关闭，支付金额将原路退回');
     refuseClosed(order);
   }
   if (!payment) throw new ApiError(409, '请先发起支付');
@@ -211,7 +213,7 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
 }
 
 /** Marks a wallet payment given back and has the provider refund it; once, whoever asks first. */
-async function giveBack(db: Db, payments: PaymentProvider, channel: PayChannel, payment: { id: number; trade_no: string; amount_fen: number }): Promise<void> {
+export async function giveBack(db: Db, payments: PaymentProvider, channel: PayChannel, payment: { id: number; trade_no: string; amount_fen: number }): Promise<void> {
   const marked = await db
     .updateTable('payments')
     .set({ status: 'refunded', refunded_at: now() })

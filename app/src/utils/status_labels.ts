@@ -1,0 +1,24 @@
+/**
+ * `status_labels`: the codes of an order record and the fixed texts the detail pages show for
+ * them. Codes arrive as numbers or numeric text and compare by value ("1" counts like 1); an
+ * empty or missing code matches nothing.
+ */
+import type { PayType, RefundStatus } from '../../../types/order';
+
+export function is(code: unknown, value: number): boolean {
+  return code !== null && code !== undefined && code !== '' && Number(code) === value;
+}
+
+export const PAY_TYPE_LABELS: Record<PayType, string> = { 0: '未支付', 1: '余额支付', 2: '微信支付', 3: '支付宝支付' };
+
+/** The "支付方式" text; nothing for a code the table does not name. */
+export function payLabel(code: unknown): string {
+  return PAY_TYPE_LABELS[Number(code) as PayType] ?? '';
+}
+
+/** The customer's text of a `RefundStatus`. */
+export const REFUND_LABELS: Record<RefundStatus, string> = { 1: '申请中', 2: '退款成功', 3: '拒绝退款' };
+
+export function refundLabel(code: unknown): string {
+  return REFUND_LABELS[Number(code) as RefundStatus] ?? '';
+}

@@ -1,0 +1,59 @@
+/**
+ * What the customer's and the merchant's takeout details show alike: the rows of "其它信息" and
+ * the timeline of "订单状态", each step standing on its own test. The two sides word the rider's
+ * pickup differently, and the customer's timeline names rider steps only for a delivery order.
+ */
+import type { OrderDetail } from '../../../types/order';
+import { is, payLabel } from './status_labels';
+
+export interface InfoRow {
+  label: string;
+  value: string;
+}
+
+export interface TimelineStep {
+  title: string;
+  time?: string;
+  note?: string;
+}
+
+/** "其它信息" of a takeout order; the customer's also names when it was placed. */
+export function takeoutInfo(o: OrderDetail, withTime: boolean): InfoRow[] {
+  const rows: (InfoRow | false)[] = [
+    { label: '订单号', value: o.ordersn },
+    { label: '配送方式', value: is(o.delivery_type, 1) ? '配送员配送' : '自提' },
+    { label: '下单人', value: o.username },
+    withTime && { label: '下单时间', value: o.created_at },
+    { label: '手机', value: o.mobile },
+    { label: '门店地址', value: o.store?.address ?? '' },
+    { label: '配送地址', value: o.address ?? '' },
+    !is(o.status, 0) && { label: '支付方式', value: payLabel(o.pay_type) },
+    { label: '备注信息', value: o.note || '无' },
+  ];
+  return rows.filter((row): row is InfoRow => !!row);
+}
+
+export interface TimelineWording {
+  /** the note of "配送员已取餐" */
+  pickedUp: string;
+  /** rider steps only for a delivery order */
+  riderStepsOfDeliveryOnly: boolean;
+}
+
+export const CUSTOMER_TIMELINE: TimelineWording = { pickedUp: '骑士将骑上战马为您急速送达', riderStepsOfDeliveryOnly: true };
+
+/** "订单状态" of a takeout order. */
+export function takeoutTimeline(o: OrderDetail, wording: TimelineWording): TimelineStep[] {
+  const rider = !wording.riderStepsOfDeliveryOnly || is(o.delivery_type, 1);
+  const steps: (TimelineStep | false)[] = [
+    { title: '订单提交成功', time: o.created_at, note: '单号：' + o.ordersn },
+    { title: '订单待支付', time: o.created_at, note: '请尽快完成支付' },
+    !!o.paytime && { title: '订单已支付', time: o.paytime, note: '支付成功.付款时间：' + o.paytime },
+    !!o.store_handletime && { title: '商家已接单', time: o.store_handletime, note: '商家正在出货' },
+    !!o.delivery_handletime && rider && { title: '配送员已接单', time: o.delivery_handletime, note: '配送员正往商家赶' },
+    !!o.delivery_suretime && rider && { title: '配送员已取餐', time: o.delivery_suretime, note: wording.pickedUp },
+    !!o.delivery_success_time && { title: '订单完成', time: o.delivery_success_time, note: '配送员已成功送达' },
+    is(o.status, 9) && { title: is(o.is_pay, 1) ? '15分钟内商户未接单，系统已自动取消订单' : '用户已取消订单' },
+  ];
+  return steps.filter((step): step is TimelineStep => !!step);
+}

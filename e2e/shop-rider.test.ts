@@ -1,0 +1,196 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { fill, findShop, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP } from './customer';
+import { chromiumPath, database, journeys, phone, routeOf, showing, type RunningServer } from './rig';
+
+const CUSTOMER = { name: '吴一凡', mobile: '13787654321' };
+/** where the rider's phone says it is: near the demo city's centre */
+const RIDER_AT = { latitude: 31.2335, longitude: 121.4768 };
+
+/**
+ * One takeout order across three phones: a new customer pays it, the demo merchant accepts and
+ * publishes it, the demo rider takes it from the hall, picks it up and delivers it. A second order
+ * is rejected with a reason.
+ */
+describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', () => {
+  const run = journeys();
+  const shot = shooter('shop-rider-customer');
+  const merchantShot = shooter('shop-rider-merchant');
+  const riderShot = shooter('shop-rider-rider');
+
+  async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await phone(run.browser());
+    const page = await context.newPage();
+    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    return { context, page };
+  }
+
+  /** A demo member signs in by password from the "我的" tab and goes to the role hub, as a person would. */
+  async function toRoleHub(page: Page, server: RunningServer, mobile: string) {
+    await page.goto(server.url);
+    await tap(page, '同意');
+    await showing(page).locator('.tab-bar').getByText('我的', { exact: true }).tap();
+    await expect.poll(() => routeOf(page)).toBe('pages/login/login');
+    await tap(page, '密码登录');
+    await expect.poll(() => routeOf(page)).toBe('pages/login/passlogin');
+    await fill(page, '请输入手机号码', mobile);
+    await fill(page, '请输入密码', DEMO_PASSWORD);
+    await tap(page, '登录');
+    await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('pages/index/index');
+    await showing(page).locator('.tab-bar').getByText('我的', { exact: true }).tap();
+    await expect.poll(() => routeOf(page)).toBe('pages/my/index');
+    await tap(page, '管理中心');
+    await expect.poll(() => routeOf(page)).toBe('pages/my/cooperation');
+  }
+
+  const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
+  const rowWith = (page: Page, selector: string, text: string) => showing(page).locator(selector).filter({ hasText: text });
+  const orderNumberOf = (server: RunningServer, id: number) => {
+    const db = database(server);
+    try {
+      return (db.prepare('select ordersn from orders where id = ?').get(id) as { ordersn: string }).ordersn;
+    } finally {
+      db.close();
+    }
+  };
+  const lastOrder = (server: RunningServer) => {
+    const db = database(server);
+    try {
+      return db
+        .prepare('select o.id, o.status, o.delivery_status, o.rider_id, o.no_acceptance_type, o.no_acceptance_reason, o.rider_latitude, o.rider_longitude from orders o join members m on m.id = o.member_id where m.mobile = ? order by o.id desc')
+        .get(CUSTOMER.mobile) as Record<string, unknown> & { id: number };
+    } finally {
+      db.close();
+    }
+  };
+
+  it('a new customer pays, the merchant accepts and publishes, a rider takes, picks up and delivers; a second order is rejected', async () => {
+    const server = run.server();
+
+    // the customer: a new member who pays a takeout order with WeChat Pay
+    const customer = await openPhone();
+    await signUp(customer.page, server, CUSTOMER.mobile, DEMO_PEOPLE.customer.inviteCode);
+    await findShop(customer.page, TAKEOUT_SHOP);
+    await orderTakeout(customer.page, { shot, firstTime: true, remark: '少放辣', person: CUSTOMER });
+    await payWithWechat(customer.page, shot, '122.80');
+    const first = lastOrder(server);
+    expect(first).toMatchObject({ status: 1, delivery_status: 0 });
+
+    // the merchant: the role hub, the shop choice, the finance home of the hot-pot shop
+    const merchant = await openPhone();
+    const m = merchant.page;
+    await toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile);
+    await tap(m, '我的店铺');
+    await expect.poll(() => routeOf(m)).toBe('pages/merchants/switch');
+    await expect.poll(() => rowWith(m, '.shop-row', TAKEOUT_SHOP).count()).toBe(1);
+    await merchantShot(m, 'switch');
+    await rowWith(m, '.shop-row', TAKEOUT_SHOP).tap();
+    await expect.poll(() => routeOf(m)).toBe('pages/merchants/index');
+    await expect.poll(() => showing(m).locator('.finance-name').textContent()).toBe(TAKEOUT_SHOP);
+    await merchantShot(m, 'finance');
+    // the order hub between the finance home and the takeout list is not built yet: the address bar takes the merchant there
+    await m.goto(server.url + '#/pages/merchants/takefood_order');
+    await m.reload();
+    await expect.poll(() => routeOf(m)).toBe('pages/merchants/takefood_order');
+    const mRow = () => rowWith(m, '.m-row', CUSTOMER.name);
+    await expect.poll(() => mRow().count()).toBe(1);
+    expect(await showing(m).locator('.orders-tab.on').textContent()).toBe('待接单');
+    await expect.poll(() => mRow().locator('.m-state').textContent()).toBe('顾客已支付请商家尽接单出餐，及时送达！');
+    await merchantShot(m, 'waiting');
+    await mRow().getByText('接单', { exact: true }).tap();
+    await expect.poll(() => toast(m, '已接单').count()).toBe(1);
+    await expect.poll(() => mRow().count(), { timeout: 5000 }).toBe(0);
+    await tap(m, '已接单');
+    await expect.poll(() => mRow().count()).toBe(1);
+    await merchantShot(m, 'accepted');
+    // publishing from the detail
+    await mRow().locator('.m-name').tap();
+    await expect.poll(() => routeOf(m)).toBe('pages/merchants/takeorder_detail');
+    await expect.poll(() => showing(m).locator('.state-lines').textContent()).toBe('已接单请尽快出货');
+    await merchantShot(m, 'detail');
+    await tap(m, '发布大厅');
+    await expect.poll(() => lastOrder(server).status).toBe(3);
+    await expect.poll(() => showing(m).locator('.controls .ord-act').count(), { timeout: 5000 }).toBe(0);
+    await merchantShot(m, 'published');
+
+    // the rider: the role hub opens the hall, which offers the published order
+    const rider = await openPhone();
+    const r = rider.page;
+    await rider.context.grantPermissions(['geolocation']);
+    await rider.context.setGeolocation(RIDER_AT);
+    await toRoleHub(r, server, DEMO_PEOPLE.rider.mobile);
+    await tap(r, '配送员');
+    await expect.poll(() => routeOf(r)).toBe('pages/distributor/index');
+    const ordersn = orderNumberOf(server, first.id);
+    const rRow = () => showing(r).locator(`.rider-row[data-id="${first.id}"]`);
+    await expect.poll(() => rRow().count()).toBe(1);
+    await expect.poll(() => rRow().locator('.rider-shop-title').textContent()).toBe(TAKEOUT_SHOP);
+    await riderShot(r, 'hall');
+    await rRow().getByText('接单', { exact: true }).tap();
+    await expect.poll(() => toast(r, '接单成功').count()).toBe(1);
+    await expect.poll(() => rRow().count(), { timeout: 5000 }).toBe(0);
+    await riderShot(r, 'hall-after');
+    expect(lastOrder(server)).toMatchObject({ status: 3, delivery_status: 1 });
+
+    // its orders: pickup from the detail, delivery from the list
+    await showing(r).locator('.bottom-bar').getByText('订单', { exact: true }).tap();
+    await expect.poll(() => routeOf(r)).toBe('pages/distributor/order');
+    await expect.poll(() => rRow().count()).toBe(1);
+    await riderShot(r, 'to-pick-up');
+    await rRow().locator('.rider-shop-title').tap();
+    await expect.poll(() => routeOf(r)).toBe('pages/distributor/order_detail');
+    await expect.poll(() => showing(r).getByText(ordersn, { exact: true }).count()).toBe(1);
+    await riderShot(r, 'detail');
+    await tap(r, '确认取货');
+    await expect.poll(() => showing(r).locator('.ord-footer .ord-act').allTextContents()).toEqual(['联系客户', '确认送达']);
+    expect(lastOrder(server).delivery_status).toBe(2);
+    // the position reports of the orders page and of the detail reached the order
+    await expect.poll(() => lastOrder(server)).toMatchObject({ rider_latitude: RIDER_AT.latitude, rider_longitude: RIDER_AT.longitude });
+    await r.goBack();
+    await expect.poll(() => routeOf(r)).toBe('pages/distributor/order');
+    await tap(r, '配送中');
+    await expect.poll(() => rRow().count()).toBe(1);
+    await riderShot(r, 'on-the-way');
+    await rRow().getByText('确认送达', { exact: true }).tap();
+    await expect.poll(() => rRow().count(), { timeout: 5000 }).toBe(0);
+    await tap(r, '已完成');
+    await expect.poll(() => rRow().locator('.ord-act').textContent()).toBe('配送完成');
+    await riderShot(r, 'done');
+    expect(lastOrder(server)).toMatchObject({ status: 5 });
+
+    // the merchant finds it under 已完成
+    await m.goBack();
+    await expect.poll(() => routeOf(m)).toBe('pages/merchants/takefood_order');
+    await tap(m, '已完成');
+    await expect.poll(() => mRow().count()).toBe(1);
+    await expect.poll(() => mRow().locator('.m-status').textContent()).toBe('已完成');
+    await merchantShot(m, 'done');
+
+    // a second order, rejected by the merchant with a reason
+    await customer.page.goto(server.url + '#/pages/index/index');
+    await customer.page.reload();
+    await findShop(customer.page, TAKEOUT_SHOP);
+    await orderTakeout(customer.page, { shot, firstTime: false, remark: '不要香菜', person: CUSTOMER });
+    await payWithWechat(customer.page, shot, '122.80');
+    const second = lastOrder(server);
+    expect(second.id).not.toBe(first.id);
+    await tap(m, '待接单');
+    await expect.poll(() => mRow().count()).toBe(1);
+    await mRow().getByText('拒绝', { exact: true }).tap();
+    await expect.poll(() => showing(m).locator('.reason-layer').isVisible()).toBe(true);
+    await fill(m, '请输入拒绝原因', '今日锅底已售完');
+    await merchantShot(m, 'reject');
+    await tap(m, '确认');
+    await expect.poll(() => toast(m, '已拒绝').count()).toBe(1);
+    await expect.poll(() => mRow().count(), { timeout: 5000 }).toBe(0);
+    expect(lastOrder(server)).toMatchObject({ id: second.id, status: 7, no_acceptance_type: 2, no_acceptance_reason: '今日锅底已售完' });
+    await merchantShot(m, 'rejected');
+
+    // the first stays completed in the database
+    const db = database(server);
+    expect(db.prepare('select status, delivery_status from orders where id = ?').get(first.id)).toEqual({ status: 5, delivery_status: 2 });
+    db.close();
+    for (const p of [customer, merchant, rider]) await p.context.close();
+  }, 300_000);
+});

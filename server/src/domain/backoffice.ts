@@ -1,0 +1,103 @@
+/**
+ * The merchant's side of shops: the member's own shops and applications, and the money figures of
+ * one shop. Money counts once it is paid and not given back; what a rider earned on an order is the
+ * rider's, not the shop's.
+ */
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { OwnShopRow, ShopFigures, ShopTurnover, TradeKind } from '../../../types/shop';
+import type { Database } from '../db/schema';
+import { yuan } from './money';
+import { pictures, type ShopRow } from './shops';
+import { formatDateTime, now, zoneStart } from './time';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+const TAKEOUT = 1;
+const TABLE_ORDER = 2;
+/** A top-up is money kept for the customer at the shop, not turnover. */
+const TOP_UP = 7;
+
+/**
+ * The member's shops and applications in the order they were made. Identity papers stay out: no
+ * screen of the shop choice shows them.
+ */
+export async function ownShops(db: Conn, memberId: number, timeZone: string): Promise<OwnShopRow[]> {
+  const rows = await db
+    .selectFrom('shops')
+    .select(['id', 'title', 'updated_at', 'status', 'member_id', 'trade', 'telephone', 'synopsis', 'licenses'])
+    .where('member_id', '=', memberId)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    updated_at: formatDateTime(r.updated_at, timeZone),
+    status: r.status as OwnShopRow['status'],
+    user_id: r.member_id,
+    trade: r.trade as TradeKind,
+    telephone: r.telephone,
+    synopsis: r.synopsis,
+    license: pictures(r.licenses),
+  }));
+}
+
+/** The shop's orders whose money it holds: paid, not given back, top-ups aside. */
+function takings(db: Conn, shopId: number) {
+  return db
+    .selectFrom('orders')
+    .where('shop_id', '=', shopId)
+    .where('paid_at', 'is not', null)
+    .where('refunded_at', 'is', null)
+    .where('type', '!=', TOP_UP);
+}
+
+async function turnover(db: Conn, shopId: number, since: number): Promise<ShopTurnover> {
+  const rows = await takings(db, shopId)
+    .where('paid_at', '>=', since)
+    .select((eb) => ['pay_type', eb.fn.sum<number>('price_fen').as('fen')])
+    .groupBy('pay_type')
+    .execute();
+  const by = (payType: number) => Number(rows.find((r) => r.pay_type === payType)?.fen ?? 0);
+  return { income: yuan(rows.reduce((sum, r) => sum + Number(r.fen), 0)), credit: yuan(by(1)), wechat: yuan(by(2)), alipay: yuan(by(3)) };
+}
+
+/** `ShopFigures` of the shop, today and this month in the configured zone. */
+export async function shopFigures(db: Conn, shop: ShopRow, timeZone: string): Promise<ShopFigures> {
+  const at = now();
+  const byKind = await takings(db, shop.id)
+    .select((eb) => ['type', eb.fn.sum<number>('price_fen').as('fen')])
+    .groupBy('type')
+    .execute();
+  const kind = (type: number) => Number(byKind.find((r) => r.type === type)?.fen ?? 0);
+  // Earned: orders carried out, less the fee of the rider who delivered them.
+  const earned = await takings(db, shop.id)
+    .where('completed_at', 'is not', null)
+    .select(sql<number>`coalesce(sum(price_fen - case when rider_id is null then 0 else delivery_real_fen end), 0)`.as('fen'))
+    .executeTakeFirstOrThrow();
+  const topUps = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.sum<number | null>('price_fen').as('fen'))
+    .where('shop_id', '=', shop.id)
+    .where('type', '=', TOP_UP)
+    .where('paid_at', 'is not', null)
+    .where('refunded_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  // Shops withdraw nothing yet: all that is earned may be withdrawn.
+  const withdrawn = 0;
+  return {
+    store: { logo: shop.logo, name: shop.title },
+    withdraw: {
+      sum_money: yuan(Number(earned.fen) - withdrawn),
+      haswithdraw: yuan(withdrawn),
+      credit: yuan(Number(earned.fen)),
+      recharge: yuan(Number(topUps.fen ?? 0)),
+    },
+    dayData: await turnover(db, shop.id, zoneStart(at, timeZone, 'day')),
+    monthPrice: await turnover(db, shop.id, zoneStart(at, timeZone, 'month')),
+    sumPrice: {
+      income: yuan(byKind.reduce((sum, r) => sum + Number(r.fen), 0)),
+      outshop: yuan(kind(TAKEOUT)),
+      inshop: yuan(kind(TABLE_ORDER)),
+    },
+  };
+}

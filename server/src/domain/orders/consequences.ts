@@ -1,0 +1,69 @@
+/**
+ * What a move of an order brings with it, run by `changeOrder` inside the move's transaction: the
+ * money going back when the move ends a paid order without serving it, and the message to the
+ * customer at each step of a takeout order the customer wants to hear of. Kept here, once, so no
+ * endpoint or sweep can move an order and forget either.
+ */
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema';
+import { orderMessage, type OrderStep } from '../messages';
+import type { OrderEvent, OrderState } from './codes';
+import { payBack } from './refunds';
+
+/** Moves that end a paid order without serving it, or grant its refund. */
+const GIVES_MONEY_BACK: ReadonlySet<OrderEvent> = new Set(['reject', 'expire', 'refund_confirm']);
+
+/** The takeout steps the customer is told of. A pickup order's receipt is the customer's own act. */
+const TAKEOUT_STEPS: Partial<Record<OrderEvent, OrderStep>> = {
+  pay: 'paid',
+  accept: 'accepted',
+  reject: 'rejected',
+  expire: 'unaccepted',
+  take: 'taken',
+  assign: 'taken',
+  deliver: 'delivered',
+  refund_confirm: 'refund_agreed',
+  refund_refuse: 'refund_refused',
+};
+
+const TAKEOUT = 1;
+
+export async function afterMove(trx: Transaction<Database>, order: OrderState, event: OrderEvent, at: number): Promise<void> {
+  if (GIVES_MONEY_BACK.has(event)) await payBack(trx, order.id, at);
+  const step = order.type === TAKEOUT ? TAKEOUT_STEPS[event] : undefined;
+  if (!step) return;
+  const facts = await trx
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .leftJoin('role_accounts as r', 'r.id', 'o.rider_id')
+    .leftJoin('members as m', 'm.id', 'r.member_id')
+    .leftJoin('order_refunds as f', 'f.order_id', 'o.id')
+    .select(['o.member_id', 'o.ordersn', 'o.no_acceptance_reason', 's.title', 'm.name', 'm.nickname', 'f.refuse'])
+    .where('o.id', '=', order.id)
+    .executeTakeFirstOrThrow();
+  const reason = event === 'reject' ? facts.no_acceptance_reason : event === 'refund_refuse' ? (facts.refuse ?? '') : '';
+  await orderMessage(trx, step, {
+    memberId: facts.member_id,
+    orderId: order.id,
+    ordersn: facts.ordersn,
+    shop: facts.title,
+    ...(step === 'taken' ? { rider: riderName(facts) } : {}),
+    ...(reason ? { reason } : {}),
+  });
+}
+
+/** How a rider is named to customers and shops: the own name, else the nickname. */
+export function riderName(member: { name: string | null; nickname: string | null }): string {
+  return member.name || member.nickname || '';
+}
+
+/** Whether the order's shop accepts takeout orders by itself (the switch "自动接单"). */
+export async function acceptsByItself(trx: Transaction<Database>, orderId: number): Promise<boolean> {
+  const shop = await trx
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select('shops.auto_handel_order')
+    .where('orders.id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return shop.auto_handel_order === 1;
+}

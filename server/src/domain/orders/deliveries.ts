@@ -1,0 +1,159 @@
+/**
+ * The riders' side of takeout orders: the hall and the rider's own lists, taking an order (from
+ * the hall, or assigned by the shop), pickup and delivery, and the position reports that the
+ * customer's delivery map shows. A rider acts only through the session's own rider account.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { CommissionLine, FoundRider, RoleAccount } from '../../../../types/account';
+import type { OrderSummary } from '../../../../types/order';
+import type { Db } from '../../db';
+import type { Database } from '../../db/schema';
+import type { RoleAccountType } from '../../db/tables/accounts';
+import { ApiError } from '../../http/envelope';
+import { inHall, ORDER_NOT_FOUND, orderOfOwnedShop, orderOfRider, ownsAShop, RIDER, RIDER_NOT_FOUND, type RoleAccount as RiderAccount } from '../access';
+import { yuan } from '../money';
+import { formatDateTime, now } from '../time';
+import { changeOrder, DELIVERED_BY_RIDER, OrderChanged, TAKEOUT } from './codes';
+import { riderName } from './consequences';
+import { ORDER_PAGE_SIZE, orderSummaries } from './records';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+export const TAKEN = '该订单已被接走';
+export const NO_ROLE_ACCOUNT = '您还没有开通该身份';
+/** The commission lines a role account shows at most, newest first; the list has no pages. */
+export const COMMISSION_LINES = 100;
+
+/** The rider lists' `dtype`: 0 the hall, 1 to pick up, 2 on the way, 3 delivered. */
+export type RiderTab = 0 | 1 | 2 | 3;
+
+/** One page of the hall (oldest waiting first) or of the rider's own orders under a tab (newest first). */
+export async function riderOrders(db: Conn, rider: RiderAccount, tab: RiderTab, page: number, timeZone: string): Promise<OrderSummary[]> {
+  let query = db.selectFrom('orders').selectAll().where('type', '=', TAKEOUT);
+  if (tab === 0) {
+    query = query
+      .where('status', '=', 3)
+      .where('delivery_status', '=', 0)
+      .where('delivery_type', '=', DELIVERED_BY_RIDER)
+      .where('rider_id', 'is', null)
+      .orderBy('published_at')
+      .orderBy('id');
+  } else {
+    query = query.where('rider_id', '=', rider.id);
+    query = tab === 3 ? query.where('status', '=', 5) : query.where('status', '=', 3).where('delivery_status', '=', tab);
+    query = query.orderBy('id', 'desc');
+  }
+  const orders = await query.limit(ORDER_PAGE_SIZE).offset((page - 1) * ORDER_PAGE_SIZE).execute();
+  const rows = await orderSummaries(db, orders, timeZone);
+  return rows.map((row, i) => ({
+    ...row,
+    address: orders[i].address_text,
+    delivery_real: yuan(orders[i].delivery_real_fen),
+    // The customer's phone is for the rider who carries the order, not for every rider in the hall.
+    ...(tab === 0 ? { isgrab: 1 as const } : { mobile: orders[i].mobile, isgrab: 0 as const }),
+  }));
+}
+
+/** The rider's last reported position, carried onto an order the rider takes. */
+const positionOf = (rider: RiderAccount) => ({ rider_latitude: rider.latitude, rider_longitude: rider.longitude, rider_located_at: rider.located_at });
+
+/**
+ * The rider takes an order from the hall. Of riders taking one order at once exactly one gets it;
+ * the others are told it is gone. The same rider asking again (a second tap) is answered success.
+ */
+export async function takeOrder(db: Db, rider: RiderAccount, orderId: number): Promise<void> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  // Orders never shown in the hall answer like missing ones.
+  if (!order || order.type !== TAKEOUT || order.delivery_type !== DELIVERED_BY_RIDER || order.published_at === null) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (order.rider_id === rider.id) return;
+  if (!inHall(order)) throw new ApiError(409, TAKEN);
+  try {
+    await db.transaction().execute((trx) => changeOrder(trx, order, 'take', { rider_id: rider.id, ...positionOf(rider) }));
+  } catch (err) {
+    if (!(err instanceof OrderChanged)) throw err;
+    const after = await db.selectFrom('orders').select('rider_id').where('id', '=', order.id).executeTakeFirstOrThrow();
+    if (after.rider_id !== rider.id) throw new ApiError(409, TAKEN);
+  }
+}
+
+/** The owner of the order's shop puts a rider on an accepted delivery order (again: success when it is that rider already). */
+export async function assignRider(db: Db, memberId: number, orderId: number, riderId: number): Promise<void> {
+  const order = await orderOfOwnedShop(db, memberId, orderId);
+  const rider = await db.selectFrom('role_accounts').selectAll().where('id', '=', riderId).where('type', '=', RIDER).executeTakeFirst();
+  if (!rider) throw new ApiError(404, RIDER_NOT_FOUND);
+  if (order.rider_id === rider.id) return;
+  await db.transaction().execute((trx) => changeOrder(trx, order, 'assign', { rider_id: rider.id, ...positionOf(rider) }));
+}
+
+/** The rider's pickup (1) or delivery (2) report on an order the rider holds. */
+export async function reportDelivery(db: Db, rider: RiderAccount, orderId: number, type: 1 | 2): Promise<void> {
+  const order = await orderOfRider(db, rider, orderId);
+  await db.transaction().execute((trx) => changeOrder(trx, order, type === 1 ? 'pickup' : 'deliver'));
+}
+
+/**
+ * The rider's phone reports where it is: kept with its time on the rider's account and on the
+ * orders the rider is carrying, which the customer's delivery map reads.
+ */
+export async function reportPosition(db: Db, rider: RiderAccount, latitude: number, longitude: number): Promise<void> {
+  const at = now();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('role_accounts').set({ latitude, longitude, located_at: at }).where('id', '=', rider.id).execute();
+    await trx
+      .updateTable('orders')
+      .set({ rider_latitude: latitude, rider_longitude: longitude, rider_located_at: at })
+      .where('rider_id', '=', rider.id)
+      .where('status', '=', 3)
+      .where('delivery_status', 'in', [1, 2])
+      .execute();
+  });
+}
+
+/**
+ * Riders whose phone number is the one typed, for a member who owns a shop. The number must match
+ * whole, so a search cannot list riders; anyone else finds nobody.
+ */
+export async function findRiders(db: Conn, memberId: number, mobile: string): Promise<FoundRider[]> {
+  const number = mobile.trim();
+  if (!number || !(await ownsAShop(db, memberId))) return [];
+  const rows = await db
+    .selectFrom('role_accounts')
+    .innerJoin('members', 'members.id', 'role_accounts.member_id')
+    .select(['role_accounts.id', 'members.head_path', 'members.name', 'members.nickname'])
+    .where('role_accounts.type', '=', RIDER)
+    .where('members.mobile', '=', number)
+    .execute();
+  return rows.map((r) => ({ id: r.id, headimg: r.head_path, realname: riderName(r) }));
+}
+
+/**
+ * `RoleAccount`: the member's account in a role with its commission lines, newest first. A rider
+ * earns the delivery fee of each order delivered; the other roles' commissions come with their work.
+ */
+export async function roleAccount(db: Conn, memberId: number, type: RoleAccountType, timeZone: string): Promise<RoleAccount> {
+  const account = await db
+    .selectFrom('role_accounts')
+    .innerJoin('members', 'members.id', 'role_accounts.member_id')
+    .select(['role_accounts.id', 'members.head_path', 'members.name', 'members.nickname'])
+    .where('role_accounts.member_id', '=', memberId)
+    .where('role_accounts.type', '=', type)
+    .executeTakeFirst();
+  if (!account) throw new ApiError(404, NO_ROLE_ACCOUNT);
+  const list: CommissionLine[] = type === RIDER ? await deliveryEarnings(db, account.id, timeZone) : [];
+  return { id: account.id, headimg: account.head_path, realname: riderName(account), list };
+}
+
+async function deliveryEarnings(db: Conn, riderId: number, timeZone: string): Promise<CommissionLine[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['ordersn', 'delivered_at', 'delivery_real_fen'])
+    .where('rider_id', '=', riderId)
+    .where('status', '=', 5)
+    .where('delivered_at', 'is not', null)
+    .orderBy('delivered_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(COMMISSION_LINES)
+    .execute();
+  return rows.map((r) => ({ ordersn: r.ordersn, intime: formatDateTime(r.delivered_at!, timeZone), price: yuan(r.delivery_real_fen) }));
+}
+

@@ -1,0 +1,103 @@
+/**
+ * The merchant's takeout orders: the back office's list by tab, accepting or rejecting a paid
+ * order, handing it to the riders, and deciding a customer's refund. Every move goes through the
+ * transition table; a rejection and a granted refund give the money back in the same transaction.
+ */
+import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool, Transaction } from 'kysely';
+import type { OrderSummary } from '../../../../types/order';
+import type { Db } from '../../db';
+import type { Database } from '../../db/schema';
+import type { OrdersTable } from '../../db/tables/orders';
+import { ApiError } from '../../http/envelope';
+import { orderOfOwnedShop } from '../access';
+import { now } from '../time';
+import { changeOrder, TAKEOUT } from './codes';
+import { ORDER_PAGE_SIZE, orderSummaries } from './records';
+import { withPayBack } from './refunds';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+type Deps = Parameters<typeof withPayBack>[1];
+
+export const UNSUPPORTED_KIND = '暂不支持该订单类型';
+export const REJECT_REASON_MISSING = '请输入拒绝接单原因';
+export const REFUSE_REASON_MISSING = '请输入拒绝退款原因';
+export const REFUND_DECIDED = '该退款已处理';
+export const NO_REFUND = '退款当前不能处理';
+
+type Where = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
+
+/** The merchant takeout list's tabs: 1 waiting, 2 accepted (handed to the hall but no rider yet), 3 with a rider, 4 done, 5 refunds. */
+const TAKEOUT_TABS: Record<number, Where> = {
+  1: (eb) => eb('status', '=', 1),
+  2: (eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 3), eb('delivery_status', '=', 0)])]),
+  3: (eb) => eb.and([eb('status', '=', 3), eb('delivery_status', 'in', [1, 2])]),
+  4: (eb) => eb('status', '=', 5),
+  5: (eb) => eb('status', '=', 6),
+};
+
+/** One page of the shop's orders of one kind under a tab, newest first, with the customer's picture and name. */
+export async function shopOrders(db: Conn, shopId: number, type: number, tab: number, page: number, timeZone: string): Promise<OrderSummary[]> {
+  const where = type === TAKEOUT ? TAKEOUT_TABS[tab] : undefined;
+  if (!where) throw new ApiError(400, UNSUPPORTED_KIND);
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('type', '=', type)
+    .where(where)
+    .orderBy('id', 'desc')
+    .limit(ORDER_PAGE_SIZE)
+    .offset((page - 1) * ORDER_PAGE_SIZE)
+    .execute();
+  const customers = orders.length
+    ? await db.selectFrom('members').select(['id', 'head_path']).where('id', 'in', [...new Set(orders.map((o) => o.member_id))]).execute()
+    : [];
+  const pictures = new Map(customers.map((m) => [m.id, m.head_path]));
+  const rows = await orderSummaries(db, orders, timeZone);
+  return rows.map((row, i) => ({ ...row, headimg: pictures.get(orders[i].member_id) ?? '', username: orders[i].username }));
+}
+
+/** Accepts (1) or rejects (2, with the reason, giving the money back) a paid order of the member's shop. */
+export async function receptOrder(db: Db, deps: Deps, memberId: number, shopId: number, orderId: number, type: 1 | 2, reason = ''): Promise<void> {
+  const order = await orderOfOwnedShop(db, memberId, orderId, shopId);
+  if (type === 1) {
+    await db.transaction().execute((trx) => changeOrder(trx, order, 'accept'));
+    return;
+  }
+  const why = reason.trim();
+  if (!why) throw new ApiError(400, REJECT_REASON_MISSING);
+  await withPayBack(db, deps, order.id, (trx) => changeOrder(trx, order, 'reject', { no_acceptance_type: 2, no_acceptance_reason: why }));
+}
+
+/** Publishes an accepted order: a delivery order goes to the riders' hall, a pickup order is ready at the shop. */
+export async function publishOrder(db: Db, memberId: number, shopId: number, orderId: number): Promise<void> {
+  const order = await orderOfOwnedShop(db, memberId, orderId, shopId);
+  await db.transaction().execute((trx) => changeOrder(trx, order, 'publish'));
+}
+
+/**
+ * Confirms (1: the money goes back the way it came) or refuses (2, with the reason) the customer's
+ * refund of an order of the member's shop. The refund request is claimed by a conditional update
+ * first, so of two decisions at once exactly one is made.
+ */
+export async function decideRefund(db: Db, deps: Deps, memberId: number, orderId: number, check: 1 | 2, reason = ''): Promise<void> {
+  const order = await orderOfOwnedShop(db, memberId, orderId);
+  const why = reason.trim();
+  if (check === 2 && !why) throw new ApiError(400, REFUSE_REASON_MISSING);
+  await withPayBack(db, deps, order.id, async (trx) => {
+    const at = now();
+    const decided = await trx
+      .updateTable('order_refunds')
+      .set(check === 1 ? { status: 2, decided_at: at } : { status: 3, decided_at: at, refuse: why })
+      .where('order_id', '=', order.id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1) await refuseDecision(trx, order);
+    await changeOrder(trx, order, check === 1 ? 'refund_confirm' : 'refund_refuse', {}, at);
+  });
+}
+
+async function refuseDecision(trx: Transaction<Database>, order: Selectable<OrdersTable>): Promise<never> {
+  const refund = await trx.selectFrom('order_refunds').select('status').where('order_id', '=', order.id).executeTakeFirst();
+  throw new ApiError(409, refund ? REFUND_DECIDED : NO_REFUND);
+}

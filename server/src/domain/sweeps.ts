@@ -1,0 +1,77 @@
+/**
+ * Timed rules of orders, run by a sweep every SWEEP_EVERY_MS on each server. Safe on several
+ * instances at once: every order is claimed by the conditional update of its move, so two sweeps
+ * end an order once and give its money back once; the loser of such a race skips the order.
+ */
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import type { PaymentProvider } from '../providers/payment';
+import { changeOrder, OrderChanged, PAID, TAKEOUT } from './orders/codes';
+import { sendRefunds } from './orders/refunds';
+import { now } from './time';
+
+/** A paid takeout order that no shop accepts within this time ends, and its money goes back. */
+export const ACCEPT_WITHIN_MS = 15 * 60_000;
+export const SWEEP_EVERY_MS = 30_000;
+const BATCH = 100;
+
+/**
+ * Ends the paid takeout orders no shop accepted in time (status 7, `no_acceptance_type` 1), each
+ * with its money back in the same transaction; answers how many this call ended. An order back at
+ * waiting after a refused refund (its `updated_at`) gets the shop its full time again.
+ */
+export async function expireUnaccepted(db: Db, payments: PaymentProvider, log: FastifyBaseLogger, at: number = now()): Promise<number> {
+  const cutoff = at - ACCEPT_WITHIN_MS;
+  let ended = 0;
+  for (;;) {
+    const due = await db
+      .selectFrom('orders')
+      .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
+      .where('type', '=', TAKEOUT)
+      .where('status', '=', PAID)
+      .where('paid_at', '<=', cutoff)
+      .where('updated_at', '<=', cutoff)
+      .orderBy('paid_at')
+      .limit(BATCH)
+      .execute();
+    const done: number[] = [];
+    for (const order of due) {
+      try {
+        await db.transaction().execute((trx) => changeOrder(trx, order, 'expire', { no_acceptance_type: 1 }, at));
+        done.push(order.id);
+      } catch (err) {
+        // The shop, the customer or another sweep moved it first.
+        if (!(err instanceof OrderChanged)) throw err;
+      }
+    }
+    await sendRefunds(db, payments, log, done);
+    ended += done.length;
+    if (due.length < BATCH) return ended;
+  }
+}
+
+/** One round: the timed rules, then any provider refund an earlier request or round left unsent. */
+export async function sweepOrders(db: Db, payments: PaymentProvider, log: FastifyBaseLogger): Promise<void> {
+  await expireUnaccepted(db, payments, log);
+  await sendRefunds(db, payments, log);
+}
+
+/** Runs the sweep now and every SWEEP_EVERY_MS, one round at a time, until the server closes. */
+export function startSweeps(app: FastifyInstance, db: Db, payments: PaymentProvider): void {
+  let running: Promise<void> | null = null;
+  let stopped = false;
+  const run = (): void => {
+    if (stopped || running) return;
+    running = sweepOrders(db, payments, app.log)
+      .catch((err) => app.log.error({ err }, 'order sweep failed'))
+      .finally(() => (running = null));
+  };
+  const timer = setInterval(run, SWEEP_EVERY_MS);
+  timer.unref?.();
+  app.addHook('onReady', async () => run());
+  app.addHook('preClose', async () => {
+    stopped = true;
+    clearInterval(timer);
+    await running;
+  });
+}
