@@ -1,8 +1,9 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { fill, findShop, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP } from './customer';
-import { chromiumPath, database, journeys, phone, routeOf, showing, type RunningServer } from './rig';
+import { chromiumPath, journeys, routeOf, showing, type RunningServer } from './rig';
+import { merchantRow, openPhone, readRow, riderRow, toast, toRoleHub } from './staff';
 
 const CUSTOMER = { name: '吴一凡', mobile: '13787654321' };
 /** where the rider's phone says it is: near the demo city's centre */
@@ -19,57 +20,19 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
   const merchantShot = shooter('shop-rider-merchant');
   const riderShot = shooter('shop-rider-rider');
 
-  async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await phone(run.browser());
-    const page = await context.newPage();
-    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
-    return { context, page };
-  }
-
-  /** A demo member signs in by password from the "我的" tab and goes to the role hub, as a person would. */
-  async function toRoleHub(page: Page, server: RunningServer, mobile: string) {
-    await page.goto(server.url);
-    await tap(page, '同意');
-    await showing(page).locator('.tab-bar').getByText('我的', { exact: true }).tap();
-    await expect.poll(() => routeOf(page)).toBe('pages/login/login');
-    await tap(page, '密码登录');
-    await expect.poll(() => routeOf(page)).toBe('pages/login/passlogin');
-    await fill(page, '请输入手机号码', mobile);
-    await fill(page, '请输入密码', DEMO_PASSWORD);
-    await tap(page, '登录');
-    await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('pages/index/index');
-    await showing(page).locator('.tab-bar').getByText('我的', { exact: true }).tap();
-    await expect.poll(() => routeOf(page)).toBe('pages/my/index');
-    await tap(page, '管理中心');
-    await expect.poll(() => routeOf(page)).toBe('pages/my/cooperation');
-  }
-
-  const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
   const rowWith = (page: Page, selector: string, text: string) => showing(page).locator(selector).filter({ hasText: text });
-  const orderNumberOf = (server: RunningServer, id: number) => {
-    const db = database(server);
-    try {
-      return (db.prepare('select ordersn from orders where id = ?').get(id) as { ordersn: string }).ordersn;
-    } finally {
-      db.close();
-    }
-  };
-  const lastOrder = (server: RunningServer) => {
-    const db = database(server);
-    try {
-      return db
-        .prepare('select o.id, o.status, o.delivery_status, o.rider_id, o.no_acceptance_type, o.no_acceptance_reason, o.rider_latitude, o.rider_longitude from orders o join members m on m.id = o.member_id where m.mobile = ? order by o.id desc')
-        .get(CUSTOMER.mobile) as Record<string, unknown> & { id: number };
-    } finally {
-      db.close();
-    }
-  };
+  const lastOrder = (server: RunningServer) =>
+    readRow<Record<string, unknown> & { id: number; ordersn: string }>(
+      server,
+      'select o.id, o.ordersn, o.status, o.delivery_status, o.rider_id, o.no_acceptance_type, o.no_acceptance_reason, o.rider_latitude, o.rider_longitude from orders o join members m on m.id = o.member_id where m.mobile = ? order by o.id desc',
+      CUSTOMER.mobile,
+    );
 
   it('a new customer pays, the merchant accepts and publishes, a rider takes, picks up and delivers; a second order is rejected', async () => {
     const server = run.server();
 
     // the customer: a new member who pays a takeout order with WeChat Pay
-    const customer = await openPhone();
+    const customer = await openPhone(run.browser());
     await signUp(customer.page, server, CUSTOMER.mobile, DEMO_PEOPLE.customer.inviteCode);
     await findShop(customer.page, TAKEOUT_SHOP);
     await orderTakeout(customer.page, { shot, firstTime: true, remark: '少放辣', person: CUSTOMER });
@@ -78,7 +41,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     expect(first).toMatchObject({ status: 1, delivery_status: 0 });
 
     // the merchant: the role hub, the shop choice, the finance home of the hot-pot shop
-    const merchant = await openPhone();
+    const merchant = await openPhone(run.browser());
     const m = merchant.page;
     await toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile);
     await tap(m, '我的店铺');
@@ -93,7 +56,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await m.goto(server.url + '#/pages/merchants/takefood_order');
     await m.reload();
     await expect.poll(() => routeOf(m)).toBe('pages/merchants/takefood_order');
-    const mRow = () => rowWith(m, '.m-row', CUSTOMER.name);
+    const mRow = () => merchantRow(m, CUSTOMER.name);
     await expect.poll(() => mRow().count()).toBe(1);
     expect(await showing(m).locator('.orders-tab.on').textContent()).toBe('待接单');
     await expect.poll(() => mRow().locator('.m-state').textContent()).toBe('顾客已支付请商家尽接单出餐，及时送达！');
@@ -115,15 +78,14 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await merchantShot(m, 'published');
 
     // the rider: the role hub opens the hall, which offers the published order
-    const rider = await openPhone();
+    const rider = await openPhone(run.browser());
     const r = rider.page;
     await rider.context.grantPermissions(['geolocation']);
     await rider.context.setGeolocation(RIDER_AT);
     await toRoleHub(r, server, DEMO_PEOPLE.rider.mobile);
     await tap(r, '配送员');
     await expect.poll(() => routeOf(r)).toBe('pages/distributor/index');
-    const ordersn = orderNumberOf(server, first.id);
-    const rRow = () => showing(r).locator(`.rider-row[data-id="${first.id}"]`);
+    const rRow = () => riderRow(r, first.id);
     await expect.poll(() => rRow().count()).toBe(1);
     await expect.poll(() => rRow().locator('.rider-shop-title').textContent()).toBe(TAKEOUT_SHOP);
     await riderShot(r, 'hall');
@@ -140,7 +102,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await riderShot(r, 'to-pick-up');
     await rRow().locator('.rider-shop-title').tap();
     await expect.poll(() => routeOf(r)).toBe('pages/distributor/order_detail');
-    await expect.poll(() => showing(r).getByText(ordersn, { exact: true }).count()).toBe(1);
+    await expect.poll(() => showing(r).getByText(first.ordersn, { exact: true }).count()).toBe(1);
     await riderShot(r, 'detail');
     await tap(r, '确认取货');
     await expect.poll(() => showing(r).locator('.ord-footer .ord-act').allTextContents()).toEqual(['联系客户', '确认送达']);
@@ -188,9 +150,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await merchantShot(m, 'rejected');
 
     // the first stays completed in the database
-    const db = database(server);
-    expect(db.prepare('select status, delivery_status from orders where id = ?').get(first.id)).toEqual({ status: 5, delivery_status: 2 });
-    db.close();
+    expect(readRow(server, 'select status, delivery_status from orders where id = ?', first.id)).toEqual({ status: 5, delivery_status: 2 });
     for (const p of [customer, merchant, rider]) await p.context.close();
   }, 300_000);
 });

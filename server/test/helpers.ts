@@ -19,15 +19,23 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Stand-ins for outside services, made on the test's database. */
+export type TestDeps = (db: Kysely<Database>) => Omit<ServerDeps, 'db'>;
+
 /**
  * Migrated and seeded; logging off unless `logLevel` is given. Not yet `ready`, so a test may add
- * routes. `deps` makes stand-ins for outside services on the test's database.
+ * routes.
  */
-export async function makeTestServer(overrides: Partial<Config> = {}, deps?: (db: Kysely<Database>) => Omit<ServerDeps, 'db'>): Promise<TestServer> {
-  const config: Config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: 'silent', ...overrides };
+export async function makeTestServer(overrides: Partial<Config> = {}, deps?: TestDeps): Promise<TestServer> {
   const db = openSqlite(':memory:');
   await migrateToLatest(db);
   await seed(db);
+  return testServerOn(db, overrides, deps, () => db.destroy());
+}
+
+/** A server on a migrated and seeded database; `dispose` runs once the server has closed. */
+export async function testServerOn(db: Kysely<Database>, overrides: Partial<Config>, deps: TestDeps | undefined, dispose: () => Promise<void>): Promise<TestServer> {
+  const config: Config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: 'silent', ...overrides };
   const app = await buildServer(config, { ...deps?.(db), db });
   return {
     app,
@@ -35,7 +43,7 @@ export async function makeTestServer(overrides: Partial<Config> = {}, deps?: (db
     config,
     async close() {
       await app.close();
-      await db.destroy();
+      await dispose();
     },
   };
 }

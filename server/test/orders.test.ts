@@ -7,7 +7,7 @@ import { changeOrder, type OrderEvent } from '../src/domain/orders/codes';
 import { PLACE_REPEAT_WINDOW_MS } from '../src/domain/orders/placing';
 import { createSession } from '../src/http/session';
 import { call, makeTestServer, signIn, type TestServer } from './helpers';
-import { applydata, customer, goodsByName, line, orderRow, place, placeFields, shopByTitle, type Customer } from './orders-fixture';
+import { applydata, customer, goodsByName, line, orderRow, paycomplete, place, placeFields, shopByTitle, type Customer } from './orders-fixture';
 
 let t: TestServer;
 let shop: Awaited<ReturnType<typeof shopByTitle>>;
@@ -183,6 +183,15 @@ describe('placing', () => {
       expect(later).not.toBe(first);
       // and that one is in turn the answer to its own repeat
       expect(await place(t, shop.id, me, data)).toBe(later);
+    });
+
+    test('the same order again once the first is paid is a new order, even within the window', async () => {
+      const rich = await customer(t, 100_000, '常客');
+      const data = applydata(line(g['回锅肉'], 1));
+      const first = await place(t, shop.id, rich, data);
+      expect((await paycomplete(t, rich, first, 1)).body.code).toBe(200);
+      const second = await place(t, shop.id, rich, data);
+      expect(second).not.toBe(first);
     });
   });
 });

@@ -94,6 +94,23 @@ describe('a paid order no shop accepts within 15 minutes', () => {
   });
 });
 
+describe('an order the sweep cannot end', () => {
+  test('stays as it was without holding up the orders behind it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: START });
+    const who = await payingCustomer(t);
+    const broken = await paidOrder(t, who, 'wechat');
+    // a wallet payment that has gone missing: nothing to give back, so the order may not end
+    await t.db.deleteFrom('payments').where('order_id', '=', broken).execute();
+    vi.setSystemTime(START + 1000);
+    const fine = await paidOrder(t, who);
+    vi.setSystemTime(START + 1000 + ACCEPT_WITHIN_MS);
+    expect(await sweep()).toBe(1);
+    expect(await orderRow(t, broken)).toMatchObject({ status: 1, refunded_at: null });
+    expect((await orderRow(t, fine)).status).toBe(7);
+    await t.db.updateTable('orders').set({ status: 9 }).where('id', '=', broken).execute();
+  });
+});
+
 describe('the server’s own sweep', () => {
   test('runs every SWEEP_EVERY_MS from the start and stops when the server closes', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: START });

@@ -14,7 +14,7 @@ import { APPROVED, SHOP_NOT_FOUND, type ShopRow } from './shops';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 type OrderRow = Selectable<OrdersTable>;
-export type RoleAccount = Selectable<RoleAccountsTable>;
+export type RoleAccountRow = Selectable<RoleAccountsTable>;
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const RIDER_NOT_FOUND = '配送员不存在';
@@ -52,7 +52,7 @@ export async function orderOfOwnedShop(db: Conn, memberId: number, orderId: numb
 }
 
 /** The member's rider account, or null. */
-export async function riderAccountOf(db: Conn, memberId: number): Promise<RoleAccount | null> {
+export async function riderAccountOf(db: Conn, memberId: number): Promise<RoleAccountRow | null> {
   return (await db.selectFrom('role_accounts').selectAll().where('member_id', '=', memberId).where('type', '=', RIDER).executeTakeFirst()) ?? null;
 }
 
@@ -60,14 +60,14 @@ export async function riderAccountOf(db: Conn, memberId: number): Promise<RoleAc
  * The session's rider account, when the `did` / `deliveryid` the phone sent is that account; a
  * member without one and a claim of another rider's id are refused alike.
  */
-export async function riderOf(db: Conn, memberId: number, claimedId: number): Promise<RoleAccount> {
+export async function riderOf(db: Conn, memberId: number, claimedId: number): Promise<RoleAccountRow> {
   const rider = await riderAccountOf(db, memberId);
   if (!rider || rider.id !== claimedId) throw new ApiError(404, RIDER_NOT_FOUND);
   return rider;
 }
 
 /** An order the rider holds. */
-export async function orderOfRider(db: Conn, rider: RoleAccount, orderId: number): Promise<OrderRow> {
+export async function orderOfRider(db: Conn, rider: RoleAccountRow, orderId: number): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('rider_id', '=', rider.id).executeTakeFirst();
   if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
   return order;

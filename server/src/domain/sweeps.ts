@@ -23,8 +23,11 @@ const BATCH = 100;
 export async function expireUnaccepted(db: Db, payments: PaymentProvider, log: FastifyBaseLogger, at: number = now()): Promise<number> {
   const cutoff = at - ACCEPT_WITHIN_MS;
   let ended = 0;
+  // Orders whose move failed for another reason: logged, left for the next round, and not let to
+  // hold up the orders behind them.
+  const failed: number[] = [];
   for (;;) {
-    const due = await db
+    let query = db
       .selectFrom('orders')
       .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
       .where('type', '=', TAKEOUT)
@@ -32,16 +35,19 @@ export async function expireUnaccepted(db: Db, payments: PaymentProvider, log: F
       .where('paid_at', '<=', cutoff)
       .where('updated_at', '<=', cutoff)
       .orderBy('paid_at')
-      .limit(BATCH)
-      .execute();
+      .limit(BATCH);
+    if (failed.length) query = query.where('id', 'not in', failed);
+    const due = await query.execute();
     const done: number[] = [];
     for (const order of due) {
       try {
         await db.transaction().execute((trx) => changeOrder(trx, order, 'expire', { no_acceptance_type: 1 }, at));
         done.push(order.id);
       } catch (err) {
-        // The shop, the customer or another sweep moved it first.
-        if (!(err instanceof OrderChanged)) throw err;
+        // OrderChanged: the shop, the customer or another sweep moved it first.
+        if (err instanceof OrderChanged) continue;
+        failed.push(order.id);
+        log.error({ err, order: order.id }, 'ending an order not accepted in time failed');
       }
     }
     await sendRefunds(db, payments, log, done);

@@ -10,7 +10,7 @@ import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { RoleAccountType } from '../../db/tables/accounts';
 import { ApiError } from '../../http/envelope';
-import { inHall, ORDER_NOT_FOUND, orderOfOwnedShop, orderOfRider, ownsAShop, RIDER, RIDER_NOT_FOUND, type RoleAccount as RiderAccount } from '../access';
+import { inHall, ORDER_NOT_FOUND, orderOfOwnedShop, orderOfRider, ownsAShop, RIDER, RIDER_NOT_FOUND, type RoleAccountRow as RiderAccount } from '../access';
 import { yuan } from '../money';
 import { formatDateTime, now } from '../time';
 import { changeOrder, DELIVERED_BY_RIDER, OrderChanged, TAKEOUT } from './codes';
@@ -116,31 +116,29 @@ export async function reportPosition(db: Db, rider: RiderAccount, latitude: numb
 export async function findRiders(db: Conn, memberId: number, mobile: string): Promise<FoundRider[]> {
   const number = mobile.trim();
   if (!number || !(await ownsAShop(db, memberId))) return [];
-  const rows = await db
+  const rows = await accountsWithMember(db).where('role_accounts.type', '=', RIDER).where('members.mobile', '=', number).execute();
+  return rows.map(accountCard);
+}
+
+/** Role accounts with what others see of their member. */
+function accountsWithMember(db: Conn) {
+  return db
     .selectFrom('role_accounts')
     .innerJoin('members', 'members.id', 'role_accounts.member_id')
-    .select(['role_accounts.id', 'members.head_path', 'members.name', 'members.nickname'])
-    .where('role_accounts.type', '=', RIDER)
-    .where('members.mobile', '=', number)
-    .execute();
-  return rows.map((r) => ({ id: r.id, headimg: r.head_path, realname: riderName(r) }));
+    .select(['role_accounts.id', 'members.head_path', 'members.name', 'members.nickname']);
 }
+
+const accountCard = (r: { id: number; head_path: string; name: string; nickname: string }): FoundRider => ({ id: r.id, headimg: r.head_path, realname: riderName(r) });
 
 /**
  * `RoleAccount`: the member's account in a role with its commission lines, newest first. A rider
  * earns the delivery fee of each order delivered; the other roles' commissions come with their work.
  */
 export async function roleAccount(db: Conn, memberId: number, type: RoleAccountType, timeZone: string): Promise<RoleAccount> {
-  const account = await db
-    .selectFrom('role_accounts')
-    .innerJoin('members', 'members.id', 'role_accounts.member_id')
-    .select(['role_accounts.id', 'members.head_path', 'members.name', 'members.nickname'])
-    .where('role_accounts.member_id', '=', memberId)
-    .where('role_accounts.type', '=', type)
-    .executeTakeFirst();
+  const account = await accountsWithMember(db).where('role_accounts.member_id', '=', memberId).where('role_accounts.type', '=', type).executeTakeFirst();
   if (!account) throw new ApiError(404, NO_ROLE_ACCOUNT);
   const list: CommissionLine[] = type === RIDER ? await deliveryEarnings(db, account.id, timeZone) : [];
-  return { id: account.id, headimg: account.head_path, realname: riderName(account), list };
+  return { ...accountCard(account), list };
 }
 
 async function deliveryEarnings(db: Conn, riderId: number, timeZone: string): Promise<CommissionLine[]> {

@@ -4,8 +4,9 @@
  *
  * A double tap, or a phone repeating a request whose answer it lost, must not place two orders:
  * each placement carries a fingerprint of what was asked (`place_key`, unique per member). The same
- * request again within PLACE_REPEAT_WINDOW_MS answers the order already placed; after the window
- * the old order gives up its key, so ordering the same again later is a new order.
+ * request again within PLACE_REPEAT_WINDOW_MS answers the order already placed while it is unpaid;
+ * after the window, or once it is paid, the old order gives up its key, so ordering the same again
+ * is a new order.
  */
 import { createHash } from 'node:crypto';
 import type { Insertable, Transaction } from 'kysely';
@@ -89,17 +90,18 @@ function placeKey(req: TakeoutRequest): string {
 }
 
 /**
- * The order's key is taken: the earlier order is the answer while the window lasts (on PostgreSQL
- * a placing at the same moment waited for it to commit); an older one gives the key up.
+ * The order's key is taken: the earlier order is the answer while the window lasts and it is still
+ * unpaid (on PostgreSQL a placing at the same moment waited for it to commit); an older one, or one
+ * already paid, gives the key up: the same order again after paying is a new order.
  */
 async function repeatedPlacement(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number> {
   const earlier = await trx
     .selectFrom('orders')
-    .select(['id', 'created_at'])
+    .select(['id', 'created_at', 'status'])
     .where('member_id', '=', order.member_id)
     .where('place_key', '=', order.place_key!)
     .executeTakeFirstOrThrow();
-  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS) return earlier.id;
+  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && earlier.status === UNPAID) return earlier.id;
   await trx.updateTable('orders').set({ place_key: null }).where('id', '=', earlier.id).execute();
   return (await insertOrder(trx, order, lines, timeZone))!;
 }
