@@ -23,11 +23,11 @@ describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
 
     // a new user's first screen asks for consent, which covers the tab bar until given
     await showing.getByText('同意', { exact: true }).tap();
+    // "订单" and "我的" are the member's own: a guest is asked to sign in first
     await showing.getByText('订单', { exact: true }).tap();
-    await expect.poll(() => showing.locator('.title-text').textContent()).toBe('订单列表');
-    expect(await showing.locator('.tab.selected').textContent()).toBe('订单');
-    expect(page.url()).toMatch(/#\/pages\/order\/takefood$/);
-    // "我的" is the member's own: a guest is asked to sign in first
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/login\/login$/);
+    await page.goto(server.url + '#/pages/index/index');
+    await page.reload();
     await showing.getByText('我的', { exact: true }).tap();
     await expect.poll(() => page.url()).toMatch(/#\/pages\/login\/login$/);
 
