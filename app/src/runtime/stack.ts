@@ -1,4 +1,4 @@
-import { reactive, ref, shallowReactive, type Ref } from 'vue';
+import { ref, shallowReactive, type Ref } from 'vue';
 import { appConfig, entryRoute, type RouteEntry } from '../app.config';
 import { platform } from '../platform';
 import { findRoute, resolveUrl, toUrl, type Query, type Target } from './routes';
@@ -49,8 +49,6 @@ export interface HistoryHost {
 
 let nextId = 1;
 export const stack = shallowReactive<PageEntry[]>([]);
-/** set once the runtime has opened its first page */
-export const state = reactive({ started: false });
 let history: HistoryHost | null = null;
 
 function run<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): void {
@@ -194,7 +192,6 @@ export function start(host: HistoryHost | null): void {
   const t = initial ? resolveUrl(initial) : { route: entryRoute, query: {} };
   stack.splice(0, stack.length, createEntry(t));
   history?.replace(toUrl(t));
-  state.started = true;
 }
 
 /** Forgets every page without running hooks; tests use it between cases. */
@@ -202,7 +199,6 @@ export function resetRuntime(): void {
   for (const entry of stack) entry.alive = false;
   stack.splice(0, stack.length);
   history = null;
-  state.started = false;
 }
 
 /** Fires the bottom-reached hook of a page. */

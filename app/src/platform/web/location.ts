@@ -1,14 +1,10 @@
 import { appConfig } from '../../app.config';
 import type { ReverseGeocode } from '../../../../types/region';
 import type { Location, Position } from '../types';
+import { sandboxUrl } from './sandbox';
 
 const FIX_TIMEOUT_MS = 10000;
 const GEOCODE_TIMEOUT_MS = 10000;
-
-/** The backend's address: the API base, or the address the app itself was served from. */
-function backendBase(): string {
-  return appConfig.build.apiBase || window.location.origin + '/';
-}
 
 function browserFix(): Promise<Position | null> {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
@@ -39,7 +35,7 @@ export async function geocodeAt({ lat, lng }: Position): Promise<ReverseGeocode 
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT_MS);
   try {
-    const res = await fetch(`${backendBase()}sandbox/geo/reverse?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`, {
+    const res = await fetch(sandboxUrl(`/sandbox/geo/reverse?lat=${encodeURIComponent(lat)}&lng=${encodeURIComponent(lng)}`), {
       signal: controller.signal,
     });
     if (!res.ok) return null;
