@@ -7,14 +7,8 @@ import type { OrderSummary } from './order';
  * applications) are present with their empty values until those features fill them.
  */
 
-/** `ReviewStatus` of an application the backend reviews: 0 under review, 1 approved, 2 rejected. */
-export type ReviewStatus = 0 | 1 | 2;
-
-/** `Gender`: 1 male ("男" / "先生"), 2 female ("女" / "女士"). */
-export type Gender = 1 | 2;
-
-/** A yes/no flag: 1 yes, 0 no. */
-export type Flag = 0 | 1;
+import type { Flag, Gender, ReviewStatus } from './codes';
+export type { Flag, Gender, ReviewStatus } from './codes';
 
 /** The rider application as applied. */
 export interface RiderApplication {

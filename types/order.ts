@@ -4,31 +4,8 @@
  * happened. Codes are numbers; the app compares them by value.
  */
 
-/** `OrderType`: 1 takeout, 2 table order, 3 appointment, 4 table reservation, 5 pre-purchase,
- *  6 room stay, 7 shop top-up, 8 housing deposit, 9 housekeeping, 10 entry fee. */
-export type OrderType = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10;
-
-/**
- * `OrderStatus`: the state code; its meaning depends on the kind. Takeout: 0 placed and unpaid,
- * 1 paid and waiting for the shop, 2 accepted, 3 waiting for a rider, 5 completed, 6 refund asked,
- * 7 not accepted, 9 cancelled.
- */
-export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
-
-/** `PayType`: 0 unpaid, 1 stored balance (also an order of price 0), 2 WeChat Pay, 3 Alipay. */
-export type PayType = 0 | 1 | 2 | 3;
-
-/** `RefundStatus`: 1 asked, 2 refunded, 3 refused. */
-export type RefundStatus = 1 | 2 | 3;
-
-/** `DeliveryMode`: 1 a rider delivers, 2 the customer fetches it at the shop. */
-export type DeliveryMode = 1 | 2;
-
-/** `DeliveryStatus`: 0 no rider yet, 1 a rider took it (pickup order: ready at the shop), 2 on the way. */
-export type DeliveryStatus = 0 | 1 | 2;
-
-/** `HouseType` of a housekeeping order: 1 a dated booking, 2 a package of uses. */
-export type HouseType = 1 | 2;
+import type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus } from './codes';
+export type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus } from './codes';
 
 /** A yes/no flag of an order record: 1 yes, 0 no. */
 export type OrderFlag = 0 | 1;

@@ -3,8 +3,8 @@
  * of its shape (see the `Shop*` types below). Money is yuan as text with two decimals ("12.50").
  */
 
-/** `trade`: 1 catering, 2 services, 3 shared apartments, 4 retail, 5 new homes, 6 second-hand home for sale, 7 home for rent, 8 housekeeping. */
-export type TradeKind = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+import type { TradeKind } from './codes';
+export type { TradeKind } from './codes';
 
 /** The labels of the trades that have one, as the shop application's type picker lists them. */
 export const TRADE_LABELS: Partial<Record<TradeKind, string>> = {

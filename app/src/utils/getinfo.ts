@@ -15,7 +15,7 @@ export function getinfo() {
   function load() {
     // a reload timed by an action may come after the page was closed: leave it alone then
     if (!page.alive()) return;
-    request<OrderDetail>({
+    request({
       api: 'api/home/order/detail',
       data: { oid: id },
       success: (res) => {

@@ -1,3 +1,4 @@
+import type { ApiFields, ApiPath, ApiReply } from '../../../types/api';
 import type { Envelope } from '../../../types/envelope';
 import { NONCE_ALPHABET, NONCE_LENGTH, signatureText } from '../../../types/signature';
 import { appConfig } from '../app.config';
@@ -14,6 +15,16 @@ export interface RequestOptions<T = any> {
   back?: boolean;
   /** runs with the whole envelope, only when its code is 200 */
   success?: (reply: Envelope<T>) => void;
+}
+
+/** A call of an endpoint of the map (types/api.ts): its fields and its reply are the map's. */
+export interface ApiRequest<P extends ApiPath> {
+  api: P;
+  data?: ApiFields<P>;
+  /** true makes the call quiet: no waiting toast */
+  back?: boolean;
+  /** runs with the whole envelope, only when its code is 200 */
+  success?: (reply: Envelope<ApiReply<P>>) => void;
 }
 
 const WAITING_TOAST_MS = 10000;
@@ -67,7 +78,10 @@ export function handleReply<T>(body: unknown, onSuccess: () => void): void {
  * code 200 and only while the calling page is still open. 401 restarts on the sign-in page, any
  * other code shows the backend's message. A failed transfer ends the wait and shows nothing.
  */
-export function request<T = any>(options: RequestOptions<T>): void {
+export function request<P extends ApiPath>(options: ApiRequest<P>): void;
+/** A path not yet in the map; every endpoint moves into the map and this form goes. */
+export function request<T = any, P extends string = string>(options: RequestOptions<T> & { api: P extends ApiPath ? never : P }): void;
+export function request(options: RequestOptions): void {
   const headers = signedHeaders();
   const { api, data = {}, back = false, success } = options;
   // The page on top when the call is made (none for the app root) owns the reply; a page closed
@@ -80,7 +94,7 @@ export function request<T = any>(options: RequestOptions<T>): void {
       handleReply(body, () => {
         if (owner && !owner.alive) return;
         try {
-          success?.(body as Envelope<T>);
+          success?.(body as Envelope);
         } catch (error) {
           platform.log.debug('success handler failed', api, error);
         }

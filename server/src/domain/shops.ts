@@ -339,3 +339,8 @@ export async function countShopVisit(db: Conn, shopId: number): Promise<void> {
   const q = db.updateTable('shops').set((eb) => ({ click: eb('click', '+', 1) })).where('id', '=', shopId).where('status', '=', APPROVED);
   await updateOne(q, SHOP_NOT_FOUND);
 }
+
+/** The seats of a table already found with `tableOfShop`. */
+export async function tableSeats(db: Conn, tableId: number): Promise<{ seats: number }> {
+  return db.selectFrom('shop_tables').select('seats').where('id', '=', tableId).executeTakeFirstOrThrow();
+}

@@ -1,5 +1,8 @@
 /**
- * One API endpoint in a few lines:
+ * One API endpoint in a few lines. Its path is a key of the endpoint map (types/api.ts): the form
+ * schema must name exactly the fields the map gives the app, and the handler must answer the map's
+ * reply, so the two sides cannot drift apart.
+ *
  *
  *   endpoint(app, 'api/home/user/address', { auth: 'member', body: Type.Object({ id: Type.Integer() }) },
  *     async ({ body, session, db }) => findAddress(db, session.memberId, body.id));
@@ -13,6 +16,7 @@
  *   `throw new ApiError(code, msg)`. Anything else thrown is logged and answers 500.
  */
 import { Type, type Static, type TObject } from '@sinclair/typebox';
+import type { ApiFields, ApiPath, ApiReply, FieldNames } from '../../../types/api';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db';
@@ -34,25 +38,39 @@ export interface EndpointContext<B extends TObject, A extends Auth> {
   req: FastifyRequest;
 }
 
-class Ok {
+class Ok<T> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
 /** A success with a message for the user, such as "保存成功". */
-export function ok(data: unknown, msg: string): Ok {
+export function ok<T>(data: T, msg: string): Ok<T> {
   return new Ok(data, msg);
 }
 
 const NO_FIELDS = Type.Object({});
 
-export function endpoint<B extends TObject = typeof NO_FIELDS, A extends Auth = 'none'>(
+/**
+ * For a path of the map: the schema's fields and the map's fields must be the same names. Paths
+ * shared by several order kinds (`byKind`) validate each kind's own fields further in; there the
+ * schema only has to be a part of the map's fields.
+ */
+type FieldsCheck<P extends string, B extends TObject, ByKind extends boolean> = P extends ApiPath
+  ? [Exclude<keyof Static<B> & string, FieldNames<ApiFields<P>>>, ByKind extends true ? never : Exclude<FieldNames<ApiFields<P>>, keyof Static<B>>] extends [never, never]
+    ? unknown
+    : { fieldsDiffer: { notInMap: Exclude<keyof Static<B> & string, FieldNames<ApiFields<P>>>; notInSchema: Exclude<FieldNames<ApiFields<P>>, keyof Static<B>> } }
+  : unknown;
+
+/** What a handler answers: the map's reply, with or without a message. */
+type Answer<P extends string> = P extends ApiPath ? ApiReply<P> | Ok<ApiReply<P>> : unknown;
+
+export function endpoint<P extends string, B extends TObject = typeof NO_FIELDS, A extends Auth = 'none', ByKind extends boolean = false>(
   app: FastifyInstance,
-  path: string,
-  options: { auth?: A; body?: B },
-  handler: (ctx: EndpointContext<B, A>) => Promise<unknown>,
+  path: P,
+  options: { auth?: A; body?: B; byKind?: ByKind } & FieldsCheck<P, B, ByKind>,
+  handler: (ctx: EndpointContext<B, A>) => Promise<Answer<P>>,
 ): void {
   app.post(
     `/${path}`,

@@ -1,0 +1,44 @@
+/**
+ * Each order kind's quote (`api/home/order/create`) and placing (`api/home/order/subs`). Both paths
+ * carry `sid` and `type` for every kind and the kind's own fields beside them; a kind reads those
+ * with its own schema (`readFields`) and calls its domain functions. Add a kind here, in its own
+ * module.
+ */
+import type { PlacedOrder, PriceQuote } from '../../../../types/order';
+import type { OrderType } from '../../../../types/codes';
+import type { Config } from '../../config';
+import type { Db } from '../../db';
+import { UNSUPPORTED_KIND } from '../../domain/orders/handling';
+import { ApiError } from '../../http/envelope';
+import type { PaymentProvider } from '../../providers/payment';
+import { tableKind } from './table';
+import { takeoutKind } from './takeout';
+
+export interface KindContext {
+  db: Db;
+  config: Config;
+  memberId: number;
+  /** the shop the form names (checked by the kind) */
+  shopId: number;
+  /** every field of the form, as text; read the kind's own with `readFields` */
+  form: Record<string, unknown>;
+  payments: PaymentProvider;
+}
+
+export interface OrderKind {
+  /** prices what was chosen, before placing */
+  quote?: (ctx: KindContext) => Promise<PriceQuote>;
+  /** places the order, priced anew from the backend's own records; answers its id */
+  place?: (ctx: KindContext) => Promise<PlacedOrder>;
+}
+
+const KINDS: Partial<Record<OrderType, OrderKind>> = {
+  1: takeoutKind,
+  2: tableKind,
+};
+
+export function orderKind<S extends keyof OrderKind>(type: number, step: S): NonNullable<OrderKind[S]> {
+  const handler = KINDS[type as OrderType]?.[step];
+  if (!handler) throw new ApiError(400, UNSUPPORTED_KIND);
+  return handler;
+}

@@ -1,0 +1,26 @@
+import type { Call, Id } from '../api';
+import type { OrderDetail, PayTicket, PlacedOrder, PriceQuote } from '../order';
+import type { OrderType, PayType } from '../codes';
+
+/** api/home/order/*: placing, paying and following orders. */
+/** Fields of one kind's quote or placing: `sid` and `type` with the kind's own. */
+type KindFields<T extends OrderType, F> = { sid: Id; type: T } & F;
+
+/** `api/home/order/create`: each kind's fields (add a kind's here as it is built). */
+export type QuoteFields =
+  | KindFields<1, { applydata?: string; lat?: string; lng?: string }>
+  | KindFields<2, { applydata?: string; table_id: Id }>;
+
+/** `api/home/order/subs`: each kind's fields. */
+export type PlaceFields = KindFields<
+  1,
+  { applydata: string; addressid: Id; remark?: string; dtype: number; people?: number; dstore_time: string; is_delay?: number; delivery?: string; dtime?: string }
+>;
+
+export interface OrdersApi {
+  'api/home/order/create': Call<QuoteFields, PriceQuote>;
+  'api/home/order/subs': Call<PlaceFields, PlacedOrder>;
+  'api/home/order/pay': Call<{ id: Id }, PayTicket>;
+  'api/home/order/paycomplete': Call<{ id: Id; type: PayType }, null>;
+  'api/home/order/detail': Call<{ oid: Id }, OrderDetail>;
+}

@@ -1,0 +1,120 @@
+/**
+ * The codes both sides speak, each named once. Use them by name (`ORDER_TYPE.takeout`,
+ * `PAY_TYPE.wechat`), never as bare numbers; the unions below are what columns, form fields and
+ * record keys are typed with.
+ */
+
+type ValueOf<T> = T[keyof T];
+
+/** `OrderType`: what an order is for. */
+export const ORDER_TYPE = {
+  takeout: 1,
+  table: 2,
+  appointment: 3,
+  reservation: 4,
+  preorder: 5,
+  room: 6,
+  topup: 7,
+  deposit: 8,
+  housekeeping: 9,
+  entryFee: 10,
+} as const;
+export type OrderType = ValueOf<typeof ORDER_TYPE>;
+export const ORDER_TYPES: readonly OrderType[] = Object.values(ORDER_TYPE);
+
+/**
+ * `OrderStatus` of a takeout order. The other kinds give the same numbers their own meanings
+ * (see the transition tables on the backend); their labels come ready-made with each row.
+ */
+export const TAKEOUT_STATUS = {
+  unpaid: 0,
+  paid: 1,
+  accepted: 2,
+  withRiders: 3,
+  done: 5,
+  refund: 6,
+  notAccepted: 7,
+  cancelled: 9,
+} as const;
+/** Any kind's state code. */
+export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+/** `PayType`: how an order was paid; `balance` also settles an order of price 0. */
+export const PAY_TYPE = { unpaid: 0, balance: 1, wechat: 2, alipay: 3 } as const;
+export type PayType = ValueOf<typeof PAY_TYPE>;
+
+/** `RefundStatus` of an order's refund request. */
+export const REFUND_STATUS = { asked: 1, refunded: 2, refused: 3 } as const;
+export type RefundStatus = ValueOf<typeof REFUND_STATUS>;
+
+/** `DeliveryMode` of a takeout order. */
+export const DELIVERY_MODE = { byRider: 1, pickup: 2 } as const;
+export type DeliveryMode = ValueOf<typeof DELIVERY_MODE>;
+
+/** `DeliveryStatus`: the rider's step (for a pickup order 1 means ready to be fetched). */
+export const DELIVERY_STATUS = { none: 0, toShop: 1, carrying: 2 } as const;
+export type DeliveryStatus = ValueOf<typeof DELIVERY_STATUS>;
+
+/** `ScanPayMode` of a shop's table orders. */
+export const SCAN_PAY_MODE = { payFirst: 1, payAfter: 2 } as const;
+export type ScanPayMode = ValueOf<typeof SCAN_PAY_MODE>;
+
+/** `QueueStatus` of a queue number. */
+export const QUEUE_STATUS = { waiting: 1, passed: 2, givenUp: 3 } as const;
+export type QueueStatus = ValueOf<typeof QUEUE_STATUS>;
+
+/** `HouseType` of a housekeeping order. */
+export const HOUSE_TYPE = { booking: 1, package: 2 } as const;
+export type HouseType = ValueOf<typeof HOUSE_TYPE>;
+
+/** `TradeKind` of a shop; a second-hand or rental listing is a shop too. */
+export const TRADE = {
+  catering: 1,
+  services: 2,
+  apartments: 3,
+  retail: 4,
+  newHomes: 5,
+  secondHand: 6,
+  rental: 7,
+  housekeeping: 8,
+} as const;
+export type TradeKind = ValueOf<typeof TRADE>;
+
+/** `SmsType`: what an SMS code is for. */
+export const SMS_TYPE = { signIn: '1', register: '2', shopEntry: '4' } as const;
+export type SmsType = ValueOf<typeof SMS_TYPE>;
+
+/** `ReviewStatus` of anything the platform reviews. */
+export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
+export type ReviewStatus = ValueOf<typeof REVIEW_STATUS>;
+
+/** `RoleAccountType`: the roles that serve others, as `myaccount` and the role accounts name them. */
+export const ROLE = { rider: 1, waiter: 2, cleaner: 3, agent: 4, housekeeper: 8 } as const;
+export type RoleAccountType = ValueOf<typeof ROLE>;
+
+/** `RoleApplyType`: the roles a member applies for. */
+export const ROLE_APPLY = { rider: 1, waiter: 2, cleaner: 3 } as const;
+export type RoleApplyType = ValueOf<typeof ROLE_APPLY>;
+
+/** `GrabType`: who gives a rider an order. */
+export const GRAB_TYPE = { fromHall: 0, byShop: 1 } as const;
+export type GrabType = ValueOf<typeof GRAB_TYPE>;
+
+/** `WithdrawTarget`: where withdrawn money goes. */
+export const WITHDRAW_TARGET = { wechat: 1, alipay: 2 } as const;
+export type WithdrawTarget = ValueOf<typeof WITHDRAW_TARGET>;
+
+/** `StatementType` filter of a balance statement ('' for all). */
+export const STATEMENT_TYPE = { all: '', balance: 1, bonus: 2 } as const;
+export type StatementType = ValueOf<typeof STATEMENT_TYPE>;
+
+/** `Gender`. */
+export const GENDER = { male: 1, female: 2 } as const;
+export type Gender = ValueOf<typeof GENDER>;
+
+/** `RegionLevel` of the region picker. */
+export const REGION_LEVEL = { province: 1, city: 2, district: 3, street: 4 } as const;
+export type RegionLevel = ValueOf<typeof REGION_LEVEL>;
+
+/** A yes/no flag of a record: 1 yes, 0 no. */
+export type Flag = 0 | 1;
