@@ -254,6 +254,11 @@ export interface PlacedOrder {
   orderid: number;
 }
 
+/** The placing answer of the booked kinds (reservations, appointments, rooms, ...): the new order. */
+export interface BookedOrderPlaced {
+  order: { id: number };
+}
+
 /** The order information the sandbox gateway prepares (the `sign` of a `PayTicket`), as JSON text. */
 export interface SandboxPayInfo {
   sandbox: true;

@@ -1,5 +1,5 @@
 import type { Call, Id } from '../api';
-import type { OrderDetail, PayTicket, PlacedOrder, PriceQuote } from '../order';
+import type { BookedOrderPlaced, OrderDetail, PayTicket, PlacedOrder, PriceQuote } from '../order';
 import type { OrderType, PayType } from '../codes';
 
 /** api/home/order/*: placing, paying and following orders. */
@@ -11,15 +11,28 @@ export type QuoteFields =
   | KindFields<1, { applydata?: string; lat?: string; lng?: string }>
   | KindFields<2, { applydata?: string; table_id: Id }>;
 
-/** `api/home/order/subs`: each kind's fields. */
+/** The contact every booked kind's confirmation sends (`confirm_order`). */
+export interface BookedFields {
+  username: string;
+  mobile: string;
+  remark: string;
+}
+
+/** `api/home/order/subs`: each kind's fields (add a kind's here as it is built). */
 export type PlaceFields = KindFields<
   1,
   { applydata: string; addressid: Id; remark?: string; dtype: number; people?: number; dstore_time: string; is_delay?: number; delivery?: string; dtime?: string }
 >;
 
+/** A booked kind's own fields beside `sid`, `type` and the contact. */
+export type BookedKindFields<T extends OrderType> = Omit<Extract<PlaceFields, { type: T }>, 'sid' | 'type' | keyof BookedFields>;
+
+/** Takeout answers `orderid`; the booked kinds answer the new order under `order`. */
+export type PlaceReply = PlacedOrder | BookedOrderPlaced;
+
 export interface OrdersApi {
   'api/home/order/create': Call<QuoteFields, PriceQuote>;
-  'api/home/order/subs': Call<PlaceFields, PlacedOrder>;
+  'api/home/order/subs': Call<PlaceFields, PlaceReply>;
   'api/home/order/pay': Call<{ id: Id }, PayTicket>;
   'api/home/order/paycomplete': Call<{ id: Id; type: PayType }, null>;
   'api/home/order/detail': Call<{ oid: Id }, OrderDetail>;

@@ -10,3 +10,10 @@ export const APPLYDATA = Type.String({ maxLength: 20_000 });
 export const ORDER_TYPE_FIELD = Type.Integer({ minimum: 1, maximum: 10 });
 /** A position as the phone sends it: degrees, or empty after a failed fix. */
 export const DEGREES = Type.String({ maxLength: 32, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' });
+
+/** The contact every booked kind's confirmation sends: a name, a mobile number and the remark. */
+export const CONTACT = {
+  username: Type.String({ minLength: 1, maxLength: 30 }),
+  mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }),
+  remark: Type.Optional(Type.String({ maxLength: 50 })),
+};

@@ -79,14 +79,26 @@ export async function placeTakeout(db: Db, memberId: number, req: TakeoutRequest
       created_at: at,
       updated_at: at,
     };
-    return (await insertOrder(trx, order, lines, timeZone)) ?? repeatedPlacement(trx, order, lines, timeZone);
+    return placeOnce(trx, order, lines, timeZone);
   });
 }
 
 function placeKey(req: TakeoutRequest): string {
   const lines = req.lines.map((l) => [l.goodsId, l.tenths, l.specId, l.make]);
-  const text = JSON.stringify([req.shopId, lines, req.addressId, req.remark, req.mode, req.people, req.wantedTime, req.isDelay]);
-  return createHash('sha256').update(text).digest('base64url');
+  return fingerprint([req.shopId, lines, req.addressId, req.remark, req.mode, req.people, req.wantedTime, req.isDelay]);
+}
+
+/** The `place_key` of a placing request: a digest of everything it asked for, kind and shop included. */
+export function fingerprint(parts: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
+}
+
+/**
+ * Writes a new order of any kind inside the caller's transaction, unless it repeats a request of the
+ * same member with the same `place_key` (a double tap): then the earlier order is the answer.
+ */
+export async function placeOnce(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number> {
+  return (await insertOrder(trx, order, lines, timeZone)) ?? repeatedPlacement(trx, order, lines, timeZone);
 }
 
 /**
@@ -106,7 +118,7 @@ async function repeatedPlacement(trx: Transaction<Database>, order: NewOrder, li
   return (await insertOrder(trx, order, lines, timeZone))!;
 }
 
-type NewOrder = Omit<Insertable<OrdersTable>, 'ordersn'>;
+export type NewOrder = Omit<Insertable<OrdersTable>, 'ordersn'>;
 
 /**
  * Writes the order and its lines, the order number being the placing time and the id; answers
