@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
 import { backOfficeApi } from './api/backoffice';
@@ -16,6 +16,7 @@ import { prepareDatabase } from './db/prepare';
 import { startUnreadPush } from './domain/messages';
 import { startSweeps } from './domain/sweeps';
 import { installEnvelope } from './http/envelope';
+import { installFieldEdge } from './http/edge';
 import { BODY_LIMIT, installFormParser } from './http/form';
 import { installSessionLookup } from './http/session';
 import { servePictures } from './http/pictures';
@@ -40,6 +41,8 @@ export interface ServerDeps {
   identity?: IdentityProvider;
   payments?: PaymentProvider;
   push?: PushProvider;
+  /** sees every route as it is registered (the tests walk the routes and their schemas) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The whole backend as one Fastify instance, not yet listening: main.ts listens, tests `inject`. */
@@ -54,6 +57,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     bodyLimit: BODY_LIMIT,
     // One caller of the app writes `//api/...`; it is the same endpoint.
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Numbers are read from the form's text by the edge (http/edge.ts), not by the validator.
+    ajv: { customOptions: { coerceTypes: false } },
     logger: {
       level: config.logLevel,
       stream: deps.logStream,
@@ -64,12 +69,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
       redact: { paths: ['headers.authorization', 'headers.sign', 'req.headers.authorization', 'req.headers.sign'], censor: '[redacted]' },
     },
   });
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
   if (!deps.db) app.addHook('onClose', async () => db.destroy());
   app.decorate('db', db);
   app.decorate('config', config);
 
   installEnvelope(app);
   installFormParser(app);
+  installFieldEdge(app);
   installSignatureCheck(app, config);
   installSessionLookup(app, db);
 

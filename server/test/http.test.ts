@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Type } from '@sinclair/typebox';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -123,4 +125,48 @@ test('an error inside a handler answers 500 with a plain message and is logged',
   expect(failure.err.stack).toContain('http.test.ts');
   // Neither the token, the signature nor the body reaches the log.
   for (const secret of [token, headers.sign, '13800138000']) expect(log).not.toContain(secret);
+});
+
+test('a body over the limit sent over a real connection gets the 413 envelope, not a reset', async () => {
+  const t = await makeTestServer();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const { port } = t.app.server.address() as AddressInfo;
+    const body = `nickname=${'x'.repeat(3 * 1024 * 1024)}`;
+    // Announced up front and sent after the answer could already have been written: both must end in the envelope.
+    for (const chunked of [false, true]) {
+      const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+        let response: { status: number; text: string } | null = null;
+        let sent = false;
+        const req = request(
+          { host: '127.0.0.1', port, method: 'POST', path: '/api/home/index/search', headers: { ...signedHeaders(t.config), 'content-type': 'application/x-www-form-urlencoded', ...(chunked ? {} : { 'content-length': Buffer.byteLength(body) }) } },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => {
+              response = { status: res.statusCode ?? 0, text };
+              if (sent) resolve(response);
+            });
+          },
+        );
+        req.on('error', reject);
+        // A phone on a slow line: the body keeps coming after the server has decided.
+        const pieces = Array.from({ length: Math.ceil(body.length / 65536) }, (_, i) => body.slice(i * 65536, (i + 1) * 65536));
+        const next = () => {
+          const piece = pieces.shift();
+          if (piece === undefined) {
+            sent = true;
+            req.end(() => response && resolve(response));
+            return;
+          }
+          req.write(piece, () => setTimeout(next, 1));
+        };
+        next();
+      });
+      expect(answer.status).toBe(413);
+      expect(JSON.parse(answer.text)).toEqual({ code: 413, msg: '请求内容过大', data: null });
+    }
+  } finally {
+    await t.close();
+  }
 });

@@ -1,9 +1,12 @@
 import { Type } from '@sinclair/typebox';
+import { INT_MAX } from '../http/edge';
 
-// Form fields that many endpoints share.
+// Form fields that many endpoints share. Numbers stay within what both databases hold (edge.ts).
 
 /** A record id. */
-export const ID = Type.Integer({ minimum: 1 });
+export const ID = Type.Integer({ minimum: 1, maximum: INT_MAX });
+/** The page number of a paged list. */
+export const PAGE = Type.Integer({ minimum: 1, maximum: 10_000 });
 /** `applydata`: a JSON list of at most MAX_LINES short lines. */
 export const APPLYDATA = Type.String({ maxLength: 20_000 });
 /** An order kind, `OrderType`. */

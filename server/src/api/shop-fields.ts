@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Point, ShopFilter } from '../db/geo';
 import { badField } from '../http/envelope';
+import { PAGE } from './fields';
 
 // Filters not chosen arrive as empty text, so ids are texts of digits or nothing.
 const optionalId = Type.Optional(Type.String({ pattern: '^\\d{0,10}$' }));
@@ -10,7 +11,7 @@ const coordinate = Type.Optional(Type.String({ pattern: '^(-?\\d{1,3}(\\.\\d{1,1
 export const HOMESTORE_FIELDS = Type.Object({
   lat: coordinate,
   lng: coordinate,
-  page: Type.Integer({ minimum: 1 }),
+  page: PAGE,
   pid: optionalId,
   province_id: optionalId,
   city_id: optionalId,

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /**
@@ -38,7 +39,7 @@ export function sendEnvelope(reply: FastifyReply, code: number, msg: string, dat
 export function installEnvelope(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, MSG.notFound));
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message);
     if (err.validation?.length) {
       const e = err.validation[0];
@@ -46,12 +47,46 @@ export function installEnvelope(app: FastifyInstance): void {
       const field = missing ?? e.instancePath.replace(/^\//, '').replaceAll('/', '.');
       return sendEnvelope(reply, 400, field ? `参数错误：${field}` : MSG.badForm);
     }
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendEnvelope(reply, 413, MSG.tooLarge);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      // Answering while the client is still sending makes its socket reset before it reads the
+      // answer: take in the rest first (up to a bound), then answer.
+      await drain(req.raw, DRAIN_LIMIT, DRAIN_MS);
+      return sendEnvelope(reply, 413, MSG.tooLarge);
+    }
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendEnvelope(reply, 415, MSG.mediaType);
     const status = err.statusCode ?? 500;
     // Fastify's other client errors (a broken Content-Length, an aborted body) are the sender's fault.
     if (status >= 400 && status < 500) return sendEnvelope(reply, status, MSG.badForm);
     req.log.error({ err }, 'request failed');
     return sendEnvelope(reply, 500, MSG.busy);
+  });
+}
+
+const DRAIN_LIMIT = 16 * 1024 * 1024;
+const DRAIN_MS = 10_000;
+
+/** Reads and drops what is left of a request body; gives up past `limit` bytes or `ms`. */
+function drain(raw: IncomingMessage, limit: number, ms: number): Promise<void> {
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('end', done);
+      raw.off('close', done);
+      raw.off('error', done);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > limit) done();
+    };
+    const timer = setTimeout(done, ms);
+    raw.on('data', onData);
+    raw.on('end', done);
+    raw.on('close', done);
+    raw.on('error', done);
+    raw.resume();
   });
 }

@@ -28,6 +28,20 @@ export function installFormParser(app: FastifyInstance): void {
 }
 
 /**
+ * A JSON body, for the few routes outside the API that take one (the sandboxes stand in for pages of
+ * outside services that post JSON): broken JSON is the sender's fault, answered 400 like a bad form.
+ */
+export function acceptJsonBodies(scope: FastifyInstance): void {
+  scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new ApiError(400, MSG.badForm), undefined);
+    }
+  });
+}
+
+/**
  * A flat object of strings. Bad percent-escapes, text that is not UTF-8 and a field sent twice are
  * refused: the app never sends them, and guessing which value counts would be a way to smuggle one.
  */

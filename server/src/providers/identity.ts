@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import type { OutsideProvider } from '../db/tables/accounts';
 import { now } from '../domain/time';
 import { sendEnvelope } from '../http/envelope';
+import { acceptJsonBodies } from '../http/form';
 
 /** An outside account as its provider vouches for it. */
 export interface OutsideIdentity {
@@ -159,13 +160,7 @@ function testPhoneOf(installation: string): string {
  */
 export function identitySandboxRoutes(app: FastifyInstance, sandbox: SandboxIdentity): void {
   void app.register(async (scope) => {
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-      try {
-        done(null, JSON.parse(body as string));
-      } catch (err) {
-        done(err as Error, undefined);
-      }
-    });
+    acceptJsonBodies(scope);
     const route = (path: string, answer: (installation: string) => Promise<unknown>) =>
       scope.post<{ Body: { installation?: unknown } }>(path, async (req, reply) => {
         const installation = req.body?.installation;

@@ -6,6 +6,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { PriceQuote, QuoteLine, QuoteShopTerms } from '../../../../types/order';
 import type { Database } from '../../db/schema';
 import type { GoodsTable } from '../../db/tables/shops';
+import { INT_MAX } from '../../http/edge';
 import { ApiError } from '../../http/envelope';
 import { yuan } from '../money';
 import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
@@ -43,6 +44,10 @@ export const MAX_LINES = 100;
 /** The largest count of one line, in tenths (9999.9). */
 const MAX_TENTHS = 99_999;
 
+/** The most one order may come to, in fen (one million yuan): far above any real order, and well inside the databases' integers. */
+export const MAX_ORDER_FEN = 100_000_000;
+export const TOO_MUCH = '订单金额过大，请分开下单';
+
 export const BAD_LINES = '商品数据格式错误';
 export const GOODS_GONE = '商品不存在或已下架';
 export const BAD_COUNT = '商品数量不正确';
@@ -58,7 +63,7 @@ export interface RequestLine {
 
 function positiveId(value: unknown): number | null {
   const n = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= INT_MAX ? n : null;
 }
 
 /**
@@ -175,6 +180,8 @@ export async function priceLines(db: Conn, shop: Pick<ShopRow, 'id'>, lines: Req
     const g = byId.get(id)!;
     if (g.stock !== -1 && wanted > g.stock) throw new ApiError(409, `「${g.name}」库存不足`);
   }
+  const sum = priced.reduce((total, l) => total + l.amountFen + l.boxFen, 0);
+  if (sum > MAX_ORDER_FEN) throw new ApiError(400, TOO_MUCH);
   return priced;
 }
 
