@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await merchantShot(m, 'switch');
     await rowWith(m, '.shop-row', TAKEOUT_SHOP).tap();
     await expect.poll(() => routeOf(m)).toBe('pages/merchants/index');
-    await expect.poll(() => showing(m).locator('.finance-name').textContent()).toBe(TAKEOUT_SHOP);
+    await expect.poll(() => showing(m).locator('.shop-head-name').textContent()).toBe(TAKEOUT_SHOP);
     await merchantShot(m, 'finance');
     // the order hub between the finance home and the takeout list is not built yet: the address bar takes the merchant there
     await m.goto(server.url + '#/pages/merchants/takefood_order');

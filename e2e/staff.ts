@@ -50,7 +50,7 @@ export async function merchantTakeoutList(m: Page, server: RunningServer, shop: 
   await expect.poll(() => routeOf(m)).toBe('pages/merchants/switch');
   await showing(m).locator('.shop-row').filter({ hasText: shop }).tap();
   await expect.poll(() => routeOf(m)).toBe('pages/merchants/index');
-  await expect.poll(() => showing(m).locator('.finance-name').textContent()).toBe(shop);
+  await expect.poll(() => showing(m).locator('.shop-head-name').textContent()).toBe(shop);
   // the order hub between the back-office home and the list is not built yet: the address bar goes there
   await m.goto(server.url + '#/pages/merchants/takefood_order');
   await m.reload();

@@ -8,6 +8,7 @@
  * and validates it); an optional field may be left out.
  */
 import type { OrdersApi } from './api/orders';
+import type { ShopControlsApi } from './api/shop-controls';
 
 /** One endpoint: its form fields and its reply's `data`. */
 export interface Call<Fields extends object, Reply> {
@@ -24,7 +25,7 @@ export type Id = number | string;
 /** An endpoint without fields. */
 export type NoFields = Record<never, FormValue>;
 
-export interface Api extends OrdersApi {}
+export interface Api extends OrdersApi, ShopControlsApi {}
 
 export type ApiPath = keyof Api;
 

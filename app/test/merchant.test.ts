@@ -42,7 +42,7 @@ describe('the shop choice and the finance home', () => {
     expect(h.route()).toBe('pages/merchants/index');
     expect([h.storage.get('store_id'), h.storage.get('store_user_id')]).toEqual([shop.id, memberId]);
     expect(sent(h, 'api/home/store/storeCenter').at(-1)!.data).toEqual({ sid: shop.id });
-    expect(h.query('.finance-name')!.textContent).toBe(DEMO_SHOPS.takeout);
+    expect(h.query('.shop-head-name')!.textContent).toBe(DEMO_SHOPS.takeout);
     expect(h.query('.withdraw')).not.toBeNull();
   });
 

@@ -8,6 +8,7 @@ import { messagesApi } from './api/messages';
 import { orderApi } from './api/order';
 import { publicApi } from './api/public';
 import { riderApi } from './api/riders';
+import { shopControlsApi } from './api/shop-controls';
 import { storeApi } from './api/store';
 import { userApi } from './api/user';
 import { assertSandboxAllowed, type Config } from './config';
@@ -101,6 +102,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   orderApi(app, { payments });
   backOfficeApi(app, { payments });
   riderApi(app);
+  shopControlsApi(app);
   servePictures(app, db);
   sandboxGeocoding(app, db);
   await serveFiles(app, config);

@@ -27,13 +27,22 @@ export type PlaceFields = KindFields<
 /** A booked kind's own fields beside `sid`, `type` and the contact. */
 export type BookedKindFields<T extends OrderType> = Omit<Extract<PlaceFields, { type: T }>, 'sid' | 'type' | keyof BookedFields>;
 
+/** A top-up: the chosen tier's amount and bonus, as the tier list gave them. */
+export interface TopUpFields {
+  sid: Id;
+  type: 7;
+  amount: string;
+  gift: string;
+}
+
 /** Takeout answers `orderid`; the booked kinds answer the new order under `order`. */
 export type PlaceReply = PlacedOrder | BookedOrderPlaced;
 
 export interface OrdersApi {
   'api/home/order/create': Call<QuoteFields, PriceQuote>;
   'api/home/order/subs': Call<PlaceFields, PlaceReply>;
-  'api/home/order/pay': Call<{ id: Id }, PayTicket>;
+  /** the cashier's ticket of an order, or a new top-up at a shop with its ticket */
+  'api/home/order/pay': Call<{ id: Id } | TopUpFields, PayTicket>;
   'api/home/order/paycomplete': Call<{ id: Id; type: PayType }, null>;
   'api/home/order/detail': Call<{ oid: Id }, OrderDetail>;
 }

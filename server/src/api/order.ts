@@ -5,6 +5,9 @@ import type { OrderDetail, PayTicket, PayType } from '../../../types/order';
 import { askRefund, cancelOrder, remindShop } from '../domain/orders/customer';
 import { orderDetail } from '../domain/orders/records';
 import { payTicket, settleOrder } from '../domain/orders/settling';
+import { topUpOrder } from '../domain/orders/topup';
+import { ORDER_TYPE } from '../../../types/codes';
+import { badField } from '../http/envelope';
 import { customerMenu, shopViewer, tableMenuShop, tableOfShop } from '../domain/shops';
 import { endpoint } from '../http/endpoint';
 import { ID, ORDER_TYPE_FIELD } from './fields';
@@ -33,9 +36,13 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
     orderKind(body.type, 'place')({ db, config, memberId: session.memberId, shopId: body.sid, form: body, payments: deps.payments }),
   );
 
-  endpoint(app, 'api/home/order/pay', { auth: 'member', body: Type.Object({ id: ID }) }, async ({ db, body, session }): Promise<PayTicket> =>
-    payTicket(db, deps.payments, session.memberId, body.id),
-  );
+  // The cashier's ticket of an order; with `type` 7 and no order, a top-up at the shop `sid` is made first.
+  endpoint(app, 'api/home/order/pay', { auth: 'member', body: PAY_FORM }, async ({ db, body, session, config }): Promise<PayTicket> => {
+    if (body.id !== undefined) return payTicket(db, deps.payments, session.memberId, body.id);
+    if (body.type !== ORDER_TYPE.topup || body.sid === undefined) throw badField('id');
+    const id = await topUpOrder(db, session.memberId, body.sid, body.amount ?? '', body.gift ?? '', config.timeZone);
+    return payTicket(db, deps.payments, session.memberId, id);
+  });
 
   endpoint(
     app,
@@ -65,6 +72,14 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
     return null;
   });
 }
+
+const PAY_FORM = Type.Object({
+  id: Type.Optional(ID),
+  sid: Type.Optional(ID),
+  type: Type.Optional(ORDER_TYPE_FIELD),
+  amount: Type.Optional(Type.String({ maxLength: 20 })),
+  gift: Type.Optional(Type.String({ maxLength: 20 })),
+});
 
 /** The fields every kind's quote and placing carry; the rest belong to the kind. */
 const KIND_FORM = Type.Object({ sid: ID, type: ORDER_TYPE_FIELD });

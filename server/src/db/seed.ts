@@ -4,6 +4,7 @@ import type { Database } from './schema';
 import { seedAccounts } from './seed/accounts';
 import { seedMessages } from './seed/messages';
 import { seedBalances } from './seed/orders';
+import { seedShopControls } from './seed/shop-controls';
 import { seedShops } from './seed/shops';
 import { insertSettings } from './settings';
 
@@ -36,6 +37,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     await seedAccounts(trx, options);
     await seedShops(trx);
     await seedBalances(trx);
+    await seedShopControls(trx);
     await seedMessages(trx, options);
   });
 }

@@ -8,6 +8,7 @@ import { favouriteShops } from './favourites';
 import { ordersToRate } from './orders/customer';
 import { memberBalance } from './orders/balance';
 import { yuan } from './money';
+import { balancesAtShops } from './statements';
 
 /** Settings of the role withdrawals shown with the member (system_settings keys). */
 export const WITHDRAW_SETTING_DEFAULTS = {
@@ -73,7 +74,7 @@ export async function memberRecord(db: Db, memberId: number, timeZone: string): 
     address: await memberAddresses(db, memberId),
     collect: { list: await favouriteShops(db, memberId) },
     comments: await ordersToRate(db, memberId, timeZone),
-    arrCredit: { list: [] },
-    arrGift: { list: [] },
+    arrCredit: { list: await balancesAtShops(db, memberId, 'balance_fen') },
+    arrGift: { list: await balancesAtShops(db, memberId, 'bonus_fen') },
   };
 }

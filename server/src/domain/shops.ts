@@ -13,6 +13,7 @@ import type { Database } from '../db/schema';
 import type { GoodsTable, GoodsSpecsTable, ShopsTable } from '../db/tables/shops';
 import { ApiError } from '../http/envelope';
 import { yuan } from './money';
+import { heldAtShop } from './statements';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 export type ShopRow = Selectable<ShopsTable>;
@@ -160,14 +161,11 @@ export async function listedShop(db: Conn, id: number): Promise<ShopRow> {
   return row;
 }
 
-/**
- * The viewer's favourite mark and balance at a shop; a guest sees it unmarked. Stored balances at a
- * shop are not kept yet, so every balance is 0.
- */
+/** The viewer's favourite mark and the money held at the shop (top-up and bonus); a guest sees neither. */
 export async function shopViewer(db: Conn, memberId: number | null, shopId: number): Promise<ShopViewer> {
   if (memberId === null) return NO_VIEWER;
   const favourite = await db.selectFrom('favourites').select('shop_id').where('member_id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst();
-  return { ...NO_VIEWER, iscollect: favourite ? 1 : 0 };
+  return { iscollect: favourite ? 1 : 0, balance: await heldAtShop(db, memberId, shopId) };
 }
 
 const CARD_COLUMNS = ['trade', 'title', 'click', 'score_tenths', 'content', 'thumbs'] as const;

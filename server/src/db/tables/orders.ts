@@ -189,6 +189,8 @@ export interface BalanceLedgerTable {
   order_id: number | null;
   remark: Generated<string>;
   created_at: number;
+  /** the part of the movement that was in-app money (0013_shop_controls); a refund gives it back as such */
+  locked_fen: Generated<number>;
 }
 
 /** The sandbox payment gateway's own record of the payments it issued. */

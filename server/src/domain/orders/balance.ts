@@ -1,9 +1,17 @@
 /**
  * Members' stored balances. A balance only changes together with a ledger line saying why, in the
- * caller's transaction; spending is one conditional update, so two payments racing for the last
- * yuan cannot both succeed.
+ * caller's transaction. Each movement first takes the member's balance row (a plain update), so two
+ * movements of one member run one after the other: two payments racing for the last yuan cannot
+ * both succeed.
+ *
+ * Part of the balance may be held at shops: what a member topped up at a shop and the bonus that
+ * came with it (`shop_balances`), both money that may only be spent in the app (counted in
+ * `locked_fen`). A payment at a shop draws on that shop's money first (top-up, then bonus), then on
+ * the member's other in-app money, then on what is held at other shops, and last on the money that
+ * may be withdrawn; `balance_parts` records what each movement took from or gave to each shop.
  */
 import type { Kysely, Transaction } from 'kysely';
+import { STATEMENT_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import { ApiError } from '../../http/envelope';
 import { now } from '../time';
@@ -24,7 +32,7 @@ export async function memberBalance(db: Conn, memberId: number): Promise<Balance
   return { balance: row?.balance_fen ?? 0, locked: row?.locked_fen ?? 0 };
 }
 
-export type LedgerKind = 'grant' | 'order' | 'refund';
+export type LedgerKind = 'grant' | 'order' | 'refund' | 'topup' | 'bonus';
 
 interface Movement {
   kind: LedgerKind;
@@ -33,10 +41,24 @@ interface Movement {
   at?: number;
 }
 
+/** A member's part at a shop: 1 the topped-up money, 2 the bonus. */
+export type Pot = typeof STATEMENT_TYPE.balance | typeof STATEMENT_TYPE.bonus;
+const POT_COLUMN = { 1: 'balance_fen', 2: 'bonus_fen' } as const;
+
+interface ShopPart {
+  shopId: number;
+  pot: Pot;
+  /** signed */
+  fen: number;
+}
+
 /** Adds `fen` (> 0); `locked` marks money that may only be spent in the app. */
 export async function creditBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement, locked = false): Promise<number> {
+  return (await credit(trx, memberId, fen, locked ? fen : 0, movement)).after;
+}
+
+async function credit(trx: Transaction<Database>, memberId: number, fen: number, lockedFen: number, movement: Movement): Promise<{ after: number; ledgerId: number }> {
   const at = movement.at ?? now();
-  const lockedFen = locked ? fen : 0;
   const row = await trx
     .insertInto('member_balances')
     .values({ member_id: memberId, balance_fen: fen, locked_fen: lockedFen, updated_at: at })
@@ -49,35 +71,91 @@ export async function creditBalance(trx: Transaction<Database>, memberId: number
     )
     .returning('balance_fen')
     .executeTakeFirstOrThrow();
-  await ledger(trx, memberId, fen, row.balance_fen, movement, at);
-  return row.balance_fen;
+  const ledgerId = await ledger(trx, memberId, fen, row.balance_fen, lockedFen, movement, at);
+  return { after: row.balance_fen, ledgerId };
+}
+
+/** Adds `fen` (> 0) to what the member holds at a shop, as top-up (`pot` 1) or bonus (2). */
+export async function creditAtShop(trx: Transaction<Database>, memberId: number, shopId: number, pot: Pot, fen: number, movement: Movement): Promise<void> {
+  const { ledgerId } = await credit(trx, memberId, fen, fen, movement);
+  await moveParts(trx, memberId, ledgerId, [{ shopId, pot, fen }], movement.at ?? now());
 }
 
 /**
- * Takes `fen` (> 0) from the balance, the locked part first since it can serve nothing else;
- * refuses with "余额不足" when the balance is short.
+ * Takes `fen` (> 0) from the balance for a payment at `shopId`, drawing on the parts in the order
+ * told above; refuses with "余额不足" when the balance is short.
  */
-export async function spendBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement): Promise<number> {
+export async function spendBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement & { shopId?: number }): Promise<number> {
   const at = movement.at ?? now();
-  const row = await trx
-    .updateTable('member_balances')
-    .set((eb) => ({
-      balance_fen: eb('balance_fen', '-', fen),
-      locked_fen: eb.case().when('locked_fen', '>', fen).then(eb('locked_fen', '-', fen)).else(0).end(),
-      updated_at: at,
-    }))
-    .where('member_id', '=', memberId)
-    .where('balance_fen', '>=', fen)
-    .returning('balance_fen')
-    .executeTakeFirst();
-  if (!row) throw new ApiError(402, BALANCE_SHORT);
-  await ledger(trx, memberId, -fen, row.balance_fen, movement, at);
-  return row.balance_fen;
+  // Takes the member's row first (on PostgreSQL a lock until the commit), then reads what it holds.
+  const held = await trx.updateTable('member_balances').set({ updated_at: at }).where('member_id', '=', memberId).returning(['balance_fen', 'locked_fen']).executeTakeFirst();
+  if (!held || held.balance_fen < fen) throw new ApiError(402, BALANCE_SHORT);
+  const atShops = await trx.selectFrom('shop_balances').select(['shop_id', 'balance_fen', 'bonus_fen']).where('member_id', '=', memberId).orderBy('shop_id').execute();
+  const heldAtShops = atShops.reduce((sum, p) => sum + p.balance_fen + p.bonus_fen, 0);
+  const parts: ShopPart[] = [];
+  let left = fen;
+  const draw = (shopId: number, pot: Pot, has: number) => {
+    const take = Math.min(left, has);
+    if (take > 0) parts.push({ shopId, pot, fen: -take });
+    left -= take;
+  };
+  const paying = atShops.filter((p) => p.shop_id === movement.shopId);
+  for (const p of paying) draw(p.shop_id, 1, p.balance_fen);
+  for (const p of paying) draw(p.shop_id, 2, p.bonus_fen);
+  // In-app money not held at any shop (commission), before what other shops hold.
+  left -= Math.min(left, Math.max(0, held.locked_fen - heldAtShops));
+  for (const p of atShops.filter((q) => q.shop_id !== movement.shopId)) {
+    draw(p.shop_id, 1, p.balance_fen);
+    draw(p.shop_id, 2, p.bonus_fen);
+  }
+  const lockedFen = Math.min(fen, held.locked_fen);
+  const after = held.balance_fen - fen;
+  await trx.updateTable('member_balances').set({ balance_fen: after, locked_fen: held.locked_fen - lockedFen }).where('member_id', '=', memberId).execute();
+  const ledgerId = await ledger(trx, memberId, -fen, after, lockedFen, movement, at);
+  await moveParts(trx, memberId, ledgerId, parts, at);
+  return after;
 }
 
-async function ledger(trx: Transaction<Database>, memberId: number, fen: number, after: number, m: Movement, at: number): Promise<void> {
-  await trx
+/**
+ * Gives a balance payment of the order back the way it was taken: to the shops it was drawn from
+ * and as in-app money as far as it was.
+ */
+export async function refundBalancePayment(trx: Transaction<Database>, memberId: number, orderId: number, fen: number, movement: Movement): Promise<void> {
+  const paid = await trx.selectFrom('balance_ledger').select(['id', 'locked_fen']).where('order_id', '=', orderId).where('kind', '=', 'order').executeTakeFirst();
+  const parts = paid
+    ? await trx.selectFrom('balance_parts').select(['shop_id', 'pot', 'amount_fen']).where('ledger_id', '=', paid.id).orderBy('id').execute()
+    : [];
+  const { ledgerId } = await credit(trx, memberId, fen, Math.min(fen, paid?.locked_fen ?? 0), movement);
+  await moveParts(
+    trx,
+    memberId,
+    ledgerId,
+    parts.map((p) => ({ shopId: p.shop_id, pot: p.pot as Pot, fen: -p.amount_fen })),
+    movement.at ?? now(),
+  );
+}
+
+async function moveParts(trx: Transaction<Database>, memberId: number, ledgerId: number, parts: ShopPart[], at: number): Promise<void> {
+  for (const part of parts) {
+    const column = POT_COLUMN[part.pot];
+    const row = await trx
+      .insertInto('shop_balances')
+      .values({ member_id: memberId, shop_id: part.shopId, [column]: part.fen, updated_at: at })
+      .onConflict((oc) => oc.columns(['member_id', 'shop_id']).doUpdateSet((eb) => ({ [column]: eb(`shop_balances.${column}`, '+', part.fen), updated_at: at })))
+      .returning(column)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('balance_parts')
+      .values({ ledger_id: ledgerId, member_id: memberId, shop_id: part.shopId, pot: part.pot, amount_fen: part.fen, after_fen: (row as Record<string, number>)[column] })
+      .execute();
+  }
+}
+
+async function ledger(trx: Transaction<Database>, memberId: number, fen: number, after: number, lockedFen: number, m: Movement, at: number): Promise<number> {
+  const row = await trx
     .insertInto('balance_ledger')
-    .values({ member_id: memberId, amount_fen: fen, balance_after_fen: after, kind: m.kind, order_id: m.orderId, remark: m.remark, created_at: at })
-    .execute();
+    .values({ member_id: memberId, amount_fen: fen, balance_after_fen: after, locked_fen: lockedFen, kind: m.kind, order_id: m.orderId, remark: m.remark, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

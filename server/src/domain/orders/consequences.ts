@@ -5,10 +5,12 @@
  * endpoint or sweep can move an order and forget either.
  */
 import type { Transaction } from 'kysely';
+import { ORDER_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import { orderMessage, type OrderStep } from '../messages';
 import type { OrderEvent, OrderState } from './codes';
 import { payBack } from './refunds';
+import { creditTopUp } from './topup';
 
 /** Moves that end a paid order without serving it, or grant its refund. */
 const GIVES_MONEY_BACK: ReadonlySet<OrderEvent> = new Set(['reject', 'expire', 'refund_confirm']);
@@ -30,6 +32,8 @@ const TAKEOUT = 1;
 
 export async function afterMove(trx: Transaction<Database>, order: OrderState, event: OrderEvent, at: number): Promise<void> {
   if (GIVES_MONEY_BACK.has(event)) await payBack(trx, order.id, at);
+  // A paid top-up is credited by the same move, so it is credited once.
+  if (event === 'pay' && order.type === ORDER_TYPE.topup) await creditTopUp(trx, order.id, at);
   const step = order.type === TAKEOUT ? TAKEOUT_STEPS[event] : undefined;
   if (!step) return;
   const facts = await trx

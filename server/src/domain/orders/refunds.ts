@@ -13,7 +13,7 @@ import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { PayChannel, PaymentProvider } from '../../providers/payment';
 import { now } from '../time';
-import { creditBalance } from './balance';
+import { refundBalancePayment } from './balance';
 
 const CHANNELS: Partial<Record<number, PayChannel>> = { 2: 'wechat', 3: 'alipay' };
 
@@ -28,7 +28,7 @@ export async function payBack(trx: Transaction<Database>, orderId: number, at: n
   const claimed = await trx.updateTable('orders').set({ refunded_at: at }).where('id', '=', orderId).where('refunded_at', 'is', null).executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1 || order.price_fen === 0) return;
   if (order.pay_type === 1) {
-    await creditBalance(trx, order.member_id, order.price_fen, { kind: 'refund', orderId, remark: `订单退款 ${order.ordersn}`, at });
+    await refundBalancePayment(trx, order.member_id, orderId, order.price_fen, { kind: 'refund', orderId, remark: `订单退款 ${order.ordersn}`, at });
     return;
   }
   const channel = CHANNELS[order.pay_type];

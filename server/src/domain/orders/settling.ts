@@ -17,7 +17,8 @@ import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { ApiError } from '../../http/envelope';
-import { newTradeNo, type PayChannel, type PaymentProvider } from '../../providers/payment';
+import { newTradeNo, type PayChannel, type PaymentProvider, type TradeState } from '../../providers/payment';
+import { ORDER_TYPE, PAY_TYPE } from '../../../../types/codes';
 import { yuan } from '../money';
 import { now } from '../time';
 import { memberBalance, spendBalance } from './balance';
@@ -138,6 +139,8 @@ async function openTrade(db: Db, order: OrderRow, channel: PayChannel): Promise<
  */
 export async function settleOrder(db: Db, payments: PaymentProvider, memberId: number, orderId: number, payType: PayType): Promise<void> {
   const order = await ownOrder(db, memberId, orderId);
+  // Stored value is bought with money, not with stored value.
+  if (order.type === ORDER_TYPE.topup && payType === PAY_TYPE.balance) throw new ApiError(400, '充值请使用微信或支付宝支付');
   if (payType === 1) return settleByBalance(db, memberId, order);
   if (payType === 2 || payType === 3) return settleByWallet(db, payments, order, CHANNELS[payType]);
   throw new ApiError(400, '支付方式不正确');
@@ -155,7 +158,7 @@ async function settleByBalance(db: Db, memberId: number, order: OrderRow): Promi
       await takeStock(trx, order.id);
       // An order of price 0 is settled as a balance payment that moves no money.
       if (order.price_fen > 0) {
-        await spendBalance(trx, memberId, order.price_fen, { kind: 'order', orderId: order.id, remark: `订单支付 ${order.ordersn}`, at });
+        await spendBalance(trx, memberId, order.price_fen, { kind: 'order', orderId: order.id, shopId: order.shop_id, remark: `订单支付 ${order.ordersn}`, at });
       }
     });
   } catch (err) {
@@ -182,7 +185,8 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
   }
   if (!payment) throw new ApiError(409, '请先发起支付');
   if (payment.status === 'paid') return;
-  const trade = await payments.query(channel, payment.trade_no);
+  // The top-up asks at once after the payment sheet; the provider may take a moment to know of it.
+  const trade = await providerTrade(payments, channel, payment.trade_no, order.type === ORDER_TYPE.topup ? TOP_UP_ASKS : 1);
   if (!trade.paid) throw new ApiError(402, '支付未完成');
   if (trade.amountFen !== payment.amount_fen || payment.amount_fen !== order.price_fen) throw new ApiError(409, '支付金额与订单不符');
   try {
@@ -209,6 +213,18 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
       throw new ApiError(409, `${err.message}，支付金额将原路退回`);
     }
     throw err;
+  }
+}
+
+/** How often, TRADE_ASK_GAP_MS apart, a top-up's payment is asked of the provider before it counts as not made. */
+const TOP_UP_ASKS = 4;
+const TRADE_ASK_GAP_MS = 500;
+
+async function providerTrade(payments: PaymentProvider, channel: PayChannel, tradeNo: string, asks: number): Promise<TradeState> {
+  for (let ask = 1; ; ask++) {
+    const trade = await payments.query(channel, tradeNo);
+    if (trade.paid || ask >= asks) return trade;
+    await new Promise((resolve) => setTimeout(resolve, TRADE_ASK_GAP_MS));
   }
 }
 

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
+import { goodsByName, shopByTitle } from '../../server/test/orders-fixture';
+import { createHarness, type Harness } from './harness/harness';
+import { sent, signInAs, texts } from './handling-fixtures';
+
+const counter = () => import('./fixtures/CounterPage.vue');
+
+describe('the merchant’s switches and goods', () => {
+  let h: Harness;
+  let sid: number;
+  beforeEach(async () => {
+    h = await createHarness({ pages: { 'pages/merchants/center': counter } });
+    await signInAs(h, 'merchant');
+    sid = (await shopByTitle(h.server)).id;
+    h.storage.set('store_id', sid);
+  });
+  afterEach(() => h.close());
+
+  it('shows the switches of the shop’s trade, and a tap sends the new value and redraws from the reload', async () => {
+    await h.open('/pages/merchants/setup');
+    expect(texts(h, '.switch-label')).toEqual(['店铺状态', '外卖配送', '排号状态', '预定状态', '扫码点餐', '自动接单']);
+    expect(h.has('商品管理')).toBe(true);
+    const reserve = () => h.query('[data-switch="isreserve"] .van-switch')!;
+    expect(reserve().getAttribute('aria-checked')).toBe('true');
+    await h.press('[data-switch="isreserve"] .van-switch');
+    expect(sent(h, 'api/home/store/editType').at(-1)!.data).toEqual({ sid, isreserve: 2 });
+    expect(reserve().getAttribute('aria-checked')).toBe('false');
+    // off because the flag is 2: "自动接单" is off in the demo and its tap sends `auto` 1
+    await h.press('[data-switch="auto"] .van-switch');
+    expect(sent(h, 'api/home/store/editType').at(-1)!.data).toEqual({ sid, auto: 1 });
+    expect(sent(h, 'api/home/store/handStore')).toHaveLength(3);
+  });
+
+  it('a shop of another trade shows its own switches and no goods management', async () => {
+    h.storage.set('store_id', (await shopByTitle(h.server, '外滩江景酒店')).id);
+    await h.open('/pages/merchants/setup');
+    expect(texts(h, '.switch-label')).toEqual(['店铺状态', '共享公寓']);
+    expect(h.has('商品管理')).toBe(false);
+  });
+
+  it('takes goods off the shelf after "是" only, and reloads a second later with the mark', async () => {
+    const item = await goodsByName(h.server, sid, '回锅肉');
+    await h.open('/pages/merchants/goods');
+    const card = `[data-gid="${item.id}"]`;
+    h.phone.device.modalAnswers.push('cancel');
+    await h.press(`${card} .shelf-off`);
+    expect(h.lastModal()).toMatchObject({ content: '是否下架商品?', cancelText: '否', confirmText: '是' });
+    expect(sent(h, 'api/home/store/editShelf')).toHaveLength(0);
+    await h.press(`${card} .shelf-off`);
+    expect(h.toast()).toMatchObject({ title: '下架成功', icon: 'success' });
+    expect(h.query(`${card} .mark.off`)).toBeNull();
+    await h.advance(1000);
+    expect(h.query(`${card} .mark.off`)?.textContent).toBe('已下架');
+    expect(h.query(`${card} .shelf-on`)).not.toBeNull();
+    expect((await goodsByName(h.server, sid, '回锅肉')).is_shelf).toBe(2);
+  });
+
+  it('adds a category after checking its name, then its order', async () => {
+    await h.open('/pages/merchants/goods');
+    await h.tap('添加分类');
+    await h.tap('确定');
+    expect(h.toast()).toMatchObject({ title: '请输入分类名称', icon: 'none' });
+    await h.type('分类名称', '夜宵');
+    await h.tap('确定');
+    expect(h.toast()).toMatchObject({ title: '请输入分类排序' });
+    await h.type('排序', '9');
+    await h.tap('确定');
+    expect(sent(h, 'api/home/store/addCate').at(-1)!.data).toEqual({ name: '夜宵', sortor: 9, sid });
+    await h.advance(1000);
+    expect(texts(h, '.cate-label')).toContain('夜宵');
+  });
+
+  it('the editor starts on the item’s own category and saves the fields as they stand', async () => {
+    const item = await goodsByName(h.server, sid, '麻婆豆腐');
+    await h.open(`/pages/merchants/edit_goods?id=${sid}&gid=${item.id}`);
+    expect(h.query('.cate-value')!.textContent).toBe('家常小炒');
+    await h.type('商品价格', '23.5');
+    await h.tap('确定');
+    expect(sent(h, 'api/home/store/editspec').at(-1)!.data).toEqual({
+      sid: String(sid),
+      gid: String(item.id),
+      name: '麻婆豆腐',
+      shop_money: '19.00',
+      money: '23.5',
+      cate: item.section_id,
+      stock: '-1',
+    });
+    expect(h.toast()).toMatchObject({ title: '编辑成功', icon: 'success' });
+    expect((await goodsByName(h.server, sid, '麻婆豆腐')).money_fen).toBe(23_50);
+  });
+});

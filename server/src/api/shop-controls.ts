@@ -1,0 +1,123 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { QUEUE_STATUS, STATEMENT_TYPE, type StatementType } from '../../../types/codes';
+import type { SwitchKey, SwitchValue } from '../../../types/shop-controls';
+import { ownedShop } from '../domain/access';
+import { addSection, backOfficeMenu, deleteGoods, editGoods, setShelf } from '../domain/goods';
+import { topUpTiers } from '../domain/orders/topup';
+import { endTicket, queueView, shopTickets, takeNumber } from '../domain/queue';
+import { statement } from '../domain/statements';
+import { backOfficeShop, setSwitch, SWITCH_KEYS } from '../domain/switches';
+import { endpoint } from '../http/endpoint';
+import { ApiError } from '../http/envelope';
+import { ID } from './fields';
+
+/**
+ * The shop's own controls (switches, goods, its queue), the customer's queue numbers, top-up tiers
+ * and the balance statement. A shop's controls act only for its owner (`ownedShop`).
+ */
+export function shopControlsApi(app: FastifyInstance): void {
+  endpoint(app, 'api/home/store/handStore', { auth: 'member', body: Type.Object({ sid: ID }) }, async ({ db, session, body }) => ({
+    store: backOfficeShop(await ownedShop(db, session.memberId, body.sid)),
+  }));
+
+  endpoint(app, 'api/home/store/editType', { auth: 'member', body: EDIT_TYPE_FORM }, async ({ db, session, body }) => {
+    const sent = SWITCH_KEYS.filter((key) => body[key] !== undefined);
+    if (sent.length !== 1) throw new ApiError(400, '请选择一项设置');
+    const shop = await ownedShop(db, session.memberId, body.sid);
+    await setSwitch(db, shop, sent[0], body[sent[0]] as SwitchValue);
+    return null;
+  });
+
+  endpoint(app, 'api/home/store/getgoods', { auth: 'member', body: Type.Object({ sid: ID }) }, async ({ db, session, body }) =>
+    backOfficeMenu(db, (await ownedShop(db, session.memberId, body.sid)).id),
+  );
+
+  endpoint(app, 'api/home/store/editspec', { auth: 'member', body: EDIT_GOODS_FORM }, async ({ db, session, body }) => {
+    const shop = await ownedShop(db, session.memberId, body.sid);
+    await editGoods(db, shop, body.gid, body);
+    return null;
+  });
+
+  endpoint(app, 'api/home/store/editShelf', { auth: 'member', body: Type.Object({ sid: ID, gid: ID, shelf: Type.Integer({ minimum: 1, maximum: 2 }) }) }, async ({ db, session, body }) => {
+    await setShelf(db, await ownedShop(db, session.memberId, body.sid), body.gid, body.shelf as 1 | 2);
+    return null;
+  });
+
+  endpoint(app, 'api/home/store/delgoods', { auth: 'member', body: Type.Object({ sid: ID, gid: ID }) }, async ({ db, session, body }) => {
+    await deleteGoods(db, await ownedShop(db, session.memberId, body.sid), body.gid);
+    return null;
+  });
+
+  endpoint(
+    app,
+    'api/home/store/addCate',
+    { auth: 'member', body: Type.Object({ name: Type.String({ maxLength: 100 }), sortor: Type.String({ maxLength: 20 }), sid: ID }) },
+    async ({ db, session, body }) => {
+      await addSection(db, await ownedShop(db, session.memberId, body.sid), body.name, body.sortor);
+      return null;
+    },
+  );
+
+  endpoint(app, 'api/home/order/queue', { auth: 'member', body: Type.Object({ page: Type.Integer({ minimum: 1 }), sid: ID }) }, async ({ db, session, body, config }) =>
+    queueView(db, session.memberId, body.sid, config.timeZone),
+  );
+
+  endpoint(
+    app,
+    'api/home/order/setrow',
+    { auth: 'member', body: Type.Object({ sid: ID, qid: ID, people: Type.Integer({ minimum: 1, maximum: 99 }) }) },
+    async ({ db, session, body }) => {
+      await takeNumber(db, session.memberId, body.sid, body.qid, body.people);
+      return null;
+    },
+  );
+
+  endpoint(
+    app,
+    'api/home/order/cancelRow',
+    { auth: 'member', body: Type.Object({ bid: ID, status: Type.Integer({ minimum: QUEUE_STATUS.passed, maximum: QUEUE_STATUS.givenUp }) }) },
+    async ({ db, session, body }) => {
+      await endTicket(db, session.memberId, body.bid, body.status as 2 | 3);
+      return null;
+    },
+  );
+
+  endpoint(
+    app,
+    'api/home/store/storeQueue',
+    { auth: 'member', body: Type.Object({ sid: ID, page: Type.Integer({ minimum: 1, maximum: 10_000 }), enabled: Type.Integer({ minimum: QUEUE_STATUS.waiting, maximum: QUEUE_STATUS.passed }) }) },
+    async ({ db, session, body, config }) => {
+      const shop = await ownedShop(db, session.memberId, body.sid);
+      return shopTickets(db, shop.id, body.enabled as 1 | 2, body.page, config.timeZone);
+    },
+  );
+
+  endpoint(app, 'api/home/store/pricelist', { body: Type.Object({ sid: ID }) }, async ({ db, body }) => topUpTiers(db, body.sid));
+
+  endpoint(
+    app,
+    'api/home/user/creditlist',
+    { auth: 'member', body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10_000 }), type: Type.String({ pattern: '^[12]?$' }), sid: Type.Optional(ID) }) },
+    async ({ db, session, body, config }) => {
+      const type: StatementType = body.type === '' ? STATEMENT_TYPE.all : (Number(body.type) as StatementType);
+      return statement(db, session.memberId, body.page, type, body.sid ?? null, config.timeZone);
+    },
+  );
+}
+
+const SWITCH_VALUE = Type.Optional(Type.Integer({ minimum: 1, maximum: 2 }));
+const EDIT_TYPE_FORM = Type.Object({
+  sid: ID,
+  ...(Object.fromEntries(SWITCH_KEYS.map((key) => [key, SWITCH_VALUE])) as Record<SwitchKey, typeof SWITCH_VALUE>),
+});
+
+const EDIT_GOODS_FORM = Type.Object({
+  sid: ID,
+  gid: ID,
+  name: Type.String({ maxLength: 100 }),
+  shop_money: Type.String({ maxLength: 20 }),
+  money: Type.String({ maxLength: 20 }),
+  cate: ID,
+  stock: Type.String({ maxLength: 20 }),
+});

@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BackOfficeMenu } from '../../types/shop-controls';
+import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { GOODS_GONE } from '../src/domain/orders/pricing';
+import { makeTestServer, signIn, type TestServer } from './helpers';
+import { as, demoMerchant, otherMerchant, type Member } from './life-fixture';
+import { applydata, customer, goodsByName, line, orderRow, paycomplete, place, placeFields, shopByTitle, type Customer } from './orders-fixture';
+
+let t: TestServer;
+let merchant: Member;
+let stranger: Member;
+const shops: Record<string, number> = {};
+
+beforeAll(async () => {
+  t = await makeTestServer();
+  merchant = await demoMerchant(t);
+  stranger = await signIn(t, '路人');
+  for (const title of [DEMO_SHOPS.takeout, '剪艺美发沙龙', '外滩江景酒店', '洁家到家保洁', '弄堂本帮菜']) shops[title] = (await shopByTitle(t, title)).id;
+});
+afterAll(() => t.close());
+
+const column = async (shopId: number, name: 'isreserve' | 'auto_handel_order' | 'is_in_business') =>
+  (await t.db.selectFrom('shops').select(name).where('id', '=', shopId).executeTakeFirstOrThrow())[name];
+
+describe('the service switches', () => {
+  test.each([
+    [DEMO_SHOPS.takeout, 'business', 200],
+    [DEMO_SHOPS.takeout, 'isassign', 200],
+    [DEMO_SHOPS.takeout, 'issubscribe', 403],
+    [DEMO_SHOPS.takeout, 'isroom', 403],
+    ['剪艺美发沙龙', 'issubscribe', 200],
+    ['剪艺美发沙龙', 'ispreorder', 200],
+    ['剪艺美发沙龙', 'istakeout', 403],
+    ['外滩江景酒店', 'isroom', 200],
+    ['外滩江景酒店', 'auto', 403],
+    // housekeeping shops have the open state only
+    ['洁家到家保洁', 'business', 200],
+    ['洁家到家保洁', 'ispreorder', 403],
+    ['洁家到家保洁', 'issubscribe', 403],
+  ])('%s: the switch %s answers %i', async (title, key, code) => {
+    const body = await as(t, merchant, 'api/home/store/editType', { sid: shops[title], [key]: 1 });
+    expect(body.code).toBe(code);
+    if (code === 403) expect(body.msg).toBe('该店铺没有此项设置');
+  });
+
+  test('sets the value sent, so a repeated tap changes nothing; `auto` and `business` name their flags', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    for (const value of [2, 2]) expect((await as(t, merchant, 'api/home/store/editType', { sid, isreserve: value })).code).toBe(200);
+    expect(await column(sid, 'isreserve')).toBe(2);
+    const page = await as(t, null, 'api/home/index/storedetail', { sid });
+    expect((page.data as { detail: { isreserve: number } }).detail.isreserve).toBe(2);
+    await as(t, merchant, 'api/home/store/editType', { sid, isreserve: 1 });
+    await as(t, merchant, 'api/home/store/editType', { sid, auto: 1 });
+    await as(t, merchant, 'api/home/store/editType', { sid, business: 2 });
+    expect([await column(sid, 'isreserve'), await column(sid, 'auto_handel_order'), await column(sid, 'is_in_business')]).toEqual([1, 1, 2]);
+    const record = await as(t, merchant, 'api/home/store/handStore', { sid });
+    expect(record.data).toMatchObject({ store: { id: sid, title: DEMO_SHOPS.takeout, trade: 1, isreserve: 1, auto_handel_order: 1, is_in_business: 2 } });
+    await as(t, merchant, 'api/home/store/editType', { sid, auto: 2 });
+    await as(t, merchant, 'api/home/store/editType', { sid, business: 1 });
+  });
+
+  test('only the holder of the shop reads or changes them, one key at a time', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const missing = { code: 404, msg: '店铺不存在', data: null };
+    expect(await as(t, stranger, 'api/home/store/editType', { sid, isreserve: 2 })).toEqual(missing);
+    expect(await as(t, stranger, 'api/home/store/handStore', { sid })).toEqual(missing);
+    expect(await as(t, merchant, 'api/home/store/handStore', { sid: 999_999 })).toEqual(missing);
+    expect(await column(sid, 'isreserve')).toBe(1);
+    expect((await as(t, merchant, 'api/home/store/editType', { sid, isreserve: 2, isassign: 2 })).msg).toBe('请选择一项设置');
+    expect((await as(t, merchant, 'api/home/store/editType', { sid })).msg).toBe('请选择一项设置');
+    expect((await as(t, merchant, 'api/home/store/editType', { sid, isreserve: 3 })).code).toBe(400);
+  });
+});
+
+describe('goods management', () => {
+  const menuOf = async (who: Member, sid: number) => (await as(t, who, 'api/home/store/getgoods', { sid })).data as BackOfficeMenu;
+  const edit = (sid: number, gid: number, fields: Record<string, string | number> = {}) =>
+    as(t, merchant, 'api/home/store/editspec', { sid, gid, name: '回锅肉', money: '38.00', shop_money: '36.00', cate: 0, stock: '-1', ...fields });
+
+  test('lists every section with all its goods, and the same sections in the same order as `cates`', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const menu = await menuOf(merchant, sid);
+    expect(menu.cates.map((c) => c.id)).toEqual(menu.list.map((c) => c.id));
+    const all = menu.list.flatMap((c) => c.goods);
+    const count = await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', sid).executeTakeFirstOrThrow();
+    expect(all).toHaveLength(Number(count.n));
+    expect(all.find((g) => g.name === '冰粉')).toMatchObject({ stock: 0, is_shelf: 1 });
+    for (const c of menu.list) for (const g of c.goods) expect(g.cate).toBe(c.id);
+    expect((await as(t, stranger, 'api/home/store/getgoods', { sid })).code).toBe(404);
+  });
+
+  test('a new section takes its place by its order; name and order are asked for', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    expect((await as(t, merchant, 'api/home/store/addCate', { sid, name: ' ', sortor: '1' })).msg).toBe('请输入分类名称');
+    expect((await as(t, merchant, 'api/home/store/addCate', { sid, name: '新品', sortor: '' })).msg).toBe('请输入分类排序');
+    expect((await as(t, merchant, 'api/home/store/addCate', { sid, name: '新品', sortor: '-1' })).msg).toBe('分类排序应为不小于0的整数');
+    expect((await as(t, stranger, 'api/home/store/addCate', { sid, name: '新品', sortor: '0' })).code).toBe(404);
+    expect((await as(t, merchant, 'api/home/store/addCate', { sid, name: '新品', sortor: '0' })).code).toBe(200);
+    const menu = await menuOf(merchant, sid);
+    const at = menu.list.findIndex((c) => c.name === '新品');
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(menu.cates[at].name).toBe('新品');
+  });
+
+  test.each([
+    [{ name: '  ' }, '请输入商品名称'],
+    [{ name: '菜'.repeat(31) }, '商品名称不能超过30个字'],
+    [{ money: '' }, '请输入商品价格'],
+    [{ money: '-1' }, '商品价格应为不小于0的金额，最多两位小数'],
+    [{ money: '1.234' }, '商品价格应为不小于0的金额，最多两位小数'],
+    [{ shop_money: 'abc' }, '店内价格应为不小于0的金额，最多两位小数'],
+    [{ stock: '1.5' }, '库存应为整数（-1为不限）'],
+    [{ stock: '-2' }, '库存应为整数（-1为不限）'],
+    [{ stock: '' }, '请输入库存'],
+  ])('an edit with %o is refused: %s', async (fields, msg) => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const g = await goodsByName(t, sid, '回锅肉');
+    const body = await edit(sid, g.id, { cate: g.section_id, ...fields });
+    expect(body).toEqual({ code: 400, msg, data: null });
+    expect(await goodsByName(t, sid, '回锅肉')).toEqual(g);
+  });
+
+  test('goods and sections of another shop, and another member’s shop, are refused alike', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const own = await goodsByName(t, sid, '回锅肉');
+    const elsewhere = (await menuOf(merchant, shops['弄堂本帮菜'])).list[0];
+    const rival = await otherMerchant(t);
+    const cases: [Member, number, number, string][] = [
+      [merchant, sid, elsewhere.goods[0].id, '商品不存在'],
+      [rival, sid, own.id, '店铺不存在'],
+      [rival, rival.shopId, own.id, '商品不存在'],
+    ];
+    for (const [who, s, gid, msg] of cases) {
+      const fields = { sid: s, gid, name: '改名', money: '1', shop_money: '1', cate: own.section_id, stock: '1' };
+      expect((await as(t, who, 'api/home/store/editspec', fields)).msg).toBe(msg);
+      expect((await as(t, who, 'api/home/store/editShelf', { sid: s, gid, shelf: 2 })).msg).toBe(msg);
+      expect((await as(t, who, 'api/home/store/delgoods', { sid: s, gid })).msg).toBe(msg);
+    }
+    // The own item cannot be moved into another shop's section.
+    expect((await edit(sid, own.id, { cate: elsewhere.id })).msg).toBe('商品分类不存在');
+    expect(await goodsByName(t, sid, '回锅肉')).toEqual(own);
+  });
+
+  test('a new price shows on the menu and is charged from then on; an order placed before keeps its price', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const g = await goodsByName(t, sid, '回锅肉');
+    const buyer = await customer(t, 1000_00);
+    const before = await place(t, sid, buyer, applydata(line(g.id, 1)), { remark: '改价前' });
+    const old = await orderRow(t, before);
+    expect((await edit(sid, g.id, { money: '40.5', shop_money: '39', cate: g.section_id, stock: '20' })).code).toBe(200);
+    expect(await goodsByName(t, sid, '回锅肉')).toMatchObject({ money_fen: 40_50, shop_money_fen: 39_00, stock: 20 });
+    const shown = await as(t, null, 'api/home/index/storedetail', { sid });
+    const items = (shown.data as { goodslist: { goods: { id: number; money: string }[] }[] }).goodslist.flatMap((c) => c.goods);
+    expect(items.find((i) => i.id === g.id)!.money).toBe('40.50');
+    const after = await place(t, sid, buyer, applydata(line(g.id, 1)), { remark: '改价后' });
+    expect((await orderRow(t, after)).goods_fen).toBe(40_50);
+    expect(await orderRow(t, before)).toEqual(old);
+    await edit(sid, g.id, { money: (g.money_fen / 100).toFixed(2), shop_money: (g.shop_money_fen / 100).toFixed(2), cate: g.section_id, stock: String(g.stock) });
+  });
+
+  test('off the shelf it leaves the menu; deleted, orders keep their lines and placing or paying it is refused', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const g = await goodsByName(t, sid, '干煸四季豆');
+    const buyer: Customer = await customer(t, 1000_00);
+    const unpaid = await place(t, sid, buyer, applydata(line(g.id, 1)), { remark: '下架前' });
+    const paid = await place(t, sid, buyer, applydata(line(g.id, 2)), { remark: '已付' });
+    expect((await paycomplete(t, buyer, paid, 1)).body.code).toBe(200);
+
+    expect((await as(t, merchant, 'api/home/store/editShelf', { sid, gid: g.id, shelf: 2 })).code).toBe(200);
+    const menu = await as(t, null, 'api/home/index/storedetail', { sid });
+    expect(JSON.stringify(menu.data)).not.toContain('干煸四季豆');
+    expect((await as(t, merchant, 'api/home/store/editShelf', { sid, gid: g.id, shelf: 1 })).code).toBe(200);
+
+    expect((await as(t, merchant, 'api/home/store/delgoods', { sid, gid: g.id })).code).toBe(200);
+    expect((await menuOf(merchant, sid)).list.flatMap((c) => c.goods).some((i) => i.id === g.id)).toBe(false);
+    const lines = await t.db.selectFrom('order_lines').select(['title', 'goods_id', 'amount_fen']).where('order_id', '=', paid).execute();
+    expect(lines).toEqual([{ title: '干煸四季豆', goods_id: null, amount_fen: 2 * g.money_fen }]);
+    expect((await as(t, buyer, 'api/home/order/detail', { oid: paid })).code).toBe(200);
+    const again = await as(t, buyer, 'api/home/order/subs', placeFields(sid, buyer, applydata(line(g.id, 1)), { remark: '删除后' }));
+    expect(again).toEqual({ code: 404, msg: GOODS_GONE, data: null });
+    expect((await paycomplete(t, buyer, unpaid, 1)).body).toMatchObject({ code: 409, msg: '「干煸四季豆」已下架' });
+    expect((await as(t, merchant, 'api/home/store/delgoods', { sid, gid: g.id })).code).toBe(404);
+  });
+});
