@@ -55,7 +55,7 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
     const ids = [await paidOrder(t, who), await paidOrder(t, who, 'wechat'), await paidOrder(t, who), await paidOrder(t, who, 'alipay')];
     const asked = payments.refunds.length;
     // earlier tests may have left orders waiting (a refused refund) that are due as well
-    const waiting = await t.db.selectFrom('orders').select('id').where('status', '=', 1).execute();
+    const waiting = await t.db.selectFrom('orders').select('id').where('type', '=', 1).where('status', '=', 1).execute();
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ACCEPT_WITHIN_MS });
     try {
       const ended = await Promise.all(Array.from({ length: 4 }, () => expireUnaccepted(t.db, payments, t.app.log)));
