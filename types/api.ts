@@ -9,6 +9,7 @@
  */
 import type { OrdersApi } from './api/orders';
 import type { ShopControlsApi } from './api/shop-controls';
+import type { ProfilesApi } from './api/profiles';
 
 /** One endpoint: its form fields and its reply's `data`. */
 export interface Call<Fields extends object, Reply> {
@@ -25,7 +26,7 @@ export type Id = number | string;
 /** An endpoint without fields. */
 export type NoFields = Record<never, FormValue>;
 
-export interface Api extends OrdersApi, ShopControlsApi {}
+export interface Api extends OrdersApi, ShopControlsApi, ProfilesApi {}
 
 export type ApiPath = keyof Api;
 

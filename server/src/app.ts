@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
@@ -6,10 +7,12 @@ import { indexApi } from './api/index';
 import { loginApi } from './api/login';
 import { messagesApi } from './api/messages';
 import { orderApi } from './api/order';
+import { profilesApi } from './api/profiles';
 import { publicApi } from './api/public';
 import { riderApi } from './api/riders';
 import { shopControlsApi } from './api/shop-controls';
 import { storeApi } from './api/store';
+import { uploadApi } from './api/upload';
 import { userApi } from './api/user';
 import { assertSandboxAllowed, type Config } from './config';
 import type { Db } from './db';
@@ -23,6 +26,7 @@ import { installSessionLookup } from './http/session';
 import { servePictures } from './http/pictures';
 import { installSignatureCheck } from './http/signature';
 import { serveFiles } from './http/static';
+import { diskFiles, type FileStorage } from './providers/files';
 import { sandboxGeocoding } from './providers/geocoding';
 import { identitySandboxRoutes, SandboxIdentity, type IdentityProvider } from './providers/identity';
 import { paymentSandboxRoutes, SandboxPayments, type PaymentProvider } from './providers/payment';
@@ -44,6 +48,8 @@ export interface ServerDeps {
   push?: PushProvider;
   /** sees every route as it is registered (the tests walk the routes and their schemas) */
   onRoute?: (route: RouteOptions) => void;
+  /** where uploaded pictures are kept; DATA_DIR/uploads when not given */
+  files?: FileStorage;
 }
 
 /** The whole backend as one Fastify instance, not yet listening: main.ts listens, tests `inject`. */
@@ -103,6 +109,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   backOfficeApi(app, { payments });
   riderApi(app);
   shopControlsApi(app);
+  profilesApi(app);
+  uploadApi(app, { files: deps.files ?? diskFiles(path.join(config.dataDir, 'uploads')) });
   servePictures(app, db);
   sandboxGeocoding(app, db);
   await serveFiles(app, config);

@@ -21,6 +21,8 @@ export interface Config {
   allowSandbox: boolean;
   /** a new database gets the demo members (settings and agreements always); off by default in production */
   seedDemo: boolean;
+  /** the largest picture a member may upload, in bytes */
+  uploadMaxBytes: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -64,6 +66,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicDir: path.resolve(REPO_ROOT, get('PUBLIC_DIR') ?? 'app/dist'),
     allowSandbox: flag('ALLOW_SANDBOX', get('ALLOW_SANDBOX')),
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), nodeEnv !== 'production'),
+    uploadMaxBytes: megabytes('UPLOAD_MAX_MB', get('UPLOAD_MAX_MB') ?? '5'),
   };
 }
 
@@ -85,6 +88,12 @@ function port(value: string): number {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${value}"`);
   }
   return n;
+}
+
+function megabytes(name: string, value: string): number {
+  const n = Number(value);
+  if (!/^\d{1,3}$/.test(value) || n < 1 || n > 100) throw new ConfigError(`${name} must be a whole number of megabytes from 1 to 100, got "${value}"`);
+  return n * 1024 * 1024;
 }
 
 function hex(name: string, value: string, digits: number): string {

@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       publicDir: path.resolve(import.meta.dirname, '../../app/dist'),
       allowSandbox: false,
       seedDemo: true,
+      uploadMaxBytes: 5 * 1024 * 1024,
     });
   });
 
@@ -57,6 +58,7 @@ describe('loadConfig', () => {
     expect(loadConfig({ SEED_DEMO: 'no' }).seedDemo).toBe(false);
     // Empty means unset.
     expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8080, databaseUrl: null });
+    expect(loadConfig({ UPLOAD_MAX_MB: '12' }).uploadMaxBytes).toBe(12 * 1024 * 1024);
   });
 
   test.each([
@@ -74,6 +76,8 @@ describe('loadConfig', () => {
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db/morvane' }],
     ['ALLOW_SANDBOX', { ALLOW_SANDBOX: 'maybe' }],
     ['SEED_DEMO', { SEED_DEMO: 'maybe' }],
+    ['UPLOAD_MAX_MB', { UPLOAD_MAX_MB: '0' }],
+    ['UPLOAD_MAX_MB', { UPLOAD_MAX_MB: '2.5' }],
   ])('%s refused: %o', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

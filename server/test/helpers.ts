@@ -10,6 +10,7 @@ import { openSqlite, type Database } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
 import { createSession } from '../src/http/session';
+import { memoryFiles } from '../src/providers/files';
 import { computeSign } from '../src/http/signature';
 
 export interface TestServer {
@@ -36,7 +37,8 @@ export async function makeTestServer(overrides: Partial<Config> = {}, deps?: Tes
 /** A server on a migrated and seeded database; `dispose` runs once the server has closed. */
 export async function testServerOn(db: Kysely<Database>, overrides: Partial<Config>, deps: TestDeps | undefined, dispose: () => Promise<void>): Promise<TestServer> {
   const config: Config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: 'silent', ...overrides };
-  const app = await buildServer(config, { ...deps?.(db), db });
+  // Uploads stay in memory unless a test gives its own storage.
+  const app = await buildServer(config, { files: memoryFiles(), ...deps?.(db), db });
   return {
     app,
     db,
@@ -102,4 +104,32 @@ export async function dumpTables(db: Kysely<Database>): Promise<Record<string, u
     dump[table.name] = await (db as Kysely<any>).selectFrom(table.name).selectAll().execute();
   }
   return dump;
+}
+
+/** A multipart form with one file, as a browser builds it. */
+export function multipartBody(file: { field?: string; filename?: string; type?: string; bytes: Buffer }): { body: Buffer; contentType: string } {
+  const boundary = `----morvane${randomNonce()}`;
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'photo.jpg'}"\r\n` +
+    `Content-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`;
+  return {
+    body: Buffer.concat([Buffer.from(head), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+/** A picture upload as the app sends it. */
+export async function upload(
+  t: Pick<TestServer, 'app' | 'config'>,
+  file: Parameters<typeof multipartBody>[0],
+  token?: string,
+): Promise<{ status: number; body: Envelope<{ url: string } | null> }> {
+  const { body, contentType } = multipartBody(file);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/public/file/upload',
+    headers: { ...signedHeaders(t.config, token), 'content-type': contentType },
+    payload: body,
+  });
+  return { status: res.statusCode, body: res.json() };
 }

@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { diskFiles } from '../src/providers/files';
 import { makeTestServer, type TestServer } from './helpers';
+
+const STORED = `${'ab'.repeat(16)}.png`;
 
 describe('files', () => {
   let dir: string;
@@ -12,9 +15,9 @@ describe('files', () => {
     mkdirSync(path.join(dir, 'app'));
     mkdirSync(path.join(dir, 'data/uploads'), { recursive: true });
     writeFileSync(path.join(dir, 'app/index.html'), '<title>Morvane app</title>');
-    writeFileSync(path.join(dir, 'data/uploads/a.png'), 'PNG bytes');
+    writeFileSync(path.join(dir, `data/uploads/${STORED}`), 'PNG bytes');
     writeFileSync(path.join(dir, 'data/secret.txt'), 'do not serve');
-    t = await makeTestServer({ publicDir: path.join(dir, 'app'), dataDir: path.join(dir, 'data') });
+    t = await makeTestServer({ publicDir: path.join(dir, 'app'), dataDir: path.join(dir, 'data') }, () => ({ files: diskFiles(path.join(dir, 'data/uploads')) }));
   });
   afterAll(async () => {
     await t.close();
@@ -23,8 +26,8 @@ describe('files', () => {
 
   test('the built app at / and uploads at /uploads/', async () => {
     expect((await t.app.inject('/')).body).toContain('Morvane app');
-    expect((await t.app.inject('/uploads/a.png')).body).toBe('PNG bytes');
-    const missing = await t.app.inject('/uploads/none.png');
+    expect((await t.app.inject(`/uploads/${STORED}`)).body).toBe('PNG bytes');
+    const missing = await t.app.inject(`/uploads/${'0'.repeat(32)}.png`);
     expect(missing.statusCode).toBe(404);
   });
 

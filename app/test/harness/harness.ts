@@ -4,8 +4,8 @@ import { App } from '@/App';
 import { startApp } from '@/runtime';
 import { registerPage, type PageLoader } from '@/runtime/pages';
 import { back, open, resetRuntime, restart, stack, topPage } from '@/runtime/stack';
-import { makeTestServer } from '../../../server/test/helpers';
-import { createTestPlatform, type Transport } from './platform';
+import { makeTestServer, multipartBody } from '../../../server/test/helpers';
+import { createTestPlatform, type Transport, type UploadTransport } from './platform';
 
 type TestServer = Awaited<ReturnType<typeof makeTestServer>>;
 
@@ -31,6 +31,23 @@ function inProcess(server: TestServer, inFlight: Set<Promise<unknown>>): Transpo
   };
 }
 
+/** Sends the app's picture uploads into the backend as the multipart form a browser builds. */
+function inProcessUpload(server: TestServer, inFlight: Set<Promise<unknown>>): UploadTransport {
+  return (request) => {
+    const url = new URL(request.url);
+    const { 'Content-Type': _form, ...headers } = request.headers;
+    const reply = (async () => {
+      const bytes = Buffer.from(await request.file.blob!.arrayBuffer());
+      const { body, contentType } = multipartBody({ field: request.field, filename: request.file.name, type: request.file.blob!.type, bytes });
+      const res = await server.app.inject({ method: 'POST', url: url.pathname, headers: { ...headers, 'content-type': contentType }, payload: body });
+      return { status: res.statusCode, body: res.body };
+    })();
+    inFlight.add(reply);
+    void reply.finally(() => inFlight.delete(reply));
+    return reply;
+  };
+}
+
 const macrotask = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
@@ -41,7 +58,7 @@ export async function createHarness(options: { pages?: Record<string, PageLoader
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const server = await makeTestServer();
   const inFlight = new Set<Promise<unknown>>();
-  const phone = createTestPlatform(inProcess(server, inFlight));
+  const phone = createTestPlatform(inProcess(server, inFlight), inProcessUpload(server, inFlight));
   const undo = Object.entries(options.pages ?? {}).map(([route, load]) => registerPage(route, load));
   const element = document.createElement('div');
   document.body.appendChild(element);

@@ -5,6 +5,7 @@ import type {
   ModalAnswer,
   ModalOptions,
   OutsideSignIn,
+  PickedFile,
   PayResult,
   Place,
   Platform,
@@ -14,6 +15,7 @@ import type {
   SealedPhone,
   SignInProvider,
   ToastOptions,
+  UploadRequest,
 } from '@/platform/types';
 
 /** What a scripted transport may answer instead of the backend: a reply or a failed transfer, maybe late. */
@@ -23,11 +25,15 @@ export interface Transport {
   (request: HttpRequest): Promise<HttpReply>;
 }
 
+export interface UploadTransport {
+  (request: UploadRequest): Promise<HttpReply>;
+}
+
 /**
  * The phone of the tests: in-memory storage, a ui that records every call and answers modals as
  * scripted, a transport chosen by the harness, and a device whose answers tests set beforehand.
  */
-export function createTestPlatform(transport: Transport) {
+export function createTestPlatform(transport: Transport, uploadTransport: UploadTransport = () => Promise.reject(new Error('upload is not scripted'))) {
   const store = new Map<string, string>();
   const record = {
     toasts: [] as ToastOptions[],
@@ -37,6 +43,7 @@ export function createTestPlatform(transport: Transport) {
     modals: [] as (ModalOptions & { answer: ModalAnswer })[],
     sheets: [] as { items: string[]; answer: number | null }[],
     requests: [] as HttpRequest[],
+    uploads: [] as UploadRequest[],
     logs: [] as unknown[][],
     calls: [] as string[],
     opened: [] as string[],
@@ -61,6 +68,10 @@ export function createTestPlatform(transport: Transport) {
     sheetAnswers: [] as (number | null)[],
     /** scripted replies to the next calls, in order; an empty list lets calls reach the backend */
     replies: [] as Scripted[],
+    /** what the next album choices pick, one list per choice; none left is a cancelled choice */
+    pictures: [] as PickedFile[][],
+    /** scripted replies to the next uploads, like `replies` */
+    uploadReplies: [] as Scripted[],
     random: Math.random,
     /** the push client id; empty when the push service has none */
     clientId: 'test-client',
@@ -89,6 +100,15 @@ export function createTestPlatform(transport: Transport) {
     pushReceived: [] as ((message: PushMessage) => void)[],
     pushTapped: [] as ((message: PushMessage) => void)[],
   };
+  function scriptedOr(scripted: Scripted | undefined, real: () => Promise<HttpReply>): Promise<HttpReply> {
+    if (!scripted) return real();
+    return new Promise((resolve, reject) => {
+      const answer = () => ('fail' in scripted ? reject(new Error(scripted.fail)) : resolve(scripted));
+      if (scripted.delay) setTimeout(answer, scripted.delay);
+      else answer();
+    });
+  }
+
   async function pay(provider: 'wechat' | 'alipay', orderInfo: unknown): Promise<PayResult> {
     record.payments.push({ provider, orderInfo });
     const result = device.payResult;
@@ -132,15 +152,12 @@ export function createTestPlatform(transport: Transport) {
     http: {
       post(request) {
         record.requests.push(request);
-        const scripted = device.replies.shift();
-        if (!scripted) return transport(request);
-        return new Promise((resolve, reject) => {
-          const answer = () => ('fail' in scripted ? reject(new Error(scripted.fail)) : resolve(scripted));
-          if (scripted.delay) setTimeout(answer, scripted.delay);
-          else answer();
-        });
+        return scriptedOr(device.replies.shift(), () => transport(request));
       },
-      upload: () => Promise.reject(new Error('upload is not scripted')),
+      upload(request) {
+        record.uploads.push(request);
+        return scriptedOr(device.uploadReplies.shift(), () => uploadTransport(request));
+      },
       download: () => Promise.reject(new Error('download is not scripted')),
     },
     crypto: { md5, randomInt: (n) => Math.floor(device.random() * n) },
@@ -173,7 +190,7 @@ export function createTestPlatform(transport: Transport) {
       },
     },
     scanner: { scan: async () => device.scanText },
-    images: { choose: async () => [], preview: (urls) => void record.previews.push(urls), saveToAlbum: async () => false },
+    images: { choose: async () => device.pictures.shift() ?? [], preview: (urls) => void record.previews.push(urls), saveToAlbum: async () => false },
     share: { link: async (options) => (record.shares.push(options), true), image: async () => true },
     phone: { call: (number) => void record.calls.push(number) },
     clipboard: { copy: async (text) => (record.copied.push(text), true) },

@@ -10,6 +10,7 @@ import * as m0006 from './migrations/0006_messages';
 import * as m0007 from './migrations/0007_follows';
 import * as m0008 from './migrations/0008_deliveries';
 import * as m0013 from './migrations/0013_shop_controls';
+import * as m0019 from './migrations/0019_profiles';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0007_follows': m0007,
   '0008_deliveries': m0008,
   '0013_shop_controls': m0013,
+  '0019_profiles': m0019,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

@@ -5,13 +5,14 @@ import type { FollowTables } from './tables/follows';
 import type { MessageTables } from './tables/messages';
 import type { OrderTables } from './tables/orders';
 import type { ShopControlTables } from './tables/shop-controls';
+import type { ProfileTables } from './tables/profiles';
 import type { ShopTables } from './tables/shops';
 
 /**
  * The tables as Kysely sees them. Times are integer milliseconds since 1970 UTC everywhere
  * (`*_at` columns); texts for users are made from them by domain/time.ts.
  */
-export interface Database extends FrameTables, AccountTables, ShopTables, AddressTables, OrderTables, MessageTables, FollowTables, ShopControlTables {}
+export interface Database extends FrameTables, AccountTables, ShopTables, AddressTables, OrderTables, MessageTables, FollowTables, ShopControlTables, ProfileTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

@@ -129,10 +129,15 @@ export async function clearPasswordAttempts(db: Db, mobile: string): Promise<voi
   await db.deleteFrom('password_attempts').where('mobile', '=', mobile).execute();
 }
 
-/** A new password, which ends every session of the member: whoever knew the old one is signed out. */
-export async function setPassword(trx: Db, memberId: number, passwordHash: string): Promise<void> {
+/**
+ * A new password, which ends every session of the member (but `keepSessionId`, the one that set it):
+ * whoever knew the old one is signed out.
+ */
+export async function setPassword(trx: Db, memberId: number, passwordHash: string, keepSessionId?: number): Promise<void> {
   await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
-  await trx.updateTable('sessions').set({ ended_at: now() }).where('member_id', '=', memberId).where('ended_at', 'is', null).execute();
+  let others = trx.updateTable('sessions').set({ ended_at: now() }).where('member_id', '=', memberId).where('ended_at', 'is', null);
+  if (keepSessionId !== undefined) others = others.where('id', '!=', keepSessionId);
+  await others.execute();
 }
 
 export async function memberOfIdentity(db: Db, provider: OutsideProvider, openid: string): Promise<number | null> {

@@ -10,8 +10,9 @@ const NOT_BUILT = `<!doctype html>
 `;
 
 /**
- * The built app at `/` and uploaded pictures at `/uploads/`. @fastify/static serves only what lies
- * under its fixed root, so `..` in a path cannot reach other files. Missing files get the 404 envelope.
+ * The built app at `/` (uploaded pictures are served by api/upload.ts). @fastify/static serves only
+ * what lies under its fixed root, so `..` in a path cannot reach other files. Missing files get the
+ * 404 envelope.
  */
 export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   if (existsSync(path.join(config.publicDir, 'index.html'))) {
@@ -19,10 +20,4 @@ export async function serveFiles(app: FastifyInstance, config: Config): Promise<
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
-  await app.register(fastifyStatic, {
-    root: path.join(config.dataDir, 'uploads'),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-  });
 }

@@ -1,7 +1,8 @@
 import { md5 } from '../md5';
-import type { Platform } from '../types';
+import type { Images, Platform } from '../types';
 import { webClipboard, webPhone, webShare, webSystem } from './device';
 import { webHttp } from './http';
+import { webImages } from './images';
 import { webLocation } from './location';
 import { webMapView } from './map-view';
 import { webPayment } from './payment';
@@ -48,7 +49,7 @@ export function webPlatform(): Platform {
     location: webLocation(),
     map: webMapView(),
     scanner: webScanner(),
-    images: notYetAvailable('images'),
+    images: notYetAvailable<Images>('images', webImages()),
     share: webShare(clipboard, ui),
     phone: webPhone(),
     clipboard,
