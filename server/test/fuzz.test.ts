@@ -163,7 +163,8 @@ function fuzzOn(name: string, open: (onRoute: (r: RouteOptions) => void) => Prom
     });
     afterAll(() => t?.close());
 
-    test('no bad value of any field gets a server error or is stored', async () => {
+    // Walks every route with every bad value: its time grows with the routes.
+    test('no bad value of any field gets a server error or is stored', { timeout: 60_000 }, async () => {
       expect(routes.filter((r) => r.url.startsWith('/api/')).length).toBeGreaterThan(30);
       const errors: string[] = [];
       const unrefused: string[] = [];

@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import { readUpload, storeUpload, UPLOAD_MSG } from '../domain/uploads';
 import { endpoint } from '../http/endpoint';
-import { ApiError, MSG } from '../http/envelope';
+import { ApiError, DRAIN_LIMIT, DRAIN_MS, MSG, drain } from '../http/envelope';
 import type { FileStorage } from '../providers/files';
 
 /** Room for the multipart framing around the file. */
@@ -58,7 +58,8 @@ export function uploadApi(app: FastifyInstance, deps: { files: FileStorage }): v
 /** The bytes of the field "file"; other fields are read and dropped, a second file is refused. */
 function readPicture(headers: IncomingHttpHeaders, payload: Readable, maxBytes: number): Promise<Buffer | undefined> {
   const tooLarge = new ApiError(413, UPLOAD_MSG.tooLarge(maxBytes));
-  if (Number(headers['content-length'] ?? 0) > maxBytes + FRAMING_BYTES) return Promise.reject(tooLarge);
+  // Refused unread, but taken in first: a client still sending would not see the answer.
+  if (Number(headers['content-length'] ?? 0) > maxBytes + FRAMING_BYTES) return drain(payload, DRAIN_LIMIT, DRAIN_MS).then(() => Promise.reject(tooLarge));
   return new Promise((resolve, reject) => {
     let busboy;
     try {

@@ -1,4 +1,4 @@
-import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 /**
@@ -62,11 +62,11 @@ export function installEnvelope(app: FastifyInstance): void {
   });
 }
 
-const DRAIN_LIMIT = 16 * 1024 * 1024;
-const DRAIN_MS = 10_000;
+export const DRAIN_LIMIT = 16 * 1024 * 1024;
+export const DRAIN_MS = 10_000;
 
 /** Reads and drops what is left of a request body; gives up past `limit` bytes or `ms`. */
-function drain(raw: IncomingMessage, limit: number, ms: number): Promise<void> {
+export function drain(raw: Readable, limit: number, ms: number): Promise<void> {
   if (raw.readableEnded || raw.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     let seen = 0;
