@@ -90,3 +90,51 @@ describe('the merchant’s switches and goods', () => {
     expect((await goodsByName(h.server, sid, '麻婆豆腐')).money_fen).toBe(23_50);
   });
 });
+
+describe('queue numbers on both sides', () => {
+  let h: Harness;
+  let sid: number;
+  beforeEach(async () => {
+    h = await createHarness();
+    sid = (await shopByTitle(h.server)).id;
+  });
+  afterEach(() => h.close());
+
+  it('the customer picks a kind, takes a number, sees the people ahead and gives it up after confirming', async () => {
+    await signInAs(h, 'customer');
+    await h.open(`/pages/rownum/rownum?id=${sid}`);
+    expect(texts(h, '.kind-title')).toEqual(['小桌(推荐2人)', '中桌(推荐4人)', '大桌(推荐8人)']);
+    expect(texts(h, '.kind-wait')[1]).toBe('(目前有2人等待)');
+    await h.tap('立即取号');
+    expect(h.toast()).toMatchObject({ title: '请选择适合您的桌子', icon: 'none' });
+    await h.tap('中桌(推荐4人)');
+    await h.tap('立即取号');
+    expect(sent(h, 'api/home/order/setrow').at(-1)!.data).toMatchObject({ sid: String(sid), people: 4 });
+    expect(h.query('.ticket-number')!.textContent).toBe('B004');
+    expect(h.has('前方等待人数：2')).toBe(true);
+
+    h.phone.device.modalAnswers.push('cancel');
+    await h.tap('取消排号');
+    expect(h.lastModal()).toMatchObject({ title: '提示', content: '确定取消排号吗？取消后将重新排号' });
+    expect(sent(h, 'api/home/order/cancelRow')).toHaveLength(0);
+    await h.tap('取消排号');
+    expect(sent(h, 'api/home/order/cancelRow').at(-1)!.data).toMatchObject({ status: 3 });
+    expect(h.has('立即取号')).toBe(true);
+  });
+
+  it('the merchant passes a waiting number and the list starts again without it; the passed tab has no button', async () => {
+    await signInAs(h, 'merchant');
+    h.storage.set('store_id', sid);
+    await h.open('/pages/merchants/rownum?status=2');
+    expect(h.query('.orders-tab.on')!.textContent).toBe('已过号');
+    expect(texts(h, '.queue-number')).toEqual(['B001']);
+    expect(h.query('.queue-pass')).toBeNull();
+    await h.tap('排号中');
+    expect(texts(h, '.queue-number')).toEqual(['B002', 'B003']);
+    await h.press('.queue-pass');
+    expect(h.toast()).toMatchObject({ title: '操作成功', icon: 'success' });
+    await h.advance(1000);
+    expect(texts(h, '.queue-number')).toEqual(['B003']);
+    expect(sent(h, 'api/home/store/storeQueue').at(-1)!.data).toMatchObject({ page: 1, enabled: 1 });
+  });
+});

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BackOfficeMenu } from '../../types/shop-controls';
+import type { BackOfficeMenu, QueueView, ShopQueueTicket } from '../../types/shop-controls';
 import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { GOODS_GONE } from '../src/domain/orders/pricing';
 import { makeTestServer, signIn, type TestServer } from './helpers';
@@ -180,5 +180,77 @@ describe('goods management', () => {
     expect(again).toEqual({ code: 404, msg: GOODS_GONE, data: null });
     expect((await paycomplete(t, buyer, unpaid, 1)).body).toMatchObject({ code: 409, msg: '「干煸四季豆」已下架' });
     expect((await as(t, merchant, 'api/home/store/delgoods', { sid, gid: g.id })).code).toBe(404);
+  });
+});
+
+describe('queue numbers', () => {
+  const queue = async (who: Member, sid: number) => (await as(t, who, 'api/home/order/queue', { page: 1, sid })).data as QueueView;
+  const kindId = async (sid: number, title: string) =>
+    (await t.db.selectFrom('queue_kinds').select('id').where('shop_id', '=', sid).where('title', '=', title).executeTakeFirstOrThrow()).id;
+
+  test('a number shows the people ahead in its kind; taking it again answers it, another kind is refused', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const me = await signIn(t, '排队的人');
+    const before = await queue(me, sid);
+    expect(before.exist).toBeUndefined();
+    expect(before.store.title).toBe(DEMO_SHOPS.takeout);
+    expect(before.list.map((k) => [k.title, k.guest_num])).toEqual([['小桌', 2], ['中桌', 4], ['大桌', 8]]);
+    const middle = before.list.find((k) => k.title === '中桌')!;
+    expect(middle.wait).toBe(2);
+
+    expect((await as(t, me, 'api/home/order/setrow', { sid, qid: middle.id, people: 4 })).code).toBe(200);
+    expect((await as(t, me, 'api/home/order/setrow', { sid, qid: middle.id, people: 4 })).code).toBe(200);
+    const small = before.list.find((k) => k.title === '小桌')!;
+    expect(await as(t, me, 'api/home/order/setrow', { sid, qid: small.id, people: 2 })).toMatchObject({ code: 409, msg: '您已在该店排号，请先取消当前排号' });
+    const held = await queue(me, sid);
+    expect(held.exist).toMatchObject({ title: '中桌', number: 'B004', wait: 2, store: { address: expect.any(String), mobile: expect.any(String) } });
+    expect(held.list.find((k) => k.id === middle.id)!.wait).toBe(3);
+    expect(await t.db.selectFrom('queue_tickets').select('id').where('member_id', '=', me.memberId).execute()).toHaveLength(1);
+
+    // Given up, the member takes a new number, the next of the kind.
+    expect((await as(t, me, 'api/home/order/cancelRow', { bid: held.exist!.id, status: 3 })).code).toBe(200);
+    expect((await queue(me, sid)).exist).toBeUndefined();
+    await as(t, me, 'api/home/order/setrow', { sid, qid: middle.id, people: 4 });
+    expect((await queue(me, sid)).exist!.number).toBe('B005');
+  });
+
+  test('a kind of another shop, and a shop without queue numbers, take no number', async () => {
+    const me = await signIn(t, '排队的人');
+    const sid = shops[DEMO_SHOPS.takeout];
+    const other = await shopByTitle(t, DEMO_SHOPS.tablePayFirst);
+    expect(await as(t, me, 'api/home/order/setrow', { sid, qid: await kindId(other.id, '小桌'), people: 2 })).toMatchObject({ code: 404, msg: '排队类型不存在' });
+    await as(t, merchant, 'api/home/store/editType', { sid: other.id, isassign: 2 });
+    expect(await as(t, me, 'api/home/order/setrow', { sid: other.id, qid: await kindId(other.id, '小桌'), people: 2 })).toMatchObject({ code: 403, msg: '该店铺暂未开放排号' });
+    await as(t, merchant, 'api/home/store/editType', { sid: other.id, isassign: 1 });
+    expect(await t.db.selectFrom('queue_tickets').select('id').where('member_id', '=', me.memberId).execute()).toEqual([]);
+  });
+
+  test('only the holder gives a number up and only its shop passes it; either ends it once', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const holder = await signIn(t, '排队的人');
+    const rival = await otherMerchant(t);
+    await as(t, holder, 'api/home/order/setrow', { sid, qid: await kindId(sid, '大桌'), people: 8 });
+    const bid = (await queue(holder, sid)).exist!.id;
+    const cases: [Member, 2 | 3, number][] = [
+      [stranger, 3, 404],
+      [merchant, 3, 404],
+      [holder, 2, 404],
+      [rival, 2, 404],
+    ];
+    for (const [who, status, code] of cases) expect((await as(t, who, 'api/home/order/cancelRow', { bid, status })).code).toBe(code);
+    expect((await queue(holder, sid)).exist?.id).toBe(bid);
+
+    const waiting = (await as(t, merchant, 'api/home/store/storeQueue', { sid, page: 1, enabled: 1 })).data as ShopQueueTicket[];
+    expect(waiting.at(-1)).toMatchObject({ id: bid, queue: { title: '大桌' }, uname: '排队的人', number: expect.stringMatching(/^C\d{3}$/) });
+    expect((await as(t, rival, 'api/home/store/storeQueue', { sid, page: 1, enabled: 1 })).code).toBe(404);
+
+    expect((await as(t, merchant, 'api/home/order/cancelRow', { bid, status: 2 })).code).toBe(200);
+    expect((await as(t, merchant, 'api/home/order/cancelRow', { bid, status: 2 })).code).toBe(200);
+    expect(await as(t, holder, 'api/home/order/cancelRow', { bid, status: 3 })).toMatchObject({ code: 409, msg: '该排号已过号' });
+    expect((await queue(holder, sid)).exist).toBeUndefined();
+    const passed = (await as(t, merchant, 'api/home/store/storeQueue', { sid, page: 1, enabled: 2 })).data as ShopQueueTicket[];
+    expect(passed[0].id).toBe(bid);
+    const stillWaiting = (await as(t, merchant, 'api/home/store/storeQueue', { sid, page: 1, enabled: 1 })).data as ShopQueueTicket[];
+    expect(stillWaiting.some((r) => r.id === bid)).toBe(false);
   });
 });
