@@ -22,6 +22,7 @@ import { startSweeps } from './domain/sweeps';
 import { installEnvelope } from './http/envelope';
 import { installFieldEdge } from './http/edge';
 import { BODY_LIMIT, installFormParser } from './http/form';
+import { installRequestLog } from './http/request-log';
 import { installSessionLookup } from './http/session';
 import { servePictures } from './http/pictures';
 import { installSignatureCheck } from './http/signature';
@@ -66,6 +67,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     routerOptions: { ignoreDuplicateSlashes: true },
     // Numbers are read from the form's text by the edge (http/edge.ts), not by the validator.
     ajv: { customOptions: { coerceTypes: false } },
+    // Fastify's own two lines per request drown what matters: request-log.ts writes one, at debug.
+    disableRequestLogging: true,
     logger: {
       level: config.logLevel,
       stream: deps.logStream,
@@ -81,6 +84,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   app.decorate('db', db);
   app.decorate('config', config);
 
+  installRequestLog(app);
   installEnvelope(app);
   installFormParser(app);
   installFieldEdge(app);

@@ -170,3 +170,24 @@ test('a body over the limit sent over a real connection gets the 413 envelope, n
     await t.close();
   }
 });
+
+test.each([
+  ['info', 0],
+  ['debug', 1],
+] as const)('at %s a request writes %i log line(s), with its path and status only', async (level, count) => {
+  const lines: string[] = [];
+  const db = openSqlite(':memory:');
+  await migrateToLatest(db);
+  const config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: level };
+  const app = await buildServer(config, { db, logStream: { write: (line: string) => void lines.push(line) } });
+  const token = 'tok_' + 'r'.repeat(40);
+  const res = await app.inject({ method: 'POST', url: '/api/home/index/system?lat=31.2', headers: { ...signedHeaders(config, token), ...FORM }, payload: '' });
+  await app.close();
+  await db.destroy();
+
+  expect(res.statusCode).toBe(200);
+  const requests = lines.map((l) => JSON.parse(l)).filter((l) => l.url !== undefined);
+  expect(requests).toHaveLength(count);
+  if (count) expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/home/index/system', status: 200 });
+  expect(lines.join('')).not.toContain(token);
+});

@@ -32,7 +32,11 @@ export function badField(field: string): ApiError {
 }
 
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown = null): FastifyReply {
-  return reply.status(code >= 400 && code <= 599 ? code : 200).send({ code, msg, data });
+  // Answers belong to one member and one moment: no cache along the way keeps them.
+  return reply
+    .status(code >= 400 && code <= 599 ? code : 200)
+    .header('cache-control', 'no-store')
+    .send({ code, msg, data });
 }
 
 /** Unknown paths and every error, including Fastify's own, leave as an envelope. */

@@ -9,14 +9,37 @@ const NOT_BUILT = `<!doctype html>
 <body><p>The app is not built yet. Run <code>npm run build</code>, then reload this page.</p></body></html>
 `;
 
+/** Hashed build output: its name changes with its content, so it may be kept for good. */
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/**
+ * How long a browser keeps a file of the built app: hashed assets a year, unchanging; the HTML is
+ * asked again every time (it names the current assets); other fixed files an hour.
+ */
+export function appCacheControl(served: string): string {
+  // the compressed copy of a file is kept as long as the file
+  const file = served.replace(/\.(br|gz)$/, '');
+  if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
+  if (file.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
 /**
  * The built app at `/` (uploaded pictures are served by api/upload.ts). @fastify/static serves only
  * what lies under its fixed root, so `..` in a path cannot reach other files. Missing files get the
  * 404 envelope.
+ * The build writes brotli and gzip copies beside its text files (app/build/precompress.ts); the
+ * copy the browser accepts is sent, nothing is compressed per request.
  */
 export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
   if (existsSync(path.join(config.publicDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.publicDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: config.publicDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', appCacheControl(file)),
+    });
   } else {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
