@@ -7,6 +7,7 @@
  * below. Field values are what the app puts in the form: numbers or text (the backend receives text
  * and validates it); an optional field may be left out.
  */
+import type { InstoreApi } from './api/instore';
 import type { OrdersApi } from './api/orders';
 import type { ShopControlsApi } from './api/shop-controls';
 import type { ProfilesApi } from './api/profiles';
@@ -26,7 +27,11 @@ export type Id = number | string;
 /** An endpoint without fields. */
 export type NoFields = Record<never, FormValue>;
 
-export interface Api extends OrdersApi, ShopControlsApi, ProfilesApi {}
+export interface Api
+  extends OrdersApi,
+    ShopControlsApi,
+    ProfilesApi,
+    InstoreApi {}
 
 export type ApiPath = keyof Api;
 

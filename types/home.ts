@@ -1,4 +1,5 @@
 import type { GoodsCategory } from './goods';
+import type { PreorderGoods } from './instore';
 import type { Region } from './region';
 import type { ShopCard, ShopPageRecord, ShopSearchRow, TableMenuShop } from './shop';
 
@@ -50,8 +51,8 @@ export interface StoreDetail {
   detail: ShopPageRecord;
   /** the takeout menu: sections with their on-shelf items */
   goodslist: GoodsCategory[];
-  /** pre-purchase goods or housekeeping packages (filled by the pre-purchase feature) */
-  pregoods: unknown[];
+  /** pre-purchase goods of a service shop (housekeeping packages of a housekeeping shop) */
+  pregoods: PreorderGoods[];
   /** apartment rooms (filled by the rooms feature) */
   rooms: unknown[];
 }

@@ -61,7 +61,7 @@ describe('quote', () => {
     const { body } = await call(t, 'api/home/order/create', { sid: hotpot.id, type: 2, table_id: table.id, applydata: data }, me.token);
     const quote = body.data as PriceQuote;
     expect(quote.goods[0]).toMatchObject({ money: '34.00', freight: '0.00', num: 2 });
-    expect(quote.store).toMatchObject({ big_num: table.seats, scan_order_type: 1, serve_fee: '0.00' });
+    expect(quote.store).toMatchObject({ big_num: table.seats, scan_order_type: 1, serve_fee: '5.00', stype: 2 });
   });
 });
 
@@ -142,7 +142,7 @@ describe('placing', () => {
       ['a remark of 51 characters', fields({ remark: '好'.repeat(51) }), 400, '参数错误：remark'],
       ['a wanted time that is no time', fields({ dstore_time: 'tomorrow' }), 400, '参数错误：dstore_time'],
       ['no delivery mode', fields({ dtype: '' }), 400, '参数错误：dtype'],
-      ['another order kind', fields({ type: 3 }), 400, '暂不支持该订单类型'],
+      ['another order kind', fields({ type: 7 }), 400, '暂不支持该订单类型'],
     ];
     test.each(cases)('%s', async (_name, change, code, msg) => {
       const before = await countOrders();

@@ -1,4 +1,5 @@
 import type { Call, Id } from '../api';
+import type { AppointmentQuote, PreorderQuote, ReservationQuote } from '../instore';
 import type { BookedOrderPlaced, OrderDetail, PayTicket, PlacedOrder, PriceQuote } from '../order';
 import type { OrderType, PayType } from '../codes';
 
@@ -9,7 +10,20 @@ type KindFields<T extends OrderType, F> = { sid: Id; type: T } & F;
 /** `api/home/order/create`: each kind's fields (add a kind's here as it is built). */
 export type QuoteFields =
   | KindFields<1, { applydata?: string; lat?: string; lng?: string }>
-  | KindFields<2, { applydata?: string; table_id: Id }>;
+  | KindFields<2, { applydata?: string; table_id: Id }>
+  | KindFields<3, { time: string; serve_id: Id }>
+  | KindFields<4, { time: string; people: Id; cateid: Id }>
+  | KindFields<5, { gid: Id; num: Id }>;
+
+/** The quote each kind answers (add a kind's here as it is built). */
+export interface QuoteReplies {
+  1: PriceQuote;
+  2: PriceQuote;
+  3: AppointmentQuote;
+  4: ReservationQuote;
+  5: PreorderQuote;
+}
+export type QuoteReply = QuoteReplies[keyof QuoteReplies];
 
 /** The contact every booked kind's confirmation sends (`confirm_order`). */
 export interface BookedFields {
@@ -19,10 +33,16 @@ export interface BookedFields {
 }
 
 /** `api/home/order/subs`: each kind's fields (add a kind's here as it is built). */
-export type PlaceFields = KindFields<
-  1,
-  { applydata: string; addressid: Id; remark?: string; dtype: number; people?: number; dstore_time: string; is_delay?: number; delivery?: string; dtime?: string }
->;
+export type PlaceFields =
+  | KindFields<
+      1,
+      { applydata: string; addressid: Id; remark?: string; dtype: number; people?: number; dstore_time: string; is_delay?: number; delivery?: string; dtime?: string }
+    >
+  /** a new table order (`oid` empty, with `table_id`), or dishes added to the open order `oid` */
+  | KindFields<2, { oid: Id; table_id?: Id; applydata: string; remark?: string; people?: Id }>
+  | KindFields<3, BookedFields & { time: string; serve_id: Id }>
+  | KindFields<4, BookedFields & { tid: Id; time: string; people: Id }>
+  | KindFields<5, BookedFields & { gid: Id; num: Id }>;
 
 /** A booked kind's own fields beside `sid`, `type` and the contact. */
 export type BookedKindFields<T extends OrderType> = Omit<Extract<PlaceFields, { type: T }>, 'sid' | 'type' | keyof BookedFields>;
@@ -39,7 +59,7 @@ export interface TopUpFields {
 export type PlaceReply = PlacedOrder | BookedOrderPlaced;
 
 export interface OrdersApi {
-  'api/home/order/create': Call<QuoteFields, PriceQuote>;
+  'api/home/order/create': Call<QuoteFields, QuoteReply>;
   'api/home/order/subs': Call<PlaceFields, PlaceReply>;
   /** the cashier's ticket of an order, or a new top-up at a shop with its ticket */
   'api/home/order/pay': Call<{ id: Id } | TopUpFields, PayTicket>;

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { INT_MAX } from '../http/edge';
+import { badField } from '../http/envelope';
 
 // Form fields that many endpoints share. Numbers stay within what both databases hold (edge.ts).
 
@@ -20,3 +21,10 @@ export const CONTACT = {
   mobile: Type.String({ pattern: '^1[3-9]\\d{9}$' }),
   remark: Type.Optional(Type.String({ maxLength: 50 })),
 };
+
+/** The contact as placed: a name of blanks is no name. */
+export function contactOf(f: { username: string; mobile: string; remark?: string }): { username: string; mobile: string; remark: string } {
+  const username = f.username.trim();
+  if (!username) throw badField('username');
+  return { username, mobile: f.mobile, remark: f.remark ?? '' };
+}

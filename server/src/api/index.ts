@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Agreement } from '../../../types/agreement';
 import type { StoreDetail } from '../../../types/home';
 import { readSystemSettings } from '../db/settings';
+import { preorderGoodsOf } from '../domain/instore';
 import {
   categoryFilters, countBannerTap, countShopVisit, customerMenu, homeBanners, homeCategories, listedShop,
   searchShops, shopCardsPage, shopPageRecord, shopViewer,
@@ -31,8 +32,8 @@ export function indexApi(app: FastifyInstance): void {
   endpoint(app, 'api/home/index/storedetail', { auth: 'optional', body: SHOP_ID }, async ({ db, body, session }): Promise<StoreDetail> => {
     const shop = await listedShop(db, body.sid);
     const viewer = await shopViewer(db, session?.memberId ?? null, shop.id);
-    // Pre-purchase goods and rooms have no records yet: their lists stay empty until they do.
-    return { detail: shopPageRecord(shop, viewer), goodslist: await customerMenu(db, shop.id), pregoods: [], rooms: [] };
+    // Rooms have no records yet: their list stays empty until they do.
+    return { detail: shopPageRecord(shop, viewer), goodslist: await customerMenu(db, shop.id), pregoods: await preorderGoodsOf(db, shop), rooms: [] };
   });
   endpoint(app, 'api/home/index/addscan', { body: SHOP_ID }, async ({ db, body }) => countShopVisit(db, body.sid));
   endpoint(app, 'api/home/index/bannerscan', { body: Type.Object({ sid: Type.Integer({ minimum: 1 }), path: Type.String({ maxLength: 200 }) }) },

@@ -8,6 +8,8 @@ import { payTicket, settleOrder } from '../domain/orders/settling';
 import { topUpOrder } from '../domain/orders/topup';
 import { ORDER_TYPE } from '../../../types/codes';
 import { badField } from '../http/envelope';
+import { callStaff, noteTableVisit } from '../domain/instore';
+import { openTableOrder } from '../domain/orders/tables';
 import { customerMenu, shopViewer, tableMenuShop, tableOfShop } from '../domain/shops';
 import { endpoint } from '../http/endpoint';
 import { ID, ORDER_TYPE_FIELD } from './fields';
@@ -20,13 +22,22 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
   endpoint(
     app,
     'api/home/order/shopgoods',
-    { auth: 'optional', body: Type.Object({ sid: Type.Integer({ minimum: 1 }), table_id: Type.Integer({ minimum: 1 }) }) },
+    { auth: 'optional', body: TABLE_FIELDS },
     async ({ db, body, session }): Promise<TableMenu> => {
       const { shop, table } = await tableOfShop(db, body.sid, body.table_id);
       const viewer = await shopViewer(db, session?.memberId ?? null, shop.id);
-      return { goods: await customerMenu(db, shop.id), store: tableMenuShop(shop, viewer), table };
+      // A signed-in member who opens the table's menu sits at the table, and sees its open order.
+      if (session) await noteTableVisit(db, session.memberId, table.id);
+      const open = session ? await openTableOrder(db, table.id) : null;
+      return { goods: await customerMenu(db, shop.id), store: tableMenuShop(shop, viewer), table, ...(open ? { select: { oid: open } } : {}) };
     },
   );
+
+  endpoint(app, 'api/home/order/call', { auth: 'member', body: TABLE_FIELDS }, async ({ db, body, session }) => {
+    const { shop, table } = await tableOfShop(db, body.sid, body.table_id);
+    await callStaff(db, session.memberId, shop, table);
+    return null;
+  });
 
   // Quoting and placing: `sid` and `type` for every kind, the kind's own fields read by the kind (kinds/).
   endpoint(app, 'api/home/order/create', { auth: 'member', body: KIND_FORM, byKind: true }, async ({ db, body, session, config }) =>
@@ -80,6 +91,7 @@ const PAY_FORM = Type.Object({
   amount: Type.Optional(Type.String({ maxLength: 20 })),
   gift: Type.Optional(Type.String({ maxLength: 20 })),
 });
+const TABLE_FIELDS = Type.Object({ sid: ID, table_id: ID });
 
 /** The fields every kind's quote and placing carry; the rest belong to the kind. */
 const KIND_FORM = Type.Object({ sid: ID, type: ORDER_TYPE_FIELD });

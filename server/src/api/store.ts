@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { RegionLevel } from '../../../types/region';
 import { confirmReceipt } from '../domain/orders/customer';
-import { regionChildren } from '../domain/shops';
+import { bookingTerms, staffOfDay } from '../domain/instore';
+import { listedShop, regionChildren } from '../domain/shops';
 import { endpoint } from '../http/endpoint';
 
 /** api/home/store/*: shops, the region tree. */
@@ -12,6 +13,20 @@ export function storeApi(app: FastifyInstance): void {
     'api/home/store/findCity',
     { body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 4 }), pid: Type.Integer({ minimum: 0 }) }) },
     async ({ db, body }) => regionChildren(db, body.type as RegionLevel, body.pid),
+  );
+
+  // Booking: the days (with a reservation's times, table kinds and party sizes), and the staff of a day.
+  endpoint(
+    app,
+    'api/home/store/gettime',
+    { body: Type.Object({ sid: Type.Integer({ minimum: 1 }), type: Type.Union([Type.Literal(1), Type.Literal(2)]) }) },
+    async ({ db, body, config }) => bookingTerms(db, await listedShop(db, body.sid), body.type, config.timeZone),
+  );
+  endpoint(
+    app,
+    'api/home/store/getarrange',
+    { body: Type.Object({ sid: Type.Integer({ minimum: 1 }), time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }) },
+    async ({ db, body, config }) => staffOfDay(db, await listedShop(db, body.sid), body.time, config.timeZone),
   );
 
   // The customer confirms receipt of a pickup order; `sid` must be the order's shop.

@@ -2,6 +2,7 @@ import type { Generated } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { AddressTables } from './tables/addresses';
 import type { FollowTables } from './tables/follows';
+import type { InstoreTables } from './tables/instore';
 import type { MessageTables } from './tables/messages';
 import type { OrderTables } from './tables/orders';
 import type { ShopControlTables } from './tables/shop-controls';
@@ -12,7 +13,17 @@ import type { ShopTables } from './tables/shops';
  * The tables as Kysely sees them. Times are integer milliseconds since 1970 UTC everywhere
  * (`*_at` columns); texts for users are made from them by domain/time.ts.
  */
-export interface Database extends FrameTables, AccountTables, ShopTables, AddressTables, OrderTables, MessageTables, FollowTables, ShopControlTables, ProfileTables {}
+export interface Database
+  extends FrameTables,
+    AccountTables,
+    ShopTables,
+    AddressTables,
+    OrderTables,
+    MessageTables,
+    FollowTables,
+    ShopControlTables,
+    ProfileTables,
+    InstoreTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

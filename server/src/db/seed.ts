@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { SystemSettings } from '../../../types/system';
 import type { Database } from './schema';
 import { seedAccounts } from './seed/accounts';
+import { seedInstore } from './seed/instore';
 import { seedMessages } from './seed/messages';
 import { seedBalances } from './seed/orders';
 import { seedShopControls } from './seed/shop-controls';
@@ -36,6 +37,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     // members first: shops belong to demo merchants
     await seedAccounts(trx, options);
     await seedShops(trx);
+    await seedInstore(trx);
     await seedBalances(trx);
     await seedShopControls(trx);
     await seedMessages(trx, options);

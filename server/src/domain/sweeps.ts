@@ -7,6 +7,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { PaymentProvider } from '../providers/payment';
 import { changeOrder, OrderChanged, PAID, TAKEOUT } from './orders/codes';
+import { cancelUnpaidBookings } from './orders/booked';
 import { sendRefunds } from './orders/refunds';
 import { now } from './time';
 
@@ -59,6 +60,7 @@ export async function expireUnaccepted(db: Db, payments: PaymentProvider, log: F
 /** One round: the timed rules, then any provider refund an earlier request or round left unsent. */
 export async function sweepOrders(db: Db, payments: PaymentProvider, log: FastifyBaseLogger): Promise<void> {
   await expireUnaccepted(db, payments, log);
+  await cancelUnpaidBookings(db);
   await sendRefunds(db, payments, log);
 }
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { ApiError } from './envelope';
 
-type Kind = 'shop' | 'goods' | 'banner' | 'cate';
+type Kind = 'shop' | 'goods' | 'banner' | 'cate' | 'staff' | 'preorder';
 
 interface Canvas {
   width: number;
@@ -22,6 +22,8 @@ const CANVAS: Record<string, Canvas> = {
   goods: { width: 400, height: 400 },
   banner: { width: 750, height: 320 },
   cate: { width: 120, height: 120, round: true },
+  staff: { width: 240, height: 240, round: true },
+  preorder: { width: 400, height: 400 },
 };
 
 const PALETTE = ['#FF2D4E', '#FF7A45', '#FAAD14', '#52C41A', '#13C2C2', '#1890FF', '#2F54EB', '#722ED1', '#EB2F96', '#8C6D46'];
@@ -62,6 +64,10 @@ async function nameOf(db: Db, kind: Kind, id: number): Promise<string | undefine
       return (await db.selectFrom('banners').select('title as name').where('id', '=', id).executeTakeFirst())?.name;
     case 'cate':
       return (await db.selectFrom('shop_categories').select('name').where('id', '=', id).executeTakeFirst())?.name;
+    case 'staff':
+      return (await db.selectFrom('shop_staff').select('name').where('id', '=', id).executeTakeFirst())?.name;
+    case 'preorder':
+      return (await db.selectFrom('preorder_goods').select('name').where('id', '=', id).executeTakeFirst())?.name;
   }
 }
 
@@ -76,7 +82,7 @@ export function servePictures(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { kind: string; file: string } }>('/pictures/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params;
     const match = FILE.exec(file);
-    if (!match || !['shop', 'goods', 'banner', 'cate'].includes(kind)) throw new ApiError(404, '图片不存在');
+    if (!match || !['shop', 'goods', 'banner', 'cate', 'staff', 'preorder'].includes(kind)) throw new ApiError(404, '图片不存在');
     const id = Number(match[1]);
     const variant = match[2] ?? '';
     const name = await nameOf(db, kind as Kind, id);
@@ -87,7 +93,7 @@ export function servePictures(app: FastifyInstance, db: Db): void {
       canvas = variant === 'logo' ? CANVAS.logo : variant === 'license' ? CANVAS.license : CANVAS.thumb;
       subtitle = SHOP_VARIANTS[variant];
     } else {
-      if (kind !== 'goods' && variant) throw new ApiError(404, '图片不存在');
+      if (kind !== 'goods' && kind !== 'preorder' && variant) throw new ApiError(404, '图片不存在');
       canvas = CANVAS[kind];
     }
     if (name === undefined) throw new ApiError(404, '图片不存在');

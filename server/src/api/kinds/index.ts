@@ -4,13 +4,16 @@
  * with its own schema (`readFields`) and calls its domain functions. Add a kind here, in its own
  * module.
  */
-import type { PlacedOrder, PriceQuote } from '../../../../types/order';
+import type { PlaceReply, QuoteReply } from '../../../../types/api/orders';
 import type { OrderType } from '../../../../types/codes';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
 import { UNSUPPORTED_KIND } from '../../domain/orders/handling';
 import { ApiError } from '../../http/envelope';
 import type { PaymentProvider } from '../../providers/payment';
+import { appointmentKind } from './appointment';
+import { preorderKind } from './preorder';
+import { reservationKind } from './reservation';
 import { tableKind } from './table';
 import { takeoutKind } from './takeout';
 
@@ -27,14 +30,17 @@ export interface KindContext {
 
 export interface OrderKind {
   /** prices what was chosen, before placing */
-  quote?: (ctx: KindContext) => Promise<PriceQuote>;
+  quote?: (ctx: KindContext) => Promise<QuoteReply>;
   /** places the order, priced anew from the backend's own records; answers its id */
-  place?: (ctx: KindContext) => Promise<PlacedOrder>;
+  place?: (ctx: KindContext) => Promise<PlaceReply>;
 }
 
 const KINDS: Partial<Record<OrderType, OrderKind>> = {
   1: takeoutKind,
   2: tableKind,
+  3: appointmentKind,
+  4: reservationKind,
+  5: preorderKind,
 };
 
 export function orderKind<S extends keyof OrderKind>(type: number, step: S): NonNullable<OrderKind[S]> {

@@ -1,17 +1,44 @@
 import { Type } from '@sinclair/typebox';
 import { parseApplydata, priceLines, quoteRecord } from '../../domain/orders/pricing';
+import { addDishes, placeTableOrder } from '../../domain/orders/tables';
+import { shopTermsOf } from '../../domain/instore';
 import { tableOfShop, tableSeats } from '../../domain/shops';
+import { badField } from '../../http/envelope';
 import { readFields } from '../../http/fields';
 import { APPLYDATA, ID } from '../fields';
 import type { OrderKind } from './index';
 
 const QUOTE = Type.Object({ applydata: Type.Optional(APPLYDATA), table_id: ID });
 
-/** Ordering at a table in the shop, by its scanned code. */
+const PLACE = Type.Object({
+  /** empty for a new order; the table's open order to add dishes to */
+  oid: Type.Optional(Type.String({ maxLength: 10, pattern: '^(0|[1-9]\\d*)?$' })),
+  table_id: Type.Optional(ID),
+  applydata: APPLYDATA,
+  remark: Type.Optional(Type.String({ maxLength: 50 })),
+  /** diners; 1 when not chosen */
+  people: Type.Optional(Type.Integer({ minimum: 1, maximum: 99 })),
+});
+
+/** Ordering at a table in the shop, by its scanned code; dishes added to the table's open order. */
 export const tableKind: OrderKind = {
   async quote({ db, shopId, form }) {
     const f = readFields(QUOTE, form);
     const { shop } = await tableOfShop(db, shopId, f.table_id);
-    return quoteRecord(shop, await priceLines(db, shop, parseApplydata(f.applydata ?? '[]'), 'table'), await tableSeats(db, f.table_id));
+    const [{ seats }, terms] = await Promise.all([tableSeats(db, f.table_id), shopTermsOf(db, shop.id)]);
+    const table = { seats, serveFee: terms.serve_fee_fen, stype: terms.stype, giftPercent: terms.gift_percent, giftCap: terms.gift_cap_fen };
+    return quoteRecord(shop, await priceLines(db, shop, parseApplydata(f.applydata ?? '[]'), 'table'), table);
+  },
+  async place({ db, shopId, form, memberId, config }) {
+    const f = readFields(PLACE, form);
+    const lines = parseApplydata(f.applydata);
+    const oid = Number(f.oid ?? '');
+    if (oid > 0) {
+      await addDishes(db, memberId, shopId, oid, lines);
+      return { orderid: oid };
+    }
+    if (f.table_id === undefined) throw badField('table_id');
+    const id = await placeTableOrder(db, memberId, { shopId, tableId: f.table_id, lines, remark: f.remark ?? '', people: f.people ?? 1 }, config.timeZone);
+    return { orderid: id };
   },
 };

@@ -7,6 +7,7 @@
 import type { Transaction } from 'kysely';
 import { ORDER_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
+import { afterInstoreMove } from '../instore';
 import { orderMessage, type OrderStep } from '../messages';
 import type { OrderEvent, OrderState } from './codes';
 import { payBack } from './refunds';
@@ -34,6 +35,7 @@ export async function afterMove(trx: Transaction<Database>, order: OrderState, e
   if (GIVES_MONEY_BACK.has(event)) await payBack(trx, order.id, at);
   // A paid top-up is credited by the same move, so it is credited once.
   if (event === 'pay' && order.type === ORDER_TYPE.topup) await creditTopUp(trx, order.id, at);
+  await afterInstoreMove(trx, order, event);
   const step = order.type === TAKEOUT ? TAKEOUT_STEPS[event] : undefined;
   if (!step) return;
   const facts = await trx

@@ -98,7 +98,13 @@ export function fingerprint(parts: unknown[]): string {
  * same member with the same `place_key` (a double tap): then the earlier order is the answer.
  */
 export async function placeOnce(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number> {
-  return (await insertOrder(trx, order, lines, timeZone)) ?? repeatedPlacement(trx, order, lines, timeZone);
+  return (await placeNoting(trx, order, lines, timeZone)).id;
+}
+
+/** `placeOnce`, telling whether the answer is an earlier order, so a kind takes its seats or stock once. */
+export async function placeNoting(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<{ id: number; repeated: boolean }> {
+  const id = await insertOrder(trx, order, lines, timeZone);
+  return id === null ? repeatedPlacement(trx, order, lines, timeZone) : { id, repeated: false };
 }
 
 /**
@@ -106,16 +112,16 @@ export async function placeOnce(trx: Transaction<Database>, order: NewOrder, lin
  * unpaid (on PostgreSQL a placing at the same moment waited for it to commit); an older one, or one
  * already paid, gives the key up: the same order again after paying is a new order.
  */
-async function repeatedPlacement(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number> {
+async function repeatedPlacement(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<{ id: number; repeated: boolean }> {
   const earlier = await trx
     .selectFrom('orders')
     .select(['id', 'created_at', 'status'])
     .where('member_id', '=', order.member_id)
     .where('place_key', '=', order.place_key!)
     .executeTakeFirstOrThrow();
-  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && earlier.status === UNPAID) return earlier.id;
+  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && earlier.status === UNPAID) return { id: earlier.id, repeated: true };
   await trx.updateTable('orders').set({ place_key: null }).where('id', '=', earlier.id).execute();
-  return (await insertOrder(trx, order, lines, timeZone))!;
+  return { id: (await insertOrder(trx, order, lines, timeZone))!, repeated: false };
 }
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'ordersn'>;
@@ -134,6 +140,12 @@ export async function insertOrder(trx: Transaction<Database>, order: NewOrder, l
   if (!inserted) return null;
   const { id } = inserted;
   await trx.updateTable('orders').set({ ordersn: orderNumber(order.created_at, id, timeZone) }).where('id', '=', id).execute();
+  await insertLines(trx, id, lines, 0);
+  return id;
+}
+
+/** Writes priced lines of an order, numbered on from `first`. */
+export async function insertLines(trx: Transaction<Database>, id: number, lines: PricedLine[], first: number): Promise<void> {
   if (lines.length) {
     await trx
       .insertInto('order_lines')
@@ -152,12 +164,11 @@ export async function insertOrder(trx: Transaction<Database>, order: NewOrder, l
           count_tenths: l.tenths,
           stock_units: l.stockUnits,
           amount_fen: l.amountFen,
-          sortor: i,
+          sortor: first + i,
         })),
       )
       .execute();
   }
-  return id;
 }
 
 /** "20240501123045" and the id, at least six digits: unique, since the time part has a fixed width. */

@@ -238,8 +238,17 @@ export function assertTakeoutOpen(shop: ShopTerms): void {
   if (shop.is_in_business !== SWITCH_ON) throw new ApiError(403, '店铺休息中，暂不接单');
 }
 
+/** A table's part of a table quote: its seats and the shop's service fee and voucher, fen. */
+export interface TableQuoteTerms {
+  seats: number;
+  serveFee: number;
+  stype: number;
+  giftPercent: number;
+  giftCap: number;
+}
+
 /** The quote of takeout (`type` 1) and table (`type` 2) lines. */
-export function quoteRecord(shop: ShopTerms, lines: PricedLine[], table: { seats: number } | null): PriceQuote {
+export function quoteRecord(shop: ShopTerms, lines: PricedLine[], table: TableQuoteTerms | null): PriceQuote {
   const store: QuoteShopTerms = {
     id: shop.id,
     title: shop.title,
@@ -253,7 +262,14 @@ export function quoteRecord(shop: ShopTerms, lines: PricedLine[], table: { seats
     delivery_time: shop.delivery_time,
     send_price: yuan(shop.send_price_fen),
     ...(table
-      ? { big_num: table.seats, stype: 2, serve_fee: yuan(0), gift: '0', hasgift: yuan(0), scan_order_type: shop.scan_order_type }
+      ? {
+          big_num: table.seats,
+          stype: table.stype,
+          serve_fee: yuan(table.serveFee),
+          gift: String(table.giftPercent),
+          hasgift: yuan(table.giftCap),
+          scan_order_type: shop.scan_order_type,
+        }
       : {}),
   };
   return { store, goods: lines.map(quoteLine) };

@@ -24,6 +24,7 @@ import { now } from '../time';
 import { memberBalance, spendBalance } from './balance';
 import { changeOrder, OrderChanged, UNPAID } from './codes';
 import { ORDER_NOT_FOUND } from './records';
+import { sitsAtOpenTable } from './tables';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 /** What paying reads of an order. */
@@ -34,10 +35,13 @@ const CHANNELS: Record<2 | 3, PayChannel> = { 2: 'wechat', 3: 'alipay' };
 /** A refunded payment no longer counts: the order may be paid anew by the same provider. */
 const LIVE_EXCEPT = 'refunded';
 
-/** The member's own order; someone else's answers like a missing one. */
+/**
+ * The member's own order, or the open order of a table the member sits at (anyone at the table may
+ * pay the bill); someone else's answers like a missing one.
+ */
 async function ownOrder(db: Conn, memberId: number, orderId: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').select(PAYING).where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
+  const order = await db.selectFrom('orders').select([...PAYING, 'member_id']).where('id', '=', orderId).executeTakeFirst();
+  if (!order || (order.member_id !== memberId && !(await sitsAtOpenTable(db, memberId, orderId)))) throw new ApiError(404, ORDER_NOT_FOUND);
   return order;
 }
 
@@ -54,7 +58,8 @@ class StockShort extends ApiError {}
  * taken in id order, so two payments that need the same goods cannot lock each other out.
  */
 async function takeStock(trx: Transaction<Database>, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'title', 'stock_units']).where('order_id', '=', orderId).execute();
+  // Lines of a booked service or of pre-purchase goods take no menu stock.
+  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'title', 'stock_units']).where('order_id', '=', orderId).where('stock_units', '>', 0).execute();
   const wanted = new Map<number, { title: string; units: number }>();
   for (const line of lines) {
     if (line.goods_id === null) throw new StockShort(409, `「${line.title}」已下架`);
@@ -82,6 +87,7 @@ async function stockShortage(db: Conn, orderId: number): Promise<string | null> 
     .leftJoin('goods', 'goods.id', 'order_lines.goods_id')
     .select(['order_lines.title', 'order_lines.goods_id', 'order_lines.stock_units', 'goods.stock'])
     .where('order_lines.order_id', '=', orderId)
+    .where('order_lines.stock_units', '>', 0)
     .orderBy('order_lines.sortor')
     .execute();
   const wanted = new Map<number, number>();
