@@ -1,9 +1,11 @@
-// `npm start`: builds the app when its build is missing or older than its sources, then runs the
-// backend, which migrates and seeds the database on first run and serves everything on one port.
+// `npm start`: builds the app and the backend's bundle when either is missing or older than its
+// sources, then runs the backend, which migrates and seeds the database on first run and serves
+// everything on one port.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverBundle } from './build-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const built = join(root, 'app/dist/index.html');
@@ -25,6 +27,13 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+const bundle = join(root, serverBundle);
+const serverSources = Math.max(newest(join(root, 'server/src')), newest(join(root, 'types')));
+if (!existsSync(bundle) || statSync(bundle).mtimeMs < serverSources) {
+  console.log('Building the backend ...');
+  await buildServer();
+}
+
+const server = spawn(process.execPath, ['--enable-source-maps', bundle], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

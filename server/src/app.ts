@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
 import { backOfficeApi } from './api/backoffice';
@@ -68,7 +68,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     // Numbers are read from the form's text by the edge (http/edge.ts), not by the validator.
     ajv: { customOptions: { coerceTypes: false } },
     // Fastify's own two lines per request drown what matters: request-log.ts writes one, at debug.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: config.logLevel,
       stream: deps.logStream,
