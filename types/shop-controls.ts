@@ -18,6 +18,8 @@ export interface BackOfficeShop {
   business_hours: string;
   notice: string;
   content: string;
+  /** the login name of the shop's web back office */
+  account: string;
   trade: TradeKind;
   is_in_business: SwitchFlag;
   istakeout: SwitchFlag;

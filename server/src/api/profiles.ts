@@ -1,9 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Gender } from '../../../types/codes';
+import type { Gender, RoleApplyType } from '../../../types/codes';
+import { ownedShop } from '../domain/access';
 import { changePassword, editProfile } from '../domain/profiles';
+import { applyForRole } from '../domain/roles';
+import { editShopProfile, setWebPassword } from '../domain/shop-profile';
 import { formatDateTime } from '../domain/time';
 import { endpoint } from '../http/endpoint';
+import { ID } from './fields';
 
 /** The member's profile and password, shop profiles and web back-office passwords, role applications. */
 export function profilesApi(app: FastifyInstance): void {
@@ -24,7 +28,49 @@ export function profilesApi(app: FastifyInstance): void {
     await editProfile(db, session.memberId, change, today);
     return null;
   });
+
+  // The owner's shop only (`ownedShop`): another's shop answers like a missing one.
+  endpoint(app, 'api/home/store/editstore', { auth: 'member', body: EDITSTORE_FORM }, async ({ db, session, body }) => {
+    const shop = await ownedShop(db, session.memberId, body.sid);
+    await editShopProfile(db, session.memberId, shop, body);
+    return null;
+  });
+
+  endpoint(app, 'api/home/store/editPass', { auth: 'member', body: EDITPASS_FORM }, async ({ db, session, body }) => {
+    const shop = await ownedShop(db, session.memberId, body.sid);
+    await setWebPassword(db, shop.id, body.password, body.password_confirmation);
+    return null;
+  });
+
+  endpoint(app, 'api/home/user/apply', { auth: 'member', body: APPLY_FORM }, async ({ db, session, body }) => {
+    await applyForRole(db, session.memberId, { type: body.type as RoleApplyType, realname: body.realname, mobile: body.mobile });
+    return null;
+  });
 }
+
+const text = (maxLength: number) => Type.String({ maxLength });
+
+const EDITSTORE_FORM = Type.Object({
+  sid: ID,
+  telephone: text(20),
+  logo: text(200),
+  title: text(40),
+  address: text(120),
+  start: text(10),
+  end: text(10),
+  notice: text(500),
+  content: text(2000),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+});
+
+const EDITPASS_FORM = Type.Object({ sid: ID, password: text(128), password_confirmation: text(128) });
+
+const APPLY_FORM = Type.Object({
+  type: Type.Integer({ minimum: 1, maximum: 3 }),
+  mobile: Type.Optional(text(20)),
+  realname: Type.Optional(text(40)),
+});
 
 const EDITMEMBER_FORM = Type.Object({
   nickname: Type.Optional(Type.String({ maxLength: 30 })),

@@ -4,6 +4,7 @@ import { readSettings } from '../db/settings';
 import type { RoleAccountType } from '../db/tables/accounts';
 import { ApiError, MSG } from '../http/envelope';
 import { memberAddresses } from './addresses';
+import { memberApplications } from './roles';
 import { favouriteShops } from './favourites';
 import { ordersToRate } from './orders/customer';
 import { memberBalance } from './orders/balance';
@@ -60,9 +61,7 @@ export async function memberRecord(db: Db, memberId: number, timeZone: string): 
     is_cleaner: flag(3),
     is_houser: flag(8),
     is_agent: flag(4),
-    isDelivery: null,
-    isServe: null,
-    isClear: null,
+    ...(await memberApplications(db, memberId)),
     wxaccount: m.wxaccount,
   };
   return {

@@ -11,6 +11,7 @@ import type { ShopsTable } from '../db/tables/shops';
 import { ApiError } from '../http/envelope';
 import { businessHours, type ShopRow } from './shops';
 import { now } from './time';
+import { webAccountName } from './shop-profile';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 
@@ -61,6 +62,7 @@ export function backOfficeShop(row: ShopRow): BackOfficeShop {
     business_hours: businessHours(row),
     notice: row.notice,
     content: row.content,
+    account: webAccountName(row.id),
     trade: row.trade as TradeKind,
     is_in_business: row.is_in_business,
     istakeout: row.istakeout,

@@ -4,11 +4,12 @@
  * move goes through the same domain functions as the app's own requests. Add an area's list here.
  */
 import type { OperatorCommand, OperatorContext } from './command';
+import { roleCommands } from './roles';
 
 export type { OperatorCommand, OperatorContext } from './command';
 
 // One line per area: import { reviewCommands } from './reviews'; and spread it below.
-export const COMMANDS: Record<string, OperatorCommand> = {};
+export const COMMANDS: Record<string, OperatorCommand> = { ...roleCommands };
 
 /** The help text: every command with its arguments. */
 export function helpText(): string {
