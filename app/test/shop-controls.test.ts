@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { goodsByName, shopByTitle } from '../../server/test/orders-fixture';
+import { signIn } from '../../server/test/helpers';
+import { goodsByName, payInfo, sheet, shopByTitle } from '../../server/test/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { sent, signInAs, texts } from './handling-fixtures';
 
@@ -136,5 +137,65 @@ describe('queue numbers on both sides', () => {
     await h.advance(1000);
     expect(texts(h, '.queue-number')).toEqual(['B003']);
     expect(sent(h, 'api/home/store/storeQueue').at(-1)!.data).toMatchObject({ page: 1, enabled: 1 });
+  });
+});
+
+describe('top-up and the balance statements', () => {
+  let h: Harness;
+  let sid: number;
+  beforeEach(async () => {
+    h = await createHarness({ pages: { 'pages/my/index': counter } });
+    sid = (await shopByTitle(h.server)).id;
+  });
+  afterEach(() => h.close());
+
+  it('pays the chosen tier with Alipay and settles at once; the backend credits it', async () => {
+    const { memberId } = await signInAs(h, 'customer');
+    h.phone.device.payResult = 'success';
+    h.phone.device.beforePaySuccess = async (_provider, orderInfo) => {
+      await sheet(h.server, payInfo(String(orderInfo)).trade_no, 'success');
+    };
+    await h.open(`/pages/recharge/recharge?id=${sid}`);
+    expect(texts(h, '.tier-price')).toEqual(['￥50.00', '￥100.00', '￥200.00', '￥500.00']);
+    expect(texts(h, '.tier-gift')[1]).toBe('送20.00');
+    expect(h.query('.due-amount')!.textContent).toBe('￥50.00元');
+    await h.tap('￥200.00');
+    await h.tap('支付宝支付');
+    await h.tap('确认支付');
+    expect(sent(h, 'api/home/order/pay').at(-1)!.data).toEqual({ sid: String(sid), type: 7, amount: '200.00', gift: '50.00' });
+    expect(h.phone.record.payments.at(-1)!.provider).toBe('alipay');
+    expect(sent(h, 'api/home/order/paycomplete').at(-1)!.data).toMatchObject({ type: 3 });
+    expect(h.toast()).toMatchObject({ title: '充值成功', icon: 'success' });
+    await h.advance(1500);
+    expect(h.route()).toBe('pages/my/index');
+    const held = await h.server.db.selectFrom('shop_balances').select(['balance_fen', 'bonus_fen']).where('member_id', '=', memberId).where('shop_id', '=', sid).executeTakeFirstOrThrow();
+    // the demo customer held 100.00 + 20.00 here already
+    expect(held).toEqual({ balance_fen: 300_00, bonus_fen: 70_00 });
+  });
+
+  it('lists the money held at each shop and opens that shop’s statement of the kind', async () => {
+    await signInAs(h, 'customer');
+    await h.open('/pages/my/gift_money');
+    expect(texts(h, '.balance-name')).toEqual([DEMO_SHOPS.takeout]);
+    expect(texts(h, '.balance-amount')).toEqual(['￥20.00']);
+    await h.tap(DEMO_SHOPS.takeout);
+    expect(h.route()).toBe('pages/my/balance_detail');
+    expect(sent(h, 'api/home/user/creditlist').at(-1)!.data).toEqual({ type: 2, sid: String(sid), page: 1 });
+    expect(texts(h, '.line-remark')).toEqual(['充值赠送']);
+    expect(texts(h, '.line-price')).toEqual(['+20.00元']);
+    expect(h.query('.line-order')!.textContent).toMatch(/^订单号：\d+$/);
+  });
+
+  it('the statement of all kinds sends an empty type; money out and a zero line show in green without "+"', async () => {
+    h.storage.set('_token', (await signIn(h.server, '新人')).token);
+    await h.open('/pages/my/balance');
+    expect(h.text()).toContain('您还没有相关数据。');
+    const line = { remark: '订单支付', intime: '2024-06-01 12:00:00', money: '8.00' };
+    h.phone.device.replies.push({ status: 200, body: { code: 200, msg: '', data: [{ ...line, ordersn: '', price: '0.00' }, { ...line, ordersn: '2024', price: '-2.00' }] } });
+    await h.open('/pages/my/balance_detail');
+    expect(sent(h, 'api/home/user/creditlist').at(-1)!.data).toEqual({ type: '', page: 1 });
+    expect(texts(h, '.line-price')).toEqual(['0.00元', '-2.00元']);
+    expect(document.querySelectorAll('section.page[data-route="pages/my/balance_detail"] .line-price.out')).toHaveLength(2);
+    expect(texts(h, '.line-order')).toEqual(['订单号：2024']);
   });
 });

@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BackOfficeMenu, QueueView, ShopQueueTicket } from '../../types/shop-controls';
+import { ORDER_TYPE, PAY_TYPE } from '../../types/codes';
+import type { Member as MemberRecord } from '../../types/member';
+import type { PayTicket } from '../../types/order';
+import type { BackOfficeMenu, QueueView, ShopQueueTicket, StatementLine } from '../../types/shop-controls';
 import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { GOODS_GONE } from '../src/domain/orders/pricing';
+import { TIER_GONE } from '../src/domain/orders/topup';
 import { makeTestServer, signIn, type TestServer } from './helpers';
 import { as, demoMerchant, otherMerchant, type Member } from './life-fixture';
-import { applydata, customer, goodsByName, line, orderRow, paycomplete, place, placeFields, shopByTitle, type Customer } from './orders-fixture';
+import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, type Customer } from './orders-fixture';
 
 let t: TestServer;
 let merchant: Member;
@@ -252,5 +256,119 @@ describe('queue numbers', () => {
     expect(passed[0].id).toBe(bid);
     const stillWaiting = (await as(t, merchant, 'api/home/store/storeQueue', { sid, page: 1, enabled: 1 })).data as ShopQueueTicket[];
     expect(stillWaiting.some((r) => r.id === bid)).toBe(false);
+  });
+});
+
+describe('top-ups and the balance held at shops', () => {
+  const topUp = (who: Member, sid: number, amount: string, gift: string) => as(t, who, 'api/home/order/pay', { sid, type: ORDER_TYPE.topup, amount, gift });
+  const heldAt = async (memberId: number, shopId: number) =>
+    (await t.db.selectFrom('shop_balances').select(['balance_fen', 'bonus_fen']).where('member_id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst()) ?? null;
+  const balanceRow = async (memberId: number) => t.db.selectFrom('member_balances').select(['balance_fen', 'locked_fen']).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+  const lines = async (who: Member, fields: Record<string, string | number>) => (await as(t, who, 'api/home/user/creditlist', { page: 1, type: '', ...fields })).data as StatementLine[];
+
+  /** A paid top-up of the tier 100 + 20 at the demo takeout shop. */
+  async function paidTopUp(who: Customer, sid: number): Promise<number> {
+    const ticketed = (await topUp(who, sid, '100.00', '20.00')).data as PayTicket;
+    await sheet(t, payInfo(ticketed.wechat.payinfo.sign).trade_no, 'success');
+    expect((await paycomplete(t, who, ticketed.order.id, PAY_TYPE.wechat)).body.code).toBe(200);
+    return ticketed.order.id;
+  }
+
+  test('the tiers of a shop, in its order', async () => {
+    const tiers = (await as(t, null, 'api/home/store/pricelist', { sid: shops[DEMO_SHOPS.takeout] })).data;
+    expect(tiers).toEqual([
+      { price: '50.00', gift: '5.00' },
+      { price: '100.00', gift: '20.00' },
+      { price: '200.00', gift: '50.00' },
+      { price: '500.00', gift: '150.00' },
+    ]);
+  });
+
+  test.each([
+    ['88', '0', TIER_GONE],
+    ['100.001', '20', TIER_GONE],
+    ['', '20', TIER_GONE],
+    ['-100', '20', TIER_GONE],
+    ['100', '200', '充值赠送金额已变更，请重新选择'],
+    ['100', '', '充值赠送金额已变更，请重新选择'],
+  ])('amount %s with gift %s is refused and makes no order', async (amount, gift, msg) => {
+    const me = await customer(t);
+    expect(await topUp(me, shops[DEMO_SHOPS.takeout], amount, gift)).toEqual({ code: 409, msg, data: null });
+    expect(await t.db.selectFrom('orders').select('id').where('member_id', '=', me.memberId).execute()).toEqual([]);
+  });
+
+  test('a shop without top-ups sells none; a top-up is paid by wallet only', async () => {
+    const me = await customer(t, 500_00);
+    expect(await topUp(me, shops['弄堂本帮菜'], '100', '20')).toMatchObject({ code: 403, msg: '该店铺暂未开放充值' });
+    const ticketed = (await topUp(me, shops[DEMO_SHOPS.takeout], '50', '5')).data as PayTicket;
+    expect((await paycomplete(t, me, ticketed.order.id, PAY_TYPE.balance)).body).toMatchObject({ code: 400, msg: '充值请使用微信或支付宝支付' });
+    expect(await balanceOf(t, me.memberId)).toBe(500_00);
+  });
+
+  test('taps without paying find the same order; the tier is the backend’s; paid, it credits amount and bonus once', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const me = await customer(t);
+    const first = (await topUp(me, sid, '100', '20')).data as PayTicket;
+    expect(first).toMatchObject({ order: { price: '100.00' }, store: { title: DEMO_SHOPS.takeout } });
+    expect(((await topUp(me, sid, '100.00', '20.00')).data as PayTicket).order.id).toBe(first.order.id);
+    expect(((await topUp(me, sid, '50', '5')).data as PayTicket).order.id).not.toBe(first.order.id);
+    expect(await orderRow(t, first.order.id)).toMatchObject({ type: ORDER_TYPE.topup, shop_id: sid, price_fen: 100_00, status: 0 });
+
+    // Not paid yet: asked of the provider a few times, then refused.
+    expect((await paycomplete(t, me, first.order.id, PAY_TYPE.wechat)).body).toMatchObject({ code: 402, msg: '支付未完成' });
+    await sheet(t, payInfo(first.wechat.payinfo.sign).trade_no, 'success');
+    for (let i = 0; i < 3; i++) expect((await paycomplete(t, me, first.order.id, PAY_TYPE.wechat)).body.code).toBe(200);
+    expect(await balanceRow(me.memberId)).toEqual({ balance_fen: 120_00, locked_fen: 120_00 });
+    expect(await heldAt(me.memberId, sid)).toEqual({ balance_fen: 100_00, bonus_fen: 20_00 });
+    const ledger = await t.db.selectFrom('balance_ledger').select(['kind', 'amount_fen']).where('member_id', '=', me.memberId).orderBy('id').execute();
+    expect(ledger).toEqual([
+      { kind: 'topup', amount_fen: 100_00 },
+      { kind: 'bonus', amount_fen: 20_00 },
+    ]);
+    // Paid, the same tier again is a new top-up.
+    expect(((await topUp(me, sid, '100', '20')).data as PayTicket).order.id).not.toBe(first.order.id);
+
+    const member = (await as(t, me, 'api/home/user/member')).data as MemberRecord;
+    expect(member.credit).toBe('120.00');
+    expect(member.yes_withdraw).toBe('0.00');
+    expect(member.arrCredit.list).toEqual([{ sid, logo: expect.any(String), name: DEMO_SHOPS.takeout, total_money: '100.00' }]);
+    expect(member.arrGift.list).toEqual([{ sid, logo: expect.any(String), name: DEMO_SHOPS.takeout, total_money: '20.00' }]);
+    const page = (await as(t, me, 'api/home/index/storedetail', { sid })).data as { detail: { recharge: string } };
+    expect(page.detail.recharge).toBe('120.00');
+    const ordersn = (await orderRow(t, first.order.id)).ordersn;
+    expect(await lines(me, {})).toEqual([
+      { ordersn, remark: '充值赠送', price: '20.00', intime: expect.any(String), money: '120.00' },
+      { ordersn, remark: '充值', price: '100.00', intime: expect.any(String), money: '100.00' },
+    ]);
+    expect(await lines(me, { type: 2, sid })).toEqual([{ ordersn, remark: '充值赠送', price: '20.00', intime: expect.any(String), money: '20.00' }]);
+    expect(await lines(me, { type: 1, sid: shops['弄堂本帮菜'] })).toEqual([]);
+  });
+
+  test('a balance payment draws on the paying shop first, other in-app money before cash; a refund gives it back where it was', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const me = await customer(t, 50_00);
+    await paidTopUp(me, sid);
+    const g = await goodsByName(t, sid, '回锅肉');
+    // 38.00 goods, 1.00 packing, 3.00 delivery
+    const here = await place(t, sid, me, applydata(line(g.id, 1)), { remark: '本店' });
+    expect((await paycomplete(t, me, here, PAY_TYPE.balance)).body.code).toBe(200);
+    expect(await heldAt(me.memberId, sid)).toEqual({ balance_fen: 58_00, bonus_fen: 20_00 });
+    expect(await balanceRow(me.memberId)).toEqual({ balance_fen: 128_00, locked_fen: 78_00 });
+    expect((await lines(me, { type: 1, sid }))[0]).toMatchObject({ remark: expect.stringContaining('订单支付'), price: '-42.00', money: '58.00' });
+
+    // Another shop's order takes what is held elsewhere before the money that may be withdrawn.
+    const elsewhere = shops['弄堂本帮菜'];
+    const dish = (await as(t, merchant, 'api/home/store/getgoods', { sid: elsewhere })).data as BackOfficeMenu;
+    const item = dish.list.flatMap((c) => c.goods).find((i) => i.is_shelf === 1 && i.stock !== 0 && Number(i.money) >= 30)!;
+    const there = await place(t, elsewhere, me, applydata(line(item.id, 1)), { remark: '别店' });
+    const price = (await orderRow(t, there)).price_fen;
+    expect((await paycomplete(t, me, there, PAY_TYPE.balance)).body.code).toBe(200);
+    expect(await balanceRow(me.memberId)).toEqual({ balance_fen: 128_00 - price, locked_fen: 78_00 - price });
+
+    // The shop refuses the first order: its money goes back to what is held at the shop.
+    expect((await as(t, merchant, 'api/home/store/recept', { sid, oid: here, type: 2, reason: '售罄' })).code).toBe(200);
+    const held = await heldAt(me.memberId, sid);
+    expect(held!.balance_fen + held!.bonus_fen).toBe(120_00 - price);
+    expect(await balanceRow(me.memberId)).toEqual({ balance_fen: 170_00 - price, locked_fen: 120_00 - price });
   });
 });

@@ -138,12 +138,22 @@ export async function refundBalancePayment(trx: Transaction<Database>, memberId:
 async function moveParts(trx: Transaction<Database>, memberId: number, ledgerId: number, parts: ShopPart[], at: number): Promise<void> {
   for (const part of parts) {
     const column = POT_COLUMN[part.pot];
-    const row = await trx
-      .insertInto('shop_balances')
-      .values({ member_id: memberId, shop_id: part.shopId, [column]: part.fen, updated_at: at })
-      .onConflict((oc) => oc.columns(['member_id', 'shop_id']).doUpdateSet((eb) => ({ [column]: eb(`shop_balances.${column}`, '+', part.fen), updated_at: at })))
-      .returning(column)
-      .executeTakeFirstOrThrow();
+    // Money comes in by an upsert; it only goes out of a part that holds it.
+    const row =
+      part.fen > 0
+        ? await trx
+            .insertInto('shop_balances')
+            .values({ member_id: memberId, shop_id: part.shopId, [column]: part.fen, updated_at: at })
+            .onConflict((oc) => oc.columns(['member_id', 'shop_id']).doUpdateSet((eb) => ({ [column]: eb(`shop_balances.${column}`, '+', part.fen), updated_at: at })))
+            .returning(column)
+            .executeTakeFirstOrThrow()
+        : await trx
+            .updateTable('shop_balances')
+            .set((eb) => ({ [column]: eb(column, '+', part.fen), updated_at: at }))
+            .where('member_id', '=', memberId)
+            .where('shop_id', '=', part.shopId)
+            .returning(column)
+            .executeTakeFirstOrThrow();
     await trx
       .insertInto('balance_parts')
       .values({ ledger_id: ledgerId, member_id: memberId, shop_id: part.shopId, pot: part.pot, amount_fen: part.fen, after_fen: (row as Record<string, number>)[column] })
