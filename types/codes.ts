@@ -67,6 +67,10 @@ export type QueueStatus = ValueOf<typeof QUEUE_STATUS>;
 export const HOUSE_TYPE = { booking: 1, package: 2 } as const;
 export type HouseType = ValueOf<typeof HOUSE_TYPE>;
 
+/** `status` of a housekeeping `TimeSlot`: -1 when it cannot be booked (taken, or the day has passed). */
+export const SLOT_STATUS = { open: 1, unavailable: -1 } as const;
+export type SlotStatus = ValueOf<typeof SLOT_STATUS>;
+
 /** `TradeKind` of a shop; a second-hand or rental listing is a shop too. */
 export const TRADE = {
   catering: 1,
