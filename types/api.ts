@@ -8,6 +8,7 @@
  * and validates it); an optional field may be left out.
  */
 import type { InstoreApi } from './api/instore';
+import type { HousekeepingApi } from './api/housekeeping';
 import type { OrdersApi } from './api/orders';
 import type { ShopControlsApi } from './api/shop-controls';
 import type { ProfilesApi } from './api/profiles';
@@ -31,7 +32,8 @@ export interface Api
   extends OrdersApi,
     ShopControlsApi,
     ProfilesApi,
-    InstoreApi {}
+    InstoreApi,
+    HousekeepingApi {}
 
 export type ApiPath = keyof Api;
 

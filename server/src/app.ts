@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 
 import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
 import { backOfficeApi } from './api/backoffice';
+import { housekeepingApi } from './api/housekeeping';
 import { indexApi } from './api/index';
 import { loginApi } from './api/login';
 import { messagesApi } from './api/messages';
@@ -115,6 +116,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   shopControlsApi(app);
   profilesApi(app);
   uploadApi(app, { files: deps.files ?? diskFiles(path.join(config.dataDir, 'uploads')) });
+  housekeepingApi(app);
   servePictures(app, db);
   sandboxGeocoding(app, db);
   await serveFiles(app, config);

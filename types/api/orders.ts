@@ -1,7 +1,8 @@
 import type { Call, Id } from '../api';
 import type { AppointmentQuote, PreorderQuote, ReservationQuote } from '../instore';
 import type { BookedOrderPlaced, OrderDetail, PayTicket, PlacedOrder, PriceQuote } from '../order';
-import type { OrderType, PayType } from '../codes';
+import type { HouseType, OrderType, PayType } from '../codes';
+import type { HouseBookingQuote, HousePackageQuote } from '../housekeeping';
 
 /** api/home/order/*: placing, paying and following orders. */
 /** Fields of one kind's quote or placing: `sid` and `type` with the kind's own. */
@@ -13,7 +14,9 @@ export type QuoteFields =
   | KindFields<2, { applydata?: string; table_id: Id }>
   | KindFields<3, { time: string; serve_id: Id }>
   | KindFields<4, { time: string; people: Id; cateid: Id }>
-  | KindFields<5, { gid: Id; num: Id }>;
+  | KindFields<5, { gid: Id; num: Id }>
+  // housekeeping: a booking (`time`, `pid` when it spends a package) or, with `house_type` 2, a package (`num`)
+  | KindFields<9, { serve_id: Id; time?: string; pid?: Id; num?: Id; house_type?: HouseType }>;
 
 /** The quote each kind answers (add a kind's here as it is built). */
 export interface QuoteReplies {
@@ -22,6 +25,7 @@ export interface QuoteReplies {
   3: AppointmentQuote;
   4: ReservationQuote;
   5: PreorderQuote;
+  9: HouseBookingQuote | HousePackageQuote;
 }
 export type QuoteReply = QuoteReplies[keyof QuoteReplies];
 
@@ -42,7 +46,8 @@ export type PlaceFields =
   | KindFields<2, { oid: Id; table_id?: Id; applydata: string; remark?: string; people?: Id }>
   | KindFields<3, BookedFields & { time: string; serve_id: Id }>
   | KindFields<4, BookedFields & { tid: Id; time: string; people: Id }>
-  | KindFields<5, BookedFields & { gid: Id; num: Id }>;
+  | KindFields<5, BookedFields & { gid: Id; num: Id }>
+  | KindFields<9, BookedFields & { serve_id: Id; house_type: HouseType; time?: string; pid?: Id; num?: Id }>;
 
 /** A booked kind's own fields beside `sid`, `type` and the contact. */
 export type BookedKindFields<T extends OrderType> = Omit<Extract<PlaceFields, { type: T }>, 'sid' | 'type' | keyof BookedFields>;

@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Agreement } from '../../../types/agreement';
+import { TRADE } from '../../../types/codes';
 import type { StoreDetail } from '../../../types/home';
+import { shopPackages } from '../domain/housekeeping/catalogue';
 import { readSystemSettings } from '../db/settings';
 import { preorderGoodsOf } from '../domain/instore';
 import {
@@ -32,8 +34,9 @@ export function indexApi(app: FastifyInstance): void {
   endpoint(app, 'api/home/index/storedetail', { auth: 'optional', body: SHOP_ID }, async ({ db, body, session }): Promise<StoreDetail> => {
     const shop = await listedShop(db, body.sid);
     const viewer = await shopViewer(db, session?.memberId ?? null, shop.id);
-    // Rooms have no records yet: their list stays empty until they do.
-    return { detail: shopPageRecord(shop, viewer), goodslist: await customerMenu(db, shop.id), pregoods: await preorderGoodsOf(db, shop), rooms: [] };
+    // Rooms have no records yet: their list stays empty until they do. A housekeeping shop's `pregoods` are its packages.
+    const pregoods = shop.trade === TRADE.housekeeping ? await shopPackages(db, shop) : await preorderGoodsOf(db, shop);
+    return { detail: shopPageRecord(shop, viewer), goodslist: await customerMenu(db, shop.id), pregoods, rooms: [] };
   });
   endpoint(app, 'api/home/index/addscan', { body: SHOP_ID }, async ({ db, body }) => countShopVisit(db, body.sid));
   endpoint(app, 'api/home/index/bannerscan', { body: Type.Object({ sid: Type.Integer({ minimum: 1 }), path: Type.String({ maxLength: 200 }) }) },

@@ -3,6 +3,7 @@ import type { AccountTables } from './tables/accounts';
 import type { AddressTables } from './tables/addresses';
 import type { FollowTables } from './tables/follows';
 import type { InstoreTables } from './tables/instore';
+import type { HousekeepingTables } from './tables/housekeeping';
 import type { MessageTables } from './tables/messages';
 import type { OrderTables } from './tables/orders';
 import type { ShopControlTables } from './tables/shop-controls';
@@ -23,7 +24,8 @@ export interface Database
     FollowTables,
     ShopControlTables,
     ProfileTables,
-    InstoreTables {}
+    InstoreTables,
+    HousekeepingTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

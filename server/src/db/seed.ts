@@ -3,6 +3,7 @@ import type { SystemSettings } from '../../../types/system';
 import type { Database } from './schema';
 import { seedAccounts } from './seed/accounts';
 import { seedInstore } from './seed/instore';
+import { seedHousekeeping } from './seed/housekeeping';
 import { seedMessages } from './seed/messages';
 import { seedBalances } from './seed/orders';
 import { seedShopControls } from './seed/shop-controls';
@@ -38,6 +39,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     await seedAccounts(trx, options);
     await seedShops(trx);
     await seedInstore(trx);
+    await seedHousekeeping(trx);
     await seedBalances(trx);
     await seedShopControls(trx);
     await seedMessages(trx, options);

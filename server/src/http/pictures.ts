@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { ApiError } from './envelope';
 
-type Kind = 'shop' | 'goods' | 'banner' | 'cate' | 'staff' | 'preorder';
+type Kind = 'shop' | 'goods' | 'banner' | 'cate' | 'staff' | 'preorder' | 'houseservice' | 'housepackage';
+const KINDS: readonly string[] = ['shop', 'goods', 'banner', 'cate', 'staff', 'preorder', 'houseservice', 'housepackage'];
 
 interface Canvas {
   width: number;
@@ -24,6 +25,8 @@ const CANVAS: Record<string, Canvas> = {
   cate: { width: 120, height: 120, round: true },
   staff: { width: 240, height: 240, round: true },
   preorder: { width: 400, height: 400 },
+  houseservice: { width: 400, height: 400 },
+  housepackage: { width: 400, height: 400 },
 };
 
 const PALETTE = ['#FF2D4E', '#FF7A45', '#FAAD14', '#52C41A', '#13C2C2', '#1890FF', '#2F54EB', '#722ED1', '#EB2F96', '#8C6D46'];
@@ -68,6 +71,10 @@ async function nameOf(db: Db, kind: Kind, id: number): Promise<string | undefine
       return (await db.selectFrom('shop_staff').select('name').where('id', '=', id).executeTakeFirst())?.name;
     case 'preorder':
       return (await db.selectFrom('preorder_goods').select('name').where('id', '=', id).executeTakeFirst())?.name;
+    case 'houseservice':
+      return (await db.selectFrom('house_services').select('name').where('id', '=', id).executeTakeFirst())?.name;
+    case 'housepackage':
+      return (await db.selectFrom('house_packages').select('name').where('id', '=', id).executeTakeFirst())?.name;
   }
 }
 
@@ -82,7 +89,7 @@ export function servePictures(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { kind: string; file: string } }>('/pictures/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params;
     const match = FILE.exec(file);
-    if (!match || !['shop', 'goods', 'banner', 'cate', 'staff', 'preorder'].includes(kind)) throw new ApiError(404, '图片不存在');
+    if (!match || !KINDS.includes(kind)) throw new ApiError(404, '图片不存在');
     const id = Number(match[1]);
     const variant = match[2] ?? '';
     const name = await nameOf(db, kind as Kind, id);

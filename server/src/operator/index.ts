@@ -4,12 +4,13 @@
  * move goes through the same domain functions as the app's own requests. Add an area's list here.
  */
 import type { OperatorCommand, OperatorContext } from './command';
+import { housekeepingCommands } from './housekeeping';
 import { roleCommands } from './roles';
 
 export type { OperatorCommand, OperatorContext } from './command';
 
 // One line per area: import { reviewCommands } from './reviews'; and spread it below.
-export const COMMANDS: Record<string, OperatorCommand> = { ...roleCommands };
+export const COMMANDS: Record<string, OperatorCommand> = { ...roleCommands, ...housekeepingCommands };
 
 /** The help text: every command with its arguments. */
 export function helpText(): string {

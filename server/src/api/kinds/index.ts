@@ -14,6 +14,7 @@ import type { PaymentProvider } from '../../providers/payment';
 import { appointmentKind } from './appointment';
 import { preorderKind } from './preorder';
 import { reservationKind } from './reservation';
+import { housekeepingKind } from './housekeeping';
 import { tableKind } from './table';
 import { takeoutKind } from './takeout';
 
@@ -41,6 +42,7 @@ const KINDS: Partial<Record<OrderType, OrderKind>> = {
   3: appointmentKind,
   4: reservationKind,
   5: preorderKind,
+  9: housekeepingKind,
 };
 
 export function orderKind<S extends keyof OrderKind>(type: number, step: S): NonNullable<OrderKind[S]> {

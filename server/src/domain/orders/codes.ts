@@ -135,12 +135,13 @@ const KINDS: Record<OrderType, KindTable> = {
     labels: { 0: '未支付', 1: '已支付', 5: '订单已完成', 9: '订单已取消' },
   },
   // Housekeeping: a worker starts it (3), the customer finishes it; a refund is asked while it runs.
+  // Finishing and asking a refund both leave 3, so of the two at once only one is made.
   9: {
     steps: [
       pay,
       cancelUnpaid,
       { event: 'start', from: [1], to: 3 },
-      { event: 'finish', from: [1, 3], to: 5, stamps: ['completed_at'] },
+      { event: 'finish', from: [3], to: 5, stamps: ['completed_at'] },
       { event: 'refund_ask', from: [3], to: 6 },
       { event: 'refund_confirm', from: [6], to: 6, stamps: ['closed_at'] },
       { event: 'refund_refuse', from: [6], to: 3 },

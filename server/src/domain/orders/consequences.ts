@@ -8,6 +8,7 @@ import type { Transaction } from 'kysely';
 import { ORDER_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import { afterInstoreMove } from '../instore';
+import { afterHousekeepingMove } from '../housekeeping/orders';
 import { orderMessage, type OrderStep } from '../messages';
 import type { OrderEvent, OrderState } from './codes';
 import { payBack } from './refunds';
@@ -36,6 +37,8 @@ export async function afterMove(trx: Transaction<Database>, order: OrderState, e
   // A paid top-up is credited by the same move, so it is credited once.
   if (event === 'pay' && order.type === ORDER_TYPE.topup) await creditTopUp(trx, order.id, at);
   await afterInstoreMove(trx, order, event);
+  // A cancelled or refunded booking frees its times; a cancelled package order its stock.
+  if (order.type === ORDER_TYPE.housekeeping) await afterHousekeepingMove(trx, order.id, event);
   const step = order.type === TAKEOUT ? TAKEOUT_STEPS[event] : undefined;
   if (!step) return;
   const facts = await trx

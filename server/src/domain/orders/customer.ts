@@ -10,6 +10,7 @@ import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { ApiError } from '../../http/envelope';
 import type { PayChannel, PaymentProvider } from '../../providers/payment';
+import { isPackageUse } from '../housekeeping/orders';
 import { MESSAGE_KIND, writeMessage } from '../messages';
 import { now } from '../time';
 import { allowedStep, changeOrder, kindSteps, ORDER_TYPES, UNPAID } from './codes';
@@ -18,13 +19,14 @@ import { giveBack } from './settling';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 
-const COLUMNS = ['id', 'type', 'status', 'delivery_type', 'delivery_status', 'shop_id', 'ordersn', 'price_fen', 'paid_at', 'is_remind', 'is_comment'] as const;
+const COLUMNS = ['id', 'type', 'status', 'delivery_type', 'delivery_status', 'shop_id', 'ordersn', 'price_fen', 'paid_at', 'is_remind', 'is_comment', 'booking'] as const;
 type CustomerOrder = Pick<Selectable<OrdersTable>, (typeof COLUMNS)[number]>;
 
 export const ALREADY_REMINDED = '您已催过单了';
 export const ALREADY_REFUNDED = '该订单已申请过退款';
 export const ALREADY_RATED = '该订单已评价';
 export const NO_REMINDERS = '该商家暂不接受催单';
+export const PACKAGE_USE_NO_REFUND = '套餐预约订单不支持退款';
 
 /** The member's own order; with `shopId`, only when it is of that shop. */
 async function ownOrder(db: Conn, memberId: number, orderId: number, shopId?: number): Promise<CustomerOrder> {
@@ -90,6 +92,8 @@ export const refundNumber = (ordersn: string) => `R${ordersn}`;
  */
 export async function askRefund(db: Db, memberId: number, orderId: number): Promise<void> {
   const order = await ownOrder(db, memberId, orderId);
+  // A booking paid with a package's use has no money to give back; the use belongs to the package.
+  if (isPackageUse(order)) throw new ApiError(409, PACKAGE_USE_NO_REFUND);
   if (order.paid_at === null || !allowedStep(order, 'refund_ask')) throw new ApiError(409, '订单当前不能申请退款');
   const asked = await db.selectFrom('order_refunds').select('id').where('order_id', '=', order.id).executeTakeFirst();
   if (asked) throw new ApiError(409, ALREADY_REFUNDED);

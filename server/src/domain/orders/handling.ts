@@ -84,17 +84,23 @@ export async function decideRefund(db: Db, deps: Deps, memberId: number, orderId
   const order = await orderOfOwnedShop(db, memberId, orderId);
   const why = reason.trim();
   if (check === 2 && !why) throw new ApiError(400, REFUSE_REASON_MISSING);
-  await withPayBack(db, deps, order.id, async (trx) => {
-    const at = now();
-    const decided = await trx
-      .updateTable('order_refunds')
-      .set(check === 1 ? { status: 2, decided_at: at } : { status: 3, decided_at: at, refuse: why })
-      .where('order_id', '=', order.id)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    if (Number(decided.numUpdatedRows) !== 1) await refuseDecision(trx, order);
-    await changeOrder(trx, order, check === 1 ? 'refund_confirm' : 'refund_refuse', {}, at);
-  });
+  await withPayBack(db, deps, order.id, (trx) => decideRefundIn(trx, order, check, why));
+}
+
+/**
+ * The decision itself, inside the caller's transaction, for whoever may make it (the shop's owner,
+ * or the platform for the kinds no shop page handles). `why` is the refusal's reason.
+ */
+export async function decideRefundIn(trx: Transaction<Database>, order: Selectable<OrdersTable>, check: 1 | 2, why: string): Promise<void> {
+  const at = now();
+  const decided = await trx
+    .updateTable('order_refunds')
+    .set(check === 1 ? { status: 2, decided_at: at } : { status: 3, decided_at: at, refuse: why })
+    .where('order_id', '=', order.id)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (Number(decided.numUpdatedRows) !== 1) await refuseDecision(trx, order);
+  await changeOrder(trx, order, check === 1 ? 'refund_confirm' : 'refund_refuse', {}, at);
 }
 
 async function refuseDecision(trx: Transaction<Database>, order: Selectable<OrdersTable>): Promise<never> {

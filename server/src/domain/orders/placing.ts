@@ -96,15 +96,27 @@ export function fingerprint(parts: unknown[]): string {
 /**
  * Writes a new order of any kind inside the caller's transaction, unless it repeats a request of the
  * same member with the same `place_key` (a double tap): then the earlier order is the answer.
+ * `settledAtPlacing`: the order is settled in the placing itself (a booking paid with a package),
+ * so a repeat within the window answers it although it is no longer unpaid.
  */
 export async function placeOnce(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number> {
   return (await placeNoting(trx, order, lines, timeZone)).id;
 }
 
-/** `placeOnce`, telling whether the answer is an earlier order, so a kind takes its seats or stock once. */
-export async function placeNoting(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<{ id: number; repeated: boolean }> {
+/**
+ * `placeOnce`, telling whether the answer is an earlier order, so a kind takes its seats or stock once.
+ * `settledAtPlacing`: the order is settled in the placing itself (a booking paid with a package),
+ * so a repeat within the window answers it although it is no longer unpaid.
+ */
+export async function placeNoting(
+  trx: Transaction<Database>,
+  order: NewOrder,
+  lines: PricedLine[],
+  timeZone: string,
+  settledAtPlacing = false,
+): Promise<{ id: number; repeated: boolean }> {
   const id = await insertOrder(trx, order, lines, timeZone);
-  return id === null ? repeatedPlacement(trx, order, lines, timeZone) : { id, repeated: false };
+  return id === null ? repeatedPlacement(trx, order, lines, timeZone, settledAtPlacing) : { id, repeated: false };
 }
 
 /**
@@ -112,14 +124,20 @@ export async function placeNoting(trx: Transaction<Database>, order: NewOrder, l
  * unpaid (on PostgreSQL a placing at the same moment waited for it to commit); an older one, or one
  * already paid, gives the key up: the same order again after paying is a new order.
  */
-async function repeatedPlacement(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<{ id: number; repeated: boolean }> {
+async function repeatedPlacement(
+  trx: Transaction<Database>,
+  order: NewOrder,
+  lines: PricedLine[],
+  timeZone: string,
+  settledAtPlacing: boolean,
+): Promise<{ id: number; repeated: boolean }> {
   const earlier = await trx
     .selectFrom('orders')
     .select(['id', 'created_at', 'status'])
     .where('member_id', '=', order.member_id)
     .where('place_key', '=', order.place_key!)
     .executeTakeFirstOrThrow();
-  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && earlier.status === UNPAID) return { id: earlier.id, repeated: true };
+  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && (settledAtPlacing || earlier.status === UNPAID)) return { id: earlier.id, repeated: true };
   await trx.updateTable('orders').set({ place_key: null }).where('id', '=', earlier.id).execute();
   return { id: (await insertOrder(trx, order, lines, timeZone))!, repeated: false };
 }

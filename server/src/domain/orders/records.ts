@@ -18,12 +18,15 @@ import type {
   PayType,
   RefundStatus,
 } from '../../../../types/order';
+import { ORDER_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
 import { ApiError } from '../../http/envelope';
 import { ORDER_NOT_FOUND, orderViewer } from '../access';
 import { yuan } from '../money';
 import { formatDateTime } from '../time';
+import { housekeepingKeys } from '../housekeeping/detail';
+import { isPackageUse } from '../housekeeping/orders';
 import { allowedStep, statusText, TAKEOUT } from './codes';
 
 type Conn = Kysely<Database> | Transaction<Database>;
@@ -95,8 +98,14 @@ function takeoutKeys(order: OrderRow) {
   };
 }
 
-/** Whether a refund may be asked now (the kind's table has the move). */
-const canRefund = (order: OrderRow) => flag(allowedStep(order, 'refund_ask') !== null);
+/** Whether a refund may be asked now (the kind's table has the move; a booking paid with a package never). */
+const canRefund = (order: OrderRow) => flag(allowedStep(order, 'refund_ask') !== null && !isPackageUse(order));
+
+/** The order's lines; a kind that places none (housekeeping) keeps its booked line in `booking.goods`. */
+function goodsOf(order: OrderRow, lines: LineRow[]): OrderGoodsLine[] {
+  const booked = booking(order).goods;
+  return lines.length || !Array.isArray(booked) ? lines.map(goodsLine) : (booked as OrderGoodsLine[]);
+}
 
 async function linesOf(db: Conn, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]));
@@ -139,7 +148,7 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     username: order.username,
     // A rider who only looks at the order in the hall gets the customer's phone once holding it.
     mobile: viewer === 'hall' ? '' : order.mobile,
-    goods: lines.map(goodsLine),
+    goods: goodsOf(order, lines),
     created_at: time(order.created_at),
     ...(refund ? { refund: refundRecord(refund, timeZone) } : {}),
     refund_id: refund?.id ?? 0,
@@ -147,6 +156,7 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     total_fee: yuan(order.total_fee_fen),
     discount_fee: yuan(order.discount_fee_fen),
     ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
+    ...(order.type === ORDER_TYPE.housekeeping ? await housekeepingKeys(db, order) : {}),
   };
   if (order.type !== TAKEOUT) return detail;
   return {
@@ -228,7 +238,7 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
       sid: order.shop_id,
       ordersn: order.ordersn,
       store: orderShop(shops.get(order.shop_id)!, order.type),
-      goods: goods.map(goodsLine),
+      goods: goodsOf(order, goods),
       num: count(goods.reduce((sum, l) => sum + l.count_tenths, 0)),
       price: yuan(order.price_fen),
       total_fee: yuan(order.total_fee_fen),
