@@ -1,5 +1,6 @@
 import type { GoodsCategory } from './goods';
 import type { PreorderGoods } from './instore';
+import type { HousePackage } from './housekeeping';
 import type { Region } from './region';
 import type { ShopCard, ShopPageRecord, ShopSearchRow, TableMenuShop } from './shop';
 
@@ -52,7 +53,7 @@ export interface StoreDetail {
   /** the takeout menu: sections with their on-shelf items */
   goodslist: GoodsCategory[];
   /** pre-purchase goods of a service shop (housekeeping packages of a housekeeping shop) */
-  pregoods: PreorderGoods[];
+  pregoods: PreorderGoods[] | HousePackage[];
   /** apartment rooms (filled by the rooms feature) */
   rooms: unknown[];
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { ServeOption } from '../../types/booking';
-import type { BookingTerms, PreorderQuote, ReservationQuote } from '../../types/instore';
+import type { BookingTerms, PreorderGoods, PreorderQuote, ReservationQuote } from '../../types/instore';
 import type { StoreDetail, TableMenu } from '../../types/home';
 import type { OrderDetail, PriceQuote } from '../../types/order';
 import { INSTORE_DEMO } from '../src/db/seed/instore';
@@ -174,7 +174,7 @@ describe('pre-purchase', () => {
 
   test('the shop lists its goods; the quote and the order are priced by the shop; units come off the stock', async () => {
     const shop = (await call(t, 'api/home/index/storedetail', { sid: salon.id })).body.data as StoreDetail;
-    expect(shop.pregoods.map((g) => [g.name, g.begin_num])).toEqual([['洗剪吹套餐', 1], ['烫染护理次卡', 2], ['头皮养护疗程', 1]]);
+    expect((shop.pregoods as PreorderGoods[]).map((g) => [g.name, g.begin_num])).toEqual([['洗剪吹套餐', 1], ['烫染护理次卡', 2], ['头皮养护疗程', 1]]);
     const card = await goodsOf('烫染护理次卡');
     const quote = (await call(t, 'api/home/order/create', { sid: salon.id, type: 5, gid: card.id, num: 3 }, me.token)).body.data as PreorderQuote;
     expect(quote).toMatchObject({ goods: { total: 3, money: '199.00', name: card.name }, store: { title: salon.title, free_gift: '0.00' } });
