@@ -7,6 +7,7 @@
  * below. Field values are what the app puts in the form: numbers or text (the backend receives text
  * and validates it); an optional field may be left out.
  */
+import type { HousingApi } from './api/housing';
 import type { InstoreApi } from './api/instore';
 import type { HousekeepingApi } from './api/housekeeping';
 import type { OrdersApi } from './api/orders';
@@ -33,7 +34,8 @@ export interface Api
     ShopControlsApi,
     ProfilesApi,
     InstoreApi,
-    HousekeepingApi {}
+    HousekeepingApi,
+    HousingApi {}
 
 export type ApiPath = keyof Api;
 

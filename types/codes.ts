@@ -122,3 +122,10 @@ export type RegionLevel = ValueOf<typeof REGION_LEVEL>;
 
 /** A yes/no flag of a record: 1 yes, 0 no. */
 export type Flag = 0 | 1;
+
+/**
+ * The sale state of a housing record: a listing's "申请中", "在售", "停售" as its application
+ * names them; a project at 1 is not on sale yet. Only a listing on sale takes a deposit.
+ */
+export const HOUSING_STATUS = { notYet: 1, onSale: 2, offSale: 3 } as const;
+export type HousingStatus = ValueOf<typeof HOUSING_STATUS>;

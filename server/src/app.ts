@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
 import { backOfficeApi } from './api/backoffice';
 import { housekeepingApi } from './api/housekeeping';
+import { housingApi } from './api/housing';
 import { indexApi } from './api/index';
 import { loginApi } from './api/login';
 import { messagesApi } from './api/messages';
@@ -110,6 +111,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   messagesApi(app);
   indexApi(app);
   storeApi(app);
+  housingApi(app);
   orderApi(app, { payments });
   backOfficeApi(app, { payments });
   riderApi(app);

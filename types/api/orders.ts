@@ -47,6 +47,7 @@ export type PlaceFields =
   | KindFields<3, BookedFields & { time: string; serve_id: Id }>
   | KindFields<4, BookedFields & { tid: Id; time: string; people: Id }>
   | KindFields<5, BookedFields & { gid: Id; num: Id }>
+  | KindFields<8, BookedFields & { roomid: Id }>
   | KindFields<9, BookedFields & { serve_id: Id; house_type: HouseType; time?: string; pid?: Id; num?: Id }>;
 
 /** A booked kind's own fields beside `sid`, `type` and the contact. */

@@ -211,6 +211,12 @@ export interface Share {
   image(options: { scene: ShareScene; imageUrl: string }): Promise<boolean>;
 }
 
+/** The app's saved files. */
+export interface Files {
+  /** keeps a downloaded file (the `file` of `Http.download`) under the name; answers whether it was kept */
+  save(file: string, name: string): Promise<boolean>;
+}
+
 export interface Phone {
   call(number: string): void;
 }
@@ -257,6 +263,7 @@ export interface Platform {
   scanner: Scanner;
   images: Images;
   share: Share;
+  files: Files;
   phone: Phone;
   clipboard: Clipboard;
   system: System;

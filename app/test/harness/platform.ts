@@ -59,6 +59,9 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     notificationsCleared: 0,
     /** texts put on the clipboard */
     copied: [] as string[],
+    /** addresses downloaded, and the files kept among the saved files */
+    downloads: [] as string[],
+    saved: [] as { file: string; name: string }[],
   };
   const device = {
     platform: 'android' as PlatformName,
@@ -93,6 +96,8 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     payResult: 'cancel' as PayResult,
     /** runs before a 'success' answer, where a test makes the sandbox payment real with the backend */
     beforePaySuccess: null as ((provider: 'wechat' | 'alipay', orderInfo: unknown) => Promise<void>) | null,
+    /** what the next downloads answer; null fails them */
+    download: null as { status: number; file: string } | null,
   };
   const listeners = {
     foreground: [] as (() => void)[],
@@ -158,7 +163,11 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
         record.uploads.push(request);
         return scriptedOr(device.uploadReplies.shift(), () => uploadTransport(request));
       },
-      download: () => Promise.reject(new Error('download is not scripted')),
+      download: async (url) => {
+        record.downloads.push(url);
+        if (!device.download) throw new Error('download is not scripted');
+        return device.download;
+      },
     },
     crypto: { md5, randomInt: (n) => Math.floor(device.random() * n) },
     payment: { wechat: (info) => pay('wechat', info), alipay: (info) => pay('alipay', info) },
@@ -192,6 +201,7 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     scanner: { scan: async () => device.scanText },
     images: { choose: async () => device.pictures.shift() ?? [], preview: (urls) => void record.previews.push(urls), saveToAlbum: async () => false },
     share: { link: async (options) => (record.shares.push(options), true), image: async () => true },
+    files: { save: async (file, name) => (record.saved.push({ file, name }), true) },
     phone: { call: (number) => void record.calls.push(number) },
     clipboard: { copy: async (text) => (record.copied.push(text), true) },
     system: {

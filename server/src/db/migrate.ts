@@ -12,6 +12,7 @@ import * as m0008 from './migrations/0008_deliveries';
 import * as m0012 from './migrations/0012_instore';
 import * as m0013 from './migrations/0013_shop_controls';
 import * as m0014 from './migrations/0014_housekeeping';
+import * as m0016 from './migrations/0016_housing';
 import * as m0019 from './migrations/0019_profiles';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0012_instore': m0012,
   '0013_shop_controls': m0013,
   '0014_housekeeping': m0014,
+  '0016_housing': m0016,
   '0019_profiles': m0019,
 };
 

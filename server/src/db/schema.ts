@@ -4,6 +4,7 @@ import type { AddressTables } from './tables/addresses';
 import type { FollowTables } from './tables/follows';
 import type { InstoreTables } from './tables/instore';
 import type { HousekeepingTables } from './tables/housekeeping';
+import type { HousingTables } from './tables/housing';
 import type { MessageTables } from './tables/messages';
 import type { OrderTables } from './tables/orders';
 import type { ShopControlTables } from './tables/shop-controls';
@@ -25,7 +26,8 @@ export interface Database
     ShopControlTables,
     ProfileTables,
     InstoreTables,
-    HousekeepingTables {}
+    HousekeepingTables,
+    HousingTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

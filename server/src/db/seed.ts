@@ -4,6 +4,7 @@ import type { Database } from './schema';
 import { seedAccounts } from './seed/accounts';
 import { seedInstore } from './seed/instore';
 import { seedHousekeeping } from './seed/housekeeping';
+import { seedHousing } from './seed/housing';
 import { seedMessages } from './seed/messages';
 import { seedBalances } from './seed/orders';
 import { seedShopControls } from './seed/shop-controls';
@@ -40,6 +41,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     await seedShops(trx);
     await seedInstore(trx);
     await seedHousekeeping(trx);
+    await seedHousing(trx);
     await seedBalances(trx);
     await seedShopControls(trx);
     await seedMessages(trx, options);

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { ApiError } from './envelope';
 
-type Kind = 'shop' | 'goods' | 'banner' | 'cate' | 'staff' | 'preorder' | 'houseservice' | 'housepackage';
-const KINDS: readonly string[] = ['shop', 'goods', 'banner', 'cate', 'staff', 'preorder', 'houseservice', 'housepackage'];
+type Kind = 'shop' | 'goods' | 'banner' | 'cate' | 'staff' | 'preorder' | 'houseservice' | 'housepackage' | 'housing' | 'agent';
+const KINDS: readonly string[] = ['shop', 'goods', 'banner', 'cate', 'staff', 'preorder', 'houseservice', 'housepackage', 'housing', 'agent'];
 
 interface Canvas {
   width: number;
@@ -32,6 +32,8 @@ const CANVAS: Record<string, Canvas> = {
 const PALETTE = ['#FF2D4E', '#FF7A45', '#FAAD14', '#52C41A', '#13C2C2', '#1890FF', '#2F54EB', '#722ED1', '#EB2F96', '#8C6D46'];
 
 const SHOP_VARIANTS: Record<string, string> = { logo: '', '1': '门店', '2': '环境', '3': '推荐', license: '营业执照' };
+/** the pictures of a project or listing, by their number */
+const HOUSING_VARIANTS: Record<string, string> = { '1': '外景', '2': '客厅', '3': '卧室' };
 
 export function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -75,6 +77,10 @@ async function nameOf(db: Db, kind: Kind, id: number): Promise<string | undefine
       return (await db.selectFrom('house_services').select('name').where('id', '=', id).executeTakeFirst())?.name;
     case 'housepackage':
       return (await db.selectFrom('house_packages').select('name').where('id', '=', id).executeTakeFirst())?.name;
+    case 'housing':
+      return (await db.selectFrom('housing').select('name').where('id', '=', id).executeTakeFirst())?.name;
+    case 'agent':
+      return (await db.selectFrom('housing_agents').select('name').where('id', '=', id).executeTakeFirst())?.name;
   }
 }
 
@@ -99,6 +105,13 @@ export function servePictures(app: FastifyInstance, db: Db): void {
       if (!(variant in SHOP_VARIANTS) || !variant) throw new ApiError(404, '图片不存在');
       canvas = variant === 'logo' ? CANVAS.logo : variant === 'license' ? CANVAS.license : CANVAS.thumb;
       subtitle = SHOP_VARIANTS[variant];
+    } else if (kind === 'housing') {
+      if (!(variant in HOUSING_VARIANTS)) throw new ApiError(404, '图片不存在');
+      canvas = CANVAS.thumb;
+      subtitle = HOUSING_VARIANTS[variant];
+    } else if (kind === 'agent') {
+      if (variant) throw new ApiError(404, '图片不存在');
+      canvas = CANVAS.cate;
     } else {
       if (kind !== 'goods' && kind !== 'preorder' && variant) throw new ApiError(404, '图片不存在');
       canvas = CANVAS[kind];

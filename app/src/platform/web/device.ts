@@ -1,5 +1,5 @@
 import { appConfig } from '../../app.config';
-import type { Clipboard, Phone, PlatformName, Share, System, Ui } from '../types';
+import type { Clipboard, Files, Phone, PlatformName, Share, System, Ui } from '../types';
 
 function platformName(): PlatformName {
   const agent = navigator.userAgent;
@@ -33,6 +33,21 @@ export function webPhone(): Phone {
   return {
     call(number) {
       window.location.href = 'tel:' + encodeURIComponent(number);
+    },
+  };
+}
+
+/** The browser keeps a file by downloading it to the user's download folder. */
+export function webFiles(): Files {
+  return {
+    async save(file, name) {
+      const link = document.createElement('a');
+      link.href = file;
+      link.download = name;
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      return true;
     },
   };
 }

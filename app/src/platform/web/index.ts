@@ -1,6 +1,6 @@
 import { md5 } from '../md5';
 import type { Images, Platform } from '../types';
-import { webClipboard, webPhone, webShare, webSystem } from './device';
+import { webClipboard, webFiles, webPhone, webShare, webSystem } from './device';
 import { webHttp } from './http';
 import { webImages } from './images';
 import { webLocation } from './location';
@@ -51,6 +51,7 @@ export function webPlatform(): Platform {
     scanner: webScanner(),
     images: notYetAvailable<Images>('images', webImages()),
     share: webShare(clipboard, ui),
+    files: webFiles(),
     phone: webPhone(),
     clipboard,
     system: webSystem(),

@@ -12,6 +12,7 @@ import { UNSUPPORTED_KIND } from '../../domain/orders/handling';
 import { ApiError } from '../../http/envelope';
 import type { PaymentProvider } from '../../providers/payment';
 import { appointmentKind } from './appointment';
+import { depositKind } from './deposit';
 import { preorderKind } from './preorder';
 import { reservationKind } from './reservation';
 import { housekeepingKind } from './housekeeping';
@@ -42,6 +43,7 @@ const KINDS: Partial<Record<OrderType, OrderKind>> = {
   3: appointmentKind,
   4: reservationKind,
   5: preorderKind,
+  8: depositKind,
   9: housekeepingKind,
 };
 
