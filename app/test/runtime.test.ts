@@ -78,8 +78,8 @@ describe('the shell', () => {
   });
 
   it('shows the plain not-found screen for a page that is not written', async () => {
-    await h.restart('/pages/housing/create');
-    expect(h.title()).toBe('二手房源');
+    await h.restart('/pages/sign/sign');
+    expect(h.title()).toBe('签字');
     expect(h.has('页面不存在')).toBe(true);
   });
 });

@@ -2,14 +2,14 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { listingDetail, projectDetail, projectRows } from '../domain/housing';
 import { endpoint } from '../http/endpoint';
-import { ID } from './fields';
+import { ID, PAGE } from './fields';
 
-/** A filter value of the project list; the list sends only the neutral ones (0 or empty). */
-const NEUTRAL = Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')]));
+/** A filter value of the project list, digits or empty; the list sends only the neutral ones (0 or empty). */
+const NEUTRAL = Type.Optional(Type.String({ pattern: '^\\d{0,10}$' }));
 
 const REALESTATES = Type.Object({
   sid: ID,
-  page: Type.Integer({ minimum: 1 }),
+  page: PAGE,
   price: NEUTRAL,
   layout: NEUTRAL,
   province_id: NEUTRAL,
