@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '@/app.config';
+import { pageLoader } from '@/runtime/pages';
 import { resolveUrl } from '@/runtime/routes';
 import { stack } from '@/runtime/stack';
 import { signIn } from '../../server/test/helpers';
@@ -77,9 +78,11 @@ describe('the shell', () => {
     expect(stack).toHaveLength(2);
   });
 
-  it('shows the plain not-found screen for a page that is not written', async () => {
-    await h.restart('/pages/sign/sign');
-    expect(h.title()).toBe('签字');
+  // a route of the table whose page file is still to come; once every page is written there is none
+  const unwritten = routes.find((r) => !pageLoader(r.route) && r.bar !== 'custom');
+  it.skipIf(!unwritten)('shows the plain not-found screen for a page that is not written', async () => {
+    await h.restart('/' + unwritten!.route);
+    expect(h.title()).toBe(unwritten!.title ?? 'Morvane');
     expect(h.has('页面不存在')).toBe(true);
   });
 });
