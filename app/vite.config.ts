@@ -57,6 +57,6 @@ export default defineConfig({
   },
   server: {
     // the dev server passes the backend's own paths on to it
-    proxy: Object.fromEntries(['/api', '/uploads', '/sandbox', '/pictures'].map((path) => [path, `http://localhost:${process.env.PORT ?? 8080}`])),
+    proxy: Object.fromEntries(['/api', '/uploads', '/sandbox', '/pictures'].map((path) => [path, `http://127.0.0.1:${process.env.PORT ?? 8080}`])),
   },
 });

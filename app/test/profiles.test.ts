@@ -151,8 +151,8 @@ describe('the password page', () => {
     expect(h.route()).toBe('pages/my/setting');
     expect(await findSession(h.server.db, member.token)).not.toBeNull();
     expect(await findSession(h.server.db, otherPhone)).toBeNull();
-    expect(await memberByPassword(h.server.db, mobile, 'new-pass-1')).toBe(member.memberId);
-    await expect(memberByPassword(h.server.db, mobile, 'old-pass')).rejects.toThrow();
+    expect(await memberByPassword(h.server.db, mobile, 'new-pass-1', '127.0.0.1')).toBe(member.memberId);
+    await expect(memberByPassword(h.server.db, mobile, 'old-pass', '127.0.0.1')).rejects.toThrow();
   });
 });
 

@@ -28,7 +28,7 @@ import { installRequestLog } from './http/request-log';
 import { installSessionLookup } from './http/session';
 import { servePictures } from './http/pictures';
 import { installSignatureCheck } from './http/signature';
-import { serveFiles } from './http/static';
+import { installPageHeaders, serveFiles } from './http/static';
 import { diskFiles, type FileStorage } from './providers/files';
 import { sandboxGeocoding } from './providers/geocoding';
 import { identitySandboxRoutes, SandboxIdentity, type IdentityProvider } from './providers/identity';
@@ -88,10 +88,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
 
   installRequestLog(app);
   installEnvelope(app);
+  installPageHeaders(app);
   installFormParser(app);
   installFieldEdge(app);
   installSignatureCheck(app, config);
-  installSessionLookup(app, db);
+  installSessionLookup(app, db, config.sessionIdleMs);
 
   const sms = deps.sms ?? sandboxSms(db);
   const identity = deps.identity ?? new SandboxIdentity(db);

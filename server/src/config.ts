@@ -23,6 +23,8 @@ export interface Config {
   seedDemo: boolean;
   /** the largest picture a member may upload, in bytes */
   uploadMaxBytes: number;
+  /** a session unused for this long ends; the member signs in again */
+  sessionIdleMs: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -55,7 +57,8 @@ export function loadConfig(env: Env = process.env): Config {
   }
   return {
     port: port(get('PORT') ?? '8080'),
-    host: get('HOST') ?? '0.0.0.0',
+    // Development listens on this machine only; HOST=0.0.0.0 opens it to the network.
+    host: get('HOST') ?? (nodeEnv === 'production' ? '0.0.0.0' : '127.0.0.1'),
     dataDir: path.resolve(get('DATA_DIR') ?? './data'),
     databaseUrl,
     appId: hex('APP_ID', get('APP_ID') ?? DEV_APP_ID, 16),
@@ -67,6 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowSandbox: flag('ALLOW_SANDBOX', get('ALLOW_SANDBOX')),
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), nodeEnv !== 'production'),
     uploadMaxBytes: megabytes('UPLOAD_MAX_MB', get('UPLOAD_MAX_MB') ?? '5'),
+    sessionIdleMs: days('SESSION_IDLE_DAYS', get('SESSION_IDLE_DAYS') ?? '30') * 24 * 3600_000,
   };
 }
 
@@ -94,6 +98,12 @@ function megabytes(name: string, value: string): number {
   const n = Number(value);
   if (!/^\d{1,3}$/.test(value) || n < 1 || n > 100) throw new ConfigError(`${name} must be a whole number of megabytes from 1 to 100, got "${value}"`);
   return n * 1024 * 1024;
+}
+
+function days(name: string, value: string): number {
+  const n = Number(value);
+  if (!/^\d{1,4}$/.test(value) || n < 1) throw new ConfigError(`${name} must be a whole number of days from 1 to 9999, got "${value}"`);
+  return n;
 }
 
 function hex(name: string, value: string, digits: number): string {

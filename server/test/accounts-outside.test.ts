@@ -71,7 +71,7 @@ describe('thirdauth', () => {
     expect(body).toEqual({
       code: 200,
       msg: '',
-      data: { msg: '请绑定手机号', openid: signIn.profile.openId, type: 2, nickname: signIn.profile.nickName, headimg: signIn.profile.avatarUrl },
+      data: { msg: '请绑定手机号', openid: signIn.profile.openId, type: 2, nickname: signIn.profile.nickName, headimg: signIn.profile.avatarUrl, bindkey: expect.stringMatching(/^[\w-]{32}$/) },
     });
     const pending = await t.db.selectFrom('pending_bindings').selectAll().execute();
     expect(pending).toEqual([expect.objectContaining({ provider: 'wx', openid: signIn.profile.openId, nickname: signIn.profile.nickName, expires_at: Date.now() + 30 * MINUTE })]);
@@ -103,14 +103,15 @@ describe('thirdauth', () => {
 describe('bindmobile', () => {
   async function pendingIdentity(installation = 'install-0001') {
     const signIn = await authorize(installation);
-    expect((await thirdauth(signIn)).body.code).toBe(200);
-    return signIn.profile;
+    const { body } = await thirdauth(signIn);
+    expect(body.code).toBe(200);
+    return { ...signIn.profile, bindkey: (body.data as { bindkey: string }).bindkey };
   }
 
   it('binds an existing member, after which WeChat signs straight in', async () => {
     const profile = await pendingIdentity();
     const verify = await requestCode(t, customer.mobile);
-    const { body } = await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId, cid: 'cid-b', device_type: '3' });
+    const { body } = await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId, bindkey: profile.bindkey, cid: 'cid-b', device_type: '3' });
     expect(body.code).toBe(200);
     const member = (await memberOf(t, (body.data as { access_token: string }).access_token)).data as Member;
     expect(member.detail.nickname).toBe(customer.nickname);
@@ -126,10 +127,10 @@ describe('bindmobile', () => {
   it('creates a new member with the provider’s nickname and picture, only with an invitation', async () => {
     const profile = await pendingIdentity();
     const verify = await requestCode(t, NEW_NUMBER);
-    const without = await bindmobile({ mobile: NEW_NUMBER, verify, wxopenid: profile.openId, nickname: 'claimed' });
+    const without = await bindmobile({ mobile: NEW_NUMBER, verify, wxopenid: profile.openId, bindkey: profile.bindkey, nickname: 'claimed' });
     expect(without.body.msg).toBe('该手机号未注册，请填写邀请码');
     expect(await memberRow(t, NEW_NUMBER)).toBeUndefined();
-    const bound = await bindmobile({ mobile: NEW_NUMBER, verify, wxopenid: profile.openId, nickname: 'claimed', encode: rider.inviteCode });
+    const bound = await bindmobile({ mobile: NEW_NUMBER, verify, wxopenid: profile.openId, bindkey: profile.bindkey, nickname: 'claimed', encode: rider.inviteCode });
     expect(bound.body.code).toBe(200);
     expect(await memberRow(t, NEW_NUMBER)).toMatchObject({
       nickname: profile.nickName,
@@ -147,25 +148,41 @@ describe('bindmobile', () => {
     expect((await bindmobile({ mobile: customer.mobile, verify, qqopenid: profile.openId })).body.msg).toBe('授权已过期，请重新授权登录');
     // seen too long ago
     vi.advanceTimersByTime(30 * MINUTE);
-    expect((await bindmobile({ mobile: customer.mobile, verify: await requestCode(t, customer.mobile), wxopenid: profile.openId })).body.msg).toBe('授权已过期，请重新授权登录');
+    expect((await bindmobile({ mobile: customer.mobile, verify: await requestCode(t, customer.mobile), wxopenid: profile.openId, bindkey: profile.bindkey })).body.msg).toBe('授权已过期，请重新授权登录');
     expect(await t.db.selectFrom('outside_identities').select('id').execute()).toEqual([]);
+  });
+
+  it('is completed only from the device that started it: its key, or the same push client id', async () => {
+    // The victim's phone starts a binding; the attacker knows the openid and has a number and code of their own.
+    const profile = await pendingIdentity();
+    const attacker = await requestCode(t, rider.mobile);
+    for (const proof of [{}, { bindkey: 'x'.repeat(32) }, { cid: 'cid-2' }, { bindkey: '', cid: '' }] as Record<string, string>[]) {
+      const { body } = await bindmobile({ mobile: rider.mobile, verify: attacker, wxopenid: profile.openId, ...proof });
+      expect(body).toEqual({ code: 400, msg: '授权已过期，请重新授权登录', data: null });
+    }
+    expect(await t.db.selectFrom('outside_identities').select('id').execute()).toEqual([]);
+    // The victim's own phone, by its push client id alone (the key lost), binds the victim's number.
+    const victim = await requestCode(t, customer.mobile);
+    expect((await bindmobile({ mobile: customer.mobile, verify: victim, wxopenid: profile.openId, cid: 'cid-1' })).body.code).toBe(200);
+    const bound = await t.db.selectFrom('outside_identities').innerJoin('members', 'members.id', 'outside_identities.member_id').select('members.mobile').execute();
+    expect(bound).toEqual([{ mobile: customer.mobile }]);
   });
 
   it('keeps the pending binding when the SMS code is wrong', async () => {
     const profile = await pendingIdentity();
     const verify = await requestCode(t, customer.mobile);
     const wrong = verify === '000000' ? '111111' : '000000';
-    expect((await bindmobile({ mobile: customer.mobile, verify: wrong, wxopenid: profile.openId })).body.msg).toBe('验证码错误');
-    expect((await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId })).body.code).toBe(200);
+    expect((await bindmobile({ mobile: customer.mobile, verify: wrong, wxopenid: profile.openId, bindkey: profile.bindkey })).body.msg).toBe('验证码错误');
+    expect((await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId, bindkey: profile.bindkey })).body.code).toBe(200);
   });
 
   it('cannot bind one pending identity twice', async () => {
     const profile = await pendingIdentity();
     const verify = await requestCode(t, customer.mobile);
-    expect((await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId })).body.code).toBe(200);
+    expect((await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId, bindkey: profile.bindkey })).body.code).toBe(200);
     vi.advanceTimersByTime(MINUTE);
     const other = await requestCode(t, rider.mobile);
-    expect((await bindmobile({ mobile: rider.mobile, verify: other, wxopenid: profile.openId })).body.msg).toBe('授权已过期，请重新授权登录');
+    expect((await bindmobile({ mobile: rider.mobile, verify: other, wxopenid: profile.openId, bindkey: profile.bindkey })).body.msg).toBe('授权已过期，请重新授权登录');
   });
 });
 

@@ -7,10 +7,10 @@ import { openSqlite } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
 import { DEMO_PASSWORD, DEMO_PEOPLE } from '../src/db/seed/people';
-import { PASSWORD_LIMIT } from '../src/domain/accounts';
+import { CLIENT_LIMITS, PASSWORD_LIMIT } from '../src/domain/accounts';
 import { closeServer, memberOf, memberRow, openServer, requestCode, snapshot } from './accounts-helpers';
 import { endSession } from '../src/http/session';
-import { call, signIn, type TestServer } from './helpers';
+import { call, signedHeaders, signIn, type TestServer } from './helpers';
 
 const { customer, rider } = DEMO_PEOPLE;
 const NEW_NUMBER = '13912345678';
@@ -46,12 +46,15 @@ describe('bad input', () => {
     ['password: empty', 'api/home/login/userLogin', { mobile: customer.mobile, password: '', type: 2 }, 400, '请输入密码'],
     ['password: wrong', 'api/home/login/userLogin', { mobile: customer.mobile, password: 'nope', type: 2 }, 400, '手机号或密码错误'],
     ['password: unknown number', 'api/home/login/userLogin', { mobile: NEW_NUMBER, password: DEMO_PASSWORD, type: 2 }, 400, '手机号或密码错误'],
-    ['register: registered number', 'api/home/login/register', { mobile: customer.mobile, verify: 'CUSTOMER', password: 'p', encode: customer.inviteCode }, 400, '该手机号已注册'],
-    ['register: no invitation', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: 'p', encode: '' }, 400, '请填写邀请码'],
-    ['register: unknown invitation', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: 'p', encode: '12345' }, 400, '邀请码无效'],
-    ['register: a sign-in code', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWSIGN', password: 'p', encode: customer.inviteCode }, 400, '验证码错误'],
+    ['register: registered number', 'api/home/login/register', { mobile: customer.mobile, verify: 'CUSTOMER', password: 'secret1', encode: customer.inviteCode }, 400, '该手机号已注册'],
+    ['register: no invitation', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: 'secret1', encode: '' }, 400, '请填写邀请码'],
+    ['register: unknown invitation', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: 'secret1', encode: '12345' }, 400, '邀请码无效'],
+    ['register: a sign-in code', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWSIGN', password: 'secret1', encode: customer.inviteCode }, 400, '验证码错误'],
     ['register: no password', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: '', encode: customer.inviteCode }, 400, '请输入密码'],
-    ['register: no code', 'api/home/login/register', { mobile: NEW_NUMBER, verify: '', password: 'p', encode: customer.inviteCode }, 400, '请输入验证码'],
+    ['register: a password of five characters', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: '12345', encode: customer.inviteCode }, 400, '密码长度不能少于6位'],
+    ['register: five characters beyond the basic plane', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: '😀😀😀😀😀', encode: customer.inviteCode }, 400, '密码长度不能少于6位'],
+    ['editpwd: a new password of one character', 'api/home/login/editpwd', { mobile: customer.mobile, verify: 'CUSTOMER', password: 'x', cid: '' }, 400, '密码长度不能少于6位'],
+    ['register: no code', 'api/home/login/register', { mobile: NEW_NUMBER, verify: '', password: 'secret1', encode: customer.inviteCode }, 400, '请输入验证码'],
     ['editpwd: unknown number', 'api/home/login/editpwd', { mobile: NEW_NUMBER, verify: 'NEWSIGN', type: 1 }, 400, '该手机号未注册'],
     ['editpwd: wrong code', 'api/home/login/editpwd', { mobile: customer.mobile, verify: 'WRONG', type: 1 }, 400, '验证码错误'],
     ['editpwd: step two without password', 'api/home/login/editpwd', { mobile: customer.mobile, verify: 'CUSTOMER', password: '', cid: '' }, 400, '请输入密码'],
@@ -144,6 +147,22 @@ describe('sign-in', () => {
     expect(answered.filter((m) => m === '密码错误次数过多，请稍后再试')).toHaveLength(25 - PASSWORD_LIMIT.failures);
   });
 
+  it('by password and the number lookup are limited per client address too, whatever the numbers', async () => {
+    const from = (remoteAddress: string, api: string, fields: Record<string, string | number>) =>
+      t.app.inject({ method: 'POST', url: `/${api}`, remoteAddress, headers: { ...signedHeaders(t.config), 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString() }).then((r) => r.json());
+    const login = (ip: string, mobile: string, password: string) => from(ip, 'api/home/login/userLogin', { mobile, password, type: 2 });
+    for (let i = 0; i < CLIENT_LIMITS.password.tries; i++) expect((await login('10.0.0.1', `1391000${String(i).padStart(4, '0')}`, 'guess99')).msg).toBe('手机号或密码错误');
+    // the next try from that address waits, even with a right password; another address is not held up
+    expect(await login('10.0.0.1', customer.mobile, DEMO_PASSWORD)).toMatchObject({ code: 429, msg: '密码错误次数过多，请稍后再试' });
+    expect((await login('10.0.0.2', customer.mobile, DEMO_PASSWORD)).code).toBe(200);
+    vi.advanceTimersByTime(CLIENT_LIMITS.password.windowMs);
+    expect((await login('10.0.0.1', customer.mobile, DEMO_PASSWORD)).code).toBe(200);
+
+    for (let i = 0; i < CLIENT_LIMITS.exist.tries; i++) expect((await from('10.0.0.3', 'api/home/login/exist', { mobile: `1392000${String(i).padStart(4, '0')}` })).code).toBe(200);
+    expect(await from('10.0.0.3', 'api/home/login/exist', { mobile: customer.mobile })).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试' });
+    expect((await from('10.0.0.4', 'api/home/login/exist', { mobile: customer.mobile })).code).toBe(200);
+  });
+
   it('by password forgets earlier failures once it succeeds', async () => {
     for (let i = 0; i < PASSWORD_LIMIT.failures - 1; i++) await passwordLogin(customer.mobile, 'wrong');
     expect((await passwordLogin(customer.mobile, DEMO_PASSWORD)).body.code).toBe(200);
@@ -170,13 +189,13 @@ describe('register', () => {
     // the newcomer's own code invites the next one
     const next = '13700000009';
     const code = await requestCode(t, next, '2');
-    expect((await call(t, 'api/home/login/register', { mobile: next, verify: code, password: 'p', encode: row!.invite_code! })).body.code).toBe(200);
+    expect((await call(t, 'api/home/login/register', { mobile: next, verify: code, password: 'secret1', encode: row!.invite_code! })).body.code).toBe(200);
     expect((await memberRow(t, next))!.referrer_id).toBe(row!.id);
   });
 
   it('uses the code up', async () => {
     const verify = await requestCode(t, NEW_NUMBER, '2');
-    await call(t, 'api/home/login/register', { mobile: NEW_NUMBER, verify, password: 'p', encode: customer.inviteCode });
+    await call(t, 'api/home/login/register', { mobile: NEW_NUMBER, verify, password: 'secret1', encode: customer.inviteCode });
     const used = await t.db.selectFrom('sms_codes').select('used_at').where('mobile', '=', NEW_NUMBER).executeTakeFirstOrThrow();
     expect(used.used_at).toBe(Date.now());
   });
@@ -194,7 +213,7 @@ describe('editpwd', () => {
     expect((await passwordLogin(customer.mobile, DEMO_PASSWORD)).body.msg).toBe('手机号或密码错误');
     expect((await passwordLogin(customer.mobile, 'newpass9')).body.code).toBe(200);
     // the code is used up now
-    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, password: 'again' })).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, password: 'again123' })).body.msg).toBe('验证码已失效，请重新获取');
   });
 
   it('checks the code again at step two', async () => {
@@ -202,10 +221,10 @@ describe('editpwd', () => {
     await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, type: 1 });
     const wrong = verify === '000000' ? '111111' : '000000';
     const before = await memberRow(t, customer.mobile);
-    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify: wrong, password: 'x' })).body.msg).toBe('验证码错误');
+    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify: wrong, password: 'secret9' })).body.msg).toBe('验证码错误');
     expect((await memberRow(t, customer.mobile))!.password_hash).toBe(before!.password_hash);
     vi.advanceTimersByTime(5 * MINUTE);
-    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, password: 'x' })).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, password: 'secret9' })).body.msg).toBe('验证码已失效，请重新获取');
   });
 
   it('lifts a password lock-out', async () => {

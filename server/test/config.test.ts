@@ -9,7 +9,7 @@ describe('loadConfig', () => {
   test('defaults', () => {
     expect(loadConfig({})).toEqual({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       dataDir: path.resolve('data'),
       databaseUrl: null,
       appId: DEV_APP_ID,
@@ -21,7 +21,13 @@ describe('loadConfig', () => {
       allowSandbox: false,
       seedDemo: true,
       uploadMaxBytes: 5 * 1024 * 1024,
+      sessionIdleMs: 30 * 24 * 3600_000,
     });
+    // Development stays on this machine; production listens on every interface unless told otherwise.
+    expect(loadConfig({ NODE_ENV: 'production', APP_KEY: KEY }).host).toBe('0.0.0.0');
+    expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(loadConfig({ SESSION_IDLE_DAYS: '7' }).sessionIdleMs).toBe(7 * 24 * 3600_000);
+    expect(() => loadConfig({ SESSION_IDLE_DAYS: '0' })).toThrow(ConfigError);
   });
 
   test('values from the environment', () => {

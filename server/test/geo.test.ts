@@ -106,7 +106,8 @@ function suite(name: string, open: () => Promise<Fixture>, skip = false) {
       expect(p1.every((s) => s.km === 0)).toBe(true);
       expect(p2[0].km).toBe(0);
       expect([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id)).toEqual([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id).sort((a, b) => a - b));
-    });
+      // Some hundreds of queries: about 2 s alone, more beside the rest of the suite.
+    }, 30_000);
 
     test('the index follows inserts, moves, approvals and deletions', async () => {
       const { db } = f;

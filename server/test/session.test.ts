@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { endpoint } from '../src/http/endpoint';
 import { createSession, endSession } from '../src/http/session';
 import { call, dumpTables, makeTestServer, signIn, type TestServer } from './helpers';
@@ -21,6 +21,24 @@ describe('sessions', () => {
     const stored = JSON.stringify(await dumpTables(t.db));
     expect(stored).not.toContain(a.token);
     expect(stored).not.toContain(b.token);
+  });
+
+  test('a session unused for the idle time ends; one in use goes on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const idle = await signIn(t);
+      const used = await signIn(t);
+      const day = 24 * 3600_000;
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(t.config.sessionIdleMs / 2);
+        expect((await call(t, 'api/test/me', {}, used.token)).body.data).toBe(used.memberId);
+      }
+      expect((await call(t, 'api/test/me', {}, idle.token)).body).toEqual({ code: 401, msg: '请先登录', data: null });
+      expect((await call(t, 'api/test/maybe', {}, idle.token)).body.data).toBe('guest');
+      expect(t.config.sessionIdleMs).toBe(30 * day);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('an ended session answers 401; the member’s other sessions go on', async () => {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { ACCEPT_WITHIN_MS, expireUnaccepted, SWEEP_EVERY_MS, sweepOrders } from '../src/domain/sweeps';
+import { ACCEPT_WITHIN_MS, expireUnaccepted, returnStrayPayments, SWEEP_EVERY_MS, sweepOrders } from '../src/domain/sweeps';
 import { makeTestServer, type TestServer } from './helpers';
 import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, payingCustomer, type Road } from './life-fixture';
-import { balanceOf, orderRow, shopByTitle } from './orders-fixture';
+import { applydata, balanceOf, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket } from './orders-fixture';
 
 let t: TestServer;
 let payments: CountingPayments;
@@ -91,6 +91,34 @@ describe('a paid order no shop accepts within 15 minutes', () => {
     expect(await providerRefunds(oid)).toEqual([{ provider: 'wechat', status: 'refunding' }]);
     await sweepOrders(t.db, payments, t.app.log);
     expect(await providerRefunds(oid)).toEqual([{ provider: 'wechat', status: 'refunded' }]);
+  });
+});
+
+describe('a wallet payment made after its order closed', () => {
+  test('comes back once from the sweep, whether the order was cancelled or ended; a cashier settling it as well returns nothing more', async () => {
+    const who = await payingCustomer(t, '撤单');
+    const shopId = road.shopId;
+    const gid = (await goodsByName(t, shopId, '回锅肉')).id;
+    // Cancelled at the cashier's wait, then the sheet confirms: the cancel found nothing paid yet.
+    const cancelled = await place(t, shopId, who, applydata(line(gid, 1)));
+    const cancelledTrade = payInfo((await ticket(t, who, cancelled)).wechat.payinfo.sign).trade_no;
+    expect((await as(t, who, 'api/home/order/cancel', { oid: cancelled })).code).toBe(200);
+    // Paid from the balance while a WeChat sheet was still open, which is then confirmed too.
+    const twice = await place(t, shopId, who, applydata(line(gid, 2)));
+    const twiceTrade = payInfo((await ticket(t, who, twice)).wechat.payinfo.sign).trade_no;
+    expect((await paycomplete(t, who, twice, 1)).body.code).toBe(200);
+    // Still unpaid: its confirmed trade belongs to the cashier, not to the sweep.
+    const waiting = await place(t, shopId, who, applydata(line(gid, 3)));
+    const waitingTrade = payInfo((await ticket(t, who, waiting)).wechat.payinfo.sign).trade_no;
+    for (const trade of [cancelledTrade, twiceTrade, waitingTrade]) expect((await sheet(t, trade, 'success')).code).toBe(200);
+
+    payments.refunds = [];
+    expect(await returnStrayPayments(t.db, payments, t.app.log)).toBe(2);
+    await Promise.all([sweepOrders(t.db, payments, t.app.log), sweepOrders(t.db, payments, t.app.log), paycomplete(t, who, cancelled, 2)]);
+    expect(payments.refunds.sort()).toEqual([cancelledTrade, twiceTrade].sort());
+    const trades = await t.db.selectFrom('sandbox_trades').select(['trade_no', 'status']).where('trade_no', 'in', [cancelledTrade, twiceTrade, waitingTrade]).execute();
+    expect(Object.fromEntries(trades.map((r) => [r.trade_no, r.status]))).toEqual({ [cancelledTrade]: 'refunded', [twiceTrade]: 'refunded', [waitingTrade]: 'paid' });
+    expect((await orderRow(t, waiting)).status).toBe(0);
   });
 });
 

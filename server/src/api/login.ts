@@ -1,8 +1,9 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { OutsideProvider } from '../db/tables/accounts';
 import {
-  ACCOUNT_MSG, assertMobile, bindIdentity, clearPasswordAttempts, createMember, inviterOf, memberByPassword,
+  ACCOUNT_MSG, assertMobile, assertNewPassword, bindIdentity, clearPasswordAttempts, countClientTry, createMember, inviterOf, memberByPassword,
   memberIdByMobile, memberOfIdentity, setPassword, signInAnswer,
 } from '../domain/accounts';
 import { hashSecret } from '../domain/secrets';
@@ -25,10 +26,13 @@ const BIND_MSG = '请绑定手机号';
 /** Outside-account kinds as the app numbers them: 2 WeChat, 1 QQ. */
 const PROVIDER_OF_TYPE: Record<1 | 2, 'wx' | 'qq'> = { 1: 'qq', 2: 'wx' };
 
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
 /** api/home/login/*: registration and every way of signing in. */
 export function loginApi(app: FastifyInstance, providers: { identity: IdentityProvider }): void {
-  endpoint(app, 'api/home/login/exist', { body: Type.Object({ mobile: MOBILE }) }, async ({ db, body }) => {
+  endpoint(app, 'api/home/login/exist', { body: Type.Object({ mobile: MOBILE }) }, async ({ db, body, req }) => {
     assertMobile(body.mobile);
+    await countClientTry(db, 'exist', req.ip);
     return { scalar: (await memberIdByMobile(db, body.mobile)) === null ? -1 : 1 };
   });
 
@@ -45,11 +49,11 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
         ...DEVICE,
       }),
     },
-    async ({ db, body }) => {
+    async ({ db, body, req }) => {
       assertMobile(body.mobile);
       if (body.type === 2) {
         if (!body.password) throw new ApiError(400, ACCOUNT_MSG.passwordEmpty);
-        const memberId = await memberByPassword(db, body.mobile, body.password);
+        const memberId = await memberByPassword(db, body.mobile, body.password, req.ip);
         return signInAnswer(db, memberId, device(body));
       }
       const codeId = await checkCode(db, body.mobile, '1', body.verify ?? '');
@@ -72,6 +76,7 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
       assertMobile(body.mobile);
       if (!body.verify) throw new ApiError(400, SMS_MSG.empty);
       if (!body.password) throw new ApiError(400, ACCOUNT_MSG.passwordEmpty);
+      assertNewPassword(body.password);
       if ((await memberIdByMobile(db, body.mobile)) !== null) throw new ApiError(400, ACCOUNT_MSG.registered);
       const referrerId = await inviterOf(db, body.encode ?? '', ACCOUNT_MSG.inviteEmpty);
       const codeId = await checkCode(db, body.mobile, '2', body.verify);
@@ -94,6 +99,7 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
       if (!body.verify) throw new ApiError(400, SMS_MSG.empty);
       const stepTwo = body.type === undefined;
       if (stepTwo && !body.password) throw new ApiError(400, ACCOUNT_MSG.passwordEmpty);
+      if (stepTwo) assertNewPassword(body.password!);
       const memberId = await memberIdByMobile(db, body.mobile);
       if (memberId === null) throw new ApiError(400, ACCOUNT_MSG.notRegistered);
       const codeId = await checkCode(db, body.mobile, '1', body.verify);
@@ -125,6 +131,8 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
     },
     async ({ db, body }) => {
       const provider = PROVIDER_OF_TYPE[body.type as 1 | 2];
+      // Only the device this answer goes to may complete the binding (bindmobile): the openid is no secret.
+      const bindkey = randomBytes(24).toString('base64url');
       const identity = body.code ? await providers.identity.exchange(provider, body.code) : null;
       if (!identity || identity.openid !== body.openid) throw new ApiError(400, ACCOUNT_MSG.authFailed);
       const memberId = await memberOfIdentity(db, provider, identity.openid);
@@ -142,16 +150,19 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
             openid: identity.openid,
             nickname: identity.nickname,
             headimg: identity.avatar,
+            key_hash: sha256(bindkey),
+            cid: body.cid ?? '',
             created_at: t,
             expires_at: t + PENDING_BINDING_MS,
           })
           .execute();
       });
-      return { msg: BIND_MSG, openid: identity.openid, type: body.type, nickname: identity.nickname, headimg: identity.avatar };
+      return { msg: BIND_MSG, openid: identity.openid, type: body.type, nickname: identity.nickname, headimg: identity.avatar, bindkey };
     },
   );
 
-  // Binds only an identity that a recent thirdauth saw; its nickname and picture are the provider's.
+  // Binds only an identity that a recent thirdauth saw, and only for the device it answered (its
+  // `bindkey`, or the same push client id); the nickname and picture are the provider's.
   endpoint(
     app,
     'api/home/login/bindmobile',
@@ -164,6 +175,7 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
         encode: text(32),
         wxopenid: text(128),
         qqopenid: text(128),
+        bindkey: text(64),
         ...DEVICE,
       }),
     },
@@ -179,7 +191,9 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
             .where('expires_at', '>', now())
             .executeTakeFirst()
         : undefined;
-      if (!pending) throw new ApiError(400, ACCOUNT_MSG.bindingGone);
+      // Another device's binding answers as a missing one.
+      const sameDevice = pending && ((body.bindkey && sha256(body.bindkey) === pending.key_hash) || (pending.cid !== '' && body.cid === pending.cid));
+      if (!pending || !sameDevice) throw new ApiError(400, ACCOUNT_MSG.bindingGone);
       const codeId = await checkCode(db, body.mobile, '1', body.verify ?? '');
       const existing = await memberIdByMobile(db, body.mobile);
       const referrerId = existing === null ? await inviterOf(db, body.encode ?? '', ACCOUNT_MSG.needInvite) : null;

@@ -9,6 +9,7 @@ import * as m0005 from './migrations/0005_orders';
 import * as m0006 from './migrations/0006_messages';
 import * as m0007 from './migrations/0007_follows';
 import * as m0008 from './migrations/0008_deliveries';
+import * as m0009 from './migrations/0009_mends';
 import * as m0012 from './migrations/0012_instore';
 import * as m0013 from './migrations/0013_shop_controls';
 import * as m0014 from './migrations/0014_housekeeping';
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0006_messages': m0006,
   '0007_follows': m0007,
   '0008_deliveries': m0008,
+  '0009_mends': m0009,
   '0012_instore': m0012,
   '0013_shop_controls': m0013,
   '0014_housekeeping': m0014,

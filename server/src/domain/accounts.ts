@@ -22,7 +22,16 @@ export const ACCOUNT_MSG = {
   authFailed: '授权失败，请重试',
   bindingGone: '授权已过期，请重新授权登录',
   boundElsewhere: '该账号已绑定其他手机号',
+  passwordShort: '密码长度不能少于6位',
 } as const;
+
+/** The shortest password any path that sets one takes. */
+export const PASSWORD_MIN = 6;
+
+/** Refuses a new password shorter than PASSWORD_MIN characters. */
+export function assertNewPassword(password: string): void {
+  if ([...password].length < PASSWORD_MIN) throw new ApiError(400, ACCOUNT_MSG.passwordShort);
+}
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -101,12 +110,43 @@ export async function signInAnswer(db: Db, memberId: number, device: SessionDevi
 export const PASSWORD_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
 
 /**
+ * Tries per client address in a quarter of an hour, whatever the number: password sign-ins (each
+ * costs a password hash) and number lookups. Far above what a person types; a script trying many
+ * numbers from one address waits.
+ */
+export const CLIENT_LIMITS = {
+  password: { tries: 30, windowMs: 15 * 60_000, msg: ACCOUNT_MSG.loginLocked },
+  exist: { tries: 100, windowMs: 15 * 60_000, msg: '操作过于频繁，请稍后再试' },
+} as const;
+
+/**
+ * Counts a try of the client address and refuses it past the limit. Counted before the work is
+ * done, so tries sent at the same moment cannot get past it; kept in the database, so every
+ * server process counts the same tries.
+ */
+export async function countClientTry(db: Db, kind: keyof typeof CLIENT_LIMITS, clientIp: string, t: number = now()): Promise<void> {
+  const limit = CLIENT_LIMITS[kind];
+  const since = t - limit.windowMs;
+  await db.deleteFrom('client_attempts').where('kind', '=', kind).where('tried_at', '<=', since).execute();
+  await db.insertInto('client_attempts').values({ kind, client_ip: clientIp, tried_at: t }).execute();
+  const { n } = await db
+    .selectFrom('client_attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', kind)
+    .where('client_ip', '=', clientIp)
+    .where('tried_at', '>', since)
+    .executeTakeFirstOrThrow();
+  if (Number(n) > limit.tries) throw new ApiError(429, limit.msg);
+}
+
+/**
  * The member of a number and password. Unknown numbers and wrong passwords answer alike, take the
  * same time and count alike against the number's limit. Each try is counted before the password is
  * checked, so tries sent at the same moment cannot get past the limit; a right one clears the count.
  */
-export async function memberByPassword(db: Db, mobile: string, password: string): Promise<number> {
+export async function memberByPassword(db: Db, mobile: string, password: string, clientIp: string): Promise<number> {
   const t = now();
+  await countClientTry(db, 'password', clientIp, t);
   const since = t - PASSWORD_LIMIT.windowMs;
   await db.deleteFrom('password_attempts').where('tried_at', '<=', since).execute();
   await db.insertInto('password_attempts').values({ mobile, tried_at: t }).execute();

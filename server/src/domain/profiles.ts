@@ -1,7 +1,7 @@
 import type { Gender } from '../../../types/codes';
 import type { Db } from '../db';
 import { ApiError } from '../http/envelope';
-import { ACCOUNT_MSG, setPassword } from './accounts';
+import { ACCOUNT_MSG, assertNewPassword, setPassword } from './accounts';
 import { hashSecret } from './secrets';
 import { ownUpload } from './uploads';
 
@@ -63,6 +63,7 @@ export async function editProfile(db: Db, memberId: number, change: ProfileChang
 /** A new password, hashed as at registration; the member's other sessions end, this one stays. */
 export async function changePassword(db: Db, memberId: number, sessionId: number, password: string): Promise<void> {
   if (!password) throw new ApiError(400, ACCOUNT_MSG.passwordEmpty);
+  assertNewPassword(password);
   const hash = await hashSecret(password);
   await db.transaction().execute((trx) => setPassword(trx, memberId, hash, sessionId));
 }

@@ -5,10 +5,11 @@
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../db';
-import type { PaymentProvider } from '../providers/payment';
-import { changeOrder, OrderChanged, PAID, TAKEOUT } from './orders/codes';
+import type { PayChannel, PaymentProvider } from '../providers/payment';
+import { changeOrder, OrderChanged, PAID, TAKEOUT, UNPAID } from './orders/codes';
 import { cancelUnpaidBookings } from './orders/booked';
 import { sendRefunds } from './orders/refunds';
+import { giveBack } from './orders/settling';
 import { now } from './time';
 
 /** A paid takeout order that no shop accepts within this time ends, and its money goes back. */
@@ -57,10 +58,48 @@ export async function expireUnaccepted(db: Db, payments: PaymentProvider, log: F
   }
 }
 
-/** One round: the timed rules, then any provider refund an earlier request or round left unsent. */
+/**
+ * A wallet trade stays open at the provider after its order is cancelled, ended or paid another
+ * way, and the customer may still pay it on the sheet. Trades younger than this are asked about
+ * each round; the providers close unpaid trades well within it.
+ */
+export const STRAY_TRADE_MS = 24 * 3600_000;
+
+/**
+ * Gives back every wallet payment made to an order that no longer waits for it: pending trades of
+ * orders past unpaid that the provider says were paid. `giveBack` claims each once, so the
+ * cashier's own settlement and several sweeps at once return it once. Answers how many went back.
+ */
+export async function returnStrayPayments(db: Db, payments: PaymentProvider, log: FastifyBaseLogger, at: number = now()): Promise<number> {
+  const due = await db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select(['payments.id', 'payments.provider', 'payments.trade_no', 'payments.amount_fen'])
+    .where('payments.status', '=', 'pending')
+    .where('payments.created_at', '>', at - STRAY_TRADE_MS)
+    .where('orders.status', '!=', UNPAID)
+    .orderBy('payments.id')
+    .limit(BATCH)
+    .execute();
+  let returned = 0;
+  for (const payment of due) {
+    const channel = payment.provider as PayChannel;
+    try {
+      if (!(await payments.query(channel, payment.trade_no)).paid) continue;
+      await giveBack(db, payments, channel, payment);
+      returned++;
+    } catch (err) {
+      log.warn({ err: err instanceof Error ? err.message : String(err), payment: payment.id }, 'checking a stray wallet payment failed; the sweep retries it');
+    }
+  }
+  return returned;
+}
+
+/** One round: the timed rules, wallet money paid to closed orders, then any provider refund an earlier request or round left unsent. */
 export async function sweepOrders(db: Db, payments: PaymentProvider, log: FastifyBaseLogger): Promise<void> {
   await expireUnaccepted(db, payments, log);
   await cancelUnpaidBookings(db);
+  await returnStrayPayments(db, payments, log);
   await sendRefunds(db, payments, log);
 }
 

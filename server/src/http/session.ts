@@ -67,8 +67,12 @@ export async function endSession(db: Db, token: string): Promise<void> {
     .execute();
 }
 
-/** The live session of a token, or null for an unknown or ended one. */
-export async function findSession(db: Db, token: string): Promise<Session | null> {
+/** A session unused for this long ends (the default of the SESSION_IDLE_DAYS setting). */
+export const SESSION_IDLE_MS = 30 * 24 * 3600_000;
+
+/** The live session of a token, or null for an unknown or ended one, or one unused for `idleMs`. */
+export async function findSession(db: Db, token: string, idleMs: number = SESSION_IDLE_MS): Promise<Session | null> {
+  const now = Date.now();
   const row = await db
     .selectFrom('sessions')
     .select(['id', 'member_id', 'last_seen_at'])
@@ -76,7 +80,11 @@ export async function findSession(db: Db, token: string): Promise<Session | null
     .where('ended_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
-  const now = Date.now();
+  // last_seen_at lags by up to TOUCH_EVERY_MS, which only lengthens the idle time by as much.
+  if (now - row.last_seen_at > idleMs) {
+    await db.updateTable('sessions').set({ ended_at: now }).where('id', '=', row.id).where('ended_at', 'is', null).execute();
+    return null;
+  }
   if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
   }
@@ -91,13 +99,13 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** Runs after the signature check; routes say what they need with `config.auth` (see endpoint.ts). */
-export function installSessionLookup(app: FastifyInstance, db: Db): void {
+export function installSessionLookup(app: FastifyInstance, db: Db, idleMs: number = SESSION_IDLE_MS): void {
   app.decorateRequest('session', null);
   app.addHook('onRequest', async (req) => {
     const auth = req.routeOptions.config.auth ?? 'none';
     if (auth === 'none' || !isApiRoute(req)) return;
     const token = bearerToken(req.headers.authorization);
-    req.session = token ? await findSession(db, token) : null;
+    req.session = token ? await findSession(db, token, idleMs) : null;
     if (auth === 'member' && !req.session) throw new ApiError(401, MSG.signIn);
   });
 }

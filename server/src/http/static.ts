@@ -25,6 +25,40 @@ export function appCacheControl(served: string): string {
 }
 
 /**
+ * The app's own pages: scripts only from here; pictures, map tiles and the API may live on other
+ * hosts (PIC_HOST, MAP_TILES, API_BASE); inline style attributes are how the rich texts and the
+ * components lay out; no page of ours is framed by another site.
+ */
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  "connect-src 'self' https: http:",
+  "media-src 'self' blob:",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The usual hardening headers: every reply is taken as the type it says; HTML pages get the policy above. */
+export function installPageHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+      reply.header('x-frame-options', 'DENY');
+      // The sandbox pages are small pages of their own with an inline style sheet.
+      if (!req.url.startsWith('/sandbox/')) reply.header('content-security-policy', APP_POLICY);
+    }
+    return payload;
+  });
+}
+
+/**
  * The built app at `/` (uploaded pictures are served by api/upload.ts). @fastify/static serves only
  * what lies under its fixed root, so `..` in a path cannot reach other files. Missing files get the
  * 404 envelope.

@@ -26,7 +26,9 @@ export function webImages(): Pick<Images, 'choose' | 'preview'> {
       });
     },
     preview(urls, current = 0) {
-      void preview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }));
+      if (!urls.length) return;
+      const start = Math.min(Math.max(0, current), urls.length - 1);
+      void preview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }));
     },
   };
 }

@@ -8,6 +8,7 @@ export interface AccountTables {
   sms_requests: SmsRequestsTable;
   sms_outbox: SmsOutboxTable;
   password_attempts: PasswordAttemptsTable;
+  client_attempts: ClientAttemptsTable;
   outside_identities: OutsideIdentitiesTable;
   pending_bindings: PendingBindingsTable;
   mini_phone_grants: MiniPhoneGrantsTable;
@@ -66,6 +67,14 @@ export interface SmsOutboxTable {
 }
 
 /** A password sign-in tried for a number and not (yet) found right: the sign-in limit counts these. */
+/** A try counted against the client address it came from: `kind` 'password' or 'exist'. */
+export interface ClientAttemptsTable {
+  id: Generated<number>;
+  kind: string;
+  client_ip: string;
+  tried_at: number;
+}
+
 export interface PasswordAttemptsTable {
   id: Generated<number>;
   mobile: string;
@@ -91,6 +100,10 @@ export interface PendingBindingsTable {
   openid: string;
   nickname: string;
   headimg: string;
+  /** SHA-256 of the secret the thirdauth answer handed to the device that started it */
+  key_hash: Generated<string>;
+  /** that device's push client id, or empty */
+  cid: Generated<string>;
   created_at: number;
   expires_at: number;
 }
