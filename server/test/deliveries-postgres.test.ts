@@ -67,7 +67,9 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
     // both balance payments came back
     expect(await balanceOf(t, who.memberId)).toBe(1000_00);
     expect(await t.db.selectFrom('payments').select('id').where('order_id', 'in', ids).where('status', 'in', ['refunding', 'refunded']).execute()).toHaveLength(2);
-    expect(payments.refunds.length - asked).toBe(2);
+    // Each trade is refunded; two sweeps may both ask the provider for one, which it answers once.
+    expect(new Set(payments.refunds.slice(asked)).size).toBe(2);
+    expect(await t.db.selectFrom('sandbox_trades').select('trade_no').where('status', '=', 'refunded').where('trade_no', 'in', payments.refunds.slice(asked)).execute()).toHaveLength(2);
     expect((await messagesOf(t, who.memberId)).filter((m) => m.title === '订单已取消')).toHaveLength(4);
   });
 });
