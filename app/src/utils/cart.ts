@@ -150,6 +150,11 @@ export function useCart(key: () => string, variant: CartVariant) {
     countOf: (goods: Pick<Goods, 'id'>) => counts.value.get(Number(goods.id)) ?? 0,
     /** `refresh` and `getcard`: read the cart again */
     reload,
+    /** `getcard` of a table menu: re-reads the cart, removing a table cart left without a counted line */
+    tidy() {
+      if (variant === 'table' && !readCart(key()).some(counted)) platform.storage.remove(key());
+      reload();
+    },
     plus(goods: Goods) {
       const find = variant === 'takeout' ? () => true : counted;
       if (!stepLast(goods, find, grow(goods, 10))) append(newLine(goods, 1, unitPrice(goods)));

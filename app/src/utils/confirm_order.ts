@@ -35,7 +35,7 @@ export function useConfirmOrder<T extends OrderType>(options: ConfirmOrderOption
   const remark = editor?.remark ?? ref('');
 
   function submit() {
-    if (!username.value) return fieldToast(options.emptyName ?? '请输入姓名');
+    if (!username.value.trim()) return fieldToast(options.emptyName ?? '请输入姓名');
     if (!check_phone(mobile.value)) return;
     const extra = options.check?.() ?? '';
     if (extra) return fieldToast(extra);

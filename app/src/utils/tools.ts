@@ -15,6 +15,8 @@ export interface RequestOptions<T = any> {
   back?: boolean;
   /** runs with the whole envelope, only when its code is 200 */
   success?: (reply: Envelope<T>) => void;
+  /** runs once the call has ended, whatever its outcome (after `success` or the refusal's modal) */
+  done?: () => void;
 }
 
 /** A call of an endpoint of the map (types/api.ts): its fields and its reply are the map's. */
@@ -25,6 +27,8 @@ export interface ApiRequest<P extends ApiPath> {
   back?: boolean;
   /** runs with the whole envelope, only when its code is 200 */
   success?: (reply: Envelope<ApiReply<P>>) => void;
+  /** runs once the call has ended, whatever its outcome (after `success` or the refusal's modal) */
+  done?: () => void;
 }
 
 const WAITING_TOAST_MS = 10000;
@@ -83,7 +87,7 @@ export function request<P extends ApiPath>(options: ApiRequest<P>): void;
 export function request<T = any, P extends string = string>(options: RequestOptions<T> & { api: P extends ApiPath ? never : P }): void;
 export function request(options: RequestOptions): void {
   const headers = signedHeaders();
-  const { api, data = {}, back = false, success } = options;
+  const { api, data = {}, back = false, success, done } = options;
   // The page on top when the call is made (none for the app root) owns the reply; a page closed
   // since then is not touched.
   const owner = callingPage();
@@ -99,10 +103,12 @@ export function request(options: RequestOptions): void {
           platform.log.debug('success handler failed', api, error);
         }
       });
+      if (!owner || owner.alive) done?.();
     },
     (error: unknown) => {
       platform.log.debug('报错', error instanceof Error ? error.message : String(error));
       if (!back) platform.ui.hideToast();
+      if (!owner || owner.alive) done?.();
     },
   );
 }
