@@ -6,6 +6,7 @@ import type { BackOfficeMenu, QueueView, ShopQueueTicket, StatementLine } from '
 import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { GOODS_GONE } from '../src/domain/orders/pricing';
 import { TIER_GONE } from '../src/domain/orders/topup';
+import { runOperator } from '../src/operator/index';
 import { makeTestServer, signIn, type TestServer } from './helpers';
 import { as, demoMerchant, otherMerchant, type Member } from './life-fixture';
 import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, type Customer } from './orders-fixture';
@@ -370,5 +371,36 @@ describe('top-ups and the balance held at shops', () => {
     const held = await heldAt(me.memberId, sid);
     expect(held!.balance_fen + held!.bonus_fen).toBe(120_00 - price);
     expect(await balanceRow(me.memberId)).toEqual({ balance_fen: 170_00 - price, locked_fen: 120_00 - price });
+  });
+});
+
+describe('the operator sets what a shop sells as top-ups and its queues', () => {
+  const operator = async (...argv: string[]) => {
+    const output: string[] = [];
+    const code = await runOperator({ db: t.db, config: t.config, print: (line) => output.push(line) }, argv);
+    return { code, output: output.join('\n') };
+  };
+
+  test('tiers replace the shop’s own; a bad tier or a repeated amount is refused and changes nothing', async () => {
+    const sid = shops['剪艺美发沙龙'];
+    expect(await operator('topup-tiers', String(sid), '300:60', '1000:300')).toEqual({ code: 0, output: '300.00 + 60.00\n1000.00 + 300.00' });
+    expect((await as(t, null, 'api/home/store/pricelist', { sid })).data).toEqual([
+      { price: '300.00', gift: '60.00' },
+      { price: '1000.00', gift: '300.00' },
+    ]);
+    for (const bad of [['0:5'], ['100:-1'], ['abc'], ['100:5', '100:8']]) expect((await operator('topup-tiers', String(sid), ...bad)).code).toBe(1);
+    expect(await operator('topup-tiers', String(sid))).toEqual({ code: 0, output: '300.00 + 60.00\n1000.00 + 300.00' });
+  });
+
+  test('a new queue kind comes after the others and numbers with its letter', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    expect((await operator('add-queue-kind', String(sid), '包间', '10', 'D')).code).toBe(0);
+    expect((await operator('add-queue-kind', String(sid), '包间', '10', 'dd')).code).toBe(1);
+    const me = await signIn(t, '包间客人');
+    const view = (await as(t, me, 'api/home/order/queue', { page: 1, sid })).data as QueueView;
+    const kind = view.list.at(-1)!;
+    expect([kind.title, kind.guest_num, kind.wait]).toEqual(['包间', 10, 0]);
+    await as(t, me, 'api/home/order/setrow', { sid, qid: kind.id, people: 10 });
+    expect(((await as(t, me, 'api/home/order/queue', { page: 1, sid })).data as QueueView).exist!.number).toBe('D001');
   });
 });

@@ -150,3 +150,15 @@ export async function shopTickets(db: Conn, shopId: number, status: typeof waiti
     uname: r.nickname || r.name,
   }));
 }
+
+/** Adds a queue kind to a shop, after its others; numbers of the kind start with `prefix`. */
+export async function addQueueKind(db: Conn, shopId: number, title: string, guestNum: number, prefix: string): Promise<number> {
+  const shop = await listedShop(db, shopId);
+  const last = await db.selectFrom('queue_kinds').select((eb) => eb.fn.max<number | null>('sortor').as('sortor')).where('shop_id', '=', shop.id).executeTakeFirst();
+  const row = await db
+    .insertInto('queue_kinds')
+    .values({ shop_id: shop.id, title, guest_num: guestNum, prefix, sortor: Number(last?.sortor ?? -1) + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

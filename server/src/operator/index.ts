@@ -6,11 +6,12 @@
 import type { OperatorCommand, OperatorContext } from './command';
 import { housekeepingCommands } from './housekeeping';
 import { roleCommands } from './roles';
+import { shopControlCommands } from './shop-controls';
 
 export type { OperatorCommand, OperatorContext } from './command';
 
 // One line per area: import { reviewCommands } from './reviews'; and spread it below.
-export const COMMANDS: Record<string, OperatorCommand> = { ...roleCommands, ...housekeepingCommands };
+export const COMMANDS: Record<string, OperatorCommand> = { ...roleCommands, ...housekeepingCommands, ...shopControlCommands };
 
 /** The help text: every command with its arguments. */
 export function helpText(): string {

@@ -77,3 +77,20 @@ export async function creditTopUp(trx: Transaction<Database>, orderId: number, a
   // Paid, it gives its key up: the same tier again is a new top-up.
   await trx.updateTable('orders').set({ place_key: null }).where('id', '=', orderId).execute();
 }
+
+/**
+ * Sets a shop's tiers to `tiers` (fen, amounts above 0 and all different), in that order; top-ups
+ * already made keep their own amount and bonus.
+ */
+export async function setTopUpTiers(db: Db, shopId: number, tiers: { priceFen: number; giftFen: number }[]): Promise<void> {
+  await listedShop(db, shopId);
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('topup_tiers').where('shop_id', '=', shopId).execute();
+    if (tiers.length) {
+      await trx
+        .insertInto('topup_tiers')
+        .values(tiers.map((t, i) => ({ shop_id: shopId, price_fen: t.priceFen, gift_fen: t.giftFen, sortor: i })))
+        .execute();
+    }
+  });
+}
