@@ -74,8 +74,13 @@ describe('the merchant’s switches and goods', () => {
 
   it('the editor starts on the item’s own category and saves the fields as they stand', async () => {
     const item = await goodsByName(h.server, sid, '麻婆豆腐');
+    const drinks = await h.server.db.selectFrom('goods_sections').select('id').where('shop_id', '=', sid).where('name', '=', '主食饮品').executeTakeFirstOrThrow();
     await h.open(`/pages/merchants/edit_goods?id=${sid}&gid=${item.id}`);
     expect(h.query('.cate-value')!.textContent).toBe('家常小炒');
+    await h.press('.cate-value');
+    await h.tap('主食饮品');
+    await h.tap('确认');
+    expect(h.query('.cate-value')!.textContent).toBe('主食饮品');
     await h.type('商品价格', '23.5');
     await h.tap('确定');
     expect(sent(h, 'api/home/store/editspec').at(-1)!.data).toEqual({
@@ -84,11 +89,11 @@ describe('the merchant’s switches and goods', () => {
       name: '麻婆豆腐',
       shop_money: '19.00',
       money: '23.5',
-      cate: item.section_id,
+      cate: drinks.id,
       stock: '-1',
     });
     expect(h.toast()).toMatchObject({ title: '编辑成功', icon: 'success' });
-    expect((await goodsByName(h.server, sid, '麻婆豆腐')).money_fen).toBe(23_50);
+    expect(await goodsByName(h.server, sid, '麻婆豆腐')).toMatchObject({ money_fen: 23_50, section_id: drinks.id });
   });
 });
 

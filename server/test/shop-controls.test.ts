@@ -50,6 +50,7 @@ describe('the service switches', () => {
 
   test('sets the value sent, so a repeated tap changes nothing; `auto` and `business` name their flags', async () => {
     const sid = shops[DEMO_SHOPS.takeout];
+    const applied = (await shopByTitle(t)).updated_at;
     for (const value of [2, 2]) expect((await as(t, merchant, 'api/home/store/editType', { sid, isreserve: value })).code).toBe(200);
     expect(await column(sid, 'isreserve')).toBe(2);
     const page = await as(t, null, 'api/home/index/storedetail', { sid });
@@ -58,6 +59,8 @@ describe('the service switches', () => {
     await as(t, merchant, 'api/home/store/editType', { sid, auto: 1 });
     await as(t, merchant, 'api/home/store/editType', { sid, business: 2 });
     expect([await column(sid, 'isreserve'), await column(sid, 'auto_handel_order'), await column(sid, 'is_in_business')]).toEqual([1, 1, 2]);
+    // the time of the application, shown in the shop choice, is not a switch's
+    expect((await shopByTitle(t)).updated_at).toBe(applied);
     const record = await as(t, merchant, 'api/home/store/handStore', { sid });
     expect(record.data).toMatchObject({ store: { id: sid, title: DEMO_SHOPS.takeout, trade: 1, isreserve: 1, auto_handel_order: 1, is_in_business: 2 } });
     await as(t, merchant, 'api/home/store/editType', { sid, auto: 2 });

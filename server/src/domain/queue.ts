@@ -10,7 +10,7 @@ import type { CustomerQueueTicket, QueueKind, QueueView, ShopQueueTicket } from 
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import { ApiError } from '../http/envelope';
-import { listedShop, SWITCH_ON, type ShopRow } from './shops';
+import { APPROVED, listedShop, SWITCH_ON, type ShopRow } from './shops';
 import { formatDateTime, now } from './time';
 
 type Conn = Kysely<Database> | Transaction<Database>;
@@ -116,7 +116,7 @@ export async function takeNumber(db: Db, memberId: number, shopId: number, queue
  */
 export async function endTicket(db: Conn, memberId: number, ticketId: number, status: typeof passed | typeof givenUp): Promise<void> {
   let q = db.selectFrom('queue_tickets').innerJoin('shops', 'shops.id', 'queue_tickets.shop_id').select(['queue_tickets.id', 'queue_tickets.status']).where('queue_tickets.id', '=', ticketId);
-  q = status === givenUp ? q.where('queue_tickets.member_id', '=', memberId) : q.where('shops.member_id', '=', memberId);
+  q = status === givenUp ? q.where('queue_tickets.member_id', '=', memberId) : q.where('shops.member_id', '=', memberId).where('shops.status', '=', APPROVED);
   const ticket = await q.executeTakeFirst();
   if (!ticket) throw new ApiError(404, TICKET_NOT_FOUND);
   const ended = await db

@@ -10,7 +10,6 @@ import type { Database } from '../db/schema';
 import type { ShopsTable } from '../db/tables/shops';
 import { ApiError } from '../http/envelope';
 import { businessHours, type ShopRow } from './shops';
-import { now } from './time';
 import { webAccountName } from './shop-profile';
 
 type Conn = Kysely<Database> | Transaction<Database>;
@@ -42,11 +41,8 @@ export function shopHasSwitch(trade: number, key: SwitchKey): boolean {
 /** Sets one switch of the owner's shop (already checked by the caller) to `value`. */
 export async function setSwitch(db: Conn, shop: ShopRow, key: SwitchKey, value: SwitchValue): Promise<void> {
   if (!shopHasSwitch(shop.trade, key)) throw new ApiError(403, '该店铺没有此项设置');
-  await db
-    .updateTable('shops')
-    .set({ [SWITCHES[key].column]: value, updated_at: now() })
-    .where('id', '=', shop.id)
-    .execute();
+  // `updated_at` dates the application and its corrections; a switch is neither.
+  await db.updateTable('shops').set({ [SWITCHES[key].column]: value }).where('id', '=', shop.id).execute();
 }
 
 /** The back-office record of a shop. */
