@@ -7,14 +7,23 @@
  * below. Field values are what the app puts in the form: numbers or text (the backend receives text
  * and validates it); an optional field may be left out.
  */
-import type { HousingApi } from './api/housing';
-import type { InstoreApi } from './api/instore';
+import type { AccountsApi } from './api/accounts';
+import type { BackOfficeApi } from './api/backoffice';
 import type { HousekeepingApi } from './api/housekeeping';
+import type { HousingApi } from './api/housing';
+import type { IndexApi } from './api/index';
+import type { InstoreApi } from './api/instore';
+import type { MessagesApi } from './api/messages';
 import type { OrdersApi } from './api/orders';
-import type { ShopControlsApi } from './api/shop-controls';
 import type { ProfilesApi } from './api/profiles';
+import type { RidersApi } from './api/riders';
+import type { ShopControlsApi } from './api/shop-controls';
+import type { UserApi } from './api/user';
 
-/** One endpoint: its form fields and its reply's `data`. */
+/**
+ * One endpoint: its form fields and its reply's `data`. A path whose fields come in variants that
+ * answer differently (the order kinds) is a union of `Call`s, one a variant.
+ */
 export interface Call<Fields extends object, Reply> {
   fields: Fields;
   reply: Reply;
@@ -30,20 +39,48 @@ export type Id = number | string;
 export type NoFields = Record<never, FormValue>;
 
 export interface Api
-  extends OrdersApi,
-    ShopControlsApi,
-    ProfilesApi,
+  extends AccountsApi,
+    BackOfficeApi,
+    IndexApi,
     InstoreApi,
+    MessagesApi,
+    OrdersApi,
+    ProfilesApi,
+    RidersApi,
+    ShopControlsApi,
+    UserApi,
     HousekeepingApi,
     HousingApi {}
 
 export type ApiPath = keyof Api;
 
+/** A path as a page may write it: also with a leading slash, which the backend reads as the same path. */
+export type ApiAddress = ApiPath | `/${ApiPath}`;
+
+/** The path of the map an address names. */
+export type PathOf<A extends string> = A extends `/${infer P}` ? P : A;
+
 /** The fields of an endpoint of the map; any form for a path not in it yet. */
 export type ApiFields<P extends string> = P extends ApiPath ? Api[P]['fields'] : Record<string, FormValue>;
 
-/** The reply of an endpoint of the map. */
+/** The reply of an endpoint of the map, any of its variants. */
 export type ApiReply<P extends string> = P extends ApiPath ? Api[P]['reply'] : unknown;
+
+/**
+ * The reply to a call that sent `type` K: for a path of variants, the reply of the variants whose
+ * `type` K is; for any other path (or no `type` known), the path's reply.
+ */
+export type ReplyTo<P extends ApiPath, K> = FormValue extends K
+  ? ApiReply<P>
+  : Api[P] extends infer C
+    ? C extends Call<infer Fields, infer Reply>
+      ? Fields extends { type: infer T }
+        ? K extends T
+          ? Reply
+          : never
+        : Reply
+      : never
+    : never;
 
 /** Every key any variant of a field set has (several kinds share one path with their own fields). */
 export type FieldNames<F> = F extends unknown ? keyof F & string : never;

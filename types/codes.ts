@@ -42,6 +42,8 @@ export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 /** `PayType`: how an order was paid; `balance` also settles an order of price 0. */
 export const PAY_TYPE = { unpaid: 0, balance: 1, wechat: 2, alipay: 3 } as const;
 export type PayType = ValueOf<typeof PAY_TYPE>;
+/** The ways an order is paid, `PayType` but `unpaid`. */
+export type PayMethod = Exclude<PayType, typeof PAY_TYPE.unpaid>;
 
 /** `RefundStatus` of an order's refund request. */
 export const REFUND_STATUS = { asked: 1, refunded: 2, refused: 3 } as const;
@@ -88,6 +90,14 @@ export type TradeKind = ValueOf<typeof TRADE>;
 export const SMS_TYPE = { signIn: '1', register: '2', shopEntry: '4' } as const;
 export type SmsType = ValueOf<typeof SMS_TYPE>;
 
+/** `type` of a sign-in with the number: by SMS code or by password. */
+export const SIGN_IN = { code: 1, password: 2 } as const;
+export type SignInType = ValueOf<typeof SIGN_IN>;
+
+/** `type` of an outside account (`thirdauth`, `bandmsg`). */
+export const OUTSIDE_ACCOUNT = { qq: 1, wechat: 2 } as const;
+export type OutsideAccountType = ValueOf<typeof OUTSIDE_ACCOUNT>;
+
 /** `ReviewStatus` of anything the platform reviews. */
 export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
 export type ReviewStatus = ValueOf<typeof REVIEW_STATUS>;
@@ -103,6 +113,26 @@ export type RoleApplyType = ValueOf<typeof ROLE_APPLY>;
 /** `GrabType`: who gives a rider an order. */
 export const GRAB_TYPE = { fromHall: 0, byShop: 1 } as const;
 export type GrabType = ValueOf<typeof GRAB_TYPE>;
+
+/** `type` of a rider's report on an order held: picked up at the shop, or delivered. */
+export const DELIVERY_REPORT = { pickedUp: 1, delivered: 2 } as const;
+export type DeliveryReport = ValueOf<typeof DELIVERY_REPORT>;
+
+/** `dtype` of the rider lists: the hall, then the rider's own orders by step. */
+export const RIDER_TAB = { hall: 0, toPickUp: 1, onTheWay: 2, delivered: 3 } as const;
+export type RiderTab = ValueOf<typeof RIDER_TAB>;
+
+/** `status` tabs of the merchant's takeout list. */
+export const SHOP_TAKEOUT_TAB = { waiting: 1, accepted: 2, withRider: 3, done: 4, refunds: 5 } as const;
+export type ShopTakeoutTab = ValueOf<typeof SHOP_TAKEOUT_TAB>;
+
+/** `type` of the merchant's answer to a paid order. */
+export const RECEPT = { accept: 1, reject: 2 } as const;
+export type ReceptType = ValueOf<typeof RECEPT>;
+
+/** `check` of the merchant's decision on a refund request. */
+export const REFUND_DECISION = { grant: 1, refuse: 2 } as const;
+export type RefundDecision = ValueOf<typeof REFUND_DECISION>;
 
 /** `WithdrawTarget`: where withdrawn money goes. */
 export const WITHDRAW_TARGET = { wechat: 1, alipay: 2 } as const;

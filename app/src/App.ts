@@ -52,7 +52,7 @@ export const App: AppRoot = {
   onShow() {
     platform.log.debug('App Show');
     if (!platform.storage.get('_token')) return;
-    request<News>({
+    request({
       api: 'api/home/user/news',
       success: (res) => showUnread(Number(res.data?.nosee) || 0),
     });

@@ -4,7 +4,8 @@ import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
 import { NONCE_ALPHABET } from '../../types/signature';
 import { md5 } from '@/platform/md5';
 import { asAppRoot, restart } from '@/runtime/stack';
-import { request } from '@/utils/tools';
+import { request, type ApiRequest } from '@/utils/tools';
+import type { ApiAddress } from '../../types/api';
 import type { Envelope } from '../../types/envelope';
 import { createHarness, type Harness } from './harness/harness';
 
@@ -20,8 +21,9 @@ describe('md5', () => {
 describe('request', () => {
   let h: Harness;
   let replies: Envelope[];
-  const call = (api: string, extra: Partial<Parameters<typeof request>[0]> = {}) =>
-    request({ api, success: (reply) => replies.push(reply), ...extra });
+  // Transport cases: scripted replies for any path, so the path and fields are not the map's.
+  const call = (api: string, extra: { data?: Record<string, string | number>; back?: boolean } = {}) =>
+    request({ api, success: (reply: Envelope) => replies.push(reply), ...extra } as unknown as ApiRequest<ApiAddress>);
   const script = (status: number, body: unknown, delay?: number) => h.phone.device.replies.push({ status, body, delay });
 
   beforeEach(async () => {

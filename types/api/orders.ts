@@ -1,7 +1,8 @@
 import type { Call, Id } from '../api';
 import type { AppointmentQuote, PreorderQuote, ReservationQuote } from '../instore';
+import type { TableMenu } from '../home';
 import type { BookedOrderPlaced, OrderDetail, PayTicket, PlacedOrder, PriceQuote } from '../order';
-import type { HouseType, OrderType, PayType } from '../codes';
+import { ORDER_TYPE, type DeliveryMode, type Flag, type HouseType, type OrderType, type PayMethod } from '../codes';
 import type { HouseBookingQuote, HousePackageQuote } from '../housekeeping';
 
 /** api/home/order/*: placing, paying and following orders. */
@@ -10,13 +11,16 @@ type KindFields<T extends OrderType, F> = { sid: Id; type: T } & F;
 
 /** `api/home/order/create`: each kind's fields (add a kind's here as it is built). */
 export type QuoteFields =
-  | KindFields<1, { applydata?: string; lat?: string; lng?: string }>
+  | KindFields<typeof ORDER_TYPE.takeout, { applydata?: string; lat?: Degrees; lng?: Degrees }>
   | KindFields<2, { applydata?: string; table_id: Id }>
   | KindFields<3, { time: string; serve_id: Id }>
   | KindFields<4, { time: string; people: Id; cateid: Id }>
   | KindFields<5, { gid: Id; num: Id }>
   // housekeeping: a booking (`time`, `pid` when it spends a package) or, with `house_type` 2, a package (`num`)
   | KindFields<9, { serve_id: Id; time?: string; pid?: Id; num?: Id; house_type?: HouseType }>;
+
+/** A position as the phone has it: degrees, or empty text before a fix. */
+type Degrees = number | string;
 
 /** The quote each kind answers (add a kind's here as it is built). */
 export interface QuoteReplies {
@@ -39,8 +43,20 @@ export interface BookedFields {
 /** `api/home/order/subs`: each kind's fields (add a kind's here as it is built). */
 export type PlaceFields =
   | KindFields<
-      1,
-      { applydata: string; addressid: Id; remark?: string; dtype: number; people?: number; dstore_time: string; is_delay?: number; delivery?: string; dtime?: string }
+      typeof ORDER_TYPE.takeout,
+      {
+        applydata: string;
+        addressid: Id;
+        remark?: string;
+        dtype: DeliveryMode;
+        /** tableware sets */
+        people?: number;
+        dstore_time: string;
+        is_delay?: Flag;
+        /** sent by the app and not read: fees and times are the shop's own */
+        delivery?: string;
+        dtime?: Id;
+      }
     >
   /** a new table order (`oid` empty, with `table_id`), or dishes added to the open order `oid` */
   | KindFields<2, { oid: Id; table_id?: Id; applydata: string; remark?: string; people?: Id }>
@@ -61,14 +77,25 @@ export interface TopUpFields {
   gift: string;
 }
 
+/** The quote of each kind: its own fields, its own answer. */
+type QuoteCalls = { [T in keyof QuoteReplies]: Call<Extract<QuoteFields, { type: T }>, QuoteReplies[T]> }[keyof QuoteReplies];
+
 /** Takeout answers `orderid`; the booked kinds answer the new order under `order`. */
 export type PlaceReply = PlacedOrder | BookedOrderPlaced;
 
 export interface OrdersApi {
-  'api/home/order/create': Call<QuoteFields, QuoteReply>;
+  /** each kind's quote answers its own record */
+  'api/home/order/create': QuoteCalls;
   'api/home/order/subs': Call<PlaceFields, PlaceReply>;
   /** the cashier's ticket of an order, or a new top-up at a shop with its ticket */
   'api/home/order/pay': Call<{ id: Id } | TopUpFields, PayTicket>;
-  'api/home/order/paycomplete': Call<{ id: Id; type: PayType }, null>;
+  'api/home/order/paycomplete': Call<{ id: Id; type: PayMethod }, null>;
   'api/home/order/detail': Call<{ oid: Id }, OrderDetail>;
+  /** the check of a scanned table code, and the table's menu */
+  'api/home/order/shopgoods': Call<{ sid: Id; table_id: Id }, TableMenu>;
+  'api/home/order/cancel': Call<{ oid: Id }, null>;
+  'api/home/order/reminder': Call<{ oid: Id }, null>;
+  'api/home/order/refund': Call<{ oid: Id }, null>;
+  /** the customer confirms receipt of a pickup order of shop `sid` */
+  'api/home/store/editorderstatus': Call<{ oid: Id; sid: Id }, null>;
 }

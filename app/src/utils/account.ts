@@ -2,9 +2,8 @@ import { onUnmounted, ref } from 'vue';
 import { platform } from '../platform';
 import { restart } from '../runtime/stack';
 import { request } from './tools';
+import type { SmsType } from '../../../types/codes';
 
-/** `SmsType`: the purpose of an SMS code. */
-export type SmsType = '1' | '2' | '4';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 

@@ -14,7 +14,7 @@ export function collection(sid: string | number, isFavourite: unknown, apply: (d
     data: { sid },
     back: adding,
     success: () =>
-      request<StoreDetail>({
+      request({
         api: 'api/home/index/storedetail',
         data: { sid },
         back: !adding,

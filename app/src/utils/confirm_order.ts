@@ -48,7 +48,7 @@ export function useConfirmOrder<T extends OrderType>(options: ConfirmOrderOption
       mobile: mobile.value,
       remark: remark.value,
       ...options.fields(),
-    } as unknown as Extract<PlaceFields, { type: T }>;
+    } as unknown as PlaceFields;
     request({
       api: 'api/home/order/subs',
       data,

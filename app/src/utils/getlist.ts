@@ -1,14 +1,24 @@
 import { ref, type Ref } from 'vue';
+import type { Api, ApiFields, ApiPath, ApiReply, PathOf } from '../../../types/api';
 import type { Envelope } from '../../../types/envelope';
-import { request, type FormData } from './tools';
+import { request, type ApiRequest } from './tools';
 
-export interface ListOptions<T> {
+/** The endpoints of the map that answer a page of a list: their fields have a `page`. */
+export type PagedPath = { [P in ApiPath]: Api[P]['fields'] extends { page: number } ? P : never }[ApiPath];
+
+/** The fields of a list besides `page`. */
+export type ListFields<P extends PagedPath> = Omit<ApiFields<P>, 'page'>;
+
+/** A row of a list whose answer is the rows themselves. */
+type RowOf<P extends PagedPath> = ApiReply<P> extends readonly (infer R)[] ? R : never;
+
+export interface ListOptions<P extends PagedPath, T> {
   /** the API path of the list */
-  api: string;
+  api: P;
   /** the fields sent besides `page`, read at each restart (the filter of the list) */
-  fields?: () => FormData;
+  fields?: () => ListFields<P>;
   /** the rows of one answer; `data` itself by default */
-  rows?: (reply: Envelope<any>) => T[] | undefined;
+  rows?: (reply: Envelope<ApiReply<P>>) => T[] | undefined;
   /** true sends the calls without the waiting toast */
   back?: boolean;
 }
@@ -35,29 +45,32 @@ export interface PagedList<T> {
  * for: an answer asked before the latest restart (another filter, or page 1 again) is dropped, and
  * the rows are always the pages of the current filter in page order, each page once.
  */
-export function getlist<T = any>(options: ListOptions<T>): PagedList<T> {
+export function getlist<P extends PagedPath, T = RowOf<P>>(options: ListOptions<P, T>): PagedList<T> {
   const rows = ref([]) as Ref<T[]>;
   const page = ref(1);
   const loaded = ref(false);
   let generation = 0;
-  let filter: FormData = {};
+  let filter = {} as ListFields<P>;
   let pages = new Map<number, T[]>();
 
   function load(): void {
     const asked = generation;
     const number = page.value;
-    request({
+    // TypeScript cannot follow a generic path through the map: the fields are the list's and the page.
+    const call: ApiRequest<P> = {
       api: options.api,
-      data: { ...filter, page: number },
+      data: { ...filter, page: number } as ApiRequest<P>['data'],
       back: options.back,
       success: (reply) => {
         if (asked !== generation) return;
-        const got = options.rows ? options.rows(reply) : reply.data;
-        pages.set(number, Array.isArray(got) ? got : []);
+        const answer = reply as Envelope<ApiReply<P>>;
+        const got = options.rows ? options.rows(answer) : answer.data;
+        pages.set(number, Array.isArray(got) ? (got as T[]) : []);
         rows.value = [...pages.keys()].sort((a, b) => a - b).flatMap((n) => pages.get(n)!);
         loaded.value = true;
       },
-    });
+    };
+    request(call);
   }
 
   function next(): void {
@@ -68,7 +81,7 @@ export function getlist<T = any>(options: ListOptions<T>): PagedList<T> {
   function restart({ clear = false }: { clear?: boolean } = {}): void {
     generation += 1;
     pages = new Map();
-    filter = options.fields?.() ?? {};
+    filter = options.fields?.() ?? ({} as ListFields<P>);
     page.value = 1;
     if (clear) {
       rows.value = [];

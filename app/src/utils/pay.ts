@@ -1,4 +1,4 @@
-import type { PayType } from '../../../types/order';
+import { PAY_TYPE, type PayMethod } from '../../../types/codes';
 import { platform } from '../platform';
 import { restart } from '../runtime';
 import { request } from './tools';
@@ -16,13 +16,13 @@ function succeeded(text: string) {
   setTimeout(() => restart('/pages/my/index'), LEAVE_AFTER_MS);
 }
 
-function settle(id: string | number, type: PayType, text: string) {
+function settle(id: string | number, type: PayMethod, text: string) {
   request({ api: 'api/home/order/paycomplete', data: { id, type }, success: () => succeeded(text) });
 }
 
 /** From the stored balance (also how an order of price 0 is settled). */
 export function payByBalance(id: string | number, text = '支付成功'): void {
-  settle(id, 1, text);
+  settle(id, PAY_TYPE.balance, text);
 }
 
 export interface SdkPayment {
@@ -31,7 +31,7 @@ export interface SdkPayment {
   orderInfo: unknown;
   /** the order settled afterwards */
   id: string | number;
-  type: PayType;
+  type: PayMethod;
   /** the cashier gives the provider's notice time to reach the backend before it settles */
   wait: boolean;
   text?: string;

@@ -5,18 +5,19 @@
 import type { RoleAccount } from '../../../types/account';
 import { platform } from '../platform';
 import { handled } from './handled';
-import { request, type FormData } from './tools';
+import { request } from './tools';
+import type { Id } from '../../../types/api';
+import { GRAB_TYPE, ROLE, type DeliveryReport } from '../../../types/codes';
 
-type Id = string | number;
 
 export const SECOND_REPORT_AFTER_MS = 60000;
 export const RELOAD_AFTER_GRAB_MS = 1500;
 
 /** Asks quietly for the member's rider account; `then` runs with its id once it answers. */
 export function riderAccount(then: (id: number) => void): void {
-  request<RoleAccount>({
+  request({
     api: 'api/home/user/myaccount',
-    data: { type: 1 },
+    data: { type: ROLE.rider },
     back: true,
     success: (res) => {
       if (res.data?.id) then(res.data.id);
@@ -42,13 +43,12 @@ export function reportPositions(deliveryid: Id): void {
   setTimeout(() => void update_location(deliveryid), SECOND_REPORT_AFTER_MS);
 }
 
-/** Pickup (type 1) or delivery (type 2); no toast, the caller reloads at once. */
-export function editstatus(oid: Id, deliveryid: Id, type: 1 | 2, reload: () => void): void {
+/** Pickup or delivery; no toast, the caller reloads at once. */
+export function reportDelivery(oid: Id, deliveryid: Id, type: DeliveryReport, reload: () => void): void {
   request({ api: 'api/home/store/editstatus', data: { oid, deliveryid, type }, success: reload });
 }
 
 /** Takes an order: from the hall with `type` 0, from the detail without a type. */
-export function grab(oid: Id, deliveryid: Id, reload: () => void, type?: 0): void {
-  const data: FormData = type === undefined ? { oid, deliveryid } : { oid, deliveryid, type };
-  request({ api: 'api/home/store/grab', data, success: () => handled('接单成功', reload, RELOAD_AFTER_GRAB_MS) });
+export function takeOrder(oid: Id, deliveryid: Id, reload: () => void, type?: typeof GRAB_TYPE.fromHall): void {
+  request({ api: 'api/home/store/grab', data: type === undefined ? { oid, deliveryid } : { oid, deliveryid, type }, success: () => handled('接单成功', reload, RELOAD_AFTER_GRAB_MS) });
 }

@@ -24,11 +24,11 @@ export function useRoleApply(key: ApplicationKey, position?: number) {
   const application = ref<(Partial<RiderApplication> & { status: ReviewStatus }) | null>(null);
 
   onLoad(() => {
-    request<Agreement[]>({
+    request({
       api: 'api/home/index/treatys',
       success: (res) => {
         if (position !== undefined) agreement.value = (res.data ?? [])[position] ?? { name: '', content: '' };
-        request<Member>({
+        request({
           api: 'api/home/user/member',
           back: true,
           success: (reply) => {

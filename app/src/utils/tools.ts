@@ -1,32 +1,22 @@
-import type { ApiFields, ApiPath, ApiReply } from '../../../types/api';
+import type { ApiAddress, ApiFields, FormValue, PathOf, ReplyTo } from '../../../types/api';
 import type { Envelope } from '../../../types/envelope';
 import { NONCE_ALPHABET, NONCE_LENGTH, signatureText } from '../../../types/signature';
 import { appConfig } from '../app.config';
 import { platform } from '../platform';
 import { callingPage, restart } from '../runtime/stack';
 
-export type FormData = Record<string, string | number>;
-
-export interface RequestOptions<T = any> {
-  /** the API path, such as `api/home/user/member`, appended to the API base as written */
-  api: string;
-  data?: FormData;
+/**
+ * A call of an endpoint of the map (types/api.ts): its fields and its reply are the map's. `api` is
+ * appended to the API base as written (a leading slash gives the doubled slash some pages send).
+ */
+export interface ApiRequest<A extends ApiAddress, K extends FormValue = FormValue> {
+  api: A;
+  /** (`type`, where a path's variants answer differently, also picks the reply's type) */
+  data?: ApiFields<PathOf<A>> & { type?: K };
   /** true makes the call quiet: no waiting toast */
   back?: boolean;
   /** runs with the whole envelope, only when its code is 200 */
-  success?: (reply: Envelope<T>) => void;
-  /** runs once the call has ended, whatever its outcome (after `success` or the refusal's modal) */
-  done?: () => void;
-}
-
-/** A call of an endpoint of the map (types/api.ts): its fields and its reply are the map's. */
-export interface ApiRequest<P extends ApiPath> {
-  api: P;
-  data?: ApiFields<P>;
-  /** true makes the call quiet: no waiting toast */
-  back?: boolean;
-  /** runs with the whole envelope, only when its code is 200 */
-  success?: (reply: Envelope<ApiReply<P>>) => void;
+  success?: (reply: Envelope<ReplyTo<PathOf<A>, K>>) => void;
   /** runs once the call has ended, whatever its outcome (after `success` or the refusal's modal) */
   done?: () => void;
 }
@@ -82,10 +72,7 @@ export function handleReply<T>(body: unknown, onSuccess: () => void): void {
  * code 200 and only while the calling page is still open. 401 restarts on the sign-in page, any
  * other code shows the backend's message. A failed transfer ends the wait and shows nothing.
  */
-export function request<P extends ApiPath>(options: ApiRequest<P>): void;
-/** A path not yet in the map; every endpoint moves into the map and this form goes. */
-export function request<T = any, P extends string = string>(options: RequestOptions<T> & { api: P extends ApiPath ? never : P }): void;
-export function request(options: RequestOptions): void {
+export function request<A extends ApiAddress, K extends FormValue = FormValue>(options: ApiRequest<A, K>): void {
   const headers = signedHeaders();
   const { api, data = {}, back = false, success, done } = options;
   // The page on top when the call is made (none for the app root) owns the reply; a page closed
@@ -98,7 +85,7 @@ export function request(options: RequestOptions): void {
       handleReply(body, () => {
         if (owner && !owner.alive) return;
         try {
-          success?.(body as Envelope);
+          success?.(body as Envelope<ReplyTo<PathOf<A>, K>>);
         } catch (error) {
           platform.log.debug('success handler failed', api, error);
         }

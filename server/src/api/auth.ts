@@ -1,13 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db';
-import { ACCOUNT_MSG, bindIdentity, createMember, isMobile, memberIdByMobile, signInAnswer } from '../domain/accounts';
-import { now } from '../domain/time';
+import { ACCOUNT_MSG, bindIdentity, createMember, isMobile, memberIdByMobile, memberOfIdentity, signInAnswer } from '../domain/accounts';
+import { linkReferrer, miniPhoneGrant, rememberMiniPhone, takeMiniPhoneGrant } from '../domain/outside';
 import { endpoint } from '../http/endpoint';
 import { ApiError } from '../http/envelope';
 import type { IdentityProvider } from '../providers/identity';
 
-const GRANT_LIFETIME_MS = 10 * 60_000;
 const UNGRANTED = '手机号未经微信授权，请重新授权';
 
 /**
@@ -30,12 +28,7 @@ export function authApi(app: FastifyInstance, providers: { identity: IdentityPro
       }
       const found = body.code ? await providers.identity.miniPhone(body.code, sealed, body.iv) : null;
       if (!found || !isMobile(found.phoneNumber)) throw new ApiError(400, ACCOUNT_MSG.authFailed);
-      const t = now();
-      await db.deleteFrom('mini_phone_grants').where('expires_at', '<=', t).execute();
-      await db
-        .insertInto('mini_phone_grants')
-        .values({ openid: found.openid, mobile: found.phoneNumber, created_at: t, expires_at: t + GRANT_LIFETIME_MS })
-        .execute();
+      await rememberMiniPhone(db, found.openid, found.phoneNumber);
       return { phoneNumber: found.phoneNumber };
     },
   );
@@ -55,39 +48,20 @@ export function authApi(app: FastifyInstance, providers: { identity: IdentityPro
     async ({ db, body }) => {
       const session = body.code ? await providers.identity.miniSession(body.code) : null;
       if (!session) throw new ApiError(400, ACCOUNT_MSG.authFailed);
-      const grant = await db
-        .selectFrom('mini_phone_grants')
-        .select('id')
-        .where('openid', '=', session.openid)
-        .where('mobile', '=', body.mobile)
-        .where('expires_at', '>', now())
-        .executeTakeFirst();
-      if (!grant) throw new ApiError(400, UNGRANTED);
+      const grant = await miniPhoneGrant(db, session.openid, body.mobile);
+      if (grant === undefined) throw new ApiError(400, UNGRANTED);
       const existing = await memberIdByMobile(db, body.mobile);
-      const referrerId = existing === null ? await referrer(db, body.pid) : null;
+      const referrerId = existing === null ? await linkReferrer(db, body.pid) : null;
       return db.transaction().execute(async (trx) => {
-        const taken = await trx.deleteFrom('mini_phone_grants').where('id', '=', grant.id).executeTakeFirst();
-        if (Number(taken.numDeletedRows) !== 1) throw new ApiError(400, UNGRANTED);
+        if (!(await takeMiniPhoneGrant(trx, grant))) throw new ApiError(400, UNGRANTED);
         const memberId =
           existing ??
           (await createMember(trx, { mobile: body.mobile, referrerId, nickname: body.nickname, headPath: body.head_path }));
         // The number decides the member; an account already bound to another member stays bound there.
-        const bound = await trx
-          .selectFrom('outside_identities')
-          .select('id')
-          .where('provider', '=', 'wxmini')
-          .where('openid', '=', session.openid)
-          .executeTakeFirst();
-        if (!bound) await bindIdentity(trx, 'wxmini', session.openid, memberId);
+        if ((await memberOfIdentity(trx, 'wxmini', session.openid)) === null) await bindIdentity(trx, 'wxmini', session.openid, memberId);
         return { ...(await signInAnswer(trx, memberId, {})), userid: memberId };
       });
     },
   );
 }
 
-/** `pid`, the member of a shared link: the referrer of a newcomer when it names a member. */
-async function referrer(db: Db, pid: string | undefined): Promise<number | null> {
-  if (!pid || !/^\d{1,12}$/.test(pid)) return null;
-  const row = await db.selectFrom('members').select('id').where('id', '=', Number(pid)).executeTakeFirst();
-  return row?.id ?? null;
-}

@@ -1,14 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { FoundRider } from '../../../types/account';
-import type { OrderSummary } from '../../../types/order';
-import type { OwnShopRow, ShopFigures } from '../../../types/shop';
+import { RECEPT, REFUND_DECISION, SHOP_TAKEOUT_TAB } from '../../../types/codes';
 import { ownedShop } from '../domain/access';
 import { ownShops, shopFigures } from '../domain/backoffice';
 import { findRiders } from '../domain/orders/deliveries';
 import { decideRefund, publishOrder, receptOrder, shopOrders } from '../domain/orders/handling';
 import { endpoint } from '../http/endpoint';
 import type { PaymentProvider } from '../providers/payment';
+import { ID, MOBILE_FIELD, oneOf, ORDER_TYPE_FIELD, PAGE } from './fields';
 
 /**
  * The merchant's back office: the shop choice, the finance home and the takeout orders (a rider
@@ -16,21 +15,21 @@ import type { PaymentProvider } from '../providers/payment';
  * of the shop it concerns (domain/access.ts).
  */
 export function backOfficeApi(app: FastifyInstance, deps: { payments: PaymentProvider }): void {
-  endpoint(app, 'api/home/user/mystore', { auth: 'member' }, async ({ db, session, config }): Promise<OwnShopRow[]> =>
+  endpoint(app, 'api/home/user/mystore', { auth: 'member' }, async ({ db, session, config }) =>
     ownShops(db, session.memberId, config.timeZone),
   );
 
-  endpoint(app, 'api/home/store/storeCenter', { auth: 'member', body: Type.Object({ sid: ID }) }, async ({ db, session, body, config }): Promise<ShopFigures> =>
+  endpoint(app, 'api/home/store/storeCenter', { auth: 'member', body: Type.Object({ sid: ID }) }, async ({ db, session, body, config }) =>
     shopFigures(db, await ownedShop(db, session.memberId, body.sid), config.timeZone),
   );
 
-  endpoint(app, 'api/home/store/lists', { auth: 'member', body: LISTS_FORM }, async ({ db, session, body, config }): Promise<OrderSummary[]> => {
+  endpoint(app, 'api/home/store/lists', { auth: 'member', body: LISTS_FORM }, async ({ db, session, body, config }) => {
     const shop = await ownedShop(db, session.memberId, body.sid);
     return shopOrders(db, shop.id, body.order_type, body.status, body.page, config.timeZone);
   });
 
   endpoint(app, 'api/home/store/recept', { auth: 'member', body: RECEPT_FORM }, async ({ db, session, body, req }) => {
-    await receptOrder(db, { payments: deps.payments, log: req.log }, session.memberId, body.sid, body.oid, body.type as 1 | 2, body.reason);
+    await receptOrder(db, { payments: deps.payments, log: req.log }, session.memberId, body.sid, body.oid, body.type, body.reason);
     return null;
   });
 
@@ -40,25 +39,23 @@ export function backOfficeApi(app: FastifyInstance, deps: { payments: PaymentPro
   });
 
   endpoint(app, 'api/home/store/dealCash', { auth: 'member', body: DEAL_CASH_FORM }, async ({ db, session, body, req }) => {
-    await decideRefund(db, { payments: deps.payments, log: req.log }, session.memberId, body.oid, body.check as 1 | 2, body.reason);
+    await decideRefund(db, { payments: deps.payments, log: req.log }, session.memberId, body.oid, body.check, body.reason);
     return null;
   });
 
-  endpoint(app, 'api/home/store/search', { auth: 'member', body: Type.Object({ mobile: Type.String({ maxLength: 20 }) }) }, async ({ db, session, body }): Promise<FoundRider[]> =>
+  endpoint(app, 'api/home/store/search', { auth: 'member', body: Type.Object({ mobile: MOBILE_FIELD }) }, async ({ db, session, body }) =>
     findRiders(db, session.memberId, body.mobile),
   );
 }
 
-const ID = Type.Integer({ minimum: 1 });
 const REASON = Type.Optional(Type.String({ maxLength: 200 }));
 
 const LISTS_FORM = Type.Object({
-  page: Type.Integer({ minimum: 1, maximum: 10_000 }),
-  order_type: Type.Integer({ minimum: 1, maximum: 10 }),
+  page: PAGE,
+  order_type: ORDER_TYPE_FIELD,
   sid: ID,
-  /** the list's tab */
-  status: Type.Integer({ minimum: 1, maximum: 5 }),
+  status: oneOf(Object.values(SHOP_TAKEOUT_TAB)),
 });
 
-const RECEPT_FORM = Type.Object({ sid: ID, oid: ID, type: Type.Integer({ minimum: 1, maximum: 2 }), reason: REASON });
-const DEAL_CASH_FORM = Type.Object({ oid: ID, check: Type.Integer({ minimum: 1, maximum: 2 }), reason: REASON });
+const RECEPT_FORM = Type.Object({ sid: ID, oid: ID, type: oneOf(Object.values(RECEPT)), reason: REASON });
+const DEAL_CASH_FORM = Type.Object({ oid: ID, check: oneOf(Object.values(REFUND_DECISION)), reason: REASON });

@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type TLiteral, type TUnion } from '@sinclair/typebox';
+import { ORDER_TYPES } from '../../../types/codes';
 import { INT_MAX } from '../http/edge';
 import { badField } from '../http/envelope';
 
@@ -10,8 +11,24 @@ export const ID = Type.Integer({ minimum: 1, maximum: INT_MAX });
 export const PAGE = Type.Integer({ minimum: 1, maximum: 10_000 });
 /** `applydata`: a JSON list of at most MAX_LINES short lines. */
 export const APPLYDATA = Type.String({ maxLength: 20_000 });
+/**
+ * A field that takes one of a set of codes (types/codes.ts), typed with their union:
+ * `oneOf(Object.values(ROLE))`. Text from the form is converted as for any number field.
+ */
+export function oneOf<const V extends string | number>(values: readonly V[]): TUnion<TLiteral<V>[]> {
+  return Type.Union(values.map((v) => Type.Literal(v)));
+}
+
+/** A position in degrees. */
+export const LATITUDE = Type.Number({ minimum: -90, maximum: 90 });
+export const LONGITUDE = Type.Number({ minimum: -180, maximum: 180 });
+/** A yes/no flag: 1 yes, 0 no. */
+export const FLAG = oneOf([0, 1]);
+
 /** An order kind, `OrderType`. */
-export const ORDER_TYPE_FIELD = Type.Integer({ minimum: 1, maximum: 10 });
+export const ORDER_TYPE_FIELD = oneOf(ORDER_TYPES);
+/** A mobile number as typed; its form is checked with the message the forms show (`assertMobile`). */
+export const MOBILE_FIELD = Type.String({ maxLength: 20 });
 /** A position as the phone sends it: degrees, or empty after a failed fix. */
 export const DEGREES = Type.String({ maxLength: 32, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' });
 

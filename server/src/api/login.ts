@@ -6,25 +6,24 @@ import {
   ACCOUNT_MSG, assertMobile, assertNewPassword, bindIdentity, clearPasswordAttempts, countClientTry, createMember, inviterOf, memberByPassword,
   memberIdByMobile, memberOfIdentity, setPassword, signInAnswer,
 } from '../domain/accounts';
+import { ApiError } from '../http/envelope';
+import { pendingBinding, rememberPendingBinding, takePendingBinding } from '../domain/outside';
 import { hashSecret } from '../domain/secrets';
 import { checkCode, consumeCode, SMS_MSG } from '../domain/sms';
-import { now } from '../domain/time';
 import { endpoint } from '../http/endpoint';
-import { ApiError } from '../http/envelope';
 import type { IdentityProvider } from '../providers/identity';
+import { OUTSIDE_ACCOUNT, SIGN_IN, SMS_TYPE, type OutsideAccountType } from '../../../types/codes';
+import { MOBILE_FIELD as MOBILE, oneOf } from './fields';
 
 // The fields are text as typed; empty ones get the messages the forms show.
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
-const MOBILE = Type.String({ maxLength: 20 });
 /** `device_info` of a sign-in: the push client id and 2 Android, 3 iOS, or empty. */
 const DEVICE = { cid: text(128), device_type: Type.Optional(Type.String({ pattern: '^[23]?$' })) };
 const device = (body: { cid?: string; device_type?: string }) => ({ cid: body.cid ?? '', device_type: body.device_type ?? '' });
 
-const PENDING_BINDING_MS = 30 * 60_000;
 const BIND_MSG = '请绑定手机号';
 
-/** Outside-account kinds as the app numbers them: 2 WeChat, 1 QQ. */
-const PROVIDER_OF_TYPE: Record<1 | 2, 'wx' | 'qq'> = { 1: 'qq', 2: 'wx' };
+const PROVIDER_OF_TYPE: Record<OutsideAccountType, 'wx' | 'qq'> = { [OUTSIDE_ACCOUNT.qq]: 'qq', [OUTSIDE_ACCOUNT.wechat]: 'wx' };
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -33,7 +32,7 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
   endpoint(app, 'api/home/login/exist', { body: Type.Object({ mobile: MOBILE }) }, async ({ db, body, req }) => {
     assertMobile(body.mobile);
     await countClientTry(db, 'exist', req.ip);
-    return { scalar: (await memberIdByMobile(db, body.mobile)) === null ? -1 : 1 };
+    return { scalar: (await memberIdByMobile(db, body.mobile)) === null ? -1 : 1 } as const;
   });
 
   endpoint(
@@ -42,7 +41,7 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
     {
       body: Type.Object({
         mobile: MOBILE,
-        type: Type.Integer({ minimum: 1, maximum: 2 }),
+        type: oneOf(Object.values(SIGN_IN)),
         verify: text(16),
         password: text(128),
         encode: text(32),
@@ -51,12 +50,12 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
     },
     async ({ db, body, req }) => {
       assertMobile(body.mobile);
-      if (body.type === 2) {
+      if (body.type === SIGN_IN.password) {
         if (!body.password) throw new ApiError(400, ACCOUNT_MSG.passwordEmpty);
         const memberId = await memberByPassword(db, body.mobile, body.password, req.ip);
         return signInAnswer(db, memberId, device(body));
       }
-      const codeId = await checkCode(db, body.mobile, '1', body.verify ?? '');
+      const codeId = await checkCode(db, body.mobile, SMS_TYPE.signIn, body.verify ?? '');
       const existing = await memberIdByMobile(db, body.mobile);
       // A number not yet registered signs up here, but only with an invitation, as at registration.
       const referrerId = existing === null ? await inviterOf(db, body.encode ?? '', ACCOUNT_MSG.needInvite) : null;
@@ -79,7 +78,7 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
       assertNewPassword(body.password);
       if ((await memberIdByMobile(db, body.mobile)) !== null) throw new ApiError(400, ACCOUNT_MSG.registered);
       const referrerId = await inviterOf(db, body.encode ?? '', ACCOUNT_MSG.inviteEmpty);
-      const codeId = await checkCode(db, body.mobile, '2', body.verify);
+      const codeId = await checkCode(db, body.mobile, SMS_TYPE.register, body.verify);
       const passwordHash = await hashSecret(body.password);
       return db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId);
@@ -102,7 +101,7 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
       if (stepTwo) assertNewPassword(body.password!);
       const memberId = await memberIdByMobile(db, body.mobile);
       if (memberId === null) throw new ApiError(400, ACCOUNT_MSG.notRegistered);
-      const codeId = await checkCode(db, body.mobile, '1', body.verify);
+      const codeId = await checkCode(db, body.mobile, SMS_TYPE.signIn, body.verify);
       if (!stepTwo) return null;
       const passwordHash = await hashSecret(body.password!);
       await db.transaction().execute(async (trx) => {
@@ -124,39 +123,24 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
         openid: Type.String({ maxLength: 128 }),
         headimg: text(2048),
         nickname: text(128),
-        type: Type.Integer({ minimum: 1, maximum: 2 }),
+        type: oneOf(Object.values(OUTSIDE_ACCOUNT)),
         code: text(512),
         ...DEVICE,
       }),
     },
     async ({ db, body }) => {
-      const provider = PROVIDER_OF_TYPE[body.type as 1 | 2];
+      const provider = PROVIDER_OF_TYPE[body.type];
       // Only the device this answer goes to may complete the binding (bindmobile): the openid is no secret.
       const bindkey = randomBytes(24).toString('base64url');
       const identity = body.code ? await providers.identity.exchange(provider, body.code) : null;
       if (!identity || identity.openid !== body.openid) throw new ApiError(400, ACCOUNT_MSG.authFailed);
       const memberId = await memberOfIdentity(db, provider, identity.openid);
       if (memberId !== null) return signInAnswer(db, memberId, device(body));
-      const t = now();
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .deleteFrom('pending_bindings')
-          .where((eb) => eb.or([eb('expires_at', '<=', t), eb.and([eb('provider', '=', provider), eb('openid', '=', identity.openid)])]))
-          .execute();
-        await trx
-          .insertInto('pending_bindings')
-          .values({
-            provider,
-            openid: identity.openid,
-            nickname: identity.nickname,
-            headimg: identity.avatar,
-            key_hash: sha256(bindkey),
-            cid: body.cid ?? '',
-            created_at: t,
-            expires_at: t + PENDING_BINDING_MS,
-          })
-          .execute();
-      });
+      await rememberPendingBinding(
+        db,
+        { provider, openid: identity.openid, nickname: identity.nickname, headimg: identity.avatar },
+        { keyHash: sha256(bindkey), cid: body.cid ?? '' },
+      );
       return { msg: BIND_MSG, openid: identity.openid, type: body.type, nickname: identity.nickname, headimg: identity.avatar, bindkey };
     },
   );
@@ -182,24 +166,15 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
     async ({ db, body }) => {
       const [provider, openid]: [OutsideProvider, string] = body.wxopenid ? ['wx', body.wxopenid] : ['qq', body.qqopenid ?? ''];
       assertMobile(body.mobile);
-      const pending = openid
-        ? await db
-            .selectFrom('pending_bindings')
-            .selectAll()
-            .where('provider', '=', provider)
-            .where('openid', '=', openid)
-            .where('expires_at', '>', now())
-            .executeTakeFirst()
-        : undefined;
+      const pending = openid ? await pendingBinding(db, provider, openid) : undefined;
       // Another device's binding answers as a missing one.
       const sameDevice = pending && ((body.bindkey && sha256(body.bindkey) === pending.key_hash) || (pending.cid !== '' && body.cid === pending.cid));
       if (!pending || !sameDevice) throw new ApiError(400, ACCOUNT_MSG.bindingGone);
-      const codeId = await checkCode(db, body.mobile, '1', body.verify ?? '');
+      const codeId = await checkCode(db, body.mobile, SMS_TYPE.signIn, body.verify ?? '');
       const existing = await memberIdByMobile(db, body.mobile);
       const referrerId = existing === null ? await inviterOf(db, body.encode ?? '', ACCOUNT_MSG.needInvite) : null;
       return db.transaction().execute(async (trx) => {
-        const taken = await trx.deleteFrom('pending_bindings').where('id', '=', pending.id).executeTakeFirst();
-        if (Number(taken.numDeletedRows) !== 1) throw new ApiError(400, ACCOUNT_MSG.bindingGone);
+        if (!(await takePendingBinding(trx, pending.id))) throw new ApiError(400, ACCOUNT_MSG.bindingGone);
         await consumeCode(trx, codeId);
         const memberId =
           existing ??

@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { TableMenu } from '../../../types/home';
-import type { OrderDetail, PayTicket, PayType } from '../../../types/order';
+import { PAY_TYPE } from '../../../types/codes';
 import { askRefund, cancelOrder, remindShop } from '../domain/orders/customer';
 import { orderDetail } from '../domain/orders/records';
 import { payTicket, settleOrder } from '../domain/orders/settling';
@@ -12,7 +11,7 @@ import { callStaff, noteTableVisit } from '../domain/instore';
 import { openTableOrder } from '../domain/orders/tables';
 import { customerMenu, shopViewer, tableMenuShop, tableOfShop } from '../domain/shops';
 import { endpoint } from '../http/endpoint';
-import { ID, ORDER_TYPE_FIELD } from './fields';
+import { ID, oneOf, ORDER_TYPE_FIELD } from './fields';
 import { orderKind } from './kinds';
 import type { PaymentProvider } from '../providers/payment';
 
@@ -23,7 +22,7 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
     app,
     'api/home/order/shopgoods',
     { auth: 'optional', body: TABLE_FIELDS },
-    async ({ db, body, session }): Promise<TableMenu> => {
+    async ({ db, body, session }) => {
       const { shop, table } = await tableOfShop(db, body.sid, body.table_id);
       const viewer = await shopViewer(db, session?.memberId ?? null, shop.id);
       // A signed-in member who opens the table's menu sits at the table, and sees its open order.
@@ -48,7 +47,7 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
   );
 
   // The cashier's ticket of an order; with `type` 7 and no order, a top-up at the shop `sid` is made first.
-  endpoint(app, 'api/home/order/pay', { auth: 'member', body: PAY_FORM }, async ({ db, body, session, config }): Promise<PayTicket> => {
+  endpoint(app, 'api/home/order/pay', { auth: 'member', body: PAY_FORM }, async ({ db, body, session, config }) => {
     if (body.id !== undefined) return payTicket(db, deps.payments, session.memberId, body.id);
     if (body.type !== ORDER_TYPE.topup || body.sid === undefined) throw badField('id');
     const id = await topUpOrder(db, session.memberId, body.sid, body.amount ?? '', body.gift ?? '', config.timeZone);
@@ -58,14 +57,14 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
   endpoint(
     app,
     'api/home/order/paycomplete',
-    { auth: 'member', body: Type.Object({ id: ID, type: Type.Integer({ minimum: 1, maximum: 3 }) }) },
+    { auth: 'member', body: Type.Object({ id: ID, type: oneOf([PAY_TYPE.balance, PAY_TYPE.wechat, PAY_TYPE.alipay]) }) },
     async ({ db, body, session }) => {
-      await settleOrder(db, deps.payments, session.memberId, body.id, body.type as PayType);
+      await settleOrder(db, deps.payments, session.memberId, body.id, body.type);
       return null;
     },
   );
 
-  endpoint(app, 'api/home/order/detail', { auth: 'member', body: Type.Object({ oid: ID }) }, async ({ db, body, session, config }): Promise<OrderDetail> =>
+  endpoint(app, 'api/home/order/detail', { auth: 'member', body: Type.Object({ oid: ID }) }, async ({ db, body, session, config }) =>
     orderDetail(db, session.memberId, body.oid, config.timeZone),
   );
 

@@ -1,26 +1,24 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { SmsPurpose } from '../db/tables/accounts';
+import { SMS_TYPE } from '../../../types/codes';
 import { ACCOUNT_MSG, assertMobile, memberIdByMobile } from '../domain/accounts';
 import { issueCode } from '../domain/sms';
 import { endpoint } from '../http/endpoint';
-import { ApiError, badField } from '../http/envelope';
+import { ApiError } from '../http/envelope';
 import type { SmsProvider } from '../providers/sms';
-
-const SMS_TYPES: readonly string[] = ['1', '2', '4'] satisfies SmsPurpose[];
+import { MOBILE_FIELD, oneOf } from './fields';
 
 /** api/public/*: calls that need no member. */
 export function publicApi(app: FastifyInstance, providers: { sms: SmsProvider }): void {
   endpoint(
     app,
     'api/public/sms/get',
-    { body: Type.Object({ mobile: Type.String({ maxLength: 20 }), type: Type.String({ maxLength: 2 }) }) },
+    { body: Type.Object({ mobile: MOBILE_FIELD, type: oneOf(Object.values(SMS_TYPE)) }) },
     async ({ db, body, req }) => {
       assertMobile(body.mobile);
-      if (!SMS_TYPES.includes(body.type)) throw badField('type');
-      const purpose = body.type as SmsPurpose;
+      const purpose = body.type;
       // Sign-in by code may register the number, so only registration minds an existing member.
-      if (purpose === '2' && (await memberIdByMobile(db, body.mobile)) !== null) throw new ApiError(400, ACCOUNT_MSG.registered);
+      if (purpose === SMS_TYPE.register && (await memberIdByMobile(db, body.mobile)) !== null) throw new ApiError(400, ACCOUNT_MSG.registered);
       const code = await issueCode(db, body.mobile, purpose, req.ip);
       try {
         await providers.sms.sendCode({ mobile: body.mobile, code, purpose });

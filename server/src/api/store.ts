@@ -1,18 +1,19 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { RegionLevel } from '../../../types/region';
+import { REGION_LEVEL } from '../../../types/codes';
 import { confirmReceipt } from '../domain/orders/customer';
 import { bookingTerms, staffOfDay } from '../domain/instore';
 import { listedShop, regionChildren } from '../domain/shops';
 import { endpoint } from '../http/endpoint';
+import { ID, oneOf } from './fields';
 
 /** api/home/store/*: shops, the region tree. */
 export function storeApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/store/findCity',
-    { body: Type.Object({ type: Type.Integer({ minimum: 1, maximum: 4 }), pid: Type.Integer({ minimum: 0 }) }) },
-    async ({ db, body }) => regionChildren(db, body.type as RegionLevel, body.pid),
+    { body: Type.Object({ type: oneOf(Object.values(REGION_LEVEL)), pid: Type.Integer({ minimum: 0 }) }) },
+    async ({ db, body }) => regionChildren(db, body.type, body.pid),
   );
 
   // Booking: the days (with a reservation's times, table kinds and party sizes), and the staff of a day.
@@ -33,7 +34,7 @@ export function storeApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/store/editorderstatus',
-    { auth: 'member', body: Type.Object({ oid: Type.Integer({ minimum: 1 }), sid: Type.Integer({ minimum: 1 }) }) },
+    { auth: 'member', body: Type.Object({ oid: ID, sid: ID }) },
     async ({ db, body, session }) => {
       await confirmReceipt(db, session.memberId, body.oid, body.sid);
       return null;

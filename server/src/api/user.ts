@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { HouseType, OrderSummary, OrderType } from '../../../types/order';
+import { GENDER, HOUSE_TYPE } from '../../../types/codes';
 import { isMobile } from '../domain/accounts';
 import { addAddress, deleteAddress, editAddress, type AddressFields } from '../domain/addresses';
 import { addFavourite, removeFavourite } from '../domain/favourites';
@@ -9,16 +9,17 @@ import { RATING_MAX, RATING_MIN, rateOrder } from '../domain/orders/customer';
 import { customerOrders } from '../domain/orders/records';
 import { endpoint } from '../http/endpoint';
 import { ApiError } from '../http/envelope';
+import { FLAG, ID, LATITUDE, LONGITUDE, ORDER_TYPE_FIELD, oneOf, PAGE } from './fields';
 
 /** api/home/user/*: the signed-in member's own records. */
 export function userApi(app: FastifyInstance): void {
   endpoint(app, 'api/home/user/member', { auth: 'member' }, async ({ db, session, config }) => memberRecord(db, session.memberId, config.timeZone));
 
   // The customer's own orders of one kind, a page at a time, newest first.
-  endpoint(app, 'api/home/user/myorder', { auth: 'member', body: MYORDER_FORM }, async ({ db, session, body, config }): Promise<OrderSummary[]> => {
+  endpoint(app, 'api/home/user/myorder', { auth: 'member', body: MYORDER_FORM }, async ({ db, session, body, config }) => {
     const filter = {
-      type: body.order_type as OrderType,
-      houseType: body.house_type as HouseType | undefined,
+      type: body.order_type,
+      houseType: body.house_type,
       status: body.status === undefined || body.status === '' ? undefined : Number(body.status),
     };
     return customerOrders(db, session.memberId, filter, body.page, config.timeZone);
@@ -44,30 +45,28 @@ export function userApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/user/editAddress',
-    { auth: 'member', body: Type.Object({ id: ADDRESS_ID, ...ADDRESS_FORM.properties }) },
+    { auth: 'member', body: Type.Object({ id: ID, ...ADDRESS_FORM.properties }) },
     async ({ db, session, body }) => {
       await editAddress(db, session.memberId, body.id, addressFields(body));
       return null;
     },
   );
-  endpoint(app, 'api/home/user/delAddress', { auth: 'member', body: Type.Object({ id: ADDRESS_ID }) }, async ({ db, session, body }) => {
+  endpoint(app, 'api/home/user/delAddress', { auth: 'member', body: Type.Object({ id: ID }) }, async ({ db, session, body }) => {
     await deleteAddress(db, session.memberId, body.id);
     return null;
   });
 }
 
-const ADDRESS_ID = Type.Integer({ minimum: 1 });
-const ID = Type.Integer({ minimum: 1 });
 
 /** `score`: 40 + 10 × the lit stars. */
 const GRADE_FORM = Type.Object({ oid: ID, sid: ID, score: Type.Integer({ minimum: RATING_MIN, maximum: RATING_MAX, multipleOf: 10 }) });
 
 const MYORDER_FORM = Type.Object({
-  page: Type.Integer({ minimum: 1, maximum: 10_000 }),
-  order_type: Type.Integer({ minimum: 1, maximum: 10 }),
+  page: PAGE,
+  order_type: ORDER_TYPE_FIELD,
   /** the list's tab; the pre-purchase list sends empty text on its first load */
   status: Type.Optional(Type.String({ maxLength: 2, pattern: '^\\d{0,2}$' })),
-  house_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+  house_type: Type.Optional(oneOf(Object.values(HOUSE_TYPE))),
 });
 const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
@@ -75,24 +74,24 @@ const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const ADDRESS_FORM = Type.Object({
   name: filled(30),
   phone: Type.String({ maxLength: 20 }),
-  gender: Type.Integer({ minimum: 1, maximum: 2 }),
+  gender: oneOf(Object.values(GENDER)),
   district: filled(100),
   address: filled(100),
-  is_default: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
+  is_default: Type.Optional(FLAG),
+  lat: LATITUDE,
+  lng: LONGITUDE,
 });
 
 function addressFields(body: Static<typeof ADDRESS_FORM>): AddressFields {
   if (!isMobile(body.phone)) throw new ApiError(400, '手机号格式错误');
   return {
     name: body.name,
-    gender: body.gender as AddressFields['gender'],
+    gender: body.gender,
     phone: body.phone,
     district: body.district,
     address: body.address,
     latitude: body.lat,
     longitude: body.lng,
-    is_default: body.is_default === 1 ? 1 : 0,
+    is_default: body.is_default ?? 0,
   };
 }

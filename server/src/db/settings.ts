@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import type { Agreement } from '../../../types/agreement';
 import type { SystemSettings } from '../../../types/system';
 import type { Database } from './schema';
 
@@ -13,6 +14,11 @@ const SYSTEM_DEFAULTS: SystemSettings = {
   details: '',
   hot_word: [],
 };
+
+/** Every agreement in id order: the staff applications read the waiter's and the cleaner's by position. */
+export async function agreementList(db: Conn): Promise<Agreement[]> {
+  return db.selectFrom('agreements').select(['id', 'name', 'content']).orderBy('id').execute();
+}
 
 /** The app-wide settings; a key that was never written answers its empty value. */
 export async function readSystemSettings(db: Conn): Promise<SystemSettings> {

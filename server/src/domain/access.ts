@@ -9,7 +9,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { RoleAccountsTable } from '../db/tables/accounts';
 import type { OrdersTable } from '../db/tables/orders';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { APPROVED, SHOP_NOT_FOUND, type ShopRow } from './shops';
 
 type Conn = Kysely<Database> | Transaction<Database>;
@@ -23,7 +23,7 @@ export const RIDER = 1;
 /** The member's own approved shop; a shop under review or someone else's answers like a missing one. */
 export async function ownedShop(db: Conn, memberId: number, shopId: number): Promise<ShopRow> {
   const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('member_id', '=', memberId).where('status', '=', APPROVED).executeTakeFirst();
-  if (!shop) throw new ApiError(404, SHOP_NOT_FOUND);
+  if (!shop) throw new DomainError(404, SHOP_NOT_FOUND);
   return shop;
 }
 
@@ -47,7 +47,7 @@ export async function orderOfOwnedShop(db: Conn, memberId: number, orderId: numb
     .where('shops.status', '=', APPROVED);
   if (shopId !== undefined) query = query.where('orders.shop_id', '=', shopId);
   const order = await query.executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   return order;
 }
 
@@ -62,14 +62,14 @@ export async function riderAccountOf(db: Conn, memberId: number): Promise<RoleAc
  */
 export async function riderOf(db: Conn, memberId: number, claimedId: number): Promise<RoleAccountRow> {
   const rider = await riderAccountOf(db, memberId);
-  if (!rider || rider.id !== claimedId) throw new ApiError(404, RIDER_NOT_FOUND);
+  if (!rider || rider.id !== claimedId) throw new DomainError(404, RIDER_NOT_FOUND);
   return rider;
 }
 
 /** An order the rider holds. */
 export async function orderOfRider(db: Conn, rider: RoleAccountRow, orderId: number): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('rider_id', '=', rider.id).executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   return order;
 }
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { OutsideProvider } from '../db/tables/accounts';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { createSession, type SessionDevice } from '../http/session';
 import { decoyHash, verifySecret } from './secrets';
 import { now } from './time';
@@ -30,7 +30,7 @@ export const PASSWORD_MIN = 6;
 
 /** Refuses a new password shorter than PASSWORD_MIN characters. */
 export function assertNewPassword(password: string): void {
-  if ([...password].length < PASSWORD_MIN) throw new ApiError(400, ACCOUNT_MSG.passwordShort);
+  if ([...password].length < PASSWORD_MIN) throw new DomainError(400, ACCOUNT_MSG.passwordShort);
 }
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -41,8 +41,8 @@ export function isMobile(text: string): boolean {
 }
 
 export function assertMobile(mobile: string): void {
-  if (!mobile) throw new ApiError(400, ACCOUNT_MSG.mobileEmpty);
-  if (!isMobile(mobile)) throw new ApiError(400, ACCOUNT_MSG.mobileBad);
+  if (!mobile) throw new DomainError(400, ACCOUNT_MSG.mobileEmpty);
+  if (!isMobile(mobile)) throw new DomainError(400, ACCOUNT_MSG.mobileBad);
 }
 
 export async function memberIdByMobile(db: Db, mobile: string): Promise<number | null> {
@@ -56,9 +56,9 @@ export async function memberIdByMobile(db: Db, mobile: string): Promise<number |
  */
 export async function inviterOf(db: Db, encode: string, emptyMessage: string): Promise<number> {
   const code = encode.trim();
-  if (!code) throw new ApiError(400, emptyMessage);
+  if (!code) throw new DomainError(400, emptyMessage);
   const row = await db.selectFrom('members').select('id').where('invite_code', '=', code).executeTakeFirst();
-  if (!row) throw new ApiError(400, ACCOUNT_MSG.inviteBad);
+  if (!row) throw new DomainError(400, ACCOUNT_MSG.inviteBad);
   return row.id;
 }
 
@@ -136,7 +136,7 @@ export async function countClientTry(db: Db, kind: keyof typeof CLIENT_LIMITS, c
     .where('client_ip', '=', clientIp)
     .where('tried_at', '>', since)
     .executeTakeFirstOrThrow();
-  if (Number(n) > limit.tries) throw new ApiError(429, limit.msg);
+  if (Number(n) > limit.tries) throw new DomainError(429, limit.msg);
 }
 
 /**
@@ -156,11 +156,11 @@ export async function memberByPassword(db: Db, mobile: string, password: string,
     .where('mobile', '=', mobile)
     .where('tried_at', '>', since)
     .executeTakeFirstOrThrow();
-  if (Number(n) > PASSWORD_LIMIT.failures) throw new ApiError(429, ACCOUNT_MSG.loginLocked);
+  if (Number(n) > PASSWORD_LIMIT.failures) throw new DomainError(429, ACCOUNT_MSG.loginLocked);
 
   const member = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst();
   const right = await verifySecret(password, member?.password_hash ?? (await decoyHash()));
-  if (!member?.password_hash || !right) throw new ApiError(400, ACCOUNT_MSG.loginBad);
+  if (!member?.password_hash || !right) throw new DomainError(400, ACCOUNT_MSG.loginBad);
   await clearPasswordAttempts(db, mobile);
   return member.id;
 }
@@ -197,6 +197,6 @@ export async function memberOfIdentity(db: Db, provider: OutsideProvider, openid
 export async function bindIdentity(trx: Db, provider: OutsideProvider, openid: string, memberId: number): Promise<void> {
   const bound = await memberOfIdentity(trx, provider, openid);
   if (bound === memberId) return;
-  if (bound !== null) throw new ApiError(400, ACCOUNT_MSG.boundElsewhere);
+  if (bound !== null) throw new DomainError(400, ACCOUNT_MSG.boundElsewhere);
   await trx.insertInto('outside_identities').values({ provider, openid, member_id: memberId, created_at: now() }).execute();
 }

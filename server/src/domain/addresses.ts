@@ -7,7 +7,7 @@ import type { Address } from '../../../types/address';
 import type { Gender } from '../../../types/member';
 import type { Database } from '../db/schema';
 import type { AddressesTable } from '../db/tables/addresses';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { now } from './time';
 
 type Conn = Kysely<Database> | Transaction<Database>;
@@ -71,7 +71,7 @@ async function updateOwn(db: Conn, memberId: number, addressId: number, set: Upd
     .set(set)
     .where(ownLive(memberId, addressId))
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new ApiError(404, ADDRESS_NOT_FOUND);
+  if (Number(result.numUpdatedRows) !== 1) throw new DomainError(404, ADDRESS_NOT_FOUND);
 }
 
 export async function editAddress(db: Conn, memberId: number, addressId: number, fields: AddressFields): Promise<void> {

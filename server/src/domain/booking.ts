@@ -8,7 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { BookingDay } from '../../../types/booking';
 import type { OrderType } from '../../../types/codes';
 import type { Database } from '../db/schema';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { formatDateTime, now, zoneStart } from './time';
 
 type Conn = Kysely<Database> | Transaction<Database>;
@@ -47,7 +47,7 @@ export function bookingDays(days: string[]): BookingDay[] {
 /** "2024-05-01 18:00" as its day and time; anything else is refused. */
 export function parseSlot(text: string): SlotTime {
   const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/.exec(text.trim());
-  if (!m) throw new ApiError(400, BAD_TIME);
+  if (!m) throw new DomainError(400, BAD_TIME);
   return { day: m[1], time: m[2] };
 }
 
@@ -58,8 +58,8 @@ export function isPast(slot: SlotTime, timeZone: string, at: number = now()): bo
 
 /** Refuses a slot that is not on an offered day, or has begun. */
 export function assertBookable(slot: SlotTime, days: string[], timeZone: string, at: number = now()): void {
-  if (!days.includes(slot.day)) throw new ApiError(409, DAY_NOT_OFFERED);
-  if (isPast(slot, timeZone, at)) throw new ApiError(409, PAST_TIME);
+  if (!days.includes(slot.day)) throw new DomainError(409, DAY_NOT_OFFERED);
+  if (isPast(slot, timeZone, at)) throw new DomainError(409, PAST_TIME);
 }
 
 export const slotText = (slot: SlotTime) => `${slot.day} ${slot.time}`;
@@ -97,7 +97,7 @@ export async function claimSeat(trx: Transaction<Database>, orderId: number, res
       .executeTakeFirst();
     if (row) return;
   }
-  throw new ApiError(409, full);
+  throw new DomainError(409, full);
 }
 
 /** Gives the order's seats back. */
@@ -134,6 +134,6 @@ export async function liveQuote<T>(db: Conn, memberId: number, shopId: number, t
     .where('type', '=', type)
     .where('expires_at', '>', at)
     .executeTakeFirst();
-  if (!row) throw new ApiError(409, QUOTE_GONE);
+  if (!row) throw new DomainError(409, QUOTE_GONE);
   return { content: JSON.parse(row.content) as T, priceFen: row.price_fen };
 }

@@ -8,7 +8,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { BackOfficeMenu } from '../../../types/shop-controls';
 import type { Database } from '../db/schema';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { parseYuan, yuan } from './money';
 import { pictures, type ShopRow } from './shops';
 
@@ -58,7 +58,7 @@ export async function backOfficeMenu(db: Conn, shopId: number): Promise<BackOffi
 
 async function ownGoods(db: Conn, shop: ShopRow, goodsId: number): Promise<void> {
   const row = await db.selectFrom('goods').select('id').where('id', '=', goodsId).where('shop_id', '=', shop.id).executeTakeFirst();
-  if (!row) throw new ApiError(404, GOODS_NOT_FOUND);
+  if (!row) throw new DomainError(404, GOODS_NOT_FOUND);
 }
 
 export interface GoodsEdit {
@@ -70,23 +70,23 @@ export interface GoodsEdit {
 }
 
 function price(text: string, label: string): number {
-  if (!text.trim()) throw new ApiError(400, `请输入${label}`);
+  if (!text.trim()) throw new DomainError(400, `请输入${label}`);
   const fen = parseYuan(text, PRICE_MAX_FEN);
-  if (fen === null) throw new ApiError(400, `${label}应为不小于0的金额，最多两位小数`);
+  if (fen === null) throw new DomainError(400, `${label}应为不小于0的金额，最多两位小数`);
   return fen;
 }
 
 /** Checks the editor's five fields and answers them as they are stored. */
 function checkedEdit(edit: GoodsEdit) {
   const name = edit.name.trim();
-  if (!name) throw new ApiError(400, '请输入商品名称');
-  if (name.length > NAME_MAX) throw new ApiError(400, `商品名称不能超过${NAME_MAX}个字`);
+  if (!name) throw new DomainError(400, '请输入商品名称');
+  if (name.length > NAME_MAX) throw new DomainError(400, `商品名称不能超过${NAME_MAX}个字`);
   const money = price(edit.money, '商品价格');
   const shopMoney = price(edit.shop_money, '店内价格');
   const stockText = edit.stock.trim();
-  if (!stockText) throw new ApiError(400, '请输入库存');
+  if (!stockText) throw new DomainError(400, '请输入库存');
   // -1 keeps an item unlimited.
-  if (!/^(-1|\d{1,7})$/.test(stockText) || Number(stockText) > STOCK_MAX) throw new ApiError(400, '库存应为整数（-1为不限）');
+  if (!/^(-1|\d{1,7})$/.test(stockText) || Number(stockText) > STOCK_MAX) throw new DomainError(400, '库存应为整数（-1为不限）');
   return { name, money_fen: money, shop_money_fen: shopMoney, stock: Number(stockText) };
 }
 
@@ -94,7 +94,7 @@ export async function editGoods(db: Conn, shop: ShopRow, goodsId: number, edit: 
   const values = checkedEdit(edit);
   await ownGoods(db, shop, goodsId);
   const section = await db.selectFrom('goods_sections').select('id').where('id', '=', edit.cate).where('shop_id', '=', shop.id).executeTakeFirst();
-  if (!section) throw new ApiError(404, SECTION_NOT_FOUND);
+  if (!section) throw new DomainError(404, SECTION_NOT_FOUND);
   await db
     .updateTable('goods')
     .set({ ...values, section_id: section.id })
@@ -116,10 +116,10 @@ export async function deleteGoods(db: Conn, shop: ShopRow, goodsId: number): Pro
 
 export async function addSection(db: Conn, shop: ShopRow, nameText: string, sortorText: string): Promise<void> {
   const name = nameText.trim();
-  if (!name) throw new ApiError(400, '请输入分类名称');
-  if (name.length > SECTION_NAME_MAX) throw new ApiError(400, `分类名称不能超过${SECTION_NAME_MAX}个字`);
+  if (!name) throw new DomainError(400, '请输入分类名称');
+  if (name.length > SECTION_NAME_MAX) throw new DomainError(400, `分类名称不能超过${SECTION_NAME_MAX}个字`);
   const sortor = sortorText.trim();
-  if (!sortor) throw new ApiError(400, '请输入分类排序');
-  if (!/^\d{1,6}$/.test(sortor)) throw new ApiError(400, '分类排序应为不小于0的整数');
+  if (!sortor) throw new DomainError(400, '请输入分类排序');
+  if (!/^\d{1,6}$/.test(sortor)) throw new DomainError(400, '分类排序应为不小于0的整数');
   await db.insertInto('goods_sections').values({ shop_id: shop.id, name, sortor: Number(sortor) }).execute();
 }

@@ -10,7 +10,7 @@ import type { HousingAgent, HousingProject, HousingProjectRow } from '../../../t
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
 import type { HousingTable } from '../db/tables/housing';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { yuan } from './money';
 import { fingerprint, placeOnce } from './orders/placing';
 import { UNPAID } from './orders/codes';
@@ -88,7 +88,7 @@ export async function projectDetail(db: Conn, id: number, timeZone: string): Pro
     .where('shops.trade', '=', TRADE.newHomes)
     .where('shops.status', '=', APPROVED)
     .executeTakeFirst();
-  if (!row) throw new ApiError(404, HOUSING_NOT_FOUND);
+  if (!row) throw new DomainError(404, HOUSING_NOT_FOUND);
   const shop = await db.selectFrom('shops').select(['city_id', 'country_id']).where('id', '=', row.shop_id).executeTakeFirstOrThrow();
   const agents = await db.selectFrom('housing_agents').select(['thumb', 'name', 'mobile']).where('housing_id', '=', row.id).orderBy('sortor').orderBy('id').execute();
   return detailRecord(db, row, shop, agents, timeZone);
@@ -97,9 +97,9 @@ export async function projectDetail(db: Conn, id: number, timeZone: string): Pro
 /** The shop of an approved listing and its housing record. */
 async function listing(db: Conn, shopId: number): Promise<{ shop: ShopRow; row: HousingRow }> {
   const shop = await listedShop(db, shopId).catch(() => null);
-  if (!shop || !LISTING_TRADES.includes(shop.trade as TradeKind)) throw new ApiError(404, HOUSING_NOT_FOUND);
+  if (!shop || !LISTING_TRADES.includes(shop.trade as TradeKind)) throw new DomainError(404, HOUSING_NOT_FOUND);
   const row = await db.selectFrom('housing').selectAll().where('shop_id', '=', shop.id).orderBy('id').limit(1).executeTakeFirst();
-  if (!row) throw new ApiError(404, HOUSING_NOT_FOUND);
+  if (!row) throw new DomainError(404, HOUSING_NOT_FOUND);
   return { shop, row };
 }
 
@@ -178,8 +178,8 @@ export interface DepositRequest {
 export async function placeDeposit(db: Db, memberId: number, req: DepositRequest, timeZone: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { shop, row } = await listing(trx, req.shopId);
-    if (row.id !== req.roomId) throw new ApiError(404, HOUSING_NOT_FOUND);
-    if (row.status !== HOUSING_STATUS.onSale) throw new ApiError(409, NOT_ON_SALE);
+    if (row.id !== req.roomId) throw new DomainError(404, HOUSING_NOT_FOUND);
+    if (row.status !== HOUSING_STATUS.onSale) throw new DomainError(409, NOT_ON_SALE);
     const at = now();
     return placeOnce(
       trx,

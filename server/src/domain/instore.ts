@@ -9,7 +9,7 @@ import { ORDER_TYPE, TRADE } from '../../../types/codes';
 import type { BookingTerms, PreorderGoods } from '../../../types/instore';
 import type { Database } from '../db/schema';
 import type { InstoreTermsTable, PreorderGoodsTable, ShopStaffTable } from '../db/tables/instore';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { bookingDays, isPast, offeredDays, releaseSlots, takenSeats, textList, weekday } from './booking';
 import { MESSAGE_KIND, writeMessage } from './messages';
 import { yuan } from './money';
@@ -34,7 +34,7 @@ export const SUBSCRIBE_OFF = '该店铺暂未开放预约';
 export const PREORDER_OFF = '该店铺暂未开放预购';
 
 export function assertSwitch(on: number, refusal: string): void {
-  if (on !== SWITCH_ON) throw new ApiError(403, refusal);
+  if (on !== SWITCH_ON) throw new DomainError(403, refusal);
 }
 
 /** Staff resource names of the booked slots. */
@@ -60,7 +60,7 @@ export async function bookingTerms(db: Conn, shop: ShopRow, type: 1 | 2, timeZon
 /** A member of the shop's staff; any other id answers alike. */
 export async function staffOf(db: Conn, shopId: number, staffId: number): Promise<StaffRow> {
   const staff = await db.selectFrom('shop_staff').selectAll().where('id', '=', staffId).where('shop_id', '=', shopId).executeTakeFirst();
-  if (!staff) throw new ApiError(404, '服务人员不存在');
+  if (!staff) throw new DomainError(404, '服务人员不存在');
   return staff;
 }
 
@@ -137,7 +137,7 @@ export async function callStaff(db: Kysely<Database>, memberId: number, shop: Sh
       .onConflict((oc) => oc.columns(['table_id', 'bucket']).doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (!row) throw new ApiError(429, CALLED_ALREADY);
+    if (!row) throw new DomainError(429, CALLED_ALREADY);
     await writeMessage(trx, { memberId: shop.member_id, kind: MESSAGE_KIND.system, title: '餐桌呼叫', content: `${shop.title}：${table.name}呼叫服务员` });
   });
 }

@@ -2,7 +2,7 @@ import type { Flag, Gender, Member, MemberDetail, WithdrawSettings } from '../..
 import type { Db } from '../db';
 import { readSettings } from '../db/settings';
 import type { RoleAccountType } from '../db/tables/accounts';
-import { ApiError, MSG } from '../http/envelope';
+import { DomainError, SIGN_IN_FIRST } from './errors';
 import { memberAddresses } from './addresses';
 import { memberApplications } from './roles';
 import { favouriteShops } from './favourites';
@@ -43,7 +43,7 @@ export async function memberRecord(db: Db, memberId: number, timeZone: string): 
     .where('id', '=', memberId)
     .executeTakeFirst();
   // The session outlived its member (removed by the operator): sign in again.
-  if (!m) throw new ApiError(401, MSG.signIn);
+  if (!m) throw new DomainError(401, SIGN_IN_FIRST);
   const roles = await memberRoles(db, memberId);
   const balance = await memberBalance(db, memberId);
   const flag = (type: RoleAccountType): Flag => (roles.has(type) ? 1 : 0);

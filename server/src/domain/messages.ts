@@ -7,7 +7,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Message, MessageKind, News } from '../../../types/message';
 import type { Database } from '../db/schema';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import type { PushProvider } from '../providers/push';
 import { formatDateTime, now } from './time';
 
@@ -152,7 +152,7 @@ export async function markSeen(db: Conn, memberId: number, messageId: number): P
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 1) return;
   const mine = await db.selectFrom('messages').select('id').where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst();
-  if (!mine) throw new ApiError(404, MESSAGE_NOT_FOUND);
+  if (!mine) throw new DomainError(404, MESSAGE_NOT_FOUND);
 }
 
 export async function unreadCount(db: Conn, memberId: number): Promise<number> {

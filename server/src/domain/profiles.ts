@@ -1,6 +1,6 @@
 import type { Gender } from '../../../types/codes';
 import type { Db } from '../db';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { ACCOUNT_MSG, assertNewPassword, setPassword } from './accounts';
 import { hashSecret } from './secrets';
 import { ownUpload } from './uploads';
@@ -49,12 +49,12 @@ export async function editProfile(db: Db, memberId: number, change: ProfileChang
   if (change.sex === 1 || change.sex === 2) set.sex = change.sex;
   const birthday = change.birthday.trim();
   if (birthday) {
-    if (!isBirthday(birthday, today)) throw new ApiError(400, PROFILE_MSG.birthdayBad);
+    if (!isBirthday(birthday, today)) throw new DomainError(400, PROFILE_MSG.birthdayBad);
     set.birthday = birthday;
   }
   const picture = change.head_path.trim();
   if (picture && picture !== stored.head_path) {
-    if (!(await ownUpload(db, memberId, picture))) throw new ApiError(400, PROFILE_MSG.pictureBad);
+    if (!(await ownUpload(db, memberId, picture))) throw new DomainError(400, PROFILE_MSG.pictureBad);
     set.head_path = picture;
   }
   if (Object.keys(set).length) await db.updateTable('members').set(set).where('id', '=', memberId).execute();
@@ -62,7 +62,7 @@ export async function editProfile(db: Db, memberId: number, change: ProfileChang
 
 /** A new password, hashed as at registration; the member's other sessions end, this one stays. */
 export async function changePassword(db: Db, memberId: number, sessionId: number, password: string): Promise<void> {
-  if (!password) throw new ApiError(400, ACCOUNT_MSG.passwordEmpty);
+  if (!password) throw new DomainError(400, ACCOUNT_MSG.passwordEmpty);
   assertNewPassword(password);
   const hash = await hashSecret(password);
   await db.transaction().execute((trx) => setPassword(trx, memberId, hash, sessionId));

@@ -9,7 +9,7 @@ import { QUEUE_STATUS } from '../../../types/codes';
 import type { CustomerQueueTicket, QueueKind, QueueView, ShopQueueTicket } from '../../../types/shop-controls';
 import type { Db } from '../db';
 import type { Database } from '../db/schema';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { APPROVED, listedShop, SWITCH_ON, type ShopRow } from './shops';
 import { formatDateTime, now } from './time';
 
@@ -80,9 +80,9 @@ const number = (prefix: string, seq: number) => `${prefix}${String(seq).padStart
  */
 export async function takeNumber(db: Db, memberId: number, shopId: number, queueId: number, people: number): Promise<void> {
   const shop = await listedShop(db, shopId);
-  if (shop.isassign !== SWITCH_ON) throw new ApiError(403, '该店铺暂未开放排号');
+  if (shop.isassign !== SWITCH_ON) throw new DomainError(403, '该店铺暂未开放排号');
   const kind = await db.selectFrom('queue_kinds').select(['id', 'prefix']).where('id', '=', queueId).where('shop_id', '=', shop.id).executeTakeFirst();
-  if (!kind) throw new ApiError(404, '排队类型不存在');
+  if (!kind) throw new DomainError(404, '排队类型不存在');
   const held = () => db.selectFrom('queue_tickets').select('queue_id').where('member_id', '=', memberId).where('shop_id', '=', shop.id).where('status', '=', waiting).executeTakeFirst();
   const before = await held();
   if (!before) {
@@ -106,7 +106,7 @@ export async function takeNumber(db: Db, memberId: number, shopId: number, queue
     }
   }
   const holding = before ?? (await held())!;
-  if (holding.queue_id !== kind.id) throw new ApiError(409, '您已在该店排号，请先取消当前排号');
+  if (holding.queue_id !== kind.id) throw new DomainError(409, '您已在该店排号，请先取消当前排号');
 }
 
 /**
@@ -118,7 +118,7 @@ export async function endTicket(db: Conn, memberId: number, ticketId: number, st
   let q = db.selectFrom('queue_tickets').innerJoin('shops', 'shops.id', 'queue_tickets.shop_id').select(['queue_tickets.id', 'queue_tickets.status']).where('queue_tickets.id', '=', ticketId);
   q = status === givenUp ? q.where('queue_tickets.member_id', '=', memberId) : q.where('shops.member_id', '=', memberId).where('shops.status', '=', APPROVED);
   const ticket = await q.executeTakeFirst();
-  if (!ticket) throw new ApiError(404, TICKET_NOT_FOUND);
+  if (!ticket) throw new DomainError(404, TICKET_NOT_FOUND);
   const ended = await db
     .updateTable('queue_tickets')
     .set({ status, closed_at: now() })
@@ -127,7 +127,7 @@ export async function endTicket(db: Conn, memberId: number, ticketId: number, st
     .executeTakeFirst();
   if (Number(ended.numUpdatedRows) === 1) return;
   const current = await db.selectFrom('queue_tickets').select('status').where('id', '=', ticket.id).executeTakeFirstOrThrow();
-  if (current.status !== status) throw new ApiError(409, current.status === passed ? '该排号已过号' : '该排号已取消');
+  if (current.status !== status) throw new DomainError(409, current.status === passed ? '该排号已过号' : '该排号已取消');
 }
 
 /** A page of the shop's numbers in one state: waiting ones in the order they were taken, passed ones the latest first. */

@@ -1,7 +1,7 @@
 import { REVIEW_STATUS, ROLE, ROLE_APPLY, type ReviewStatus, type RoleAccountType, type RoleApplyType } from '../../../types/codes';
 import type { RiderApplication, RoleApplication } from '../../../types/member';
 import type { Db } from '../db';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { assertMobile } from './accounts';
 import { now } from './time';
 
@@ -42,22 +42,22 @@ export async function applyForRole(db: Db, memberId: number, form: RoleApplicati
   if (form.type === ROLE_APPLY.rider) {
     realname = (form.realname ?? '').trim();
     mobile = (form.mobile ?? '').trim();
-    if (!realname) throw new ApiError(400, ROLE_MSG.nameEmpty);
-    if ([...realname].length > REALNAME_MAX) throw new ApiError(400, '参数错误：realname');
+    if (!realname) throw new DomainError(400, ROLE_MSG.nameEmpty);
+    if ([...realname].length > REALNAME_MAX) throw new DomainError(400, '参数错误：realname');
     assertMobile(mobile);
   }
   await db.transaction().execute(async (trx) => {
     const held = await trx.selectFrom('role_accounts').select('id').where('member_id', '=', memberId).where('type', '=', ROLE_OF[form.type]).executeTakeFirst();
-    if (held) throw new ApiError(400, ROLE_MSG.held(form.type));
+    if (held) throw new DomainError(400, ROLE_MSG.held(form.type));
     const earlier = await trx.selectFrom('role_applications').select('status').where('member_id', '=', memberId).where('type', '=', form.type).executeTakeFirst();
-    if (earlier) throw new ApiError(400, ROLE_MSG[earlier.status]);
+    if (earlier) throw new DomainError(400, ROLE_MSG[earlier.status]);
     // Two taps racing each other: the unique (member, role) key keeps one row, the other is told it waits.
     const inserted = await trx
       .insertInto('role_applications')
       .values({ member_id: memberId, type: form.type, realname, mobile, created_at: now() })
       .onConflict((oc) => oc.columns(['member_id', 'type']).doNothing())
       .executeTakeFirst();
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new ApiError(400, ROLE_MSG[REVIEW_STATUS.pending]);
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new DomainError(400, ROLE_MSG[REVIEW_STATUS.pending]);
   });
 }
 

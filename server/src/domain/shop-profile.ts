@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { hashSecret } from './secrets';
 import type { ShopRow } from './shops';
 import { now } from './time';
@@ -50,14 +50,14 @@ const TELEPHONE = /^\+?[\d\- ]{5,20}$/;
 export async function editShopProfile(db: Db, memberId: number, shop: ShopRow, change: ShopProfileChange): Promise<void> {
   const title = change.title.trim();
   const telephone = change.telephone.trim();
-  if (!title) throw new ApiError(400, SHOP_PROFILE_MSG.titleEmpty);
-  if (!telephone) throw new ApiError(400, SHOP_PROFILE_MSG.telephoneEmpty);
-  if (!TELEPHONE.test(telephone)) throw new ApiError(400, SHOP_PROFILE_MSG.telephoneBad);
+  if (!title) throw new DomainError(400, SHOP_PROFILE_MSG.titleEmpty);
+  if (!telephone) throw new DomainError(400, SHOP_PROFILE_MSG.telephoneEmpty);
+  if (!TELEPHONE.test(telephone)) throw new DomainError(400, SHOP_PROFILE_MSG.telephoneBad);
   const open = change.start.trim();
   const close = change.end.trim();
-  if (!HOUR_MINUTE.test(open) || !HOUR_MINUTE.test(close) || open === close) throw new ApiError(400, SHOP_PROFILE_MSG.hoursBad);
+  if (!HOUR_MINUTE.test(open) || !HOUR_MINUTE.test(close) || open === close) throw new DomainError(400, SHOP_PROFILE_MSG.hoursBad);
   const logo = change.logo.trim();
-  if (logo && logo !== shop.logo && !(await ownUpload(db, memberId, logo))) throw new ApiError(400, SHOP_PROFILE_MSG.logoBad);
+  if (logo && logo !== shop.logo && !(await ownUpload(db, memberId, logo))) throw new DomainError(400, SHOP_PROFILE_MSG.logoBad);
   const address = change.address.trim();
   await db
     .updateTable('shops')
@@ -78,8 +78,8 @@ export async function editShopProfile(db: Db, memberId: number, shop: ShopRow, c
 
 /** Sets the web back-office password of the owner's shop; only its scrypt hash is kept. */
 export async function setWebPassword(db: Db, shopId: number, password: string, confirmation: string): Promise<void> {
-  if ([...password].length < WEB_PASSWORD_LENGTH.min || [...password].length > WEB_PASSWORD_LENGTH.max) throw new ApiError(400, SHOP_PROFILE_MSG.passwordShort);
-  if (password !== confirmation) throw new ApiError(400, SHOP_PROFILE_MSG.passwordsDiffer);
+  if ([...password].length < WEB_PASSWORD_LENGTH.min || [...password].length > WEB_PASSWORD_LENGTH.max) throw new DomainError(400, SHOP_PROFILE_MSG.passwordShort);
+  if (password !== confirmation) throw new DomainError(400, SHOP_PROFILE_MSG.passwordsDiffer);
   const hash = await hashSecret(password);
   const at = now();
   await db

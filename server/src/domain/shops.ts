@@ -11,7 +11,7 @@ import type { ShopCard, ShopPageRecord, ShopSearchGoods, ShopSearchRow, TableMen
 import { nearestShops, shopsInIdOrder, type Point, type ShopFilter } from '../db/geo';
 import type { Database } from '../db/schema';
 import type { GoodsTable, GoodsSpecsTable, ShopsTable } from '../db/tables/shops';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { yuan } from './money';
 import { heldAtShop } from './statements';
 
@@ -157,7 +157,7 @@ function specRecord(row: Selectable<GoodsSpecsTable>): GoodsSpec {
 /** An approved shop, or the refusal that an unknown, unapproved or someone's pending shop all get alike. */
 export async function listedShop(db: Conn, id: number): Promise<ShopRow> {
   const row = await db.selectFrom('shops').selectAll().where('id', '=', id).where('status', '=', APPROVED).executeTakeFirst();
-  if (!row) throw new ApiError(404, SHOP_NOT_FOUND);
+  if (!row) throw new DomainError(404, SHOP_NOT_FOUND);
   return row;
 }
 
@@ -228,9 +228,9 @@ export async function tableOfShop(db: Conn, shopId: number, tableId: number): Pr
     .where('shop_tables.shop_id', '=', shopId)
     .where('shops.status', '=', APPROVED)
     .executeTakeFirst();
-  if (!table) throw new ApiError(404, '餐桌码无效，请扫描店内餐桌上的二维码');
+  if (!table) throw new DomainError(404, '餐桌码无效，请扫描店内餐桌上的二维码');
   const shop = await listedShop(db, shopId);
-  if (shop.isscancode !== SWITCH_ON) throw new ApiError(403, '该店铺暂未开放扫码点餐');
+  if (shop.isscancode !== SWITCH_ON) throw new DomainError(403, '该店铺暂未开放扫码点餐');
   return { shop, table };
 }
 
@@ -299,7 +299,7 @@ export async function homeCategories(db: Conn): Promise<HomeCategory[]> {
 
 export async function categoryFilters(db: Conn, categoryId: number): Promise<CategoryFilters> {
   const category = await db.selectFrom('shop_categories').select('id').where('id', '=', categoryId).executeTakeFirst();
-  if (!category) throw new ApiError(404, '分类不存在');
+  if (!category) throw new DomainError(404, '分类不存在');
   const rows = await db
     .selectFrom('category_filters')
     .select(['id', 'name', 'kind'])
@@ -323,7 +323,7 @@ export async function regionChildren(db: Conn, level: RegionLevel, parentId: num
 
 /** An update that must touch a row, else the refusal for what it names. */
 async function updateOne(query: { executeTakeFirst(): Promise<{ numUpdatedRows: bigint }> }, missing: string): Promise<void> {
-  if (!(await query.executeTakeFirst()).numUpdatedRows) throw new ApiError(404, missing);
+  if (!(await query.executeTakeFirst()).numUpdatedRows) throw new DomainError(404, missing);
 }
 
 /** Counts a tap on a banner; the report names the banner by its shop and path. */

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
-import type { SmsPurpose } from '../db/tables/accounts';
-import { ApiError } from '../http/envelope';
+import type { SmsType } from '../../../types/codes';
+import { DomainError } from './errors';
 import { hashSecret, verifySecret } from './secrets';
 import { now } from './time';
 
@@ -43,13 +43,13 @@ async function assertUnderLimits(db: Db, mobile: string, clientIp: string, t: nu
       .executeTakeFirstOrThrow();
     return Number(n);
   };
-  if ((await count('mobile', mobile, t - SMS_LIMITS.gapMs)) > 0) throw new ApiError(429, SMS_MSG.tooOften);
-  if ((await count('mobile', mobile, t - DAY)) >= SMS_LIMITS.perDay) throw new ApiError(429, SMS_MSG.daily);
-  if ((await count('client_ip', clientIp, t - HOUR)) >= SMS_LIMITS.perHour) throw new ApiError(429, SMS_MSG.tooOften);
+  if ((await count('mobile', mobile, t - SMS_LIMITS.gapMs)) > 0) throw new DomainError(429, SMS_MSG.tooOften);
+  if ((await count('mobile', mobile, t - DAY)) >= SMS_LIMITS.perDay) throw new DomainError(429, SMS_MSG.daily);
+  if ((await count('client_ip', clientIp, t - HOUR)) >= SMS_LIMITS.perHour) throw new DomainError(429, SMS_MSG.tooOften);
 }
 
 /** Records the request and stores a new code; the caller sends it. Refuses (changing nothing) past a limit. */
-export async function issueCode(db: Db, mobile: string, purpose: SmsPurpose, clientIp: string): Promise<string> {
+export async function issueCode(db: Db, mobile: string, purpose: SmsType, clientIp: string): Promise<string> {
   // Refused requests cost no hashing; the check inside the transaction is the one that counts.
   await assertUnderLimits(db, mobile, clientIp, now());
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -75,8 +75,8 @@ export async function issueCode(db: Db, mobile: string, purpose: SmsPurpose, cli
  * time cannot get past the limit; a right code gives its attempt back. The count of a wrong code is
  * kept although the request is refused.
  */
-export async function checkCode(db: Db, mobile: string, purpose: SmsPurpose, code: string): Promise<number> {
-  if (!code) throw new ApiError(400, SMS_MSG.empty);
+export async function checkCode(db: Db, mobile: string, purpose: SmsType, code: string): Promise<number> {
+  if (!code) throw new DomainError(400, SMS_MSG.empty);
   const row = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash'])
@@ -85,7 +85,7 @@ export async function checkCode(db: Db, mobile: string, purpose: SmsPurpose, cod
     .where('used_at', 'is', null)
     .where('expires_at', '>', now())
     .executeTakeFirst();
-  if (!row) throw new ApiError(400, SMS_MSG.gone);
+  if (!row) throw new DomainError(400, SMS_MSG.gone);
   const attempt = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -93,7 +93,7 @@ export async function checkCode(db: Db, mobile: string, purpose: SmsPurpose, cod
     .where('attempts', '<', MAX_WRONG_ATTEMPTS)
     .returning('attempts')
     .executeTakeFirst();
-  if (!attempt) throw new ApiError(400, SMS_MSG.tooMany);
+  if (!attempt) throw new DomainError(400, SMS_MSG.tooMany);
   if (await verifySecret(code, row.code_hash)) {
     await db
       .updateTable('sms_codes')
@@ -102,7 +102,7 @@ export async function checkCode(db: Db, mobile: string, purpose: SmsPurpose, cod
       .execute();
     return row.id;
   }
-  throw new ApiError(400, attempt.attempts >= MAX_WRONG_ATTEMPTS ? SMS_MSG.tooMany : SMS_MSG.wrong);
+  throw new DomainError(400, attempt.attempts >= MAX_WRONG_ATTEMPTS ? SMS_MSG.tooMany : SMS_MSG.wrong);
 }
 
 /** Uses up a checked code inside the transaction of the change it allows; only one caller can win. */
@@ -114,5 +114,5 @@ export async function consumeCode(trx: Db, codeId: number): Promise<void> {
     .where('used_at', 'is', null)
     .where('attempts', '<', MAX_WRONG_ATTEMPTS)
     .executeTakeFirst();
-  if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(400, SMS_MSG.gone);
+  if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(400, SMS_MSG.gone);
 }

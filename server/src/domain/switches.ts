@@ -8,7 +8,7 @@ import { TRADE, type TradeKind } from '../../../types/codes';
 import type { BackOfficeShop, SwitchKey, SwitchValue } from '../../../types/shop-controls';
 import type { Database } from '../db/schema';
 import type { ShopsTable } from '../db/tables/shops';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { businessHours, type ShopRow } from './shops';
 import { webAccountName } from './shop-profile';
 
@@ -40,7 +40,7 @@ export function shopHasSwitch(trade: number, key: SwitchKey): boolean {
 
 /** Sets one switch of the owner's shop (already checked by the caller) to `value`. */
 export async function setSwitch(db: Conn, shop: ShopRow, key: SwitchKey, value: SwitchValue): Promise<void> {
-  if (!shopHasSwitch(shop.trade, key)) throw new ApiError(403, '该店铺没有此项设置');
+  if (!shopHasSwitch(shop.trade, key)) throw new DomainError(403, '该店铺没有此项设置');
   // `updated_at` dates the application and its corrections; a switch is neither.
   await db.updateTable('shops').set({ [SWITCHES[key].column]: value }).where('id', '=', shop.id).execute();
 }

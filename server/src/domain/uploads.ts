@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { Db } from '../db';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import type { FileStorage } from '../providers/files';
 import { now } from './time';
 
@@ -48,13 +48,13 @@ export interface Picture {
 /** The picture drawn anew in its own format, upright, without metadata, at most MAX_SIDE wide and high. */
 export async function reencodePicture(input: Buffer): Promise<Picture> {
   const format = sniffPicture(input);
-  if (!format) throw new ApiError(400, UPLOAD_MSG.badType);
+  if (!format) throw new DomainError(400, UPLOAD_MSG.badType);
   const animated = format === 'gif' || format === 'webp';
   try {
     const image = sharp(input, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
     const meta = await image.metadata();
     // The library must read the same format the bytes announced.
-    if (meta.format !== format) throw new ApiError(400, UPLOAD_MSG.badType);
+    if (meta.format !== format) throw new DomainError(400, UPLOAD_MSG.badType);
     // rotate() turns the pixels as the EXIF orientation says, before the metadata is dropped.
     const drawn = image.rotate().resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true });
     const encoded =
@@ -68,8 +68,8 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
     const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
     return { format, bytes: data, width: info.width, height: info.pageHeight ?? info.height };
   } catch (err) {
-    if (err instanceof ApiError) throw err;
-    throw new ApiError(400, UPLOAD_MSG.broken);
+    if (err instanceof DomainError) throw err;
+    throw new DomainError(400, UPLOAD_MSG.broken);
   }
 }
 

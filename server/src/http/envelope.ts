@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { DomainError, SIGN_IN_FIRST } from '../domain/errors';
 
 /**
  * Every reply of the backend is `{ code, msg, data }`, whatever happened. The app reads only the body;
@@ -8,14 +9,17 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 export const MSG = {
   notFound: '接口不存在',
   badSign: '签名错误',
-  signIn: '请先登录',
+  signIn: SIGN_IN_FIRST,
   badForm: '请求格式错误',
   tooLarge: '请求内容过大',
   mediaType: '不支持的请求格式',
   busy: '服务器繁忙，请稍后重试',
 } as const;
 
-/** A refusal a handler throws: `code` and `msg` go to the app unchanged. */
+/**
+ * A refusal of the HTTP layer (signature, session, form): `code` and `msg` go to the app unchanged.
+ * The business rules refuse with their own `DomainError`, mapped the same way.
+ */
 export class ApiError extends Error {
   constructor(
     readonly code: number,
@@ -44,7 +48,7 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, MSG.notFound));
 
   app.setErrorHandler(async (err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message);
+    if (err instanceof ApiError || err instanceof DomainError) return sendEnvelope(reply, err.code, err.message);
     if (err.validation?.length) {
       const e = err.validation[0];
       const missing = (e.params as { missingProperty?: string }).missingProperty;

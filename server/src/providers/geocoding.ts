@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ReverseGeocode } from '../../../types/region';
 import type { Db } from '../db';
 import { distanceKm, type Point } from '../db/geo';
-import { ApiError } from '../http/envelope';
+import { DomainError } from '../domain/errors';
 
 /** Farther than this from every street centre, a position is outside the area we know. */
 const REACH_KM = 30;
@@ -47,7 +47,7 @@ const QUERY = Type.Object({
 export function sandboxGeocoding(app: FastifyInstance, db: Db): void {
   app.get<{ Querystring: { lat: number; lng: number } }>('/sandbox/geo/reverse', { schema: { querystring: QUERY } }, async (req, reply) => {
     const place = await reverseGeocode(db, req.query);
-    if (!place) throw new ApiError(404, '该位置不在服务区域内');
+    if (!place) throw new DomainError(404, '该位置不在服务区域内');
     return reply.header('cache-control', 'no-store').send(place);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
-import type { SmsPurpose } from '../db/tables/accounts';
+import { SMS_TYPE, type SmsType } from '../../../types/codes';
 import { now } from '../domain/time';
 import { sendEnvelope } from '../http/envelope';
 
@@ -12,16 +12,16 @@ export interface SmsProvider {
   /** true for the stand-in that delivers into the outbox (and gets the /sandbox/sms pages) */
   readonly sandbox: boolean;
   /** Rejects when the service did not take the message. */
-  sendCode(message: { mobile: string; code: string; purpose: SmsPurpose }): Promise<void>;
+  sendCode(message: { mobile: string; code: string; purpose: SmsType }): Promise<void>;
 }
 
-const PURPOSE_TEXT: Record<SmsPurpose, string> = {
-  '1': '登录或找回密码',
-  '2': '注册账号',
-  '4': '商家入驻申请',
+const PURPOSE_TEXT: Record<SmsType, string> = {
+  [SMS_TYPE.signIn]: '登录或找回密码',
+  [SMS_TYPE.register]: '注册账号',
+  [SMS_TYPE.shopEntry]: '商家入驻申请',
 };
 
-export function smsText(code: string, purpose: SmsPurpose): string {
+export function smsText(code: string, purpose: SmsType): string {
   return `【Morvane】您的验证码为${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效。请勿将验证码告诉他人。`;
 }
 

@@ -5,7 +5,7 @@
  * module.
  */
 import type { PlaceReply, QuoteReply } from '../../../../types/api/orders';
-import type { OrderType } from '../../../../types/codes';
+import { ORDER_TYPE, type OrderType } from '../../../../types/codes';
 import type { Config } from '../../config';
 import type { Db } from '../../db';
 import { UNSUPPORTED_KIND } from '../../domain/orders/handling';
@@ -38,17 +38,17 @@ export interface OrderKind {
 }
 
 const KINDS: Partial<Record<OrderType, OrderKind>> = {
-  1: takeoutKind,
-  2: tableKind,
-  3: appointmentKind,
-  4: reservationKind,
-  5: preorderKind,
-  8: depositKind,
-  9: housekeepingKind,
+  [ORDER_TYPE.takeout]: takeoutKind,
+  [ORDER_TYPE.table]: tableKind,
+  [ORDER_TYPE.appointment]: appointmentKind,
+  [ORDER_TYPE.reservation]: reservationKind,
+  [ORDER_TYPE.preorder]: preorderKind,
+  [ORDER_TYPE.deposit]: depositKind,
+  [ORDER_TYPE.housekeeping]: housekeepingKind,
 };
 
-export function orderKind<S extends keyof OrderKind>(type: number, step: S): NonNullable<OrderKind[S]> {
-  const handler = KINDS[type as OrderType]?.[step];
+export function orderKind<S extends keyof OrderKind>(type: OrderType, step: S): NonNullable<OrderKind[S]> {
+  const handler = KINDS[type]?.[step];
   if (!handler) throw new ApiError(400, UNSUPPORTED_KIND);
   return handler;
 }

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import type { DeliveryMode } from '../../../../types/codes';
+import { DELIVERY_MODE } from '../../../../types/codes';
 import { placeTakeout } from '../../domain/orders/placing';
 import { assertTakeoutOpen, parseApplydata, priceLines, quoteRecord, shopTerms } from '../../domain/orders/pricing';
 import { readFields } from '../../http/fields';
-import { APPLYDATA, ID } from '../fields';
+import { APPLYDATA, FLAG, ID, oneOf } from '../fields';
 import type { OrderKind } from './index';
 
 const QUOTE = Type.Object({ applydata: Type.Optional(APPLYDATA) });
@@ -12,13 +12,12 @@ const PLACE = Type.Object({
   applydata: APPLYDATA,
   addressid: ID,
   remark: Type.Optional(Type.String({ maxLength: 50 })),
-  /** the delivery mode: 1 by the shop's riders, 2 fetched at the shop */
-  dtype: Type.Integer({ minimum: 1, maximum: 2 }),
+  dtype: oneOf(Object.values(DELIVERY_MODE)),
   /** tableware sets, 0 when none was chosen */
   people: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })),
   /** the chosen day and time: "2024-05-01 14:00", or "2024-05-01 9:5" for as soon as possible */
   dstore_time: Type.String({ maxLength: 20, pattern: '^(\\d{4}-\\d{2}-\\d{2} \\d{1,2}:\\d{1,2})?$' }),
-  is_delay: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  is_delay: Type.Optional(FLAG),
   // `delivery` and `dtime` are sent by the app but never read: fees and the delivery time are the shop's own.
 });
 
@@ -37,10 +36,10 @@ export const takeoutKind: OrderKind = {
       lines: parseApplydata(f.applydata),
       addressId: f.addressid,
       remark: f.remark ?? '',
-      mode: f.dtype as DeliveryMode,
+      mode: f.dtype,
       people: f.people ?? 1,
       wantedTime: f.dstore_time,
-      isDelay: (f.is_delay ?? 0) as 0 | 1,
+      isDelay: f.is_delay ?? 0,
     };
     return { orderid: await placeTakeout(db, memberId, request, config.timeZone) };
   },

@@ -1,6 +1,10 @@
 // Tables of members' accounts: sign-in, SMS codes, outside identities, agreements.
 // The account columns of `members` and `sessions` (migration 0002_accounts) are typed in schema.ts.
 import type { Generated } from 'kysely';
+import type { AgreementId } from '../../../../types/agreement';
+import type { RoleAccountType, SmsType } from '../../../../types/codes';
+
+export type { RoleAccountType, SmsType };
 
 export interface AccountTables {
   role_accounts: RoleAccountsTable;
@@ -16,9 +20,6 @@ export interface AccountTables {
   agreements: AgreementsTable;
 }
 
-/** `RoleAccountType`: 1 rider, 2 waiter, 3 cleaner, 4 agent, 8 housekeeping staff. */
-export type RoleAccountType = 1 | 2 | 3 | 4 | 8;
-
 /** A role the member holds; the member's role flags are read from here. One row per member and role. */
 export interface RoleAccountsTable {
   id: Generated<number>;
@@ -31,14 +32,11 @@ export interface RoleAccountsTable {
   located_at: number | null;
 }
 
-/** `SmsType` as stored: "1" sign-in, binding, forgotten password; "2" registration; "4" shop entry. */
-export type SmsPurpose = '1' | '2' | '4';
-
 /** The live code of one number and purpose; a new code replaces the row. */
 export interface SmsCodesTable {
   id: Generated<number>;
   mobile: string;
-  purpose: SmsPurpose;
+  purpose: SmsType;
   /** scrypt of the code (see domain/secrets.ts); the code itself is only in the text sent */
   code_hash: string;
   /** wrong codes tried against this one */
@@ -53,7 +51,7 @@ export interface SmsRequestsTable {
   id: Generated<number>;
   mobile: string;
   client_ip: string;
-  purpose: SmsPurpose;
+  purpose: SmsType;
   sent_at: number;
 }
 
@@ -134,7 +132,7 @@ export interface SandboxIdentityCodesTable {
 
 /** Ids are fixed: the app links to them by number. */
 export interface AgreementsTable {
-  id: number;
+  id: AgreementId;
   name: string;
   content: string;
 }

@@ -8,7 +8,7 @@ import { SLOT_STATUS, TRADE } from '../../../../types/codes';
 import type { HouseDays, HousePackage, HouseService } from '../../../../types/housekeeping';
 import type { Database } from '../../db/schema';
 import type { HousePackagesTable, HouseServicesTable } from '../../db/tables/housekeeping';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { yuan } from '../money';
 import { listedShop, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 import { bookableDays, bookingDay, dayRefusal } from './slots';
@@ -25,8 +25,8 @@ export const PACKAGES_CLOSED = '该店铺暂未开放预购';
 /** An approved housekeeping shop with the switch of what is asked of it on; any other shop answers as missing or closed. */
 export async function houseShop(db: Conn, shopId: number, service: 'issubscribe' | 'ispreorder'): Promise<ShopRow> {
   const shop = await listedShop(db, shopId);
-  if (shop.trade !== TRADE.housekeeping) throw new ApiError(404, SHOP_NOT_FOUND);
-  if (shop[service] !== SWITCH_ON) throw new ApiError(409, service === 'issubscribe' ? BOOKING_CLOSED : PACKAGES_CLOSED);
+  if (shop.trade !== TRADE.housekeeping) throw new DomainError(404, SHOP_NOT_FOUND);
+  if (shop[service] !== SWITCH_ON) throw new DomainError(409, service === 'issubscribe' ? BOOKING_CLOSED : PACKAGES_CLOSED);
   return shop;
 }
 
@@ -38,13 +38,13 @@ export function serviceTimes(service: Pick<ServiceRow, 'slot_times'>): string[] 
 
 export async function serviceOfShop(db: Conn, shopId: number, serviceId: number): Promise<ServiceRow> {
   const service = await db.selectFrom('house_services').selectAll().where('id', '=', serviceId).where('shop_id', '=', shopId).executeTakeFirst();
-  if (!service) throw new ApiError(404, SERVICE_NOT_FOUND);
+  if (!service) throw new DomainError(404, SERVICE_NOT_FOUND);
   return service;
 }
 
 export async function packageOfShop(db: Conn, shopId: number, packageId: number): Promise<PackageRow> {
   const found = await db.selectFrom('house_packages').selectAll().where('id', '=', packageId).where('shop_id', '=', shopId).executeTakeFirst();
-  if (!found) throw new ApiError(404, PACKAGE_NOT_FOUND);
+  if (!found) throw new DomainError(404, PACKAGE_NOT_FOUND);
   return found;
 }
 

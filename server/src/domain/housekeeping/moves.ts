@@ -5,7 +5,7 @@
  */
 import { HOUSE_TYPE, ORDER_TYPE, ROLE } from '../../../../types/codes';
 import type { Db } from '../../db';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { ORDER_NOT_FOUND } from '../access';
 import { changeOrder } from '../orders/codes';
 import { now } from '../time';
@@ -16,8 +16,8 @@ export const NOT_A_BOOKING = '该订单不是家政预约订单';
 /** The customer's own booking; any other order of the member cannot be finished by the customer. */
 export async function finishBooking(db: Db, memberId: number, orderId: number): Promise<void> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('member_id', '=', memberId).executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
-  if (order.type !== ORDER_TYPE.housekeeping || order.house_type !== HOUSE_TYPE.booking) throw new ApiError(409, '订单当前不能完成');
+  if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
+  if (order.type !== ORDER_TYPE.housekeeping || order.house_type !== HOUSE_TYPE.booking) throw new DomainError(409, '订单当前不能完成');
   await db.transaction().execute((trx) => changeOrder(trx, order, 'finish'));
 }
 
@@ -30,15 +30,15 @@ async function housekeeperByMobile(db: Db, mobile: string): Promise<{ id: number
     .where('r.type', '=', ROLE.housekeeper)
     .where('m.mobile', '=', mobile)
     .executeTakeFirst();
-  if (!staff) throw new ApiError(404, STAFF_NOT_FOUND);
+  if (!staff) throw new DomainError(404, STAFF_NOT_FOUND);
   return { id: staff.id, name: staff.name || staff.nickname };
 }
 
 /** Gives a paid booking to a housekeeper and starts it; answers the housekeeper's name. */
 export async function assignHousekeeper(db: Db, orderId: number, mobile: string): Promise<string> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
-  if (order.type !== ORDER_TYPE.housekeeping || order.house_type !== HOUSE_TYPE.booking) throw new ApiError(409, NOT_A_BOOKING);
+  if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
+  if (order.type !== ORDER_TYPE.housekeeping || order.house_type !== HOUSE_TYPE.booking) throw new DomainError(409, NOT_A_BOOKING);
   const staff = await housekeeperByMobile(db, mobile);
   await db.transaction().execute(async (trx) => {
     const at = now();

@@ -16,7 +16,7 @@ import type { HouseBookingQuote, HousePackageQuote } from '../../../../types/hou
 import type { OrderGoodsLine, PayType } from '../../../../types/order';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { yuan } from '../money';
 import { changeOrder, UNPAID } from '../orders/codes';
 import { fingerprint, placeNoting, type NewOrder } from '../orders/placing';
@@ -76,14 +76,14 @@ async function usablePackage(db: Conn, memberId: number, packageOrderId: number,
     .where('o.type', '=', ORDER_TYPE.housekeeping)
     .where('o.house_type', '=', HOUSE_TYPE.package)
     .executeTakeFirst();
-  if (!found) throw new ApiError(404, PACKAGE_ORDER_NOT_FOUND);
-  if (found.shop_id !== shopId) throw new ApiError(409, PACKAGE_OTHER_SHOP);
-  if (found.status === UNPAID) throw new ApiError(409, PACKAGE_UNPAID);
-  if (found.paid_at === null || found.refunded_at !== null || found.status !== 1) throw new ApiError(409, PACKAGE_VOID);
-  if (found.service_id !== serviceId) throw new ApiError(409, PACKAGE_OTHER_SERVICE);
+  if (!found) throw new DomainError(404, PACKAGE_ORDER_NOT_FOUND);
+  if (found.shop_id !== shopId) throw new DomainError(409, PACKAGE_OTHER_SHOP);
+  if (found.status === UNPAID) throw new DomainError(409, PACKAGE_UNPAID);
+  if (found.paid_at === null || found.refunded_at !== null || found.status !== 1) throw new DomainError(409, PACKAGE_VOID);
+  if (found.service_id !== serviceId) throw new DomainError(409, PACKAGE_OTHER_SERVICE);
   // When placing, the spending itself refuses a used-up package: a repeated tap of the booking that
   // spent the last use must still find that booking.
-  if (!placing && found.uses_left < 1) throw new ApiError(409, PACKAGE_USED_UP);
+  if (!placing && found.uses_left < 1) throw new DomainError(409, PACKAGE_USED_UP);
   return found.pay_type as PayType;
 }
 
@@ -93,7 +93,7 @@ async function checkBooking(db: Conn, memberId: number, shopId: number, choice: 
   const service = await serviceOfShop(db, shop.id, choice.serviceId);
   const run = readSlotRun(choice.time, serviceTimes(service));
   const refusal = dayRefusal(run.day, now(), timeZone);
-  if (refusal) throw new ApiError(409, refusal);
+  if (refusal) throw new DomainError(409, refusal);
   if (!placing) {
     const taken = await db
       .selectFrom('house_slot_claims')
@@ -102,7 +102,7 @@ async function checkBooking(db: Conn, memberId: number, shopId: number, choice: 
       .where('day', '=', run.day)
       .where('time', 'in', run.times)
       .executeTakeFirst();
-    if (taken) throw new ApiError(409, SLOT_TAKEN);
+    if (taken) throw new DomainError(409, SLOT_TAKEN);
   }
   const packagePayType = choice.packageOrderId === null ? null : await usablePackage(db, memberId, choice.packageOrderId, shop.id, service.id, placing);
   const priceFen = packagePayType === null ? service.price_fen * run.times.length : 0;
@@ -168,7 +168,7 @@ export async function placeBooking(db: Db, memberId: number, shopId: number, cho
       .onConflict((oc) => oc.columns(['service_id', 'day', 'time']).doNothing())
       .returning('id')
       .execute();
-    if (claimed.length !== run.times.length) throw new ApiError(409, SLOT_TAKEN);
+    if (claimed.length !== run.times.length) throw new DomainError(409, SLOT_TAKEN);
 
     if (packagePayType !== null) {
       const spent = await trx
@@ -177,7 +177,7 @@ export async function placeBooking(db: Db, memberId: number, shopId: number, cho
         .where('order_id', '=', choice.packageOrderId!)
         .where('uses_left', '>', 0)
         .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(409, PACKAGE_USED_UP);
+      if (Number(spent.numUpdatedRows) !== 1) throw new DomainError(409, PACKAGE_USED_UP);
       await changeOrder(trx, { id, type: ORDER_TYPE.housekeeping, status: UNPAID, delivery_type: 0, delivery_status: 0 }, 'pay', { pay_type: packagePayType }, at);
     }
     return id;
@@ -190,15 +190,15 @@ export interface PackageChoice {
 }
 
 function checkCount(count: number): void {
-  if (!Number.isInteger(count) || count < 1) throw new ApiError(400, COUNT_TOO_SMALL);
-  if (count > MAX_PACKAGES) throw new ApiError(400, COUNT_TOO_LARGE);
+  if (!Number.isInteger(count) || count < 1) throw new DomainError(400, COUNT_TOO_SMALL);
+  if (count > MAX_PACKAGES) throw new DomainError(400, COUNT_TOO_LARGE);
 }
 
 async function checkPackage(db: Conn, shopId: number, choice: PackageChoice) {
   checkCount(choice.count);
   const shop = await houseShop(db, shopId, 'ispreorder');
   const bought = await packageOfShop(db, shop.id, choice.packageId);
-  if (bought.stock !== -1 && bought.stock < choice.count) throw new ApiError(409, OUT_OF_STOCK);
+  if (bought.stock !== -1 && bought.stock < choice.count) throw new DomainError(409, OUT_OF_STOCK);
   return { shop, bought };
 }
 
@@ -234,7 +234,7 @@ export async function placePackage(db: Db, memberId: number, shopId: number, cho
       .where('id', '=', bought.id)
       .where((eb) => eb.or([eb('stock', '=', -1), eb('stock', '>=', choice.count)]))
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(409, OUT_OF_STOCK);
+    if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(409, OUT_OF_STOCK);
     await trx
       .insertInto('house_package_orders')
       .values({ order_id: id, package_id: bought.id, service_id: bought.service_id, count: choice.count, uses_total: uses, uses_left: uses })

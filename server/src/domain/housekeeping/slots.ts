@@ -5,7 +5,7 @@
  * service's list; the phone sends them as "YYYY-MM-DD HH:MM" joined by ",".
  */
 import type { BookingDay } from '../../../../types/booking';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { formatDateTime } from '../time';
 
 export const BOOKING_DAYS = 7;
@@ -67,14 +67,14 @@ const SLOT = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/;
  */
 export function readSlotRun(text: string, serviceTimes: readonly string[]): SlotRun {
   const parts = text.split(',').map((p) => p.trim());
-  if (!text.trim() || parts.length > MAX_SLOTS) throw new ApiError(400, CHOOSE_TIME);
+  if (!text.trim() || parts.length > MAX_SLOTS) throw new DomainError(400, CHOOSE_TIME);
   const slots = parts.map((p) => SLOT.exec(p));
-  if (slots.some((s) => !s || Number.isNaN(shifted(s[1], 0).getTime()) || dayText(shifted(s[1], 0)) !== s[1])) throw new ApiError(400, CHOOSE_TIME);
+  if (slots.some((s) => !s || Number.isNaN(shifted(s[1], 0).getTime()) || dayText(shifted(s[1], 0)) !== s[1])) throw new DomainError(400, CHOOSE_TIME);
   const day = slots[0]![1];
-  if (slots.some((s) => s![1] !== day)) throw new ApiError(409, NOT_CONSECUTIVE);
+  if (slots.some((s) => s![1] !== day)) throw new DomainError(409, NOT_CONSECUTIVE);
   const positions = slots.map((s) => serviceTimes.indexOf(s![2]));
-  if (positions.some((p) => p < 0)) throw new ApiError(409, NO_SUCH_TIME);
-  if (positions.some((p, i) => i > 0 && p !== positions[i - 1] + 1)) throw new ApiError(409, NOT_CONSECUTIVE);
+  if (positions.some((p) => p < 0)) throw new DomainError(409, NO_SUCH_TIME);
+  if (positions.some((p, i) => i > 0 && p !== positions[i - 1] + 1)) throw new DomainError(409, NOT_CONSECUTIVE);
   return { day, times: positions.map((p) => serviceTimes[p]) };
 }
 

@@ -13,7 +13,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { STATEMENT_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { now } from '../time';
 
 type Conn = Kysely<Database> | Transaction<Database>;
@@ -89,7 +89,7 @@ export async function spendBalance(trx: Transaction<Database>, memberId: number,
   const at = movement.at ?? now();
   // Takes the member's row first (on PostgreSQL a lock until the commit), then reads what it holds.
   const held = await trx.updateTable('member_balances').set({ updated_at: at }).where('member_id', '=', memberId).returning(['balance_fen', 'locked_fen']).executeTakeFirst();
-  if (!held || held.balance_fen < fen) throw new ApiError(402, BALANCE_SHORT);
+  if (!held || held.balance_fen < fen) throw new DomainError(402, BALANCE_SHORT);
   const atShops = await trx.selectFrom('shop_balances').select(['shop_id', 'balance_fen', 'bonus_fen']).where('member_id', '=', memberId).orderBy('shop_id').execute();
   const heldAtShops = atShops.reduce((sum, p) => sum + p.balance_fen + p.bonus_fen, 0);
   const parts: ShopPart[] = [];

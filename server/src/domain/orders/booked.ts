@@ -11,7 +11,7 @@ import type { AppointmentQuote, PreorderQuote, ReservationQuote } from '../../..
 import type { OrderGoodsLine } from '../../../../types/order';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { assertBookable, claimSeat, liveQuote, offeredDays, parseSlot, slotText, storeQuote, textList, takenSeats, type SlotTime } from '../booking';
 import {
   assertSwitch, kindResource, PREORDER_OFF, RESERVE_OFF, shopTermsOf, staffOf, staffResource, SUBSCRIBE_OFF, workingSlots, type PreorderRow, type StaffRow,
@@ -53,7 +53,7 @@ interface ReservationQuoted {
 
 async function reserveKind(db: Conn, shopId: number, kindId: number) {
   const kind = await db.selectFrom('reserve_kinds').selectAll().where('id', '=', kindId).where('shop_id', '=', shopId).executeTakeFirst();
-  if (!kind) throw new ApiError(404, '桌型不存在');
+  if (!kind) throw new DomainError(404, '桌型不存在');
   return kind;
 }
 
@@ -63,10 +63,10 @@ async function checkReservation(db: Conn, shop: ShopRow, req: ReservationRequest
   const terms = await shopTermsOf(db, shop.id);
   const kind = await reserveKind(db, shop.id, req.kindId);
   const slot = parseSlot(req.time);
-  if (!textList(terms.reserve_times).includes(slot.time)) throw new ApiError(409, '该时间不可预定');
+  if (!textList(terms.reserve_times).includes(slot.time)) throw new DomainError(409, '该时间不可预定');
   assertBookable(slot, offeredDays(terms.booking_days, timeZone), timeZone);
   if (!Number.isInteger(req.people) || req.people < terms.people_low || req.people > terms.people_high) {
-    throw new ApiError(409, `预定人数为${terms.people_low}-${terms.people_high}人`);
+    throw new DomainError(409, `预定人数为${terms.people_low}-${terms.people_high}人`);
   }
   return { kind, slot };
 }
@@ -75,7 +75,7 @@ export async function quoteReservation(db: Conn, memberId: number, shopId: numbe
   const shop = await listedShop(db, shopId);
   const { kind, slot } = await checkReservation(db, shop, req, timeZone);
   const taken = (await takenSeats(db, kindResource(kind.id), slot.day)).get(slot.time) ?? 0;
-  if (taken >= kind.capacity) throw new ApiError(409, SLOT_FULL);
+  if (taken >= kind.capacity) throw new DomainError(409, SLOT_FULL);
   const content: ReservationQuoted = { kindId: kind.id, name: kind.name, day: slot.day, time: slot.time, people: req.people };
   const id = await storeQuote(db, { memberId, shopId: shop.id, type: ORDER_TYPE.reservation, content, priceFen: kind.deposit_fen });
   return { id, name: kind.name, time: slotText(slot), people: req.people, money: yuan(kind.deposit_fen) };
@@ -92,7 +92,7 @@ export interface ReservationPlacing extends Contact {
 export async function placeReservation(db: Db, memberId: number, shopId: number, req: ReservationPlacing, timeZone: string): Promise<number> {
   const quote = await liveQuote<ReservationQuoted>(db, memberId, shopId, ORDER_TYPE.reservation, req.quoteId);
   const q = quote.content;
-  if (req.time.trim() !== `${q.day} ${q.time}` || req.people !== q.people) throw new ApiError(409, QUOTE_CHANGED);
+  if (req.time.trim() !== `${q.day} ${q.time}` || req.people !== q.people) throw new DomainError(409, QUOTE_CHANGED);
   return db.transaction().execute(async (trx) => {
     const shop = await listedShop(trx, shopId);
     const { kind, slot } = await checkReservation(trx, shop, { time: req.time, people: q.people, kindId: q.kindId }, timeZone);
@@ -120,16 +120,16 @@ async function checkAppointment(db: Conn, shop: ShopRow, req: AppointmentRequest
   assertSwitch(shop.issubscribe, SUBSCRIBE_OFF);
   const staff = await staffOf(db, shop.id, req.staffId);
   const slots = req.time.split(',').map(parseSlot);
-  if (!slots.length || new Set(slots.map(slotText)).size !== slots.length) throw new ApiError(400, '预约时间重复');
+  if (!slots.length || new Set(slots.map(slotText)).size !== slots.length) throw new DomainError(400, '预约时间重复');
   const day = slots[0].day;
-  if (slots.some((s) => s.day !== day)) throw new ApiError(409, '请选择同一天的预约时间');
+  if (slots.some((s) => s.day !== day)) throw new DomainError(409, '请选择同一天的预约时间');
   const offered = offeredDays((await shopTermsOf(db, shop.id)).booking_days, timeZone);
   for (const slot of slots) assertBookable(slot, offered, timeZone);
   const works = workingSlots(staff, day);
-  if (!works.length) throw new ApiError(409, '该服务人员当天休息');
-  if (slots.some((s) => !works.includes(s.time))) throw new ApiError(409, '该服务人员在所选时间不提供服务');
+  if (!works.length) throw new DomainError(409, '该服务人员当天休息');
+  if (slots.some((s) => !works.includes(s.time))) throw new DomainError(409, '该服务人员在所选时间不提供服务');
   const taken = await takenSeats(db, staffResource(staff.id), day);
-  if (slots.some((s) => taken.has(s.time))) throw new ApiError(409, SLOT_TAKEN);
+  if (slots.some((s) => taken.has(s.time))) throw new DomainError(409, SLOT_TAKEN);
   return { staff, slots };
 }
 
@@ -182,9 +182,9 @@ async function checkPreorder(db: Conn, shop: ShopRow, req: PreorderRequest): Pro
     .where('shop_id', '=', shop.id)
     .where('is_shelf', '=', 1)
     .executeTakeFirst();
-  if (!goods) throw new ApiError(404, '商品不存在或已下架');
-  if (!Number.isInteger(req.num) || req.num < goods.begin_num) throw new ApiError(409, `${goods.begin_num}${goods.unit}起购`);
-  if (req.num > goods.stock) throw new ApiError(409, '库存不足');
+  if (!goods) throw new DomainError(404, '商品不存在或已下架');
+  if (!Number.isInteger(req.num) || req.num < goods.begin_num) throw new DomainError(409, `${goods.begin_num}${goods.unit}起购`);
+  if (req.num > goods.stock) throw new DomainError(409, '库存不足');
   return goods;
 }
 
@@ -220,7 +220,7 @@ export async function placePreorder(db: Db, memberId: number, shopId: number, re
       .where('id', '=', goods.id)
       .where('stock', '>=', req.num)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(409, '库存不足');
+    if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(409, '库存不足');
     await insertServiceLine(trx, id, { title: goods.name, thumb: pictures(goods.thumbs)[0] ?? '', unit: goods.unit, unitFen: goods.money_fen, count: req.num });
     return id;
   });

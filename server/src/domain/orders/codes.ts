@@ -8,7 +8,7 @@ import type { Transaction, Updateable } from 'kysely';
 import type { DeliveryMode, DeliveryStatus, OrderStatus, OrderType } from '../../../../types/order';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { now } from '../time';
 import { acceptsByItself, afterMove } from './consequences';
 
@@ -189,7 +189,7 @@ const REFUSALS: Record<OrderEvent, string> = {
 export const ORDER_CHANGED = '订单状态已变更，请刷新后重试';
 
 /** Another request moved the order between our read and our write. */
-export class OrderChanged extends ApiError {
+export class OrderChanged extends DomainError {
   constructor() {
     super(409, ORDER_CHANGED);
     this.name = 'OrderChanged';
@@ -228,7 +228,7 @@ export async function changeOrder(
   at: number = now(),
 ): Promise<OrderState> {
   const step = allowedStep(order, event);
-  if (!step) throw new ApiError(409, REFUSALS[event]);
+  if (!step) throw new DomainError(409, REFUSALS[event]);
   const deliveryStatus = step.delivery?.to ?? order.delivery_status;
   const stamps = Object.fromEntries((step.stamps ?? []).map((column) => [column, at]));
   const result = await trx

@@ -8,7 +8,7 @@ import type { OrderSummary } from '../../../../types/order';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import type { PayChannel, PaymentProvider } from '../../providers/payment';
 import { isPackageUse } from '../housekeeping/orders';
 import { MESSAGE_KIND, writeMessage } from '../messages';
@@ -33,7 +33,7 @@ async function ownOrder(db: Conn, memberId: number, orderId: number, shopId?: nu
   let query = db.selectFrom('orders').select(COLUMNS).where('id', '=', orderId).where('member_id', '=', memberId);
   if (shopId !== undefined) query = query.where('shop_id', '=', shopId);
   const order = await query.executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   return order;
 }
 
@@ -43,7 +43,7 @@ async function ownOrder(db: Conn, memberId: number, orderId: number, shopId?: nu
  */
 async function markOnce(trx: Transaction<Database>, orderId: number, column: 'is_remind' | 'is_comment', already: string): Promise<void> {
   const marked = await trx.updateTable('orders').set({ [column]: 1 }).where('id', '=', orderId).where(column, '=', 0).executeTakeFirst();
-  if (Number(marked.numUpdatedRows) !== 1) throw new ApiError(409, already);
+  if (Number(marked.numUpdatedRows) !== 1) throw new DomainError(409, already);
 }
 
 /**
@@ -53,7 +53,7 @@ async function markOnce(trx: Transaction<Database>, orderId: number, column: 'is
 export async function cancelOrder(db: Db, payments: PaymentProvider, memberId: number, orderId: number): Promise<void> {
   const order = await ownOrder(db, memberId, orderId);
   // Some kinds may be cancelled after payment by the shop's side; the customer only before it.
-  if (order.status !== UNPAID) throw new ApiError(409, '订单当前不能取消');
+  if (order.status !== UNPAID) throw new DomainError(409, '订单当前不能取消');
   await db.transaction().execute((trx) => changeOrder(trx, order, 'cancel'));
   const pending = await db.selectFrom('payments').select(['id', 'provider', 'trade_no', 'amount_fen']).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
   for (const payment of pending) {
@@ -65,10 +65,10 @@ export async function cancelOrder(db: Db, payments: PaymentProvider, memberId: n
 /** Reminds the shop of a delivery order waiting for its rider, once, when the shop takes reminders. */
 export async function remindShop(db: Db, memberId: number, orderId: number): Promise<void> {
   const order = await ownOrder(db, memberId, orderId);
-  if (!allowedStep(order, 'remind')) throw new ApiError(409, '订单当前不能催单');
+  if (!allowedStep(order, 'remind')) throw new DomainError(409, '订单当前不能催单');
   const shop = await db.selectFrom('shops').select(['member_id', 'is_remind']).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
-  if (shop.is_remind !== 1) throw new ApiError(409, NO_REMINDERS);
-  if (order.is_remind) throw new ApiError(409, ALREADY_REMINDED);
+  if (shop.is_remind !== 1) throw new DomainError(409, NO_REMINDERS);
+  if (order.is_remind) throw new DomainError(409, ALREADY_REMINDED);
   await db.transaction().execute(async (trx) => {
     await markOnce(trx, order.id, 'is_remind', ALREADY_REMINDED);
     await changeOrder(trx, order, 'remind');
@@ -93,10 +93,10 @@ export const refundNumber = (ordersn: string) => `R${ordersn}`;
 export async function askRefund(db: Db, memberId: number, orderId: number): Promise<void> {
   const order = await ownOrder(db, memberId, orderId);
   // A booking paid with a package's use has no money to give back; the use belongs to the package.
-  if (isPackageUse(order)) throw new ApiError(409, PACKAGE_USE_NO_REFUND);
-  if (order.paid_at === null || !allowedStep(order, 'refund_ask')) throw new ApiError(409, '订单当前不能申请退款');
+  if (isPackageUse(order)) throw new DomainError(409, PACKAGE_USE_NO_REFUND);
+  if (order.paid_at === null || !allowedStep(order, 'refund_ask')) throw new DomainError(409, '订单当前不能申请退款');
   const asked = await db.selectFrom('order_refunds').select('id').where('order_id', '=', order.id).executeTakeFirst();
-  if (asked) throw new ApiError(409, ALREADY_REFUNDED);
+  if (asked) throw new DomainError(409, ALREADY_REFUNDED);
   await db.transaction().execute(async (trx) => {
     const at = now();
     await changeOrder(trx, order, 'refund_ask', {}, at);
@@ -128,8 +128,8 @@ export function scoreTenths(ratingSum: number, ratings: number): number {
 /** Rates a completed order once; the shop's score becomes the mean of all its ratings. */
 export async function rateOrder(db: Db, memberId: number, orderId: number, shopId: number, score: number): Promise<void> {
   const order = await ownOrder(db, memberId, orderId, shopId);
-  if (!allowedStep(order, 'rate')) throw new ApiError(409, '订单当前不能评价');
-  if (order.is_comment) throw new ApiError(409, ALREADY_RATED);
+  if (!allowedStep(order, 'rate')) throw new DomainError(409, '订单当前不能评价');
+  if (order.is_comment) throw new DomainError(409, ALREADY_RATED);
   await db.transaction().execute(async (trx) => {
     // The shop's row first: on PostgreSQL this holds a second rating of the same shop until this
     // one commits, so each mean counts every rating before it.

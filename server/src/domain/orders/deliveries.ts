@@ -9,7 +9,7 @@ import type { OrderSummary } from '../../../../types/order';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { RoleAccountType } from '../../db/tables/accounts';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { inHall, ORDER_NOT_FOUND, orderOfOwnedShop, orderOfRider, ownsAShop, RIDER, RIDER_NOT_FOUND, type RoleAccountRow as RiderAccount } from '../access';
 import { yuan } from '../money';
 import { formatDateTime, now } from '../time';
@@ -64,15 +64,15 @@ const positionOf = (rider: RiderAccount) => ({ rider_latitude: rider.latitude, r
 export async function takeOrder(db: Db, rider: RiderAccount, orderId: number): Promise<void> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   // Orders never shown in the hall answer like missing ones.
-  if (!order || order.type !== TAKEOUT || order.delivery_type !== DELIVERED_BY_RIDER || order.published_at === null) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (!order || order.type !== TAKEOUT || order.delivery_type !== DELIVERED_BY_RIDER || order.published_at === null) throw new DomainError(404, ORDER_NOT_FOUND);
   if (order.rider_id === rider.id) return;
-  if (!inHall(order)) throw new ApiError(409, TAKEN);
+  if (!inHall(order)) throw new DomainError(409, TAKEN);
   try {
     await db.transaction().execute((trx) => changeOrder(trx, order, 'take', { rider_id: rider.id, ...positionOf(rider) }));
   } catch (err) {
     if (!(err instanceof OrderChanged)) throw err;
     const after = await db.selectFrom('orders').select('rider_id').where('id', '=', order.id).executeTakeFirstOrThrow();
-    if (after.rider_id !== rider.id) throw new ApiError(409, TAKEN);
+    if (after.rider_id !== rider.id) throw new DomainError(409, TAKEN);
   }
 }
 
@@ -80,7 +80,7 @@ export async function takeOrder(db: Db, rider: RiderAccount, orderId: number): P
 export async function assignRider(db: Db, memberId: number, orderId: number, riderId: number): Promise<void> {
   const order = await orderOfOwnedShop(db, memberId, orderId);
   const rider = await db.selectFrom('role_accounts').selectAll().where('id', '=', riderId).where('type', '=', RIDER).executeTakeFirst();
-  if (!rider) throw new ApiError(404, RIDER_NOT_FOUND);
+  if (!rider) throw new DomainError(404, RIDER_NOT_FOUND);
   if (order.rider_id === rider.id) return;
   await db.transaction().execute((trx) => changeOrder(trx, order, 'assign', { rider_id: rider.id, ...positionOf(rider) }));
 }
@@ -136,7 +136,7 @@ const accountCard = (r: { id: number; head_path: string; name: string; nickname:
  */
 export async function roleAccount(db: Conn, memberId: number, type: RoleAccountType, timeZone: string): Promise<RoleAccount> {
   const account = await accountsWithMember(db).where('role_accounts.member_id', '=', memberId).where('role_accounts.type', '=', type).executeTakeFirst();
-  if (!account) throw new ApiError(404, NO_ROLE_ACCOUNT);
+  if (!account) throw new DomainError(404, NO_ROLE_ACCOUNT);
   const list: CommissionLine[] = type === RIDER ? await deliveryEarnings(db, account.id, timeZone) : [];
   return { ...accountCard(account), list };
 }

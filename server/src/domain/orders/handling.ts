@@ -8,7 +8,7 @@ import type { OrderSummary } from '../../../../types/order';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { orderOfOwnedShop } from '../access';
 import { now } from '../time';
 import { changeOrder, TAKEOUT } from './codes';
@@ -38,7 +38,7 @@ const TAKEOUT_TABS: Record<number, Where> = {
 /** One page of the shop's orders of one kind under a tab, newest first, with the customer's picture and name. */
 export async function shopOrders(db: Conn, shopId: number, type: number, tab: number, page: number, timeZone: string): Promise<OrderSummary[]> {
   const where = type === TAKEOUT ? TAKEOUT_TABS[tab] : undefined;
-  if (!where) throw new ApiError(400, UNSUPPORTED_KIND);
+  if (!where) throw new DomainError(400, UNSUPPORTED_KIND);
   const orders = await db
     .selectFrom('orders')
     .selectAll()
@@ -65,7 +65,7 @@ export async function receptOrder(db: Db, deps: Deps, memberId: number, shopId: 
     return;
   }
   const why = reason.trim();
-  if (!why) throw new ApiError(400, REJECT_REASON_MISSING);
+  if (!why) throw new DomainError(400, REJECT_REASON_MISSING);
   await withPayBack(db, deps, order.id, (trx) => changeOrder(trx, order, 'reject', { no_acceptance_type: 2, no_acceptance_reason: why }));
 }
 
@@ -83,7 +83,7 @@ export async function publishOrder(db: Db, memberId: number, shopId: number, ord
 export async function decideRefund(db: Db, deps: Deps, memberId: number, orderId: number, check: 1 | 2, reason = ''): Promise<void> {
   const order = await orderOfOwnedShop(db, memberId, orderId);
   const why = reason.trim();
-  if (check === 2 && !why) throw new ApiError(400, REFUSE_REASON_MISSING);
+  if (check === 2 && !why) throw new DomainError(400, REFUSE_REASON_MISSING);
   await withPayBack(db, deps, order.id, (trx) => decideRefundIn(trx, order, check, why));
 }
 
@@ -105,5 +105,5 @@ export async function decideRefundIn(trx: Transaction<Database>, order: Selectab
 
 async function refuseDecision(trx: Transaction<Database>, order: Selectable<OrdersTable>): Promise<never> {
   const refund = await trx.selectFrom('order_refunds').select('status').where('order_id', '=', order.id).executeTakeFirst();
-  throw new ApiError(409, refund ? REFUND_DECIDED : NO_REFUND);
+  throw new DomainError(409, refund ? REFUND_DECIDED : NO_REFUND);
 }

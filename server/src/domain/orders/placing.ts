@@ -14,7 +14,7 @@ import type { DeliveryMode } from '../../../../types/order';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { memberAddress } from '../addresses';
 import { formatDateTime, now } from '../time';
 import { DELIVERED_BY_RIDER, TAKEOUT, UNPAID } from './codes';
@@ -41,15 +41,15 @@ export async function placeTakeout(db: Db, memberId: number, req: TakeoutRequest
     const at = now();
     const shop = await shopTerms(trx, req.shopId);
     assertTakeoutOpen(shop);
-    if (!req.lines.length) throw new ApiError(400, '请选择商品');
+    if (!req.lines.length) throw new DomainError(400, '请选择商品');
     const lines = await priceLines(trx, shop, req.lines, 'takeout');
     const delivered = req.mode === DELIVERED_BY_RIDER;
     const totals = takeoutTotals(shop, lines, delivered);
     // The minimum counts the goods with their packing, as the menu shows it.
-    if (totals.goods + totals.box < shop.send_price_fen) throw new ApiError(409, '未达到起送价');
+    if (totals.goods + totals.box < shop.send_price_fen) throw new DomainError(409, '未达到起送价');
     // Someone else's address and a deleted one answer alike.
     const address = await memberAddress(trx, memberId, req.addressId);
-    if (!address) throw new ApiError(404, '请选择收货地址');
+    if (!address) throw new DomainError(404, '请选择收货地址');
 
     const order: NewOrder = {
       type: TAKEOUT,

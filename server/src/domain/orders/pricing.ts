@@ -7,7 +7,7 @@ import type { PriceQuote, QuoteLine, QuoteShopTerms } from '../../../../types/or
 import type { Database } from '../../db/schema';
 import type { GoodsTable } from '../../db/tables/shops';
 import { INT_MAX } from '../../http/edge';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { yuan } from '../money';
 import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 
@@ -35,7 +35,7 @@ export type ShopTerms = Pick<ShopRow, (typeof TERMS)[number]>;
 /** The terms of a shop customers can see; any other id answers as the shop pages do. */
 export async function shopTerms(db: Conn, shopId: number): Promise<ShopTerms> {
   const shop = await db.selectFrom('shops').select(TERMS).where('id', '=', shopId).where('status', '=', APPROVED).executeTakeFirst();
-  if (!shop) throw new ApiError(404, SHOP_NOT_FOUND);
+  if (!shop) throw new DomainError(404, SHOP_NOT_FOUND);
   return shop;
 }
 
@@ -83,21 +83,21 @@ export function parseApplydata(text: string): RequestLine[] {
   try {
     list = JSON.parse(text);
   } catch {
-    throw new ApiError(400, BAD_LINES);
+    throw new DomainError(400, BAD_LINES);
   }
-  if (!Array.isArray(list)) throw new ApiError(400, BAD_LINES);
-  if (list.length > MAX_LINES) throw new ApiError(400, `一次最多购买${MAX_LINES}种商品`);
+  if (!Array.isArray(list)) throw new DomainError(400, BAD_LINES);
+  if (list.length > MAX_LINES) throw new DomainError(400, `一次最多购买${MAX_LINES}种商品`);
   return list.map((item: unknown): RequestLine => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new ApiError(400, BAD_LINES);
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new DomainError(400, BAD_LINES);
     const { gid, num, cid, make } = item as Record<string, unknown>;
     const goodsId = positiveId(gid);
-    if (goodsId === null) throw new ApiError(400, BAD_LINES);
+    if (goodsId === null) throw new DomainError(400, BAD_LINES);
     const tenths = countTenths(num);
-    if (tenths === null || tenths <= 0 || tenths > MAX_TENTHS) throw new ApiError(400, BAD_COUNT);
+    if (tenths === null || tenths <= 0 || tenths > MAX_TENTHS) throw new DomainError(400, BAD_COUNT);
     const noSpec = cid === undefined || cid === null || cid === '' || cid === 0 || cid === '0';
     const specId = noSpec ? null : positiveId(cid);
-    if (!noSpec && specId === null) throw new ApiError(400, BAD_LINES);
-    if (make !== undefined && typeof make !== 'string') throw new ApiError(400, BAD_LINES);
+    if (!noSpec && specId === null) throw new DomainError(400, BAD_LINES);
+    if (make !== undefined && typeof make !== 'string') throw new DomainError(400, BAD_LINES);
     return { goodsId, tenths, specId, make: (make ?? '').trim() };
   });
 }
@@ -166,22 +166,22 @@ export async function priceLines(db: Conn, shop: Pick<ShopRow, 'id'>, lines: Req
   const priced = lines.map((line): PricedLine => {
     const g = byId.get(line.goodsId);
     // Not found, another shop's and off the shelf answer alike.
-    if (!g) throw new ApiError(404, GOODS_GONE);
-    if (g.pattern !== 2 && line.tenths % 10 !== 0) throw new ApiError(400, `「${g.name}」只能按整${g.unit}购买`);
+    if (!g) throw new DomainError(404, GOODS_GONE);
+    if (g.pattern !== 2 && line.tenths % 10 !== 0) throw new DomainError(400, `「${g.name}」只能按整${g.unit}购买`);
     const own = specs.filter((s) => s.goods_id === g.id);
     const spec = line.specId === null ? null : own.find((s) => s.id === line.specId);
-    if (spec === undefined || (own.length > 0 && spec === null)) throw new ApiError(409, `「${g.name}」的规格已变更，请重新选择`);
+    if (spec === undefined || (own.length > 0 && spec === null)) throw new DomainError(409, `「${g.name}」的规格已变更，请重新选择`);
     const makes = JSON.parse(g.preparations) as string[];
-    if (line.make ? !makes.includes(line.make) : makes.length > 0) throw new ApiError(409, `「${g.name}」的做法已变更，请重新选择`);
+    if (line.make ? !makes.includes(line.make) : makes.length > 0) throw new DomainError(409, `「${g.name}」的做法已变更，请重新选择`);
     units.set(g.id, (units.get(g.id) ?? 0) + stockUnits(line.tenths));
     return pricedLine(g, spec, line, list);
   });
   for (const [id, wanted] of units) {
     const g = byId.get(id)!;
-    if (g.stock !== -1 && wanted > g.stock) throw new ApiError(409, `「${g.name}」库存不足`);
+    if (g.stock !== -1 && wanted > g.stock) throw new DomainError(409, `「${g.name}」库存不足`);
   }
   const sum = priced.reduce((total, l) => total + l.amountFen + l.boxFen, 0);
-  if (sum > MAX_ORDER_FEN) throw new ApiError(400, TOO_MUCH);
+  if (sum > MAX_ORDER_FEN) throw new DomainError(400, TOO_MUCH);
   return priced;
 }
 
@@ -234,8 +234,8 @@ export function takeoutTotals(shop: ShopTerms, lines: PricedLine[], delivered: b
 
 /** Refuses a shop that does not take takeout orders now. */
 export function assertTakeoutOpen(shop: ShopTerms): void {
-  if (shop.istakeout !== SWITCH_ON) throw new ApiError(403, '该店铺暂未开放外卖');
-  if (shop.is_in_business !== SWITCH_ON) throw new ApiError(403, '店铺休息中，暂不接单');
+  if (shop.istakeout !== SWITCH_ON) throw new DomainError(403, '该店铺暂未开放外卖');
+  if (shop.is_in_business !== SWITCH_ON) throw new DomainError(403, '店铺休息中，暂不接单');
 }
 
 /** A table's part of a table quote: its seats and the shop's service fee and voucher, fen. */

@@ -21,7 +21,7 @@ import type {
 import { ORDER_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { ORDER_NOT_FOUND, orderViewer } from '../access';
 import { yuan } from '../money';
 import { formatDateTime } from '../time';
@@ -127,10 +127,10 @@ async function refundsOf(db: Conn, orderIds: number[]): Promise<Map<number, Refu
  */
 export async function orderDetail(db: Conn, viewerId: number, orderId: number, timeZone: string): Promise<OrderDetail> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   const shop = await db.selectFrom('shops').select(SHOP_COLUMNS).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
   const viewer = await orderViewer(db, viewerId, order, shop.member_id);
-  if (!viewer) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (!viewer) throw new DomainError(404, ORDER_NOT_FOUND);
 
   const lines = (await linesOf(db, [order.id])).get(order.id)!;
   const refund = (await refundsOf(db, [order.id])).get(order.id);

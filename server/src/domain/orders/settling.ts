@@ -16,7 +16,7 @@ import type { PayTicket, PayType } from '../../../../types/order';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { newTradeNo, type PayChannel, type PaymentProvider, type TradeState } from '../../providers/payment';
 import { ORDER_TYPE, PAY_TYPE } from '../../../../types/codes';
 import { yuan } from '../money';
@@ -41,17 +41,17 @@ const LIVE_EXCEPT = 'refunded';
  */
 async function ownOrder(db: Conn, memberId: number, orderId: number): Promise<OrderRow> {
   const order = await db.selectFrom('orders').select([...PAYING, 'member_id']).where('id', '=', orderId).executeTakeFirst();
-  if (!order || (order.member_id !== memberId && !(await sitsAtOpenTable(db, memberId, orderId)))) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (!order || (order.member_id !== memberId && !(await sitsAtOpenTable(db, memberId, orderId)))) throw new DomainError(404, ORDER_NOT_FOUND);
   return order;
 }
 
 const isPaid = (order: Pick<OrderRow, 'paid_at'>) => order.paid_at !== null;
 
 function refuseClosed(order: OrderRow): never {
-  throw new ApiError(409, isPaid(order) ? '订单已支付' : '订单已关闭，不能支付');
+  throw new DomainError(409, isPaid(order) ? '订单已支付' : '订单已关闭，不能支付');
 }
 
-class StockShort extends ApiError {}
+class StockShort extends DomainError {}
 
 /**
  * Takes the stock of the order's goods, or refuses naming the first item that is short. Goods are
@@ -105,7 +105,7 @@ export async function payTicket(db: Db, payments: PaymentProvider, memberId: num
   const order = await ownOrder(db, memberId, orderId);
   if (order.status !== UNPAID) refuseClosed(order);
   const short = await stockShortage(db, order.id);
-  if (short) throw new ApiError(409, short);
+  if (short) throw new DomainError(409, short);
   const shop = await db.selectFrom('shops').select(['logo', 'title']).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
   const subject = `${shop.title} ${order.ordersn}`;
   const sign = async (channel: PayChannel) => {
@@ -146,10 +146,10 @@ async function openTrade(db: Db, order: OrderRow, channel: PayChannel): Promise<
 export async function settleOrder(db: Db, payments: PaymentProvider, memberId: number, orderId: number, payType: PayType): Promise<void> {
   const order = await ownOrder(db, memberId, orderId);
   // Stored value is bought with money, not with stored value.
-  if (order.type === ORDER_TYPE.topup && payType === PAY_TYPE.balance) throw new ApiError(400, '充值请使用微信或支付宝支付');
+  if (order.type === ORDER_TYPE.topup && payType === PAY_TYPE.balance) throw new DomainError(400, '充值请使用微信或支付宝支付');
   if (payType === 1) return settleByBalance(db, memberId, order);
   if (payType === 2 || payType === 3) return settleByWallet(db, payments, order, CHANNELS[payType]);
-  throw new ApiError(400, '支付方式不正确');
+  throw new DomainError(400, '支付方式不正确');
 }
 
 async function settleByBalance(db: Db, memberId: number, order: OrderRow): Promise<void> {
@@ -186,15 +186,15 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
     const paidAnyway = payment?.status === 'pending' && (await payments.query(channel, payment.trade_no)).paid;
     if (paidAnyway) await giveBack(db, payments, channel, payment);
     if (isPaid(order)) return;
-    if (paidAnyway) throw new ApiError(409, '订单已关闭，支付金额将原路退回');
+    if (paidAnyway) throw new DomainError(409, '订单已关闭，支付金额将原路退回');
     refuseClosed(order);
   }
-  if (!payment) throw new ApiError(409, '请先发起支付');
+  if (!payment) throw new DomainError(409, '请先发起支付');
   if (payment.status === 'paid') return;
   // The top-up asks at once after the payment sheet; the provider may take a moment to know of it.
   const trade = await providerTrade(payments, channel, payment.trade_no, order.type === ORDER_TYPE.topup ? TOP_UP_ASKS : 1);
-  if (!trade.paid) throw new ApiError(402, '支付未完成');
-  if (trade.amountFen !== payment.amount_fen || payment.amount_fen !== order.price_fen) throw new ApiError(409, '支付金额与订单不符');
+  if (!trade.paid) throw new DomainError(402, '支付未完成');
+  if (trade.amountFen !== payment.amount_fen || payment.amount_fen !== order.price_fen) throw new DomainError(409, '支付金额与订单不符');
   try {
     await db.transaction().execute(async (trx) => {
       const at = now();
@@ -216,7 +216,7 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
     }
     if (err instanceof StockShort) {
       await giveBack(db, payments, channel, payment);
-      throw new ApiError(409, `${err.message}，支付金额将原路退回`);
+      throw new DomainError(409, `${err.message}，支付金额将原路退回`);
     }
     throw err;
   }

@@ -8,7 +8,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE, SCAN_PAY_MODE } from '../../../../types/codes';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { claimSeat } from '../booking';
 import { shopTermsOf, type Terms } from '../instore';
 import { yuan } from '../money';
@@ -81,11 +81,11 @@ export interface TablePlacing {
 
 /** Places a table order priced anew; a shop paid at the end of the meal opens it at the table. */
 export async function placeTableOrder(db: Db, memberId: number, req: TablePlacing, timeZone: string): Promise<number> {
-  if (!req.lines.length) throw new ApiError(400, NO_DISHES);
+  if (!req.lines.length) throw new DomainError(400, NO_DISHES);
   return db.transaction().execute(async (trx) => {
     const { shop, table } = await tableOfShop(trx, req.shopId, req.tableId);
     const { seats } = await tableSeats(trx, table.id);
-    if (!Number.isInteger(req.people) || req.people < 1 || req.people > seats) throw new ApiError(409, `用餐人数为1-${seats}人`);
+    if (!Number.isInteger(req.people) || req.people < 1 || req.people > seats) throw new DomainError(409, `用餐人数为1-${seats}人`);
     const priced = await priceLines(trx, shop, req.lines, 'table');
     const terms = await shopTermsOf(trx, shop.id);
     const t = tableTotals(priced.reduce((sum, l) => sum + l.amountFen, 0), terms, req.people);
@@ -122,7 +122,7 @@ export async function placeTableOrder(db: Db, memberId: number, req: TablePlacin
  * prices the order anew. The same dishes again within the repeat window are one tap, added once.
  */
 export async function addDishes(db: Db, memberId: number, shopId: number, orderId: number, lines: RequestLine[]): Promise<void> {
-  if (!lines.length) throw new ApiError(400, NO_DISHES);
+  if (!lines.length) throw new DomainError(400, NO_DISHES);
   await db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('orders')
@@ -131,13 +131,13 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
       .where('shop_id', '=', shopId)
       .where('type', '=', ORDER_TYPE.table)
       .executeTakeFirst();
-    if (!order || order.table_id === null) throw new ApiError(404, ORDER_NOT_FOUND);
+    if (!order || order.table_id === null) throw new DomainError(404, ORDER_NOT_FOUND);
     if (order.member_id !== memberId && !(await sitsAtOpenTable(trx, memberId, order.id))) {
       // Someone who never sat at the table learns nothing of the order.
-      if (order.status !== UNPAID || (await openTableOrder(trx, order.table_id)) !== order.id) throw new ApiError(409, ORDER_CLOSED);
-      throw new ApiError(404, ORDER_NOT_FOUND);
+      if (order.status !== UNPAID || (await openTableOrder(trx, order.table_id)) !== order.id) throw new DomainError(409, ORDER_CLOSED);
+      throw new DomainError(404, ORDER_NOT_FOUND);
     }
-    if (order.status !== UNPAID || (await openTableOrder(trx, order.table_id)) !== order.id) throw new ApiError(409, ORDER_CLOSED);
+    if (order.status !== UNPAID || (await openTableOrder(trx, order.table_id)) !== order.id) throw new DomainError(409, ORDER_CLOSED);
 
     const at = now();
     const key = fingerprint([order.id, memberId, lines.map((l) => [l.goodsId, l.tenths, l.specId, l.make])]);
@@ -165,7 +165,7 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
       .where('id', '=', order.id)
       .where('status', '=', UNPAID)
       .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new ApiError(409, ORDER_CLOSED);
+    if (Number(moved.numUpdatedRows) !== 1) throw new DomainError(409, ORDER_CLOSED);
     // A wallet trade opened for the old amount is dropped: the cashier opens one for the new amount.
     await trx.updateTable('payments').set({ status: 'refunded', refunded_at: at }).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
   });

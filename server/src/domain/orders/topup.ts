@@ -11,7 +11,7 @@ import { ORDER_TYPE } from '../../../../types/codes';
 import type { TopUpTier } from '../../../../types/shop-controls';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
-import { ApiError } from '../../http/envelope';
+import { DomainError } from '../errors';
 import { parseYuan, yuan } from '../money';
 import { listedShop, SWITCH_ON } from '../shops';
 import { now } from '../time';
@@ -37,11 +37,11 @@ interface TopUpBooking {
 /** The member's unpaid top-up of the tier named by `amount` at the shop, made now unless one waits; answers its id. */
 export async function topUpOrder(db: Db, memberId: number, shopId: number, amount: string, gift: string, timeZone: string): Promise<number> {
   const shop = await listedShop(db, shopId);
-  if (shop.isrecharge !== SWITCH_ON) throw new ApiError(403, '该店铺暂未开放充值');
+  if (shop.isrecharge !== SWITCH_ON) throw new DomainError(403, '该店铺暂未开放充值');
   const priceFen = parseYuan(amount);
   const tier = priceFen === null ? undefined : await db.selectFrom('topup_tiers').select(['price_fen', 'gift_fen']).where('shop_id', '=', shop.id).where('price_fen', '=', priceFen).executeTakeFirst();
-  if (!tier) throw new ApiError(409, TIER_GONE);
-  if (parseYuan(gift) !== tier.gift_fen) throw new ApiError(409, '充值赠送金额已变更，请重新选择');
+  if (!tier) throw new DomainError(409, TIER_GONE);
+  if (parseYuan(gift) !== tier.gift_fen) throw new DomainError(409, '充值赠送金额已变更，请重新选择');
   const at = now();
   const booking: TopUpBooking = { gift: yuan(tier.gift_fen) };
   const order: NewOrder = {
