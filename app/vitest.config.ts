@@ -13,6 +13,7 @@ export default defineConfig({
     name: 'app',
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['app/test/**/*.test.ts'],
+    setupFiles: ['server/test/setup.ts'],
     environment: 'happy-dom',
     server: { deps: { inline: ['vant'] } },
   },

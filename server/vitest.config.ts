@@ -8,5 +8,6 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
+    setupFiles: ['server/test/setup.ts'],
   },
 });

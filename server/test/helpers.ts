@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../src/config';
 import { openSqlite, type Database } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
+import { sqliteImage } from '../src/db/sqlite';
 import { createSession } from '../src/http/session';
 import { memoryFiles } from '../src/providers/files';
 import { computeSign } from '../src/http/signature';
@@ -28,10 +29,25 @@ export type TestDeps = (db: Kysely<Database>) => Omit<ServerDeps, 'db'>;
  * routes.
  */
 export async function makeTestServer(overrides: Partial<Config> = {}, deps?: TestDeps): Promise<TestServer> {
-  const db = openSqlite(':memory:');
-  await migrateToLatest(db);
-  await seed(db);
+  const db = await seededDatabase();
   return testServerOn(db, overrides, deps, () => db.destroy());
+}
+
+// Migrating and seeding is most of what a test server costs: each test process does it once and
+// gives every test a copy of its own.
+let seededImage: Promise<Buffer> | undefined;
+
+/** A private in-memory database, migrated and seeded. */
+export async function seededDatabase(): Promise<Kysely<Database>> {
+  seededImage ??= (async () => {
+    const db = openSqlite(':memory:');
+    await migrateToLatest(db);
+    await seed(db);
+    const image = sqliteImage(db);
+    await db.destroy();
+    return image;
+  })();
+  return openSqlite(await seededImage);
 }
 
 /** A server on a migrated and seeded database; `dispose` runs once the server has closed. */

@@ -18,8 +18,11 @@ export function openDatabase(config: Config): Db {
     : openSqlite(path.join(config.dataDir, SQLITE_FILE));
 }
 
-/** `':memory:'` gives a private database that lives as long as the handle (tests). */
-export function openSqlite(filename: string): Db {
+/**
+ * `':memory:'` gives a private database that lives as long as the handle (tests); so does an image
+ * of a database (`sqliteImage`), opened as a copy of its own.
+ */
+export function openSqlite(filename: string | Buffer): Db {
   const database = new SqliteDatabase(filename);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');

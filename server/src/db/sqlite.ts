@@ -37,6 +37,13 @@ export function registerSqliteHandle(db: Kysely<any>, database: BetterSqlite3.Da
   handles.set(db, database);
 }
 
+/** The whole of a database opened by openSqlite, as one image that `openSqlite` opens again in memory. */
+export function sqliteImage(db: Kysely<any>): Buffer {
+  const database = handles.get(db);
+  if (!database) throw new Error('not a SQLite database opened by openSqlite');
+  return database.serialize();
+}
+
 const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
 
 /**

@@ -4,8 +4,17 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
  * Passwords and SMS codes are kept as scrypt hashes with a salt of their own:
  * "scrypt$N$r$p$salt$hash" (base64), so the cost can rise later without breaking old hashes.
  */
-const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
+const PRODUCTION_COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
+let COST: ScryptOptions = PRODUCTION_COST;
 const KEY_LENGTH = 32;
+
+/**
+ * For tests only: new hashes at a cheap cost, so that seeding demo members and sending codes take no
+ * time. Hashes keep their own cost, so they verify whatever the cost is now.
+ */
+export function useTestHashCost(): void {
+  COST = { N: 16, r: 1, p: 1 };
+}
 
 function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>

@@ -1,0 +1,3 @@
+import { useTestHashCost } from '../src/domain/secrets';
+
+useTestHashCost();
