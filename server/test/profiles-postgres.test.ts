@@ -24,7 +24,7 @@ describe.skipIf(!url)('profiles and roles on PostgreSQL', () => {
     const m = await signIn(t);
     const answers = await Promise.all(Array.from({ length: 6 }, () => call(t, 'api/home/user/apply', { type: 1, realname: '王五', mobile: '13912345678' }, m.token)));
     expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1);
-    expect(answers.filter((a) => a.body.code >= 500)).toEqual([]);
+    expect(answers.filter((a) => Number(a.body.code) >= 500)).toEqual([]);
     const [row] = await t.db.selectFrom('role_applications').select('id').where('member_id', '=', m.memberId).execute();
     const decisions = await Promise.allSettled([1, 2, 1].map((status) => decideApplication(t.db, row.id, status as 1 | 2)));
     expect(decisions.filter((d) => d.status === 'fulfilled')).toHaveLength(1);
