@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HousingProject } from '../../types/housing';
 import type { OrderDetail } from '../../types/order';
+import { appConfig } from '@/app.config';
 import { DEMO_HOUSING } from '../../server/src/db/seed/housing';
 import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
 import { call, signIn } from '../../server/test/helpers';
@@ -32,6 +33,12 @@ describe('housing', () => {
     expect(sent(h, 'api/home/index/addscan')).toEqual([{ sid: String(sid) }]);
     expect(h.find('租金').previousElementSibling?.textContent).toBe('6500.00元');
     for (const text of ['押金：6500.00元', '《租赁合同》', '支付押金', '公告：']) expect(h.has(text)).toBe(true);
+    // all five actions, "证照" even without licence pictures, where it previews nothing
+    expect([...h.query('.actions')!.children].map((el) => el.textContent?.trim())).toEqual(['导航', '电话', '证照', expect.stringMatching(/^\d+粉丝$/), '分享']);
+    await h.tap('证照');
+    expect(h.phone.record.previews).toEqual([]);
+    await h.tap('电话');
+    expect(h.phone.record.calls).toEqual([(await h.server.db.selectFrom('shops').select('telephone').where('id', '=', sid).executeTakeFirstOrThrow()).telephone]);
 
     h.phone.device.download = { status: 200, file: 'blob:contract' };
     await h.tap('《租赁合同》');
@@ -92,6 +99,17 @@ describe('housing', () => {
     await h.tap('《购房合同》');
     expect(h.toast()?.title).toBe('暂无合同');
     expect(h.phone.record.downloads).toEqual([]);
+
+    // shared as the listing's web page, carrying the sharer; the layer stays open
+    await h.tap('分享');
+    await h.tap('分享到朋友圈');
+    expect(h.phone.record.shares).toEqual([
+      expect.objectContaining({ scene: 'timeline', title: 'Morvane', summary: DEMO_SHOPS.secondHand, href: `${appConfig.build.webHost}/shop?sid=${sid}&uid=${memberId}` }),
+    ]);
+    expect(h.query('.van-popup')!.style.display).not.toBe('none');
+    await h.tap('取消分享');
+    await h.advance(1000);
+    expect(h.query('.van-popup')!.style.display).toBe('none');
 
     // a code naming the listing alone leaves the referrer as it was
     await h.open(`/pages/housing/secondhand?scene=${sid}`);
