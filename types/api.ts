@@ -7,6 +7,7 @@
  * below. Field values are what the app puts in the form: numbers or text (the backend receives text
  * and validates it); an optional field may be left out.
  */
+import type { ApplicationsApi } from './api/applications';
 import type { AccountsApi } from './api/accounts';
 import type { BackOfficeApi } from './api/backoffice';
 import type { HousekeepingApi } from './api/housekeeping';
@@ -50,7 +51,8 @@ export interface Api
     ShopControlsApi,
     UserApi,
     HousekeepingApi,
-    HousingApi {}
+    HousingApi,
+    ApplicationsApi {}
 
 export type ApiPath = keyof Api;
 

@@ -7,6 +7,9 @@
 import type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus } from './codes';
 export type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus } from './codes';
 
+/** `status_show` of an entry-fee row whose invoice was asked for. */
+export const INVOICE_ASKED = 10;
+
 /** A yes/no flag of an order record: 1 yes, 0 no. */
 export type OrderFlag = 0 | 1;
 
@@ -102,8 +105,8 @@ interface OrderBase {
 export interface OrderSummary extends OrderBase {
   /** the backend's label text of the state */
   status: string;
-  /** the `OrderStatus` code */
-  status_show: OrderStatus;
+  /** the `OrderStatus` code; on entry-fee rows (kind 10) the invoice state: 1 paid, `INVOICE_ASKED` once an invoice was asked for */
+  status_show: OrderStatus | typeof INVOICE_ASKED;
   /** number of items (kinds 1, 2): the sum of the lines' counts */
   num: number;
   /** 0 unpaid, 1 paid */

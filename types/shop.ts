@@ -188,6 +188,15 @@ export interface OwnShopRow {
   telephone: string;
   synopsis: string;
   license: string[];
+  /** what the application said: the responsible person, the category and sub-category chosen */
+  realname: string;
+  cid: number;
+  second: string;
+  /** the entry fee, yuan; "0.00" when free */
+  price: string;
+  /** the fee order (the paid one, else the unpaid one), 0 when none, and whether it is paid */
+  oid: number;
+  is_pay: 0 | 1;
 }
 
 /**

@@ -10,6 +10,7 @@ import { loginApi } from './api/login';
 import { messagesApi } from './api/messages';
 import { orderApi } from './api/order';
 import { profilesApi } from './api/profiles';
+import { applicationsApi } from './api/applications';
 import { publicApi } from './api/public';
 import { riderApi } from './api/riders';
 import { shopControlsApi } from './api/shop-controls';
@@ -118,6 +119,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   riderApi(app);
   shopControlsApi(app);
   profilesApi(app);
+  applicationsApi(app);
   uploadApi(app, { files: deps.files ?? diskFiles(path.join(config.dataDir, 'uploads')) });
   housekeepingApi(app);
   servePictures(app, db);

@@ -64,7 +64,9 @@ export type PlaceFields =
   | KindFields<4, BookedFields & { tid: Id; time: string; people: Id }>
   | KindFields<5, BookedFields & { gid: Id; num: Id }>
   | KindFields<8, BookedFields & { roomid: Id }>
-  | KindFields<9, BookedFields & { serve_id: Id; house_type: HouseType; time?: string; pid?: Id; num?: Id }>;
+  | KindFields<9, BookedFields & { serve_id: Id; house_type: HouseType; time?: string; pid?: Id; num?: Id }>
+  // the entry fee of an application: `sid` is the application's shop; `price` is not read
+  | KindFields<10, { username: string; mobile: string; price?: number | string }>;
 
 /** A booked kind's own fields beside `sid`, `type` and the contact. */
 export type BookedKindFields<T extends OrderType> = Omit<Extract<PlaceFields, { type: T }>, 'sid' | 'type' | keyof BookedFields>;

@@ -14,6 +14,7 @@ import * as m0012 from './migrations/0012_instore';
 import * as m0013 from './migrations/0013_shop_controls';
 import * as m0014 from './migrations/0014_housekeeping';
 import * as m0016 from './migrations/0016_housing';
+import * as m0017 from './migrations/0017_applications';
 import * as m0019 from './migrations/0019_profiles';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0013_shop_controls': m0013,
   '0014_housekeeping': m0014,
   '0016_housing': m0016,
+  '0017_applications': m0017,
   '0019_profiles': m0019,
 };
 
@@ -39,7 +41,9 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which: a database holding
   // several schemas (parallel test runs, two deployments) would see another schema's tables.
   const schema = isPostgres(db) ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name : undefined;
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema });
+  // Areas are built side by side and each keeps its number: one that lands after a higher number
+  // already ran still runs, in place of being refused.
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

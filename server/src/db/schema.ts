@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { AddressTables } from './tables/addresses';
+import type { ApplicationTables } from './tables/applications';
 import type { FollowTables } from './tables/follows';
 import type { InstoreTables } from './tables/instore';
 import type { HousekeepingTables } from './tables/housekeeping';
@@ -20,6 +21,7 @@ export interface Database
     AccountTables,
     ShopTables,
     AddressTables,
+    ApplicationTables,
     OrderTables,
     MessageTables,
     FollowTables,

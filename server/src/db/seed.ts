@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { SystemSettings } from '../../../types/system';
 import type { Database } from './schema';
 import { seedAccounts } from './seed/accounts';
+import { seedApplications } from './seed/applications';
 import { seedInstore } from './seed/instore';
 import { seedHousekeeping } from './seed/housekeeping';
 import { seedHousing } from './seed/housing';
@@ -44,6 +45,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     await seedHousing(trx);
     await seedBalances(trx);
     await seedShopControls(trx);
+    await seedApplications(trx, options);
     await seedMessages(trx, options);
   });
 }

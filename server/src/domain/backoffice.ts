@@ -6,6 +6,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { OwnShopRow, ShopFigures, ShopTurnover, TradeKind } from '../../../types/shop';
 import type { Database } from '../db/schema';
+import { applicationsOf, type ApplicationFacts } from './applications';
 import { yuan } from './money';
 import { pictures, type ShopRow } from './shops';
 import { formatDateTime, now, zoneStart } from './time';
@@ -16,6 +17,8 @@ const TAKEOUT = 1;
 const TABLE_ORDER = 2;
 /** A top-up is money kept for the customer at the shop, not turnover. */
 const TOP_UP = 7;
+/** An entry fee is the platform's, paid by the applicant: never the shop's money. */
+const ENTRY_FEE = 10;
 
 /**
  * The member's shops and applications in the order they were made. Identity papers stay out: no
@@ -28,7 +31,9 @@ export async function ownShops(db: Conn, memberId: number, timeZone: string): Pr
     .where('member_id', '=', memberId)
     .orderBy('id')
     .execute();
+  const applications = await applicationsOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({
+    ...(applications.get(r.id) ?? NO_APPLICATION),
     id: r.id,
     title: r.title,
     updated_at: formatDateTime(r.updated_at, timeZone),
@@ -41,6 +46,9 @@ export async function ownShops(db: Conn, memberId: number, timeZone: string): Pr
   }));
 }
 
+/** A shop made before applications were recorded (the demo's own shops). */
+const NO_APPLICATION: ApplicationFacts = { realname: '', cid: 0, second: '', price: '0.00', oid: 0, is_pay: 0 };
+
 /** The shop's orders whose money it holds: paid, not given back, top-ups aside. */
 function takings(db: Conn, shopId: number) {
   return db
@@ -48,7 +56,7 @@ function takings(db: Conn, shopId: number) {
     .where('shop_id', '=', shopId)
     .where('paid_at', 'is not', null)
     .where('refunded_at', 'is', null)
-    .where('type', '!=', TOP_UP);
+    .where('type', 'not in', [TOP_UP, ENTRY_FEE]);
 }
 
 async function turnover(db: Conn, shopId: number, since: number): Promise<ShopTurnover> {

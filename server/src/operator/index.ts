@@ -5,13 +5,14 @@
  */
 import type { OperatorCommand, OperatorContext } from './command';
 import { housekeepingCommands } from './housekeeping';
+import { applicationCommands } from './applications';
 import { roleCommands } from './roles';
 import { shopControlCommands } from './shop-controls';
 
 export type { OperatorCommand, OperatorContext } from './command';
 
 // One line per area: import { reviewCommands } from './reviews'; and spread it below.
-export const COMMANDS: Record<string, OperatorCommand> = { ...roleCommands, ...housekeepingCommands, ...shopControlCommands };
+export const COMMANDS: Record<string, OperatorCommand> = { ...roleCommands, ...housekeepingCommands, ...shopControlCommands, ...applicationCommands };
 
 /** The help text: every command with its arguments. */
 export function helpText(): string {

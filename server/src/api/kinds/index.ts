@@ -16,6 +16,7 @@ import { depositKind } from './deposit';
 import { preorderKind } from './preorder';
 import { reservationKind } from './reservation';
 import { housekeepingKind } from './housekeeping';
+import { entryFeeKind } from './entry-fee';
 import { tableKind } from './table';
 import { takeoutKind } from './takeout';
 
@@ -45,6 +46,7 @@ const KINDS: Partial<Record<OrderType, OrderKind>> = {
   [ORDER_TYPE.preorder]: preorderKind,
   [ORDER_TYPE.deposit]: depositKind,
   [ORDER_TYPE.housekeeping]: housekeepingKind,
+  [ORDER_TYPE.entryFee]: entryFeeKind,
 };
 
 export function orderKind<S extends keyof OrderKind>(type: OrderType, step: S): NonNullable<OrderKind[S]> {

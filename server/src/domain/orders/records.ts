@@ -20,6 +20,7 @@ import type {
 } from '../../../../types/order';
 import { ORDER_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
+import { withInvoiceState } from '../invoices';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { ORDER_NOT_FOUND, orderViewer } from '../access';
@@ -218,7 +219,8 @@ export async function customerOrders(db: Conn, memberId: number, filter: Custome
     .limit(ORDER_PAGE_SIZE)
     .offset((page - 1) * ORDER_PAGE_SIZE)
     .execute();
-  return orderSummaries(db, orders, timeZone);
+  const rows = await orderSummaries(db, orders, timeZone);
+  return filter.type === ORDER_TYPE.entryFee ? withInvoiceState(db, memberId, rows) : rows;
 }
 
 /** List rows of the given orders, in their order. */

@@ -1,0 +1,52 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { applyForShop, entryCategories } from '../domain/applications';
+import { requestInvoice } from '../domain/invoices';
+import { endpoint } from '../http/endpoint';
+import { ID } from './fields';
+
+const text = (maxLength: number) => Type.String({ maxLength });
+const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const LATITUDE = Type.Number({ minimum: -90, maximum: 90 });
+const LONGITUDE = Type.Number({ minimum: -180, maximum: 180 });
+/** sent by the app and never read: the fee is the category table's */
+const IGNORED_PRICE = Type.Optional(Type.String({ maxLength: 20 }));
+
+const SHOP_APPLICATION = Type.Object({
+  telephone: Type.String({ pattern: '^1[3-9]\\d{9}$' }),
+  title: filled(50),
+  address: filled(200),
+  realname: filled(30),
+  longitude: LONGITUDE,
+  latitude: LATITUDE,
+  verify: Type.String({ maxLength: 10 }),
+  trade: Type.Integer({ minimum: 1, maximum: 8 }),
+  cid: ID,
+  second: text(50),
+  price: IGNORED_PRICE,
+  country_id: ID,
+  sid: Type.Optional(ID),
+});
+
+const INVOICE = Type.Object({
+  oid: ID,
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  title: text(100),
+  duty: text(20),
+  username: filled(30),
+  mobile: filled(20),
+});
+
+/** Joining the platform: shop applications, the categories they choose, and invoices of their fees. */
+export function applicationsApi(app: FastifyInstance): void {
+  endpoint(app, 'api/home/index/getCategory', {}, async ({ db }) => entryCategories(db));
+
+  endpoint(app, 'api/home/store/addStore', { auth: 'member', body: SHOP_APPLICATION }, async ({ db, session, body, config }) =>
+    applyForShop(db, session.memberId, { ...body, title: body.title.trim(), realname: body.realname.trim() }, config.timeZone),
+  );
+
+  endpoint(app, 'api/home/order/invoice', { auth: 'member', body: INVOICE }, async ({ db, session, body }) => {
+    await requestInvoice(db, session.memberId, { ...body, title: body.title.trim(), duty: body.duty.trim(), username: body.username.trim(), mobile: body.mobile.trim() });
+    return null;
+  });
+}

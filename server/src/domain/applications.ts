@@ -1,0 +1,346 @@
+/**
+ * Joining the platform: applications to open a shop or list a second-hand home, their entry fees
+ * and the operator's review. An application is a shop row under review (`shops.status`, the
+ * `ReviewStatus`) with its `shop_applications` row beside it. The fee is the backend's own: the
+ * fee of the chosen sub-category in `entry_categories`, fixed when the application is made, and
+ * its order (kind 10) is made in the same transaction, so an application never lacks its fee order
+ * and a double tap never makes two.
+ */
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import { ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type TradeKind } from '../../../types/codes';
+import type { EntryCategory } from '../../../types/application';
+import type { Database } from '../db/schema';
+import type { ApplicationKind } from '../db/tables/applications';
+import type { ShopsTable } from '../db/tables/shops';
+import { ApiError } from '../http/envelope';
+import { yuan } from './money';
+import { UNPAID } from './orders/codes';
+import { placeOnce } from './orders/placing';
+import { consumeCode, checkCode } from './sms';
+import { now } from './time';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+/** The trades a shop may apply for; listings are trade 6 and made by their own form. */
+export const SHOP_TRADES: readonly TradeKind[] = [TRADE.catering, TRADE.services, TRADE.apartments, TRADE.retail, TRADE.newHomes, TRADE.housekeeping];
+
+export const APPLICATION_MSG = {
+  category: '请选择分类',
+  subcategory: '请选择子分类',
+  trade: '请选择商户类型',
+  region: '请选择区域',
+  open: '您已有一个正在审核的申请，请在“我的店铺”中查看',
+  notYours: '申请不存在',
+  approved: '店铺已通过审核，不能再修改申请',
+  feePaid: '入驻费已支付',
+  noFee: '该申请无需支付入驻费',
+} as const;
+
+/** The categories with their sub-categories and fees, in their order. */
+export async function entryCategories(db: Conn): Promise<EntryCategory[]> {
+  const rows = await db.selectFrom('entry_categories').selectAll().orderBy('sortor').orderBy('id').execute();
+  const subs = (parent: number) => rows.filter((r) => r.parent_id === parent).map((r) => ({ name: r.name, money: yuan(r.fee_fen) }));
+  return rows
+    .filter((r) => r.parent_id === null)
+    .map((r) => {
+      const subclass = subs(r.id);
+      return subclass.length ? { id: r.id, name: r.name, subclass } : { id: r.id, name: r.name };
+    });
+}
+
+/**
+ * The category and sub-category an application names, and its fee. A category with
+ * sub-categories needs one of its own (by name, within that category), so leaving it out cannot
+ * make an application free.
+ */
+async function chosenCategory(db: Conn, categoryId: number, second: string): Promise<{ categoryId: number; subcategoryId: number | null; feeFen: number }> {
+  const category = await db.selectFrom('entry_categories').select('id').where('id', '=', categoryId).where('parent_id', 'is', null).executeTakeFirst();
+  if (!category) throw new ApiError(400, APPLICATION_MSG.category);
+  const subs = await db.selectFrom('entry_categories').select(['id', 'name', 'fee_fen']).where('parent_id', '=', category.id).execute();
+  if (!subs.length) return { categoryId: category.id, subcategoryId: null, feeFen: 0 };
+  const sub = subs.find((s) => s.name === second);
+  if (!sub) throw new ApiError(400, APPLICATION_MSG.subcategory);
+  return { categoryId: category.id, subcategoryId: sub.id, feeFen: sub.fee_fen };
+}
+
+/** A district of the region tree with its city and province. */
+async function district(db: Conn, districtId: number): Promise<{ province_id: number; city_id: number; country_id: number }> {
+  const row = await db
+    .selectFrom('regions as d')
+    .innerJoin('regions as c', 'c.id', 'd.parent_id')
+    .select(['d.id as country_id', 'c.id as city_id', 'c.parent_id as province_id'])
+    .where('d.id', '=', districtId)
+    .where('d.level', '=', 3)
+    .executeTakeFirst();
+  if (!row || row.province_id === null) throw new ApiError(400, APPLICATION_MSG.region);
+  return { province_id: row.province_id, city_id: row.city_id, country_id: row.country_id };
+}
+
+interface OpenApplication {
+  shopId: number;
+  status: number;
+  feeFen: number;
+}
+
+/** The member's own application of this kind by its shop id, or a refusal that says nothing more. */
+async function ownApplication(db: Conn, memberId: number, shopId: number, kind: ApplicationKind): Promise<OpenApplication> {
+  const row = await db
+    .selectFrom('shop_applications as a')
+    .innerJoin('shops as s', 's.id', 'a.shop_id')
+    .select(['s.id', 's.status', 'a.fee_fen'])
+    .where('a.shop_id', '=', shopId)
+    .where('a.member_id', '=', memberId)
+    .where('a.kind', '=', kind)
+    .executeTakeFirst();
+  if (!row) throw new ApiError(404, APPLICATION_MSG.notYours);
+  return { shopId: row.id, status: row.status, feeFen: row.fee_fen };
+}
+
+/** The member's application of this kind still under review, if any. */
+async function pendingApplication(db: Conn, memberId: number, kind: ApplicationKind) {
+  return db
+    .selectFrom('shop_applications as a')
+    .innerJoin('shops as s', 's.id', 'a.shop_id')
+    .select(['s.id', 's.title', 's.telephone'])
+    .where('a.member_id', '=', memberId)
+    .where('a.kind', '=', kind)
+    .where('s.status', '=', REVIEW_STATUS.pending)
+    .executeTakeFirst();
+}
+
+export interface ShopApplicationForm {
+  /** the application being corrected, or none for a new one */
+  sid?: number;
+  title: string;
+  telephone: string;
+  address: string;
+  realname: string;
+  latitude: number;
+  longitude: number;
+  verify: string;
+  trade: number;
+  cid: number;
+  second: string;
+  country_id: number;
+}
+
+/**
+ * A new application to open a shop, or the correction of the member's own one under review or
+ * rejected (which goes back under review). The SMS code of type "4" to `telephone` proves the
+ * number. Answers the application's shop id.
+ */
+export async function applyForShop(db: Kysely<Database>, memberId: number, form: ShopApplicationForm, timeZone: string): Promise<number> {
+  if (!SHOP_TRADES.includes(form.trade as TradeKind)) throw new ApiError(400, APPLICATION_MSG.trade);
+  const codeId = await checkCode(db, form.telephone, SMS_TYPE.shopEntry, form.verify);
+  return db.transaction().execute(async (trx) => {
+    const region = await district(trx, form.country_id);
+    const at = now();
+    const shopFields = {
+      title: form.title,
+      telephone: form.telephone,
+      mobile: form.telephone,
+      address: form.address,
+      latitude: form.latitude,
+      longitude: form.longitude,
+      trade: form.trade,
+      ...region,
+      status: REVIEW_STATUS.pending,
+      updated_at: at,
+    };
+
+    let shopId: number;
+    if (form.sid !== undefined) {
+      // A correction keeps the category and fee it was made with: the form shows them fixed.
+      const own = await ownApplication(trx, memberId, form.sid, 'shop');
+      if (own.status === REVIEW_STATUS.approved) throw new ApiError(409, APPLICATION_MSG.approved);
+      await trx.updateTable('shops').set(shopFields).where('id', '=', own.shopId).execute();
+      await trx.updateTable('shop_applications').set({ realname: form.realname, reason: '', reviewed_at: null }).where('shop_id', '=', own.shopId).execute();
+      shopId = own.shopId;
+    } else {
+      const pending = await pendingApplication(trx, memberId, 'shop');
+      // The same form sent again (a double tap, a retry after the fee order failed) is the same application.
+      if (pending && pending.title === form.title && pending.telephone === form.telephone) {
+        await trx.updateTable('shops').set(shopFields).where('id', '=', pending.id).execute();
+        await trx.updateTable('shop_applications').set({ realname: form.realname }).where('shop_id', '=', pending.id).execute();
+        shopId = pending.id;
+      } else {
+        if (pending) throw new ApiError(409, APPLICATION_MSG.open);
+        const category = await chosenCategory(trx, form.cid, form.second);
+        shopId = await insertApplication(trx, memberId, 'shop', { ...shopFields, created_at: at }, form.realname, category, timeZone);
+      }
+    }
+    await consumeCode(trx, codeId);
+    return shopId;
+  });
+}
+
+/** A shop row as an application makes it; the member is the applicant. */
+export type AppliedShop = Omit<Insertable<ShopsTable>, 'member_id'>;
+
+/** The shop row, its application and, when there is a fee, the fee order, in the caller's transaction. */
+export async function insertApplication(
+  trx: Transaction<Database>,
+  memberId: number,
+  kind: ApplicationKind,
+  shop: AppliedShop,
+  realname: string,
+  category: { categoryId: number; subcategoryId: number | null; feeFen: number },
+  timeZone: string,
+): Promise<number> {
+  const inserted = await trx
+    .insertInto('shops')
+    .values({ ...shop, member_id: memberId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('shop_applications')
+    .values({
+      shop_id: inserted.id,
+      member_id: memberId,
+      kind,
+      realname,
+      category_id: category.categoryId,
+      subcategory_id: category.subcategoryId,
+      fee_fen: category.feeFen,
+      created_at: shop.created_at,
+    })
+    .execute();
+  if (category.feeFen > 0) await insertFeeOrder(trx, memberId, inserted.id, category.feeFen, realname, shop.telephone ?? shop.mobile ?? '', timeZone);
+  return inserted.id;
+}
+
+async function insertFeeOrder(trx: Transaction<Database>, memberId: number, shopId: number, feeFen: number, username: string, mobile: string, timeZone: string): Promise<number> {
+  const at = now();
+  return placeOnce(
+    trx,
+    {
+      type: ORDER_TYPE.entryFee,
+      member_id: memberId,
+      shop_id: shopId,
+      status: UNPAID,
+      price_fen: feeFen,
+      goods_fen: feeFen,
+      total_fee_fen: feeFen,
+      username,
+      mobile,
+      // one live fee order per application: a second placing finds this one
+      place_key: `entry-fee:${shopId}`,
+      created_at: at,
+      updated_at: at,
+    },
+    [],
+    timeZone,
+  );
+}
+
+/**
+ * `subs` for the entry fee: the unpaid fee order of the member's own application (made with it),
+ * or a new one when the last was cancelled. Whatever the phone sends as `price` is not read.
+ */
+export async function entryFeeOrder(db: Kysely<Database>, memberId: number, shopId: number, timeZone: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const application = await trx
+      .selectFrom('shop_applications')
+      .select(['shop_id', 'fee_fen', 'realname'])
+      .where('shop_id', '=', shopId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (!application) throw new ApiError(404, APPLICATION_MSG.notYours);
+    if (application.fee_fen <= 0) throw new ApiError(409, APPLICATION_MSG.noFee);
+    const orders = await trx
+      .selectFrom('orders')
+      .select(['id', 'status', 'paid_at'])
+      .where('shop_id', '=', shopId)
+      .where('type', '=', ORDER_TYPE.entryFee)
+      .where('member_id', '=', memberId)
+      .orderBy('id', 'desc')
+      .execute();
+    if (orders.some((o) => o.paid_at !== null)) throw new ApiError(409, APPLICATION_MSG.feePaid);
+    const unpaid = orders.find((o) => o.status === 0);
+    if (unpaid) return unpaid.id;
+    const shop = await trx.selectFrom('shops').select(['telephone', 'mobile']).where('id', '=', shopId).executeTakeFirstOrThrow();
+    // the cancelled order gives its key up, so the new one can hold it
+    await trx.updateTable('orders').set({ place_key: null }).where('place_key', '=', `entry-fee:${shopId}`).execute();
+    return insertFeeOrder(trx, memberId, shopId, application.fee_fen, application.realname, shop.telephone || shop.mobile, timeZone);
+  });
+}
+
+/** What the shop choice and the correction form read of an application, by shop id. */
+export async function applicationsOf(db: Conn, shopIds: number[]) {
+  if (!shopIds.length) return new Map<number, ApplicationFacts>();
+  const rows = await db
+    .selectFrom('shop_applications as a')
+    .leftJoin('entry_categories as sub', 'sub.id', 'a.subcategory_id')
+    .select(['a.shop_id', 'a.realname', 'a.category_id', 'sub.name as second', 'a.fee_fen'])
+    .where('a.shop_id', 'in', shopIds)
+    .execute();
+  const fees = await db
+    .selectFrom('orders')
+    .select(['id', 'shop_id', 'paid_at', 'status'])
+    .where('type', '=', ORDER_TYPE.entryFee)
+    .where('shop_id', 'in', shopIds)
+    .orderBy('id', 'desc')
+    .execute();
+  return new Map(
+    rows.map((r): [number, ApplicationFacts] => {
+      const orders = fees.filter((o) => o.shop_id === r.shop_id);
+      // the paid order, else the live unpaid one
+      const fee = orders.find((o) => o.paid_at !== null) ?? orders.find((o) => o.status === 0);
+      return [r.shop_id, { realname: r.realname, cid: r.category_id, second: r.second ?? '', price: yuan(r.fee_fen), oid: fee?.id ?? 0, is_pay: fee?.paid_at ? 1 : 0 }];
+    }),
+  );
+}
+
+export interface ApplicationFacts {
+  realname: string;
+  cid: number;
+  second: string;
+  price: string;
+  oid: number;
+  is_pay: 0 | 1;
+}
+
+/** The operator's list: applications under review, oldest first. */
+export async function pendingShopApplications(db: Conn) {
+  return db
+    .selectFrom('shop_applications as a')
+    .innerJoin('shops as s', 's.id', 'a.shop_id')
+    .select(['s.id', 's.title', 's.trade', 'a.kind', 'a.realname', 's.telephone', 'a.fee_fen', 'a.created_at'])
+    .where('s.status', '=', REVIEW_STATUS.pending)
+    .orderBy('a.id')
+    .execute();
+}
+
+/**
+ * The operator's decision on an application under review. An approved shop is the member's shop
+ * in the back office at once; a fee not yet paid keeps it from being approved.
+ */
+export async function reviewApplication(db: Kysely<Database>, shopId: number, decision: { approve: true } | { approve: false; reason: string }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('shop_applications as a')
+      .innerJoin('shops as s', 's.id', 'a.shop_id')
+      .select(['s.status', 'a.fee_fen'])
+      .where('a.shop_id', '=', shopId)
+      .executeTakeFirst();
+    if (!row) throw new Error(`no application for shop ${shopId}`);
+    if (row.status !== REVIEW_STATUS.pending) throw new Error(`application ${shopId} is not under review`);
+    if (decision.approve && row.fee_fen > 0) {
+      const paid = await trx.selectFrom('orders').select('id').where('shop_id', '=', shopId).where('type', '=', ORDER_TYPE.entryFee).where('paid_at', 'is not', null).executeTakeFirst();
+      if (!paid) throw new Error(`the entry fee of application ${shopId} is not paid yet`);
+    }
+    const at = now();
+    const changed = await trx
+      .updateTable('shops')
+      .set({ status: decision.approve ? REVIEW_STATUS.approved : REVIEW_STATUS.rejected, updated_at: at })
+      .where('id', '=', shopId)
+      .where('status', '=', REVIEW_STATUS.pending)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) throw new Error(`application ${shopId} changed meanwhile`);
+    await trx
+      .updateTable('shop_applications')
+      .set({ reason: decision.approve ? '' : decision.reason, reviewed_at: at })
+      .where('shop_id', '=', shopId)
+      .execute();
+  });
+}

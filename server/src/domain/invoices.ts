@@ -1,0 +1,110 @@
+/**
+ * Invoices of paid entry fees: one request per order, made by the order's customer, issued by the
+ * operator as a picture. Entry-fee rows of the customer's list carry the invoice state.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import { ORDER_TYPE } from '../../../types/codes';
+import type { InvoiceType } from '../../../types/application';
+import { INVOICE_ASKED, type OrderSummary } from '../../../types/order';
+import type { Database } from '../db/schema';
+import { ApiError } from '../http/envelope';
+import type { FileStorage } from '../providers/files';
+import { ORDER_NOT_FOUND } from './access';
+import { now } from './time';
+import { storeUpload } from './uploads';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+export const INVOICE_MSG = {
+  twice: '该订单已申请过发票',
+  title: '请输入企业名称',
+  unpaid: '订单未支付，不能开发票',
+  duty: '税号格式错误',
+  mobile: '联系电话格式错误',
+} as const;
+
+/** A unified social credit code (18) or an older tax number (15 or 20), letters upper case. */
+const TAX_NUMBER = /^[0-9A-Z]{15}$|^[0-9A-Z]{18}$|^[0-9A-Z]{20}$/;
+/** A mobile number or a landline with its area code. */
+const PHONE = /^1[3-9]\d{9}$|^0\d{2,3}-?\d{7,8}$/;
+
+export interface InvoiceRequest {
+  oid: number;
+  type: InvoiceType;
+  title: string;
+  duty: string;
+  username: string;
+  mobile: string;
+}
+
+/** Records the member's invoice request for their own paid entry-fee order, once. */
+export async function requestInvoice(db: Kysely<Database>, memberId: number, req: InvoiceRequest): Promise<void> {
+  const enterprise = req.type === 1;
+  if (enterprise && !req.title) throw new ApiError(400, INVOICE_MSG.title);
+  if (enterprise && !TAX_NUMBER.test(req.duty.toUpperCase())) throw new ApiError(400, INVOICE_MSG.duty);
+  if (!PHONE.test(req.mobile)) throw new ApiError(400, INVOICE_MSG.mobile);
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'paid_at', 'refunded_at'])
+    .where('id', '=', req.oid)
+    .where('member_id', '=', memberId)
+    .where('type', '=', ORDER_TYPE.entryFee)
+    .executeTakeFirst();
+  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
+  if (order.paid_at === null || order.refunded_at !== null) throw new ApiError(409, INVOICE_MSG.unpaid);
+  const inserted = await db
+    .insertInto('invoices')
+    .values({
+      order_id: order.id,
+      member_id: memberId,
+      type: req.type,
+      // a personal invoice has no enterprise: what the hidden fields still hold is not kept
+      title: enterprise ? req.title : '',
+      duty: enterprise ? req.duty.toUpperCase() : '',
+      username: req.username,
+      mobile: req.mobile,
+      created_at: now(),
+    })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted) throw new ApiError(409, INVOICE_MSG.twice);
+}
+
+/** The operator issues the asked invoice of an order as a picture (PNG or JPEG bytes). */
+export async function issueInvoice(db: Kysely<Database>, files: FileStorage, orderId: number, picture: Buffer): Promise<string> {
+  const invoice = await db.selectFrom('invoices').select(['id', 'member_id', 'issued_at']).where('order_id', '=', orderId).executeTakeFirst();
+  if (!invoice) throw new Error(`no invoice was asked for order ${orderId}`);
+  if (invoice.issued_at !== null) throw new Error(`the invoice of order ${orderId} is issued already`);
+  // stored as the customer's picture, so it is served and kept like their own uploads
+  const { url } = await storeUpload(db, files, invoice.member_id, picture);
+  await db.updateTable('invoices').set({ picture: url, issued_at: now() }).where('id', '=', invoice.id).where('issued_at', 'is', null).execute();
+  return url;
+}
+
+/** The invoice requests waiting to be issued, oldest first. */
+export async function pendingInvoices(db: Conn) {
+  return db.selectFrom('invoices').selectAll().where('issued_at', 'is', null).orderBy('id').execute();
+}
+
+/** Entry-fee rows with the customer's picture and the invoice state. */
+export async function withInvoiceState(db: Conn, memberId: number, rows: OrderSummary[]): Promise<OrderSummary[]> {
+  if (!rows.length) return rows;
+  const invoices = await db
+    .selectFrom('invoices')
+    .select(['order_id', 'picture'])
+    .where(
+      'order_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute();
+  const member = await db.selectFrom('members').select('head_path').where('id', '=', memberId).executeTakeFirst();
+  const asked = new Map(invoices.map((i) => [i.order_id, i.picture]));
+  return rows.map((row) => ({
+    ...row,
+    headimg: member?.head_path ?? '',
+    invoice: asked.get(row.id) ?? '',
+    ...(asked.has(row.id) ? { status_show: INVOICE_ASKED } : {}),
+  }));
+}

@@ -1,0 +1,200 @@
+// Applications to open a shop: the backend's fee, one application and one fee order per attempt,
+// corrections, the operator's review and the invoices of paid fees.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { runOperator } from '../src/operator/index';
+import { requestCode } from './accounts-helpers';
+import { call, signIn, type TestServer, makeTestServer } from './helpers';
+import { customer, paycomplete, payInfo, sheet, ticket } from './orders-fixture';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await makeTestServer();
+});
+afterAll(() => t.close());
+
+async function categoryIds() {
+  const rows = await t.db.selectFrom('entry_categories').select(['id', 'name', 'parent_id']).execute();
+  const id = (name: string) => rows.find((r) => r.name === name)!.id;
+  return { food: id('餐饮美食'), services: id('生活服务'), flats: id('公寓民宿') };
+}
+
+async function district(): Promise<number> {
+  return (await t.db.selectFrom('regions').select('id').where('level', '=', 3).orderBy('id').executeTakeFirstOrThrow()).id;
+}
+
+/** A new code for the number; the one-a-minute limit is not what these tests are about. */
+async function freshCode(mobile: string): Promise<string> {
+  await t.db.deleteFrom('sms_requests').where('mobile', '=', mobile).execute();
+  return requestCode(t, mobile, '4');
+}
+
+let phoneSeq = 0;
+/** A new member with the fields of a valid application and a fresh SMS code for its phone. */
+async function applicant(fields: Record<string, string | number> = {}) {
+  const who = await signIn(t, '申请人');
+  const telephone = `1391234${String(++phoneSeq).padStart(4, '0')}`;
+  const { food } = await categoryIds();
+  const form = {
+    telephone,
+    title: '新开小馆',
+    address: '南京东路街道云南中路1号',
+    realname: '王五',
+    longitude: 121.47,
+    latitude: 31.23,
+    verify: await freshCode(telephone),
+    trade: 1,
+    cid: food,
+    second: '中式正餐',
+    price: 0,
+    country_id: await district(),
+    ...fields,
+  };
+  return { who, form };
+}
+
+const addStore = (token: string, form: Record<string, string | number>) => call(t, 'api/home/store/addStore', form, token);
+const feeOrders = (shopId: number) => t.db.selectFrom('orders').select(['id', 'price_fen', 'status']).where('shop_id', '=', shopId).where('type', '=', 10).execute();
+const operator = async (...argv: string[]) => {
+  const lines: string[] = [];
+  const code = await runOperator({ db: t.db, config: t.config, print: (l) => lines.push(l) }, argv);
+  return { code, text: lines.join('\n') };
+};
+
+describe('the entry fee is the backend\'s', () => {
+  test('categories come with their sub-categories and fees', async () => {
+    const { body } = await call(t, 'api/home/index/getCategory');
+    expect(body.code).toBe(200);
+    expect(body.data).toContainEqual({ id: expect.any(Number), name: '餐饮美食', subclass: [{ name: '中式正餐', money: '500.00' }, { name: '快餐小吃', money: '200.00' }, { name: '饮品甜点', money: '0.00' }] });
+    expect(body.data).toContainEqual({ id: expect.any(Number), name: '公寓民宿' });
+  });
+
+  test.each([
+    ['price 0 sent for a paid sub-category', {}, 200, 50_000],
+    ['a free sub-category', { second: '饮品甜点' }, 200, 0],
+    ['a category without sub-categories', { cid: 'flats', second: '' }, 200, 0],
+    ['no sub-category where the category has some', { second: '' }, 400, null],
+    ['a sub-category of another category', { second: '美容美发' }, 400, null],
+  ])('%s', async (_case, change, code, fee) => {
+    const ids = await categoryIds();
+    const patch = { ...change, ...(change.cid === 'flats' ? { cid: ids.flats } : {}) } as Record<string, string | number>;
+    const { who, form } = await applicant(patch);
+    const { body } = await addStore(who.token, form);
+    expect(body.code).toBe(code);
+    if (code !== 200) return expect(body.msg).toBe('请选择子分类');
+    const orders = await feeOrders(body.data as number);
+    expect(orders.map((o) => o.price_fen)).toEqual(fee ? [fee] : []);
+  });
+
+  test('subs answers the fee order made with the application, whatever price it sends', async () => {
+    const { who, form } = await applicant();
+    const shopId = (await addStore(who.token, form)).body.data as number;
+    const placing = { sid: shopId, type: 10, username: '王五', mobile: form.telephone, price: '0.01' };
+    const first = await call(t, 'api/home/order/subs', placing, who.token);
+    const again = await call(t, 'api/home/order/subs', placing, who.token);
+    expect(first.body.data).toEqual({ order: { id: expect.any(Number) } });
+    expect(again.body.data).toEqual(first.body.data);
+    expect((await feeOrders(shopId)).map((o) => o.price_fen)).toEqual([50_000]);
+    const other = await signIn(t, '旁人');
+    expect((await call(t, 'api/home/order/subs', placing, other.token)).body).toMatchObject({ code: 404 });
+  });
+});
+
+describe('one application per attempt', () => {
+  test('the same form sent twice is one application with one fee order; another while it is open is refused', async () => {
+    const { who, form } = await applicant();
+    const first = await addStore(who.token, form);
+    const again = await addStore(who.token, { ...form, verify: await freshCode(form.telephone as string) });
+    expect(again.body.data).toBe(first.body.data);
+    expect(await feeOrders(first.body.data as number)).toHaveLength(1);
+    const other = await addStore(who.token, { ...form, title: '另一家店', verify: await freshCode(form.telephone as string) });
+    expect(other.body).toMatchObject({ code: 409 });
+  });
+
+  test.each([
+    ['a wrong SMS code', { verify: '000000' }],
+    ['a code for another number', { telephone: '13912349999' }],
+    ['a trade a shop cannot apply for', { trade: 6 }],
+    ['a region that is not a district', { country_id: 1 }],
+  ])('%s is refused and nothing is made', async (_case, change) => {
+    const { who, form } = await applicant();
+    const before = await t.db.selectFrom('shops').select('id').execute();
+    const { body } = await addStore(who.token, { ...form, ...change });
+    expect(body.code).toBeGreaterThanOrEqual(400);
+    expect(await t.db.selectFrom('shops').select('id').execute()).toHaveLength(before.length);
+  });
+
+  test('a correction: only the member\'s own, not once approved; it goes back under review with its category', async () => {
+    const { who, form } = await applicant();
+    const shopId = (await addStore(who.token, form)).body.data as number;
+    await t.db.updateTable('shops').set({ status: 2 }).where('id', '=', shopId).execute();
+    const stranger = await signIn(t, '旁人');
+    const theirs = await addStore(stranger.token, { ...form, sid: shopId, verify: await freshCode(form.telephone as string) });
+    expect(theirs.body).toMatchObject({ code: 404 });
+
+    // the correction tries another sub-category: the stored one stays, as the form shows it fixed
+    const fixed = await addStore(who.token, { ...form, sid: shopId, title: '新开小馆（改）', second: '饮品甜点', verify: await freshCode(form.telephone as string) });
+    expect(fixed.body.data).toBe(shopId);
+    const row = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as { id: number; title: string; status: number; second: string; price: string }[];
+    expect(row.find((r) => r.id === shopId)).toMatchObject({ title: '新开小馆（改）', status: 0, second: '中式正餐', price: '500.00' });
+
+    await t.db.updateTable('shops').set({ status: 1 }).where('id', '=', shopId).execute();
+    const late = await addStore(who.token, { ...form, sid: shopId, verify: await freshCode(form.telephone as string) });
+    expect(late.body).toMatchObject({ code: 409, msg: '店铺已通过审核，不能再修改申请' });
+  });
+});
+
+describe('review and invoices', () => {
+  test('the operator approves only a paid application; the shop then opens in the back office', async () => {
+    const { who, form } = await applicant();
+    const shopId = (await addStore(who.token, form)).body.data as number;
+    expect((await operator('approve-shop', String(shopId))).code).toBe(1);
+    expect((await call(t, 'api/home/store/storeCenter', { sid: shopId }, who.token)).body.code).toBe(404);
+
+    const orderId = (await feeOrders(shopId))[0].id;
+    const payer = { memberId: who.memberId, token: who.token };
+    const wechat = await ticket(t, payer, orderId);
+    expect((await sheet(t, payInfo(wechat.wechat.payinfo.sign).trade_no, 'success')).code).toBe(200);
+    expect((await paycomplete(t, payer, orderId, 2)).body.code).toBe(200);
+
+    const listed = await operator('shop-applications');
+    expect(listed.text).toContain(`#${shopId} shop "新开小馆"`);
+    expect((await operator('approve-shop', String(shopId))).code).toBe(0);
+    expect((await call(t, 'api/home/store/storeCenter', { sid: shopId }, who.token)).body.code).toBe(200);
+    // the fee is the platform's, not the new shop's turnover
+    const figures = (await call(t, 'api/home/store/storeCenter', { sid: shopId }, who.token)).body.data as { sumPrice: { income: string } };
+    expect(figures.sumPrice.income).toBe('0.00');
+  });
+
+  test('a rejection carries its reason', async () => {
+    const { who, form } = await applicant({ second: '饮品甜点' });
+    const shopId = (await addStore(who.token, form)).body.data as number;
+    expect((await operator('reject-shop', String(shopId))).code).toBe(1);
+    expect((await operator('reject-shop', String(shopId), '照片', '不清晰')).code).toBe(0);
+    const row = await t.db.selectFrom('shop_applications').select('reason').where('shop_id', '=', shopId).executeTakeFirstOrThrow();
+    expect(row.reason).toBe('照片 不清晰');
+  });
+
+  test('invoices: the customer\'s own paid fee order, once; personal ones keep no enterprise; the list shows the state', async () => {
+    const who = await customer(t, 100_000, '开票人');
+    const { form } = await applicant();
+    const telephone = form.telephone as string;
+    const shopId = (await addStore(who.token, { ...form, verify: await freshCode(telephone) })).body.data as number;
+    const orderId = (await feeOrders(shopId))[0].id;
+    const invoice = { oid: orderId, type: 2, title: '某公司', duty: '91310000MA1FL0000X', username: '王五', mobile: telephone };
+    expect((await call(t, 'api/home/order/invoice', invoice, who.token)).body).toMatchObject({ code: 409, msg: '订单未支付，不能开发票' });
+    expect((await paycomplete(t, who, orderId, 1)).body.code).toBe(200);
+
+    const stranger = await signIn(t, '旁人');
+    expect((await call(t, 'api/home/order/invoice', invoice, stranger.token)).body).toMatchObject({ code: 404 });
+    expect((await call(t, 'api/home/order/invoice', { ...invoice, type: 1, duty: '123' }, who.token)).body).toMatchObject({ code: 400, msg: '税号格式错误' });
+    expect((await call(t, 'api/home/order/invoice', { ...invoice, mobile: '12' }, who.token)).body).toMatchObject({ code: 400, msg: '联系电话格式错误' });
+
+    const list = async () => ((await call(t, 'api/home/user/myorder', { page: 1, order_type: 10 }, who.token)).body.data as { id: number; status_show: number; invoice: string }[]).find((r) => r.id === orderId)!;
+    expect(await list()).toMatchObject({ status_show: 1, invoice: '' });
+    expect((await call(t, 'api/home/order/invoice', invoice, who.token)).body.code).toBe(200);
+    expect((await call(t, 'api/home/order/invoice', invoice, who.token)).body).toMatchObject({ code: 409, msg: '该订单已申请过发票' });
+    const stored = await t.db.selectFrom('invoices').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ type: 2, title: '', duty: '' });
+    expect(await list()).toMatchObject({ status_show: 10, invoice: '' });
+  });
+});
