@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, signIn } from '../../server/test/helpers';
+import { createHarness, type Harness } from './harness/harness';
+
+const PLACE = { name: '云南中路1号', address: '上海市黄浦区南京东路街道云南中路1号', lat: 31.2335, lng: 121.4801 };
+const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));
+
+/** The picker of a bottom layer: taps the row's text, then "确认". */
+async function pick(h: Harness, row: string, choice: string) {
+  await h.tap(row);
+  const option = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent?.trim() === choice);
+  if (!option) throw new Error(`no picker row "${choice}" in ${[...document.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent).join(',')}`);
+  option.click();
+  await h.settle();
+  const confirm = [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')].find((el) => el.closest('.van-popup')?.getAttribute('style')?.includes('display: none') !== true);
+  confirm!.click();
+  await h.settle();
+}
+
+/** The region layer: the first province, city and district of the demo city, confirmed. */
+async function chooseFirstDistrict(h: Harness) {
+  await h.tap('区域');
+  for (let level = 0; level < 3; level++) {
+    document.querySelectorAll<HTMLElement>('.region-column')[level].querySelector('li')!.click();
+    await h.settle();
+  }
+  await h.press('.layer-confirm');
+}
+
+/** A fresh SMS code for the number through the form's own button. */
+async function smsCode(h: Harness, mobile: string): Promise<string> {
+  await h.server.db.deleteFrom('sms_requests').where('mobile', '=', mobile).execute();
+  await h.tap('获取验证码');
+  return ((await h.server.app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${mobile}` })).json() as { code: string }).code;
+}
+
+describe('the shop application form', () => {
+  let h: Harness;
+  let token: string;
+  let memberId: number;
+
+  beforeEach(async () => {
+    h = await createHarness();
+    h.storage.set('agreement', true);
+    ({ token, memberId } = await signIn(h.server, '申请人'));
+    h.storage.set('_token', token);
+    await h.settle();
+  });
+  afterEach(() => h.close());
+
+  it('checks the agreement first, which starts unticked, then the fields in order', async () => {
+    await h.open('/pages/shop/apply');
+    expect(h.title()).toBe('申请入驻');
+    await h.tap('提交');
+    expect(h.toast()).toMatchObject({ title: '请同意商户入驻协议', icon: 'none' });
+    await h.tap('我已阅读并同意');
+    await h.tap('提交');
+    expect(h.toast()).toMatchObject({ title: '请输入店铺名称' });
+    await h.type('店铺名称', '小满面馆');
+    await h.tap('提交');
+    expect(h.toast()).toMatchObject({ title: '请选择商户类型' });
+    await pick(h, '店铺类型', '家政行业');
+    await h.tap('提交');
+    expect(h.toast()).toMatchObject({ title: '请选择分类' });
+    expect(sent(h, 'api/home/store/addStore')).toHaveLength(0);
+  });
+
+  it('sends a free application with trade 8 for the sixth type and goes back; no fee order, no cashier', async () => {
+    await h.open('/pages/shop/apply');
+    await h.tap('我已阅读并同意');
+    await h.type('店铺名称', '小满家政');
+    await pick(h, '店铺类型', '家政行业');
+    await pick(h, '选择分类', '公寓民宿');
+    h.phone.device.place = PLACE;
+    await h.tap('商户地址');
+    await h.type('店铺详细地址', '2楼');
+    await h.type('输入姓名', '林小满');
+    await h.type('店铺负责人手机', '13955550001');
+    await h.type('输入手机验证码', await smsCode(h, '13955550001'));
+    await chooseFirstDistrict(h);
+    await h.tap('提交');
+    const [sentForm] = sent(h, 'api/home/store/addStore');
+    expect(sentForm?.data).toMatchObject({ trade: 8, address: '云南中路1号2楼', second: '', price: 0 });
+    expect(h.toast()).toMatchObject({ title: '申请已成功提交', icon: 'success' });
+    expect(sent(h, 'api/home/order/subs')).toHaveLength(0);
+    const shops = await h.server.db.selectFrom('shops').select(['title', 'trade', 'status']).where('member_id', '=', memberId).execute();
+    expect(shops).toEqual([{ title: '小满家政', trade: 8, status: 0 }]);
+  });
+
+  it('a correction with its fee order unpaid opens the cashier on that order, placing nothing new', async () => {
+    // the demo customer's rejected application has an unpaid fee
+    const demo = await call(h.server, 'api/home/login/userLogin', { mobile: '13800000001', password: 'morvane123', type: 2, cid: '', device_type: '' });
+    const demoToken = (demo.body.data as { access_token: string }).access_token;
+    h.storage.set('_token', demoToken);
+    const rows = (await call(h.server, 'api/home/user/mystore', {}, demoToken)).body.data as { id: number; status: number; oid: number; second: string }[];
+    const rejected = rows.find((r) => r.status === 2)!;
+    await h.open(`/pages/shop/apply?id=${rejected.id}`);
+    expect(h.has('审核拒绝，请重新填写')).toBe(true);
+    expect(h.has(rejected.second)).toBe(true);
+    // the category is kept; the place, region and code are entered again
+    await h.tap('我已阅读并同意');
+    h.phone.device.place = PLACE;
+    await h.tap('商户地址');
+    await chooseFirstDistrict(h);
+    await h.type('输入手机验证码', await smsCode(h, '13800000001'));
+    await h.tap('提交');
+    expect(h.route()).toBe('pages/payment/payment');
+    expect(sent(h, 'api/home/order/subs')).toHaveLength(0);
+    expect(h.phone.record.requests.filter((r) => r.url.endsWith('/api/home/order/pay')).at(-1)?.data).toMatchObject({ id: String(rejected.oid) });
+  });
+});
