@@ -68,7 +68,7 @@ describe('the entry fee is the backend\'s', () => {
     expect(body.data).toContainEqual({ id: expect.any(Number), name: '公寓民宿' });
   });
 
-  test.each([
+  test.each<[string, Record<string, string>, number, number | null]>([
     ['price 0 sent for a paid sub-category', {}, 200, 50_000],
     ['a free sub-category', { second: '饮品甜点' }, 200, 0],
     ['a category without sub-categories', { cid: 'flats', second: '' }, 200, 0],
@@ -76,7 +76,7 @@ describe('the entry fee is the backend\'s', () => {
     ['a sub-category of another category', { second: '美容美发' }, 400, null],
   ])('%s', async (_case, change, code, fee) => {
     const ids = await categoryIds();
-    const patch = { ...change, ...(change.cid === 'flats' ? { cid: ids.flats } : {}) } as Record<string, string | number>;
+    const patch = { ...change, ...(change.cid === 'flats' ? { cid: ids.flats } : {}) };
     const { who, form } = await applicant(patch);
     const { body } = await addStore(who.token, form);
     expect(body.code).toBe(code);
@@ -151,7 +151,7 @@ describe('review and invoices', () => {
     expect((await call(t, 'api/home/store/storeCenter', { sid: shopId }, who.token)).body.code).toBe(404);
 
     const orderId = (await feeOrders(shopId))[0].id;
-    const payer = { memberId: who.memberId, token: who.token };
+    const payer = { ...who, addressId: 0 };
     const wechat = await ticket(t, payer, orderId);
     expect((await sheet(t, payInfo(wechat.wechat.payinfo.sign).trade_no, 'success')).code).toBe(200);
     expect((await paycomplete(t, payer, orderId, 2)).body.code).toBe(200);
