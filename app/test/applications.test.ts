@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { call, signIn } from '../../server/test/helpers';
 import { createHarness, type Harness } from './harness/harness';
@@ -107,5 +108,47 @@ describe('the shop application form', () => {
     expect(h.route()).toBe('pages/payment/payment');
     expect(sent(h, 'api/home/order/subs')).toHaveLength(0);
     expect(h.phone.record.requests.filter((r) => r.url.endsWith('/api/home/order/pay')).at(-1)?.data).toMatchObject({ id: String(rejected.oid) });
+  });
+});
+
+describe('the second-hand listing form', () => {
+  let h: Harness;
+  let memberId: number;
+
+  beforeEach(async () => {
+    h = await createHarness();
+    h.storage.set('agreement', true);
+    const member = await signIn(h.server, '房东');
+    memberId = member.memberId;
+    h.storage.set('_token', member.token);
+    await h.settle();
+  });
+  afterEach(() => h.close());
+
+  it('stops at "请上传图片" once every picture is removed, then sends a free listing with trade 6 and goes back', async () => {
+    await h.open('/pages/my/fy_apply');
+    expect(h.title()).toBe('二手房申请入驻');
+    await h.type('请输入名称', '滨江一居室');
+    const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#49e' } }).jpeg().toBuffer();
+    h.phone.device.pictures.push([{ path: 'blob:local/a.jpg', name: 'a.jpg', blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) }]);
+    await h.press('[aria-label="添加图片"]');
+    expect(h.phone.record.uploads).toHaveLength(1);
+    await h.press('[aria-label="删除图片"]');
+    await h.tap('提交');
+    expect(h.toast()).toMatchObject({ title: '请上传图片' });
+
+    h.phone.device.pictures.push([{ path: 'blob:local/b.jpg', name: 'b.jpg', blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) }]);
+    await h.press('[aria-label="添加图片"]');
+    await h.type('请输入售价', '180');
+    await h.type('请输入电话', '13955550002');
+    h.phone.device.place = PLACE;
+    await h.tap('商户地址');
+    await pick(h, '选择分类', '公寓民宿');
+    await h.tap('在售');
+    await h.tap('提交');
+    expect(sent(h, 'api/home/store/addSecond')[0]?.data).toMatchObject({ trade: 6, status: 2, sale_money: '180', areas: '', serve_fee: '' });
+    expect(h.toast()).toMatchObject({ title: '申请已成功提交', icon: 'success' });
+    const shop = await h.server.db.selectFrom('shops').select(['trade', 'status']).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+    expect(shop).toEqual({ trade: 6, status: 0 });
   });
 });

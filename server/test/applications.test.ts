@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runOperator } from '../src/operator/index';
 import { requestCode } from './accounts-helpers';
-import { call, signIn, type TestServer, makeTestServer } from './helpers';
+import sharp from 'sharp';
+import { call, signIn, type TestServer, makeTestServer, upload } from './helpers';
 import { customer, paycomplete, payInfo, sheet, ticket } from './orders-fixture';
 
 let t: TestServer;
@@ -196,5 +197,61 @@ describe('review and invoices', () => {
     const stored = await t.db.selectFrom('invoices').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ type: 2, title: '', duty: '' });
     expect(await list()).toMatchObject({ status_show: 10, invoice: '' });
+  });
+});
+
+describe('second-hand listing applications', () => {
+  async function picture(token: string): Promise<string> {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
+    const { body } = await upload(t, { bytes: png, filename: 'home.png', type: 'image/png' }, token);
+    return body.data!.url;
+  }
+  async function listing(token: string, change: Record<string, string | number> = {}) {
+    const houses = (await t.db.selectFrom('entry_categories').select('id').where('name', '=', '房产经纪').executeTakeFirstOrThrow()).id;
+    return call(
+      t,
+      'api/home/store/addSecond',
+      {
+        name: '南京东路两居室',
+        images: await picture(token),
+        sale_money: '320.5',
+        mobile: '13912340000',
+        serve_fee: '5000',
+        areas: '88.6',
+        status: 2,
+        trade: 6,
+        cid: houses,
+        second: '二手房',
+        price: 0,
+        address: '南京东路街道',
+        longitude: 121.48,
+        latitude: 31.23,
+        realname: '赵六',
+        ...change,
+      },
+      token,
+    );
+  }
+
+  test('a listing is a trade 6 shop under review, its sale state kept apart, its fee the backend\'s', async () => {
+    const who = await signIn(t, '房东');
+    const { body } = await listing(who.token);
+    expect(body.code).toBe(200);
+    const shop = await t.db.selectFrom('shops').select(['trade', 'status', 'title', 'telephone']).where('id', '=', body.data as number).executeTakeFirstOrThrow();
+    expect(shop).toEqual({ trade: 6, status: 0, title: '南京东路两居室', telephone: '13912340000' });
+    const house = await t.db.selectFrom('housing').select(['status', 'sale_fen', 'serve_fee_fen', 'areas']).where('shop_id', '=', body.data as number).executeTakeFirstOrThrow();
+    expect(house).toEqual({ status: 2, sale_fen: 320_500_000, serve_fee_fen: 500_000, areas: 88.6 });
+    expect((await feeOrders(body.data as number)).map((o) => o.price_fen)).toEqual([5_000]);
+  });
+
+  test.each([
+    ['another member\'s picture', 'foreign', 400, '图片无效，请重新上传'],
+    ['no picture', '', 400, '请上传图片'],
+    ['a price that is not a number', 'price', 400, '售价格式错误'],
+  ])('%s is refused', async (_case, what, code, msg) => {
+    const who = await signIn(t, '房东');
+    const other = await signIn(t, '别人');
+    const change = what === 'foreign' ? { images: await picture(other.token) } : what === '' ? { images: '' } : { sale_money: '三百万' };
+    expect((await listing(who.token, change)).body).toMatchObject({ code, msg });
   });
 });

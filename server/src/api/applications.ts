@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { applyForShop, entryCategories } from '../domain/applications';
+import { applyForListing, applyForShop, entryCategories } from '../domain/applications';
 import { requestInvoice } from '../domain/invoices';
 import { endpoint } from '../http/endpoint';
 import { ID } from './fields';
@@ -28,6 +28,24 @@ const SHOP_APPLICATION = Type.Object({
   sid: Type.Optional(ID),
 });
 
+const LISTING_APPLICATION = Type.Object({
+  name: filled(50),
+  images: Type.String({ maxLength: 2000 }),
+  sale_money: text(16),
+  mobile: Type.String({ minLength: 1, maxLength: 20 }),
+  serve_fee: text(16),
+  areas: text(16),
+  status: Type.Integer({ minimum: 1, maximum: 3 }),
+  trade: Type.Literal(6),
+  cid: ID,
+  second: text(50),
+  price: IGNORED_PRICE,
+  address: filled(200),
+  longitude: LONGITUDE,
+  latitude: LATITUDE,
+  realname: text(30),
+});
+
 const INVOICE = Type.Object({
   oid: ID,
   type: Type.Union([Type.Literal(1), Type.Literal(2)]),
@@ -43,6 +61,29 @@ export function applicationsApi(app: FastifyInstance): void {
 
   endpoint(app, 'api/home/store/addStore', { auth: 'member', body: SHOP_APPLICATION }, async ({ db, session, body, config }) =>
     applyForShop(db, session.memberId, { ...body, title: body.title.trim(), realname: body.realname.trim() }, config.timeZone),
+  );
+
+  endpoint(app, 'api/home/store/addSecond', { auth: 'member', body: LISTING_APPLICATION }, async ({ db, session, body, config }) =>
+    applyForListing(
+      db,
+      session.memberId,
+      {
+        name: body.name.trim(),
+        images: body.images.split(',').filter((url) => url !== ''),
+        saleMoney: body.sale_money.trim(),
+        mobile: body.mobile.trim(),
+        serveFee: body.serve_fee.trim(),
+        areas: body.areas.trim(),
+        saleStatus: body.status,
+        cid: body.cid,
+        second: body.second,
+        address: body.address,
+        latitude: body.latitude,
+        longitude: body.longitude,
+        realname: body.realname.trim(),
+      },
+      config.timeZone,
+    ),
   );
 
   endpoint(app, 'api/home/order/invoice', { auth: 'member', body: INVOICE }, async ({ db, session, body }) => {

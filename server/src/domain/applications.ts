@@ -18,6 +18,7 @@ import { UNPAID } from './orders/codes';
 import { placeOnce } from './orders/placing';
 import { consumeCode, checkCode } from './sms';
 import { now } from './time';
+import { ownUpload } from './uploads';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 
@@ -342,5 +343,104 @@ export async function reviewApplication(db: Kysely<Database>, shopId: number, de
       .set({ reason: decision.approve ? '' : decision.reason, reviewed_at: at })
       .where('shop_id', '=', shopId)
       .execute();
+  });
+}
+
+export interface ListingApplicationForm {
+  name: string;
+  images: string[];
+  /** the price in units of 10,000 yuan, as typed */
+  saleMoney: string;
+  mobile: string;
+  /** the deposit in yuan, as typed; empty for none */
+  serveFee: string;
+  /** m², as typed; empty when not given */
+  areas: string;
+  /** the sale state: 1 not yet on sale, 2 on sale, 3 off sale */
+  saleStatus: number;
+  cid: number;
+  second: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  realname: string;
+}
+
+export const LISTING_MSG = {
+  images: '请上传图片',
+  ownImages: '图片无效，请重新上传',
+  price: '售价格式错误',
+  fee: '定金格式错误',
+  areas: '建筑面积格式错误',
+} as const;
+
+/** Yuan as typed ("12", "12.5", "12.50") into fen, at most two places; null when it is not such a text. */
+function fenOf(text: string, unitYuan = 1): number | null {
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
+  const [whole, part = ''] = text.split('.');
+  return (Number(whole) * 100 + Number(part.padEnd(2, '0'))) * unitYuan;
+}
+
+/**
+ * A new second-hand listing: a shop of trade 6 under review with its housing record. The sale
+ * state the applicant chose is the listing's own and stays apart from the review, which starts
+ * under review whatever it says. Pictures must be the applicant's own uploads here.
+ */
+export async function applyForListing(db: Kysely<Database>, memberId: number, form: ListingApplicationForm, timeZone: string): Promise<number> {
+  if (!form.images.length) throw new ApiError(400, LISTING_MSG.images);
+  for (const image of form.images) if (!(await ownUpload(db, memberId, image))) throw new ApiError(400, LISTING_MSG.ownImages);
+  // the price is in units of 10,000 yuan: "95.5" is 955,000 yuan
+  const saleFen = fenOf(form.saleMoney, 10_000);
+  if (saleFen === null || saleFen <= 0) throw new ApiError(400, LISTING_MSG.price);
+  const depositFen = form.serveFee === '' ? 0 : fenOf(form.serveFee);
+  if (depositFen === null) throw new ApiError(400, LISTING_MSG.fee);
+  if (!/^(\d{1,6}(\.\d{1,2})?)?$/.test(form.areas)) throw new ApiError(400, LISTING_MSG.areas);
+  const areas = form.areas === '' ? 0 : Number(form.areas);
+
+  return db.transaction().execute(async (trx) => {
+    const at = now();
+    const pending = await pendingApplication(trx, memberId, 'listing');
+    // the same form again (a double tap, a retry after the fee order failed) is the same listing
+    if (pending && pending.title === form.name && pending.telephone === form.mobile) return pending.id;
+    if (pending) throw new ApiError(409, APPLICATION_MSG.open);
+    const category = await chosenCategory(trx, form.cid, form.second);
+    const pictures = JSON.stringify(form.images);
+    const shopId = await insertApplication(
+      trx,
+      memberId,
+      'listing',
+      {
+        title: form.name,
+        trade: TRADE.secondHand,
+        telephone: form.mobile,
+        mobile: form.mobile,
+        address: form.address,
+        latitude: form.latitude,
+        longitude: form.longitude,
+        logo: form.images[0],
+        thumbs: pictures,
+        status: REVIEW_STATUS.pending,
+        created_at: at,
+        updated_at: at,
+      },
+      form.realname,
+      category,
+      timeZone,
+    );
+    await trx
+      .insertInto('housing')
+      .values({
+        shop_id: shopId,
+        name: form.name,
+        images: pictures,
+        status: form.saleStatus,
+        sale_fen: saleFen,
+        serve_fee_fen: depositFen,
+        areas,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    return shopId;
   });
 }
