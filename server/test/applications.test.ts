@@ -251,7 +251,7 @@ describe('second-hand listing applications', () => {
   ])('%s is refused', async (_case, what, code, msg) => {
     const who = await signIn(t, '房东');
     const other = await signIn(t, '别人');
-    const change = what === 'foreign' ? { images: await picture(other.token) } : what === '' ? { images: '' } : { sale_money: '三百万' };
+    const change: Record<string, string> = what === 'foreign' ? { images: await picture(other.token) } : what === '' ? { images: '' } : { sale_money: '三百万' };
     expect((await listing(who.token, change)).body).toMatchObject({ code, msg });
   });
 });

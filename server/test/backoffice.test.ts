@@ -30,7 +30,9 @@ describe('the shop choice and the finance home', () => {
     expect(rows.find((r) => r.title === DEMO_SHOPS.pending)).toMatchObject({ status: 0, user_id: owner.memberId });
     expect(rows.find((r) => r.title === DEMO_SHOPS.takeout)).toMatchObject({ id: road.shopId, status: 1, user_id: owner.memberId, trade: 1 });
     expect(rows[0].updated_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    for (const row of rows) expect(Object.keys(row).sort()).toEqual(['id', 'license', 'status', 'synopsis', 'telephone', 'title', 'trade', 'updated_at', 'user_id']);
+    // what the application said comes back for its correction; identity papers never do
+    for (const row of rows)
+      expect(Object.keys(row).sort()).toEqual(['cid', 'id', 'is_pay', 'license', 'oid', 'price', 'realname', 'second', 'status', 'synopsis', 'telephone', 'title', 'trade', 'updated_at', 'user_id']);
     expect((await as(t, await signIn(t, '新人'), 'api/home/user/mystore')).data).toEqual([]);
   });
 
