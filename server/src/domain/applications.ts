@@ -12,7 +12,7 @@ import type { EntryCategory } from '../../../types/application';
 import type { Database } from '../db/schema';
 import type { ApplicationKind } from '../db/tables/applications';
 import type { ShopsTable } from '../db/tables/shops';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import { yuan } from './money';
 import { UNPAID } from './orders/codes';
 import { placeOnce } from './orders/placing';
@@ -56,11 +56,11 @@ export async function entryCategories(db: Conn): Promise<EntryCategory[]> {
  */
 async function chosenCategory(db: Conn, categoryId: number, second: string): Promise<{ categoryId: number; subcategoryId: number | null; feeFen: number }> {
   const category = await db.selectFrom('entry_categories').select('id').where('id', '=', categoryId).where('parent_id', 'is', null).executeTakeFirst();
-  if (!category) throw new ApiError(400, APPLICATION_MSG.category);
+  if (!category) throw new DomainError(400, APPLICATION_MSG.category);
   const subs = await db.selectFrom('entry_categories').select(['id', 'name', 'fee_fen']).where('parent_id', '=', category.id).execute();
   if (!subs.length) return { categoryId: category.id, subcategoryId: null, feeFen: 0 };
   const sub = subs.find((s) => s.name === second);
-  if (!sub) throw new ApiError(400, APPLICATION_MSG.subcategory);
+  if (!sub) throw new DomainError(400, APPLICATION_MSG.subcategory);
   return { categoryId: category.id, subcategoryId: sub.id, feeFen: sub.fee_fen };
 }
 
@@ -73,7 +73,7 @@ async function district(db: Conn, districtId: number): Promise<{ province_id: nu
     .where('d.id', '=', districtId)
     .where('d.level', '=', 3)
     .executeTakeFirst();
-  if (!row || row.province_id === null) throw new ApiError(400, APPLICATION_MSG.region);
+  if (!row || row.province_id === null) throw new DomainError(400, APPLICATION_MSG.region);
   return { province_id: row.province_id, city_id: row.city_id, country_id: row.country_id };
 }
 
@@ -93,7 +93,7 @@ async function ownApplication(db: Conn, memberId: number, shopId: number, kind: 
     .where('a.member_id', '=', memberId)
     .where('a.kind', '=', kind)
     .executeTakeFirst();
-  if (!row) throw new ApiError(404, APPLICATION_MSG.notYours);
+  if (!row) throw new DomainError(404, APPLICATION_MSG.notYours);
   return { shopId: row.id, status: row.status, feeFen: row.fee_fen };
 }
 
@@ -131,7 +131,7 @@ export interface ShopApplicationForm {
  * number. Answers the application's shop id.
  */
 export async function applyForShop(db: Kysely<Database>, memberId: number, form: ShopApplicationForm, timeZone: string): Promise<number> {
-  if (!SHOP_TRADES.includes(form.trade as TradeKind)) throw new ApiError(400, APPLICATION_MSG.trade);
+  if (!SHOP_TRADES.includes(form.trade as TradeKind)) throw new DomainError(400, APPLICATION_MSG.trade);
   const codeId = await checkCode(db, form.telephone, SMS_TYPE.shopEntry, form.verify);
   return db.transaction().execute(async (trx) => {
     const region = await district(trx, form.country_id);
@@ -153,7 +153,7 @@ export async function applyForShop(db: Kysely<Database>, memberId: number, form:
     if (form.sid !== undefined) {
       // A correction keeps the category and fee it was made with: the form shows them fixed.
       const own = await ownApplication(trx, memberId, form.sid, 'shop');
-      if (own.status === REVIEW_STATUS.approved) throw new ApiError(409, APPLICATION_MSG.approved);
+      if (own.status === REVIEW_STATUS.approved) throw new DomainError(409, APPLICATION_MSG.approved);
       await trx.updateTable('shops').set(shopFields).where('id', '=', own.shopId).execute();
       await trx.updateTable('shop_applications').set({ realname: form.realname, reason: '', reviewed_at: null }).where('shop_id', '=', own.shopId).execute();
       shopId = own.shopId;
@@ -165,7 +165,7 @@ export async function applyForShop(db: Kysely<Database>, memberId: number, form:
         await trx.updateTable('shop_applications').set({ realname: form.realname }).where('shop_id', '=', pending.id).execute();
         shopId = pending.id;
       } else {
-        if (pending) throw new ApiError(409, APPLICATION_MSG.open);
+        if (pending) throw new DomainError(409, APPLICATION_MSG.open);
         const category = await chosenCategory(trx, form.cid, form.second);
         shopId = await insertApplication(trx, memberId, 'shop', { ...shopFields, created_at: at }, form.realname, category, timeZone);
       }
@@ -246,8 +246,8 @@ export async function entryFeeOrder(db: Kysely<Database>, memberId: number, shop
       .where('shop_id', '=', shopId)
       .where('member_id', '=', memberId)
       .executeTakeFirst();
-    if (!application) throw new ApiError(404, APPLICATION_MSG.notYours);
-    if (application.fee_fen <= 0) throw new ApiError(409, APPLICATION_MSG.noFee);
+    if (!application) throw new DomainError(404, APPLICATION_MSG.notYours);
+    if (application.fee_fen <= 0) throw new DomainError(409, APPLICATION_MSG.noFee);
     const orders = await trx
       .selectFrom('orders')
       .select(['id', 'status', 'paid_at'])
@@ -256,7 +256,7 @@ export async function entryFeeOrder(db: Kysely<Database>, memberId: number, shop
       .where('member_id', '=', memberId)
       .orderBy('id', 'desc')
       .execute();
-    if (orders.some((o) => o.paid_at !== null)) throw new ApiError(409, APPLICATION_MSG.feePaid);
+    if (orders.some((o) => o.paid_at !== null)) throw new DomainError(409, APPLICATION_MSG.feePaid);
     const unpaid = orders.find((o) => o.status === 0);
     if (unpaid) return unpaid.id;
     const shop = await trx.selectFrom('shops').select(['telephone', 'mobile']).where('id', '=', shopId).executeTakeFirstOrThrow();
@@ -387,14 +387,14 @@ function fenOf(text: string, unitYuan = 1): number | null {
  * under review whatever it says. Pictures must be the applicant's own uploads here.
  */
 export async function applyForListing(db: Kysely<Database>, memberId: number, form: ListingApplicationForm, timeZone: string): Promise<number> {
-  if (!form.images.length) throw new ApiError(400, LISTING_MSG.images);
-  for (const image of form.images) if (!(await ownUpload(db, memberId, image))) throw new ApiError(400, LISTING_MSG.ownImages);
+  if (!form.images.length) throw new DomainError(400, LISTING_MSG.images);
+  for (const image of form.images) if (!(await ownUpload(db, memberId, image))) throw new DomainError(400, LISTING_MSG.ownImages);
   // the price is in units of 10,000 yuan: "95.5" is 955,000 yuan
   const saleFen = fenOf(form.saleMoney, 10_000);
-  if (saleFen === null || saleFen <= 0) throw new ApiError(400, LISTING_MSG.price);
+  if (saleFen === null || saleFen <= 0) throw new DomainError(400, LISTING_MSG.price);
   const depositFen = form.serveFee === '' ? 0 : fenOf(form.serveFee);
-  if (depositFen === null) throw new ApiError(400, LISTING_MSG.fee);
-  if (!/^(\d{1,6}(\.\d{1,2})?)?$/.test(form.areas)) throw new ApiError(400, LISTING_MSG.areas);
+  if (depositFen === null) throw new DomainError(400, LISTING_MSG.fee);
+  if (!/^(\d{1,6}(\.\d{1,2})?)?$/.test(form.areas)) throw new DomainError(400, LISTING_MSG.areas);
   const areas = form.areas === '' ? 0 : Number(form.areas);
 
   return db.transaction().execute(async (trx) => {
@@ -402,7 +402,7 @@ export async function applyForListing(db: Kysely<Database>, memberId: number, fo
     const pending = await pendingApplication(trx, memberId, 'listing');
     // the same form again (a double tap, a retry after the fee order failed) is the same listing
     if (pending && pending.title === form.name && pending.telephone === form.mobile) return pending.id;
-    if (pending) throw new ApiError(409, APPLICATION_MSG.open);
+    if (pending) throw new DomainError(409, APPLICATION_MSG.open);
     const category = await chosenCategory(trx, form.cid, form.second);
     const pictures = JSON.stringify(form.images);
     const shopId = await insertApplication(

@@ -7,7 +7,7 @@ import { ORDER_TYPE } from '../../../types/codes';
 import type { InvoiceType } from '../../../types/application';
 import { INVOICE_ASKED, type OrderSummary } from '../../../types/order';
 import type { Database } from '../db/schema';
-import { ApiError } from '../http/envelope';
+import { DomainError } from './errors';
 import type { FileStorage } from '../providers/files';
 import { ORDER_NOT_FOUND } from './access';
 import { now } from './time';
@@ -40,9 +40,9 @@ export interface InvoiceRequest {
 /** Records the member's invoice request for their own paid entry-fee order, once. */
 export async function requestInvoice(db: Kysely<Database>, memberId: number, req: InvoiceRequest): Promise<void> {
   const enterprise = req.type === 1;
-  if (enterprise && !req.title) throw new ApiError(400, INVOICE_MSG.title);
-  if (enterprise && !TAX_NUMBER.test(req.duty.toUpperCase())) throw new ApiError(400, INVOICE_MSG.duty);
-  if (!PHONE.test(req.mobile)) throw new ApiError(400, INVOICE_MSG.mobile);
+  if (enterprise && !req.title) throw new DomainError(400, INVOICE_MSG.title);
+  if (enterprise && !TAX_NUMBER.test(req.duty.toUpperCase())) throw new DomainError(400, INVOICE_MSG.duty);
+  if (!PHONE.test(req.mobile)) throw new DomainError(400, INVOICE_MSG.mobile);
   const order = await db
     .selectFrom('orders')
     .select(['id', 'paid_at', 'refunded_at'])
@@ -50,8 +50,8 @@ export async function requestInvoice(db: Kysely<Database>, memberId: number, req
     .where('member_id', '=', memberId)
     .where('type', '=', ORDER_TYPE.entryFee)
     .executeTakeFirst();
-  if (!order) throw new ApiError(404, ORDER_NOT_FOUND);
-  if (order.paid_at === null || order.refunded_at !== null) throw new ApiError(409, INVOICE_MSG.unpaid);
+  if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
+  if (order.paid_at === null || order.refunded_at !== null) throw new DomainError(409, INVOICE_MSG.unpaid);
   const inserted = await db
     .insertInto('invoices')
     .values({
@@ -68,7 +68,7 @@ export async function requestInvoice(db: Kysely<Database>, memberId: number, req
     .onConflict((oc) => oc.column('order_id').doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!inserted) throw new ApiError(409, INVOICE_MSG.twice);
+  if (!inserted) throw new DomainError(409, INVOICE_MSG.twice);
 }
 
 /** The operator issues the asked invoice of an order as a picture (PNG or JPEG bytes). */
