@@ -62,7 +62,7 @@ export function houseInfo(o: OrderDetail, payLabels: readonly number[]): InfoRow
 
 /** The customer's housekeeping orders of one kind (bookings or packages): page 1 at load, the next at the bottom. */
 export function houseOrders(houseType: HouseType) {
-  const list = getlist<OrderSummary>({ api: 'api/home/user/myorder', fields: () => ({ order_type: ORDER_TYPE.housekeeping, house_type: houseType }) });
+  const list = getlist({ api: 'api/home/user/myorder', fields: () => ({ order_type: ORDER_TYPE.housekeeping, house_type: houseType }) });
   onLoad(() => list.restart());
   onReachBottom(() => list.next());
   return list;
