@@ -18,6 +18,7 @@ import type { MessagesApi } from './api/messages';
 import type { OrdersApi } from './api/orders';
 import type { ProfilesApi } from './api/profiles';
 import type { RidersApi } from './api/riders';
+import type { RoomsApi } from './api/rooms';
 import type { ShopControlsApi } from './api/shop-controls';
 import type { UserApi } from './api/user';
 
@@ -52,7 +53,8 @@ export interface Api
     UserApi,
     HousekeepingApi,
     HousingApi,
-    ApplicationsApi {}
+    ApplicationsApi,
+    RoomsApi {}
 
 export type ApiPath = keyof Api;
 

@@ -159,3 +159,7 @@ export type Flag = 0 | 1;
  */
 export const HOUSING_STATUS = { notYet: 1, onSale: 2, offSale: 3 } as const;
 export type HousingStatus = ValueOf<typeof HOUSING_STATUS>;
+
+/** A room order's stay (`statu_show`), also the filter number of the room order lists; 0 "全部" on the customer's list. */
+export const STAY_STATE = { upcoming: 1, staying: 2, done: 3 } as const;
+export type StayState = ValueOf<typeof STAY_STATE>;

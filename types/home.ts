@@ -2,6 +2,7 @@ import type { GoodsCategory } from './goods';
 import type { PreorderGoods } from './instore';
 import type { HousePackage } from './housekeeping';
 import type { Region } from './region';
+import type { RoomCard } from './room';
 import type { ShopCard, ShopPageRecord, ShopSearchRow, TableMenuShop } from './shop';
 
 export type { Region };
@@ -54,8 +55,8 @@ export interface StoreDetail {
   goodslist: GoodsCategory[];
   /** pre-purchase goods of a service shop (housekeeping packages of a housekeeping shop) */
   pregoods: PreorderGoods[] | HousePackage[];
-  /** apartment rooms (filled by the rooms feature) */
-  rooms: unknown[];
+  /** apartment rooms */
+  rooms: RoomCard[];
 }
 
 /** The table of a table code. */

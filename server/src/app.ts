@@ -14,6 +14,7 @@ import { applicationsApi } from './api/applications';
 import { publicApi } from './api/public';
 import { riderApi } from './api/riders';
 import { shopControlsApi } from './api/shop-controls';
+import { roomsApi } from './api/rooms';
 import { storeApi } from './api/store';
 import { uploadApi } from './api/upload';
 import { userApi } from './api/user';
@@ -122,6 +123,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   applicationsApi(app);
   uploadApi(app, { files: deps.files ?? diskFiles(path.join(config.dataDir, 'uploads')) });
   housekeepingApi(app);
+  roomsApi(app);
   servePictures(app, db);
   sandboxGeocoding(app, db);
   await serveFiles(app, config);

@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTestServer, type TestServer } from './helpers';
 import { as, askRefund, demoMerchant, moveTo, otherMerchant, paidOrder, rider, type Member, type Rider, type Road } from './life-fixture';
 import { customer, shopByTitle, type Customer } from './orders-fixture';
+import { paidStay } from './rooms-fixture';
 
 type Caller = 'owner' | 'otherMerchant' | 'customer' | 'guest' | 'ownRider' | 'otherRider';
-type State = 'paid' | 'accepted' | 'hall' | 'taken' | 'refund';
+type State = 'paid' | 'accepted' | 'hall' | 'taken' | 'refund' | 'room';
 
 let t: TestServer;
 let road: Road;
@@ -23,6 +24,7 @@ afterAll(() => t.close());
 /** A fresh order of the demo shop in the state a call needs. */
 async function orderIn(state: State | null): Promise<number> {
   if (!state) return 0;
+  if (state === 'room') return paidStay(t, who.customer);
   const oid = await paidOrder(t, who.customer);
   if (state === 'refund') await askRefund(t, who.customer, oid);
   else if (state !== 'paid') await moveTo(t, road, oid, state, who.ownRider);
@@ -65,6 +67,8 @@ const CASES: Case[] = [
   { does: 'position', api: 'api/home/store/update', state: null, fields: () => ({ deliveryid: rid(), lat: 31.23, lng: 121.47 }), allowed: RIDERS, refusal: RIDER, missing: () => ({ deliveryid: MISSING, lat: 31.23, lng: 121.47 }) },
   // the detail: the order's customer, its shop's owner and its rider; nobody else
   { does: 'detail', api: 'api/home/order/detail', state: 'taken', fields: (oid) => ({ oid }), allowed: ['owner', 'customer', 'ownRider'], refusal: ORDER, missing: () => ({ oid: MISSING }) },
+  // a room order's detail names its guests with their identity card numbers: its customer and its shop's owner only
+  { does: 'room detail', api: 'api/home/order/detail', state: 'room', fields: (oid) => ({ oid }), allowed: ['owner', 'customer'], refusal: ORDER, missing: () => ({ oid: MISSING }) },
 ];
 
 const CALLERS: Caller[] = ['owner', 'otherMerchant', 'customer', 'guest', 'ownRider', 'otherRider'];

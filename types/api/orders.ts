@@ -4,6 +4,7 @@ import type { TableMenu } from '../home';
 import type { BookedOrderPlaced, OrderDetail, PayTicket, PlacedOrder, PriceQuote } from '../order';
 import { ORDER_TYPE, type DeliveryMode, type Flag, type HouseType, type OrderType, type PayMethod } from '../codes';
 import type { HouseBookingQuote, HousePackageQuote } from '../housekeeping';
+import type { RoomQuote } from '../room';
 
 /** api/home/order/*: placing, paying and following orders. */
 /** Fields of one kind's quote or placing: `sid` and `type` with the kind's own. */
@@ -16,6 +17,8 @@ export type QuoteFields =
   | KindFields<3, { time: string; serve_id: Id }>
   | KindFields<4, { time: string; people: Id; cateid: Id }>
   | KindFields<5, { gid: Id; num: Id }>
+  /** a stay: check-in and check-out days as "2024-8-6" */
+  | KindFields<6, { rid: Id; start: string; end: string }>
   // housekeeping: a booking (`time`, `pid` when it spends a package) or, with `house_type` 2, a package (`num`)
   | KindFields<9, { serve_id: Id; time?: string; pid?: Id; num?: Id; house_type?: HouseType }>;
 
@@ -29,6 +32,8 @@ export interface QuoteReplies {
   3: AppointmentQuote;
   4: ReservationQuote;
   5: PreorderQuote;
+  /** `null` (empty `data`) for a stay that cannot be booked */
+  6: RoomQuote | null;
   9: HouseBookingQuote | HousePackageQuote;
 }
 export type QuoteReply = QuoteReplies[keyof QuoteReplies];
@@ -63,6 +68,8 @@ export type PlaceFields =
   | KindFields<3, BookedFields & { time: string; serve_id: Id }>
   | KindFields<4, BookedFields & { tid: Id; time: string; people: Id }>
   | KindFields<5, BookedFields & { gid: Id; num: Id }>
+  /** `applydata`: the guests, a JSON list of `RoomGuest` */
+  | KindFields<6, BookedFields & { rid: Id; start: string; end: string; applydata: string }>
   | KindFields<8, BookedFields & { roomid: Id }>
   | KindFields<9, BookedFields & { serve_id: Id; house_type: HouseType; time?: string; pid?: Id; num?: Id }>
   // the entry fee of an application: `sid` is the application's shop; `price` is not read

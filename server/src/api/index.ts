@@ -8,6 +8,7 @@ import {
   categoryFilters, countBannerTap, countShopVisit, customerMenu, homeBanners, homeCategories, listedShop,
   searchShops, shopCardsPage, shopPageRecord, shopViewer,
 } from '../domain/shops';
+import { shopRooms } from '../domain/rooms';
 import { endpoint } from '../http/endpoint';
 import { ID } from './fields';
 import { HOMESTORE_FIELDS, homestoreQuery } from './shop-fields';
@@ -28,12 +29,12 @@ export function indexApi(app: FastifyInstance): void {
     categoryFilters(db, body.pid));
   endpoint(app, 'api/home/index/search', { body: Type.Object({ keyword: Type.String({ maxLength: 50 }) }) }, async ({ db, body }) =>
     searchShops(db, body.keyword));
-  endpoint(app, 'api/home/index/storedetail', { auth: 'optional', body: SHOP_ID }, async ({ db, body, session }) => {
+  endpoint(app, 'api/home/index/storedetail', { auth: 'optional', body: SHOP_ID }, async ({ db, body, session, config }) => {
     const shop = await listedShop(db, body.sid);
     const viewer = await shopViewer(db, session?.memberId ?? null, shop.id);
-    // Rooms have no records yet: their list stays empty until they do. A housekeeping shop's `pregoods` are its packages.
+    // A housekeeping shop's `pregoods` are its packages.
     const pregoods = shop.trade === TRADE.housekeeping ? await shopPackages(db, shop) : await preorderGoodsOf(db, shop);
-    return { detail: shopPageRecord(shop, viewer), goodslist: await customerMenu(db, shop.id), pregoods, rooms: [] };
+    return { detail: shopPageRecord(shop, viewer), goodslist: await customerMenu(db, shop.id), pregoods, rooms: await shopRooms(db, shop.id, config.timeZone) };
   });
   endpoint(app, 'api/home/index/addscan', { body: SHOP_ID }, async ({ db, body }) => {
     await countShopVisit(db, body.sid);

@@ -13,6 +13,7 @@ import * as m0009 from './migrations/0009_mends';
 import * as m0012 from './migrations/0012_instore';
 import * as m0013 from './migrations/0013_shop_controls';
 import * as m0014 from './migrations/0014_housekeeping';
+import * as m0015 from './migrations/0015_rooms';
 import * as m0016 from './migrations/0016_housing';
 import * as m0017 from './migrations/0017_applications';
 import * as m0019 from './migrations/0019_profiles';
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0012_instore': m0012,
   '0013_shop_controls': m0013,
   '0014_housekeeping': m0014,
+  '0015_rooms': m0015,
   '0016_housing': m0016,
   '0017_applications': m0017,
   '0019_profiles': m0019,

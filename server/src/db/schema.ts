@@ -10,6 +10,7 @@ import type { MessageTables } from './tables/messages';
 import type { OrderTables } from './tables/orders';
 import type { ShopControlTables } from './tables/shop-controls';
 import type { ProfileTables } from './tables/profiles';
+import type { RoomTables } from './tables/rooms';
 import type { ShopTables } from './tables/shops';
 
 /**
@@ -29,7 +30,8 @@ export interface Database
     ProfileTables,
     InstoreTables,
     HousekeepingTables,
-    HousingTables {}
+    HousingTables,
+    RoomTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

@@ -8,6 +8,7 @@ import { seedHousekeeping } from './seed/housekeeping';
 import { seedHousing } from './seed/housing';
 import { seedMessages } from './seed/messages';
 import { seedBalances } from './seed/orders';
+import { seedRooms } from './seed/rooms';
 import { seedShopControls } from './seed/shop-controls';
 import { seedShops } from './seed/shops';
 import { insertSettings } from './settings';
@@ -43,6 +44,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     await seedInstore(trx);
     await seedHousekeeping(trx);
     await seedHousing(trx);
+    await seedRooms(trx);
     await seedBalances(trx);
     await seedShopControls(trx);
     await seedApplications(trx, options);

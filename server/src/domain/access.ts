@@ -92,3 +92,8 @@ export async function orderViewer(db: Conn, memberId: number, order: OrderRow, s
   if (order.rider_id === rider.id) return 'rider';
   return inHall(order) ? 'hall' : null;
 }
+
+/** Who sees the guests of a room order with their identity card numbers: its customer and its shop's owner. */
+export function seesGuests(viewer: OrderViewer): boolean {
+  return viewer === 'customer' || viewer === 'owner';
+}

@@ -5,9 +5,12 @@
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Db } from '../db';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema';
 import type { PayChannel, PaymentProvider } from '../providers/payment';
-import { changeOrder, OrderChanged, PAID, TAKEOUT, UNPAID } from './orders/codes';
+import { changeOrder, OrderChanged, PAID, TAKEOUT, UNPAID, type OrderState } from './orders/codes';
 import { cancelUnpaidBookings } from './orders/booked';
+import { dayText, endedStays, expiredHolds, today } from './rooms';
 import { sendRefunds } from './orders/refunds';
 import { giveBack } from './orders/settling';
 import { now } from './time';
@@ -24,37 +27,83 @@ const BATCH = 100;
  */
 export async function expireUnaccepted(db: Db, payments: PaymentProvider, log: FastifyBaseLogger, at: number = now()): Promise<number> {
   const cutoff = at - ACCEPT_WITHIN_MS;
-  let ended = 0;
-  // Orders whose move failed for another reason: logged, left for the next round, and not let to
-  // hold up the orders behind them.
+  return moveDue(
+    db,
+    log,
+    'ending an order not accepted in time failed',
+    (failed) => {
+      let query = db
+        .selectFrom('orders')
+        .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
+        .where('type', '=', TAKEOUT)
+        .where('status', '=', PAID)
+        .where('paid_at', '<=', cutoff)
+        .where('updated_at', '<=', cutoff)
+        .orderBy('paid_at')
+        .limit(BATCH);
+      if (failed.length) query = query.where('id', 'not in', failed);
+      return query.execute();
+    },
+    (trx, order) => changeOrder(trx, order, 'expire', { no_acceptance_type: 1 }, at),
+    (done) => sendRefunds(db, payments, log, done),
+  );
+}
+
+/** Ends the unpaid room orders whose hold ran out; their nights go back with the move. */
+export async function expireRoomHolds(db: Db, log: FastifyBaseLogger, at: number = now()): Promise<number> {
+  return moveDue(
+    db,
+    log,
+    'ending an unpaid room order failed',
+    (failed) => (failed.length ? expiredHolds(db, at, BATCH).where('id', 'not in', failed) : expiredHolds(db, at, BATCH)).execute(),
+    (trx, order) => changeOrder(trx, order, 'expire', {}, at),
+  );
+}
+
+/** Completes the paid stays whose check-out day has come, in the zone of the shops. */
+export async function finishStays(db: Db, log: FastifyBaseLogger, timeZone: string, at: number = now()): Promise<number> {
+  const day = dayText(today(timeZone, at));
+  return moveDue(
+    db,
+    log,
+    'completing a stay failed',
+    (failed) => (failed.length ? endedStays(db, day, BATCH).where('orders.id', 'not in', failed) : endedStays(db, day, BATCH)).execute(),
+    (trx, order) => changeOrder(trx, order, 'finish', {}, at),
+  );
+}
+
+/**
+ * Makes one timed move on every order `due` answers, a batch at a time, each in its own
+ * transaction; answers how many moved. An order another request moved first is skipped; one whose
+ * move failed for another reason is logged, left for the next round, and not let to hold up the
+ * orders behind it. `after` runs on each batch's moved orders.
+ */
+async function moveDue(
+  db: Db,
+  log: FastifyBaseLogger,
+  failure: string,
+  due: (failed: number[]) => Promise<OrderState[]>,
+  move: (trx: Transaction<Database>, order: OrderState) => Promise<unknown>,
+  after?: (done: number[]) => Promise<void>,
+): Promise<number> {
+  let moved = 0;
   const failed: number[] = [];
   for (;;) {
-    let query = db
-      .selectFrom('orders')
-      .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
-      .where('type', '=', TAKEOUT)
-      .where('status', '=', PAID)
-      .where('paid_at', '<=', cutoff)
-      .where('updated_at', '<=', cutoff)
-      .orderBy('paid_at')
-      .limit(BATCH);
-    if (failed.length) query = query.where('id', 'not in', failed);
-    const due = await query.execute();
+    const batch = await due(failed);
     const done: number[] = [];
-    for (const order of due) {
+    for (const order of batch) {
       try {
-        await db.transaction().execute((trx) => changeOrder(trx, order, 'expire', { no_acceptance_type: 1 }, at));
+        await db.transaction().execute((trx) => move(trx, order));
         done.push(order.id);
       } catch (err) {
-        // OrderChanged: the shop, the customer or another sweep moved it first.
         if (err instanceof OrderChanged) continue;
         failed.push(order.id);
-        log.error({ err, order: order.id }, 'ending an order not accepted in time failed');
+        log.error({ err, order: order.id }, failure);
       }
     }
-    await sendRefunds(db, payments, log, done);
-    ended += done.length;
-    if (due.length < BATCH) return ended;
+    await after?.(done);
+    moved += done.length;
+    if (batch.length < BATCH) return moved;
   }
 }
 
@@ -96,9 +145,11 @@ export async function returnStrayPayments(db: Db, payments: PaymentProvider, log
 }
 
 /** One round: the timed rules, wallet money paid to closed orders, then any provider refund an earlier request or round left unsent. */
-export async function sweepOrders(db: Db, payments: PaymentProvider, log: FastifyBaseLogger): Promise<void> {
+export async function sweepOrders(db: Db, payments: PaymentProvider, log: FastifyBaseLogger, timeZone = 'Asia/Shanghai'): Promise<void> {
   await expireUnaccepted(db, payments, log);
   await cancelUnpaidBookings(db);
+  await expireRoomHolds(db, log);
+  await finishStays(db, log, timeZone);
   await returnStrayPayments(db, payments, log);
   await sendRefunds(db, payments, log);
 }
@@ -109,7 +160,7 @@ export function startSweeps(app: FastifyInstance, db: Db, payments: PaymentProvi
   let stopped = false;
   const run = (): void => {
     if (stopped || running) return;
-    running = sweepOrders(db, payments, app.log)
+    running = sweepOrders(db, payments, app.log, app.config.timeZone)
       .catch((err) => app.log.error({ err }, 'order sweep failed'))
       .finally(() => (running = null));
   };

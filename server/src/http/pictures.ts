@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { ApiError } from './envelope';
 
-type Kind = 'shop' | 'goods' | 'banner' | 'cate' | 'staff' | 'preorder' | 'houseservice' | 'housepackage' | 'housing' | 'agent';
-const KINDS: readonly string[] = ['shop', 'goods', 'banner', 'cate', 'staff', 'preorder', 'houseservice', 'housepackage', 'housing', 'agent'];
+type Kind = 'shop' | 'goods' | 'banner' | 'cate' | 'staff' | 'preorder' | 'houseservice' | 'housepackage' | 'housing' | 'agent' | 'room';
+const KINDS: readonly string[] = ['shop', 'goods', 'banner', 'cate', 'staff', 'preorder', 'houseservice', 'housepackage', 'housing', 'agent', 'room'];
 
 interface Canvas {
   width: number;
@@ -63,6 +63,8 @@ async function nameOf(db: Db, kind: Kind, id: number): Promise<string | undefine
   switch (kind) {
     case 'shop':
       return (await db.selectFrom('shops').select('title as name').where('id', '=', id).executeTakeFirst())?.name;
+    case 'room':
+      return (await db.selectFrom('rooms').select('name').where('id', '=', id).executeTakeFirst())?.name;
     case 'goods':
       return (await db.selectFrom('goods').select('name').where('id', '=', id).executeTakeFirst())?.name;
     case 'banner':
@@ -112,6 +114,10 @@ export function servePictures(app: FastifyInstance, db: Db): void {
     } else if (kind === 'agent') {
       if (variant) throw new ApiError(404, '图片不存在');
       canvas = CANVAS.cate;
+    } else if (kind === 'room') {
+      // a room's pictures: its cover and two more
+      if (!['1', '2', '3'].includes(variant)) throw new ApiError(404, '图片不存在');
+      canvas = CANVAS.thumb;
     } else {
       if (kind !== 'goods' && kind !== 'preorder' && variant) throw new ApiError(404, '图片不存在');
       canvas = CANVAS[kind];

@@ -13,10 +13,11 @@ import { ApiError } from '../../http/envelope';
 import type { PaymentProvider } from '../../providers/payment';
 import { appointmentKind } from './appointment';
 import { depositKind } from './deposit';
+import { entryFeeKind } from './entry-fee';
+import { housekeepingKind } from './housekeeping';
 import { preorderKind } from './preorder';
 import { reservationKind } from './reservation';
-import { housekeepingKind } from './housekeeping';
-import { entryFeeKind } from './entry-fee';
+import { roomKind } from './room';
 import { tableKind } from './table';
 import { takeoutKind } from './takeout';
 
@@ -44,6 +45,7 @@ const KINDS: Partial<Record<OrderType, OrderKind>> = {
   [ORDER_TYPE.appointment]: appointmentKind,
   [ORDER_TYPE.reservation]: reservationKind,
   [ORDER_TYPE.preorder]: preorderKind,
+  [ORDER_TYPE.room]: roomKind,
   [ORDER_TYPE.deposit]: depositKind,
   [ORDER_TYPE.housekeeping]: housekeepingKind,
   [ORDER_TYPE.entryFee]: entryFeeKind,

@@ -122,9 +122,15 @@ const KINDS: Record<OrderType, KindTable> = {
     steps: [pay, cancelUnpaid, { event: 'finish', from: [1], to: 5, stamps: ['completed_at'] }],
     labels: { 0: '未支付', 1: '使用中', 5: '已完成', 9: '已取消' },
   },
-  // Room stay: 3 once the stay is over.
+  // Room stay: 3 once the stay is over; an unpaid one ends when its hold of the nights runs out.
   6: {
-    steps: [pay, cancelUnpaid, { event: 'finish', from: [1], to: 3, stamps: ['completed_at'] }, { event: 'rate', from: [3], to: 3 }],
+    steps: [
+      pay,
+      cancelUnpaid,
+      { event: 'expire', from: [0], to: 9, stamps: ['closed_at'] },
+      { event: 'finish', from: [1], to: 3, stamps: ['completed_at'] },
+      { event: 'rate', from: [3], to: 3 },
+    ],
     labels: { 0: '未支付', 1: '已支付', 3: '已完成', 9: '已取消' },
   },
   // Shop top-up: paid is the end.

@@ -11,6 +11,7 @@ import { afterInstoreMove } from '../instore';
 import { afterHousekeepingMove } from '../housekeeping/orders';
 import { orderMessage, type OrderStep } from '../messages';
 import type { OrderEvent, OrderState } from './codes';
+import { countRoomSale, releaseNights, ROOM } from '../rooms';
 import { payBack } from './refunds';
 import { creditTopUp } from './topup';
 
@@ -39,6 +40,11 @@ export async function afterMove(trx: Transaction<Database>, order: OrderState, e
   await afterInstoreMove(trx, order, event);
   // A cancelled or refunded booking frees its times; a cancelled package order its stock.
   if (order.type === ORDER_TYPE.housekeeping) await afterHousekeepingMove(trx, order.id, event);
+  if (order.type === ROOM) {
+    // An ended room order frees its nights for others; a paid one is a sale of its room.
+    if (event === 'cancel' || event === 'expire') await releaseNights(trx, order.id, at);
+    if (event === 'pay') await countRoomSale(trx, order.id);
+  }
   const step = order.type === TAKEOUT ? TAKEOUT_STEPS[event] : undefined;
   if (!step) return;
   const facts = await trx

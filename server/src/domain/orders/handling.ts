@@ -4,14 +4,16 @@
  * transition table; a rejection and a granted refund give the money back in the same transaction.
  */
 import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool, Transaction } from 'kysely';
+import { ORDER_TYPE, type OrderType } from '../../../../types/codes';
 import type { OrderSummary } from '../../../../types/order';
 import type { Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { orderOfOwnedShop } from '../access';
+import { dayText, stayFilter, today } from '../rooms';
 import { now } from '../time';
-import { changeOrder, TAKEOUT } from './codes';
+import { changeOrder } from './codes';
 import { ORDER_PAGE_SIZE, orderSummaries } from './records';
 import { withPayBack } from './refunds';
 
@@ -35,9 +37,16 @@ const TAKEOUT_TABS: Record<number, Where> = {
   5: (eb) => eb('status', '=', 6),
 };
 
+/** Each kind's merchant list: the condition of a tab, undefined for a tab the list does not have. */
+const SHOP_LISTS: Partial<Record<OrderType, (tab: number, timeZone: string) => Where | undefined>> = {
+  [ORDER_TYPE.takeout]: (tab) => TAKEOUT_TABS[tab],
+  // The room list has no "全部": its tabs are the three stay states.
+  [ORDER_TYPE.room]: (tab, timeZone) => (tab === 0 ? undefined : stayFilter(tab, dayText(today(timeZone)))),
+};
+
 /** One page of the shop's orders of one kind under a tab, newest first, with the customer's picture and name. */
 export async function shopOrders(db: Conn, shopId: number, type: number, tab: number, page: number, timeZone: string): Promise<OrderSummary[]> {
-  const where = type === TAKEOUT ? TAKEOUT_TABS[tab] : undefined;
+  const where = SHOP_LISTS[type as OrderType]?.(tab, timeZone);
   if (!where) throw new DomainError(400, UNSUPPORTED_KIND);
   const orders = await db
     .selectFrom('orders')

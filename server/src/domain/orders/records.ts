@@ -23,8 +23,9 @@ import type { Database } from '../../db/schema';
 import { withInvoiceState } from '../invoices';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
-import { ORDER_NOT_FOUND, orderViewer } from '../access';
+import { ORDER_NOT_FOUND, orderViewer, seesGuests } from '../access';
 import { yuan } from '../money';
+import { dayText, ROOM, roomGuests, stayFilter, stayState, stayText, today } from '../rooms';
 import { formatDateTime } from '../time';
 import { housekeepingKeys } from '../housekeeping/detail';
 import { isPackageUse } from '../housekeeping/orders';
@@ -85,6 +86,12 @@ const flag = (value: number | boolean): OrderFlag => (value ? 1 : 0);
 function booking(order: OrderRow): Record<string, unknown> {
   const parsed: unknown = JSON.parse(order.booking);
   return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+}
+
+/** A room order's check-in and check-out days, as its booking keeps them. */
+function stayOf(order: OrderRow): { start: string; end: string } {
+  const stay = booking(order).check_in as { start?: unknown; end?: unknown } | undefined;
+  return { start: String(stay?.start ?? ''), end: String(stay?.end ?? '') };
 }
 
 /** The takeout keys shared by a row and a detail. */
@@ -159,6 +166,14 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
     ...(order.type === ORDER_TYPE.housekeeping ? await housekeepingKeys(db, order) : {}),
   };
+  if (order.type === ROOM) {
+    const stay = stayOf(order);
+    return {
+      ...detail,
+      statu_show: stayState(order, stay.start, stay.end, dayText(today(timeZone))),
+      personnel: seesGuests(viewer) ? await roomGuests(db, order.id) : [],
+    };
+  }
   if (order.type !== TAKEOUT) return detail;
   return {
     ...detail,
@@ -214,6 +229,9 @@ export async function customerOrders(db: Conn, memberId: number, filter: Custome
   if (filter.houseType) query = query.where('house_type', '=', filter.houseType);
   const tab = filter.type === 5 && filter.status !== undefined ? PREORDER_TABS[filter.status] : undefined;
   if (tab !== undefined) query = query.where('status', '=', tab);
+  // The room list's 0 "全部" and an unknown filter show every room order.
+  const stays = filter.type === ROOM && filter.status !== undefined ? stayFilter(filter.status, dayText(today(timeZone))) : undefined;
+  if (stays) query = query.where(stays);
   const orders = await query
     .orderBy('id', 'desc')
     .limit(ORDER_PAGE_SIZE)
@@ -231,6 +249,7 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
   const shops = new Map((await db.selectFrom('shops').select(SHOP_COLUMNS).where('id', 'in', shopIds).execute()).map((s) => [s.id, s]));
   const lines = await linesOf(db, ids);
   const refunds = await refundsOf(db, ids);
+  const todayText = dayText(today(timeZone));
   return orders.map((order): OrderSummary => {
     const goods = lines.get(order.id)!;
     const paid = order.paid_at !== null;
@@ -251,6 +270,7 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
       can_refund: canRefund(order),
       ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
       ...(order.type === TAKEOUT ? takeoutKeys(order) : {}),
+      ...(order.type === ROOM ? { statu: stayText(order, stayOf(order).start, stayOf(order).end, todayText) } : {}),
     };
   });
 }
