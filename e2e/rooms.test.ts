@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_APARTMENT } from '../server/src/db/seed/rooms';
+import { findShop, payWithWechat, shooter, signUp, tap, fill } from './customer';
+import { chromiumPath, database, journeys, routeOf, showing } from './rig';
+import { openPhone, toRoleHub, toast } from './staff';
+
+const ROOM = '江景行政套房';
+const GUESTS = [
+  { name: '周小宇', idcard: '11010519491231002X' },
+  { name: '吴晓晴', idcard: '440306198510124568' },
+];
+
+/** From the shop page through the room list and the room page to its price calendar. */
+async function toCalendar(page: Page) {
+  await tap(page, '共享公寓');
+  await expect.poll(() => routeOf(page)).toBe('pages/apartment/list');
+  await showing(page).locator('.room').filter({ hasText: ROOM }).tap();
+  await expect.poll(() => showing(page).locator('.price').textContent()).toMatch(/^今日房价：\d+\.\d{2}元\/晚$/);
+  await tap(page, '预约');
+  await expect.poll(() => routeOf(page)).toBe('pages/apartment/calendar');
+  await expect.poll(() => showing(page).locator('.day').count()).toBeGreaterThan(30);
+}
+
+/** Tomorrow (the second cell) and two nights later; answers the two nights' prices as shown. */
+async function markStay(page: Page): Promise<string[]> {
+  const cells = showing(page).locator('.day');
+  const prices = [await cells.nth(1).locator('.price').textContent(), await cells.nth(2).locator('.price').textContent()];
+  await cells.nth(1).tap();
+  await cells.nth(3).tap();
+  return prices.map((p) => p!);
+}
+
+describe.skipIf(!chromiumPath)('booking an apartment room in a phone browser', () => {
+  const run = journeys();
+  const shot = shooter('rooms');
+
+  it('a new customer books two nights for two guests and pays; the shop sees the order; a second customer finds the nights gone', async () => {
+    const server = run.server();
+    const first = await openPhone(run.browser());
+    const page = first.page;
+
+    await signUp(page, server, '13712340001', DEMO_PEOPLE.customer.inviteCode);
+    await findShop(page, DEMO_APARTMENT);
+    await toCalendar(page);
+    await shot(page, 'calendar');
+    const prices = await markStay(page);
+    expect(prices.every((p) => /^￥\d+\.\d{2}$/.test(p))).toBe(true);
+    await expect.poll(() => showing(page).locator('.nights').textContent()).toBe('共计：2晚');
+    await shot(page, 'stay');
+    await tap(page, '下单');
+    await expect.poll(() => routeOf(page)).toBe('pages/apartment/create');
+
+    // the amount is the two nights as the calendar priced them
+    const total = prices.reduce((sum, p) => sum + Math.round(Number(p.slice(1)) * 100), 0);
+    const amount = `${Math.floor(total / 100)}.${String(total % 100).padStart(2, '0')}`;
+    await expect.poll(() => showing(page).locator('.amount b').textContent()).toBe(`￥${amount}`);
+    await fill(page, '您的手机号', '13712340001');
+    await showing(page).locator('.contact-name').fill('周小宇');
+    await tap(page, '添加');
+    for (const [i, g] of GUESTS.entries()) {
+      await showing(page).locator('.guest-name').nth(i).fill(g.name);
+      await showing(page).locator('.guest-card').nth(i).fill(g.idcard);
+    }
+    await fill(page, '给商家留言，可输入对商家的要求', '晚上九点到');
+    await shot(page, 'confirm');
+    await showing(page).locator('.submit').tap();
+    await expect.poll(() => routeOf(page)).toBe('pages/payment/payment');
+    await payWithWechat(page, shot, amount);
+
+    // the customer's room orders: the row, then its detail with both guests
+    await tap(page, '订房订单');
+    await expect.poll(() => routeOf(page)).toBe('pages/order/reservation');
+    const row = showing(page).locator('.c-row').filter({ hasText: ROOM });
+    await expect.poll(() => row.locator('.c-status').textContent()).toBe('待入住');
+    await row.locator('.c-goods').tap();
+    await expect.poll(() => routeOf(page)).toBe('pages/order/reservation_detail');
+    await expect.poll(() => showing(page).locator('.guest').count()).toBe(2);
+    expect(await showing(page).locator('.guest').allTextContents()).toEqual(GUESTS.map((g) => g.name + g.idcard));
+    await shot(page, 'order-detail');
+
+    const db = database(server);
+    const order = db.prepare("select o.id, o.status, o.pay_type, o.price_fen, o.note from orders o join members m on m.id = o.member_id where m.mobile = '13712340001' and o.type = 6").get();
+    expect(order).toMatchObject({ status: 1, pay_type: 2, price_fen: total, note: '晚上九点到' });
+    db.close();
+
+    // A second customer: the same nights of the single suite are gone.
+    const second = await openPhone(run.browser());
+    await signUp(second.page, server, '13712340002', DEMO_PEOPLE.customer.inviteCode);
+    await findShop(second.page, DEMO_APARTMENT);
+    await toCalendar(second.page);
+    const cells = showing(second.page).locator('.day');
+    expect(await cells.nth(1).locator('.price').textContent()).toBe('已出租');
+    await markStay(second.page);
+    await expect.poll(() => toast(second.page, '不可预约，请重新选择').count()).toBe(1);
+    await shot(second.page, 'taken');
+    await tap(second.page, '下单');
+    expect(await routeOf(second.page)).toBe('pages/apartment/calendar');
+    await second.context.close();
+
+    // The shop's owner sees the order under "待入住" with the guests.
+    const shop = await openPhone(run.browser());
+    const m = shop.page;
+    await toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile);
+    await tap(m, '我的店铺');
+    await showing(m).locator('.shop-row').filter({ hasText: DEMO_APARTMENT }).tap();
+    await expect.poll(() => routeOf(m)).toBe('pages/merchants/index');
+    // the order hub in between is not built yet: the address bar goes to the list
+    await m.goto(server.url + '#/pages/merchants/order/room?status=1');
+    await m.reload();
+    const mRow = showing(m).locator('.m-row').filter({ hasText: '周小宇' });
+    await expect.poll(() => mRow.locator('.m-goods').textContent()).toBe(`${ROOM}￥${amount}`);
+    await shot(m, 'shop-list');
+    await mRow.tap();
+    await expect.poll(() => routeOf(m)).toBe('pages/merchants/order/room_detail');
+    await expect.poll(() => showing(m).locator('.guest').count()).toBe(2);
+    await shot(m, 'shop-detail');
+    await shop.context.close();
+    await first.context.close();
+  }, 240_000);
+});
