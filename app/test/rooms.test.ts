@@ -133,7 +133,7 @@ describe('the room confirmation', () => {
     await h.type('您的手机号', '123');
     await submit();
     expect(h.toast()).toMatchObject({ title: '请输入联系人' });
-    await typeInto(h.query<HTMLInputElement>('.contact-name') as HTMLInputElement, '林小满');
+    await typeInto(h.query('.contact-name') as HTMLInputElement, '林小满');
     await submit();
     expect(h.toast()).toMatchObject({ title: '手机号格式错误' });
     await h.type('您的手机号', '13800000001');
@@ -150,7 +150,7 @@ describe('the room confirmation', () => {
     expect(h.toast()).toMatchObject({ title: '入住人员信息不完整' });
     // the first guest has no delete; the second is removed
     expect(texts(h, '.delete')).toHaveLength(2);
-    h.query<HTMLElement>('.delete')!.click();
+    h.query('.delete')!.click();
     await h.settle();
     expect(sent(h, 'api/home/order/subs')).toHaveLength(0);
 
