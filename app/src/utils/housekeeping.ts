@@ -7,7 +7,6 @@ import type { HouseBookingQuote } from '../../../types/housekeeping';
 import type { OrderDetail } from '../../../types/order';
 import type { InfoRow } from './takeout_detail';
 import { ORDER_TYPE, type HouseType } from '../../../types/codes';
-import type { OrderSummary } from '../../../types/order';
 import { platform } from '../platform';
 import { onLoad, onReachBottom } from '../runtime';
 import { getlist } from './getlist';
