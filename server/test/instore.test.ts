@@ -7,6 +7,7 @@ import { INSTORE_DEMO } from '../src/db/seed/instore';
 import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { QUOTE_TTL_MS } from '../src/domain/booking';
 import { BOOKING_HOLD_MS, cancelUnpaidBookings } from '../src/domain/orders/booked';
+import { runOperator } from '../src/operator/index';
 import { call, makeTestServer, type TestServer } from './helpers';
 import { contact, quoteReservation, raceForTheLastSeat, reserve, reserveKind, staffNamed, tomorrow } from './instore-fixture';
 import { applydata, customer, goodsByName, line, orderRow, paycomplete, shopByTitle, type Customer } from './orders-fixture';
@@ -285,4 +286,15 @@ describe('ordering at a table', () => {
 
 test('two members racing for the last table or staff slot get one winner', async () => {
   await raceForTheLastSeat(t);
+});
+
+test('the operator prints a shop\'s table codes, which open that table\'s menu', async () => {
+  const lines: string[] = [];
+  const code = await runOperator({ db: t.db, config: t.config, print: (l) => lines.push(l) }, ['table-codes', String(restaurant.id)]);
+  expect(code).toBe(0);
+  const [name, text, link] = lines[1].split('\t');
+  const table = await t.db.selectFrom('shop_tables').select(['id', 'name']).where('shop_id', '=', restaurant.id).orderBy('sortor').offset(1).limit(1).executeTakeFirstOrThrow();
+  expect([name, JSON.parse(text), link]).toEqual([table.name, { table_id: table.id, sid: restaurant.id }, `#/pages/scanfood/index?id=${restaurant.id}&tableid=${table.id}`]);
+  expect((await call(t, 'api/home/order/shopgoods', JSON.parse(text) as { sid: number; table_id: number }, me.token)).body.data).toMatchObject({ table: { id: table.id } });
+  expect(await runOperator({ db: t.db, config: t.config, print: (l) => lines.push(l) }, ['table-codes', String(salon.id)])).toBe(1);
 });

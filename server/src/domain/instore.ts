@@ -171,3 +171,17 @@ export async function afterInstoreMove(trx: Transaction<Database>, order: { id: 
       .execute();
   }
 }
+
+/** The tables of an approved shop with their codes (`TableCode`), in the shop's order. */
+export async function tableCodes(db: Conn, shopId: number): Promise<{ id: number; name: string; code: string }[]> {
+  const tables = await db
+    .selectFrom('shop_tables')
+    .innerJoin('shops', 'shops.id', 'shop_tables.shop_id')
+    .select(['shop_tables.id', 'shop_tables.name'])
+    .where('shop_tables.shop_id', '=', shopId)
+    .where('shops.status', '=', 1)
+    .orderBy('shop_tables.sortor')
+    .orderBy('shop_tables.id')
+    .execute();
+  return tables.map((t) => ({ ...t, code: JSON.stringify({ table_id: t.id, sid: shopId }) }));
+}

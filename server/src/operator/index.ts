@@ -6,13 +6,20 @@
 import type { OperatorCommand, OperatorContext } from './command';
 import { housekeepingCommands } from './housekeeping';
 import { applicationCommands } from './applications';
+import { instoreCommands } from './instore';
 import { roleCommands } from './roles';
 import { shopControlCommands } from './shop-controls';
 
 export type { OperatorCommand, OperatorContext } from './command';
 
 // One line per area: import { reviewCommands } from './reviews'; and spread it below.
-export const COMMANDS: Record<string, OperatorCommand> = { ...roleCommands, ...housekeepingCommands, ...shopControlCommands, ...applicationCommands };
+export const COMMANDS: Record<string, OperatorCommand> = {
+  ...roleCommands,
+  ...housekeepingCommands,
+  ...shopControlCommands,
+  ...applicationCommands,
+  ...instoreCommands,
+};
 
 /** The help text: every command with its arguments. */
 export function helpText(): string {
