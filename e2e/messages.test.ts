@@ -50,9 +50,9 @@ describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
     await expect.poll(() => page.title()).toBe('(2) Morvane');
     await shot(page, 'push');
 
-    // a tap on the banner opens the centre a second later
+    // a tap on the banner closes it at once and opens the centre a second later
     await banner.tap();
-    await page.waitForTimeout(500);
+    await expect.poll(() => banner.count()).toBe(0);
     expect(await routeOf(page)).toBe('pages/index/index');
     await expect.poll(() => routeOf(page)).toBe('pages/message/index');
     const orderRow = showing(page).locator('.centre-row', { hasText: '订单消息' });

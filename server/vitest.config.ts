@@ -1,6 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+// The PostgreSQL tests skip without a database on a developer's machine; under CI none may skip
+// (.ci/run starts a cluster of its own).
+if (process.env.CI && !process.env.TEST_DATABASE_URL) {
+  throw new Error('CI runs the PostgreSQL tests: set TEST_DATABASE_URL (see .ci/run)');
+}
+
 export default defineConfig({
   test: {
     name: 'server',

@@ -248,6 +248,8 @@ export interface System {
 export interface Logger {
   /** debug output; callers never pass tokens, passwords, codes or personal data */
   debug(...values: unknown[]): void;
+  /** a fault of the app itself, such as a page handler that threw */
+  error(...values: unknown[]): void;
 }
 
 export interface Platform {

@@ -29,6 +29,8 @@ export function startApp(options: StartOptions): VueApp {
   platform.system.onBackground(() => asAppRoot(() => root.onHide?.()));
   start(options.history);
   const app = createApp(Shell);
+  // A page handler that throws leaves the page as it was; the fault goes to the log.
+  app.config.errorHandler = (error, _instance, info) => platform.log.error('page handler failed', info, error);
   app.mount(options.element);
   asAppRoot(() => {
     root.onLaunch?.();

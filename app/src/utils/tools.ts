@@ -87,7 +87,7 @@ export function request<A extends ApiAddress, K extends FormValue = FormValue>(o
         try {
           success?.(body as Envelope<ReplyTo<PathOf<A>, K>>);
         } catch (error) {
-          platform.log.debug('success handler failed', api, error);
+          platform.log.error('success handler failed', api, error);
         }
       });
       if (!owner || owner.alive) done?.();

@@ -161,8 +161,15 @@ export async function createHarness(options: { pages?: Record<string, PageLoader
       undo.forEach((fn) => fn());
       await server.close();
       vi.useRealTimers();
+      // a page handler that threw fails the test it happened in, even if the page looked right
+      const errors = phone.record.errors.splice(0);
+      if (errors.length) throw new Error(`the app logged ${errors.length} fault(s):\n${errors.map(describeFault).join('\n')}`);
     },
   };
 }
 
 export type Harness = Awaited<ReturnType<typeof createHarness>>;
+
+function describeFault(values: unknown[]): string {
+  return values.map((v) => (v instanceof Error ? (v.stack ?? v.message) : String(v))).join(' ');
+}

@@ -45,6 +45,8 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     requests: [] as HttpRequest[],
     uploads: [] as UploadRequest[],
     logs: [] as unknown[][],
+    /** faults of the app (`log.error`): the harness fails the test that has any */
+    errors: [] as unknown[][],
     calls: [] as string[],
     opened: [] as string[],
     maps: [] as Place[],
@@ -210,7 +212,10 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
       onForeground: (fn) => void listeners.foreground.push(fn),
       onBackground: (fn) => void listeners.background.push(fn),
     },
-    log: { debug: (...values) => void record.logs.push(values) },
+    log: {
+      debug: (...values) => void record.logs.push(values),
+      error: (...values) => void record.errors.push(values),
+    },
   };
 
   /** the toast still on screen at the current (fake) time */

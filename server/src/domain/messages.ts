@@ -83,7 +83,7 @@ export interface NewMessage {
 
 /**
  * Writes a message in the caller's transaction. Its push is due from then on and goes out once
- * the transaction has committed (see startUnreadPush); a rolled-back message is never pushed.
+ * the transaction has committed (see jobs/push.ts); a rolled-back message is never pushed.
  */
 export async function writeMessage(trx: Conn, message: NewMessage): Promise<number> {
   const { id } = await trx
@@ -187,14 +187,16 @@ export async function deviceCids(db: Conn, memberId: number): Promise<string[]> 
 // ---- pushing the unread count ----
 
 /** A backstop for a commit the wake-up came too early for (another connection's transaction). */
-const PUSH_SWEEP_MS = 2000;
+export const PUSH_SWEEP_MS = 2000;
 const PUSH_BATCH = 100;
 
-interface Dispatcher {
-  kick(): void;
-}
+const listeners = new Set<() => void>();
 
-const dispatchers = new Set<Dispatcher>();
+/** Runs `listener` after every message written (see wakeDispatchers); answers how to stop. */
+export function onMessageWritten(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
 
 /**
  * Called for every message written. The push waits for the next turn of the event loop; on SQLite
@@ -202,7 +204,7 @@ const dispatchers = new Set<Dispatcher>();
  * message right after the commit. On PostgreSQL the sweep catches a commit that came later.
  */
 function wakeDispatchers(): void {
-  if (dispatchers.size) setImmediate(() => dispatchers.forEach((d) => d.kick()));
+  if (listeners.size) setImmediate(() => listeners.forEach((listener) => listener()));
 }
 
 /** Tells the member's devices the new unread count for the messages whose push is due. */
@@ -227,49 +229,10 @@ async function pushMember(db: Conn, push: PushProvider, memberId: number, log: F
   }
 }
 
-async function pushDue(db: Conn, push: PushProvider, log: FastifyBaseLogger): Promise<void> {
+export async function pushDue(db: Conn, push: PushProvider, log: FastifyBaseLogger): Promise<void> {
   for (;;) {
     const due = await db.selectFrom('messages').select('member_id').where('pushed_at', 'is', null).groupBy('member_id').limit(PUSH_BATCH).execute();
     for (const { member_id } of due) await pushMember(db, push, member_id, log);
     if (due.length < PUSH_BATCH) return;
   }
-}
-
-/**
- * Runs the pushes of this server: woken by every message written, and sweeping every two seconds
- * for a due push that no wake-up saw (a commit on another connection, a message written by another
- * process, a restart). Stops when the server closes.
- */
-export function startUnreadPush(app: FastifyInstance, db: Kysely<Database>, push: PushProvider): void {
-  let running: Promise<void> | null = null;
-  let again = false;
-  let stopped = false;
-  const run = (): void => {
-    if (stopped) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = pushDue(db, push, app.log)
-      .catch((err) => app.log.error({ err }, 'pushing unread counts failed'))
-      .finally(() => {
-        running = null;
-        if (again) {
-          again = false;
-          run();
-        }
-      });
-  };
-  const dispatcher: Dispatcher = { kick: run };
-  dispatchers.add(dispatcher);
-  const sweep = setInterval(run, PUSH_SWEEP_MS);
-  sweep.unref?.();
-  app.addHook('preClose', async () => {
-    stopped = true;
-    clearInterval(sweep);
-    dispatchers.delete(dispatcher);
-    await running;
-  });
-  // pushes left due by the last run of the process
-  run();
 }

@@ -3,7 +3,7 @@
  * instances at once: every order is claimed by the conditional update of its move, so two sweeps
  * end an order once and give its money back once; the loser of such a race skips the order.
  */
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
@@ -152,24 +152,4 @@ export async function sweepOrders(db: Db, payments: PaymentProvider, log: Fastif
   await finishStays(db, log, timeZone);
   await returnStrayPayments(db, payments, log);
   await sendRefunds(db, payments, log);
-}
-
-/** Runs the sweep now and every SWEEP_EVERY_MS, one round at a time, until the server closes. */
-export function startSweeps(app: FastifyInstance, db: Db, payments: PaymentProvider): void {
-  let running: Promise<void> | null = null;
-  let stopped = false;
-  const run = (): void => {
-    if (stopped || running) return;
-    running = sweepOrders(db, payments, app.log, app.config.timeZone)
-      .catch((err) => app.log.error({ err }, 'order sweep failed'))
-      .finally(() => (running = null));
-  };
-  const timer = setInterval(run, SWEEP_EVERY_MS);
-  timer.unref?.();
-  app.addHook('onReady', async () => run());
-  app.addHook('preClose', async () => {
-    stopped = true;
-    clearInterval(timer);
-    await running;
-  });
 }

@@ -12,15 +12,22 @@ import { webPush } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 
-/** A facility (or the part of one) whose browser implementation arrives with the screens that first use it. */
+/** Marks the stand-ins of `notYetAvailable`, so a test can tell them from real implementations. */
+export const NOT_AVAILABLE = Symbol('not available in the browser build');
+
+/**
+ * A facility (or the part of one) whose browser implementation arrives with the screens that first
+ * use it. A shipped page must never reach one (app/test/web-platform.test.ts checks).
+ */
 function notYetAvailable<T extends object>(name: string, done: Partial<T> = {}): T {
   return new Proxy(done as T, {
     get(target, prop) {
       if (prop in target) return target[prop as keyof T];
       if (prop === 'then') return undefined;
-      return () => {
+      const missing = () => {
         throw new Error(`${name}.${String(prop)} is not available in the browser build yet`);
       };
+      return Object.assign(missing, { [NOT_AVAILABLE]: true });
     },
   });
 }
@@ -55,6 +62,6 @@ export function webPlatform(): Platform {
     phone: webPhone(),
     clipboard,
     system: webSystem(),
-    log: { debug: (...values) => console.debug(...values) },
+    log: { debug: (...values) => console.debug(...values), error: (...values) => console.error(...values) },
   };
 }

@@ -1,0 +1,61 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+
+/**
+ * A background runner: one round at a time, every `everyMs` and whenever it is kicked, until it
+ * stops. A round that fails is logged and the next one runs as usual.
+ */
+export interface Job {
+  /** asks for a round now; during a round, for one more right after it when `catchUp` is set */
+  kick(): void;
+  /** no more rounds; waits for the one running */
+  stop(): Promise<void>;
+}
+
+export interface JobOptions {
+  /** named in the error log */
+  name: string;
+  everyMs: number;
+  round: () => Promise<void>;
+  log: FastifyBaseLogger;
+  /** a kick during a round runs another one after it (work was added meanwhile) */
+  catchUp?: boolean;
+}
+
+export function startJob({ name, everyMs, round, log, catchUp = false }: JobOptions): Job {
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+  const kick = (): void => {
+    if (stopped) return;
+    if (running) {
+      again ||= catchUp;
+      return;
+    }
+    running = round()
+      .catch((err) => log.error({ err }, `${name} failed`))
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          kick();
+        }
+      });
+  };
+  const timer = setInterval(kick, everyMs);
+  timer.unref?.();
+  return {
+    kick,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
+/** A job of the server: stopped before the server closes. */
+export function serverJob(app: FastifyInstance, options: Omit<JobOptions, 'log'>): Job {
+  const job = startJob({ ...options, log: app.log });
+  app.addHook('preClose', () => job.stop());
+  return job;
+}

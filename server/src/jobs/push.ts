@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { onMessageWritten, PUSH_SWEEP_MS, pushDue } from '../domain/messages';
+import type { PushProvider } from '../providers/push';
+import { serverJob } from './job';
+
+/**
+ * The pushes of this server: woken by every message written, and sweeping every PUSH_SWEEP_MS for a
+ * due push that no wake-up saw (a commit on another connection, a message written by another
+ * process, a restart).
+ */
+export function startUnreadPush(app: FastifyInstance, db: Db, push: PushProvider): void {
+  const job = serverJob(app, { name: 'pushing unread counts', everyMs: PUSH_SWEEP_MS, round: () => pushDue(db, push, app.log), catchUp: true });
+  const stopListening = onMessageWritten(job.kick);
+  app.addHook('preClose', async () => {
+    stopListening();
+  });
+  // pushes left due by the last run of the process
+  job.kick();
+}
