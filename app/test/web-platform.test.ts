@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '@/platform/types';
-import { NOT_AVAILABLE, webPlatform } from '@/platform/web';
+import { NOT_AVAILABLE, notYetAvailable, webPlatform } from '@/platform/web';
 
 // the project's root is the repository's (app/vitest.config.ts)
 const SRC = join(process.cwd(), 'app/src');
@@ -51,7 +51,8 @@ describe('the browser platform', () => {
   });
 
   it('tells a stand-in from an implementation', () => {
-    expect(implemented(platform, 'images.saveToAlbum')).toEqual(['saveToAlbum']);
-    expect(implemented(platform, 'images.preview')).toEqual([]);
+    const partly = { ...platform, images: notYetAvailable<Platform['images']>('images', { preview: platform.images.preview }) };
+    expect(implemented(partly, 'images.saveToAlbum')).toEqual(['saveToAlbum']);
+    expect(implemented(partly, 'images.preview')).toEqual([]);
   });
 });

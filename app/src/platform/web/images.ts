@@ -1,10 +1,17 @@
-import type { Images, PickedFile } from '../types';
+import type { Files, Images, PickedFile } from '../types';
 
 const preview = () => Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]).then(([m]) => m);
 
-/** The browser's file chooser; the picked files stay on the phone until a page uploads them. */
-export function webImages(): Pick<Images, 'choose' | 'preview'> {
+/**
+ * The browser's file chooser (the picked files stay on the phone until a page uploads them), Vant's
+ * image preview, and a download in place of the album, which a browser cannot write to.
+ */
+export function webImages(files: Files): Images {
   return {
+    saveToAlbum(url) {
+      const name = decodeURIComponent(url.split(/[?#]/)[0].split('/').pop() || '') || 'image.png';
+      return files.save(url, name);
+    },
     choose(count) {
       return new Promise<PickedFile[]>((resolve) => {
         const input = document.createElement('input');

@@ -1,5 +1,5 @@
 import { md5 } from '../md5';
-import type { Images, Platform } from '../types';
+import type { Platform } from '../types';
 import { webClipboard, webFiles, webPhone, webShare, webSystem } from './device';
 import { webHttp } from './http';
 import { webImages } from './images';
@@ -19,7 +19,7 @@ export const NOT_AVAILABLE = Symbol('not available in the browser build');
  * A facility (or the part of one) whose browser implementation arrives with the screens that first
  * use it. A shipped page must never reach one (app/test/web-platform.test.ts checks).
  */
-function notYetAvailable<T extends object>(name: string, done: Partial<T> = {}): T {
+export function notYetAvailable<T extends object>(name: string, done: Partial<T> = {}): T {
   return new Proxy(done as T, {
     get(target, prop) {
       if (prop in target) return target[prop as keyof T];
@@ -34,6 +34,7 @@ function notYetAvailable<T extends object>(name: string, done: Partial<T> = {}):
 
 export function webPlatform(): Platform {
   const clipboard = webClipboard();
+  const files = webFiles();
   const ui = webUi();
   return {
     storage: webStorage(),
@@ -56,9 +57,9 @@ export function webPlatform(): Platform {
     location: webLocation(),
     map: webMapView(),
     scanner: webScanner(),
-    images: notYetAvailable<Images>('images', webImages()),
+    images: webImages(files),
     share: webShare(clipboard, ui),
-    files: webFiles(),
+    files,
     phone: webPhone(),
     clipboard,
     system: webSystem(),
