@@ -298,3 +298,17 @@ test('the operator prints a shop\'s table codes, which open that table\'s menu',
   expect((await call(t, 'api/home/order/shopgoods', JSON.parse(text) as { sid: number; table_id: number }, me.token)).body.data).toMatchObject({ table: { id: table.id } });
   expect(await runOperator({ db: t.db, config: t.config, print: (l) => lines.push(l) }, ['table-codes', String(salon.id)])).toBe(1);
 });
+
+test('dishes of a meal paid at the end take their stock when ordered, so the bill is paid whatever sold meanwhile', async () => {
+  const limited = await goodsByName(t, restaurant.id, '今日限量·毛血旺');
+  const table = await t.db.selectFrom('shop_tables').select('id').where('shop_id', '=', restaurant.id).where('name', '=', '1号桌').executeTakeFirstOrThrow();
+  const diner = await customer(t, 500_00, '食客');
+  const placed = await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(limited.id, 1)) }, diner.token);
+  const id = (placed.body.data as { orderid: number }).orderid;
+  expect((await goodsByName(t, restaurant.id, limited.name)).stock).toBe(limited.stock - 1);
+  // Someone else takes the rest; more than is left is refused at ordering, not at paying.
+  await t.db.updateTable('goods').set({ stock: 0 }).where('id', '=', limited.id).execute();
+  expect((await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: id, applydata: applydata(line(limited.id, 1)) }, diner.token)).body).toMatchObject({ code: 409 });
+  expect((await paycomplete(t, diner, id, 1)).body.code).toBe(200);
+  expect((await goodsByName(t, restaurant.id, limited.name)).stock).toBe(0);
+});

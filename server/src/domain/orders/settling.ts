@@ -57,7 +57,7 @@ class StockShort extends DomainError {}
  * Takes the stock of the order's goods, or refuses naming the first item that is short. Goods are
  * taken in id order, so two payments that need the same goods cannot lock each other out.
  */
-async function takeStock(trx: Transaction<Database>, orderId: number): Promise<void> {
+export async function takeStock(trx: Transaction<Database>, orderId: number): Promise<void> {
   // Lines of a booked service or of pre-purchase goods take no menu stock.
   const lines = await trx.selectFrom('order_lines').select(['goods_id', 'title', 'stock_units']).where('order_id', '=', orderId).where('stock_units', '>', 0).execute();
   const wanted = new Map<number, { title: string; units: number }>();

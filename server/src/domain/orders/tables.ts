@@ -18,6 +18,7 @@ import { ORDER_NOT_FOUND } from '../access';
 import { UNPAID } from './codes';
 import { fingerprint, insertLines, placeNoting, PLACE_REPEAT_WINDOW_MS, type NewOrder } from './placing';
 import { priceLines, type RequestLine } from './pricing';
+import { takeStock } from './settling';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 
@@ -112,7 +113,10 @@ export async function placeTableOrder(db: Db, memberId: number, req: TablePlacin
       updated_at: at,
     };
     const { id, repeated } = await placeNoting(trx, order, priced, timeZone);
-    if (!repeated && shop.scan_order_type !== SCAN_PAY_MODE.payFirst) await claimSeat(trx, id, tableResource(table.id), OPEN, 1, TABLE_BUSY);
+    if (!repeated && shop.scan_order_type !== SCAN_PAY_MODE.payFirst) {
+      await claimSeat(trx, id, tableResource(table.id), OPEN, 1, TABLE_BUSY);
+      await serveNow(trx, id);
+    }
     return id;
   });
 }
@@ -157,6 +161,7 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
     const priced = await priceLines(trx, shop, lines, 'table');
     const last = await trx.selectFrom('order_lines').select((eb) => eb.fn.max('sortor').as('last')).where('order_id', '=', order.id).executeTakeFirst();
     await insertLines(trx, order.id, priced, Number(last?.last ?? -1) + 1);
+    await serveNow(trx, order.id);
     const sum = await trx.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('amount_fen').as('goods')).where('order_id', '=', order.id).executeTakeFirstOrThrow();
     const t = tableTotals(Number(sum.goods), await shopTermsOf(trx, shop.id), order.people);
     const moved = await trx
@@ -169,4 +174,13 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
     // A wallet trade opened for the old amount is dropped: the cashier opens one for the new amount.
     await trx.updateTable('payments').set({ status: 'refunded', refunded_at: at }).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
   });
+}
+
+/**
+ * The dishes of an order paid at the end of the meal go to the kitchen now: their stock is taken
+ * as they are ordered, so the bill can be paid whatever was sold meanwhile, and paying takes none.
+ */
+async function serveNow(trx: Transaction<Database>, orderId: number): Promise<void> {
+  await takeStock(trx, orderId);
+  await trx.updateTable('order_lines').set({ stock_units: 0 }).where('order_id', '=', orderId).execute();
 }
