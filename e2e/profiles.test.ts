@@ -1,15 +1,12 @@
-import { spawnSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
 import { fill, findShop, shooter, signUp, tap } from './customer';
-import { database, chromiumPath, journeys, routeOf, showing, type RunningServer } from './rig';
+import { database, chromiumPath, journeys, operator, routeOf, showing } from './rig';
 import { openPhone, toRoleHub } from './staff';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const NEWCOMER = '13955556666';
 
 /** A photo as a phone takes it, with the place it was taken in its metadata. */
@@ -23,17 +20,6 @@ const photo = (colour: string) =>
 async function pickPicture(page: Page, row: string, bytes: Buffer) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap(page, row)]);
   await chooser.setFiles({ name: 'IMG_2027.JPG', mimeType: 'image/jpeg', buffer: bytes });
-}
-
-/** `npm run operator -- ...` on the journey's database. */
-function operator(server: RunningServer, ...args: string[]): string {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/operator.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`operator ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
-  return run.stdout;
 }
 
 describe.skipIf(!chromiumPath)('profiles and roles in a phone browser', () => {

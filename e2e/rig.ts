@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -142,4 +142,15 @@ export async function smsCode(server: RunningServer, mobile: string): Promise<st
     if (Date.now() > deadline) throw new Error(`no SMS code reached ${mobile}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** `npm run operator -- ...` on the journey's database; answers what it printed. */
+export function operator(server: RunningServer, ...args: string[]): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/operator.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`operator ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
+  return run.stdout;
 }
