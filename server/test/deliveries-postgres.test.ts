@@ -68,8 +68,11 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
     expect(await balanceOf(t, who.memberId)).toBe(1000_00);
     expect(await t.db.selectFrom('payments').select('id').where('order_id', 'in', ids).where('status', 'in', ['refunding', 'refunded']).execute()).toHaveLength(2);
     // Each trade is refunded; two sweeps may both ask the provider for one, which it answers once.
-    expect(new Set(payments.refunds.slice(asked)).size).toBe(2);
-    expect(await t.db.selectFrom('sandbox_trades').select('trade_no').where('status', '=', 'refunded').where('trade_no', 'in', payments.refunds.slice(asked)).execute()).toHaveLength(2);
+    // (An order an earlier test left waiting may be refunded by the same sweeps: only these count.)
+    const trades = (await t.db.selectFrom('payments').select('trade_no').where('order_id', 'in', ids).execute()).map((p) => p.trade_no);
+    const refunded = payments.refunds.slice(asked).filter((tradeNo) => trades.includes(tradeNo));
+    expect(new Set(refunded).size).toBe(2);
+    expect(await t.db.selectFrom('sandbox_trades').select('trade_no').where('status', '=', 'refunded').where('trade_no', 'in', refunded).execute()).toHaveLength(2);
     expect((await messagesOf(t, who.memberId)).filter((m) => m.title === '订单已取消')).toHaveLength(4);
   });
 });
