@@ -21,11 +21,15 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
-/** FALLBACK_LAT / FALLBACK_LNG; the demo city's centre when unset, none when set empty. */
+/**
+ * FALLBACK_LAT / FALLBACK_LNG: a default city for deployments that want one. None unless both are
+ * set: a refused or failed fix is no position, not somebody else's.
+ */
 function fallbackPosition(env: NodeJS.ProcessEnv): { lat: number; lng: number } | null {
-  const lat = Number(env.FALLBACK_LAT ?? '31.2304');
-  const lng = Number(env.FALLBACK_LNG ?? '121.4737');
-  const valid = env.FALLBACK_LAT !== '' && env.FALLBACK_LNG !== '' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+  if (!env.FALLBACK_LAT?.trim() || !env.FALLBACK_LNG?.trim()) return null;
+  const lat = Number(env.FALLBACK_LAT);
+  const lng = Number(env.FALLBACK_LNG);
+  const valid = Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
   return valid ? { lat, lng } : null;
 }
 

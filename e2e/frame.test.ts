@@ -41,4 +41,22 @@ describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
     expect(await linkedPage.locator('.tab.selected').textContent()).toBe('首页');
     await context.close();
   });
+
+  it('serves the launch advert page, whose "跳过" leads into the app, and an icon under the usual name', async () => {
+    const server = run.server();
+    const context = await phone(run.browser());
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+    await page.goto(server.url + 'hybrid/html/advertise/');
+    expect(await page.title()).toBe('广告启动页');
+    expect(await page.locator('img.advert').evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.getBoundingClientRect().height >= innerHeight)).toBe(true);
+    await page.screenshot({ path: join(artifacts, 'frame-advert.png') });
+    await page.getByRole('button', { name: '跳过' }).tap();
+    await expect.poll(() => page.locator('section.page:visible .title-text').textContent()).toBe('Morvane');
+    expect((await page.request.get(server.url + 'favicon.ico')).status()).toBe(200);
+    // the page and the app pass their own content security policy
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

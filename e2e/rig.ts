@@ -96,9 +96,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone in the hand: a phone-sized touch screen with a Chinese locale. */
+/** A phone in the hand: a phone-sized touch screen with a Chinese locale, in the demo city centre. */
 export function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
+    geolocation: { latitude: 31.2304, longitude: 121.4737 },
+    permissions: ['geolocation'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -93,6 +93,10 @@ interface OrderBase {
   /** takeout code 7: 1 the 15 minutes ran out, 2 the shop rejected it; 0 otherwise */
   no_acceptance_type?: number;
   no_acceptance_reason?: string;
+  /** takeout: when the customer wants it, "立即送出" or the chosen day and time ("2027-01-02 12:00") */
+  dstore_time?: string;
+  /** takeout: the tableware sets the customer chose, 0 for none */
+  people?: number;
   /** kinds 2, 4, 8 */
   tableinfo?: BookedItem;
   /** the amount before the discount (takeout, table orders) or of a reservation or deposit */

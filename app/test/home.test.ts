@@ -243,15 +243,21 @@ describe('the consent overlay and the referrer', () => {
 
   it('stays after each refusal with the toast, and after "同意" never returns', async () => {
     expect(h.has('用户协议及隐私政策')).toBe(true);
+    // no position is taken before the user agrees
+    expect(h.storage.get('locations')).toBeFalsy();
+    expect(sent(h, 'api/home/index/homestore')).toEqual([]);
     for (let i = 0; i < 2; i++) {
       await h.tap('不同意');
       expect(h.toast()).toMatchObject({ title: '不同意用户协议和隐私政策将无法使用我们的产品和服务哦！', icon: 'none' });
       expect(h.has('用户协议及隐私政策')).toBe(true);
       await h.advance(2000);
     }
+    expect(h.storage.get('locations')).toBeFalsy();
     await h.tap('同意');
     expect(h.storage.get('agreement')).toBe(true);
     expect(h.has('用户协议及隐私政策')).toBe(false);
+    expect(h.storage.get('locations')).toEqual(CENTRE);
+    expect(sent(h, 'api/home/index/homestore').at(-1)!.data).toMatchObject({ lat: CENTRE.lat, lng: CENTRE.lng, page: 1 });
     await h.restart('/pages/index/index');
     expect(h.has('用户协议及隐私政策')).toBe(false);
   });

@@ -170,6 +170,7 @@ describe('merchant takeout handling', () => {
     it('shows a paid order, accepts it and then offers the hand-over, reloading a second after each action', async () => {
       const orders = await paidOrders(h, 1);
       const [id] = orders.ids;
+      await h.server.db.updateTable('order_lines').set({ make: '中辣' }).where('order_id', '=', id).execute();
       await detail(id);
       expect(texts(h, '.orders-tab')).toEqual(['订单详情', '订单状态']);
       expect(panel()).toBe('等待接单15分钟内未接单，系统将默认取消');
@@ -178,6 +179,9 @@ describe('merchant takeout handling', () => {
       expect(info()).toEqual({
         订单号: order.ordersn,
         配送方式: '配送员配送',
+        // the time and the tableware the customer chose reach the kitchen
+        送达时间: order.is_delay ? order.wanted_time : '立即送出',
+        餐具数量: `${order.people}套`,
         下单人: order.username,
         手机: order.mobile,
         门店地址: expect.any(String),
@@ -185,7 +189,8 @@ describe('merchant takeout handling', () => {
         支付方式: '余额支付',
         备注信息: '无',
       });
-      expect(h.query('.bill-line')!.textContent).toMatch(/^回锅肉\s*x1￥\d+\.\d{2}$/);
+      // the kitchen sees the preparation the customer chose
+      expect(h.query('.bill-line')!.textContent).toMatch(/^回锅肉\s*\(中辣\)x1￥\d+\.\d{2}$/);
 
       await h.tap('接单');
       expect(sent(h, 'api/home/store/recept').at(-1)!.data).toEqual({ sid: orders.shopId, oid: id, type: 1 });

@@ -42,6 +42,7 @@ describe('the rider', () => {
       expect(row.querySelector('.rider-shop-title')!.textContent).toBe('陈记川味小馆');
       expect([...row.querySelectorAll('.rider-line')].map((l) => l.textContent)).toEqual([
         `配送地址：${(await orderOf(h, id)).address_text}`,
+        expect.stringMatching(/^送达时间：(立即送出|\d{4}-\d{2}-\d{2} \d{1,2}:\d{2})$/),
         expect.stringMatching(/^配送费：￥\d+\.\d{2}$/),
       ]);
       expect(texts(h, '.bottom-entry')).toEqual(['接单', '订单', '我的']);
@@ -195,8 +196,10 @@ describe('the rider', () => {
       const [id] = orders.ids;
       const order = await orderOf(h, id);
       const shop = await h.server.db.selectFrom('shops').selectAll().where('id', '=', orders.shopId).executeTakeFirstOrThrow();
+      // the preparation the customer chose goes with the goods
+      await h.server.db.updateTable('order_lines').set({ make: '中辣' }).where('order_id', '=', id).execute();
       await h.open(`/pages/distributor/order_detail?id=${id}`);
-      expect(h.query('.goods-line')!.textContent).toBe('回锅肉x1');
+      expect(h.query('.goods-line')!.textContent).toBe('回锅肉(中辣)x1');
       expect(h.query('.shop-title')!.textContent).toBe(shop.title);
       await h.tap(shop.address);
       await h.tap(order.address_text);

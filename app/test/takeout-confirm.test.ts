@@ -35,7 +35,9 @@ describe('the takeout confirmation', () => {
 
   it.each([
     ['10:30', [2024, 4, 1, 10, 30], ['立即送出', ...[11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21].map((n) => `${n}:00`)]],
-    ['7:10', [2024, 4, 1, 7, 10], ['立即送出', ...[8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21].map((n) => `${n}:00`)]],
+    // before opening nothing goes out at once: today starts at the opening hour
+    ['7:10', [2024, 4, 1, 7, 10], [9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21].map((n) => `${n}:00`)],
+    ['21:30', [2024, 4, 1, 21, 30], []],
   ])('offers today from the current hour and tomorrow from opening at %s with 09:00-21:00', async (_at, [y, m, d, hh, mm], today) => {
     vi.setSystemTime(new Date(y, m, d, hh, mm));
     await openConfirm([quoteLine(1, { num: 2, money: '15.00' })], { business_hours: '09:00-21:00' });
@@ -44,6 +46,23 @@ describe('the takeout confirmation', () => {
     expect(first).toEqual({ days: ['2024-05-01', '2024-05-02'], slots: today });
     const second = await slotsOf(1);
     expect(second.slots).toEqual([9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21].map((n) => `${n}:00`));
+  });
+
+  it('after closing says the shop is closed instead of "立即送出", and places nothing for today', async () => {
+    vi.setSystemTime(new Date(2024, 4, 1, 21, 30));
+    h.storage.set('myaddress', ADDRESS);
+    await openConfirm([quoteLine(1)], { business_hours: '09:00-21:00' });
+    expect(h.query('.time-row')!.textContent).toContain('2024-05-01 商家已打烊');
+    await h.tap('提交订单');
+    expect(h.toast()).toMatchObject({ title: '商家已打烊，请选择其他时间' });
+    expect(lastSubs(h)).toBeUndefined();
+    await h.press('.time-row');
+    await h.tap('2024-05-02');
+    await h.tap('9:00');
+    await h.press('.time-mask');
+    h.phone.device.replies.push(reply({ code: 200, msg: '', data: { orderid: 3 } }));
+    await h.tap('提交订单');
+    expect(lastSubs(h)).toMatchObject({ is_delay: 1, dstore_time: '2024-05-02 9:00' });
   });
 
   it('sends the current time for "立即送出" and the slot otherwise, keeping the choice across quotes', async () => {

@@ -4,6 +4,7 @@ import type { PayTicket, QuoteLine, QuoteShopTerms } from '../../types/order';
 import type { ShopPageRecord } from '../../types/shop';
 import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
 import { call } from '../../server/test/helpers';
+import { tomorrowAt } from '../../server/test/orders-fixture';
 import type { Harness } from './harness/harness';
 
 /** A menu item with the fields a test does not care about filled in. */
@@ -76,7 +77,7 @@ export async function placeOrder(h: Harness, token: string): Promise<PayTicket> 
   const addressid = (member.body.data as { address: { id: number }[] }).address[0].id;
   const placed = await call(h.server, 'api/home/order/subs', {
     sid: shop.id, type: 1, applydata: JSON.stringify([{ gid: item.id, num: 1, cid: '', make: '' }]), addressid, remark: '', delivery: '', dtype: 1, people: 1,
-    dstore_time: '2024-05-01 12:00', dtime: 35, is_delay: 1,
+    dstore_time: tomorrowAt('12:00'), dtime: 35, is_delay: 1,
   }, token);
   const id = (placed.body.data as { orderid: number }).orderid;
   const ticket = await call(h.server, 'api/home/order/pay', { id }, token);

@@ -3,7 +3,8 @@ import type { OrderDetail, OrderSummary } from '../../types/order';
 import { reachBottom, restart, topPage } from '@/runtime/stack';
 import { applydata, customer, goodsByName, line, place } from '../../server/test/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
-import { orderOf, paidOrders, sent, texts, type PaidOrders } from './handling-fixtures';
+import { asMember, demoSession, orderOf, paidOrders, sent, texts, type PaidOrders } from './handling-fixtures';
+import { call } from '../../server/test/helpers';
 
 /** A takeout order as the detail receives it: a delivery order waiting for a rider. */
 const DETAIL: OrderDetail = {
@@ -305,6 +306,26 @@ describe('the "订单" tab', () => {
     expect(sent(h, 'api/home/user/myorder').map((r) => r.data.page)).toEqual([1, 1]);
     expect(rowOf(orders.ids[0]).querySelector('.c-status')!.textContent).toBe('退款中');
     expect(controlsOf(orders.ids[0])).toEqual([]);
+  });
+
+  it('a refund the shop refused reads as refused on the row and in the detail, and is not offered again', async () => {
+    const [oid] = orders.ids;
+    await call(h.server, 'api/home/order/refund', { oid }, orders.buyer.token);
+    const { token } = await demoSession(h, 'merchant');
+    expect((await asMember(h, token, 'api/home/store/dealCash', { oid, check: 2, reason: '菜已出锅' })).code).toBe(200);
+    await h.restart('/pages/order/takefood');
+    await shownIds();
+    expect(rowOf(oid).querySelector('.c-status')!.textContent).toBe('拒绝退款');
+    expect(controlsOf(oid)).toEqual([]);
+    rowOf(oid).click();
+    await h.settle();
+    expect(h.route()).toBe('pages/order/takefood_detail');
+    expect(texts(h, '.controls button')).toEqual([]);
+    await h.tap('退款详情');
+    const panel = squeeze(h.query('.refund-panel')?.textContent ?? h.query('section.ord-card')!.textContent);
+    expect(panel).toContain('拒绝退款');
+    expect(panel).toContain('退款拒绝');
+    expect(panel).toContain('原因：菜已出锅');
   });
 
   it('"去评价" opens the comment centre, "立即支付" the cashier', async () => {

@@ -188,6 +188,12 @@ describe('refund decisions', () => {
     expect(await dealCash(oid, 2)).toMatchObject({ code: 400, msg: '请输入拒绝退款原因' });
     expect(await dealCash(oid, 2, '已出餐')).toMatchObject({ code: 200 });
     expect(await detail(owner, oid)).toMatchObject({ status: 1, refund: { status: 3, refuse: '已出餐' } });
+    // its customer keeps seeing the refund, refused, with nothing more to ask
+    expect(await detail(who, oid)).toMatchObject({ status: 6, refund: { status: 3, refuse: '已出餐' } });
+    const row = ((await as(t, who, 'api/home/user/myorder', { page: 1, order_type: 1 })).data as OrderSummary[]).find((r) => r.id === oid)!;
+    expect([row.status_show, row.status, row.can_refund]).toEqual([6, '拒绝退款', 0]);
+    const shopRow = ((await as(t, owner, 'api/home/store/lists', { page: 1, order_type: 1, sid: road.shopId, status: 1 })).data as OrderSummary[]).find((r) => r.id === oid)!;
+    expect(shopRow.status_show).toBe(1);
     expect((await orderRow(t, oid)).refunded_at).toBeNull();
     const last = (await messagesOf(t, who.memberId)).at(-1)!;
     expect([last.title, last.content.includes('原因：已出餐')]).toEqual(['退款申请未通过', true]);

@@ -7,6 +7,7 @@ import { DEMO_SHOPS } from '../src/db/seed/shops';
 import type { GoodsTable, ShopsTable } from '../src/db/tables/shops';
 import { addAddress } from '../src/domain/addresses';
 import { creditBalance } from '../src/domain/orders/balance';
+import { formatDateTime } from '../src/domain/time';
 import { call, signIn, type TestServer } from './helpers';
 
 export interface Customer {
@@ -38,6 +39,9 @@ export async function shopByTitle(t: TestServer, title: string = DEMO_SHOPS.take
 export async function goodsByName(t: TestServer, shopId: number, name: string): Promise<Selectable<GoodsTable>> {
   return t.db.selectFrom('goods').selectAll().where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirstOrThrow();
 }
+
+/** A slot of tomorrow in the shops' zone, as the confirmation sends a chosen time ("2027-01-02 14:00"). */
+export const tomorrowAt = (time: string, timeZone = 'Asia/Shanghai') => `${formatDateTime(Date.now() + 24 * 3600_000, timeZone).slice(0, 10)} ${time}`;
 
 /** One line as the confirmation sends it. */
 export const line = (gid: number, num: number | string, cid: number | '' = '', make = '') => ({ gid, num, cid, make });

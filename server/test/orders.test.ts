@@ -7,7 +7,7 @@ import { changeOrder, type OrderEvent } from '../src/domain/orders/codes';
 import { PLACE_REPEAT_WINDOW_MS } from '../src/domain/orders/placing';
 import { createSession } from '../src/http/session';
 import { call, makeTestServer, signIn, type TestServer } from './helpers';
-import { applydata, customer, goodsByName, line, orderRow, paycomplete, place, placeFields, shopByTitle, type Customer } from './orders-fixture';
+import { applydata, customer, goodsByName, line, orderRow, paycomplete, place, placeFields, shopByTitle, tomorrowAt, type Customer } from './orders-fixture';
 
 let t: TestServer;
 let shop: Awaited<ReturnType<typeof shopByTitle>>;
@@ -39,7 +39,7 @@ describe('quote', () => {
     const { body } = await call(t, 'api/home/order/create', { sid: shop.id, type: 1, applydata: data, lat: '', lng: '', price: '0.01', money: '0.01' }, me.token);
     expect(body.code).toBe(200);
     const quote = body.data as PriceQuote;
-    expect(quote.store).toMatchObject({ id: shop.id, title: DEMO_SHOPS.takeout, business_hours: '10:00-22:00', delivery: '3.00', free_gift: '0.00', send_price: '20.00', delivery_time: 35 });
+    expect(quote.store).toMatchObject({ id: shop.id, title: DEMO_SHOPS.takeout, business_hours: '00:00-23:59', delivery: '3.00', free_gift: '0.00', send_price: '20.00', delivery_time: 35 });
     expect(quote.goods.map((l) => [l.id, l.num, l.money, l.freight, l.spec_id, l.spec_name, l.make])).toEqual([
       [g['回锅肉'], 2, '38.00', '1.00', '', '', ''],
       [g['水煮鱼'], 1, '68.00', '2.00', '', '', '微辣'],
@@ -66,9 +66,42 @@ describe('quote', () => {
 });
 
 describe('placing', () => {
+  test('a time the shop cannot keep is refused: at once while closed, a slot outside its hours, a day not offered', async () => {
+    const late = await shopByTitle(t, '弄堂本帮菜');
+    expect([late.open_time, late.close_time]).toEqual(['10:00', '22:00']);
+    const gid = (await goodsByName(t, late.id, (await t.db.selectFrom('goods').select('name').where('shop_id', '=', late.id).executeTakeFirstOrThrow()).name)).id;
+    const data = applydata(line(gid, 9));
+    // 23:30 in Shanghai, after closing
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 4, 1, 15, 30) });
+    try {
+      const subs = (extra: Record<string, string | number>) => call(t, 'api/home/order/subs', placeFields(late.id, me, data, extra), me.token).then((r) => r.body);
+      const cases: [Record<string, string | number>, number, string][] = [
+        [{ dstore_time: '2024-05-01 23:30', is_delay: 0 }, 409, '商家已打烊，请选择营业时间内的送达时间'],
+        [{ dstore_time: '2024-05-02 9:00', is_delay: 1 }, 409, '商家已打烊，请选择营业时间内的送达时间'],
+        [{ dstore_time: '2024-05-02 23:00', is_delay: 1 }, 409, '商家已打烊，请选择营业时间内的送达时间'],
+        [{ dstore_time: '2024-05-04 12:00', is_delay: 1 }, 400, '送达时间不正确'],
+        [{ dstore_time: '2024-05-01 12:00', is_delay: 1 }, 400, '送达时间不正确'],
+        [{ dstore_time: '', is_delay: 1 }, 400, '送达时间不正确'],
+      ];
+      for (const [extra, code, msg] of cases) expect(await subs(extra), JSON.stringify(extra)).toMatchObject({ code, msg });
+      expect(await t.db.selectFrom('orders').select('id').where('shop_id', '=', late.id).execute()).toEqual([]);
+      expect(await subs({ dstore_time: '2024-05-02 10:00', is_delay: 1 })).toMatchObject({ code: 200 });
+      expect(await subs({ dstore_time: '2024-05-02 22:00', is_delay: 1, remark: '最晚' })).toMatchObject({ code: 200 });
+      // the small hours of a shop open past midnight are within its hours
+      await t.db.updateTable('shops').set({ open_time: '17:00', close_time: '02:00' }).where('id', '=', late.id).execute();
+      expect(await subs({ dstore_time: '2024-05-01 23:30', is_delay: 0, remark: '夜宵' })).toMatchObject({ code: 200 });
+      expect(await subs({ dstore_time: '2024-05-02 1:00', is_delay: 1, remark: '夜宵2' })).toMatchObject({ code: 200 });
+      expect(await subs({ dstore_time: '2024-05-02 12:00', is_delay: 1, remark: '午饭' })).toMatchObject({ code: 409 });
+    } finally {
+      vi.useRealTimers();
+      await t.db.updateTable('shops').set({ open_time: '10:00', close_time: '22:00' }).where('id', '=', late.id).execute();
+    }
+  });
+
   test('delivery and pickup: the order carries the backend totals, the address snapshot and the lines', async () => {
     const data = applydata(line(g['回锅肉'], 2), line(g['水煮鱼'], 1, '', '微辣'));
-    const delivered = await place(t, shop.id, me, data, { remark: '少放辣', people: 3, dstore_time: '2024-05-01 14:00', is_delay: 1 });
+    const wanted = tomorrowAt('14:00');
+    const delivered = await place(t, shop.id, me, data, { remark: '少放辣', people: 3, dstore_time: wanted, is_delay: 1 });
     const fetched = await place(t, shop.id, me, data, { dtype: 2 });
     const detail = async (id: number) => (await call(t, 'api/home/order/detail', { oid: id }, me.token)).body.data as OrderDetail;
     const d = await detail(delivered);
@@ -81,7 +114,10 @@ describe('placing', () => {
     ]);
     expect(d.ordersn).toMatch(/^\d{20}$/);
     const row = await orderRow(t, delivered);
-    expect(row).toMatchObject({ people: 3, wanted_time: '2024-05-01 14:00', is_delay: 1 });
+    expect(row).toMatchObject({ people: 3, wanted_time: wanted, is_delay: 1 });
+    // the chosen time and the tableware reach the shop and the rider with the order
+    expect(d).toMatchObject({ dstore_time: wanted, people: 3 });
+    expect(await detail(fetched)).toMatchObject({ dstore_time: '立即送出', people: 1 });
     expect(await detail(fetched)).toMatchObject({ price: '148.00', delivery_fee: '0.00', delivery_type: 2 });
   });
 
@@ -227,6 +263,10 @@ describe('the takeout transition table', () => {
     ...delivery.filter(([from]) => from[0] < 2 || from[0] === 6),
     ...rated,
     [[2, 0], 'publish', [3, 1], ['published_at']],
+    // a rider the shop puts on it carries it like a delivery
+    [[2, 0], 'assign', [3, 1], ['published_at', 'rider_taken_at']],
+    [[3, 1], 'pickup', [3, 2], ['picked_up_at']],
+    [[3, 2], 'deliver', [5, 2], ['delivered_at', 'completed_at']],
     [[3, 1], 'receive', [5, 1], ['delivered_at', 'completed_at']],
     [[3, 2], 'receive', [5, 2], ['delivered_at', 'completed_at']],
   ];

@@ -129,6 +129,18 @@ describe('the shop assigns a rider', () => {
     }
   });
 
+  test('an accepted pickup order takes a rider too, who picks it up and delivers it', async () => {
+    const found = await rider(t, '自提骑手');
+    const customer = await payingCustomer(t);
+    const oid = await paidOrder(t, customer, 'balance', 2);
+    await moveTo(t, road, oid, 'accepted');
+    expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid: found.riderId })).toEqual({ code: 200, msg: '', data: null });
+    expect(await orderRow(t, oid)).toMatchObject({ status: 3, delivery_status: 1, rider_id: found.riderId });
+    expect((await editstatus(found, oid, 1)).code).toBe(200);
+    expect((await editstatus(found, oid, 2)).code).toBe(200);
+    expect(await orderRow(t, oid)).toMatchObject({ status: 5, delivery_status: 2 });
+  });
+
   test('only a rider account may be assigned, and only to an order that waits for one', async () => {
     const customer = await payingCustomer(t);
     const oid = await paidOrder(t, customer);

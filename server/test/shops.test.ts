@@ -227,7 +227,7 @@ describe('storedetail', () => {
       ].sort(),
     );
     expect(data.detail).toMatchObject({
-      id: sid, title: DEMO_SHOPS.takeout, trade: 1, business_hours: '10:00-22:00', send_price: '20.00', recharge: '0.00',
+      id: sid, title: DEMO_SHOPS.takeout, trade: 1, business_hours: '00:00-23:59', send_price: '20.00', recharge: '0.00',
       iscollect: 0, istakeout: 1, isscancode: 1, ispreorder: 2, takeout: '', license: [`/pictures/shop/${sid}-license.svg`],
     });
 

@@ -18,10 +18,13 @@ export interface TimelineStep {
 }
 
 /** "其它信息" of a takeout order; the customer's also names when it was placed. */
-export function takeoutInfo(o: OrderDetail, withTime: boolean): InfoRow[] {
+export function takeoutInfo(o: OrderDetail, withTime: boolean, tableware = false): InfoRow[] {
   const rows: (InfoRow | false)[] = [
     { label: '订单号', value: o.ordersn },
     { label: '配送方式', value: is(o.delivery_type, 1) ? '配送员配送' : '自提' },
+    // what the customer chose, so that a scheduled order is not made at once
+    !!o.dstore_time && { label: '送达时间', value: o.dstore_time },
+    tableware && { label: '餐具数量', value: tablewareText(o.people) },
     { label: '下单人', value: o.username },
     withTime && { label: '下单时间', value: o.created_at },
     { label: '手机', value: o.mobile },
@@ -31,6 +34,12 @@ export function takeoutInfo(o: OrderDetail, withTime: boolean): InfoRow[] {
     { label: '备注信息', value: o.note || '无' },
   ];
   return rows.filter((row): row is InfoRow => !!row);
+}
+
+/** The tableware sets as the confirmation offered them ("2套"), or "无". */
+export function tablewareText(people: number | undefined): string {
+  const n = Number(people ?? 0);
+  return n > 0 ? `${n}套` : '无';
 }
 
 export interface TimelineWording {

@@ -33,6 +33,8 @@ const APP_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
+  // the component library's icon font is inlined, with a copy on its CDN
+  "font-src 'self' data: https: http:",
   'img-src * data: blob:',
   "connect-src 'self' https: http:",
   "media-src 'self' blob:",

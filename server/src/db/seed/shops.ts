@@ -414,6 +414,8 @@ const SHOPS: ShopSeed[] = [
     title: DEMO_SHOPS.takeout, trade: 1, category: '美食', type: '川湘菜', character: '老字号', street: '南京东路街道', address: '上海市黄浦区九江路218号',
     content: '二十年川菜老店，地道麻辣', notice: '本店菜品现点现做，高峰时段请耐心等候。',
     on: ['istakeout', 'isreserve', 'isscancode', 'isassign', 'isrecharge'], takeout: [20, 3, 35], scanPay: 2, tables: 8, licence: true,
+    // open round the clock, so that the demo takeout road can be walked at any hour
+    hours: ['00:00', '23:59'],
   },
   {
     title: DEMO_SHOPS.tablePayFirst, trade: 1, category: '美食', type: '火锅', character: '连锁品牌', street: '外滩街道', address: '上海市黄浦区中山东一路18号',

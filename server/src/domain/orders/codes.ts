@@ -84,6 +84,10 @@ const TAKEOUT_STEPS: readonly Step[] = [
   { event: 'deliver', from: [3], to: 5, mode: 1, delivery: { from: [2] }, stamps: ['delivered_at', 'completed_at'] },
   // A pickup order published by the shop is ready to be fetched; the customer confirms receipt.
   { event: 'publish', from: [2], to: 3, mode: 2, delivery: { from: [0], to: 1 }, stamps: ['published_at'] },
+  // The shop may still put a rider on an accepted pickup order; the rider then carries it like a delivery.
+  { event: 'assign', from: [2], to: 3, mode: 2, delivery: { from: [0], to: 1 }, stamps: ['published_at', 'rider_taken_at'] },
+  { event: 'pickup', from: [3], to: 3, mode: 2, delivery: { from: [1], to: 2 }, stamps: ['picked_up_at'] },
+  { event: 'deliver', from: [3], to: 5, mode: 2, delivery: { from: [2] }, stamps: ['delivered_at', 'completed_at'] },
   { event: 'receive', from: [3], to: 5, mode: 2, delivery: { from: [1, 2] }, stamps: ['delivered_at', 'completed_at'] },
   // The customer's own marks, which move no state: a reminder while a delivery order waits, a rating once done.
   { event: 'remind', from: [3], to: 3, mode: 1, delivery: { from: [0, 1, 2] } },
@@ -261,6 +265,7 @@ export function statusText(order: OrderState & { refund_status?: number | null }
       if (order.delivery_status === 1) return order.delivery_type === FETCHED_AT_SHOP ? '待取货' : '配送员取货中';
     }
     if (order.status === 6 && order.refund_status === 2) return '已退款';
+    if (order.status === 6 && order.refund_status === 3) return '拒绝退款';
     if (order.status === 6) return '退款中';
   }
   return KINDS[order.type as OrderType]?.labels[order.status as OrderStatus] ?? '';

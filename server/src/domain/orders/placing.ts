@@ -18,7 +18,7 @@ import { DomainError } from '../errors';
 import { memberAddress } from '../addresses';
 import { formatDateTime, now } from '../time';
 import { DELIVERED_BY_RIDER, TAKEOUT, UNPAID } from './codes';
-import { assertTakeoutOpen, priceLines, shopTerms, takeoutTotals, type PricedLine, type RequestLine } from './pricing';
+import { assertTakeoutOpen, assertWithinHours, priceLines, shopTerms, takeoutTotals, type PricedLine, type RequestLine } from './pricing';
 
 export const PLACE_REPEAT_WINDOW_MS = 10_000;
 
@@ -41,6 +41,7 @@ export async function placeTakeout(db: Db, memberId: number, req: TakeoutRequest
     const at = now();
     const shop = await shopTerms(trx, req.shopId);
     assertTakeoutOpen(shop);
+    assertWithinHours(shop, req.wantedTime, req.isDelay, at, timeZone);
     if (!req.lines.length) throw new DomainError(400, '请选择商品');
     const lines = await priceLines(trx, shop, req.lines, 'takeout');
     const delivered = req.mode === DELIVERED_BY_RIDER;

@@ -9,6 +9,7 @@ import type { GoodsTable } from '../../db/tables/shops';
 import { INT_MAX } from '../../http/edge';
 import { DomainError } from '../errors';
 import { yuan } from '../money';
+import { formatDateTime } from '../time';
 import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 
 type Conn = Kysely<Database> | Transaction<Database>;
@@ -245,6 +246,41 @@ export interface TableQuoteTerms {
   stype: number;
   giftPercent: number;
   giftCap: number;
+}
+
+export const SHOP_CLOSED = '商家已打烊，请选择营业时间内的送达时间';
+export const BAD_TIME = '送达时间不正确';
+
+/** "HH:MM" as minutes of the day, or null. */
+function dayMinutes(text: string): number | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+/**
+ * Refuses a takeout time the shop cannot keep: "at once" (`isDelay` 0) while it is closed, or a
+ * chosen time today or tomorrow outside its hours or already past. Hours that run past midnight
+ * ("17:00"-"02:00") hold across it; a shop without readable hours is not checked.
+ */
+export function assertWithinHours(shop: Pick<ShopTerms, 'open_time' | 'close_time'>, wantedTime: string, isDelay: 0 | 1, at: number, timeZone: string): void {
+  const open = dayMinutes(shop.open_time);
+  const close = dayMinutes(shop.close_time);
+  if (open === null || close === null) return;
+  const within = (m: number) => (open <= close ? m >= open && m <= close : m >= open || m <= close);
+  const [today, clock] = formatDateTime(at, timeZone).split(' ');
+  const nowMinutes = dayMinutes(clock.slice(0, 5))!;
+  if (!isDelay) {
+    if (!within(nowMinutes)) throw new DomainError(409, SHOP_CLOSED);
+    return;
+  }
+  const wanted = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{1,2})$/.exec(wantedTime);
+  const tomorrow = formatDateTime(at + 24 * 3600_000, timeZone).split(' ')[0];
+  if (!wanted || (wanted[1] !== today && wanted[1] !== tomorrow) || Number(wanted[2]) > 23 || Number(wanted[3]) > 59) throw new DomainError(400, BAD_TIME);
+  const minutes = Number(wanted[2]) * 60 + Number(wanted[3]);
+  // The slot of the hour now may have begun a little before the order reaches us.
+  if (wanted[1] === today && minutes < nowMinutes - 60) throw new DomainError(400, BAD_TIME);
+  if (!within(minutes)) throw new DomainError(409, SHOP_CLOSED);
 }
 
 /** The quote of takeout (`type` 1) and table (`type` 2) lines. */

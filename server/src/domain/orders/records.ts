@@ -18,7 +18,7 @@ import type {
   PayType,
   RefundStatus,
 } from '../../../../types/order';
-import { ORDER_TYPE } from '../../../../types/codes';
+import { ORDER_TYPE, REFUND_STATUS, TAKEOUT_STATUS } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import { withInvoiceState } from '../invoices';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
@@ -103,7 +103,20 @@ function takeoutKeys(order: OrderRow) {
     is_comment: flag(order.is_comment),
     no_acceptance_type: order.no_acceptance_type,
     no_acceptance_reason: order.no_acceptance_reason,
+    // what the customer chose, for the kitchen and the rider as much as for the customer
+    dstore_time: order.is_delay ? order.wanted_time : '立即送出',
+    people: order.people,
   };
+}
+
+/**
+ * The state as the order's customer sees it. A takeout order whose refund the shop refused goes
+ * back to waiting for the shop; its customer keeps seeing the refund, refused, and is not offered
+ * another request.
+ */
+function customerStatus(order: OrderRow, refund: RefundRow | undefined): OrderStatus {
+  const refused = order.type === TAKEOUT && order.status === TAKEOUT_STATUS.paid && refund?.status === REFUND_STATUS.refused;
+  return (refused ? TAKEOUT_STATUS.refund : order.status) as OrderStatus;
 }
 
 /** Whether a refund may be asked now (the kind's table has the move; a booking paid with a package never). */
@@ -149,7 +162,7 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     sid: order.shop_id,
     ordersn: order.ordersn,
     store: orderShop(shop, order.type),
-    status: order.status as OrderStatus,
+    status: viewer === 'customer' ? customerStatus(order, refund) : (order.status as OrderStatus),
     pay_type: order.pay_type as PayType,
     price: yuan(order.price_fen),
     note: order.note,
@@ -237,12 +250,12 @@ export async function customerOrders(db: Conn, memberId: number, filter: Custome
     .limit(ORDER_PAGE_SIZE)
     .offset((page - 1) * ORDER_PAGE_SIZE)
     .execute();
-  const rows = await orderSummaries(db, orders, timeZone);
+  const rows = await orderSummaries(db, orders, timeZone, true);
   return filter.type === ORDER_TYPE.entryFee ? withInvoiceState(db, memberId, rows) : rows;
 }
 
-/** List rows of the given orders, in their order. */
-export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: string): Promise<OrderSummary[]> {
+/** List rows of the given orders, in their order; `forCustomer` for the customer's own lists. */
+export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: string, forCustomer = false): Promise<OrderSummary[]> {
   if (!orders.length) return [];
   const ids = orders.map((o) => o.id);
   const shopIds = [...new Set(orders.map((o) => o.shop_id))];
@@ -253,6 +266,8 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
   return orders.map((order): OrderSummary => {
     const goods = lines.get(order.id)!;
     const paid = order.paid_at !== null;
+    const refund = refunds.get(order.id);
+    const status = forCustomer ? customerStatus(order, refund) : (order.status as OrderStatus);
     return {
       ...booking(order),
       id: order.id,
@@ -264,10 +279,11 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
       price: yuan(order.price_fen),
       total_fee: yuan(order.total_fee_fen),
       created_at: formatDateTime(order.created_at, timeZone),
-      status: statusText({ ...order, refund_status: refunds.get(order.id)?.status ?? null }),
-      status_show: order.status as OrderStatus,
+      status: statusText({ ...order, status, refund_status: refund?.status ?? null }),
+      status_show: status,
       pay_show: flag(paid),
-      can_refund: canRefund(order),
+      // a refund is asked once
+      can_refund: refund ? 0 : canRefund(order),
       ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
       ...(order.type === TAKEOUT ? takeoutKeys(order) : {}),
       ...(order.type === ROOM ? { statu: stayText(order, stayOf(order).start, stayOf(order).end, todayText) } : {}),
