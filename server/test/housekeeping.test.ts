@@ -263,6 +263,8 @@ describe('after paying: the housekeeper, finishing and refunds', () => {
     expect((await operator('house-refund', String(kept), 'refuse', '已上门服务')).code).toBe(0);
     expect(await detail(me, kept)).toMatchObject({ status: 3, refund: { status: 3, refuse: '已上门服务' } });
     expect((await call(t, 'api/home/order/refund', { oid: kept }, me.token)).body.msg).toBe('该订单已申请过退款');
+    const rows = (await call(t, 'api/home/user/myorder', { page: 1, order_type: 9, house_type: 1 }, me.token)).body.data as OrderSummary[];
+    expect(rows.find((r) => r.id === kept)!.can_refund).toBe(0);
   });
 });
 
