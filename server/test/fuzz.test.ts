@@ -10,7 +10,7 @@ import { DEMO_PEOPLE } from '../src/db/seed/people';
 import type { Database } from '../src/db/schema';
 import { createSession } from '../src/http/session';
 import { applydata, goodsByName, line, shopByTitle } from './orders-fixture';
-import { makeTestServer, signedHeaders, type TestServer } from './helpers';
+import { makeTestServer, ownTables, signedHeaders, type TestServer } from './helpers';
 import { postgresTestServer } from './postgres-server';
 
 interface FieldSchema {
@@ -122,7 +122,7 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 /** Every stored value: finite numbers, integers within 32 bits in integer columns, positions on the globe, no control characters. */
 async function outOfRange(db: Kysely<Database>): Promise<string[]> {
   const faults: string[] = [];
-  for (const table of await db.introspection.getTables()) {
+  for (const table of await ownTables(db)) {
     const int32 = new Set(table.columns.filter((c) => /^(integer|int4|int)$/i.test(c.dataType)).map((c) => c.name));
     const rows = await (db as Kysely<any>).selectFrom(table.name).selectAll().execute();
     for (const row of rows) {

@@ -1,12 +1,13 @@
 // Shared by the backend tests and the app's test harness: a real server on an in-memory database.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Envelope } from '../../types/envelope';
 import { NONCE_ALPHABET, NONCE_LENGTH } from '../../types/signature';
 import { buildServer, type ServerDeps } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openSqlite, type Database } from '../src/db';
+import { isPostgres } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
 import { sqliteImage } from '../src/db/sqlite';
@@ -113,10 +114,21 @@ export async function signIn(t: Pick<TestServer, 'db'>, nickname = '测试用户
   return { memberId: id, token: await createSession(t.db, id) };
 }
 
+/**
+ * The test's own tables. On PostgreSQL other test runs keep their schemas in the same database,
+ * made and dropped while this one runs: only the schema this connection works in counts.
+ */
+export async function ownTables(db: Kysely<Database>) {
+  const tables = await db.introspection.getTables();
+  if (!isPostgres(db)) return tables;
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+  return tables.filter((t) => t.schema === rows[0].name);
+}
+
 /** Every row of every table, for checking that a request changed nothing or that a secret is absent. */
 export async function dumpTables(db: Kysely<Database>): Promise<Record<string, unknown[]>> {
   const dump: Record<string, unknown[]> = {};
-  for (const table of await db.introspection.getTables()) {
+  for (const table of await ownTables(db)) {
     dump[table.name] = await (db as Kysely<any>).selectFrom(table.name).selectAll().execute();
   }
   return dump;
