@@ -1,11 +1,11 @@
-// Nearest shops under load: `api/home/index/homestore` page 1 at 1,000, 10,000 and 100,000 shops,
+// Nearest shops under load: `api/home/index/homestore` page 1 at 1,000, 10,000, 100,000 and 1,000,000 shops,
 // beside a hello-world endpoint of the same server in the same run, 64 connections through the real
 // HTTP server. Load from wrk (Debian's package `wrk`). Targets: at 100,000 shops at least a quarter
 // of the hello-world throughput and a p99 of at most 10 ms; from 1,000 to 100,000 shops latency
 // grows by at most 2x.
 import { ensureWrk, load, measurePair, RUNS, SECONDS, CONNECTIONS, THREADS, scriptFolder, startServer } from './wrk.mjs';
 
-const COUNTS = [1000, 10000, 100000];
+const COUNTS = [1000, 10000, 100000, 1000000];
 ensureWrk();
 const scripts = scriptFolder();
 

@@ -48,7 +48,11 @@ const EARTH_KM = 6371.0088;
 const FIRST_RADIUS_KM = 0.5;
 const GROWTH = 2.5;
 const HINT_MARGIN = 1.1;
-const MIN_RADIUS_KM = 0.05;
+/**
+ * The smallest starting circle. Where shops stand a few metres apart (a million in one city), a page
+ * of ten fits within some 20 m: a floor of 50 m would read five times the rows the page needs.
+ */
+const MIN_RADIUS_KM = 0.005;
 /** A filtered set at most this large is read whole through its own index instead of by position. */
 const SMALL_SET = 2000;
 
