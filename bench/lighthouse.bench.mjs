@@ -1,0 +1,56 @@
+// Lighthouse (mobile, its default throttling) on the home tab and the takeout menu of the built
+// app as `npm start` serves it: the performance score, first contentful paint and the bytes sent,
+// the median of three runs each. Chromium from Debian (CHROMIUM_PATH or `chromium` on the PATH).
+// Target: a performance score of at least 98 on both.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { buildServer, serverBundle } from '../scripts/build-server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 3;
+const chromium = process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+if (!chromium) {
+  console.log('Chromium not found (install Debian\'s chromium or set CHROMIUM_PATH): skipped');
+  process.exit(0);
+}
+
+const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (build.status !== 0) process.exit(1);
+await buildServer();
+
+const dataDir = mkdtempSync(join(tmpdir(), 'morvane-lighthouse-'));
+const server = spawn(process.execPath, [serverBundle], { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] });
+const base = await new Promise((resolve) => server.stdout.on('data', (chunk) => {
+  const found = /running at (http:\/\/\S+)/.exec(String(chunk));
+  if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
+}));
+
+const flags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+if (process.getuid?.() === 0) flags.push('--no-sandbox');
+const chrome = await chromeLauncher.launch({ chromePath: chromium, chromeFlags: flags });
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+try {
+  for (const [name, path] of [['home tab', ''], ['takeout menu', '#/pages/takeoutFood/index?id=1']]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { lhr } = await lighthouse(base + path, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      runs.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        fcp: lhr.audits['first-contentful-paint'].numericValue,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue,
+        bytes: lhr.audits['total-byte-weight'].numericValue,
+      });
+    }
+    const m = (k) => median(runs.map((r) => r[k]));
+    console.log(`${name.padEnd(14)} score ${m('score')} (runs ${runs.map((r) => r.score).join(', ')}), FCP ${(m('fcp') / 1000).toFixed(2)} s, LCP ${(m('lcp') / 1000).toFixed(2)} s, ${(m('bytes') / 1024).toFixed(0)} KB sent${m('score') >= 98 ? '' : ' (below the 98 target)'}`);
+  }
+} finally {
+  await chrome.kill();
+  server.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+}
