@@ -15,5 +15,7 @@ export default defineConfig({
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
     setupFiles: ['server/test/setup.ts'],
+    // a server on PostgreSQL migrates and seeds a schema of its own first, slow on a busy machine
+    hookTimeout: 30_000,
   },
 });

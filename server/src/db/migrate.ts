@@ -1,5 +1,4 @@
-import { Migrator, type Migration } from 'kysely/migration';
-import { sql, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './dialect';
 import * as m0001 from './migrations/0001_frame';
 import * as m0002 from './migrations/0002_accounts';
