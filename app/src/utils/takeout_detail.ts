@@ -5,6 +5,7 @@
  */
 import type { OrderDetail } from '../../../types/order';
 import { is, payLabel } from './status_labels';
+import { DELIVERY_MODE, TAKEOUT_STATUS } from '../../../types/codes';
 
 export interface InfoRow {
   label: string;
@@ -21,7 +22,7 @@ export interface TimelineStep {
 export function takeoutInfo(o: OrderDetail, withTime: boolean, tableware = false): InfoRow[] {
   const rows: (InfoRow | false)[] = [
     { label: '订单号', value: o.ordersn },
-    { label: '配送方式', value: is(o.delivery_type, 1) ? '配送员配送' : '自提' },
+    { label: '配送方式', value: is(o.delivery_type, DELIVERY_MODE.byRider) ? '配送员配送' : '自提' },
     // what the customer chose, so that a scheduled order is not made at once
     !!o.dstore_time && { label: '送达时间', value: o.dstore_time },
     tableware && { label: '餐具数量', value: tablewareText(o.people) },
@@ -30,7 +31,7 @@ export function takeoutInfo(o: OrderDetail, withTime: boolean, tableware = false
     { label: '手机', value: o.mobile },
     { label: '门店地址', value: o.store?.address ?? '' },
     { label: '配送地址', value: o.address ?? '' },
-    !is(o.status, 0) && { label: '支付方式', value: payLabel(o.pay_type) },
+    !is(o.status, TAKEOUT_STATUS.unpaid) && { label: '支付方式', value: payLabel(o.pay_type) },
     { label: '备注信息', value: o.note || '无' },
   ];
   return rows.filter((row): row is InfoRow => !!row);
@@ -53,7 +54,7 @@ export const CUSTOMER_TIMELINE: TimelineWording = { pickedUp: '骑士将骑上�
 
 /** "订单状态" of a takeout order. */
 export function takeoutTimeline(o: OrderDetail, wording: TimelineWording): TimelineStep[] {
-  const rider = !wording.riderStepsOfDeliveryOnly || is(o.delivery_type, 1);
+  const rider = !wording.riderStepsOfDeliveryOnly || is(o.delivery_type, DELIVERY_MODE.byRider);
   const steps: (TimelineStep | false)[] = [
     { title: '订单提交成功', time: o.created_at, note: '单号：' + o.ordersn },
     { title: '订单待支付', time: o.created_at, note: '请尽快完成支付' },
@@ -62,7 +63,7 @@ export function takeoutTimeline(o: OrderDetail, wording: TimelineWording): Timel
     !!o.delivery_handletime && rider && { title: '配送员已接单', time: o.delivery_handletime, note: '配送员正往商家赶' },
     !!o.delivery_suretime && rider && { title: '配送员已取餐', time: o.delivery_suretime, note: wording.pickedUp },
     !!o.delivery_success_time && { title: '订单完成', time: o.delivery_success_time, note: '配送员已成功送达' },
-    is(o.status, 9) && { title: is(o.is_pay, 1) ? '15分钟内商户未接单，系统已自动取消订单' : '用户已取消订单' },
+    is(o.status, TAKEOUT_STATUS.cancelled) && { title: is(o.is_pay, 1) ? '15分钟内商户未接单，系统已自动取消订单' : '用户已取消订单' },
   ];
   return steps.filter((step): step is TimelineStep => !!step);
 }

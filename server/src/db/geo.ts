@@ -7,13 +7,12 @@
  * last, so a request usually needs one query that reads a few dozen index entries, whatever the
  * number of shops.
  */
-import { CompiledQuery, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Conn } from '.';
+import { CompiledQuery, type Selectable } from 'kysely';
 import { isPostgres } from './dialect';
 import { readDirect } from './sqlite';
-import type { Database } from './schema';
 import type { ShopsTable } from './tables/shops';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export interface Point {
   lat: number;

@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import path from 'node:path';
@@ -8,6 +8,8 @@ import { registerSqliteHandle, withStatementCache } from './sqlite';
 
 export type { Database } from './schema';
 export type Db = Kysely<Database>;
+/** What a repository function takes first: the database, or the transaction it runs in. */
+export type Conn = Kysely<Database> | Transaction<Database>;
 
 export const SQLITE_FILE = 'morvane.sqlite';
 

@@ -1,9 +1,8 @@
+import type { Conn } from '.';
 import type { Kysely, Transaction } from 'kysely';
 import type { Agreement } from '../../../types/agreement';
 import type { SystemSettings } from '../../../types/system';
-import type { Database } from './schema';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 const SYSTEM_DEFAULTS: SystemSettings = {
   tel: '',

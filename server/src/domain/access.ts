@@ -5,14 +5,13 @@
  * claims checked here; a claim that fails answers exactly like a missing record, so ids cannot be
  * probed.
  */
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Conn } from '../db';
+import type { Selectable } from 'kysely';
 import type { RoleAccountsTable } from '../db/tables/accounts';
 import type { OrdersTable } from '../db/tables/orders';
 import { DomainError } from './errors';
 import { APPROVED, SHOP_NOT_FOUND, type ShopRow } from './shops';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 type OrderRow = Selectable<OrdersTable>;
 export type RoleAccountRow = Selectable<RoleAccountsTable>;
 

@@ -2,7 +2,8 @@
  * Members' delivery addresses. Every read and change is scoped to the member: an address of
  * someone else, or one the member deleted, is simply not found.
  */
-import type { ExpressionBuilder, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { Conn } from '../db';
+import type { ExpressionBuilder, Selectable, Updateable } from 'kysely';
 import type { Address } from '../../../types/address';
 import type { Gender } from '../../../types/member';
 import type { Database } from '../db/schema';
@@ -10,7 +11,6 @@ import type { AddressesTable } from '../db/tables/addresses';
 import { DomainError } from './errors';
 import { now } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const ADDRESS_NOT_FOUND = '地址不存在';
 

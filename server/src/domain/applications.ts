@@ -6,6 +6,7 @@
  * its order (kind 10) is made in the same transaction, so an application never lacks its fee order
  * and a double tap never makes two.
  */
+import type { Conn } from '../db';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type TradeKind } from '../../../types/codes';
 import type { EntryCategory } from '../../../types/application';
@@ -20,7 +21,6 @@ import { consumeCode, checkCode } from './sms';
 import { now } from './time';
 import { ownUpload } from './uploads';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 /** The trades a shop may apply for; listings are trade 6 and made by their own form. */
 export const SHOP_TRADES: readonly TradeKind[] = [TRADE.catering, TRADE.services, TRADE.apartments, TRADE.retail, TRADE.newHomes, TRADE.housekeeping];

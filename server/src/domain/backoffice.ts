@@ -3,22 +3,22 @@
  * one shop. Money counts once it is paid and not given back; what a rider earned on an order is the
  * rider's, not the shop's.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Conn } from '../db';
+import { sql } from 'kysely';
 import type { OwnShopRow, ShopFigures, ShopTurnover, TradeKind } from '../../../types/shop';
-import type { Database } from '../db/schema';
 import { applicationsOf, type ApplicationFacts } from './applications';
 import { yuan } from './money';
 import { pictures, type ShopRow } from './shops';
 import { formatDateTime, now, zoneStart } from './time';
+import { ORDER_TYPE } from '../../../types/codes';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
-const TAKEOUT = 1;
-const TABLE_ORDER = 2;
+const TAKEOUT = ORDER_TYPE.takeout;
+const TABLE_ORDER = ORDER_TYPE.table;
 /** A top-up is money kept for the customer at the shop, not turnover. */
-const TOP_UP = 7;
+const TOP_UP = ORDER_TYPE.topup;
 /** An entry fee is the platform's, paid by the applicant: never the shop's money. */
-const ENTRY_FEE = 10;
+const ENTRY_FEE = ORDER_TYPE.entryFee;
 
 /**
  * The member's shops and applications in the order they were made. Identity papers stay out: no

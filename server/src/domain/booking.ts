@@ -4,14 +4,14 @@
  * number, so of two bookings racing for the last seat one wins and the other is refused; the rows
  * of an order go when it is cancelled (releaseSlots).
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Conn } from '../db';
+import type { Transaction } from 'kysely';
 import type { BookingDay } from '../../../types/booking';
 import type { OrderType } from '../../../types/codes';
 import type { Database } from '../db/schema';
 import { DomainError } from './errors';
 import { formatDateTime, now, zoneStart } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 const DAY_MS = 86_400_000;
 const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];

@@ -3,14 +3,13 @@
  * a shop can be added only while customers can see it, and a shop taken off the list drops out of
  * the favourites shown without being forgotten.
  */
+import type { Conn } from '../db';
 import type { Kysely, Transaction } from 'kysely';
 import type { FavouriteShop } from '../../../types/member';
-import type { Database } from '../db/schema';
 import { yuan } from './money';
 import { APPROVED, listedShop } from './shops';
 import { now } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export async function addFavourite(db: Conn, memberId: number, shopId: number): Promise<void> {
   await listedShop(db, shopId);

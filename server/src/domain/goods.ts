@@ -5,14 +5,13 @@
  * each line, so an edit or a deletion never changes an order already placed; a deleted item is
  * simply no longer found when an order is placed or paid.
  */
+import type { Conn } from '../db';
 import type { Kysely, Transaction } from 'kysely';
 import type { BackOfficeMenu } from '../../../types/shop-controls';
-import type { Database } from '../db/schema';
 import { DomainError } from './errors';
 import { parseYuan, yuan } from './money';
 import { pictures, type ShopRow } from './shops';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const GOODS_NOT_FOUND = '商品不存在';
 export const SECTION_NOT_FOUND = '商品分类不存在';

@@ -4,11 +4,10 @@
  * on a listing. Only approved shops show; a project or listing of another shop answers like a
  * missing one.
  */
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Selectable } from 'kysely';
 import { HOUSING_STATUS, ORDER_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
 import type { HousingAgent, HousingProject, HousingProjectRow } from '../../../types/housing';
-import type { Db } from '../db';
-import type { Database } from '../db/schema';
+import type { Conn, Db } from '../db';
 import type { HousingTable } from '../db/tables/housing';
 import { DomainError } from './errors';
 import { yuan } from './money';
@@ -17,7 +16,6 @@ import { UNPAID } from './orders/codes';
 import { APPROVED, listedShop, pictures, type ShopRow } from './shops';
 import { formatDateTime, now } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 type HousingRow = Selectable<HousingTable>;
 
 export const HOUSING_NOT_FOUND = '房源不存在';

@@ -3,6 +3,7 @@
  * that may be booked on a day, its pre-purchase goods; who sits at a table (the members who opened
  * its menu by the code) and the staff calls of a table.
  */
+import type { Conn } from '../db';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { ServeOption, TimeSlot } from '../../../types/booking';
 import { ORDER_TYPE, TRADE } from '../../../types/codes';
@@ -16,7 +17,6 @@ import { yuan } from './money';
 import { pictures, SWITCH_ON, type ShopRow } from './shops';
 import { now } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 export type Terms = Omit<Selectable<InstoreTermsTable>, 'shop_id'>;
 export type StaffRow = Selectable<ShopStaffTable>;
 export type PreorderRow = Selectable<PreorderGoodsTable>;

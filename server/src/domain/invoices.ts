@@ -2,7 +2,8 @@
  * Invoices of paid entry fees: one request per order, made by the order's customer, issued by the
  * operator as a picture. Entry-fee rows of the customer's list carry the invoice state.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Conn } from '../db';
+import type { Kysely } from 'kysely';
 import { ORDER_TYPE } from '../../../types/codes';
 import type { InvoiceType } from '../../../types/application';
 import { INVOICE_ASKED, type OrderSummary } from '../../../types/order';
@@ -13,7 +14,6 @@ import { ORDER_NOT_FOUND } from './access';
 import { now } from './time';
 import { storeUpload } from './uploads';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const INVOICE_MSG = {
   twice: '该订单已申请过发票',

@@ -3,15 +3,14 @@
  * to hear of, system messages, read marks, and the push of the new unread count to the member's
  * devices. Every read and mark is scoped to the member: someone else's message is not found.
  */
+import type { Conn } from '../db';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Message, MessageKind, News } from '../../../types/message';
-import type { Database } from '../db/schema';
 import { DomainError } from './errors';
 import type { PushProvider } from '../providers/push';
 import { formatDateTime, now } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const MESSAGE_KIND = { order: 1, system: 2 } as const satisfies Record<string, MessageKind>;
 

@@ -7,13 +7,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import { QUEUE_STATUS } from '../../../types/codes';
 import type { CustomerQueueTicket, QueueKind, QueueView, ShopQueueTicket } from '../../../types/shop-controls';
-import type { Db } from '../db';
-import type { Database } from '../db/schema';
+import type { Conn, Db } from '../db';
 import { DomainError } from './errors';
 import { APPROVED, listedShop, SWITCH_ON, type ShopRow } from './shops';
 import { formatDateTime, now } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const TICKET_NOT_FOUND = '排号不存在';
 export const QUEUE_PAGE_SIZE = 20;

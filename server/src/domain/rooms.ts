@@ -8,10 +8,10 @@
  * Days are counted as whole calendar days (a day number since 1970-01-01), never as milliseconds
  * between two instants, so no time-zone or summer-time shift can lose or add a night.
  */
-import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Selectable, SqlBool, Transaction } from 'kysely';
 import { ORDER_TYPE, STAY_STATE, type StayState } from '../../../types/codes';
 import type { BookedRoom, Room, RoomCard, RoomGuest, RoomPriceMonth, RoomQuote, StayNight } from '../../../types/room';
-import type { Db } from '../db';
+import type { Conn, Db } from '../db';
 import type { Database } from '../db/schema';
 import type { OrdersTable } from '../db/tables/orders';
 import type { RoomsTable } from '../db/tables/rooms';
@@ -21,7 +21,6 @@ import { fingerprint, placeNoting, type NewOrder } from './orders/placing';
 import { listedShop, pictures, SWITCH_ON, type ShopRow } from './shops';
 import { formatDateTime, now } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 type RoomRow = Selectable<RoomsTable>;
 type OrderRow = Selectable<OrdersTable>;
 

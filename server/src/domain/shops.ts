@@ -3,19 +3,18 @@
  * them. Only approved shops (review status 1) are visible; owner-only keys (identity papers,
  * accounts, money) never appear in these shapes.
  */
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Conn } from '../db';
+import { sql, type Selectable } from 'kysely';
 import type { Goods, GoodsCategory, GoodsSpec } from '../../../types/goods';
 import type { Banner, CategoryFilters, HomeCategory, TableInfo } from '../../../types/home';
 import type { Region, RegionLevel } from '../../../types/region';
 import type { ShopCard, ShopPageRecord, ShopSearchGoods, ShopSearchRow, TableMenuShop, TradeKind } from '../../../types/shop';
 import { nearestShops, shopsInIdOrder, type Point, type ShopFilter } from '../db/geo';
-import type { Database } from '../db/schema';
 import type { GoodsTable, GoodsSpecsTable, ShopsTable } from '../db/tables/shops';
 import { DomainError } from './errors';
 import { yuan } from './money';
 import { heldAtShop } from './statements';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 export type ShopRow = Selectable<ShopsTable>;
 
 export const SHOP_NOT_FOUND = '店铺不存在';

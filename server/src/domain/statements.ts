@@ -4,15 +4,14 @@
  * (top-up money or bonus) or to one shop, it lists what each movement did to the member's parts at
  * shops, with that part after it.
  */
+import type { Conn } from '../db';
 import type { Kysely, Transaction } from 'kysely';
 import { STATEMENT_TYPE, type StatementType } from '../../../types/codes';
 import type { ShopBalance } from '../../../types/member';
 import type { StatementLine } from '../../../types/shop-controls';
-import type { Database } from '../db/schema';
 import { yuan } from './money';
 import { formatDateTime } from './time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const STATEMENT_PAGE_SIZE = 20;
 

@@ -3,16 +3,15 @@
  * trade; a switch is set to the value asked (1 on, 2 off), never toggled, so a repeated tap changes
  * nothing further.
  */
+import type { Conn } from '../db';
 import type { Kysely, Transaction } from 'kysely';
 import { TRADE, type TradeKind } from '../../../types/codes';
 import type { BackOfficeShop, SwitchKey, SwitchValue } from '../../../types/shop-controls';
-import type { Database } from '../db/schema';
 import type { ShopsTable } from '../db/tables/shops';
 import { DomainError } from './errors';
 import { businessHours, type ShopRow } from './shops';
 import { webAccountName } from './shop-profile';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 type SwitchColumn = keyof Pick<ShopsTable, 'is_in_business' | 'istakeout' | 'isassign' | 'isreserve' | 'issubscribe' | 'isscancode' | 'ispreorder' | 'isroom' | 'auto_handel_order'>;
 

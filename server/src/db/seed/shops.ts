@@ -2,6 +2,7 @@ import type { Insertable, Transaction } from 'kysely';
 import type { Database } from '../schema';
 import type { ShopsTable } from '../tables/shops';
 import { DEMO_PEOPLE } from './people';
+import { TRADE } from '../../../../types/codes';
 
 /**
  * The demo city: a slice of central Shanghai (four districts and their streets) around People's
@@ -593,7 +594,7 @@ export async function seedShops(trx: Transaction<Database>): Promise<void> {
     const lng = round6(place.at[1] + (random() - 0.5) * 0.0063);
     const on = new Set(s.on ?? []);
     const flag = (key: NonNullable<ShopSeed['on']>[number]) => (on.has(key) ? 1 : 2);
-    const listing = s.trade === 6 || s.trade === 7;
+    const listing = s.trade === TRADE.secondHand || s.trade === TRADE.rental;
     const hours = listing ? ['', ''] : (s.hours ?? FOOD_HOURS);
     const area = place.city === '杭州市' ? '0571' : '021';
     const values: Insertable<ShopsTable> = {
@@ -651,7 +652,7 @@ export async function seedShops(trx: Transaction<Database>): Promise<void> {
       .where('id', '=', id)
       .execute();
 
-    const menu = (s.trade === 1 || s.trade === 4) && MENUS[s.menu ?? s.type];
+    const menu = (s.trade === TRADE.catering || s.trade === TRADE.retail) && MENUS[s.menu ?? s.type];
     if (menu) await seedMenu(trx, id, menu, now, i);
     for (let t = 1; t <= (s.tables ?? 0); t++) {
       await trx.insertInto('shop_tables').values({ shop_id: id, name: t > 6 ? `包间${t - 6}` : `${t}号桌`, seats: t > 6 ? 10 : 4, sortor: t }).execute();
@@ -671,7 +672,7 @@ export async function seedShops(trx: Transaction<Database>): Promise<void> {
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 function synopsis(s: ShopSeed, id: number): string {
-  if (s.trade === 6 || s.trade === 7) return '';
+  if (s.trade === TRADE.secondHand || s.trade === TRADE.rental) return '';
   // Rich text as merchants write it: a styled paragraph, a picture without style, a self-closing break.
   return (
     `<p style="font-size:15px;line-height:1.8">${s.content || s.title}。</p>` +

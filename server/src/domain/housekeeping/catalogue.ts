@@ -2,18 +2,17 @@
  * What a housekeeping shop offers: its services with the times of a day and which of them are
  * still free, and the packages it sells.
  */
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Conn } from '../../db';
+import type { Selectable } from 'kysely';
 import type { TimeSlot } from '../../../../types/booking';
 import { SLOT_STATUS, TRADE } from '../../../../types/codes';
 import type { HouseDays, HousePackage, HouseService } from '../../../../types/housekeeping';
-import type { Database } from '../../db/schema';
 import type { HousePackagesTable, HouseServicesTable } from '../../db/tables/housekeeping';
 import { DomainError } from '../errors';
 import { yuan } from '../money';
 import { listedShop, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 import { bookableDays, bookingDay, dayRefusal } from './slots';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 export type ServiceRow = Selectable<HouseServicesTable>;
 export type PackageRow = Selectable<HousePackagesTable>;
 

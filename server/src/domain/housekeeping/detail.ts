@@ -1,10 +1,9 @@
 /** The live keys of a housekeeping order's detail: the housekeeper of a booking, the uses of a package. */
+import type { Conn } from '../../db';
 import type { Kysely, Transaction } from 'kysely';
 import { HOUSE_TYPE } from '../../../../types/codes';
 import type { OrderDetail } from '../../../../types/order';
-import type { Database } from '../../db/schema';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 type HouseKeys = Pick<OrderDetail, 'serve' | 'hserve_total' | 'hserve_least' | 'son_order'>;
 
 export async function housekeepingKeys(db: Conn, order: { id: number; house_type: number }): Promise<HouseKeys> {

@@ -10,12 +10,10 @@
  * its uses left, so a use is never spent twice and never below zero; a repeated tap answers the
  * booking already placed and spends nothing.
  */
-import type { Transaction } from 'kysely';
 import { HOUSE_TYPE, ORDER_TYPE, type HouseType } from '../../../../types/codes';
 import type { HouseBookingQuote, HousePackageQuote } from '../../../../types/housekeeping';
 import type { OrderGoodsLine, PayType } from '../../../../types/order';
-import type { Db } from '../../db';
-import type { Database } from '../../db/schema';
+import type { Conn, Db } from '../../db';
 import { DomainError } from '../errors';
 import { yuan } from '../money';
 import { changeOrder, UNPAID } from '../orders/codes';
@@ -25,7 +23,6 @@ import { now } from '../time';
 import { houseShop, packageOfShop, serviceOfShop, serviceTimes, type ServiceRow } from './catalogue';
 import { dayRefusal, readSlotRun, reserveTime, runText, type SlotRun } from './slots';
 
-type Conn = Db | Transaction<Database>;
 
 export const SLOT_TAKEN = '所选时间已被预约，请重新选择';
 export const PACKAGE_ORDER_NOT_FOUND = '套餐订单不存在';

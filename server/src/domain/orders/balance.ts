@@ -10,13 +10,13 @@
  * the member's other in-app money, then on what is held at other shops, and last on the money that
  * may be withdrawn; `balance_parts` records what each movement took from or gave to each shop.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Conn } from '../../db';
+import type { Transaction } from 'kysely';
 import { STATEMENT_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import { DomainError } from '../errors';
 import { now } from '../time';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const BALANCE_SHORT = '余额不足';
 

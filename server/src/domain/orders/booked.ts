@@ -5,11 +5,11 @@
  * against the quote the member was given. A placing takes its seats or stock in its transaction,
  * so a refused placing leaves nothing behind and two members racing for the last one get one winner.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { ORDER_TYPE } from '../../../../types/codes';
 import type { AppointmentQuote, PreorderQuote, ReservationQuote } from '../../../../types/instore';
 import type { OrderGoodsLine } from '../../../../types/order';
-import type { Db } from '../../db';
+import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { DomainError } from '../errors';
 import { assertBookable, claimSeat, liveQuote, offeredDays, parseSlot, slotText, storeQuote, textList, takenSeats, type SlotTime } from '../booking';
@@ -22,7 +22,6 @@ import { now } from '../time';
 import { changeOrder, OrderChanged, UNPAID } from './codes';
 import { fingerprint, placeNoting, type NewOrder } from './placing';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 /** The contact a booked order is placed with. */
 export interface Contact {

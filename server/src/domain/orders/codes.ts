@@ -6,20 +6,22 @@
  */
 import type { Transaction, Updateable } from 'kysely';
 import type { DeliveryMode, DeliveryStatus, OrderStatus, OrderType } from '../../../../types/order';
+import { DELIVERY_MODE, ORDER_TYPE, ORDER_TYPES, TAKEOUT_STATUS } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { now } from '../time';
 import { acceptsByItself, afterMove } from './consequences';
 
-export const ORDER_TYPES: readonly OrderType[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+export { ORDER_TYPES };
 
-export const TAKEOUT = 1;
-export const TABLE_ORDER = 2;
-export const UNPAID = 0;
-export const PAID = 1;
-export const DELIVERED_BY_RIDER = 1;
-export const FETCHED_AT_SHOP = 2;
+// Short names of the codes the order rules use most (types/codes.ts holds them all).
+export const TAKEOUT = ORDER_TYPE.takeout;
+export const TABLE_ORDER = ORDER_TYPE.table;
+export const UNPAID = TAKEOUT_STATUS.unpaid;
+export const PAID = TAKEOUT_STATUS.paid;
+export const DELIVERED_BY_RIDER = DELIVERY_MODE.byRider;
+export const FETCHED_AT_SHOP = DELIVERY_MODE.pickup;
 
 export type OrderEvent =
   | 'pay'

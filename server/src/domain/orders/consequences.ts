@@ -31,7 +31,7 @@ const TAKEOUT_STEPS: Partial<Record<OrderEvent, OrderStep>> = {
   refund_refuse: 'refund_refused',
 };
 
-const TAKEOUT = 1;
+const TAKEOUT = ORDER_TYPE.takeout;
 
 export async function afterMove(trx: Transaction<Database>, order: OrderState, event: OrderEvent, at: number): Promise<void> {
   if (GIVES_MONEY_BACK.has(event)) await payBack(trx, order.id, at);

@@ -3,9 +3,9 @@
  * ask for a refund, confirm receipt of a pickup order and rate it once it is done. Someone else's
  * order answers like a missing one; every move goes through the order's transition table.
  */
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { OrderSummary } from '../../../../types/order';
-import type { Db } from '../../db';
+import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -17,7 +17,6 @@ import { allowedStep, changeOrder, kindSteps, ORDER_TYPES, UNPAID } from './code
 import { ORDER_NOT_FOUND, orderSummaries } from './records';
 import { giveBack } from './settling';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 const COLUMNS = ['id', 'type', 'status', 'delivery_type', 'delivery_status', 'shop_id', 'ordersn', 'price_fen', 'paid_at', 'is_remind', 'is_comment', 'booking'] as const;
 type CustomerOrder = Pick<Selectable<OrdersTable>, (typeof COLUMNS)[number]>;

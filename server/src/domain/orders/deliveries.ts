@@ -6,8 +6,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { CommissionLine, FoundRider, RoleAccount } from '../../../../types/account';
 import type { OrderSummary } from '../../../../types/order';
-import type { Db } from '../../db';
-import type { Database } from '../../db/schema';
+import type { Conn, Db } from '../../db';
 import type { RoleAccountType } from '../../db/tables/accounts';
 import { DomainError } from '../errors';
 import { inHall, ORDER_NOT_FOUND, orderOfOwnedShop, orderOfRider, ownsAShop, RIDER, RIDER_NOT_FOUND, type RoleAccountRow as RiderAccount } from '../access';
@@ -17,7 +16,6 @@ import { changeOrder, DELIVERED_BY_RIDER, OrderChanged, TAKEOUT } from './codes'
 import { riderName } from './consequences';
 import { ORDER_PAGE_SIZE, orderSummaries } from './records';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const TAKEN = '该订单已被接走';
 export const NO_ROLE_ACCOUNT = '您还没有开通该身份';

@@ -3,10 +3,10 @@
  * order, handing it to the riders, and deciding a customer's refund. Every move goes through the
  * transition table; a rejection and a granted refund give the money back in the same transaction.
  */
-import type { Expression, ExpressionBuilder, Kysely, Selectable, SqlBool, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Selectable, SqlBool, Transaction } from 'kysely';
 import { ORDER_TYPE, type OrderType } from '../../../../types/codes';
 import type { OrderSummary } from '../../../../types/order';
-import type { Db } from '../../db';
+import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -17,7 +17,6 @@ import { changeOrder } from './codes';
 import { ORDER_PAGE_SIZE, orderSummaries } from './records';
 import { withPayBack } from './refunds';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 type Deps = Parameters<typeof withPayBack>[1];
 
 export const UNSUPPORTED_KIND = '暂不支持该订单类型';

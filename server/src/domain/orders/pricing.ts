@@ -2,9 +2,9 @@
  * Pricing of takeout and table lines. The phone sends only what was chosen (goods, count, spec,
  * preparation); every price, fee and limit here is the shop's own, read from its records.
  */
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Conn } from '../../db';
+import type { Selectable } from 'kysely';
 import type { PriceQuote, QuoteLine, QuoteShopTerms } from '../../../../types/order';
-import type { Database } from '../../db/schema';
 import type { GoodsTable } from '../../db/tables/shops';
 import { INT_MAX } from '../../http/edge';
 import { DomainError } from '../errors';
@@ -12,7 +12,6 @@ import { yuan } from '../money';
 import { formatDateTime } from '../time';
 import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 /** What pricing and placing read of a shop. */
 const TERMS = [

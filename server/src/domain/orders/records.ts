@@ -2,7 +2,8 @@
  * Orders as the app reads them: the detail record of every kind and the rows of the customer's
  * lists. Money goes out as yuan text, times as text in the configured zone.
  */
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Conn } from '../../db';
+import type { Selectable } from 'kysely';
 import type {
   DeliveryMode,
   DeliveryStatus,
@@ -19,7 +20,6 @@ import type {
   RefundStatus,
 } from '../../../../types/order';
 import { ORDER_TYPE, REFUND_STATUS, TAKEOUT_STATUS } from '../../../../types/codes';
-import type { Database } from '../../db/schema';
 import { withInvoiceState } from '../invoices';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -31,7 +31,6 @@ import { housekeepingKeys } from '../housekeeping/detail';
 import { isPackageUse } from '../housekeeping/orders';
 import { allowedStep, statusText, TAKEOUT } from './codes';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 type OrderRow = Selectable<OrdersTable>;
 type LineRow = Selectable<OrderLinesTable>;
 type RefundRow = Selectable<OrderRefundsTable>;

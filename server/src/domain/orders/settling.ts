@@ -11,9 +11,9 @@
  * payment starts then; a wallet payment that was made while the last units went to someone else is
  * given back in full and the order stays unpaid.
  */
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { PayTicket, PayType } from '../../../../types/order';
-import type { Db } from '../../db';
+import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -26,7 +26,6 @@ import { changeOrder, OrderChanged, UNPAID } from './codes';
 import { ORDER_NOT_FOUND } from './records';
 import { sitsAtOpenTable } from './tables';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 /** What paying reads of an order. */
 const PAYING = ['id', 'type', 'status', 'delivery_type', 'delivery_status', 'shop_id', 'ordersn', 'price_fen', 'paid_at'] as const;
 type OrderRow = Pick<Selectable<OrdersTable>, (typeof PAYING)[number]>;

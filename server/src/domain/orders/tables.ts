@@ -6,8 +6,7 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE, SCAN_PAY_MODE } from '../../../../types/codes';
-import type { Db } from '../../db';
-import type { Database } from '../../db/schema';
+import type { Conn, Database, Db } from '../../db';
 import { DomainError } from '../errors';
 import { claimSeat } from '../booking';
 import { shopTermsOf, type Terms } from '../instore';
@@ -20,7 +19,6 @@ import { fingerprint, insertLines, placeNoting, PLACE_REPEAT_WINDOW_MS, type New
 import { priceLines, type RequestLine } from './pricing';
 import { takeStock } from './settling';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const tableResource = (tableId: number) => `table:${tableId}`;
 /** The open order's hold on its table: one seat, at no particular time. */

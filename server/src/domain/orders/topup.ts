@@ -6,10 +6,10 @@
  * (with WeChat Pay or Alipay only) credits the amount and the bonus to what the member holds at the
  * shop, in the settling transaction, once.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { ORDER_TYPE } from '../../../../types/codes';
 import type { TopUpTier } from '../../../../types/shop-controls';
-import type { Db } from '../../db';
+import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { DomainError } from '../errors';
 import { parseYuan, yuan } from '../money';
@@ -19,7 +19,6 @@ import { creditAtShop } from './balance';
 import { UNPAID } from './codes';
 import { fingerprint, insertOrder, type NewOrder } from './placing';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const TIER_GONE = '该充值档位不存在，请重新选择';
 
