@@ -2,7 +2,9 @@
  * What the customer's and the merchant's takeout details show alike: the rows of "其它信息" and
  * the timeline of "订单状态", each step standing on its own test. The two sides word the rider's
  * pickup differently, and the customer's timeline names rider steps only for a delivery order.
+ * Both pages have the same tabs and refund record.
  */
+import { computed, ref, type Ref } from 'vue';
 import type { OrderDetail } from '../../../types/order';
 import { is, payLabel } from './status_labels';
 import { DELIVERY_MODE, TAKEOUT_STATUS } from '../../../types/codes';
@@ -66,4 +68,28 @@ export function takeoutTimeline(o: OrderDetail, wording: TimelineWording): Timel
     is(o.status, TAKEOUT_STATUS.cancelled) && { title: is(o.is_pay, 1) ? '15分钟内商户未接单，系统已自动取消订单' : '用户已取消订单' },
   ];
   return steps.filter((step): step is TimelineStep => !!step);
+}
+
+/** The tabs of a takeout order's detail: details, states, and the refund while the order is at its refund state. */
+export const TAKEOUT_TAB = { details: 1, states: 2, refund: 3 } as const;
+type TakeoutTab = (typeof TAKEOUT_TAB)[keyof typeof TAKEOUT_TAB];
+
+/**
+ * The tabs and the refund record both takeout detail pages show. `withTabs` false shows the first
+ * tab alone; a tab that goes away (the refund, after its state) falls back to the first.
+ */
+export function useTakeoutTabs(order: Ref<OrderDetail | null>, withTabs: () => boolean = () => true) {
+  const tab = ref<TakeoutTab>(TAKEOUT_TAB.details);
+  const tabs = computed(() => [
+    { value: TAKEOUT_TAB.details, label: '订单详情' },
+    { value: TAKEOUT_TAB.states, label: '订单状态' },
+    ...(is(order.value?.status, TAKEOUT_STATUS.refund) ? [{ value: TAKEOUT_TAB.refund, label: '退款详情' }] : []),
+  ]);
+  const shownTab = computed(() => (withTabs() && tabs.value.some((t) => t.value === tab.value) ? tab.value : TAKEOUT_TAB.details));
+  /** the refund record, when one was asked */
+  const refundRecord = computed(() => {
+    const r = order.value?.refund;
+    return r && typeof r === 'object' && 'status' in r ? r : null;
+  });
+  return { tab, tabs, shownTab, refundRecord };
 }
