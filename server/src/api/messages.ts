@@ -4,7 +4,7 @@ import type { FaqCategory, News } from '../../../types/message';
 import { faqList } from '../domain/faq';
 import { markSeen, newsRecord } from '../domain/messages';
 import { endpoint } from '../http/endpoint';
-import { endSession } from '../http/session';
+import { endSession } from '../domain/sessions';
 
 /** The "my" tab's own endpoints: the message centre, the FAQ, and signing out. */
 export function messagesApi(app: FastifyInstance): void {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { OutsideProvider } from '../db/tables/accounts';
 import { DomainError } from './errors';
-import { createSession, type SessionDevice } from '../http/session';
+import { createSession, type SessionDevice } from './sessions';
 import { decoyHash, verifySecret } from './secrets';
 import { now } from './time';
 
