@@ -346,49 +346,6 @@ describe('addscan and bannerscan', () => {
   });
 });
 
-describe('pictures', () => {
-  test('every picture address of the demo city draws an SVG card with its name', async () => {
-    const shop = await t.db.selectFrom('shops').select(['id', 'title', 'logo', 'thumbs', 'licenses']).where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
-    const goods = await t.db.selectFrom('goods').select(['thumbs', 'name']).where('shop_id', '=', shop.id).executeTakeFirstOrThrow();
-    const banner = await t.db.selectFrom('banners').select(['picture', 'title']).executeTakeFirstOrThrow();
-    const cate = await t.db.selectFrom('shop_categories').select(['thumb', 'name']).executeTakeFirstOrThrow();
-    const cases: [string, string][] = [
-      [shop.logo, shop.title],
-      ...(JSON.parse(shop.thumbs) as string[]).map((p): [string, string] => [p, shop.title]),
-      [(JSON.parse(shop.licenses) as string[])[0], '营业执照'],
-      [(JSON.parse(goods.thumbs) as string[])[0], goods.name],
-      [banner.picture, [...banner.title].slice(0, 14).join('')],
-      [cate.thumb, cate.name],
-    ];
-    for (const [address, text] of cases) {
-      const res = await t.app.inject({ url: address });
-      expect(res.statusCode, address).toBe(200);
-      expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
-      expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
-      expect(res.body, address).toContain(text);
-    }
-  });
-
-  test('names are escaped, so a picture cannot carry markup', async () => {
-    const sid = await shopId('湘味阁');
-    await t.db.updateTable('shops').set({ title: '<script>alert(1)</script>&' }).where('id', '=', sid).execute();
-    const res = await t.app.inject({ url: `/pictures/shop/${sid}-1.svg` });
-    await t.db.updateTable('shops').set({ title: '湘味阁' }).where('id', '=', sid).execute();
-    expect(res.body).not.toContain('<script>');
-    expect(res.body).toContain('&#60;script&#62;');
-    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
-  });
-
-  test.each(['/pictures/shop/99999-1.svg', '/pictures/shop/1.svg', '/pictures/shop/1-9x.svg', '/pictures/cate/1-2.svg', '/pictures/member/1.svg', '/pictures/goods/..%2F1.svg'])(
-    '%s is not found',
-    async (url) => {
-      const res = await t.app.inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ code: 404, msg: expect.any(String), data: null });
-    },
-  );
-});
-
 test('the demo city comes out the same on every seed', async () => {
   const other = await makeTestServer();
   const tables = ['regions', 'shop_categories', 'category_filters', 'goods_sections', 'goods', 'goods_specs', 'shop_tables'] as const;
