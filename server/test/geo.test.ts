@@ -8,6 +8,7 @@ import { openPostgres, openSqlite, type Db } from '../src/db';
 import { distanceKm, explainBoxRead, nearestShops, type Point, type ShopFilter } from '../src/db/geo';
 import { migrateToLatest } from '../src/db/migrate';
 import { makeTestServer, type TestServer } from './helpers';
+import { TRADE } from '../../types/codes';
 
 function generator(seed: number): () => number {
   let s = seed;
@@ -38,7 +39,7 @@ async function fixture(db: Db, close: () => Promise<void>): Promise<Fixture> {
     const stacked = i % 200 === 0;
     rows.push({
       member_id: owner,
-      trade: 1,
+      trade: TRADE.catering,
       category_id: i % 10 === 0 ? null : category,
       country_id: i % 4 === 0 ? district : null,
       title: `店${i}`,

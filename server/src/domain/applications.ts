@@ -131,7 +131,8 @@ export interface ShopApplicationForm {
  * number. Answers the application's shop id.
  */
 export async function applyForShop(db: Kysely<Database>, memberId: number, form: ShopApplicationForm, timeZone: string): Promise<number> {
-  if (!SHOP_TRADES.includes(form.trade as TradeKind)) throw new DomainError(400, APPLICATION_MSG.trade);
+  const trade = SHOP_TRADES.find((t) => t === form.trade);
+  if (trade === undefined) throw new DomainError(400, APPLICATION_MSG.trade);
   const codeId = await checkCode(db, form.telephone, SMS_TYPE.shopEntry, form.verify);
   return db.transaction().execute(async (trx) => {
     const region = await district(trx, form.country_id);
@@ -143,7 +144,7 @@ export async function applyForShop(db: Kysely<Database>, memberId: number, form:
       address: form.address,
       latitude: form.latitude,
       longitude: form.longitude,
-      trade: form.trade,
+      trade,
       ...region,
       status: REVIEW_STATUS.pending,
       updated_at: at,

@@ -39,7 +39,7 @@ export async function ownShops(db: Conn, memberId: number, timeZone: string): Pr
     updated_at: formatDateTime(r.updated_at, timeZone),
     status: r.status as OwnShopRow['status'],
     user_id: r.member_id,
-    trade: r.trade as TradeKind,
+    trade: r.trade,
     telephone: r.telephone,
     synopsis: r.synopsis,
     license: pictures(r.licenses),

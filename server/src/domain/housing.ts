@@ -95,7 +95,7 @@ export async function projectDetail(db: Conn, id: number, timeZone: string): Pro
 /** The shop of an approved listing and its housing record. */
 async function listing(db: Conn, shopId: number): Promise<{ shop: ShopRow; row: HousingRow }> {
   const shop = await listedShop(db, shopId).catch(() => null);
-  if (!shop || !LISTING_TRADES.includes(shop.trade as TradeKind)) throw new DomainError(404, HOUSING_NOT_FOUND);
+  if (!shop || !LISTING_TRADES.includes(shop.trade)) throw new DomainError(404, HOUSING_NOT_FOUND);
   const row = await db.selectFrom('housing').selectAll().where('shop_id', '=', shop.id).orderBy('id').limit(1).executeTakeFirst();
   if (!row) throw new DomainError(404, HOUSING_NOT_FOUND);
   return { shop, row };
@@ -109,7 +109,7 @@ export async function listingDetail(db: Conn, shopId: number, timeZone: string):
     ...detail,
     store: {
       id: shop.id,
-      trade: shop.trade as TradeKind,
+      trade: shop.trade,
       click: shop.click,
       telephone: shop.telephone,
       license: pictures(shop.licenses),

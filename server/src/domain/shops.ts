@@ -46,7 +46,7 @@ export function shopCard(row: CardRow, juli: number | ''): ShopCard {
   const thumb = pictures(row.thumbs).slice(0, 3);
   return {
     id: row.id,
-    trade: row.trade as TradeKind,
+    trade: row.trade,
     title: row.title,
     juli,
     click: row.click,
@@ -60,7 +60,7 @@ export function shopCard(row: CardRow, juli: number | ''): ShopCard {
 export function shopSearchRow(row: ShopRow, goods: ShopSearchGoods[]): ShopSearchRow {
   return {
     id: row.id,
-    trade: row.trade as TradeKind,
+    trade: row.trade,
     logo: row.logo,
     title: row.title,
     ...(row.istakeout === SWITCH_ON
@@ -88,7 +88,7 @@ export function shopPageRecord(row: ShopRow, viewer: ShopViewer): ShopPageRecord
     logo: row.logo,
     thumb: pictures(row.thumbs),
     video_url: row.video_url,
-    trade: row.trade as TradeKind,
+    trade: row.trade,
     synopsis: row.synopsis,
     business_hours: businessHours(row),
     address: row.address,

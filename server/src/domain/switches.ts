@@ -58,7 +58,7 @@ export function backOfficeShop(row: ShopRow): BackOfficeShop {
     notice: row.notice,
     content: row.content,
     account: webAccountName(row.id),
-    trade: row.trade as TradeKind,
+    trade: row.trade,
     is_in_business: row.is_in_business,
     istakeout: row.istakeout,
     isassign: row.isassign,

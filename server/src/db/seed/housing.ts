@@ -3,6 +3,7 @@ import { HOUSING_STATUS, TRADE } from '../../../../types/codes';
 import type { Database } from '../schema';
 import type { HousingTable } from '../tables/housing';
 import { DEMO_SHOPS } from './shops';
+import type { TradeKind } from '../../../../types/codes';
 
 /**
  * The housing of the demo city: two new-home projects of the demo developer, with their agents,
@@ -87,7 +88,7 @@ async function insertRecord(trx: Transaction<Database>, shopId: number, r: Housi
   }
 }
 
-async function shopId(trx: Transaction<Database>, title: string, trades: number[]): Promise<number | undefined> {
+async function shopId(trx: Transaction<Database>, title: string, trades: TradeKind[]): Promise<number | undefined> {
   return (await trx.selectFrom('shops').select('id').where('title', '=', title).where('trade', 'in', trades).executeTakeFirst())?.id;
 }
 

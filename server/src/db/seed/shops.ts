@@ -2,7 +2,7 @@ import type { Insertable, Transaction } from 'kysely';
 import type { Database } from '../schema';
 import type { ShopsTable } from '../tables/shops';
 import { DEMO_PEOPLE } from './people';
-import { TRADE } from '../../../../types/codes';
+import { TRADE, type TradeKind } from '../../../../types/codes';
 
 /**
  * The demo city: a slice of central Shanghai (four districts and their streets) around People's
@@ -382,7 +382,7 @@ const MENUS: Record<string, Menu> = {
 
 interface ShopSeed {
   title: string;
-  trade: number;
+  trade: TradeKind;
   category: string;
   type: string;
   character?: string;

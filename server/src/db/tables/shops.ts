@@ -1,5 +1,6 @@
 // Tables of shops, their goods, categories, banners, regions and table codes.
 import type { Generated } from 'kysely';
+import type { TradeKind } from '../../../../types/codes';
 
 export interface ShopTables {
   regions: RegionsTable;
@@ -67,7 +68,7 @@ export interface ShopsTable {
   id: Generated<number>;
   /** the owner */
   member_id: number;
-  trade: number;
+  trade: TradeKind;
   category_id: number | null;
   /** a category filter of kind 1 */
   type_id: number | null;
