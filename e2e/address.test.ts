@@ -1,19 +1,13 @@
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Address } from '../types/address';
 import { DEMO_PASSWORD, DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { artifacts, chromiumPath, journeys, phone, routeOf, showing } from './rig';
+import { chromiumPath, journeys, phone, routeOf, showing } from './rig';
+import { fill, shooter, tap } from './customer';
 
 describe.skipIf(!chromiumPath)('the address book in a phone browser', () => {
   const run = journeys();
 
-  async function shot(page: Page, name: string) {
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
-    await page.screenshot({ path: join(artifacts, `address-${name}.png`) });
-  }
-  const tap = (page: Page, text: string) => showing(page).getByText(text, { exact: true }).first().tap();
-  const fill = (page: Page, placeholder: string, value: string) => showing(page).getByPlaceholder(placeholder).fill(value);
+  const shot = shooter('address');
 
   it('adds an address placed on the map with no tiles loading, sees it in the book and chooses it', async () => {
     const server = run.server();

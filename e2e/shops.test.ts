@@ -1,20 +1,15 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { artifacts, chromiumPath, journeys, phone, routeOf, showing, smsCode } from './rig';
+import { chromiumPath, journeys, phone, routeOf, showing, smsCode } from './rig';
+import { shooter, tap } from './customer';
 
 const NEW_NUMBER = '13923456789';
 
 describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
   const run = journeys();
 
-  /** a screenshot once the waiting toast has gone */
-  async function shot(page: Page, name: string) {
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
-    await page.screenshot({ path: join(artifacts, `shops-${name}.png`) });
-  }
-  const tap = (page: Page, text: string) => showing(page).getByText(text, { exact: true }).first().tap();
+  const shot = shooter('shops');
   const scrollDown = (page: Page) => showing(page).locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
   it('a newcomer finds shops nearby, in a category and region, and by a dish, and enters the shop', async () => {

@@ -5,6 +5,7 @@ import { linkReferrer, miniPhoneGrant, rememberMiniPhone, takeMiniPhoneGrant } f
 import { endpoint } from '../http/endpoint';
 import { ApiError } from '../http/envelope';
 import type { IdentityProvider } from '../providers/identity';
+import { MOBILE_FIELD } from './fields';
 
 const UNGRANTED = '手机号未经微信授权，请重新授权';
 
@@ -41,7 +42,7 @@ export function authApi(app: FastifyInstance, providers: { identity: IdentityPro
         code: Type.String({ maxLength: 512 }),
         nickname: Type.Optional(Type.String({ maxLength: 128 })),
         head_path: Type.Optional(Type.String({ maxLength: 2048 })),
-        mobile: Type.String({ maxLength: 20 }),
+        mobile: MOBILE_FIELD,
         pid: Type.Optional(Type.String({ maxLength: 20 })),
       }),
     },

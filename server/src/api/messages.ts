@@ -5,13 +5,14 @@ import { faqList } from '../domain/faq';
 import { markSeen, newsRecord } from '../domain/messages';
 import { endpoint } from '../http/endpoint';
 import { endSession } from '../domain/sessions';
+import { ID } from './fields';
 
 /** The "my" tab's own endpoints: the message centre, the FAQ, and signing out. */
 export function messagesApi(app: FastifyInstance): void {
   endpoint(app, 'api/home/user/news', { auth: 'member' }, async ({ db, session, config }): Promise<News> =>
     newsRecord(db, session.memberId, config.timeZone));
 
-  endpoint(app, 'api/home/user/news_see', { auth: 'member', body: Type.Object({ id: Type.Integer({ minimum: 1 }) }) }, async ({ db, session, body }) => {
+  endpoint(app, 'api/home/user/news_see', { auth: 'member', body: Type.Object({ id: ID }) }, async ({ db, session, body }) => {
     await markSeen(db, session.memberId, body.id);
     return null;
   });

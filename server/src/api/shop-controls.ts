@@ -10,7 +10,7 @@ import { statement } from '../domain/statements';
 import { backOfficeShop, setSwitch, SWITCH_KEYS } from '../domain/switches';
 import { endpoint } from '../http/endpoint';
 import { ApiError } from '../http/envelope';
-import { ID } from './fields';
+import { ID, PAGE } from './fields';
 
 /**
  * The shop's own controls (switches, goods, its queue), the customer's queue numbers, top-up tiers
@@ -59,7 +59,7 @@ export function shopControlsApi(app: FastifyInstance): void {
     },
   );
 
-  endpoint(app, 'api/home/order/queue', { auth: 'member', body: Type.Object({ page: Type.Integer({ minimum: 1 }), sid: ID }) }, async ({ db, session, body, config }) =>
+  endpoint(app, 'api/home/order/queue', { auth: 'member', body: Type.Object({ page: PAGE, sid: ID }) }, async ({ db, session, body, config }) =>
     queueView(db, session.memberId, body.sid, config.timeZone),
   );
 

@@ -20,13 +20,13 @@ export function storeApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/store/gettime',
-    { body: Type.Object({ sid: Type.Integer({ minimum: 1 }), type: Type.Union([Type.Literal(1), Type.Literal(2)]) }) },
+    { body: Type.Object({ sid: ID, type: Type.Union([Type.Literal(1), Type.Literal(2)]) }) },
     async ({ db, body, config }) => bookingTerms(db, await listedShop(db, body.sid), body.type, config.timeZone),
   );
   endpoint(
     app,
     'api/home/store/getarrange',
-    { body: Type.Object({ sid: Type.Integer({ minimum: 1 }), time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }) },
+    { body: Type.Object({ sid: ID, time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }) },
     async ({ db, body, config }) => staffOfDay(db, await listedShop(db, body.sid), body.time, config.timeZone),
   );
 

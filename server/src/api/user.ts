@@ -9,7 +9,7 @@ import { RATING_MAX, RATING_MIN, rateOrder } from '../domain/orders/customer';
 import { customerOrders } from '../domain/orders/records';
 import { endpoint } from '../http/endpoint';
 import { ApiError } from '../http/envelope';
-import { FLAG, ID, LATITUDE, LONGITUDE, ORDER_TYPE_FIELD, oneOf, PAGE } from './fields';
+import { FLAG, ID, LATITUDE, LONGITUDE, MOBILE_FIELD, ORDER_TYPE_FIELD, oneOf, PAGE } from './fields';
 
 /** api/home/user/*: the signed-in member's own records. */
 export function userApi(app: FastifyInstance): void {
@@ -73,7 +73,7 @@ const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 /** The address form: the picked place (`district`, `lat`, `lng`), the typed door text and the contact. */
 const ADDRESS_FORM = Type.Object({
   name: filled(30),
-  phone: Type.String({ maxLength: 20 }),
+  phone: MOBILE_FIELD,
   gender: oneOf(Object.values(GENDER)),
   district: filled(100),
   address: filled(100),
