@@ -48,13 +48,16 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real backend as `npm start` runs it, on a fresh temporary database, serving the built app. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The real backend as `npm start` runs it, on a fresh temporary database, serving the built app;
+ * `instances` above 1 runs that many worker processes on the one port.
+ */
+export async function startServer({ instances = 1 } = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn', INSTANCES: String(instances) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -31,7 +31,7 @@ import { installSessionLookup } from './http/session';
 import { servePictures } from './http/pictures';
 import { installSignatureCheck } from './http/signature';
 import { installPageHeaders, serveFiles } from './http/static';
-import { diskFiles, type FileStorage } from './providers/files';
+import { databaseFiles, diskFiles, type FileStorage } from './providers/files';
 import { sandboxGeocoding } from './providers/geocoding';
 import { identitySandboxRoutes, SandboxIdentity, type IdentityProvider } from './providers/identity';
 import { paymentSandboxRoutes, SandboxPayments, type PaymentProvider } from './providers/payment';
@@ -102,7 +102,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (identity instanceof SandboxIdentity) identitySandboxRoutes(app, identity);
   const payments = deps.payments ?? new SandboxPayments(db);
   if (payments instanceof SandboxPayments) paymentSandboxRoutes(app, payments);
-  const push = deps.push ?? new SandboxPush();
+  const push = deps.push ?? new SandboxPush(db);
   if (push instanceof SandboxPush) pushSandboxRoutes(app, push);
   startUnreadPush(app, db, push);
   startSweeps(app, db, payments);
@@ -121,7 +121,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   shopControlsApi(app);
   profilesApi(app);
   applicationsApi(app);
-  uploadApi(app, { files: deps.files ?? diskFiles(path.join(config.dataDir, 'uploads')) });
+  const files = deps.files ?? (config.fileStorage === 'database' ? databaseFiles(db) : diskFiles(path.join(config.dataDir, 'uploads')));
+  uploadApi(app, { files });
   housekeepingApi(app);
   roomsApi(app);
   servePictures(app, db);

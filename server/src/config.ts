@@ -25,6 +25,14 @@ export interface Config {
   uploadMaxBytes: number;
   /** a session unused for this long ends; the member signs in again */
   sessionIdleMs: number;
+  /** where uploaded files live: DATA_DIR/uploads, or the database (instances on several machines) */
+  fileStorage: 'disk' | 'database';
+  /** worker processes sharing the port on this machine (`npm start` only) */
+  instances: number;
+  /** PostgreSQL connections of each process */
+  dbPoolSize: number;
+  /** the longest a statement may run on PostgreSQL, and the longest SQLite waits for the write lock */
+  statementTimeoutMs: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -37,6 +45,9 @@ export class ConfigError extends Error {
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const NODE_ENVS: Config['nodeEnv'][] = ['production', 'development', 'test'];
+
+/** Connections of each process and the statement time limit, when no setting names them. */
+export const DEFAULT_LIMITS = { poolSize: 10, statementTimeoutMs: 10_000 } as const;
 
 type Env = Record<string, string | undefined>;
 
@@ -71,6 +82,12 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), nodeEnv !== 'production'),
     uploadMaxBytes: megabytes('UPLOAD_MAX_MB', get('UPLOAD_MAX_MB') ?? '5'),
     sessionIdleMs: days('SESSION_IDLE_DAYS', get('SESSION_IDLE_DAYS') ?? '30') * 24 * 3600_000,
+    fileStorage: oneOf('FILE_STORAGE', get('FILE_STORAGE') ?? 'disk', ['disk', 'database'] as const),
+    // One process unless asked: a development machine or a small shop server gains nothing from
+    // more, and each process holds its own connections and memory.
+    instances: whole('INSTANCES', get('INSTANCES') ?? '1', 1, 64),
+    dbPoolSize: whole('DB_POOL_SIZE', get('DB_POOL_SIZE') ?? String(DEFAULT_LIMITS.poolSize), 1, 500),
+    statementTimeoutMs: whole('DB_STATEMENT_TIMEOUT_MS', get('DB_STATEMENT_TIMEOUT_MS') ?? String(DEFAULT_LIMITS.statementTimeoutMs), 100, 600_000),
   };
 }
 
@@ -98,6 +115,12 @@ function megabytes(name: string, value: string): number {
   const n = Number(value);
   if (!/^\d{1,3}$/.test(value) || n < 1 || n > 100) throw new ConfigError(`${name} must be a whole number of megabytes from 1 to 100, got "${value}"`);
   return n * 1024 * 1024;
+}
+
+function whole(name: string, value: string, min: number, max: number): number {
+  const n = Number(value);
+  if (!/^\d{1,7}$/.test(value) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  return n;
 }
 
 function days(name: string, value: string): number {

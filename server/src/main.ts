@@ -1,8 +1,12 @@
 // The process: settings, database, then listen on one port for the API, the app and the uploads.
+// With INSTANCES above 1 this process only prepares the database and keeps that many workers
+// running, which share the port through Node's cluster module.
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
+import { openDatabase, SQLITE_FILE, type Db } from './db';
 import { prepareDatabase } from './db/prepare';
 
 /** A bad setting ends the start with one plain line instead of a stack trace. */
@@ -16,25 +20,84 @@ async function settled<T>(step: () => T | Promise<T>): Promise<T> {
   }
 }
 
-const config: Config = await settled(() => loadConfig());
-mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
-const { db, seeded } = await prepareDatabase(config);
-const app = await settled(() => buildServer(config, { db }));
-if (seeded) app.log.info('new database: demo data seeded');
-
-await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`Morvane is running at http://localhost:${port}/`);
-
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info({ signal }, 'shutting down');
-  await app.close();
-  await db.destroy();
-  process.exit(0);
+function describeSetup(config: Config): string {
+  const instances = `${config.instances} instance${config.instances > 1 ? 's' : ''}`;
+  const database = config.databaseUrl
+    ? `PostgreSQL, pool of ${config.dbPoolSize} connections per instance, statement timeout ${config.statementTimeoutMs} ms`
+    : `SQLite ${path.join(config.dataDir, SQLITE_FILE)}, writes wait up to ${config.statementTimeoutMs} ms for the lock`;
+  return `Morvane: ${instances}; ${database}`;
 }
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+function announce(port: number): void {
+  console.log(`Morvane is running at http://localhost:${port}/`);
+}
+
+const config: Config = await settled(() => loadConfig());
+
+if (cluster.isPrimary && config.instances > 1) {
+  // Migrations and the first seed run once, here, before any worker opens the database.
+  mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
+  const { db, seeded } = await prepareDatabase(config);
+  await db.destroy();
+  console.log(describeSetup(config));
+  if (seeded) console.log('new database: demo data seeded');
+  let closing = false;
+  let announced = false;
+  const fork = (): void => {
+    cluster.fork().on('listening', (address) => {
+      if (!announced) announce(address.port);
+      announced = true;
+    });
+  };
+  for (let i = 0; i < config.instances; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
+      return;
+    }
+    // A worker that died is replaced; what it was doing is safe to redo (claims and sweeps).
+    console.error(`Morvane: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    });
+  }
+} else {
+  await serve(cluster.isWorker);
+}
+
+async function serve(worker: boolean): Promise<void> {
+  let db: Db;
+  let seeded = false;
+  if (worker) {
+    db = openDatabase(config);
+  } else {
+    mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
+    ({ db, seeded } = await prepareDatabase(config));
+  }
+  const app = await settled(() => buildServer(config, { db }));
+  if (seeded) app.log.info('new database: demo data seeded');
+
+  await app.listen({ port: config.port, host: config.host });
+  if (!worker) {
+    console.log(describeSetup(config));
+    const address = app.server.address();
+    announce(typeof address === 'object' && address ? address.port : config.port);
+  }
+
+  let closing = false;
+  async function shutdown(signal: string): Promise<void> {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+}

@@ -22,6 +22,10 @@ describe('loadConfig', () => {
       seedDemo: true,
       uploadMaxBytes: 5 * 1024 * 1024,
       sessionIdleMs: 30 * 24 * 3600_000,
+      fileStorage: 'disk',
+      instances: 1,
+      dbPoolSize: 10,
+      statementTimeoutMs: 10_000,
     });
     // Development stays on this machine; production listens on every interface unless told otherwise.
     expect(loadConfig({ NODE_ENV: 'production', APP_KEY: KEY }).host).toBe('0.0.0.0');
@@ -65,6 +69,7 @@ describe('loadConfig', () => {
     // Empty means unset.
     expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8080, databaseUrl: null });
     expect(loadConfig({ UPLOAD_MAX_MB: '12' }).uploadMaxBytes).toBe(12 * 1024 * 1024);
+    expect(loadConfig({ INSTANCES: '4', DB_POOL_SIZE: '25', DB_STATEMENT_TIMEOUT_MS: '3000' })).toMatchObject({ instances: 4, dbPoolSize: 25, statementTimeoutMs: 3000 });
   });
 
   test.each([
@@ -84,6 +89,11 @@ describe('loadConfig', () => {
     ['SEED_DEMO', { SEED_DEMO: 'maybe' }],
     ['UPLOAD_MAX_MB', { UPLOAD_MAX_MB: '0' }],
     ['UPLOAD_MAX_MB', { UPLOAD_MAX_MB: '2.5' }],
+    ['FILE_STORAGE', { FILE_STORAGE: 's3' }],
+    ['INSTANCES', { INSTANCES: '0' }],
+    ['INSTANCES', { INSTANCES: 'auto' }],
+    ['DB_POOL_SIZE', { DB_POOL_SIZE: '0' }],
+    ['DB_STATEMENT_TIMEOUT_MS', { DB_STATEMENT_TIMEOUT_MS: '10s' }],
   ])('%s refused: %o', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

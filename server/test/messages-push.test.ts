@@ -1,41 +1,8 @@
-import { get, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderMessage } from '../src/domain/messages';
-import type { PushNotice } from '../src/providers/push';
 import { createSession, endSession } from '../src/http/session';
 import { call, makeTestServer, signIn, type TestServer } from './helpers';
-
-/** A phone listening on the sandbox push stream of its client id, as the browser build does. */
-async function listen(base: string, cid: string) {
-  const res = await new Promise<IncomingMessage>((resolve, reject) => get(`${base}/sandbox/push/stream?cid=${cid}`, resolve).on('error', reject));
-  expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
-  res.setEncoding('utf8');
-  let buffer = '';
-  const waiting: (() => void)[] = [];
-  res.on('data', (chunk: string) => {
-    buffer += chunk;
-    waiting.splice(0).forEach((wake) => wake());
-  });
-  return {
-    /** the next notice that arrives; fails after two seconds */
-    async next(): Promise<PushNotice> {
-      const deadline = Date.now() + 2000;
-      for (;;) {
-        const frame = /(?:^|\n)data: (.*)\n\n/.exec(buffer);
-        if (frame) {
-          buffer = buffer.slice(frame.index + frame[0].length);
-          return JSON.parse(frame[1]) as PushNotice;
-        }
-        if (Date.now() > deadline) throw new Error(`nothing reached ${cid}`);
-        await new Promise<void>((wake) => {
-          waiting.push(wake);
-          setTimeout(wake, 100);
-        });
-      }
-    },
-    close: () => res.destroy(),
-  };
-}
+import { listen } from './push-fixture';
 
 describe('pushing the unread count', () => {
   let t: TestServer;

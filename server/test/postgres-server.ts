@@ -22,3 +22,26 @@ export async function postgresTestServer(url: string, prefix: string, deps?: Tes
     await admin.destroy();
   });
 }
+
+/**
+ * Two servers on one PostgreSQL schema, each with its own pool, jobs and providers, as two
+ * instances behind one proxy are. Closing the first drops the schema once the second has closed.
+ */
+export async function postgresTestPair(url: string, prefix: string, deps?: TestDeps): Promise<[TestServer, TestServer]> {
+  const first = await postgresTestServer(url, prefix, deps);
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(first.db);
+  const scoped = new URL(url);
+  scoped.searchParams.set('options', `-c search_path=${rows[0].name}`);
+  const db = openPostgres(scoped.toString());
+  const second = await testServerOn(db, {}, deps, () => db.destroy());
+  return [
+    {
+      ...first,
+      async close() {
+        await second.close();
+        await first.close();
+      },
+    },
+    second,
+  ];
+}

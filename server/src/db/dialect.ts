@@ -11,3 +11,8 @@ export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuil
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
+
+/** A column of raw bytes: bytea on PostgreSQL, blob on SQLite. */
+export function bytesType(db: Kysely<any>): 'bytea' | 'blob' {
+  return isPostgres(db) ? 'bytea' : 'blob';
+}

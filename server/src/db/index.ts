@@ -2,7 +2,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import path from 'node:path';
-import type { Config } from '../config';
+import { DEFAULT_LIMITS, type Config } from '../config';
 import type { Database } from './schema';
 import { registerSqliteHandle, withStatementCache } from './sqlite';
 
@@ -15,29 +15,41 @@ export const SQLITE_FILE = 'morvane.sqlite';
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR (which must exist). */
 export function openDatabase(config: Config): Db {
+  const limits = { poolSize: config.dbPoolSize, statementTimeoutMs: config.statementTimeoutMs };
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl)
-    : openSqlite(path.join(config.dataDir, SQLITE_FILE));
+    ? openPostgres(config.databaseUrl, limits)
+    : openSqlite(path.join(config.dataDir, SQLITE_FILE), limits);
+}
+
+export interface DbLimits {
+  /** PostgreSQL: connections in the pool */
+  poolSize?: number;
+  /** PostgreSQL: the longest a statement runs; SQLite: the longest a write waits for the lock */
+  statementTimeoutMs?: number;
 }
 
 /**
  * `':memory:'` gives a private database that lives as long as the handle (tests); so does an image
  * of a database (`sqliteImage`), opened as a copy of its own.
  */
-export function openSqlite(filename: string | Buffer): Db {
+export function openSqlite(filename: string | Buffer, limits: DbLimits = {}): Db {
   const database = new SqliteDatabase(filename);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  // Another process (the seed command) may hold the write lock for a moment.
-  database.pragma('busy_timeout = 5000');
+  // Another process (a second instance, the seed command) may hold the write lock for a moment:
+  // a write waits for it rather than failing. Transactions take the lock when they begin (see
+  // withStatementCache), so a waiting writer never has to give up a read it already made.
+  database.pragma(`busy_timeout = ${Math.trunc(limits.statementTimeoutMs ?? DEFAULT_LIMITS.statementTimeoutMs)}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   registerSqliteHandle(db, database);
   return db;
 }
 
-export function openPostgres(connectionString: string): Db {
+export function openPostgres(connectionString: string, limits: DbLimits = {}): Db {
   const pool = new pg.Pool({
     connectionString,
+    max: limits.poolSize ?? DEFAULT_LIMITS.poolSize,
+    statement_timeout: limits.statementTimeoutMs ?? DEFAULT_LIMITS.statementTimeoutMs,
     // Times are bigint milliseconds and counts come back as bigint: read both as numbers,
     // which is exact up to 2^53 and matches what SQLite gives.
     types: {

@@ -16,6 +16,7 @@ import * as m0015 from './migrations/0015_rooms';
 import * as m0016 from './migrations/0016_housing';
 import * as m0017 from './migrations/0017_applications';
 import * as m0019 from './migrations/0019_profiles';
+import * as m0021 from './migrations/0021_scale';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0016_housing': m0016,
   '0017_applications': m0017,
   '0019_profiles': m0019,
+  '0021_scale': m0021,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

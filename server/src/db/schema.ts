@@ -11,6 +11,7 @@ import type { OrderTables } from './tables/orders';
 import type { ShopControlTables } from './tables/shop-controls';
 import type { ProfileTables } from './tables/profiles';
 import type { RoomTables } from './tables/rooms';
+import type { ScaleTables } from './tables/scale';
 import type { ShopTables } from './tables/shops';
 
 /**
@@ -31,7 +32,8 @@ export interface Database
     InstoreTables,
     HousekeepingTables,
     HousingTables,
-    RoomTables {}
+    RoomTables,
+    ScaleTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

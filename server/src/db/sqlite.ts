@@ -14,6 +14,9 @@ export function withStatementCache(database: BetterSqlite3.Database, size = 500)
       return database.inTransaction;
     },
     prepare(sql: string): SqliteStatement {
+      // A deferred transaction that reads and then writes cannot wait for another process's write
+      // lock (SQLite answers "busy" at once to keep its snapshot): take the lock at the start.
+      if (sql === 'begin') sql = 'begin immediate';
       const cached = cache.get(sql);
       if (cached && !cached.busy) {
         // Map order is the eviction order: move the statement to the newest end.

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db';
+import { lockName } from '../db/locks';
 import type { SmsType } from '../../../types/codes';
 import { DomainError } from './errors';
 import { hashSecret, verifySecret } from './secrets';
@@ -55,6 +56,10 @@ export async function issueCode(db: Db, mobile: string, purpose: SmsType, client
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = await hashSecret(code);
   await db.transaction().execute(async (trx) => {
+    // Requests at once (other connections, other instances) count one after another; the number's
+    // lock first, then the address's, always in that order.
+    await lockName(trx, `sms:mobile:${mobile}`);
+    await lockName(trx, `sms:ip:${clientIp}`);
     const t = now();
     await assertUnderLimits(trx, mobile, clientIp, t);
     // Rows older than any limit are of no further use; the table holds about a day of requests.

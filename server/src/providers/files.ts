@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Db } from '../db';
 
 /**
  * Where uploaded files are kept. Names are chosen by the backend (never by the sender) and are
@@ -37,6 +38,22 @@ export function diskFiles(dir: string): FileStorage {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw err;
       }
+    },
+  };
+}
+
+/**
+ * Files in the database: every instance, on any machine, serves every file without a shared
+ * folder.
+ */
+export function databaseFiles(db: Db): FileStorage {
+  return {
+    async put(name, bytes) {
+      await db.insertInto('stored_files').values({ name: checked(name), bytes, created_at: Date.now() }).execute();
+    },
+    async get(name) {
+      const row = await db.selectFrom('stored_files').select('bytes').where('name', '=', checked(name)).executeTakeFirst();
+      return row ? Buffer.from(row.bytes) : null;
     },
   };
 }

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { PushPayload } from '../../../types/message';
+import type { Db } from '../db';
 import { sendEnvelope } from '../http/envelope';
+import { serverJob } from '../jobs/job';
 
 /** What reaches a phone: the notification's texts and the payload the app root reads. */
 export interface PushNotice {
@@ -23,22 +26,66 @@ export interface PushProvider {
 }
 
 const KEEPALIVE_MS = 25_000;
+/** how often an instance looks for notices other instances wrote */
+export const RELAY_EVERY_MS = 250;
+/** how long a relayed notice stays for instances to pick up */
+const RELAY_KEEP_MS = 60_000;
+const RELAY_BATCH = 500;
 const CID = /^[\w-]{8,64}$/;
 
 /**
  * The sandbox: every running browser build listens on a server-sent event stream for its client id
- * and shows what arrives as an in-app banner. Streams live in this process only; a notice for a
- * client id with no open stream is dropped, as a real service drops one for a phone that is off.
+ * and shows what arrives as an in-app banner. A notice for a client id with no open stream is
+ * dropped, as a real service drops one for a phone that is off. Given the database, each notice is
+ * also written there for the other instances, which deliver it to the streams they hold (`relay`).
  */
 export class SandboxPush implements PushProvider {
   readonly sandbox = true;
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** this instance, so that it skips the notices it delivered itself */
+  private readonly origin = randomBytes(8).toString('hex');
+  /** the newest relayed notice seen; null until the first round */
+  private seen: number | null = null;
+  private rounds = 0;
+
+  constructor(private readonly db?: Db) {}
 
   async send(cids: string[], notice: PushNotice): Promise<void> {
-    const frame = `data: ${JSON.stringify(notice)}\n\n`;
-    for (const cid of new Set(cids)) {
-      for (const res of this.streams.get(cid) ?? []) res.write(frame);
+    const body = JSON.stringify(notice);
+    const unique = [...new Set(cids)];
+    for (const cid of unique) this.deliver(cid, body);
+    if (this.db && unique.length) {
+      const created_at = Date.now();
+      await this.db
+        .insertInto('sandbox_pushes')
+        .values(unique.map((cid) => ({ cid, origin: this.origin, body, created_at })))
+        .execute();
     }
+  }
+
+  /** One round of picking up what other instances wrote since the last one. */
+  async relay(): Promise<void> {
+    const db = this.db;
+    if (!db) return;
+    if (this.seen === null) {
+      // Notices from before this instance started were for streams it never held.
+      const newest = await db.selectFrom('sandbox_pushes').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
+      this.seen = Number(newest?.id ?? 0);
+    }
+    for (;;) {
+      const rows = await db.selectFrom('sandbox_pushes').select(['id', 'cid', 'origin', 'body']).where('id', '>', this.seen).orderBy('id').limit(RELAY_BATCH).execute();
+      for (const row of rows) if (row.origin !== this.origin) this.deliver(row.cid, row.body);
+      if (rows.length) this.seen = rows[rows.length - 1].id;
+      if (rows.length < RELAY_BATCH) break;
+    }
+    if (++this.rounds % 40 === 0) await db.deleteFrom('sandbox_pushes').where('created_at', '<', Date.now() - RELAY_KEEP_MS).execute();
+  }
+
+  private deliver(cid: string, body: string): void {
+    const set = this.streams.get(cid);
+    if (!set) return;
+    const frame = `data: ${body}\n\n`;
+    for (const res of set) res.write(frame);
   }
 
   /** Holds a response open as the event stream of one client id until the client goes. */
@@ -80,6 +127,7 @@ export class SandboxPush implements PushProvider {
  * browser build, outside the signed API (it stands for the phone's push service).
  */
 export function pushSandboxRoutes(app: FastifyInstance, sandbox: SandboxPush): void {
+  serverJob(app, { name: 'relaying sandbox pushes', everyMs: RELAY_EVERY_MS, round: () => sandbox.relay() }).kick();
   app.get<{ Querystring: { cid?: unknown } }>('/sandbox/push/stream', async (req, reply) => {
     const cid = req.query.cid;
     if (typeof cid !== 'string' || !CID.test(cid)) return sendEnvelope(reply, 400, '参数错误：cid');
