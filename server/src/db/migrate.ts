@@ -47,7 +47,12 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   // Areas are built side by side and each keeps its number: one that lands after a higher number
   // already ran still runs, in place of being refused.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // Kysely's look for its tables walks every schema of the database; one dropped meanwhile (another
+  // test run's) fails that look with "schema does not exist". Nothing was migrated: look again.
+  for (let retry = 0; retry < 3 && (error as { code?: string } | undefined)?.code === '3F000' && !results?.length; retry++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const detail = error instanceof Error ? error.message : String(error ?? '');
