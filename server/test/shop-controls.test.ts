@@ -362,6 +362,8 @@ describe('top-ups and the balance held at shops', () => {
 
     // Another shop's order takes what is held elsewhere before the money that may be withdrawn.
     const elsewhere = shops['弄堂本帮菜'];
+    // whatever the hour the test runs at, that shop takes the order
+    await t.db.updateTable('shops').set({ open_time: '00:00', close_time: '23:59' }).where('id', '=', elsewhere).execute();
     const dish = (await as(t, merchant, 'api/home/store/getgoods', { sid: elsewhere })).data as BackOfficeMenu;
     const item = dish.list.flatMap((c) => c.goods).find((i) => i.is_shelf === 1 && i.stock !== 0 && Number(i.money) >= 30)!;
     const there = await place(t, elsewhere, me, applydata(line(item.id, 1)), { remark: '别店' });

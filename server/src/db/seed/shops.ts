@@ -422,6 +422,8 @@ const SHOPS: ShopSeed[] = [
     title: DEMO_SHOPS.tablePayFirst, trade: 1, category: '美食', type: '火锅', character: '连锁品牌', street: '外滩街道', address: '上海市黄浦区中山东一路18号',
     content: '江景火锅，牛油锅底每日现炒', notice: '扫码点餐请先付款后上菜。',
     on: ['istakeout', 'isreserve', 'isscancode', 'isassign'], labels: { label_assign: '取号排队' }, takeout: [60, 6, 45], scanPay: 1, tables: 10, licence: true,
+    // round the clock too: the journeys and tests order takeout here at whatever hour they run
+    hours: ['00:00', '23:59'],
   },
   {
     title: '弄堂本帮菜', trade: 1, category: '美食', type: '本帮菜', character: '老字号', street: '豫园街道', address: '上海市黄浦区方浜中路265号',
