@@ -32,7 +32,7 @@ const CSS = `
 .map-marker{position:relative}
 .map-marker .map-marker-pin{position:absolute;left:50%;bottom:0;transform:translateX(-50%);line-height:0}
 .map-marker .map-marker-pin img{width:32px;height:32px;object-fit:contain}
-.map-marker .map-marker-label{position:absolute;left:50%;bottom:46px;transform:translateX(-50%);padding:3px 8px;border-radius:4px;background:#ff2d4e;color:#fff;font-size:12px;line-height:16px;white-space:nowrap;box-shadow:0 1px 3px rgba(0,0,0,.25)}
+.map-marker .map-marker-label{position:absolute;left:50%;bottom:46px;transform:translateX(-50%);padding:3px 8px;border-radius:4px;background:var(--brand);color:#fff;font-size:12px;line-height:16px;white-space:nowrap;box-shadow:0 1px 3px rgba(0,0,0,.25)}
 `;
 
 /** Adds a stylesheet once per document, under an id. */

@@ -9,7 +9,7 @@ const CSS = `
 .place-picker .pp-top{position:relative;display:flex;align-items:center;justify-content:space-between;height:44px;margin-top:env(safe-area-inset-top);padding:0 6px;border-bottom:1px solid #eee}
 .place-picker .pp-title{position:absolute;left:50%;transform:translateX(-50%);font-size:17px;font-weight:500}
 .place-picker .pp-top button{height:32px;padding:0 12px;border:0;border-radius:4px;background:none;font-size:15px;color:#333;cursor:pointer}
-.place-picker .pp-top .pp-confirm{background:#ff2d4e;color:#fff}
+.place-picker .pp-top .pp-confirm{background:var(--brand);color:#fff}
 .place-picker .pp-top .pp-confirm:disabled{opacity:.45;cursor:default}
 .place-picker .pp-map{position:relative;flex:1;min-height:0}
 .place-picker .pp-leaflet{position:absolute;inset:0;z-index:0}

@@ -19,7 +19,7 @@ const STYLE = `
 .sandbox-push{position:fixed;top:8px;left:50%;transform:translateX(-50%);z-index:3000;width:calc(100% - 16px);max-width:464px;
 padding:10px 12px;border-radius:12px;background:rgba(32,32,36,.94);color:#fff;box-shadow:0 6px 20px rgba(0,0,0,.25);
 font:13px/1.45 -apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei',sans-serif;cursor:pointer}
-.sandbox-push-tag{display:inline-block;margin-bottom:3px;padding:0 6px;border-radius:4px;background:#ff2d4e;font-size:11px}
+.sandbox-push-tag{display:inline-block;margin-bottom:3px;padding:0 6px;border-radius:4px;background:var(--brand);font-size:11px}
 .sandbox-push-title{font-size:14px;font-weight:600}
 .sandbox-push-content{opacity:.85;overflow:hidden;text-overflow:ellipsis;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical}`;
 

@@ -32,7 +32,6 @@ export function webUi(): Ui {
         showCancelButton: showCancel,
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#FF2D4E',
       }).then(
         () => true,
         () => false,
