@@ -14,6 +14,7 @@ import type { HousekeepingApi } from './api/housekeeping';
 import type { HousingApi } from './api/housing';
 import type { IndexApi } from './api/index';
 import type { InstoreApi } from './api/instore';
+import type { InshopListsApi } from './api/inshop-lists';
 import type { MessagesApi } from './api/messages';
 import type { OrdersApi } from './api/orders';
 import type { ProfilesApi } from './api/profiles';
@@ -54,7 +55,9 @@ export interface Api
     HousekeepingApi,
     HousingApi,
     ApplicationsApi,
-    RoomsApi {}
+    RoomsApi,
+
+    InshopListsApi {}
 
 export type ApiPath = keyof Api;
 

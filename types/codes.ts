@@ -126,6 +126,23 @@ export type RiderTab = ValueOf<typeof RIDER_TAB>;
 export const SHOP_TAKEOUT_TAB = { waiting: 1, accepted: 2, withRider: 3, done: 4, refunds: 5 } as const;
 export type ShopTakeoutTab = ValueOf<typeof SHOP_TAKEOUT_TAB>;
 
+/** `status` tabs of the merchant's lists of table orders (the order's `ScanPayMode`), appointments, reservations and pre-purchases. */
+export const SHOP_TABLE_TAB = { payFirst: 1, payAfter: 2 } as const;
+export const SHOP_APPOINTMENT_TAB = { paid: 1, refunded: 2 } as const;
+export const SHOP_RESERVATION_TAB = { paid: 1, used: 2 } as const;
+export const SHOP_PREORDER_TAB = { unpaid: 1, inUse: 2, done: 3 } as const;
+/** Any tab of a merchant order list. */
+export type ShopOrderTab =
+  | ShopTakeoutTab
+  | ValueOf<typeof SHOP_TABLE_TAB>
+  | ValueOf<typeof SHOP_APPOINTMENT_TAB>
+  | ValueOf<typeof SHOP_RESERVATION_TAB>
+  | ValueOf<typeof SHOP_PREORDER_TAB>;
+
+/** `status` tabs of the customer's pre-purchase list; the first load sends the empty text. */
+export const PREORDER_TAB = { all: 0, inUse: 1, done: 2 } as const;
+export type PreorderTab = ValueOf<typeof PREORDER_TAB>;
+
 /** `type` of the merchant's answer to a paid order. */
 export const RECEPT = { accept: 1, reject: 2 } as const;
 export type ReceptType = ValueOf<typeof RECEPT>;

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 
 import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
 import { backOfficeApi } from './api/backoffice';
+import { inshopListsApi } from './api/inshop-lists';
 import { housekeepingApi } from './api/housekeeping';
 import { housingApi } from './api/housing';
 import { indexApi } from './api/index';
@@ -125,6 +126,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   uploadApi(app, { files });
   housekeepingApi(app);
   roomsApi(app);
+  inshopListsApi(app);
   servePictures(app, db);
   sandboxGeocoding(app, db);
   await serveFiles(app, config);

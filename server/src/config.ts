@@ -2,6 +2,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
 
+/** Development key of the pre-purchase write-off codes; production sets WRITE_OFF_KEY. */
+export const DEV_WRITE_OFF_KEY = '5b0e2c9d7a4f6e18b3c1d0a9f8e7d6c5b4a39281706f5e4d3c2b1a0f9e8d7c6b';
+
 /** Every setting of the backend. Read once at start from the environment by `loadConfig`. */
 export interface Config {
   port: number;
@@ -33,6 +36,8 @@ export interface Config {
   dbPoolSize: number;
   /** the longest a statement may run on PostgreSQL, and the longest SQLite waits for the write lock */
   statementTimeoutMs: number;
+  /** signs the write-off codes of pre-purchases; only the backend knows it */
+  writeOffKey: string;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -62,6 +67,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (nodeEnv === 'production' && appKey === undefined) {
     throw new ConfigError('APP_KEY must be set in production: the built-in key is for development only');
   }
+  const writeOffKey = get('WRITE_OFF_KEY');
+  if (nodeEnv === 'production' && writeOffKey === undefined) {
+    throw new ConfigError('WRITE_OFF_KEY must be set in production: the built-in key is for development only');
+  }
   const databaseUrl = get('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL address starting with postgres://');
@@ -88,6 +97,7 @@ export function loadConfig(env: Env = process.env): Config {
     instances: whole('INSTANCES', get('INSTANCES') ?? '1', 1, 64),
     dbPoolSize: whole('DB_POOL_SIZE', get('DB_POOL_SIZE') ?? String(DEFAULT_LIMITS.poolSize), 1, 500),
     statementTimeoutMs: whole('DB_STATEMENT_TIMEOUT_MS', get('DB_STATEMENT_TIMEOUT_MS') ?? String(DEFAULT_LIMITS.statementTimeoutMs), 100, 600_000),
+    writeOffKey: hex('WRITE_OFF_KEY', writeOffKey ?? DEV_WRITE_OFF_KEY, 64),
   };
 }
 
@@ -131,7 +141,7 @@ function days(name: string, value: string): number {
 
 function hex(name: string, value: string, digits: number): string {
   if (!new RegExp(`^[0-9a-fA-F]{${digits}}$`).test(value)) {
-    // The value itself stays out of the message: APP_KEY is a secret.
+    // The value itself stays out of the message: the keys are secrets.
     throw new ConfigError(`${name} must be ${digits} hexadecimal digits (0-9, a-f); the value given has ${value.length} characters`);
   }
   return value;

@@ -95,8 +95,8 @@ describe('the takeout list', () => {
     for (const status of [1, 2, 3, 4]) expect(await ids(status)).not.toContain(refunding);
   });
 
-  test('kinds without a merchant list yet and tabs out of range are refused', async () => {
-    expect(await as(t, owner, 'api/home/store/lists', { page: 1, order_type: 2, sid: road.shopId, status: 1 })).toMatchObject({ code: 400, msg: '暂不支持该订单类型' });
+  test('kinds without a merchant list and tabs out of range are refused', async () => {
+    expect(await as(t, owner, 'api/home/store/lists', { page: 1, order_type: 7, sid: road.shopId, status: 1 })).toMatchObject({ code: 400, msg: '暂不支持该订单类型' });
     expect(await as(t, owner, 'api/home/store/lists', { page: 1, order_type: 1, sid: road.shopId, status: 6 })).toMatchObject({ code: 400, msg: '参数错误：status' });
   });
 });

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
-import { assertSandboxAllowed, ConfigError, loadConfig } from '../src/config';
+import { assertSandboxAllowed, ConfigError, DEV_WRITE_OFF_KEY, loadConfig } from '../src/config';
 
 const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+const WRITE_OFF_KEY = KEY + KEY;
 
 describe('loadConfig', () => {
   test('defaults', () => {
@@ -26,9 +27,10 @@ describe('loadConfig', () => {
       instances: 1,
       dbPoolSize: 10,
       statementTimeoutMs: 10_000,
+      writeOffKey: DEV_WRITE_OFF_KEY,
     });
     // Development stays on this machine; production listens on every interface unless told otherwise.
-    expect(loadConfig({ NODE_ENV: 'production', APP_KEY: KEY }).host).toBe('0.0.0.0');
+    expect(loadConfig({ NODE_ENV: 'production', WRITE_OFF_KEY, APP_KEY: KEY }).host).toBe('0.0.0.0');
     expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
     expect(loadConfig({ SESSION_IDLE_DAYS: '7' }).sessionIdleMs).toBe(7 * 24 * 3600_000);
     expect(() => loadConfig({ SESSION_IDLE_DAYS: '0' })).toThrow(ConfigError);
@@ -43,6 +45,7 @@ describe('loadConfig', () => {
       APP_ID: '0123456789ABCDEF',
       APP_KEY: KEY,
       NODE_ENV: 'production',
+      WRITE_OFF_KEY,
       TIME_ZONE: 'UTC',
       LOG_LEVEL: 'warn',
       PUBLIC_DIR: '/srv/app',
@@ -62,9 +65,9 @@ describe('loadConfig', () => {
       seedDemo: false,
     });
     // An operator may run production on the development key, but only by saying so.
-    expect(loadConfig({ NODE_ENV: 'production', APP_KEY: DEV_APP_KEY }).appKey).toBe(DEV_APP_KEY);
+    expect(loadConfig({ NODE_ENV: 'production', WRITE_OFF_KEY, APP_KEY: DEV_APP_KEY }).appKey).toBe(DEV_APP_KEY);
     // Demo members in production only when asked for.
-    expect(loadConfig({ NODE_ENV: 'production', APP_KEY: KEY, SEED_DEMO: '1' }).seedDemo).toBe(true);
+    expect(loadConfig({ NODE_ENV: 'production', WRITE_OFF_KEY, APP_KEY: KEY, SEED_DEMO: '1' }).seedDemo).toBe(true);
     expect(loadConfig({ SEED_DEMO: 'no' }).seedDemo).toBe(false);
     // Empty means unset.
     expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8080, databaseUrl: null });
@@ -81,6 +84,8 @@ describe('loadConfig', () => {
     ['APP_ID', { APP_ID: '0123456789abcdeg' }],
     ['APP_KEY', { APP_KEY: KEY.slice(1) }],
     ['APP_KEY', { NODE_ENV: 'production' }],
+    ['WRITE_OFF_KEY', { NODE_ENV: 'production', APP_KEY: KEY }],
+    ['WRITE_OFF_KEY', { WRITE_OFF_KEY: KEY }],
     ['NODE_ENV', { NODE_ENV: 'prod' }],
     ['TIME_ZONE', { TIME_ZONE: 'Mars/Olympus' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
@@ -105,7 +110,7 @@ describe('loadConfig', () => {
 });
 
 test('sandbox providers run in production only when allowed', () => {
-  const prod = loadConfig({ NODE_ENV: 'production', APP_KEY: KEY });
+  const prod = loadConfig({ NODE_ENV: 'production', WRITE_OFF_KEY, APP_KEY: KEY });
   expect(() => assertSandboxAllowed(prod, 'sms')).toThrow(/sms.*ALLOW_SANDBOX/);
   expect(() => assertSandboxAllowed({ ...prod, allowSandbox: true }, 'sms')).not.toThrow();
   expect(() => assertSandboxAllowed(loadConfig({}), 'payment')).not.toThrow();

@@ -176,7 +176,7 @@ describe('paying by WeChat Pay or Alipay', () => {
   });
 
   test('without a payment service given, production refuses to start with the sandbox gateway', async () => {
-    const config = loadConfig({ NODE_ENV: 'production', APP_KEY: 'a'.repeat(32) });
+    const config = loadConfig({ NODE_ENV: 'production', APP_KEY: 'a'.repeat(32), WRITE_OFF_KEY: 'b'.repeat(64) });
     const db = openSqlite(':memory:');
     const real = { sandbox: false };
     await expect(buildServer(config, { db, sms: real as SmsProvider, identity: real as IdentityProvider })).rejects.toThrow(/payment.*ALLOW_SANDBOX/);

@@ -1,6 +1,6 @@
 import type { Call, Id, NoFields } from '../api';
 import type { FoundRider } from '../account';
-import type { OrderType, ReceptType, RefundDecision, ShopTakeoutTab, StayState } from '../codes';
+import type { OrderType, ReceptType, RefundDecision, ShopOrderTab, StayState } from '../codes';
 import type { OrderSummary } from '../order';
 import type { OwnShopRow, ShopFigures } from '../shop';
 
@@ -8,7 +8,7 @@ import type { OwnShopRow, ShopFigures } from '../shop';
 export interface BackOfficeApi {
   'api/home/user/mystore': Call<NoFields, OwnShopRow[]>;
   'api/home/store/storeCenter': Call<{ sid: Id }, ShopFigures>;
-  'api/home/store/lists': Call<{ page: number; order_type: OrderType; sid: Id; status: ShopTakeoutTab | StayState }, OrderSummary[]>;
+  'api/home/store/lists': Call<{ page: number; order_type: OrderType; sid: Id; status: ShopOrderTab | StayState }, OrderSummary[]>;
   /** a rejection carries its reason */
   'api/home/store/recept': Call<{ sid: Id; oid: Id; type: ReceptType; reason?: string }, null>;
   'api/home/store/publish': Call<{ sid: Id; oid: Id }, null>;

@@ -65,7 +65,7 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
   );
 
   endpoint(app, 'api/home/order/detail', { auth: 'member', body: Type.Object({ oid: ID }) }, async ({ db, body, session, config }) =>
-    orderDetail(db, session.memberId, body.oid, config.timeZone),
+    orderDetail(db, session.memberId, body.oid, config.timeZone, config.writeOffKey),
   );
 
   // The customer's own moves on an order after placing it.

@@ -16,6 +16,7 @@ import * as m0015 from './migrations/0015_rooms';
 import * as m0016 from './migrations/0016_housing';
 import * as m0017 from './migrations/0017_applications';
 import * as m0019 from './migrations/0019_profiles';
+import * as m0020 from './migrations/0020_inshop_lists';
 import * as m0021 from './migrations/0021_scale';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0016_housing': m0016,
   '0017_applications': m0017,
   '0019_profiles': m0019,
+  '0020_inshop_lists': m0020,
   '0021_scale': m0021,
 };
 

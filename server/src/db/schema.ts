@@ -4,6 +4,7 @@ import type { AddressTables } from './tables/addresses';
 import type { ApplicationTables } from './tables/applications';
 import type { FollowTables } from './tables/follows';
 import type { InstoreTables } from './tables/instore';
+import type { InshopListTables } from './tables/inshop-lists';
 import type { HousekeepingTables } from './tables/housekeeping';
 import type { HousingTables } from './tables/housing';
 import type { MessageTables } from './tables/messages';
@@ -33,7 +34,9 @@ export interface Database
     HousekeepingTables,
     HousingTables,
     RoomTables,
-    ScaleTables {}
+    ScaleTables,
+
+    InshopListTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

@@ -4,6 +4,7 @@ import type { Database } from './schema';
 import { seedAccounts } from './seed/accounts';
 import { seedApplications } from './seed/applications';
 import { seedInstore } from './seed/instore';
+import { seedInshopLists } from './seed/inshop-lists';
 import { seedHousekeeping } from './seed/housekeeping';
 import { seedHousing } from './seed/housing';
 import { seedMessages } from './seed/messages';
@@ -49,6 +50,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     await seedShopControls(trx);
     await seedApplications(trx, options);
     await seedMessages(trx, options);
+    await seedInshopLists(trx);
   });
 }
 

@@ -9,6 +9,7 @@ import type { Conn } from '../db';
 import type { Selectable } from 'kysely';
 import type { RoleAccountsTable } from '../db/tables/accounts';
 import type { OrdersTable } from '../db/tables/orders';
+import { ROLE } from '../../../types/codes';
 import { DomainError } from './errors';
 import { APPROVED, SHOP_NOT_FOUND, type ShopRow } from './shops';
 
@@ -70,6 +71,22 @@ export async function orderOfRider(db: Conn, rider: RoleAccountRow, orderId: num
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('rider_id', '=', rider.id).executeTakeFirst();
   if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   return order;
+}
+
+/**
+ * The session's waiter account, when the `mid` the phone sent is that account, with the shop it
+ * works at (null while none is set); a claim of another member's account answers like none.
+ */
+export async function waiterOf(db: Conn, memberId: number, claimedId: number): Promise<{ id: number; shopId: number | null } | null> {
+  const waiter = await db
+    .selectFrom('role_accounts')
+    .leftJoin('staff_shops', 'staff_shops.account_id', 'role_accounts.id')
+    .select(['role_accounts.id', 'staff_shops.shop_id'])
+    .where('role_accounts.id', '=', claimedId)
+    .where('role_accounts.member_id', '=', memberId)
+    .where('role_accounts.type', '=', ROLE.waiter)
+    .executeTakeFirst();
+  return waiter ? { id: waiter.id, shopId: waiter.shop_id ?? null } : null;
 }
 
 /** A delivery order in the riders' hall: published, no rider yet. Any rider may look at it and take it. */

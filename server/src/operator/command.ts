@@ -23,3 +23,18 @@ export function idArg(args: string[], index: number, name: string): number {
   if (!/^[1-9]\d{0,15}$/.test(text)) throw new Error(`${name}: expected a positive whole number, got "${text}"`);
   return Number(text);
 }
+
+/** "<order id> confirm|refuse [reason]" of a refund decision: a refusal needs its reason. */
+export function refundDecisionArgs(args: string[]): { orderId: number; check: 1 | 2; reason: string } {
+  const orderId = idArg(args, 0, 'order id');
+  const decision = args[1];
+  if (decision !== 'confirm' && decision !== 'refuse') throw new Error(`decision: expected confirm or refuse, got "${decision ?? ''}"`);
+  const reason = args.slice(2).join(' ').trim();
+  if (decision === 'refuse' && !reason) throw new Error('reason: a refusal needs one');
+  return { orderId, check: decision === 'confirm' ? 1 : 2, reason };
+}
+
+/** What a refund decision tells the operator. */
+export const refundDecided = (orderId: number, check: 1 | 2) =>
+  // A confirmed refund is marked for giving back; the running server's sweep asks the provider.
+  check === 1 ? `refund of order ${orderId} confirmed; the payment goes back the way it came` : `refund of order ${orderId} refused`;

@@ -5,7 +5,7 @@
 import { HOUSE_TYPE, ORDER_TYPE } from '../../../types/codes';
 import { assignHousekeeper } from '../domain/housekeeping/moves';
 import { decideRefundIn } from '../domain/orders/handling';
-import { idArg, type OperatorCommand } from './command';
+import { idArg, refundDecided, refundDecisionArgs, type OperatorCommand } from './command';
 
 const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -25,11 +25,7 @@ export const housekeepingCommands: Record<string, OperatorCommand> = {
     usage: 'house-refund <order id> confirm|refuse [reason]',
     summary: "decide a customer's refund of a housekeeping booking",
     async run({ db, print }, args) {
-      const orderId = idArg(args, 0, 'order id');
-      const decision = args[1];
-      if (decision !== 'confirm' && decision !== 'refuse') throw new Error(`decision: expected confirm or refuse, got "${decision ?? ''}"`);
-      const reason = args.slice(2).join(' ').trim();
-      if (decision === 'refuse' && !reason) throw new Error('reason: a refusal needs one');
+      const { orderId, check, reason } = refundDecisionArgs(args);
       const order = await db
         .selectFrom('orders')
         .selectAll()
@@ -38,9 +34,8 @@ export const housekeepingCommands: Record<string, OperatorCommand> = {
         .where('house_type', '=', HOUSE_TYPE.booking)
         .executeTakeFirst();
       if (!order) throw new Error(`order ${orderId}: no housekeeping booking`);
-      await db.transaction().execute((trx) => decideRefundIn(trx, order, decision === 'confirm' ? 1 : 2, reason));
-      // A wallet payment is marked for giving back; the running server's sweep asks the provider.
-      print(decision === 'confirm' ? `refund of order ${orderId} confirmed; the payment goes back the way it came` : `refund of order ${orderId} refused`);
+      await db.transaction().execute((trx) => decideRefundIn(trx, order, check, reason));
+      print(refundDecided(orderId, check));
     },
   },
 };

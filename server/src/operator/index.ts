@@ -7,6 +7,7 @@ import type { OperatorCommand, OperatorContext } from './command';
 import { housekeepingCommands } from './housekeeping';
 import { applicationCommands } from './applications';
 import { instoreCommands } from './instore';
+import { inshopCommands } from './inshop';
 import { roleCommands } from './roles';
 import { shopControlCommands } from './shop-controls';
 
@@ -19,6 +20,7 @@ export const COMMANDS: Record<string, OperatorCommand> = {
   ...shopControlCommands,
   ...applicationCommands,
   ...instoreCommands,
+  ...inshopCommands,
 };
 
 /** The help text: every command with its arguments. */

@@ -106,6 +106,8 @@ export interface OrdersTable {
   closed_at: number | null;
   /** the payment was given back (rejected, not accepted in time, refund confirmed); at most once */
   refunded_at: number | null;
+  /** table orders: the shop's `ScanPayMode` when it was placed (0020_inshop_lists); 0 for the other kinds */
+  scan_pay_mode: Generated<number>;
 }
 
 /** One placed line, a snapshot of the goods when the order was placed. */

@@ -1,19 +1,18 @@
 /**
- * The merchant's takeout orders: the back office's list by tab, accepting or rejecting a paid
+ * The merchant's orders: the back office's list by kind and tab; for takeout accepting or rejecting a paid
  * order, handing it to the riders, and deciding a customer's refund. Every move goes through the
  * transition table; a rejection and a granted refund give the money back in the same transaction.
  */
-import type { Expression, ExpressionBuilder, Selectable, SqlBool, Transaction } from 'kysely';
-import { ORDER_TYPE, type OrderType } from '../../../../types/codes';
+import type { Selectable, Transaction } from 'kysely';
 import type { OrderSummary } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { orderOfOwnedShop } from '../access';
-import { dayText, stayFilter, today } from '../rooms';
 import { now } from '../time';
 import { changeOrder } from './codes';
+import { shopListWhere } from './shop-lists';
 import { ORDER_PAGE_SIZE, orderSummaries } from './records';
 import { withPayBack } from './refunds';
 
@@ -25,27 +24,9 @@ export const REFUSE_REASON_MISSING = '请输入拒绝退款原因';
 export const REFUND_DECIDED = '该退款已处理';
 export const NO_REFUND = '退款当前不能处理';
 
-type Where = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
-
-/** The merchant takeout list's tabs: 1 waiting, 2 accepted (handed to the hall but no rider yet), 3 with a rider, 4 done, 5 refunds. */
-const TAKEOUT_TABS: Record<number, Where> = {
-  1: (eb) => eb('status', '=', 1),
-  2: (eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 3), eb('delivery_status', '=', 0)])]),
-  3: (eb) => eb.and([eb('status', '=', 3), eb('delivery_status', 'in', [1, 2])]),
-  4: (eb) => eb('status', '=', 5),
-  5: (eb) => eb('status', '=', 6),
-};
-
-/** Each kind's merchant list: the condition of a tab, undefined for a tab the list does not have. */
-const SHOP_LISTS: Partial<Record<OrderType, (tab: number, timeZone: string) => Where | undefined>> = {
-  [ORDER_TYPE.takeout]: (tab) => TAKEOUT_TABS[tab],
-  // The room list has no "全部": its tabs are the three stay states.
-  [ORDER_TYPE.room]: (tab, timeZone) => (tab === 0 ? undefined : stayFilter(tab, dayText(today(timeZone)))),
-};
-
 /** One page of the shop's orders of one kind under a tab, newest first, with the customer's picture and name. */
 export async function shopOrders(db: Conn, shopId: number, type: number, tab: number, page: number, timeZone: string): Promise<OrderSummary[]> {
-  const where = SHOP_LISTS[type as OrderType]?.(tab, timeZone);
+  const where = shopListWhere(type, tab, timeZone);
   if (!where) throw new DomainError(400, UNSUPPORTED_KIND);
   const orders = await db
     .selectFrom('orders')

@@ -30,6 +30,7 @@ import { formatDateTime } from '../time';
 import { housekeepingKeys } from '../housekeeping/detail';
 import { isPackageUse } from '../housekeeping/orders';
 import { allowedStep, statusText, TAKEOUT } from './codes';
+import { writeOffPicture, writeOffRecords } from './writeoff';
 
 type OrderRow = Selectable<OrdersTable>;
 type LineRow = Selectable<OrderLinesTable>;
@@ -145,7 +146,7 @@ async function refundsOf(db: Conn, orderIds: number[]): Promise<Map<number, Refu
  * `OrderDetail` for the order's customer, the owner of its shop, the rider holding it and, while it
  * waits in the hall, any rider (`isgrab` 1 for them); anyone else gets the answer of a missing order.
  */
-export async function orderDetail(db: Conn, viewerId: number, orderId: number, timeZone: string): Promise<OrderDetail> {
+export async function orderDetail(db: Conn, viewerId: number, orderId: number, timeZone: string, writeOffKey?: string): Promise<OrderDetail> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   const shop = await db.selectFrom('shops').select(SHOP_COLUMNS).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
@@ -177,6 +178,7 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     discount_fee: yuan(order.discount_fee_fen),
     ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
     ...(order.type === ORDER_TYPE.housekeeping ? await housekeepingKeys(db, order) : {}),
+    ...(order.type === ORDER_TYPE.preorder ? await preorderKeys(db, order, viewer === 'customer' ? writeOffKey : undefined, timeZone) : {}),
   };
   if (order.type === ROOM) {
     const stay = stayOf(order);
@@ -204,6 +206,12 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     delivery_success_time: time(order.delivered_at),
     isgrab: flag(viewer === 'hall'),
   };
+}
+
+/** A pre-purchase's uses written off and, for its customer alone, the code a waiter scans. */
+async function preorderKeys(db: Conn, order: OrderRow, writeOffKey: string | undefined, timeZone: string): Promise<Pick<OrderDetail, 'checks' | 'qrimg'>> {
+  const checks = await writeOffRecords(db, order.id, timeZone);
+  return writeOffKey ? { checks, qrimg: await writeOffPicture(writeOffKey, order.id) } : { checks };
 }
 
 /**

@@ -101,6 +101,7 @@ export async function placeTableOrder(db: Db, memberId: number, req: TablePlacin
       total_fee_fen: t.total,
       discount_fee_fen: t.discount,
       table_id: table.id,
+      scan_pay_mode: shop.scan_order_type,
       people: req.people,
       note: req.remark,
       username: member.name || member.nickname,

@@ -1,0 +1,107 @@
+/**
+ * Write-off codes of pre-purchases and their use at the counter. The code's text carries the order
+ * id with a keyed hash of it that only the backend can make, so a code cannot be made up from a
+ * bare order id. A waiter of the order's shop spends one use per scan; the use is taken with a
+ * conditional update, so concurrent scans of one code spend one use, and a second scan of the same
+ * code right after the first spends nothing.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import QRCode from 'qrcode';
+import { ORDER_TYPE } from '../../../../types/codes';
+import type { Db } from '../../db';
+import type { Database } from '../../db/schema';
+import { DomainError } from '../errors';
+import { ORDER_NOT_FOUND, waiterOf } from '../access';
+import { formatDateTime, now } from '../time';
+import { changeOrder, PAID } from './codes';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+export const NO_WAITER = '您还不是店员';
+export const CODE_WITHOUT_ORDER = '核销码无效：未包含订单';
+export const CODE_FORGED = '核销码无效';
+export const OTHER_SHOP = '该订单不是您所在店铺的订单';
+export const NOT_PAID = '该订单未支付，不能核销';
+export const NO_USES_LEFT = '该订单已无可使用次数';
+export const JUST_WRITTEN_OFF = '该核销码刚刚已核销，请勿重复扫码';
+
+/** A second scan of the same code within this time spends nothing. */
+export const RESCAN_WINDOW_MS = 5_000;
+
+/** The signature of an order's code: the first 32 hex digits of HMAC-SHA256 of the id. */
+export function writeOffSign(key: string, orderId: number): string {
+  return createHmac('sha256', Buffer.from(key, 'hex')).update(`writeoff:${orderId}`).digest('hex').slice(0, 32);
+}
+
+/** The text inside the code: JSON with `oid` and its `sign`. */
+export function writeOffText(key: string, orderId: number): string {
+  return JSON.stringify({ oid: orderId, sign: writeOffSign(key, orderId) });
+}
+
+/** The code as a PNG data address, for the picture preview. */
+export function writeOffPicture(key: string, orderId: number): Promise<string> {
+  return QRCode.toDataURL(writeOffText(key, orderId), { errorCorrectionLevel: 'M', margin: 2, width: 480 });
+}
+
+function signMatches(key: string, orderId: number, sign: string): boolean {
+  const expected = Buffer.from(writeOffSign(key, orderId));
+  const given = Buffer.from(sign);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+/** The uses of a pre-purchase as its `booking` keeps them. */
+interface Uses {
+  write_off_num: number;
+  surplus_num: number;
+}
+
+function usesOf(booking: string): Uses & Record<string, unknown> {
+  const parsed = JSON.parse(booking) as Record<string, unknown>;
+  return { ...parsed, write_off_num: Number(parsed.write_off_num) || 0, surplus_num: Number(parsed.surplus_num) || 0 };
+}
+
+/** The uses written off, oldest first, as the detail lists them. */
+export async function writeOffRecords(db: Conn, orderId: number, timeZone: string): Promise<{ updated_at: string }[]> {
+  const rows = await db.selectFrom('write_offs').select('created_at').where('order_id', '=', orderId).orderBy('created_at').orderBy('id').execute();
+  return rows.map((r) => ({ updated_at: formatDateTime(r.created_at, timeZone) }));
+}
+
+export interface ScannedCode {
+  /** the waiter's role account, as the screen sends it */
+  accountId: number;
+  orderId?: number;
+  sign?: string;
+}
+
+/** Writes off one use of the scanned pre-purchase for the member, who must be a waiter of its shop. */
+export async function writeOff(db: Db, key: string, memberId: number, code: ScannedCode, at: number = now()): Promise<void> {
+  const waiter = await waiterOf(db, memberId, code.accountId);
+  if (!waiter) throw new DomainError(403, NO_WAITER);
+  if (code.orderId === undefined) throw new DomainError(400, CODE_WITHOUT_ORDER);
+  if (!code.sign || !signMatches(key, code.orderId, code.sign)) throw new DomainError(400, CODE_FORGED);
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', code.orderId).where('type', '=', ORDER_TYPE.preorder).executeTakeFirst();
+  if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
+  if (waiter.shopId !== order.shop_id) throw new DomainError(403, OTHER_SHOP);
+  if (order.status === 0 || order.paid_at === null) throw new DomainError(409, NOT_PAID);
+  const uses = usesOf(order.booking);
+  if (order.status !== PAID || uses.surplus_num <= 0) throw new DomainError(409, NO_USES_LEFT);
+  const recent = await db.selectFrom('write_offs').select('id').where('order_id', '=', order.id).where('created_at', '>', at - RESCAN_WINDOW_MS).executeTakeFirst();
+  if (recent) throw new DomainError(409, JUST_WRITTEN_OFF);
+
+  await db.transaction().execute(async (trx) => {
+    const left = uses.surplus_num - 1;
+    // Taken only from the uses just read: a scan that raced this one finds them changed and spends nothing.
+    const taken = await trx
+      .updateTable('orders')
+      .set({ booking: JSON.stringify({ ...uses, surplus_num: left }), updated_at: at })
+      .where('id', '=', order.id)
+      .where('status', '=', PAID)
+      .where('booking', '=', order.booking)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(409, JUST_WRITTEN_OFF);
+    await trx.insertInto('write_offs').values({ order_id: order.id, account_id: waiter.id, created_at: at }).execute();
+    // The last use completes the order.
+    if (left === 0) await changeOrder(trx, order, 'finish', {}, at);
+  });
+}

@@ -1,0 +1,219 @@
+// The in-shop kinds after placing: who sees their lists and details, the merchant's tabs and the
+// hub's counts, and the waiter's write-off of a pre-purchase.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ORDER_TYPE, ROLE } from '../../types/codes';
+import { INSTORE_DEMO } from '../src/db/seed/instore';
+import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { writeOffSign } from '../src/domain/orders/writeoff';
+import { createSession } from '../src/http/session';
+import { runOperator } from '../src/operator/index';
+import { makeTestServer, signIn, type TestServer } from './helpers';
+import { as, demoMerchant, otherMerchant, type Member } from './life-fixture';
+import { shopByTitle } from './orders-fixture';
+import { concurrentScans, salonPreorder } from './writeoff-fixture';
+
+type Caller = 'customer' | 'otherCustomer' | 'owner' | 'otherMerchant' | 'shopWaiter' | 'otherWaiter' | 'guest';
+const CALLERS: Caller[] = ['customer', 'otherCustomer', 'owner', 'otherMerchant', 'shopWaiter', 'otherWaiter', 'guest'];
+
+let t: TestServer;
+let salonId: number;
+let restaurantId: number;
+const who = {} as Record<Exclude<Caller, 'guest'>, Member>;
+const waiterAccount = {} as Record<'shopWaiter' | 'otherWaiter', number>;
+
+async function memberByMobile(mobile: string): Promise<Member> {
+  const m = await t.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+  return { memberId: m.id, token: await createSession(t.db, m.id) };
+}
+
+/** A member with a waiter account working at `shopId`. */
+async function waiterAt(shopId: number): Promise<[Member, number]> {
+  const member = await signIn(t, '别店服务员');
+  const { id } = await t.db.insertInto('role_accounts').values({ member_id: member.memberId, type: ROLE.waiter, created_at: Date.now(), latitude: null, longitude: null, located_at: null }).returning('id').executeTakeFirstOrThrow();
+  await t.db.insertInto('staff_shops').values({ account_id: id, shop_id: shopId }).execute();
+  return [member, id];
+}
+
+beforeAll(async () => {
+  t = await makeTestServer();
+  salonId = (await shopByTitle(t, INSTORE_DEMO.salon)).id;
+  restaurantId = (await shopByTitle(t, INSTORE_DEMO.restaurant)).id;
+  who.customer = await memberByMobile(DEMO_PEOPLE.customer.mobile);
+  who.otherCustomer = await signIn(t, '别的顾客');
+  who.owner = await demoMerchant(t);
+  who.otherMerchant = await otherMerchant(t);
+  who.shopWaiter = await memberByMobile(DEMO_PEOPLE.waiter.mobile);
+  waiterAccount.shopWaiter = (await t.db.selectFrom('role_accounts').select('id').where('member_id', '=', who.shopWaiter.memberId).where('type', '=', ROLE.waiter).executeTakeFirstOrThrow()).id;
+  [who.otherWaiter, waiterAccount.otherWaiter] = await waiterAt(restaurantId);
+});
+afterAll(() => t.close());
+
+const memberOf = (caller: Caller) => (caller === 'guest' ? null : who[caller]);
+const idsOf = (answer: { data?: unknown }) => (answer.data as { id: number }[]).map((r) => r.id);
+
+/** The demo customer's seeded order of a kind in a state. */
+async function seeded(type: number, status: number) {
+  return t.db.selectFrom('orders').selectAll().where('member_id', '=', who.customer.memberId).where('type', '=', type).where('status', '=', status).orderBy('id').executeTakeFirstOrThrow();
+}
+
+// kind, a seeded state, the merchant list's tab it stands under
+const KINDS = [
+  ['table order', ORDER_TYPE.table, 5, 2],
+  ['appointment', ORDER_TYPE.appointment, 1, 1],
+  ['reservation', ORDER_TYPE.reservation, 5, 2],
+  ['pre-purchase', ORDER_TYPE.preorder, 1, 2],
+] as const;
+
+describe.each(KINDS)('who sees a %s', (_, type, status, tab) => {
+  test.each(CALLERS)('%s', async (caller) => {
+    const order = await seeded(type, status);
+    const member = memberOf(caller);
+    const detail = await as(t, member, 'api/home/order/detail', { oid: order.id });
+    const mine = await as(t, member, 'api/home/user/myorder', { page: 1, order_type: type });
+    const shopList = await as(t, member, 'api/home/store/lists', { page: 1, order_type: type, sid: order.shop_id, status: tab });
+    if (caller === 'guest') {
+      for (const answer of [detail, mine, shopList]) expect(answer.code).toBe(401);
+      return;
+    }
+    const sees = caller === 'customer' || caller === 'owner';
+    // A refusal answers exactly like a missing order or shop.
+    if (sees) expect(detail).toMatchObject({ code: 200, data: { id: order.id, status } });
+    else expect(detail).toEqual(await as(t, member, 'api/home/order/detail', { oid: 999_999 }));
+    expect(mine.code).toBe(200);
+    expect(idsOf(mine).includes(order.id)).toBe(caller === 'customer');
+    if (caller === 'owner') expect(idsOf(shopList)).toContain(order.id);
+    else expect(shopList).toEqual(await as(t, member, 'api/home/store/lists', { page: 1, order_type: type, sid: 999_999, status: tab }));
+  });
+});
+
+describe('the merchant lists and the hub', () => {
+  test('each tab lists exactly the orders its count counts', async () => {
+    for (const [shopId, keys] of [[restaurantId, { scancode: 2, reserve: 4 }], [salonId, { appoint: 3, pregood: 5 }]] as const) {
+      const counts = (await as(t, who.owner, 'api/home/store/statistic', { sid: shopId })).data as Record<string, Record<string, { total: number }>>;
+      for (const [key, type] of Object.entries(keys)) {
+        for (const [tab, { total }] of Object.entries(counts[key])) {
+          const rows = idsOf(await as(t, who.owner, 'api/home/store/lists', { page: 1, order_type: type, sid: shopId, status: Number(tab) }));
+          expect(rows.length, `${key} ${tab}`).toBe(total);
+        }
+      }
+    }
+  });
+
+  test('a restaurant counts takeout, table orders, reservations and queues; a service shop appointments and pre-purchases', async () => {
+    const restaurant = (await as(t, who.owner, 'api/home/store/statistic', { sid: restaurantId })).data as object;
+    const salon = (await as(t, who.owner, 'api/home/store/statistic', { sid: salonId })).data as object;
+    expect(Object.keys(restaurant).sort()).toEqual(['assign', 'reserve', 'scancode', 'takeout']);
+    expect(Object.keys(salon).sort()).toEqual(['appoint', 'pregood']);
+    expect((salon as Record<string, object>).pregood).toEqual({ '1': { total: 0 }, '2': { total: 1 }, '3': { total: 1 } });
+    // Another merchant's shop is not found.
+    expect(await as(t, who.otherMerchant, 'api/home/store/statistic', { sid: salonId })).toMatchObject({ code: 404, msg: '店铺不存在' });
+  });
+
+  test('tabs sort the seeded orders by state, and a refunded appointment moves to its own tab', async () => {
+    const tabRows = (type: number, status: number, sid: number) => as(t, who.owner, 'api/home/store/lists', { page: 1, order_type: type, sid, status }).then(idsOf);
+    const used = await seeded(ORDER_TYPE.reservation, 5);
+    const paid = await seeded(ORDER_TYPE.reservation, 1);
+    expect(await tabRows(ORDER_TYPE.reservation, 2, restaurantId)).toEqual([used.id]);
+    expect(await tabRows(ORDER_TYPE.reservation, 1, restaurantId)).toEqual([paid.id]);
+    const refunding = await seeded(ORDER_TYPE.appointment, 3);
+    expect(await tabRows(ORDER_TYPE.appointment, 1, salonId)).toContain(refunding.id);
+    await t.db.updateTable('orders').set({ refunded_at: Date.now() }).where('id', '=', refunding.id).execute();
+    expect(await tabRows(ORDER_TYPE.appointment, 2, salonId)).toEqual([refunding.id]);
+    expect(await tabRows(ORDER_TYPE.appointment, 1, salonId)).not.toContain(refunding.id);
+    await t.db.updateTable('orders').set({ refunded_at: null }).where('id', '=', refunding.id).execute();
+  });
+});
+
+describe('the moves no shop screen makes', () => {
+  const operator = async (...argv: string[]) => {
+    const printed: string[] = [];
+    const code = await runOperator({ db: t.db, config: t.config, print: (l) => printed.push(l) }, argv);
+    return { code, printed: printed.join('\n') };
+  };
+  /** A copy of a seeded order, so the seeded ones stay as they are. */
+  async function copyOf(type: number, status: number): Promise<number> {
+    const { id: _, ...row } = await seeded(type, status);
+    const { id } = await t.db.insertInto('orders').values({ ...row, ordersn: `${row.ordersn}c${Math.random()}`, place_key: null }).returning('id').executeTakeFirstOrThrow();
+    return id;
+  }
+  const statusOf = async (oid: number) => (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { status: number; refund?: { status: number } };
+
+  test('a paid reservation is marked used once, and moves to the used tab', async () => {
+    const oid = await copyOf(ORDER_TYPE.reservation, 1);
+    expect(await operator('inshop-finish', String(oid))).toEqual({ code: 0, printed: `order ${oid} completed` });
+    expect((await statusOf(oid)).status).toBe(5);
+    const used = await as(t, who.owner, 'api/home/store/lists', { page: 1, order_type: ORDER_TYPE.reservation, sid: restaurantId, status: 2 });
+    expect(idsOf(used)).toContain(oid);
+    expect((await operator('inshop-finish', String(oid))).printed).toBe('refused: 订单当前不能完成');
+    // Pre-purchases end by their write-offs alone.
+    expect((await operator('inshop-finish', String((await seeded(ORDER_TYPE.preorder, 1)).id))).code).toBe(1);
+  });
+
+  test('an appointment refund asked by the customer and refused goes back to paid', async () => {
+    const oid = await copyOf(ORDER_TYPE.appointment, 1);
+    expect((await as(t, who.customer, 'api/home/order/refund', { oid })).code).toBe(200);
+    const mine = await as(t, who.customer, 'api/home/user/myorder', { page: 1, order_type: ORDER_TYPE.appointment });
+    expect((mine.data as { id: number; status_show: number; can_refund: number }[]).find((r) => r.id === oid)).toMatchObject({ status_show: 3, can_refund: 0 });
+    expect((await operator('inshop-refund', String(oid), 'refuse')).printed).toBe('refused: reason: a refusal needs one');
+    expect((await operator('inshop-refund', String(oid), 'refuse', '已到店服务')).code).toBe(0);
+    expect(await statusOf(oid)).toMatchObject({ status: 1, refund: { status: 3 } });
+  });
+});
+
+describe('the write-off', () => {
+  const preorder = (status: number, left: number) => salonPreorder(t, status, left);
+  const code = (oid: number) => ({ oid, sign: writeOffSign(t.config.writeOffKey, oid) });
+  const scan = (caller: 'shopWaiter' | 'otherWaiter', fields: Record<string, string | number>) => as(t, who[caller], 'api/home/order/check', { mid: waiterAccount[caller], ...fields });
+  const usesLeft = async (oid: number): Promise<number> => JSON.parse((await t.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow()).booking).surplus_num;
+
+  test('the customer\'s code is the order id with its signature, drawn as a picture; the merchant gets no code', async () => {
+    const oid = await preorder(1, 3);
+    const mine = (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { qrimg: string; checks: unknown[] };
+    expect(mine.qrimg).toMatch(/^data:image\/png;base64,/);
+    expect(mine.checks).toEqual([]);
+    const shops = (await as(t, who.owner, 'api/home/order/detail', { oid })).data as { qrimg?: string };
+    expect(shops.qrimg).toBeUndefined();
+  });
+
+  test('a scan spends one use and lists it; the last use completes the order', async () => {
+    const oid = await preorder(1, 1);
+    expect(await scan('shopWaiter', code(oid))).toMatchObject({ code: 200 });
+    expect(await usesLeft(oid)).toBe(0);
+    const detail = (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { status: number; surplus_num: number; checks: unknown[] };
+    expect(detail).toMatchObject({ status: 5, surplus_num: 0 });
+    expect(detail.checks).toHaveLength(1);
+  });
+
+  test.each([
+    ['a forged signature', async () => ({ oid: await preorder(1, 3), sign: '0'.repeat(32) }), 'shopWaiter', 400, '核销码无效'],
+    ['another order\'s signature', async () => ({ oid: await preorder(1, 3), sign: writeOffSign(t.config.writeOffKey, 1) }), 'shopWaiter', 400, '核销码无效'],
+    ['no signature', async () => ({ oid: await preorder(1, 3) }), 'shopWaiter', 400, '核销码无效'],
+    ['no order id', async () => ({}), 'shopWaiter', 400, '核销码无效：未包含订单'],
+    ['a code of another shop', async () => code(await preorder(1, 3)), 'otherWaiter', 403, '该订单不是您所在店铺的订单'],
+    ['an unpaid order', async () => code(await preorder(0, 3)), 'shopWaiter', 409, '该订单未支付，不能核销'],
+    ['no uses left', async () => code((await seeded(ORDER_TYPE.preorder, 5)).id), 'shopWaiter', 409, '该订单已无可使用次数'],
+  ] as const)('%s is refused and spends nothing', async (_, fields, caller, code_, msg) => {
+    const f: { oid?: number; sign?: string } = await fields();
+    const before = f.oid ? await usesLeft(f.oid) : null;
+    expect(await scan(caller, f)).toMatchObject({ code: code_, msg });
+    if (f.oid) expect(await usesLeft(f.oid)).toBe(before);
+  });
+
+  test('only the waiter\'s own account scans', async () => {
+    const oid = await preorder(1, 3);
+    expect(await as(t, who.customer, 'api/home/order/check', { mid: waiterAccount.shopWaiter, ...code(oid) })).toMatchObject({ code: 403, msg: '您还不是店员' });
+    expect(await usesLeft(oid)).toBe(3);
+  });
+
+  test('a second scan right after the first spends nothing; a later one does', async () => {
+    const oid = await preorder(1, 3);
+    expect((await scan('shopWaiter', code(oid))).code).toBe(200);
+    expect(await scan('shopWaiter', code(oid))).toMatchObject({ code: 409, msg: '该核销码刚刚已核销，请勿重复扫码' });
+    expect(await usesLeft(oid)).toBe(2);
+    await t.db.updateTable('write_offs').set({ created_at: Date.now() - 10_000 }).where('order_id', '=', oid).execute();
+    expect((await scan('shopWaiter', code(oid))).code).toBe(200);
+    expect(await usesLeft(oid)).toBe(1);
+  });
+
+  test('concurrent scans of one code spend one use', () => concurrentScans(t));
+});
