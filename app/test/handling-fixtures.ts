@@ -16,7 +16,7 @@ export const body = (h: Harness) => h.query('.page-body')?.textContent?.trim() ?
 export const texts = (h: Harness, selector: string) =>
   [...document.querySelectorAll<HTMLElement>(`section.page[data-route="${h.route()}"]:not([style*="display: none"]) ${selector}`)].map((el) => el.textContent?.trim());
 
-type Role = 'merchant' | 'rider' | 'customer';
+type Role = keyof typeof DEMO_PEOPLE;
 
 /** A session of the demo member of a role. */
 export async function demoSession(h: Harness, role: Role): Promise<{ memberId: number; token: string }> {

@@ -99,9 +99,8 @@ describe('the shop choice and the finance home', () => {
     await h.tap('财务管理');
     expect(stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/merchants/switch', 'pages/merchants/index']);
     await h.tap('订单管理');
-    // the order hub comes later: the runtime's own screen stands in for it
     expect(stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/merchants/switch', 'pages/merchants/order']);
-    expect(h.has('页面不存在')).toBe(true);
+    expect(h.has('外卖订单管理')).toBe(true);
     await h.back();
     expect(h.route()).toBe('pages/merchants/switch');
   });

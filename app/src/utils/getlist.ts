@@ -43,7 +43,8 @@ export interface PagedList<T> {
  *
  * Answers may arrive in any order, so each one is kept under the page and the filter it was asked
  * for: an answer asked before the latest restart (another filter, or page 1 again) is dropped, and
- * the rows are always the pages of the current filter in page order, each page once.
+ * the rows are always the pages of the current filter in page order, each page once. A later page
+ * whose request fails is asked again at the next reach of the bottom.
  */
 export function getlist<P extends PagedPath, T = RowOf<P>>(options: ListOptions<P, T>): PagedList<T> {
   const rows = ref([]) as Ref<T[]>;
@@ -56,6 +57,7 @@ export function getlist<P extends PagedPath, T = RowOf<P>>(options: ListOptions<
   function load(): void {
     const asked = generation;
     const number = page.value;
+    let answered = false;
     // TypeScript cannot follow a generic path through the map: the fields are the list's and the page.
     const call: ApiRequest<P> = {
       api: options.api,
@@ -63,11 +65,17 @@ export function getlist<P extends PagedPath, T = RowOf<P>>(options: ListOptions<
       back: options.back,
       success: (reply) => {
         if (asked !== generation) return;
+        answered = true;
         const answer = reply as Envelope<ApiReply<P>>;
         const got = options.rows ? options.rows(answer) : answer.data;
         pages.set(number, Array.isArray(got) ? (got as T[]) : []);
         rows.value = [...pages.keys()].sort((a, b) => a - b).flatMap((n) => pages.get(n)!);
         loaded.value = true;
+      },
+      // A later page that failed is asked again at the next reach of the bottom, not skipped;
+      // unless a page after it has been asked meanwhile.
+      done: () => {
+        if (!answered && asked === generation && number > 1 && page.value === number) page.value = number - 1;
       },
     };
     request(call);
