@@ -2,14 +2,14 @@
  * The merchant's order lists by kind and tab, and the hub's counts of every tab. One table says
  * which orders stand under each tab, so a list and its count never disagree.
  */
-import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { ORDER_TYPE, QUEUE_STATUS, STAY_STATE, TRADE, type OrderType } from '../../../../types/codes';
 import type { FilterCounts, OrderCounts } from '../../../../types/api/inshop-lists';
+import type { Conn } from '../../db';
 import type { Database } from '../../db/schema';
 import { dayText, stayFilter, today } from '../rooms';
 import type { ShopRow } from '../shops';
 
-type Conn = Kysely<Database> | Transaction<Database>;
 export type TabWhere = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
 
 /** Per kind, per tab of its merchant list, the orders under it. */

@@ -6,17 +6,13 @@
  * code right after the first spends nothing.
  */
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
 import QRCode from 'qrcode';
 import { ORDER_TYPE } from '../../../../types/codes';
-import type { Db } from '../../db';
-import type { Database } from '../../db/schema';
+import type { Conn, Db } from '../../db';
 import { DomainError } from '../errors';
 import { ORDER_NOT_FOUND, waiterOf } from '../access';
 import { formatDateTime, now } from '../time';
 import { changeOrder, PAID } from './codes';
-
-type Conn = Kysely<Database> | Transaction<Database>;
 
 export const NO_WAITER = '您还不是店员';
 export const CODE_WITHOUT_ORDER = '核销码无效：未包含订单';
