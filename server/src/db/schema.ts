@@ -35,7 +35,6 @@ export interface Database
     HousingTables,
     RoomTables,
     ScaleTables,
-
     InshopListTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
