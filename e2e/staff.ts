@@ -51,7 +51,7 @@ export async function merchantTakeoutList(m: Page, server: RunningServer, shop: 
   await showing(m).locator('.shop-row').filter({ hasText: shop }).tap();
   await expect.poll(() => routeOf(m)).toBe('pages/merchants/index');
   await expect.poll(() => showing(m).locator('.shop-head-name').textContent()).toBe(shop);
-  // the order hub between the back-office home and the list is not built yet: the address bar goes there
+  // straight to the takeout list by the address bar (the order hub's way there has its own journey)
   await m.goto(server.url + '#/pages/merchants/takefood_order');
   await m.reload();
   await expect.poll(() => routeOf(m)).toBe('pages/merchants/takefood_order');
