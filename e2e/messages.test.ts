@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { findShop, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP } from './customer';
-import { chromiumPath, journeys, routeOf, showing } from './rig';
+import { chromiumPath, journeys, routeOf, showing, startServer, type RunningServer } from './rig';
 import { merchantRow, merchantTakeoutList, openPhone, toast, toRoleHub } from './staff';
 
 const CUSTOMER = { name: '郑晓雨', mobile: '13711112222' };
@@ -10,11 +10,14 @@ const CUSTOMER = { name: '郑晓雨', mobile: '13711112222' };
 /**
  * A customer hears of their order without asking: the merchant accepts the paid order, the open
  * app shows the push banner and the badge, the banner leads to the message centre, reading the
- * message lowers the count; then "我的" and signing out.
+ * message lowers the count; then "我的" and signing out. The merchant works on a second server on
+ * the same database, so the push crosses from one server to the other.
  */
 describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
   const run = journeys();
   const shot = shooter('messages');
+  let second: RunningServer | undefined;
+  afterAll(() => second?.stop());
 
   it('hears of the accepted order by push, reads it in the centre, sees "我的" and signs out', async () => {
     const server = run.server();
@@ -34,10 +37,11 @@ describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
     await showing(page).locator('.tab-bar').getByText('首页', { exact: true }).tap();
 
     // the merchant accepts the order on another phone
+    second = await startServer({ beside: server });
     const merchant = await openPhone(run.browser());
     const m = merchant.page;
-    await toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile);
-    await merchantTakeoutList(m, server, TAKEOUT_SHOP);
+    await toRoleHub(m, second, DEMO_PEOPLE.merchant.mobile);
+    await merchantTakeoutList(m, second, TAKEOUT_SHOP);
     await tap(m, '待接单');
     await expect.poll(() => merchantRow(m, CUSTOMER.name).count()).toBe(1);
     await merchantRow(m, CUSTOMER.name).getByText('接单', { exact: true }).tap();

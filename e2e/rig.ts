@@ -50,11 +50,13 @@ export interface RunningServer {
 
 /**
  * The real backend as `npm start` runs it, on a fresh temporary database, serving the built app;
- * `instances` above 1 runs that many worker processes on the one port.
+ * `instances` above 1 runs that many worker processes on the one port. `beside` starts another
+ * server on that one's database and port of its own, as a second machine behind a proxy; it
+ * leaves the database to its first server.
  */
-export async function startServer({ instances = 1 } = {}): Promise<RunningServer> {
+export async function startServer({ instances = 1, beside }: { instances?: number; beside?: RunningServer } = {}): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-e2e-'));
+  const dataDir = beside?.dataDir ?? mkdtempSync(join(tmpdir(), 'morvane-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn', INSTANCES: String(instances) },
@@ -81,7 +83,7 @@ export async function startServer({ instances = 1 } = {}): Promise<RunningServer
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!beside) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -119,11 +121,11 @@ export const artifacts = join(root, 'e2e/artifacts');
  * One server on a fresh database and one browser for the journeys of a file; both start before
  * its first journey and stop after its last.
  */
-export function journeys(): { server: () => RunningServer; browser: () => Browser } {
+export function journeys(options: Parameters<typeof startServer>[0] = {}): { server: () => RunningServer; browser: () => Browser } {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    [server, browser] = await Promise.all([startServer(options), launchBrowser()]);
     mkdirSync(artifacts, { recursive: true });
   });
   afterAll(async () => {

@@ -12,10 +12,11 @@ const RIDER_AT = { latitude: 31.2335, longitude: 121.4768 };
 /**
  * One takeout order across three phones: a new customer pays it, the demo merchant accepts and
  * publishes it, the demo rider takes it from the hall, picks it up and delivers it. A second order
- * is rejected with a reason.
+ * is rejected with a reason. Two worker processes serve it, so the phones' requests and push
+ * streams land on either.
  */
 describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', () => {
-  const run = journeys();
+  const run = journeys({ instances: 2 });
   const shot = shooter('shop-rider-customer');
   const merchantShot = shooter('shop-rider-merchant');
   const riderShot = shooter('shop-rider-rider');
