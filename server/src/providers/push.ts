@@ -28,9 +28,10 @@ export interface PushProvider {
 const KEEPALIVE_MS = 25_000;
 /** how often an instance looks for notices other instances wrote */
 export const RELAY_EVERY_MS = 250;
-/** how long a relayed notice stays for instances to pick up */
+/** how far back each round looks: longer than a commit takes to show on another connection */
+const RELAY_WINDOW_MS = 5_000;
+/** how long a relayed notice stays in the table */
 const RELAY_KEEP_MS = 60_000;
-const RELAY_BATCH = 500;
 const CID = /^[\w-]{8,64}$/;
 
 /**
@@ -44,8 +45,8 @@ export class SandboxPush implements PushProvider {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   /** this instance, so that it skips the notices it delivered itself */
   private readonly origin = randomBytes(8).toString('hex');
-  /** the newest relayed notice seen; null until the first round */
-  private seen: number | null = null;
+  /** relayed notices delivered here within the window, by id, with their time */
+  private readonly relayed = new Map<number, number>();
   private rounds = 0;
 
   constructor(private readonly db?: Db) {}
@@ -63,22 +64,31 @@ export class SandboxPush implements PushProvider {
     }
   }
 
-  /** One round of picking up what other instances wrote since the last one. */
+  /**
+   * One round of picking up what other instances wrote lately, when this one holds a stream. It
+   * reads a window of time rather than ids after the last seen: ids on PostgreSQL may commit out
+   * of order, and a window also gives a phone that just connected what was sent a moment before.
+   */
   async relay(): Promise<void> {
     const db = this.db;
     if (!db) return;
-    if (this.seen === null) {
-      // Notices from before this instance started were for streams it never held.
-      const newest = await db.selectFrom('sandbox_pushes').select((e) => e.fn.max('id').as('id')).executeTakeFirst();
-      this.seen = Number(newest?.id ?? 0);
-    }
-    for (;;) {
-      const rows = await db.selectFrom('sandbox_pushes').select(['id', 'cid', 'origin', 'body']).where('id', '>', this.seen).orderBy('id').limit(RELAY_BATCH).execute();
-      for (const row of rows) if (row.origin !== this.origin) this.deliver(row.cid, row.body);
-      if (rows.length) this.seen = rows[rows.length - 1].id;
-      if (rows.length < RELAY_BATCH) break;
-    }
+    // what no instance picked up goes after a minute, whether or not this one holds streams
     if (++this.rounds % 40 === 0) await db.deleteFrom('sandbox_pushes').where('created_at', '<', Date.now() - RELAY_KEEP_MS).execute();
+    if (!this.streams.size) return;
+    const since = Date.now() - RELAY_WINDOW_MS;
+    const rows = await db
+      .selectFrom('sandbox_pushes')
+      .select(['id', 'cid', 'origin', 'body', 'created_at'])
+      .where('created_at', '>', since)
+      .where('origin', '!=', this.origin)
+      .orderBy('id')
+      .execute();
+    for (const row of rows) {
+      if (this.relayed.has(row.id)) continue;
+      this.relayed.set(row.id, row.created_at);
+      this.deliver(row.cid, row.body);
+    }
+    for (const [id, at] of this.relayed) if (at <= since) this.relayed.delete(id);
   }
 
   private deliver(cid: string, body: string): void {
