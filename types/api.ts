@@ -16,6 +16,7 @@ import type { IndexApi } from './api/index';
 import type { InstoreApi } from './api/instore';
 import type { InshopListsApi } from './api/inshop-lists';
 import type { MessagesApi } from './api/messages';
+import type { MoneyApi } from './api/money';
 import type { OrdersApi } from './api/orders';
 import type { ProfilesApi } from './api/profiles';
 import type { RidersApi } from './api/riders';
@@ -57,7 +58,8 @@ export interface Api
     ApplicationsApi,
     RoomsApi,
 
-    InshopListsApi {}
+    InshopListsApi,
+    MoneyApi {}
 
 export type ApiPath = keyof Api;
 

@@ -14,6 +14,7 @@ import { profilesApi } from './api/profiles';
 import { applicationsApi } from './api/applications';
 import { publicApi } from './api/public';
 import { riderApi } from './api/riders';
+import { moneyApi } from './api/money';
 import { shopControlsApi } from './api/shop-controls';
 import { roomsApi } from './api/rooms';
 import { storeApi } from './api/store';
@@ -36,6 +37,7 @@ import { databaseFiles, diskFiles, type FileStorage } from './providers/files';
 import { sandboxGeocoding } from './providers/geocoding';
 import { identitySandboxRoutes, SandboxIdentity, type IdentityProvider } from './providers/identity';
 import { paymentSandboxRoutes, SandboxPayments, type PaymentProvider } from './providers/payment';
+import { SandboxPayouts, type PayoutProvider } from './providers/payout';
 import { pushSandboxRoutes, SandboxPush, type PushProvider } from './providers/push';
 import { sandboxSms, smsSandboxRoutes, type SmsProvider } from './providers/sms';
 
@@ -51,6 +53,7 @@ export interface ServerDeps {
   sms?: SmsProvider;
   identity?: IdentityProvider;
   payments?: PaymentProvider;
+  payouts?: PayoutProvider;
   push?: PushProvider;
   /** sees every route as it is registered (the tests walk the routes and their schemas) */
   onRoute?: (route: RouteOptions) => void;
@@ -64,6 +67,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (deps.sms?.sandbox ?? true) assertSandboxAllowed(config, 'sms');
   if (deps.identity?.sandbox ?? true) assertSandboxAllowed(config, 'identity');
   if (deps.payments?.sandbox ?? true) assertSandboxAllowed(config, 'payment');
+  if (deps.payouts?.sandbox ?? true) assertSandboxAllowed(config, 'payout');
   if (deps.push?.sandbox ?? true) assertSandboxAllowed(config, 'push');
   const db = deps.db ?? (await prepareDatabase(config)).db;
   const app = Fastify({
@@ -119,6 +123,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   orderApi(app, { payments });
   backOfficeApi(app, { payments });
   riderApi(app);
+  moneyApi(app, { payouts: deps.payouts ?? new SandboxPayouts(db) });
   shopControlsApi(app);
   profilesApi(app);
   applicationsApi(app);

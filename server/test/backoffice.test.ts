@@ -54,7 +54,7 @@ describe('the shop choice and the finance home', () => {
 
       const f = (await as(t, owner, 'api/home/store/storeCenter', { sid: road.shopId })).data as ShopFigures;
       const plus = (a: string, fen: number) => ((Math.round(Number(a) * 100) + fen) / 100).toFixed(2);
-      expect(f.store).toEqual({ logo: expect.any(String), name: DEMO_SHOPS.takeout });
+      expect(f.store).toEqual({ logo: expect.any(String), name: DEMO_SHOPS.takeout, fee_limit: '10.00' });
       // today and this month: two balance orders and one by WeChat Pay (the rejected one went back, one was paid in May)
       expect(f.dayData).toEqual({ income: plus(fresh.dayData.income, 3 * 4200), credit: plus(fresh.dayData.credit, 2 * 4200), wechat: plus(fresh.dayData.wechat, 4200), alipay: fresh.dayData.alipay });
       expect(f.monthPrice).toEqual({ income: plus(fresh.monthPrice.income, 3 * 4200), credit: plus(fresh.monthPrice.credit, 2 * 4200), wechat: plus(fresh.monthPrice.wechat, 4200), alipay: fresh.monthPrice.alipay });

@@ -48,7 +48,7 @@ describe('the rider account', () => {
     expect(await as(t, plain, 'api/home/user/myaccount', { type: 1 })).toEqual({ code: 404, msg: '您还没有开通该身份', data: null });
     const demo = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.waiter.mobile).executeTakeFirstOrThrow();
     const waiter = { memberId: demo.id, token: await createSession(t.db, demo.id) };
-    expect(await as(t, waiter, 'api/home/user/myaccount', { type: 2 })).toMatchObject({ code: 200, data: { realname: DEMO_PEOPLE.waiter.nickname, list: [] } });
+    expect(await as(t, waiter, 'api/home/user/myaccount', { type: 2 })).toMatchObject({ code: 200, data: { realname: DEMO_PEOPLE.waiter.nickname } });
     expect(await as(t, waiter, 'api/home/user/myaccount', { type: 1 })).toMatchObject({ code: 404 });
     expect(await as(t, waiter, 'api/home/user/myaccount', { type: 5 })).toMatchObject({ code: 400, msg: '参数错误：type' });
   });

@@ -15,6 +15,7 @@ import * as m0014 from './migrations/0014_housekeeping';
 import * as m0015 from './migrations/0015_rooms';
 import * as m0016 from './migrations/0016_housing';
 import * as m0017 from './migrations/0017_applications';
+import * as m0018 from './migrations/0018_money';
 import * as m0019 from './migrations/0019_profiles';
 import * as m0020 from './migrations/0020_inshop_lists';
 import * as m0021 from './migrations/0021_scale';
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0015_rooms': m0015,
   '0016_housing': m0016,
   '0017_applications': m0017,
+  '0018_money': m0018,
   '0019_profiles': m0019,
   '0020_inshop_lists': m0020,
   '0021_scale': m0021,

@@ -8,6 +8,7 @@ import type { InshopListTables } from './tables/inshop-lists';
 import type { HousekeepingTables } from './tables/housekeeping';
 import type { HousingTables } from './tables/housing';
 import type { MessageTables } from './tables/messages';
+import type { MoneyTables } from './tables/money';
 import type { OrderTables } from './tables/orders';
 import type { ShopControlTables } from './tables/shop-controls';
 import type { ProfileTables } from './tables/profiles';
@@ -35,7 +36,8 @@ export interface Database
     HousingTables,
     RoomTables,
     ScaleTables,
-    InshopListTables {}
+    InshopListTables,
+    MoneyTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

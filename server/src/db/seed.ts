@@ -8,6 +8,7 @@ import { seedInshopLists } from './seed/inshop-lists';
 import { seedHousekeeping } from './seed/housekeeping';
 import { seedHousing } from './seed/housing';
 import { seedMessages } from './seed/messages';
+import { seedMoney } from './seed/money';
 import { seedBalances } from './seed/orders';
 import { seedRooms } from './seed/rooms';
 import { seedShopControls } from './seed/shop-controls';
@@ -51,6 +52,7 @@ export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: 
     await seedApplications(trx, options);
     await seedMessages(trx, options);
     await seedInshopLists(trx);
+    await seedMoney(trx, options);
   });
 }
 

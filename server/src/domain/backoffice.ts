@@ -1,12 +1,13 @@
 /**
  * The merchant's side of shops: the member's own shops and applications, and the money figures of
  * one shop. Money counts once it is paid and not given back; what a rider earned on an order is the
- * rider's, not the shop's.
+ * rider's, not the shop's; what the shop withdrew leaves what it may withdraw.
  */
 import type { Conn } from '../db';
 import { sql } from 'kysely';
 import type { OwnShopRow, ShopFigures, ShopTurnover, TradeKind } from '../../../types/shop';
 import { applicationsOf, type ApplicationFacts } from './applications';
+import { moneyOutSettings, shopWithdrawnFen } from './withdrawals';
 import { yuan } from './money';
 import { pictures, type ShopRow } from './shops';
 import { formatDateTime, now, zoneStart } from './time';
@@ -69,6 +70,15 @@ async function turnover(db: Conn, shopId: number, since: number): Promise<ShopTu
   return { income: yuan(rows.reduce((sum, r) => sum + Number(r.fen), 0)), credit: yuan(by(1)), wechat: yuan(by(2)), alipay: yuan(by(3)) };
 }
 
+/** What the shop has earned, fen: orders carried out, less the fee of the rider who delivered them. */
+export async function shopEarnedFen(db: Conn, shopId: number): Promise<number> {
+  const earned = await takings(db, shopId)
+    .where('completed_at', 'is not', null)
+    .select(sql<number>`coalesce(sum(price_fen - case when rider_id is null then 0 else delivery_real_fen end), 0)`.as('fen'))
+    .executeTakeFirstOrThrow();
+  return Number(earned.fen);
+}
+
 /** `ShopFigures` of the shop, today and this month in the configured zone. */
 export async function shopFigures(db: Conn, shop: ShopRow, timeZone: string): Promise<ShopFigures> {
   const at = now();
@@ -77,11 +87,7 @@ export async function shopFigures(db: Conn, shop: ShopRow, timeZone: string): Pr
     .groupBy('type')
     .execute();
   const kind = (type: number) => Number(byKind.find((r) => r.type === type)?.fen ?? 0);
-  // Earned: orders carried out, less the fee of the rider who delivered them.
-  const earned = await takings(db, shop.id)
-    .where('completed_at', 'is not', null)
-    .select(sql<number>`coalesce(sum(price_fen - case when rider_id is null then 0 else delivery_real_fen end), 0)`.as('fen'))
-    .executeTakeFirstOrThrow();
+  const earned = await shopEarnedFen(db, shop.id);
   const topUps = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.sum<number | null>('price_fen').as('fen'))
@@ -90,14 +96,13 @@ export async function shopFigures(db: Conn, shop: ShopRow, timeZone: string): Pr
     .where('paid_at', 'is not', null)
     .where('refunded_at', 'is', null)
     .executeTakeFirstOrThrow();
-  // Shops withdraw nothing yet: all that is earned may be withdrawn.
-  const withdrawn = 0;
+  const withdrawn = await shopWithdrawnFen(db, shop.id);
   return {
-    store: { logo: shop.logo, name: shop.title },
+    store: { logo: shop.logo, name: shop.title, fee_limit: yuan((await moneyOutSettings(db)).shop_withdraw_min_fen) },
     withdraw: {
-      sum_money: yuan(Number(earned.fen) - withdrawn),
+      sum_money: yuan(earned - withdrawn),
       haswithdraw: yuan(withdrawn),
-      credit: yuan(Number(earned.fen)),
+      credit: yuan(earned),
       recharge: yuan(Number(topUps.fen ?? 0)),
     },
     dayData: await turnover(db, shop.id, zoneStart(at, timeZone, 'day')),

@@ -10,6 +10,7 @@ import { ordersToRate } from './orders/customer';
 import { memberBalance } from './orders/balance';
 import { yuan } from './money';
 import { balancesAtShops } from './statements';
+import { distributorState } from './referrals';
 
 /** Settings of the role withdrawals shown with the member (system_settings keys). */
 export const WITHDRAW_SETTING_DEFAULTS = {
@@ -54,7 +55,7 @@ export async function memberRecord(db: Db, memberId: number, timeZone: string): 
     name: m.name,
     sex: m.sex === 1 || m.sex === 2 ? (m.sex as Gender) : 0,
     birthday: m.birthday,
-    is_distributor: 0,
+    ...(await distributorState(db, memberId)),
     apply_status: 0,
     is_deliveryer: flag(1),
     is_waiter: flag(2),

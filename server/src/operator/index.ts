@@ -8,6 +8,7 @@ import { housekeepingCommands } from './housekeeping';
 import { applicationCommands } from './applications';
 import { instoreCommands } from './instore';
 import { inshopCommands } from './inshop';
+import { moneyCommands } from './money';
 import { roleCommands } from './roles';
 import { shopControlCommands } from './shop-controls';
 
@@ -21,6 +22,7 @@ export const COMMANDS: Record<string, OperatorCommand> = {
   ...applicationCommands,
   ...instoreCommands,
   ...inshopCommands,
+  ...moneyCommands,
 };
 
 /** The help text: every command with its arguments. */

@@ -30,6 +30,8 @@ export interface RoleAccountsTable {
   latitude: number | null;
   longitude: number | null;
   located_at: number | null;
+  /** waiters and cleaners: the shop they work at, whose orders they earn on (0018_money) */
+  shop_id: Generated<number | null>;
 }
 
 /** The live code of one number and purpose; a new code replaces the row. */

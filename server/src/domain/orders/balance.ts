@@ -32,7 +32,7 @@ export async function memberBalance(db: Conn, memberId: number): Promise<Balance
   return { balance: row?.balance_fen ?? 0, locked: row?.locked_fen ?? 0 };
 }
 
-export type LedgerKind = 'grant' | 'order' | 'refund' | 'topup' | 'bonus';
+export type LedgerKind = 'grant' | 'order' | 'refund' | 'topup' | 'bonus' | 'commission' | 'withdraw' | 'withdraw_back';
 
 interface Movement {
   kind: LedgerKind;
@@ -114,6 +114,24 @@ export async function spendBalance(trx: Transaction<Database>, memberId: number,
   const ledgerId = await ledger(trx, memberId, -fen, after, lockedFen, movement, at);
   await moveParts(trx, memberId, ledgerId, parts, at);
   return after;
+}
+
+/**
+ * Takes `fen` (> 0) of the money that may be withdrawn, for a withdrawal, in the caller's
+ * transaction; false, with nothing taken, when the member holds less than that.
+ */
+export async function withdrawFromBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement): Promise<boolean> {
+  const at = movement.at ?? now();
+  const row = await trx
+    .updateTable('member_balances')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', fen), updated_at: at }))
+    .where('member_id', '=', memberId)
+    .where((eb) => eb(eb('balance_fen', '-', eb.ref('locked_fen')), '>=', fen))
+    .returning('balance_fen')
+    .executeTakeFirst();
+  if (!row) return false;
+  await ledger(trx, memberId, -fen, row.balance_fen, 0, movement, at);
+  return true;
 }
 
 /**

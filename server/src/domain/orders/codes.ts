@@ -253,7 +253,7 @@ export async function changeOrder(
   if (Number(result.numUpdatedRows) !== 1) throw new OrderChanged();
   const moved = { ...order, status: step.to, delivery_status: deliveryStatus };
   // The money going back and the customer's message, in this same transaction (consequences.ts).
-  await afterMove(trx, moved, event, at);
+  await afterMove(trx, moved, event, at, (step.stamps ?? []).includes('completed_at'));
   // A shop that accepts by itself takes a paid takeout order at once.
   if (event === 'pay' && order.type === TAKEOUT && (await acceptsByItself(trx, order.id))) return changeOrder(trx, moved, 'accept', {}, at);
   return moved;

@@ -1,12 +1,14 @@
 /**
  * What a move of an order brings with it, run by `changeOrder` inside the move's transaction: the
  * money going back when the move ends a paid order without serving it, and the message to the
- * customer at each step of a takeout order the customer wants to hear of. Kept here, once, so no
+ * customer at each step of a takeout order the customer wants to hear of, and the earnings of a
+ * completed order. Kept here, once, so no
  * endpoint or sweep can move an order and forget either.
  */
 import type { Transaction } from 'kysely';
 import { ORDER_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
+import { recordEarnings } from '../earnings';
 import { afterInstoreMove } from '../instore';
 import { afterHousekeepingMove } from '../housekeeping/orders';
 import { orderMessage, type OrderStep } from '../messages';
@@ -33,7 +35,9 @@ const TAKEOUT_STEPS: Partial<Record<OrderEvent, OrderStep>> = {
 
 const TAKEOUT = ORDER_TYPE.takeout;
 
-export async function afterMove(trx: Transaction<Database>, order: OrderState, event: OrderEvent, at: number): Promise<void> {
+export async function afterMove(trx: Transaction<Database>, order: OrderState, event: OrderEvent, at: number, completes = false): Promise<void> {
+  // The move that completes an order pays what it earns its rider, staff, agent and referrers.
+  if (completes) await recordEarnings(trx, order.id, at);
   if (GIVES_MONEY_BACK.has(event)) await payBack(trx, order.id, at);
   // A paid top-up is credited by the same move, so it is credited once.
   if (event === 'pay' && order.type === ORDER_TYPE.topup) await creditTopUp(trx, order.id, at);

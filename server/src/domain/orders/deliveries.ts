@@ -8,6 +8,7 @@ import type { CommissionLine, FoundRider, RoleAccount } from '../../../../types/
 import type { OrderSummary } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
 import type { RoleAccountType } from '../../db/tables/accounts';
+import { earningLines } from '../earnings';
 import { DomainError } from '../errors';
 import { inHall, ORDER_NOT_FOUND, orderOfOwnedShop, orderOfRider, ownsAShop, RIDER, RIDER_NOT_FOUND, type RoleAccountRow as RiderAccount } from '../access';
 import { yuan } from '../money';
@@ -19,8 +20,6 @@ import { ORDER_PAGE_SIZE, orderSummaries } from './records';
 
 export const TAKEN = '该订单已被接走';
 export const NO_ROLE_ACCOUNT = '您还没有开通该身份';
-/** The commission lines a role account shows at most, newest first; the list has no pages. */
-export const COMMISSION_LINES = 100;
 
 /** The rider lists' `dtype`: 0 the hall, 1 to pick up, 2 on the way, 3 delivered. */
 export type RiderTab = 0 | 1 | 2 | 3;
@@ -129,27 +128,14 @@ function accountsWithMember(db: Conn) {
 const accountCard = (r: { id: number; head_path: string; name: string; nickname: string }): FoundRider => ({ id: r.id, headimg: r.head_path, realname: riderName(r) });
 
 /**
- * `RoleAccount`: the member's account in a role with its commission lines, newest first. A rider
- * earns the delivery fee of each order delivered; the other roles' commissions come with their work.
+ * `RoleAccount`: the member's own account in a role with its earning lines, newest first (the
+ * newest EARNING_LINES; the screens do not page them). A role the member does not hold is refused.
  */
 export async function roleAccount(db: Conn, memberId: number, type: RoleAccountType, timeZone: string): Promise<RoleAccount> {
   const account = await accountsWithMember(db).where('role_accounts.member_id', '=', memberId).where('role_accounts.type', '=', type).executeTakeFirst();
   if (!account) throw new DomainError(404, NO_ROLE_ACCOUNT);
-  const list: CommissionLine[] = type === RIDER ? await deliveryEarnings(db, account.id, timeZone) : [];
+  const rows = await earningLines(db, memberId, type);
+  const list: CommissionLine[] = rows.map((r) => ({ ordersn: r.ordersn, intime: formatDateTime(r.created_at, timeZone), price: yuan(r.amount_fen) }));
   return { ...accountCard(account), list };
-}
-
-async function deliveryEarnings(db: Conn, riderId: number, timeZone: string): Promise<CommissionLine[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select(['ordersn', 'delivered_at', 'delivery_real_fen'])
-    .where('rider_id', '=', riderId)
-    .where('status', '=', 5)
-    .where('delivered_at', 'is not', null)
-    .orderBy('delivered_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(COMMISSION_LINES)
-    .execute();
-  return rows.map((r) => ({ ordersn: r.ordersn, intime: formatDateTime(r.delivered_at!, timeZone), price: yuan(r.delivery_real_fen) }));
 }
 

@@ -1,0 +1,148 @@
+/**
+ * What people earn from an order, written once when the order completes, in the transaction of the
+ * move that completes it (consequences.ts). The `earnings` row of an order, earner and role is
+ * unique, so a repeated or raced completion cannot pay twice.
+ *
+ * Who earns (rates in system_settings, hundredths of a percent of what the customer paid):
+ * - the rider who delivered a takeout order: its delivery fee;
+ * - the housekeeper given a housekeeping booking, the waiters of the shop on its table orders and
+ *   the cleaners of the shop on its room orders (shared equally): their role's rate;
+ * - the agent who brought the shop's owner in: the agent's rate;
+ * - the customer's referrers on three levels, when they are approved distributors: the level's rate.
+ * Role earnings go to the member's stored balance as money that may be withdrawn; referral
+ * commission goes to the member's commission account (withdrawn with `commapply`). They are the
+ * platform's payments: the shop's figures do not change.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import { ORDER_TYPE, ROLE, type RoleAccountType } from '../../../types/codes';
+import type { Database } from '../db/schema';
+import { readSettings } from '../db/settings';
+import { creditBalance } from './orders/balance';
+import { now } from './time';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+export const EARNING_SETTING_DEFAULTS = {
+  earning_waiter_bp: 0,
+  earning_cleaner_bp: 0,
+  earning_houser_bp: 0,
+  earning_agent_bp: 0,
+  /** levels 1, 2, 3 */
+  referral_rates_bp: [0, 0, 0] as number[],
+};
+
+/** Orders that earn nobody anything: money kept for the customer, and the platform's entry fees. */
+const EARNS_NOTHING: readonly number[] = [ORDER_TYPE.topup, ORDER_TYPE.entryFee];
+
+export const REFERRAL = 0;
+
+interface Earning {
+  memberId: number;
+  role: RoleAccountType | typeof REFERRAL;
+  level: number;
+  fen: number;
+}
+
+const share = (fen: number, bp: number) => Math.floor((fen * bp) / 10_000);
+
+/** Everyone the completed order earns something, with how much. */
+export async function earningsOf(trx: Conn, orderId: number): Promise<Earning[]> {
+  const o = await trx
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .innerJoin('members as owner', 'owner.id', 's.member_id')
+    .innerJoin('members as c', 'c.id', 'o.member_id')
+    .leftJoin('role_accounts as r', 'r.id', 'o.rider_id')
+    .select(['o.type', 'o.shop_id', 'o.price_fen', 'o.delivery_real_fen', 'r.member_id as rider_member', 'owner.referrer_id as owner_referrer', 'c.referrer_id as customer_referrer'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  if (EARNS_NOTHING.includes(o.type)) return [];
+  const rates = await readSettings(trx, EARNING_SETTING_DEFAULTS);
+  const out: Earning[] = [];
+  const add = (memberId: number, role: Earning['role'], level: number, fen: number) => {
+    if (fen > 0) out.push({ memberId, role, level, fen });
+  };
+  if (o.rider_member !== null) add(o.rider_member, ROLE.rider, 0, o.delivery_real_fen);
+  if (o.type === ORDER_TYPE.housekeeping) {
+    const staff = await trx
+      .selectFrom('house_bookings as b')
+      .innerJoin('role_accounts as r', 'r.id', 'b.staff_id')
+      .select('r.member_id')
+      .where('b.order_id', '=', orderId)
+      .executeTakeFirst();
+    if (staff) add(staff.member_id, ROLE.housekeeper, 0, share(o.price_fen, rates.earning_houser_bp));
+  }
+  const shopRole = o.type === ORDER_TYPE.table ? ROLE.waiter : o.type === ORDER_TYPE.room ? ROLE.cleaner : null;
+  if (shopRole !== null) {
+    const staff = await trx.selectFrom('role_accounts').select('member_id').where('shop_id', '=', o.shop_id).where('type', '=', shopRole).orderBy('id').execute();
+    const whole = share(o.price_fen, shopRole === ROLE.waiter ? rates.earning_waiter_bp : rates.earning_cleaner_bp);
+    // Shared equally; the fen that do not divide go to the first.
+    staff.forEach((s, i) => add(s.member_id, shopRole, 0, Math.floor(whole / staff.length) + (i === 0 ? whole % staff.length : 0)));
+  }
+  if (o.owner_referrer !== null) {
+    const agent = await trx.selectFrom('role_accounts').select('member_id').where('member_id', '=', o.owner_referrer).where('type', '=', ROLE.agent).executeTakeFirst();
+    if (agent) add(agent.member_id, ROLE.agent, 0, share(o.price_fen, rates.earning_agent_bp));
+  }
+  let referrer = o.customer_referrer;
+  for (let level = 1; level <= 3 && referrer !== null; level++) {
+    const up = await trx
+      .selectFrom('members as m')
+      .leftJoin('distributors as d', (j) => j.onRef('d.member_id', '=', 'm.id').on('d.status', '=', 1))
+      .select(['m.referrer_id', 'd.id as distributor'])
+      .where('m.id', '=', referrer)
+      .executeTakeFirstOrThrow();
+    if (up.distributor !== null) add(referrer, REFERRAL, level, share(o.price_fen, rates.referral_rates_bp[level - 1] ?? 0));
+    referrer = up.referrer_id;
+  }
+  return out;
+}
+
+/**
+ * Writes and pays what the completed order earns. An earning already written for the order (a
+ * completion seen twice) is skipped, and so is its money.
+ */
+export async function recordEarnings(trx: Transaction<Database>, orderId: number, at = now()): Promise<void> {
+  const ordersn = (await trx.selectFrom('orders').select('ordersn').where('id', '=', orderId).executeTakeFirstOrThrow()).ordersn;
+  for (const e of await earningsOf(trx, orderId)) {
+    const written = await trx
+      .insertInto('earnings')
+      .values({ order_id: orderId, member_id: e.memberId, role: e.role, level: e.level, amount_fen: e.fen, created_at: at })
+      .onConflict((oc) => oc.columns(['order_id', 'member_id', 'role', 'level']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!written) continue;
+    if (e.role === REFERRAL) await creditCommission(trx, e.memberId, e.fen, at);
+    // The ledger allows one line of a kind per order across members, so the order goes in the words.
+    else await creditBalance(trx, e.memberId, e.fen, { kind: 'commission', orderId: null, remark: `佣金收入（订单${ordersn}）`, at });
+  }
+}
+
+async function creditCommission(trx: Transaction<Database>, memberId: number, fen: number, at: number): Promise<void> {
+  await trx
+    .insertInto('money_accounts')
+    .values({ kind: 'commission', owner_id: memberId, credited_fen: fen, withdrawn_fen: 0, updated_at: at })
+    .onConflict((oc) => oc.columns(['kind', 'owner_id']).doUpdateSet((eb) => ({ credited_fen: eb('money_accounts.credited_fen', '+', fen), updated_at: at })))
+    .execute();
+}
+
+/** Bound for the lists no screen pages: the newest lines only. */
+export const EARNING_LINES = 200;
+
+/** The member's earning lines in a role (or the referral lines), newest first. */
+export async function earningLines(db: Conn, memberId: number, role: RoleAccountType | typeof REFERRAL) {
+  return db
+    .selectFrom('earnings as e')
+    .innerJoin('orders as o', 'o.id', 'e.order_id')
+    .select(['o.ordersn', 'e.created_at', 'e.amount_fen'])
+    .where('e.member_id', '=', memberId)
+    .where('e.role', '=', role)
+    .orderBy('e.id', 'desc')
+    .limit(EARNING_LINES)
+    .execute();
+}
+
+/** Sets the shop a waiter's or a cleaner's account works at (null: none); false for no such account. */
+export async function setStaffShop(db: Conn, accountId: number, shopId: number | null): Promise<boolean> {
+  const r = await db.updateTable('role_accounts').set({ shop_id: shopId }).where('id', '=', accountId).where('type', 'in', [ROLE.waiter, ROLE.cleaner]).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}

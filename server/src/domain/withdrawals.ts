@@ -1,0 +1,220 @@
+/**
+ * Withdrawals: money out of a member's wallet (the part of the stored balance that may be
+ * withdrawn), referral commission account or shop, paid out through the payout provider.
+ *
+ * One request: the amount is read strictly (a positive yuan amount with at most two decimals, at
+ * least the source's minimum); the payout goes only to an account the backend knows is the
+ * member's (for WeChat, an identity bound to the member); in one transaction the source's row is
+ * taken, a repeat of the same request within REPEAT_WINDOW_MS answers the one made, and the amount
+ * leaves the source only if it is there at that moment; then the provider pays the amount less the
+ * backend's fee. A payout the provider refuses gives the money back.
+ */
+import type { Kysely, Transaction } from 'kysely';
+import type { WithdrawFields } from '../../../types/api/money';
+import { WITHDRAW_TARGET, type WithdrawTarget } from '../../../types/codes';
+import type { Db } from '../db';
+import type { Database } from '../db/schema';
+import { readSettings } from '../db/settings';
+import type { WithdrawSource } from '../db/tables/money';
+import { newPayoutNo, type PayoutProvider } from '../providers/payout';
+import { DomainError } from './errors';
+import { WITHDRAW_SETTING_DEFAULTS } from './member';
+import { parseYuan } from './money';
+import { creditBalance, withdrawFromBalance } from './orders/balance';
+import { shopEarnedFen } from './backoffice';
+import { now } from './time';
+
+type Conn = Kysely<Database> | Transaction<Database>;
+
+/** Minimums (fen) and fees (hundredths of a percent) of the commission and shop withdrawals. */
+export const MONEY_OUT_SETTING_DEFAULTS = {
+  commission_withdraw_min_fen: 0,
+  commission_withdraw_rate_bp: 0,
+  shop_withdraw_min_fen: 0,
+  shop_withdraw_rate_bp: 0,
+};
+
+export async function moneyOutSettings(db: Conn): Promise<typeof MONEY_OUT_SETTING_DEFAULTS> {
+  return readSettings(db, MONEY_OUT_SETTING_DEFAULTS);
+}
+
+export const REPEAT_WINDOW_MS = 10_000;
+
+export const WITHDRAW_MSG = {
+  balanceAmount: '请输入正确的余额',
+  shopAmount: '请输入正确的金额',
+  noWechat: '请先绑定微信后再提现',
+  otherWechat: '只能提现到本人绑定的微信',
+  target: '不支持该提现方式',
+  alipayName: '请输入支付宝姓名',
+  alipayAccount: '请输入支付宝账号',
+  alipaySame: '两次输入的支付宝账号不一致',
+  payoutFailed: '提现失败，请稍后重试',
+} as const;
+
+/** A withdrawal as asked (`WithdrawRequest` but the shop), with whose and which money it is. */
+export interface WithdrawAsk extends Omit<WithdrawFields, 'sid'> {
+  memberId: number;
+  source: WithdrawSource;
+  /** a shop's money: the shop, already checked to be the member's own */
+  shopId?: number;
+}
+
+interface Rules {
+  minFen: number;
+  rateBp: number;
+  amountMsg: string;
+  targets: readonly WithdrawTarget[];
+}
+
+async function rulesOf(db: Conn, source: WithdrawSource): Promise<Rules> {
+  if (source === 'wallet') {
+    const s = await readSettings(db, WITHDRAW_SETTING_DEFAULTS);
+    return { minFen: s.withdraw_min_fen, rateBp: s.withdraw_charge_rate_bp, amountMsg: WITHDRAW_MSG.balanceAmount, targets: [WITHDRAW_TARGET.wechat] };
+  }
+  const s = await moneyOutSettings(db);
+  return source === 'commission'
+    ? { minFen: s.commission_withdraw_min_fen, rateBp: s.commission_withdraw_rate_bp, amountMsg: WITHDRAW_MSG.balanceAmount, targets: [WITHDRAW_TARGET.wechat, WITHDRAW_TARGET.alipay] }
+    : { minFen: s.shop_withdraw_min_fen, rateBp: s.shop_withdraw_rate_bp, amountMsg: WITHDRAW_MSG.shopAmount, targets: [WITHDRAW_TARGET.wechat] };
+}
+
+/** The fee of a withdrawal, fen: the rate of the amount, rounded up to the fen. */
+export function withdrawFee(amountFen: number, rateBp: number): number {
+  return Math.ceil((amountFen * rateBp) / 10_000);
+}
+
+/**
+ * The WeChat identity a payout goes to: one bound to the member (`wxaccount`, or a WeChat sign-in
+ * of the member). An open id sent by the phone is used only when it is one of these.
+ */
+export async function wechatTarget(db: Conn, memberId: number, sent: string): Promise<string> {
+  const member = await db.selectFrom('members').select('wxaccount').where('id', '=', memberId).executeTakeFirstOrThrow();
+  const signIns = await db.selectFrom('outside_identities').select('openid').where('member_id', '=', memberId).where('provider', 'in', ['wx', 'wxmini']).orderBy('id').execute();
+  const bound = [member.wxaccount, ...signIns.map((r) => r.openid)].filter((id) => id !== '');
+  if (sent !== '') {
+    if (!bound.includes(sent)) throw new DomainError(400, WITHDRAW_MSG.otherWechat);
+    return sent;
+  }
+  if (!bound.length) throw new DomainError(400, WITHDRAW_MSG.noWechat);
+  return bound[0];
+}
+
+interface Payee {
+  target: WithdrawTarget;
+  account: string;
+  realname: string;
+}
+
+async function payeeOf(db: Conn, ask: WithdrawAsk): Promise<Payee> {
+  if (ask.applytype === WITHDRAW_TARGET.wechat) return { target: ask.applytype, account: await wechatTarget(db, ask.memberId, (ask.openid ?? '').trim()), realname: '' };
+  const realname = (ask.realname ?? '').trim();
+  const account = (ask.alipay ?? '').trim();
+  if (!realname) throw new DomainError(400, WITHDRAW_MSG.alipayName);
+  if (!account) throw new DomainError(400, WITHDRAW_MSG.alipayAccount);
+  if ((ask.alipay1 ?? '').trim() !== account) throw new DomainError(400, WITHDRAW_MSG.alipaySame);
+  return { target: ask.applytype, account, realname };
+}
+
+/** Makes a withdrawal (or answers the same one asked again); answers its id. */
+export async function withdraw(db: Db, payouts: PayoutProvider, ask: WithdrawAsk): Promise<number> {
+  const rules = await rulesOf(db, ask.source);
+  const fen = parseYuan(ask.money);
+  if (fen === null || fen <= 0 || fen < rules.minFen) throw new DomainError(400, rules.amountMsg);
+  if (!rules.targets.includes(ask.applytype)) throw new DomainError(400, WITHDRAW_MSG.target);
+  const payee = await payeeOf(db, ask);
+  const fee = withdrawFee(fen, rules.rateBp);
+  const made = await db.transaction().execute(async (trx) => {
+    const at = now();
+    await takeSource(trx, ask, at);
+    const repeat = await trx
+      .selectFrom('withdraw_requests')
+      .select('id')
+      .where('member_id', '=', ask.memberId)
+      .where('source', '=', ask.source)
+      .where('shop_id', ask.shopId === undefined ? 'is' : '=', ask.shopId ?? null)
+      .where('amount_fen', '=', fen)
+      .where('target', '=', payee.target)
+      .where('account', '=', payee.account)
+      .where('status', '!=', 'failed')
+      .where('created_at', '>', at - REPEAT_WINDOW_MS)
+      .executeTakeFirst();
+    if (repeat) return { id: repeat.id, fresh: false, payoutNo: '' };
+    if (!(await debit(trx, ask, fen, at))) throw new DomainError(400, rules.amountMsg);
+    const payoutNo = newPayoutNo();
+    const row = await trx
+      .insertInto('withdraw_requests')
+      .values({ member_id: ask.memberId, source: ask.source, shop_id: ask.shopId ?? null, amount_fen: fen, fee_fen: fee, target: payee.target, account: payee.account, realname: payee.realname, status: 'paying', payout_no: payoutNo, created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, fresh: true, payoutNo };
+  });
+  if (!made.fresh) return made.id;
+  try {
+    await payouts.transfer({ channel: payee.target === WITHDRAW_TARGET.wechat ? 'wechat' : 'alipay', payoutNo: made.payoutNo, account: payee.account, realname: payee.realname, amountFen: fen - fee });
+  } catch {
+    await db.transaction().execute(async (trx) => {
+      const failed = await trx.updateTable('withdraw_requests').set({ status: 'failed', updated_at: now() }).where('id', '=', made.id).where('status', '=', 'paying').executeTakeFirst();
+      if (Number(failed.numUpdatedRows) === 1) await giveBack(trx, ask, fen);
+    });
+    throw new DomainError(502, WITHDRAW_MSG.payoutFailed);
+  }
+  await db.updateTable('withdraw_requests').set({ status: 'paid', updated_at: now() }).where('id', '=', made.id).where('status', '=', 'paying').execute();
+  return made.id;
+}
+
+const ACCOUNT_KIND = { commission: 'commission', shop: 'shop' } as const;
+
+const ownerOf = (ask: WithdrawAsk) => (ask.source === 'shop' ? ask.shopId! : ask.memberId);
+
+/** Takes the source's row (on PostgreSQL a lock until the commit): withdrawals of one source queue. */
+async function takeSource(trx: Transaction<Database>, ask: WithdrawAsk, at: number): Promise<void> {
+  if (ask.source === 'wallet') {
+    await trx.updateTable('member_balances').set({ updated_at: at }).where('member_id', '=', ask.memberId).execute();
+    return;
+  }
+  await trx
+    .insertInto('money_accounts')
+    .values({ kind: ACCOUNT_KIND[ask.source], owner_id: ownerOf(ask), updated_at: at })
+    .onConflict((oc) => oc.columns(['kind', 'owner_id']).doUpdateSet({ updated_at: at }))
+    .execute();
+}
+
+/** Takes the amount from the source if it holds that much now; false otherwise. */
+async function debit(trx: Transaction<Database>, ask: WithdrawAsk, fen: number, at: number): Promise<boolean> {
+  if (ask.source === 'wallet') return withdrawFromBalance(trx, ask.memberId, fen, { kind: 'withdraw', orderId: null, remark: '提现', at });
+  // A shop's money is what it earned less what it withdrew; commission is what was credited less that.
+  const ceiling = ask.source === 'shop' ? await shopEarnedFen(trx, ask.shopId!) : null;
+  const result = await trx
+    .updateTable('money_accounts')
+    .set((eb) => ({ withdrawn_fen: eb('withdrawn_fen', '+', fen), updated_at: at }))
+    .where('kind', '=', ACCOUNT_KIND[ask.source])
+    .where('owner_id', '=', ownerOf(ask))
+    .where((eb) => eb(eb('withdrawn_fen', '+', fen), '<=', ceiling ?? eb.ref('credited_fen')))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+async function giveBack(trx: Transaction<Database>, ask: WithdrawAsk, fen: number): Promise<void> {
+  if (ask.source === 'wallet') {
+    await creditBalance(trx, ask.memberId, fen, { kind: 'withdraw_back', orderId: null, remark: '提现失败退回' });
+    return;
+  }
+  await trx
+    .updateTable('money_accounts')
+    .set((eb) => ({ withdrawn_fen: eb('withdrawn_fen', '-', fen), updated_at: now() }))
+    .where('kind', '=', ACCOUNT_KIND[ask.source])
+    .where('owner_id', '=', ownerOf(ask))
+    .execute();
+}
+
+/** What the shop has withdrawn, fen. */
+export async function shopWithdrawnFen(db: Conn, shopId: number): Promise<number> {
+  const row = await db.selectFrom('money_accounts').select('withdrawn_fen').where('kind', '=', 'shop').where('owner_id', '=', shopId).executeTakeFirst();
+  return row?.withdrawn_fen ?? 0;
+}
+
+/** The member's referral commission that may be withdrawn now, fen. */
+export async function commissionAvailableFen(db: Conn, memberId: number): Promise<number> {
+  const row = await db.selectFrom('money_accounts').select(['credited_fen', 'withdrawn_fen']).where('kind', '=', 'commission').where('owner_id', '=', memberId).executeTakeFirst();
+  return row ? row.credited_fen - row.withdrawn_fen : 0;
+}

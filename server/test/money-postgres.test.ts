@@ -1,0 +1,33 @@
+// Withdrawals under real concurrency: on PostgreSQL the transactions of requests fired together run
+// side by side. Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { TestServer } from './helpers';
+import { as, demoMerchant, moveTo, paidOrder, rider, type Road } from './life-fixture';
+import { withdrawalRaces } from './money-fixture';
+import { customer, shopByTitle } from './orders-fixture';
+import { postgresTestServer } from './postgres-server';
+
+const url = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!url)('money on PostgreSQL', () => {
+  let t: TestServer;
+  let road: Road;
+  beforeAll(async () => {
+    t = await postgresTestServer(url!, 'morvane_money');
+    road = { shopId: (await shopByTitle(t)).id, owner: await demoMerchant(t) };
+  });
+  afterAll(() => t?.close());
+
+  test('concurrent withdrawals withdraw once', async () => {
+    await withdrawalRaces(t);
+  });
+
+  test('a delivery reported many times at once earns the rider once', async () => {
+    const me = await rider(t, '并发骑手');
+    const oid = await paidOrder(t, await customer(t, 1000_00));
+    await moveTo(t, road, oid, 'picked', me);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => as(t, me, 'api/home/store/editstatus', { oid, deliveryid: me.riderId, type: 2 })));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(await t.db.selectFrom('earnings').select('amount_fen').where('order_id', '=', oid).where('member_id', '=', me.memberId).execute()).toEqual([{ amount_fen: 300 }]);
+  });
+});

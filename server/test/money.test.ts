@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { RoleAccount } from '../../types/account';
+import type { ShopFigures } from '../../types/shop';
+import type { CommissionSummary, Partners } from '../../types/money';
+import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { recordEarnings } from '../src/domain/earnings';
+import { memberBalance } from '../src/domain/orders/balance';
+import { createSession } from '../src/http/session';
+import { runOperator } from '../src/operator/index';
+import { makeTestServer, signIn, type TestServer } from './helpers';
+import { as, demoMerchant, moveTo, otherMerchant, paidOrder, payingCustomer, rider, type Member, type Road } from './life-fixture';
+import { payoutsTo, withdrawalRaces, withdrawer } from './money-fixture';
+import { shopByTitle } from './orders-fixture';
+
+let t: TestServer;
+let road: Road;
+
+beforeAll(async () => {
+  t = await makeTestServer();
+  road = { shopId: (await shopByTitle(t)).id, owner: await demoMerchant(t) };
+});
+afterAll(() => t.close());
+
+async function demo(role: keyof typeof DEMO_PEOPLE): Promise<Member> {
+  const m = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE[role].mobile).executeTakeFirstOrThrow();
+  return { memberId: m.id, token: await createSession(t.db, m.id) };
+}
+
+const earningsOfOrder = (oid: number) => t.db.selectFrom('earnings').select(['member_id', 'role', 'level', 'amount_fen']).where('order_id', '=', oid).orderBy('id').execute();
+const earner = (fen: number, wx?: string) => withdrawer(t, fen, wx);
+const payouts = (account: string) => payoutsTo(t, account);
+
+describe('earnings of a completed order', () => {
+  test('the delivering rider and the customer’s distributor referrers each earn once, also when the completion is seen again', async () => {
+    const agent = await demo('agent');
+    const me = await rider(t, '收入骑手');
+    const customer = await payingCustomer(t);
+    // customer ← agent (an approved distributor, level 1) ← a plain member above (not a distributor)
+    const top = await signIn(t, '上级');
+    await t.db.updateTable('members').set({ referrer_id: top.memberId }).where('id', '=', agent.memberId).execute();
+    await t.db.updateTable('members').set({ referrer_id: agent.memberId }).where('id', '=', customer.memberId).execute();
+    const before = await memberBalance(t.db, me.memberId);
+    const oid = await paidOrder(t, customer);
+    await moveTo(t, road, oid, 'delivered', me);
+    // 42.00 paid: the rider's 3.00 delivery fee; 1% to the agent who brought the shop's owner in;
+    // 3% to the customer's level-1 distributor; nothing to `top`, who is no distributor
+    expect(await earningsOfOrder(oid)).toEqual([
+      { member_id: me.memberId, role: 1, level: 0, amount_fen: 300 },
+      { member_id: agent.memberId, role: 4, level: 0, amount_fen: 42 },
+      { member_id: agent.memberId, role: 0, level: 1, amount_fen: 126 },
+    ]);
+    expect(await as(t, me, 'api/home/store/editstatus', { oid, deliveryid: me.riderId, type: 2 })).toMatchObject({ code: 409 });
+    await t.db.transaction().execute((trx) => recordEarnings(trx, oid));
+    expect(await earningsOfOrder(oid)).toHaveLength(3);
+    expect((await memberBalance(t.db, me.memberId)).balance - before.balance).toBe(300);
+    const account = (await as(t, me, 'api/home/user/myaccount', { type: 1 })).data as RoleAccount;
+    expect(account.list[0]).toMatchObject({ price: '3.00' });
+    const summary = ((await as(t, agent, 'api/home/user/commission')).data as { commission: CommissionSummary }).commission;
+    expect(summary.commission_detail[0]).toMatchObject({ first_fee: '1.26' });
+    await t.db.updateTable('members').set({ referrer_id: null }).where('id', '=', agent.memberId).execute();
+  });
+
+  test('the demo earners have their seeded earnings; the distributor sees partners by level and the poster', async () => {
+    const waiter = (await as(t, await demo('waiter'), 'api/home/user/myaccount', { type: 2 })).data as RoleAccount;
+    expect(waiter.list).toEqual([expect.objectContaining({ price: '2.40' })]);
+    const riderAccount = (await as(t, await demo('rider'), 'api/home/user/myaccount', { type: 1 })).data as RoleAccount;
+    expect(riderAccount.list).toEqual([expect.objectContaining({ price: '5.00' })]);
+    const agent = await demo('agent');
+    expect(((await as(t, agent, 'api/home/user/myaccount', { type: 4 })).data as RoleAccount).list.map((l) => l.price).slice(-2)).toEqual(['1.20', '0.68']);
+    const levels = (await as(t, agent, 'api/home/user/myfriends', { page: 1, type: 2 })).data as Partners;
+    expect(levels).toMatchObject({ one: 3, two: 1, three: 0, parent: [], second: [{ nickname: DEMO_PEOPLE.houser.nickname, lower: 0 }] });
+    const poster = (await as(t, agent, 'api/home/store/posterimg')).data as { img: string };
+    expect(poster.img).toMatch(/^data:image\/png;base64,/);
+  });
+});
+
+describe('withdrawing the wallet', () => {
+  test.each([
+    ['abc'], ['5元'], ['0'], ['-5'], [''], ['10.001'], ['9.99'], ['50.01'], ['1e3'],
+  ])('the amount %j is refused with the member’s message', async (money) => {
+    const who = await earner(5000);
+    expect(await as(t, who, 'api/home/user/withdraw', { money, applytype: 1 })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
+    expect((await memberBalance(t.db, who.memberId)).balance).toBe(5000);
+  });
+
+  test('the minimum and the whole amount are paid out, less the 0.6% fee, to the bound WeChat', async () => {
+    const who = await earner(5000, 'wx-whole');
+    expect(await as(t, who, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: '' })).toMatchObject({ code: 200 });
+    expect(await as(t, who, 'api/home/user/withdraw', { money: '40.00', applytype: 1, openid: 'wx-whole' })).toMatchObject({ code: 200 });
+    expect(await payouts('wx-whole')).toEqual([{ channel: 'wechat', amount_fen: 994 }, { channel: 'wechat', amount_fen: 3976 }]);
+    expect((await memberBalance(t.db, who.memberId)).balance).toBe(0);
+  });
+
+  test('the payout goes only to a WeChat identity bound to the member', async () => {
+    const unbound = await earner(5000, '');
+    expect(await as(t, unbound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: '' })).toMatchObject({ code: 400, msg: '请先绑定微信后再提现' });
+    expect(await as(t, unbound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: 'wx-someone' })).toMatchObject({ code: 400, msg: '只能提现到本人绑定的微信' });
+    const bound = await earner(5000, 'wx-mine');
+    expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: 'wx-other' })).toMatchObject({ code: 400, msg: '只能提现到本人绑定的微信' });
+    // a WeChat sign-in bound to the member counts as the member's own
+    await t.db.insertInto('outside_identities').values({ provider: 'wx', openid: 'wx-signin', member_id: bound.memberId, created_at: Date.now() }).execute();
+    expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: 'wx-signin' })).toMatchObject({ code: 200 });
+    expect(await payouts('wx-signin')).toHaveLength(1);
+    expect(await payouts('wx-other')).toHaveLength(0);
+    expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 2, realname: '张三', alipay: 'a@b.c', alipay1: 'a@b.c' })).toMatchObject({ code: 400, msg: '不支持该提现方式' });
+  });
+
+  test('concurrent requests withdraw once: the same request repeated, or different ones beyond the balance', async () => {
+    await withdrawalRaces(t);
+  });
+});
+
+describe('commission and shop withdrawals', () => {
+  test('commission goes to Alipay with both account fields equal, at least 1 yuan, at most what is there', async () => {
+    const agent = await demo('agent');
+    const summary = ((await as(t, agent, 'api/home/user/commission')).data as { commission: CommissionSummary }).commission;
+    const alipay = { applytype: 2, realname: '孙强', alipay: 'sun@example.com', alipay1: 'sun@example.com' };
+    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, money: '0.5' })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
+    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, alipay1: 'other', money: '1' })).toMatchObject({ code: 400, msg: '两次输入的支付宝账号不一致' });
+    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, realname: '', alipay: '', money: '1' })).toMatchObject({ code: 400, msg: '请输入支付宝姓名' });
+    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, money: '1' })).toMatchObject({ code: 200 });
+    const after = ((await as(t, agent, 'api/home/user/commission')).data as { commission: CommissionSummary }).commission;
+    expect(Number(summary.commission_apply) - Number(after.commission_apply)).toBeCloseTo(1);
+    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, money: '1000' })).toMatchObject({ code: 400 });
+  });
+
+  test('a shop’s money is withdrawn only by its owner, and the figures follow', async () => {
+    const figures = async () => ((await as(t, road.owner, 'api/home/store/storeCenter', { sid: road.shopId })).data as ShopFigures).withdraw;
+    const stranger = await otherMerchant(t);
+    expect(await as(t, stranger, 'api/home/user/withdraw', { money: '10', applytype: 1, sid: road.shopId })).toMatchObject({ code: 404 });
+    const before = await figures();
+    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '9', applytype: 1, sid: road.shopId })).toMatchObject({ code: 400, msg: '请输入正确的金额' });
+    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '10', applytype: 1, sid: road.shopId })).toMatchObject({ code: 200 });
+    const after = await figures();
+    expect(Number(before.sum_money) - Number(after.sum_money)).toBeCloseTo(10);
+    expect(after.haswithdraw).toBe('10.00');
+    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: String(Number(after.sum_money) + 1), applytype: 1, sid: road.shopId })).toMatchObject({ code: 400 });
+  });
+});
+
+describe('distributors and shop staff, decided by the operator', () => {
+  const output: string[] = [];
+  const operator = (...argv: string[]) => runOperator({ db: t.db, config: t.config, print: (line) => output.push(line) }, argv);
+
+  test('a member applies once, is approved, and then earns on the orders of the members brought in', async () => {
+    const member = await signIn(t, '想分销');
+    const detail = async () => ((await as(t, member, 'api/home/user/member')).data as { detail: { is_distributor: number } }).detail;
+    expect(await as(t, member, 'api/home/user/applyAgent')).toMatchObject({ code: 200 });
+    expect(await as(t, member, 'api/home/user/applyAgent')).toMatchObject({ code: 409, msg: '您的申请正在审核中' });
+    expect((await detail()).is_distributor).toBe(0);
+    expect(await operator('approve-distributor', String(member.memberId))).toBe(0);
+    expect((await detail()).is_distributor).toBe(1);
+    expect(await operator('approve-distributor', String(member.memberId))).toBe(1);
+    const customer = await payingCustomer(t);
+    await t.db.updateTable('members').set({ referrer_id: member.memberId }).where('id', '=', customer.memberId).execute();
+    const oid = await paidOrder(t, customer);
+    await moveTo(t, road, oid, 'delivered', await rider(t, '送货骑手'));
+    const lines = await t.db.selectFrom('earnings').select(['member_id', 'level']).where('order_id', '=', oid).execute();
+    expect(lines).toContainEqual({ member_id: member.memberId, level: 1 });
+  });
+
+  test('a waiter set to a shop earns on its table orders; only waiter and cleaner accounts take a shop', async () => {
+    const rider = await t.db.selectFrom('role_accounts').select('id').where('type', '=', 1).executeTakeFirstOrThrow();
+    expect(await operator('staff-shop', String(rider.id), String(road.shopId))).toBe(1);
+    const waiter = await signIn(t, '新服务员');
+    const { id } = await t.db.insertInto('role_accounts').values({ member_id: waiter.memberId, type: 2, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    expect(await operator('staff-shop', String(id), String(road.shopId))).toBe(0);
+    expect((await t.db.selectFrom('role_accounts').select('shop_id').where('id', '=', id).executeTakeFirstOrThrow()).shop_id).toBe(road.shopId);
+  });
+});
