@@ -64,9 +64,9 @@ describe('earnings of a completed order', () => {
     const waiter = (await as(t, await demo('waiter'), 'api/home/user/myaccount', { type: 2 })).data as RoleAccount;
     expect(waiter.list).toEqual([expect.objectContaining({ price: '2.40' })]);
     const riderAccount = (await as(t, await demo('rider'), 'api/home/user/myaccount', { type: 1 })).data as RoleAccount;
-    expect(riderAccount.list).toEqual([expect.objectContaining({ price: '5.00' })]);
+    expect(riderAccount.list.map((l) => l.price)).toEqual(['7.00', '8.00', '5.00']);
     const agent = await demo('agent');
-    expect(((await as(t, agent, 'api/home/user/myaccount', { type: 4 })).data as RoleAccount).list.map((l) => l.price).slice(-2)).toEqual(['1.20', '0.68']);
+    expect(((await as(t, agent, 'api/home/user/myaccount', { type: 4 })).data as RoleAccount).list.map((l) => l.price).slice(-4)).toEqual(['1.20', '0.70', '0.71', '0.68']);
     const levels = (await as(t, agent, 'api/home/user/myfriends', { page: 1, type: 2 })).data as Partners;
     expect(levels).toMatchObject({ one: 3, two: 1, three: 0, parent: [], second: [{ nickname: DEMO_PEOPLE.houser.nickname, lower: 0 }] });
     const poster = (await as(t, agent, 'api/home/store/posterimg')).data as { img: string };
@@ -91,17 +91,21 @@ describe('withdrawing the wallet', () => {
     expect((await memberBalance(t.db, who.memberId)).balance).toBe(0);
   });
 
-  test('the payout goes only to a WeChat identity bound to the member', async () => {
+  test('the payout goes only to a WeChat identity bound to the member, never to another open id sent', async () => {
     const unbound = await earner(5000, '');
-    expect(await as(t, unbound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: '' })).toMatchObject({ code: 400, msg: '请先绑定微信后再提现' });
-    expect(await as(t, unbound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: 'wx-someone' })).toMatchObject({ code: 400, msg: '只能提现到本人绑定的微信' });
+    for (const openid of ['', 'wx-someone']) {
+      expect(await as(t, unbound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid })).toMatchObject({ code: 400, msg: '请先绑定微信后再提现' });
+    }
     const bound = await earner(5000, 'wx-mine');
-    expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: 'wx-other' })).toMatchObject({ code: 400, msg: '只能提现到本人绑定的微信' });
-    // a WeChat sign-in bound to the member counts as the member's own
+    expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: 'wx-other' })).toMatchObject({ code: 200 });
+    // a WeChat sign-in bound to the member is the member's own as well, and may be chosen
     await t.db.insertInto('outside_identities').values({ provider: 'wx', openid: 'wx-signin', member_id: bound.memberId, created_at: Date.now() }).execute();
-    expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: 'wx-signin' })).toMatchObject({ code: 200 });
+    expect(await as(t, bound, 'api/home/user/withdraw', { money: '11', applytype: 1, openid: 'wx-signin' })).toMatchObject({ code: 200 });
+    expect((await payouts('wx-mine')).length + (await payouts('wx-signin')).length).toBe(2);
     expect(await payouts('wx-signin')).toHaveLength(1);
     expect(await payouts('wx-other')).toHaveLength(0);
+    expect(await payouts('wx-someone')).toHaveLength(0);
+    expect((await memberBalance(t.db, unbound.memberId)).balance).toBe(5000);
     expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 2, realname: '张三', alipay: 'a@b.c', alipay1: 'a@b.c' })).toMatchObject({ code: 400, msg: '不支持该提现方式' });
   });
 
@@ -166,5 +170,19 @@ describe('distributors and shop staff, decided by the operator', () => {
     const { id } = await t.db.insertInto('role_accounts').values({ member_id: waiter.memberId, type: 2, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
     expect(await operator('staff-shop', String(id), String(road.shopId))).toBe(0);
     expect((await t.db.selectFrom('role_accounts').select('shop_id').where('id', '=', id).executeTakeFirstOrThrow()).shop_id).toBe(road.shopId);
+  });
+});
+
+describe('the shop’s statements', () => {
+  test('income lists what customers paid, expense the shop’s withdrawals; top-ups are paged; only for the owner', async () => {
+    const stranger = await otherMerchant(t);
+    expect(await as(t, stranger, 'api/home/store/handStore', { sid: road.shopId })).toMatchObject({ code: 404 });
+    expect(await as(t, stranger, 'api/home/store/lendDetails', { sid: road.shopId, type: 1, page: 1 })).toMatchObject({ code: 404 });
+    const ledger = (await as(t, road.owner, 'api/home/store/handStore', { sid: road.shopId })).data as { income: { type: number; realprice: string; user?: object }[]; expend: { realprice: string }[] };
+    expect(ledger.income).toContainEqual(expect.objectContaining({ type: 2, realprice: '120.00', user: { head_path: expect.any(String), name: DEMO_PEOPLE.cleaner.nickname } }));
+    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '12.5', applytype: 1, sid: road.shopId })).toMatchObject({ code: 200 });
+    const after = (await as(t, road.owner, 'api/home/store/handStore', { sid: road.shopId })).data as typeof ledger;
+    expect(after.expend[0]).toEqual({ type: 0, updated_at: expect.any(String), realprice: '12.50' });
+    expect(await as(t, road.owner, 'api/home/store/lendDetails', { sid: road.shopId, type: 1, page: 99 })).toMatchObject({ code: 200, data: [] });
   });
 });

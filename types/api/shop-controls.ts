@@ -1,10 +1,12 @@
+import type { ShopLedgerLine, TopUpLine } from '../shop-ledger';
 import type { Call, FormValue, Id } from '../api';
 import type { QueueStatus, StatementType } from '../codes';
 import type { BackOfficeMenu, BackOfficeShop, QueueView, ShopQueueTicket, StatementLine, SwitchKey, SwitchValue, TopUpTier } from '../shop-controls';
 
 /** The shop's switches and goods, queue numbers on both sides, top-up tiers and balance statements. */
 export interface ShopControlsApi {
-  'api/home/store/handStore': Call<{ sid: Id }, { store: BackOfficeShop }>;
+  'api/home/store/handStore': Call<{ sid: Id }, { store: BackOfficeShop; income: ShopLedgerLine[]; expend: ShopLedgerLine[] }>;
+  'api/home/store/lendDetails': Call<{ sid: Id; type: 1; page: number }, TopUpLine[]>;
   /** exactly one switch key beside `sid` */
   'api/home/store/editType': Call<{ sid: Id } & Partial<Record<SwitchKey, SwitchValue>>, null>;
   'api/home/store/getgoods': Call<{ sid: Id }, BackOfficeMenu>;

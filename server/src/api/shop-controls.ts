@@ -6,20 +6,27 @@ import { ownedShop } from '../domain/access';
 import { addSection, backOfficeMenu, deleteGoods, editGoods, setShelf } from '../domain/goods';
 import { topUpTiers } from '../domain/orders/topup';
 import { endTicket, queueView, shopTickets, takeNumber } from '../domain/queue';
+import { shopLedger, shopTopUps } from '../domain/shop-ledger';
 import { statement } from '../domain/statements';
 import { backOfficeShop, setSwitch, SWITCH_KEYS } from '../domain/switches';
 import { endpoint } from '../http/endpoint';
 import { ApiError } from '../http/envelope';
-import { ID, PAGE } from './fields';
+import { ID, oneOf, PAGE } from './fields';
 
 /**
  * The shop's own controls (switches, goods, its queue), the customer's queue numbers, top-up tiers
  * and the balance statement. A shop's controls act only for its owner (`ownedShop`).
  */
 export function shopControlsApi(app: FastifyInstance): void {
-  endpoint(app, 'api/home/store/handStore', { auth: 'member', body: Type.Object({ sid: ID }) }, async ({ db, session, body }) => ({
-    store: backOfficeShop(await ownedShop(db, session.memberId, body.sid)),
-  }));
+  endpoint(app, 'api/home/store/handStore', { auth: 'member', body: Type.Object({ sid: ID }) }, async ({ db, session, body, config }) => {
+    const shop = await ownedShop(db, session.memberId, body.sid);
+    return { store: backOfficeShop(shop), ...(await shopLedger(db, shop.id, config.timeZone)) };
+  });
+
+  // `type` 1: the top-ups (the only kind the screen asks for).
+  endpoint(app, 'api/home/store/lendDetails', { auth: 'member', body: Type.Object({ sid: ID, type: oneOf([1]), page: PAGE }) }, async ({ db, session, body, config }) =>
+    shopTopUps(db, (await ownedShop(db, session.memberId, body.sid)).id, body.page, config.timeZone),
+  );
 
   endpoint(app, 'api/home/store/editType', { auth: 'member', body: EDIT_TYPE_FORM }, async ({ db, session, body }) => {
     const sent = SWITCH_KEYS.filter((key) => body[key] !== undefined);

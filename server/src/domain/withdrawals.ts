@@ -4,7 +4,7 @@
  *
  * One request: the amount is read strictly (a positive yuan amount with at most two decimals, at
  * least the source's minimum); the payout goes only to an account the backend knows is the
- * member's (for WeChat, an identity bound to the member); in one transaction the source's row is
+ * member's (for WeChat, an identity bound to the member, whatever open id the phone sent); in one transaction the source's row is
  * taken, a repeat of the same request within REPEAT_WINDOW_MS answers the one made, and the amount
  * leaves the source only if it is there at that moment; then the provider pays the amount less the
  * backend's fee. A payout the provider refuses gives the money back.
@@ -44,7 +44,6 @@ export const WITHDRAW_MSG = {
   balanceAmount: '请输入正确的余额',
   shopAmount: '请输入正确的金额',
   noWechat: '请先绑定微信后再提现',
-  otherWechat: '只能提现到本人绑定的微信',
   target: '不支持该提现方式',
   alipayName: '请输入支付宝姓名',
   alipayAccount: '请输入支付宝账号',
@@ -84,19 +83,17 @@ export function withdrawFee(amountFen: number, rateBp: number): number {
 }
 
 /**
- * The WeChat identity a payout goes to: one bound to the member (`wxaccount`, or a WeChat sign-in
- * of the member). An open id sent by the phone is used only when it is one of these.
+ * The WeChat identity a payout goes to: always one bound to the member (`wxaccount`, or a WeChat
+ * sign-in of the member). An open id sent by the phone picks among those; one that is not the
+ * member's is never paid, the payout goes to the member's own identity instead. Without any bound
+ * identity nothing is paid, whatever the phone sent.
  */
 export async function wechatTarget(db: Conn, memberId: number, sent: string): Promise<string> {
   const member = await db.selectFrom('members').select('wxaccount').where('id', '=', memberId).executeTakeFirstOrThrow();
   const signIns = await db.selectFrom('outside_identities').select('openid').where('member_id', '=', memberId).where('provider', 'in', ['wx', 'wxmini']).orderBy('id').execute();
   const bound = [member.wxaccount, ...signIns.map((r) => r.openid)].filter((id) => id !== '');
-  if (sent !== '') {
-    if (!bound.includes(sent)) throw new DomainError(400, WITHDRAW_MSG.otherWechat);
-    return sent;
-  }
   if (!bound.length) throw new DomainError(400, WITHDRAW_MSG.noWechat);
-  return bound[0];
+  return bound.includes(sent) ? sent : bound[0];
 }
 
 interface Payee {

@@ -42,8 +42,8 @@ const SEED_ZONE = 'Asia/Shanghai';
 
 /**
  * The demo's money: the agent is a distributor who brought in the cleaner (and, below the
- * cleaner, the housekeeper) and the merchant; the waiter works at the demo takeout shop. A takeout
- * order the rider delivered to the cleaner and a table order of the cleaner there, both completed,
+ * cleaner, the housekeeper) and the merchant; the waiter works at the demo takeout shop. Three takeout
+ * orders the rider delivered to the cleaner and a table order of the cleaner there, all completed,
  * earn the rider, the waiter and the agent (as agent and as distributor), and are the shop's money
  * to withdraw. The demo customer stays without a referrer.
  */
@@ -68,13 +68,19 @@ export async function seedMoney(trx: Transaction<Database>, options: SeedOptions
 
   const contact = { member_id: id('cleaner'), shop_id: shop.id, username: DEMO_PEOPLE.cleaner.nickname, mobile: DEMO_PEOPLE.cleaner.mobile, pay_type: PAY_TYPE.wechat };
   const done = (at: number) => ({ created_at: at, updated_at: at + 3_600_000, paid_at: at, accepted_at: at, completed_at: at + 3_600_000 });
-  const delivered = (await insertOrder(
-    trx,
-    { ...contact, ...done(AT), type: ORDER_TYPE.takeout, status: 5, price_fen: 6800, goods_fen: 6300, delivery_fee_fen: 500, total_fee_fen: 6800, delivery_real_fen: 500, delivery_type: 1, delivery_status: 3, rider_id: rider.id, address_text: '上海市黄浦区九江路100号', rider_taken_at: AT, picked_up_at: AT, delivered_at: AT + 3_600_000 },
-    [],
-    SEED_ZONE,
-  ))!;
-  const table = (await insertOrder(trx, { ...contact, ...done(AT + 86_400_000), type: ORDER_TYPE.table, status: 5, price_fen: 12000, goods_fen: 12000, total_fee_fen: 12000, people: 4 }, [], SEED_ZONE))!;
-  await recordEarnings(trx, delivered, AT + 3_600_000);
-  await recordEarnings(trx, table, AT + 90_000_000);
+  // Three deliveries (5.00, 8.00 and 7.00 to the rider), a day apart.
+  const delivered: number[] = [];
+  for (const [i, fee] of [500, 800, 700].entries()) {
+    const at = AT + i * 86_400_000;
+    delivered.push(
+      (await insertOrder(
+        trx,
+        { ...contact, ...done(at), type: ORDER_TYPE.takeout, status: 5, price_fen: 6300 + fee, goods_fen: 6300, delivery_fee_fen: fee, total_fee_fen: 6300 + fee, delivery_real_fen: fee, delivery_type: 1, delivery_status: 3, rider_id: rider.id, address_text: '上海市黄浦区九江路100号', rider_taken_at: at, picked_up_at: at, delivered_at: at + 3_600_000 },
+        [],
+        SEED_ZONE,
+      ))!,
+    );
+  }
+  const table = (await insertOrder(trx, { ...contact, ...done(AT + 3 * 86_400_000), type: ORDER_TYPE.table, status: 5, price_fen: 12000, goods_fen: 12000, total_fee_fen: 12000, people: 4 }, [], SEED_ZONE))!;
+  for (const [i, id] of [...delivered, table].entries()) await recordEarnings(trx, id, AT + i * 86_400_000 + 3_600_000);
 }
