@@ -148,12 +148,12 @@ describe('distributors and shop staff, decided by the operator', () => {
 
   test('a member applies once, is approved, and then earns on the orders of the members brought in', async () => {
     const member = await signIn(t, '想分销');
-    const detail = async () => ((await as(t, member, 'api/home/user/member')).data as { detail: { is_distributor: number } }).detail;
+    const detail = async () => ((await as(t, member, 'api/home/user/member')).data as { detail: { is_distributor: number; apply_status: number } }).detail;
     expect(await as(t, member, 'api/home/user/applyAgent')).toMatchObject({ code: 200 });
     expect(await as(t, member, 'api/home/user/applyAgent')).toMatchObject({ code: 409, msg: '您的申请正在审核中' });
-    expect((await detail()).is_distributor).toBe(0);
+    expect(await detail()).toMatchObject({ is_distributor: 0, apply_status: 1 });
     expect(await operator('approve-distributor', String(member.memberId))).toBe(0);
-    expect((await detail()).is_distributor).toBe(1);
+    expect(await detail()).toMatchObject({ is_distributor: 1, apply_status: 2 });
     expect(await operator('approve-distributor', String(member.memberId))).toBe(1);
     const customer = await payingCustomer(t);
     await t.db.updateTable('members').set({ referrer_id: member.memberId }).where('id', '=', customer.memberId).execute();

@@ -56,7 +56,6 @@ export async function memberRecord(db: Db, memberId: number, timeZone: string): 
     sex: m.sex === 1 || m.sex === 2 ? (m.sex as Gender) : 0,
     birthday: m.birthday,
     ...(await distributorState(db, memberId)),
-    apply_status: 0,
     is_deliveryer: flag(1),
     is_waiter: flag(2),
     is_cleaner: flag(3),

@@ -95,10 +95,15 @@ export async function decideDistributor(db: Conn, memberId: number, approve: boo
   return Number(r.numUpdatedRows) === 1;
 }
 
-/** 1 for an approved distributor; the application's state for the member record. */
-export async function distributorState(db: Conn, memberId: number): Promise<{ is_distributor: 0 | 1 }> {
+/**
+ * The distributor flags of the member record: `is_distributor` 1 once approved; `apply_status` 0
+ * never applied, 1 under review, 2 approved, 3 refused.
+ */
+export async function distributorState(db: Conn, memberId: number): Promise<{ is_distributor: 0 | 1; apply_status: 0 | 1 | 2 | 3 }> {
   const row = await db.selectFrom('distributors').select('status').where('member_id', '=', memberId).executeTakeFirst();
-  return { is_distributor: row?.status === REVIEW_STATUS.approved ? 1 : 0 };
+  if (!row) return { is_distributor: 0, apply_status: 0 };
+  const approved = row.status === REVIEW_STATUS.approved;
+  return { is_distributor: approved ? 1 : 0, apply_status: approved ? 2 : row.status === REVIEW_STATUS.pending ? 1 : 3 };
 }
 
 /**
