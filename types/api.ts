@@ -57,7 +57,6 @@ export interface Api
     HousingApi,
     ApplicationsApi,
     RoomsApi,
-
     InshopListsApi,
     MoneyApi {}
 
