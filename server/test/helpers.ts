@@ -118,11 +118,17 @@ export async function signIn(t: Pick<TestServer, 'db'>, nickname = '测试用户
  * The test's own tables. On PostgreSQL other test runs keep their schemas in the same database,
  * made and dropped while this one runs: only the schema this connection works in counts.
  */
-export async function ownTables(db: Kysely<Database>) {
-  const tables = await db.introspection.getTables();
-  if (!isPostgres(db)) return tables;
-  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
-  return tables.filter((t) => t.schema === rows[0].name);
+export async function ownTables(db: Kysely<Database>): Promise<{ name: string; columns: { name: string; dataType: string }[] }[]> {
+  if (!isPostgres(db)) return db.introspection.getTables();
+  // Kysely's own look walks every schema, and fails when another run drops one meanwhile.
+  const { rows } = await sql<{ table_name: string; column_name: string; data_type: string }>`
+    select c.table_name, c.column_name, c.data_type from information_schema.columns c
+    join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+    where c.table_schema = current_schema() and t.table_type = 'BASE TABLE'
+    order by c.table_name, c.ordinal_position`.execute(db);
+  const tables = new Map<string, { name: string; dataType: string }[]>();
+  for (const r of rows) tables.set(r.table_name, [...(tables.get(r.table_name) ?? []), { name: r.column_name, dataType: r.data_type }]);
+  return [...tables].map(([name, columns]) => ({ name, columns }));
 }
 
 /** Every row of every table, for checking that a request changed nothing or that a secret is absent. */
