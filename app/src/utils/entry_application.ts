@@ -1,22 +1,37 @@
-import { ref } from 'vue';
-import type { EntrySubcategory } from '../../../types/application';
+import { computed, ref } from 'vue';
+import type { EntryCategory, EntrySubcategory } from '../../../types/application';
 import { ORDER_TYPE } from '../../../types/codes';
 import { open } from '../runtime';
 import { request } from './tools';
 
-/** A bottom picker's open state; `chosen` hands the confirmed row's index to the page and closes. */
-export function usePicker() {
-  const shown = ref(false);
-  return {
-    shown,
-    open: () => (shown.value = true),
-    close: () => (shown.value = false),
-    chosen(event: { selectedIndexes: number[] }, apply: (index: number) => void) {
-      const index = event.selectedIndexes[0];
-      if (index !== undefined && index >= 0) apply(index);
-      shown.value = false;
-    },
-  };
+/**
+ * The category and sub-category an application chooses: the categories from the backend, and a
+ * new category clears the sub-category it no longer holds.
+ */
+export function useEntryCategory() {
+  const categories = ref<EntryCategory[]>([]);
+  const category = ref<EntryCategory | null>(null);
+  const second = ref<EntrySubcategory | null>(null);
+  const subcategories = computed(() => category.value?.subclass ?? []);
+  function chooseCategory(index: number) {
+    const next = categories.value[index] ?? null;
+    if (next?.id !== category.value?.id) second.value = null;
+    category.value = next;
+  }
+  function chooseSecond(index: number) {
+    second.value = subcategories.value[index] ?? null;
+  }
+  /** asks for the categories; `then` runs once they are here */
+  function load(then?: () => void) {
+    request({
+      api: 'api/home/index/getCategory',
+      success: (res) => {
+        categories.value = res.data ?? [];
+        then?.();
+      },
+    });
+  }
+  return { categories, category, second, subcategories, chooseCategory, chooseSecond, load };
 }
 
 /** The fee of the chosen sub-category as the form shows it; 0 without one. */
