@@ -30,7 +30,7 @@ function customerScript(name, server, plan, extra = '') {
   const tag = `${name}${Date.now().toString(36)}`;
   const headers = server.customers.map((c) => ({ 'content-type': 'application/x-www-form-urlencoded', ...server.headers, authorization: `Bearer ${c.token}` }));
   const placing = server.customers.map((c) =>
-    form({ sid: server.shopId, type: 1, applydata: server.cart, addressid: c.addressId, delivery: '', dtype: 1, people: 1, dstore_time: '2024-05-01 12:00', dtime: 35, is_delay: 1 }),
+    form({ sid: server.shopId, type: 1, applydata: server.cart, addressid: c.addressId, delivery: '', dtype: 1, people: 1, dstore_time: '', dtime: 35, is_delay: 0 }),
   );
   const quoting = form({ sid: server.shopId, type: 1, applydata: server.cart, lat: '31.2304', lng: '121.4737' });
   return scripts.write(
