@@ -5,8 +5,8 @@ export interface Address {
   id: number;
   /** the contact's name */
   name: string;
-  /** 1 "先生", 2 "女士"; the list shows "女士" for every value but 1 */
-  gender: Gender;
+  /** 1 "先生", 2 "女士" (0 on older records); the list shows "女士" for every value but 1 */
+  gender: Gender | 0;
   /** 11 digits */
   phone: string;
   /** the name of the place picked on the map (an estate, a building) */

@@ -2,6 +2,7 @@
  * The records of booked times, shared by the table reservation, the appointments with staff and
  * the housekeeping booking.
  */
+import type { SlotStatus } from './codes';
 
 /** `BookingDay`: a day offered for booking; sent back as `year` + "-" + `date`. */
 export interface BookingDay {
@@ -18,7 +19,7 @@ export interface BookingDay {
  */
 export interface TimeSlot {
   time: string;
-  status?: number;
+  status?: SlotStatus;
   select?: boolean;
 }
 

@@ -6,6 +6,15 @@
 
 type ValueOf<T> = T[keyof T];
 
+/**
+ * `value` when it is one of `codes` (an `as const` object below, or a list of its values), else
+ * undefined. For a code that comes from outside the types, such as a form or query text read as a
+ * number or a picker's choice, so an unknown one is refused rather than passed on.
+ */
+export function codeIn<const V extends string | number>(codes: Readonly<Record<string, V>> | readonly V[], value: unknown): V | undefined {
+  return Object.values(codes).find((code) => code === value);
+}
+
 /** `OrderType`: what an order is for. */
 export const ORDER_TYPE = {
   takeout: 1,

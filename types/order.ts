@@ -4,7 +4,7 @@
  * happened. Codes are numbers; the app compares them by value.
  */
 
-import type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus } from './codes';
+import type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus, ScanPayMode, StayState } from './codes';
 export type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus } from './codes';
 
 /** `status_show` of an entry-fee row whose invoice was asked for. */
@@ -73,7 +73,7 @@ export interface OrderShop {
   /** takeout: 1 when the shop accepts reminders */
   is_remind?: number;
   /** table orders: the shop's `ScanPayMode` */
-  scan_order_type?: number;
+  scan_order_type?: ScanPayMode;
 }
 
 /** Keys shared by a list row and a detail, whatever the kind. */
@@ -85,8 +85,8 @@ interface OrderBase {
   price: string;
   created_at: string;
   goods: OrderGoodsLine[];
-  /** takeout */
-  delivery_type?: DeliveryMode;
+  /** takeout: `DeliveryMode`; 0 only on a row stored without one */
+  delivery_type?: DeliveryMode | 0;
   delivery_status?: DeliveryStatus;
   is_remind?: OrderFlag;
   is_comment?: OrderFlag;
@@ -177,8 +177,8 @@ export interface OrderDetail extends OrderBase {
   surplus_num?: number;
   checks?: { updated_at: string }[];
   qrimg?: string;
-  /** kind 6 */
-  statu_show?: number;
+  /** kind 6: `StayState`, 0 while it is neither paid nor done */
+  statu_show?: StayState | 0;
   room?: { name: string; deposit: string; thumb: string[] };
   check_in?: { start: string; end: string };
   daydata?: { year: number; month: number; day: number; price: string }[];
@@ -216,7 +216,7 @@ export interface QuoteShopTerms {
   serve_fee?: string;
   gift?: string;
   hasgift?: string;
-  scan_order_type?: number;
+  scan_order_type?: ScanPayMode;
 }
 
 /** A priced line of a takeout or table quote (`data.goods`). */

@@ -1,9 +1,11 @@
+import type { OrderType } from './codes';
+
 /** `ShopLedgerLine`: one line of a shop's income or expense. */
 export interface ShopLedgerLine {
   /** the customer, when the line has one */
   user?: { head_path: string; name: string };
   /** the OrderType of the order behind the line; 0 for a withdrawal */
-  type: number;
+  type: OrderType | 0;
   updated_at: string;
   /** yuan */
   realprice: string;

@@ -3,7 +3,7 @@
  * of its shape (see the `Shop*` types below). Money is yuan as text with two decimals ("12.50").
  */
 
-import type { TradeKind } from './codes';
+import type { ScanPayMode, TradeKind } from './codes';
 export type { TradeKind } from './codes';
 
 /** The labels of the trades that have one, as the shop application's type picker lists them. */
@@ -86,7 +86,7 @@ export interface Shop extends Partial<ServiceSwitches>, Partial<ServiceLabels> {
   is_in_business?: SwitchFlag;
   auto_handel_order?: SwitchFlag;
   is_remind?: number;
-  scan_order_type?: number;
+  scan_order_type?: ScanPayMode;
   account?: string;
   fee_limit?: string;
   aliname?: string;

@@ -157,6 +157,17 @@ describe('the address pages', () => {
       expect(rows()).toEqual(['张三 先生 13812345678 阳光大厦9楼902室']);
     });
 
+    it('edits an older record without a gender: "先生" is marked and the save is taken', async () => {
+      const id = await addViaBackend({ gender: 2 });
+      await h.server.db.updateTable('addresses').set({ gender: 0 }).where('id', '=', id).execute();
+      await h.open(`/pages/address/add?id=${id}`);
+      expect(h.query('.row-choice.marked')?.textContent).toBe('先生');
+      await h.tap('保存地址');
+      expect(sent(h, 'api/home/user/editAddress').at(-1)!.data).toMatchObject({ id: String(id), gender: 1 });
+      expect(h.toast()).toMatchObject({ title: '修改成功', icon: 'success' });
+      expect((await book()).find((a) => a.id === id)?.gender).toBe(1);
+    });
+
     it('with an id that matches no address starts empty, and the backend refuses the save', async () => {
       const theirs = await call(h.server, 'api/home/user/address', FORM, (await signIn(h.server, '别人')).token);
       const id = (theirs.body.data as { id: number }).id;

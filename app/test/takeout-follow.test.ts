@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OrderDetail, OrderSummary } from '../../types/order';
+import type { DeliveryStatus, OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
 import { reachBottom, restart, topPage } from '@/runtime/stack';
 import { applydata, customer, goodsByName, line, place } from '../../server/test/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
@@ -213,7 +213,7 @@ describe('the "订单" tab', () => {
   });
   afterEach(() => h.close());
 
-  const setState = (id: number, status: number, delivery = 0, extra: Record<string, number> = {}) =>
+  const setState = (id: number, status: OrderStatus, delivery: DeliveryStatus = 0, extra: Record<string, number> = {}) =>
     h.server.db.updateTable('orders').set({ status, delivery_status: delivery, ...extra }).where('id', '=', id).execute();
   let listed: number[] = [];
   const rowOf = (id: number) => [...h.query('.orders-rows')!.querySelectorAll<HTMLElement>('.c-row')][listed.indexOf(id)];

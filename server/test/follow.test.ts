@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { StoreDetail } from '../../types/home';
 import type { Member } from '../../types/member';
-import type { OrderDetail, OrderSummary } from '../../types/order';
+import type { DeliveryMode, DeliveryStatus, OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { scoreTenths } from '../src/domain/orders/customer';
@@ -30,7 +30,7 @@ let tap = 0;
 const newOrder = (who: Customer = me, extra: Record<string, string | number> = {}) => place(t, shopId, who, cart, { remark: `跟${++tap}`, ...extra });
 
 /** Puts an order straight into a state, as the shop and the rider would have left it. */
-async function setState(id: number, status: number, delivery = 0, extra: Record<string, number | null> = {}) {
+async function setState(id: number, status: OrderStatus, delivery: DeliveryStatus = 0, extra: Record<string, number | null> = {}) {
   await t.db.updateTable('orders').set({ status, delivery_status: delivery, paid_at: status === 0 ? null : 1, ...extra }).where('id', '=', id).execute();
 }
 
@@ -40,7 +40,7 @@ const member = async (who = me) => (await send('api/home/user/member', {}, who))
 
 describe('who may move an order', () => {
   // Each action on an order in the state it allows, by its customer, another member and a guest.
-  const ACTIONS: [api: string, state: [number, number, number], fields: (id: number) => Record<string, number>][] = [
+  const ACTIONS: [api: string, state: [OrderStatus, DeliveryStatus, DeliveryMode], fields: (id: number) => Record<string, number>][] = [
     ['api/home/order/cancel', [0, 0, 1], (oid) => ({ oid })],
     ['api/home/order/reminder', [3, 1, 1], (oid) => ({ oid })],
     ['api/home/order/refund', [1, 0, 1], (oid) => ({ oid })],
@@ -114,7 +114,7 @@ describe('reminding the shop', () => {
     expect(row.is_remind).toBe(1);
   });
 
-  test.each([
+  test.each<[string, DeliveryMode, OrderStatus, DeliveryStatus, number, string]>([
     ['accepted, not yet with the riders', 1, 2, 0, 1, '订单当前不能催单'],
     ['a pickup order', 2, 3, 1, 1, '订单当前不能催单'],
     ['paid, not accepted', 1, 1, 0, 1, '订单当前不能催单'],
@@ -158,7 +158,7 @@ describe('asking for a refund', () => {
     expect((await orderRow(t, id)).status).toBe(1);
   });
 
-  test.each([
+  test.each<[string, OrderStatus, DeliveryStatus]>([
     ['unpaid', 0, 0],
     ['accepted', 2, 0],
     ['with a rider', 3, 1],
@@ -173,7 +173,7 @@ describe('asking for a refund', () => {
 });
 
 describe('confirming receipt of a pickup order', () => {
-  test.each([
+  test.each<[string, DeliveryMode, OrderStatus, DeliveryStatus, number]>([
     ['ready at the shop', 2, 3, 1, 200],
     ['fetched', 2, 3, 2, 200],
     ['not yet ready', 2, 2, 0, 409],

@@ -8,7 +8,7 @@ import { openPostgres, openSqlite, type Db } from '../src/db';
 import { distanceKm, explainBoxRead, nearestShops, type Point, type ShopFilter } from '../src/db/geo';
 import { migrateToLatest } from '../src/db/migrate';
 import { makeTestServer, type TestServer } from './helpers';
-import { TRADE } from '../../types/codes';
+import { REVIEW_STATUS, TRADE } from '../../types/codes';
 
 function generator(seed: number): () => number {
   let s = seed;
@@ -45,13 +45,13 @@ async function fixture(db: Db, close: () => Promise<void>): Promise<Fixture> {
       title: `店${i}`,
       latitude: stacked ? ORIGIN.lat + 0.003 : ORIGIN.lat + (random() - 0.5) * spread,
       longitude: stacked ? ORIGIN.lng + 0.003 : ORIGIN.lng + (random() - 0.5) * spread,
-      status: i % 17 === 0 ? 0 : 1,
+      status: i % 17 === 0 ? REVIEW_STATUS.pending : REVIEW_STATUS.approved,
       created_at: 0,
       updated_at: 0,
     });
   }
-  rows.push({ ...rows[1], title: '杭州店', latitude: 30.259, longitude: 120.147, status: 1 });
-  rows.push({ ...rows[1], title: '悉尼店', latitude: -33.86, longitude: 151.21, status: 1 });
+  rows.push({ ...rows[1], title: '杭州店', latitude: 30.259, longitude: 120.147, status: REVIEW_STATUS.approved });
+  rows.push({ ...rows[1], title: '悉尼店', latitude: -33.86, longitude: 151.21, status: REVIEW_STATUS.approved });
   for (let i = 0; i < rows.length; i += 100) await db.insertInto('shops').values(rows.slice(i, i + 100)).execute();
   return { db, close };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { HouseService } from '../../types/housekeeping';
-import type { OrderDetail, OrderSummary } from '../../types/order';
+import type { OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { allowedStep, type OrderEvent } from '../src/domain/orders/codes';
 import { zoneDay } from '../src/domain/housekeeping/slots';
@@ -307,7 +307,7 @@ describe('packages', () => {
 
 test('housekeeping moves: the table allows exactly these', () => {
   const EVENTS: OrderEvent[] = ['pay', 'cancel', 'start', 'finish', 'refund_ask', 'refund_confirm', 'refund_refuse', 'accept', 'rate'];
-  const allowed = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].flatMap((status) =>
+  const allowed = ([0, 1, 2, 3, 4, 5, 6, 7, 8, 9] satisfies OrderStatus[]).flatMap((status) =>
     EVENTS.filter((e) => allowedStep({ id: 1, type: 9, status, delivery_type: 0, delivery_status: 0 }, e)).map((e) => `${status} ${e} ${allowedStep({ id: 1, type: 9, status, delivery_type: 0, delivery_status: 0 }, e)!.to}`),
   );
   expect(allowed).toEqual(['0 pay 1', '0 cancel 9', '1 start 3', '3 finish 5', '3 refund_ask 6', '6 refund_confirm 6', '6 refund_refuse 3']);

@@ -1,7 +1,7 @@
 // The in-shop kinds after placing: who sees their lists and details, the merchant's tabs and the
 // hub's counts, and the waiter's write-off of a pre-purchase.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ORDER_TYPE, ROLE } from '../../types/codes';
+import { ORDER_TYPE, ROLE, type OrderStatus, type OrderType } from '../../types/codes';
 import { INSTORE_DEMO } from '../src/db/seed/instore';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { writeOffSign } from '../src/domain/orders/writeoff';
@@ -52,7 +52,7 @@ const memberOf = (caller: Caller) => (caller === 'guest' ? null : who[caller]);
 const idsOf = (answer: { data?: unknown }) => (answer.data as { id: number }[]).map((r) => r.id);
 
 /** The demo customer's seeded order of a kind in a state. */
-async function seeded(type: number, status: number) {
+async function seeded(type: OrderType, status: OrderStatus) {
   return t.db.selectFrom('orders').selectAll().where('member_id', '=', who.customer.memberId).where('type', '=', type).where('status', '=', status).orderBy('id').executeTakeFirstOrThrow();
 }
 
@@ -131,7 +131,7 @@ describe('the moves no shop screen makes', () => {
     return { code, printed: printed.join('\n') };
   };
   /** A copy of a seeded order, so the seeded ones stay as they are. */
-  async function copyOf(type: number, status: number): Promise<number> {
+  async function copyOf(type: OrderType, status: OrderStatus): Promise<number> {
     const { id: _, ...row } = await seeded(type, status);
     const { id } = await t.db.insertInto('orders').values({ ...row, ordersn: `${row.ordersn}c${Math.random()}`, place_key: null }).returning('id').executeTakeFirstOrThrow();
     return id;
@@ -161,7 +161,7 @@ describe('the moves no shop screen makes', () => {
 });
 
 describe('the write-off', () => {
-  const preorder = (status: number, left: number) => salonPreorder(t, status, left);
+  const preorder = (status: OrderStatus, left: number) => salonPreorder(t, status, left);
   const code = (oid: number) => ({ oid, sign: writeOffSign(t.config.writeOffKey, oid) });
   const scan = (caller: 'shopWaiter' | 'otherWaiter', fields: Record<string, string | number>) => as(t, who[caller], 'api/home/order/check', { mid: waiterAccount[caller], ...fields });
   const usesLeft = async (oid: number): Promise<number> => JSON.parse((await t.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow()).booking).surplus_num;

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { ORDER_TYPES, type DeliveryMode, type DeliveryStatus, type OrderStatus } from '../../types/codes';
 import type { OrderDetail, OrderSummary, PriceQuote } from '../../types/order';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { deleteAddress } from '../src/domain/addresses';
-import { changeOrder, type OrderEvent } from '../src/domain/orders/codes';
+import { changeOrder, type OrderEvent, type OrderState } from '../src/domain/orders/codes';
 import { PLACE_REPEAT_WINDOW_MS } from '../src/domain/orders/placing';
 import { createSession } from '../src/http/session';
 import { call, makeTestServer, signIn, type TestServer } from './helpers';
@@ -233,11 +234,11 @@ describe('placing', () => {
 });
 
 describe('the takeout transition table', () => {
-  type State = [status: number, delivery: number];
+  type State = [status: OrderStatus, delivery: DeliveryStatus];
   const EVENTS: OrderEvent[] = ['pay', 'cancel', 'accept', 'reject', 'expire', 'publish', 'assign', 'take', 'pickup', 'deliver', 'receive', 'start', 'finish', 'refund_ask', 'refund_confirm', 'refund_refuse', 'remind', 'rate'];
-  const STATES: State[] = [0, 1, 2, 3, 5, 6, 7, 9].flatMap((s) => [0, 1, 2].map((d): State => [s, d]));
+  const STATES: State[] = ([0, 1, 2, 3, 5, 6, 7, 9] as const).flatMap((s) => ([0, 1, 2] as const).map((d): State => [s, d]));
 
-  const rated = [0, 1, 2].map((d): [State, OrderEvent, State, string[]] => [[5, d], 'rate', [5, d], []]);
+  const rated = ([0, 1, 2] as const).map((d): [State, OrderEvent, State, string[]] => [[5, d], 'rate', [5, d], []]);
   // The road of a takeout order as the shop, the rider and the customer walk it.
   const delivery: [State, OrderEvent, State, string[]][] = [
     [[0, 0], 'pay', [1, 0], ['paid_at']],
@@ -255,7 +256,7 @@ describe('the takeout transition table', () => {
     [[3, 1], 'pickup', [3, 2], ['picked_up_at']],
     [[3, 2], 'deliver', [5, 2], ['delivered_at', 'completed_at']],
     // the customer's marks: a reminder while it waits with the riders, a rating once done
-    ...[0, 1, 2].map((d): [State, OrderEvent, State, string[]] => [[3, d], 'remind', [3, d], []]),
+    ...([0, 1, 2] as const).map((d): [State, OrderEvent, State, string[]] => [[3, d], 'remind', [3, d], []]),
     ...rated,
   ];
   // A pickup order: published means ready at the shop, and the customer ends it.
@@ -276,10 +277,10 @@ describe('the takeout transition table', () => {
     orderId = await place(t, shop.id, me, applydata(line(g['回锅肉'], 1), line(g['水煮鱼'], 1, '', '中辣')), { remark: '走表' });
   });
 
-  async function attempt(mode: number, [status, ds]: State, event: OrderEvent) {
+  async function attempt(mode: DeliveryMode, [status, ds]: State, event: OrderEvent) {
     const stamps = { paid_at: null, accepted_at: null, published_at: null, rider_taken_at: null, picked_up_at: null, delivered_at: null, completed_at: null, closed_at: null };
     await t.db.updateTable('orders').set({ status, delivery_status: ds, delivery_type: mode, ...stamps }).where('id', '=', orderId).execute();
-    const order = { id: orderId, type: 1, status, delivery_type: mode, delivery_status: ds };
+    const order: OrderState = { id: orderId, type: 1, status, delivery_type: mode, delivery_status: ds };
     try {
       await t.db.transaction().execute((trx) => changeOrder(trx, order, event, {}, 1234));
       return null;
@@ -312,15 +313,15 @@ describe('the takeout transition table', () => {
 
   test('a move raced by another request is refused once the state it was read in is gone', async () => {
     await t.db.updateTable('orders').set({ status: 1, delivery_status: 0, delivery_type: 1 }).where('id', '=', orderId).execute();
-    const stale = { id: orderId, type: 1, status: 1, delivery_type: 1, delivery_status: 0 };
+    const stale: OrderState = { id: orderId, type: 1, status: 1, delivery_type: 1, delivery_status: 0 };
     await t.db.transaction().execute((trx) => changeOrder(trx, stale, 'accept'));
     await expect(t.db.transaction().execute((trx) => changeOrder(trx, stale, 'reject'))).rejects.toMatchObject({ code: 409, message: '订单状态已变更，请刷新后重试' });
     expect((await orderRow(t, orderId)).status).toBe(2);
   });
 
   test('every kind is paid from 0 only; a kind has only its own moves', async () => {
-    for (const type of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) {
-      const tryMove = (status: number, event: OrderEvent) =>
+    for (const type of ORDER_TYPES) {
+      const tryMove = (status: OrderStatus, event: OrderEvent) =>
         t.db.transaction().execute((trx) => changeOrder(trx, { id: -1, type, status, delivery_type: 0, delivery_status: 0 }, event));
       // id -1 matches no row: an allowed move gets as far as the write and finds the order gone
       await expect(tryMove(0, 'pay')).rejects.toMatchObject({ message: '订单状态已变更，请刷新后重试' });

@@ -1,6 +1,6 @@
 // Concurrent scans of one write-off code by the demo waiter, for SQLite and PostgreSQL alike.
 import { expect } from 'vitest';
-import { ORDER_TYPE, ROLE } from '../../types/codes';
+import { ORDER_TYPE, ROLE, type OrderStatus } from '../../types/codes';
 import { INSTORE_DEMO } from '../src/db/seed/instore';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { writeOffSign } from '../src/domain/orders/writeoff';
@@ -8,7 +8,7 @@ import { createSession } from '../src/http/session';
 import { call, type TestServer } from './helpers';
 
 /** A paid pre-purchase of the demo salon bought by the demo customer, with `left` of its 3 uses. */
-export async function salonPreorder(t: TestServer, status: number, left: number): Promise<number> {
+export async function salonPreorder(t: TestServer, status: OrderStatus, left: number): Promise<number> {
   const shop = await t.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.salon).executeTakeFirstOrThrow();
   const customer = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.customer.mobile).executeTakeFirstOrThrow();
   const at = Date.now();

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { applyForListing, applyForShop, entryCategories } from '../domain/applications';
 import { requestInvoice } from '../domain/invoices';
 import { endpoint } from '../http/endpoint';
-import { ID } from './fields';
+import { HOUSING_STATUS } from '../../../types/codes';
+import { ID, oneOf } from './fields';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
@@ -35,7 +36,7 @@ const LISTING_APPLICATION = Type.Object({
   mobile: Type.String({ minLength: 1, maxLength: 20 }),
   serve_fee: text(16),
   areas: text(16),
-  status: Type.Integer({ minimum: 1, maximum: 3 }),
+  status: oneOf(Object.values(HOUSING_STATUS)),
   trade: Type.Literal(6),
   cid: ID,
   second: text(50),

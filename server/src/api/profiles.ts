@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { Gender, RoleApplyType } from '../../../types/codes';
+import { GENDER, ROLE_APPLY } from '../../../types/codes';
 import { ownedShop } from '../domain/access';
 import { changePassword, editProfile } from '../domain/profiles';
 import { applyForRole } from '../domain/roles';
 import { editShopProfile, setWebPassword } from '../domain/shop-profile';
 import { formatDateTime } from '../domain/time';
 import { endpoint } from '../http/endpoint';
-import { ID } from './fields';
+import { ID, oneOf } from './fields';
 
 /** The member's profile and password, shop profiles and web back-office passwords, role applications. */
 export function profilesApi(app: FastifyInstance): void {
@@ -21,7 +21,7 @@ export function profilesApi(app: FastifyInstance): void {
     const change = {
       nickname: body.nickname ?? '',
       name: body.name ?? '',
-      sex: (body.sex ?? 0) as Gender | 0,
+      sex: body.sex ?? 0,
       birthday: body.birthday ?? '',
       head_path: body.head_path ?? '',
     };
@@ -43,7 +43,7 @@ export function profilesApi(app: FastifyInstance): void {
   });
 
   endpoint(app, 'api/home/user/apply', { auth: 'member', body: APPLY_FORM }, async ({ db, session, body }) => {
-    await applyForRole(db, session.memberId, { type: body.type as RoleApplyType, realname: body.realname, mobile: body.mobile });
+    await applyForRole(db, session.memberId, { type: body.type, realname: body.realname, mobile: body.mobile });
     return null;
   });
 }
@@ -67,7 +67,7 @@ const EDITSTORE_FORM = Type.Object({
 const EDITPASS_FORM = Type.Object({ sid: ID, password: text(128), password_confirmation: text(128) });
 
 const APPLY_FORM = Type.Object({
-  type: Type.Integer({ minimum: 1, maximum: 3 }),
+  type: oneOf(Object.values(ROLE_APPLY)),
   mobile: Type.Optional(text(20)),
   realname: Type.Optional(text(40)),
 });
@@ -75,7 +75,7 @@ const APPLY_FORM = Type.Object({
 const EDITMEMBER_FORM = Type.Object({
   nickname: Type.Optional(Type.String({ maxLength: 30 })),
   name: Type.Optional(Type.String({ maxLength: 20 })),
-  sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  sex: Type.Optional(oneOf([0, ...Object.values(GENDER)])),
   birthday: Type.Optional(Type.String({ maxLength: 10 })),
   head_path: Type.Optional(Type.String({ maxLength: 200 })),
   password: Type.Optional(Type.String({ maxLength: 128 })),

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { QUEUE_STATUS, STATEMENT_TYPE, type StatementType } from '../../../types/codes';
+import { codeIn, QUEUE_STATUS, STATEMENT_TYPE } from '../../../types/codes';
 import type { SwitchKey, SwitchValue } from '../../../types/shop-controls';
 import { ownedShop } from '../domain/access';
 import { addSection, backOfficeMenu, deleteGoods, editGoods, setShelf } from '../domain/goods';
@@ -10,7 +10,7 @@ import { shopLedger, shopTopUps } from '../domain/shop-ledger';
 import { statement } from '../domain/statements';
 import { backOfficeShop, setSwitch, SWITCH_KEYS } from '../domain/switches';
 import { endpoint } from '../http/endpoint';
-import { ApiError } from '../http/envelope';
+import { ApiError, badField } from '../http/envelope';
 import { ID, oneOf, PAGE } from './fields';
 
 /**
@@ -29,10 +29,13 @@ export function shopControlsApi(app: FastifyInstance): void {
   );
 
   endpoint(app, 'api/home/store/editType', { auth: 'member', body: EDIT_TYPE_FORM }, async ({ db, session, body }) => {
-    const sent = SWITCH_KEYS.filter((key) => body[key] !== undefined);
+    const sent = SWITCH_KEYS.flatMap((key) => {
+      const value = body[key];
+      return value === undefined ? [] : [{ key, value }];
+    });
     if (sent.length !== 1) throw new ApiError(400, '请选择一项设置');
     const shop = await ownedShop(db, session.memberId, body.sid);
-    await setSwitch(db, shop, sent[0], body[sent[0]] as SwitchValue);
+    await setSwitch(db, shop, sent[0].key, sent[0].value);
     return null;
   });
 
@@ -107,13 +110,14 @@ export function shopControlsApi(app: FastifyInstance): void {
     'api/home/user/creditlist',
     { auth: 'member', body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10_000 }), type: Type.String({ pattern: '^[12]?$' }), sid: Type.Optional(ID) }) },
     async ({ db, session, body, config }) => {
-      const type: StatementType = body.type === '' ? STATEMENT_TYPE.all : (Number(body.type) as StatementType);
+      const type = codeIn(STATEMENT_TYPE, body.type === '' ? body.type : Number(body.type));
+      if (type === undefined) throw badField('type');
       return statement(db, session.memberId, body.page, type, body.sid ?? null, config.timeZone);
     },
   );
 }
 
-const SWITCH_VALUE = Type.Optional(Type.Integer({ minimum: 1, maximum: 2 }));
+const SWITCH_VALUE = Type.Optional(oneOf<SwitchValue>([1, 2]));
 const EDIT_TYPE_FORM = Type.Object({
   sid: ID,
   ...(Object.fromEntries(SWITCH_KEYS.map((key) => [key, SWITCH_VALUE])) as Record<SwitchKey, typeof SWITCH_VALUE>),

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Gender } from '../../../types/codes';
 import type { AccountTables } from './tables/accounts';
 import type { AddressTables } from './tables/addresses';
 import type { ApplicationTables } from './tables/applications';
@@ -63,7 +64,7 @@ export interface MembersTable {
   /** the member's own name */
   name: Generated<string>;
   /** 0 none chosen, 1 male, 2 female */
-  sex: Generated<number>;
+  sex: Generated<Gender | 0>;
   /** "YYYY-MM-DD" or empty */
   birthday: Generated<string>;
   /** the WeChat open id that withdrawals to a WeChat wallet use */

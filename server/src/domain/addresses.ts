@@ -5,7 +5,6 @@
 import type { Conn } from '../db';
 import type { ExpressionBuilder, Selectable, Updateable } from 'kysely';
 import type { Address } from '../../../types/address';
-import type { Gender } from '../../../types/member';
 import type { Database } from '../db/schema';
 import type { AddressesTable } from '../db/tables/addresses';
 import { DomainError } from './errors';
@@ -24,7 +23,7 @@ const ownLive = (memberId: number, addressId: number) => (eb: ExpressionBuilder<
   eb.and([eb('id', '=', addressId), eb('member_id', '=', memberId), eb('deleted_at', 'is', null)]);
 
 function toAddress(row: Pick<Selectable<AddressesTable>, (typeof COLUMNS)[number]>): Address {
-  return { ...row, gender: row.gender as Gender };
+  return row;
 }
 
 /** The member's own live address, or null (someone else's and deleted ones alike). */

@@ -8,7 +8,7 @@
  */
 import type { Conn } from '../db';
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import { ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type TradeKind } from '../../../types/codes';
+import { ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
 import type { EntryCategory } from '../../../types/application';
 import type { Database } from '../db/schema';
 import type { ApplicationKind } from '../db/tables/applications';
@@ -358,7 +358,7 @@ export interface ListingApplicationForm {
   /** m², as typed; empty when not given */
   areas: string;
   /** the sale state: 1 not yet on sale, 2 on sale, 3 off sale */
-  saleStatus: number;
+  saleStatus: HousingStatus;
   cid: number;
   second: string;
   address: string;

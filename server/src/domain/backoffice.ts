@@ -38,7 +38,7 @@ export async function ownShops(db: Conn, memberId: number, timeZone: string): Pr
     id: r.id,
     title: r.title,
     updated_at: formatDateTime(r.updated_at, timeZone),
-    status: r.status as OwnShopRow['status'],
+    status: r.status,
     user_id: r.member_id,
     trade: r.trade,
     telephone: r.telephone,

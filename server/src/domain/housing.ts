@@ -66,7 +66,7 @@ export async function projectRows(db: Conn, shopId: number, page: number): Promi
     return {
       id: r.id,
       image: pictures(r.images)[0] ?? '',
-      status_show: PROJECT_STATUS_LABELS[r.status as HousingStatus] ?? '',
+      status_show: PROJECT_STATUS_LABELS[r.status] ?? '',
       name: r.name,
       city_name: names.get(at.city ?? 0) ?? '',
       country_name: names.get(at.country ?? 0) ?? '',

@@ -1,4 +1,4 @@
-import type { Flag, Gender, Member, MemberDetail, WithdrawSettings } from '../../../types/member';
+import type { Flag, Member, MemberDetail, WithdrawSettings } from '../../../types/member';
 import type { Db } from '../db';
 import { readSettings } from '../db/settings';
 import type { RoleAccountType } from '../db/tables/accounts';
@@ -53,7 +53,7 @@ export async function memberRecord(db: Db, memberId: number, timeZone: string): 
     head_path: m.head_path,
     nickname: m.nickname,
     name: m.name,
-    sex: m.sex === 1 || m.sex === 2 ? (m.sex as Gender) : 0,
+    sex: m.sex === 1 || m.sex === 2 ? m.sex : 0,
     birthday: m.birthday,
     ...(await distributorState(db, memberId)),
     is_deliveryer: flag(1),

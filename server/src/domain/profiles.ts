@@ -41,7 +41,7 @@ function isBirthday(text: string, today: string): boolean {
  */
 export async function editProfile(db: Db, memberId: number, change: ProfileChange, today: string): Promise<void> {
   const stored = await db.selectFrom('members').select('head_path').where('id', '=', memberId).executeTakeFirstOrThrow();
-  const set: { nickname?: string; name?: string; sex?: number; birthday?: string; head_path?: string } = {};
+  const set: { nickname?: string; name?: string; sex?: Gender; birthday?: string; head_path?: string } = {};
   const nickname = change.nickname.trim();
   const name = change.name.trim();
   if (nickname) set.nickname = nickname;

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import type { PayChannel, PaymentProvider } from '../providers/payment';
+import type { PaymentProvider } from '../providers/payment';
 import { changeOrder, OrderChanged, PAID, TAKEOUT, UNPAID, type OrderState } from './orders/codes';
 import { cancelUnpaidBookings } from './orders/booked';
 import { dayText, endedStays, expiredHolds, today } from './rooms';
@@ -132,7 +132,7 @@ export async function returnStrayPayments(db: Db, payments: PaymentProvider, log
     .execute();
   let returned = 0;
   for (const payment of due) {
-    const channel = payment.provider as PayChannel;
+    const channel = payment.provider;
     try {
       if (!(await payments.query(channel, payment.trade_no)).paid) continue;
       await giveBack(db, payments, channel, payment);

@@ -32,9 +32,9 @@ export const SWITCHES: Record<SwitchKey, { column: SwitchColumn; trades?: readon
 
 export const SWITCH_KEYS = Object.keys(SWITCHES) as SwitchKey[];
 
-export function shopHasSwitch(trade: number, key: SwitchKey): boolean {
+export function shopHasSwitch(trade: TradeKind, key: SwitchKey): boolean {
   const trades = SWITCHES[key].trades;
-  return !trades || trades.includes(trade as TradeKind);
+  return !trades || trades.includes(trade);
 }
 
 /** Sets one switch of the owner's shop (already checked by the caller) to `value`. */

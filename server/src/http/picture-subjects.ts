@@ -114,8 +114,8 @@ export const TRADE_ILLUSTRATION: Record<TradeKind, { shop: string; setting: stri
   [TRADE.housekeeping]: { shop: 'broom', setting: 'sparkles' },
 };
 
-export function tradeIllustration(trade: number): { shop: string; setting: string } | undefined {
-  return Object.hasOwn(TRADE_ILLUSTRATION, trade) ? TRADE_ILLUSTRATION[trade as TradeKind] : undefined;
+export function tradeIllustration(trade: TradeKind): { shop: string; setting: string } | undefined {
+  return Object.hasOwn(TRADE_ILLUSTRATION, trade) ? TRADE_ILLUSTRATION[trade] : undefined;
 }
 
 export const CATEGORIES: Rules = [

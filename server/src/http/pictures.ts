@@ -6,6 +6,7 @@
  * address only.
  */
 import type { FastifyInstance } from 'fastify';
+import type { TradeKind } from '../../../types/codes';
 import type { Db } from '../db';
 import { ApiError } from './envelope';
 import { illustrations } from './illustrations';
@@ -147,7 +148,7 @@ export function drawPicture(picture: Picture, seed: number, name: string): strin
 
 interface Shown {
   name: string;
-  trade?: number;
+  trade?: TradeKind;
 }
 
 async function recordOf(db: Db, kind: Kind, id: number): Promise<Shown | undefined> {

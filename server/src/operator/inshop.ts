@@ -3,12 +3,12 @@
  * served, a reservation used or an appointment done, and deciding a customer's refund of an
  * appointment. Pre-purchases end by their last write-off at the counter.
  */
-import { ORDER_TYPE } from '../../../types/codes';
+import { ORDER_TYPE, type OrderType } from '../../../types/codes';
 import { changeOrder } from '../domain/orders/codes';
 import { decideRefundIn } from '../domain/orders/handling';
 import { idArg, refundDecided, refundDecisionArgs, type OperatorCommand } from './command';
 
-const FINISHED_KINDS: readonly number[] = [ORDER_TYPE.table, ORDER_TYPE.appointment, ORDER_TYPE.reservation];
+const FINISHED_KINDS: readonly OrderType[] = [ORDER_TYPE.table, ORDER_TYPE.appointment, ORDER_TYPE.reservation];
 
 export const inshopCommands: Record<string, OperatorCommand> = {
   'inshop-finish': {

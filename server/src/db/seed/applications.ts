@@ -4,7 +4,7 @@ import { insertApplication } from '../../domain/applications';
 import { DEMO_CENTRE } from './shops';
 import type { Database } from '../schema';
 import { DEMO_PEOPLE } from './people';
-import type { TradeKind } from '../../../../types/codes';
+import type { ReviewStatus, TradeKind } from '../../../../types/codes';
 
 /** The categories of the applications and the entry fee (fen) of each sub-category; 0 is free. */
 const ENTRY_CATEGORIES: { name: string; subclass?: [string, number][] }[] = [
@@ -40,7 +40,7 @@ export async function seedApplications(trx: Transaction<Database>, options: { de
   if (!customer || !district) return;
   const city = await trx.selectFrom('regions').select(['id', 'parent_id']).where('id', '=', district.parent_id!).executeTakeFirstOrThrow();
   const at = Date.UTC(2026, 11, 20, 2, 0, 0);
-  const applied = async (title: string, trade: TradeKind, category: string, sub: string | null, status: number, reason: string) => {
+  const applied = async (title: string, trade: TradeKind, category: string, sub: string | null, status: ReviewStatus, reason: string) => {
     const c = ids.get(category)!;
     const s = sub ? c.subs.get(sub)! : null;
     const shopId = await insertApplication(

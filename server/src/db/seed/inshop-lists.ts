@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { ORDER_TYPE, PAY_TYPE, ROLE } from '../../../../types/codes';
+import { ORDER_TYPE, PAY_TYPE, ROLE, type OrderStatus, type OrderType, type ScanPayMode } from '../../../../types/codes';
 import { orderNumber } from '../../domain/orders/placing';
 import type { Database } from '../schema';
 import type { OrdersTable } from '../tables/orders';
@@ -18,15 +18,15 @@ const BASE = Date.UTC(2026, 11, 28, 4);
 const fen = (yuan: number) => Math.round(yuan * 100);
 
 interface DemoOrder {
-  type: number;
+  type: OrderType;
   shop: string;
-  status: number;
+  status: OrderStatus;
   price: number;
   /** days after BASE */
   day: number;
   booking: Record<string, unknown>;
   lines?: [title: string, price: number, count: number][];
-  scanPay?: number;
+  scanPay?: ScanPayMode;
   refund?: 1 | 2;
   writtenOff?: number;
   total?: number;

@@ -75,7 +75,7 @@ export async function seedMoney(trx: Transaction<Database>, options: SeedOptions
     delivered.push(
       (await insertOrder(
         trx,
-        { ...contact, ...done(at), type: ORDER_TYPE.takeout, status: 5, price_fen: 6300 + fee, goods_fen: 6300, delivery_fee_fen: fee, total_fee_fen: 6300 + fee, delivery_real_fen: fee, delivery_type: 1, delivery_status: 3, rider_id: rider.id, address_text: '上海市黄浦区九江路100号', rider_taken_at: at, picked_up_at: at, delivered_at: at + 3_600_000 },
+        { ...contact, ...done(at), type: ORDER_TYPE.takeout, status: 5, price_fen: 6300 + fee, goods_fen: 6300, delivery_fee_fen: fee, total_fee_fen: 6300 + fee, delivery_real_fen: fee, delivery_type: 1, delivery_status: 2, rider_id: rider.id, address_text: '上海市黄浦区九江路100号', rider_taken_at: at, picked_up_at: at, delivered_at: at + 3_600_000 },
         [],
         SEED_ZONE,
       ))!,

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { yuan } from '../../domain/money';
-import { ORDER_TYPE, PAY_TYPE, QUEUE_STATUS } from '../../../../types/codes';
+import { ORDER_TYPE, PAY_TYPE, QUEUE_STATUS, type QueueStatus } from '../../../../types/codes';
 import { changeOrder, UNPAID } from '../../domain/orders/codes';
 import { fingerprint, insertOrder } from '../../domain/orders/placing';
 import type { Database } from '../schema';
@@ -55,7 +55,7 @@ export async function seedShopControls(trx: Transaction<Database>): Promise<void
   // Numbers taken at the demo takeout shop by other people: two waiting for a middle table, one passed.
   const shop = shops.find((s) => s.title === DEMO_SHOPS.takeout)!;
   const middle = await trx.selectFrom('queue_kinds').select(['id', 'prefix']).where('shop_id', '=', shop.id).where('title', '=', '中桌').executeTakeFirstOrThrow();
-  const takers: [DemoRole, number][] = [
+  const takers: [DemoRole, QueueStatus][] = [
     ['waiter', QUEUE_STATUS.passed],
     ['rider', QUEUE_STATUS.waiting],
     ['cleaner', QUEUE_STATUS.waiting],

@@ -1,5 +1,6 @@
 // Members' delivery addresses (migration 0004_addresses).
 import type { Generated } from 'kysely';
+import type { Gender } from '../../../../types/codes';
 
 export interface AddressTables {
   addresses: AddressesTable;
@@ -11,8 +12,8 @@ export interface AddressesTable {
   member_id: number;
   /** the contact's name */
   name: string;
-  /** `Gender`: 1 "先生", 2 "女士" */
-  gender: number;
+  /** `Gender`: 1 "先生", 2 "女士"; older records may hold 0 */
+  gender: Gender | 0;
   phone: string;
   /** the name of the place picked on the map */
   district: string;

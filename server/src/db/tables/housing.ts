@@ -1,5 +1,6 @@
 // Housing records and agents (migration 0016_housing). Money in fen.
 import type { Generated } from 'kysely';
+import type { HousingStatus } from '../../../../types/codes';
 
 export interface HousingTables {
   housing: HousingTable;
@@ -17,7 +18,7 @@ export interface HousingTable {
   /** JSON list of picture addresses */
   images: Generated<string>;
   /** `HousingStatus`: 1 not yet on sale (a listing's "申请中"), 2 on sale, 3 off sale */
-  status: Generated<number>;
+  status: Generated<HousingStatus>;
   /** the total price */
   sale_fen: Generated<number>;
   /** a listing's deposit; for a rental also its rent */

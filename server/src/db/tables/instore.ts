@@ -2,6 +2,7 @@
 // booked slots, stored quotes, table visits and calls, dishes added (migration 0012_instore).
 // Money in fen.
 import type { Generated } from 'kysely';
+import type { OrderType } from '../../../../types/codes';
 
 export interface InstoreTables {
   instore_terms: InstoreTermsTable;
@@ -108,7 +109,7 @@ export interface OrderQuotesTable {
   member_id: number;
   shop_id: number;
   /** `OrderType` */
-  type: number;
+  type: OrderType;
   /** JSON of what was priced */
   content: string;
   price_fen: number;

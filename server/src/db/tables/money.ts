@@ -1,6 +1,6 @@
 // Earnings, distributors, withdrawal accounts and requests, the sandbox payouts (migration 0018_money).
 import type { Generated } from 'kysely';
-import type { WithdrawTarget } from '../../../../types/codes';
+import type { ReviewStatus, RoleAccountType, WithdrawTarget } from '../../../../types/codes';
 
 export interface MoneyTables {
   earnings: EarningsTable;
@@ -15,7 +15,7 @@ export interface EarningsTable {
   id: Generated<number>;
   order_id: number;
   member_id: number;
-  role: number;
+  role: RoleAccountType | 0;
   level: number;
   amount_fen: number;
   created_at: number;
@@ -25,7 +25,7 @@ export interface EarningsTable {
 export interface DistributorsTable {
   id: Generated<number>;
   member_id: number;
-  status: number;
+  status: ReviewStatus;
   created_at: number;
   approved_at: number | null;
 }

@@ -1,6 +1,8 @@
 // Orders of every kind, their lines, refunds and payments, the members' stored balances with their
 // ledger, and the sandbox payment gateway's trades (migration 0005_orders). Money in fen.
 import type { Generated } from 'kysely';
+import type { DeliveryMode, DeliveryStatus, Flag, Gender, HouseType, OrderStatus, OrderType, PayType, RefundStatus, ScanPayMode } from '../../../../types/codes';
+import type { PayChannel } from '../../providers/payment';
 
 export interface OrderTables {
   orders: OrdersTable;
@@ -20,16 +22,16 @@ export interface OrdersTable {
   id: Generated<number>;
   /** the order number shown to people: the placing time and the id, so unique by its making */
   ordersn: string;
-  type: number;
+  type: OrderType;
   /** housekeeping only: 1 a dated booking, 2 a package; 0 for the other kinds */
-  house_type: Generated<number>;
+  house_type: Generated<HouseType | 0>;
   /** the customer */
   member_id: number;
   shop_id: number;
   /** `OrderStatus`: its meaning depends on `type` (domain/orders/codes.ts) */
-  status: number;
+  status: OrderStatus;
   /** `PayType`; 0 while unpaid */
-  pay_type: Generated<number>;
+  pay_type: Generated<PayType>;
   /** what the customer pays */
   price_fen: number;
   /** the goods lines' sum */
@@ -46,16 +48,16 @@ export interface OrdersTable {
   /** what the rider earns */
   delivery_real_fen: Generated<number>;
   /** takeout: `DeliveryMode`; 0 for the other kinds */
-  delivery_type: Generated<number>;
+  delivery_type: Generated<DeliveryMode | 0>;
   /** takeout: `DeliveryStatus` */
-  delivery_status: Generated<number>;
+  delivery_status: Generated<DeliveryStatus>;
   /** the customer's address book entry it was placed with (the snapshot below is what counts) */
   address_id: number | null;
   /** who placed it, as given (takeout: the address's contact) */
   username: Generated<string>;
   mobile: Generated<string>;
   /** `Gender` of the takeout contact; 0 when none */
-  gender: Generated<number>;
+  gender: Generated<Gender | 0>;
   /** the delivery address as one text */
   address_text: Generated<string>;
   latitude: number | null;
@@ -67,7 +69,7 @@ export interface OrdersTable {
   /** takeout: the wanted day and time as the customer chose them ("2024-05-01 14:00") */
   wanted_time: Generated<string>;
   /** takeout: 0 as soon as possible, 1 at `wanted_time` */
-  is_delay: Generated<number>;
+  is_delay: Generated<Flag>;
   /** table orders: the table */
   table_id: number | null;
   /** the rider's account (`role_accounts`) once a rider holds it */
@@ -79,8 +81,8 @@ export interface OrdersTable {
   /** takeout code 7: 1 nobody accepted within the time, 2 the shop rejected it */
   no_acceptance_type: Generated<number>;
   no_acceptance_reason: Generated<string>;
-  is_remind: Generated<number>;
-  is_comment: Generated<number>;
+  is_remind: Generated<Flag>;
+  is_comment: Generated<Flag>;
   /** JSON object of the kind's own booking (empty object for takeout) */
   booking: Generated<string>;
   /**
@@ -107,7 +109,7 @@ export interface OrdersTable {
   /** the payment was given back (rejected, not accepted in time, refund confirmed); at most once */
   refunded_at: number | null;
   /** table orders: the shop's `ScanPayMode` when it was placed (0020_inshop_lists); 0 for the other kinds */
-  scan_pay_mode: Generated<number>;
+  scan_pay_mode: Generated<ScanPayMode | 0>;
 }
 
 /** One placed line, a snapshot of the goods when the order was placed. */
@@ -141,7 +143,7 @@ export interface OrderRefundsTable {
   order_id: number;
   refund_no: string;
   /** `RefundStatus`: 1 asked, 2 refunded, 3 refused */
-  status: number;
+  status: RefundStatus;
   amount_fen: number;
   /** the merchant's reason of a refusal */
   refuse: Generated<string>;
@@ -158,7 +160,7 @@ export interface PaymentsTable {
   id: Generated<number>;
   order_id: number;
   /** 'wechat' or 'alipay' */
-  provider: string;
+  provider: PayChannel;
   /** our trade number, sent to the provider; unique */
   trade_no: string;
   amount_fen: number;
@@ -200,7 +202,7 @@ export interface SandboxTradesTable {
   id: Generated<number>;
   trade_no: string;
   /** 'wechat' or 'alipay' */
-  provider: string;
+  provider: PayChannel;
   amount_fen: number;
   subject: string;
   /** 'open', 'paid', 'failed' (the last attempt failed; it may still be paid) or 'refunded' */

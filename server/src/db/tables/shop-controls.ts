@@ -1,5 +1,6 @@
 // Queue numbers, top-up tiers and the money members keep at shops (migration 0013_shop_controls).
 import type { Generated } from 'kysely';
+import type { QueueStatus, STATEMENT_TYPE } from '../../../../types/codes';
 
 export interface ShopControlTables {
   queue_kinds: QueueKindsTable;
@@ -35,7 +36,7 @@ export interface QueueTicketsTable {
   number: string;
   people: number;
   /** `QueueStatus`: 1 waiting, 2 passed by the shop, 3 given up by the member */
-  status: number;
+  status: QueueStatus;
   created_at: number;
   closed_at: number | null;
 }
@@ -69,7 +70,7 @@ export interface BalancePartsTable {
   member_id: number;
   shop_id: number;
   /** `StatementType`: 1 the stored balance, 2 the bonus */
-  pot: number;
+  pot: typeof STATEMENT_TYPE.balance | typeof STATEMENT_TYPE.bonus;
   /** signed */
   amount_fen: number;
   /** the part at that shop after the movement */

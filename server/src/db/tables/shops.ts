@@ -1,6 +1,6 @@
 // Tables of shops, their goods, categories, banners, regions and table codes.
 import type { Generated } from 'kysely';
-import type { TradeKind } from '../../../../types/codes';
+import type { ReviewStatus, ScanPayMode, TradeKind } from '../../../../types/codes';
 
 export interface ShopTables {
   regions: RegionsTable;
@@ -114,7 +114,8 @@ export interface ShopsTable {
   is_in_business: Generated<number>;
   auto_handel_order: Generated<number>;
   is_remind: Generated<number>;
-  scan_order_type: Generated<number>;
+  /** `ScanPayMode` of its table orders */
+  scan_order_type: Generated<ScanPayMode>;
   label_takeout: Generated<string>;
   label_reserve: Generated<string>;
   label_scancode: Generated<string>;
@@ -123,7 +124,7 @@ export interface ShopsTable {
   label_room: Generated<string>;
   label_subscribe: Generated<string>;
   /** review of the application: 0 under review, 1 approved, 2 rejected; customers see approved shops only */
-  status: Generated<number>;
+  status: Generated<ReviewStatus>;
   created_at: number;
   updated_at: number;
 }

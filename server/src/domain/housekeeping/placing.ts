@@ -81,7 +81,7 @@ async function usablePackage(db: Conn, memberId: number, packageOrderId: number,
   // When placing, the spending itself refuses a used-up package: a repeated tap of the booking that
   // spent the last use must still find that booking.
   if (!placing && found.uses_left < 1) throw new DomainError(409, PACKAGE_USED_UP);
-  return found.pay_type as PayType;
+  return found.pay_type;
 }
 
 /** The checks of a booking; when placing, whether its times are free is left to the claims (a repeated tap holds them already). */

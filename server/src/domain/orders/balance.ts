@@ -148,7 +148,7 @@ export async function refundBalancePayment(trx: Transaction<Database>, memberId:
     trx,
     memberId,
     ledgerId,
-    parts.map((p) => ({ shopId: p.shop_id, pot: p.pot as Pot, fen: -p.amount_fen })),
+    parts.map((p) => ({ shopId: p.shop_id, pot: p.pot, fen: -p.amount_fen })),
     movement.at ?? now(),
   );
 }

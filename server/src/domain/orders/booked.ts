@@ -6,7 +6,7 @@
  * so a refused placing leaves nothing behind and two members racing for the last one get one winner.
  */
 import type { Transaction } from 'kysely';
-import { ORDER_TYPE } from '../../../../types/codes';
+import { ORDER_TYPE, type OrderType } from '../../../../types/codes';
 import type { AppointmentQuote, PreorderQuote, ReservationQuote } from '../../../../types/instore';
 import type { OrderGoodsLine } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
@@ -227,7 +227,7 @@ export async function placePreorder(db: Db, memberId: number, shopId: number, re
 
 // ---- shared ----
 
-function bookedOrder(type: number, memberId: number, shopId: number, priceFen: number, contact: Contact, own: Partial<NewOrder>): NewOrder {
+function bookedOrder(type: OrderType, memberId: number, shopId: number, priceFen: number, contact: Contact, own: Partial<NewOrder>): NewOrder {
   const at = now();
   return {
     type,
@@ -275,7 +275,7 @@ async function insertServiceLine(trx: Transaction<Database>, orderId: number, l:
 
 /** An unpaid booking holds its seats or units this long; then the sweep cancels it and frees them. */
 export const BOOKING_HOLD_MS = 30 * 60_000;
-const HOLDING: readonly number[] = [ORDER_TYPE.appointment, ORDER_TYPE.reservation, ORDER_TYPE.preorder];
+const HOLDING: readonly OrderType[] = [ORDER_TYPE.appointment, ORDER_TYPE.reservation, ORDER_TYPE.preorder];
 
 /** Cancels the unpaid bookings older than the hold; answers how many. Safe on several instances. */
 export async function cancelUnpaidBookings(db: Db, at: number = now()): Promise<number> {

@@ -171,10 +171,10 @@ export function kindSteps(type: OrderType): readonly Step[] {
 /** The state an order is in, as far as its moves are concerned. */
 export interface OrderState {
   id: number;
-  type: number;
-  status: number;
-  delivery_type: number;
-  delivery_status: number;
+  type: OrderType;
+  status: OrderStatus;
+  delivery_type: DeliveryMode | 0;
+  delivery_status: DeliveryStatus;
 }
 
 const REFUSALS: Record<OrderEvent, string> = {
@@ -210,15 +210,15 @@ export class OrderChanged extends DomainError {
 
 /** The step the table allows for this event from the order's state, or null. */
 export function allowedStep(order: OrderState, event: OrderEvent): Step | null {
-  const kind = KINDS[order.type as OrderType];
+  const kind = KINDS[order.type];
   if (!kind) return null;
   return (
     kind.steps.find(
       (s) =>
         s.event === event &&
-        s.from.includes(order.status as OrderStatus) &&
+        s.from.includes(order.status) &&
         (s.mode === undefined || s.mode === order.delivery_type) &&
-        (s.delivery?.from ?? [0]).includes(order.delivery_status as DeliveryStatus),
+        (s.delivery?.from ?? [0]).includes(order.delivery_status),
     ) ?? null
   );
 }
@@ -270,5 +270,5 @@ export function statusText(order: OrderState & { refund_status?: number | null }
     if (order.status === 6 && order.refund_status === 3) return '拒绝退款';
     if (order.status === 6) return '退款中';
   }
-  return KINDS[order.type as OrderType]?.labels[order.status as OrderStatus] ?? '';
+  return KINDS[order.type]?.labels[order.status] ?? '';
 }

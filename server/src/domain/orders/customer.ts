@@ -9,7 +9,7 @@ import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
-import type { PayChannel, PaymentProvider } from '../../providers/payment';
+import type { PaymentProvider } from '../../providers/payment';
 import { isPackageUse } from '../housekeeping/orders';
 import { MESSAGE_KIND, writeMessage } from '../messages';
 import { now } from '../time';
@@ -56,7 +56,7 @@ export async function cancelOrder(db: Db, payments: PaymentProvider, memberId: n
   await db.transaction().execute((trx) => changeOrder(trx, order, 'cancel'));
   const pending = await db.selectFrom('payments').select(['id', 'provider', 'trade_no', 'amount_fen']).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
   for (const payment of pending) {
-    const channel = payment.provider as PayChannel;
+    const channel = payment.provider;
     if ((await payments.query(channel, payment.trade_no)).paid) await giveBack(db, payments, channel, payment);
   }
 }

@@ -4,7 +4,7 @@
  * transition table; a rejection and a granted refund give the money back in the same transaction.
  */
 import type { Selectable, Transaction } from 'kysely';
-import type { OrderSummary } from '../../../../types/order';
+import type { OrderSummary, OrderType } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
@@ -25,7 +25,7 @@ export const REFUND_DECIDED = '该退款已处理';
 export const NO_REFUND = '退款当前不能处理';
 
 /** One page of the shop's orders of one kind under a tab, newest first, with the customer's picture and name. */
-export async function shopOrders(db: Conn, shopId: number, type: number, tab: number, page: number, timeZone: string): Promise<OrderSummary[]> {
+export async function shopOrders(db: Conn, shopId: number, type: OrderType, tab: number, page: number, timeZone: string): Promise<OrderSummary[]> {
   const where = shopListWhere(type, tab, timeZone);
   if (!where) throw new DomainError(400, UNSUPPORTED_KIND);
   const orders = await db

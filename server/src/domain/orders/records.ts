@@ -5,8 +5,6 @@
 import type { Conn } from '../../db';
 import type { Selectable } from 'kysely';
 import type {
-  DeliveryMode,
-  DeliveryStatus,
   HouseType,
   OrderDetail,
   OrderFlag,
@@ -16,10 +14,8 @@ import type {
   OrderStatus,
   OrderSummary,
   OrderType,
-  PayType,
-  RefundStatus,
 } from '../../../../types/order';
-import { ORDER_TYPE, REFUND_STATUS, TAKEOUT_STATUS } from '../../../../types/codes';
+import { ORDER_TYPE, REFUND_STATUS, TAKEOUT_STATUS, type ScanPayMode } from '../../../../types/codes';
 import { withInvoiceState } from '../invoices';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -41,7 +37,7 @@ export { ORDER_NOT_FOUND };
 export const ORDER_PAGE_SIZE = 10;
 
 const SHOP_COLUMNS = ['id', 'title', 'logo', 'address', 'latitude', 'longitude', 'is_remind', 'scan_order_type', 'member_id'] as const;
-type ShopPart = { id: number; title: string; logo: string; address: string; latitude: number; longitude: number; is_remind: number; scan_order_type: number };
+type ShopPart = { id: number; title: string; logo: string; address: string; latitude: number; longitude: number; is_remind: number; scan_order_type: ScanPayMode };
 
 function orderShop(shop: ShopPart, type: number): OrderShop {
   return {
@@ -72,7 +68,7 @@ function goodsLine(l: LineRow): OrderGoodsLine {
 
 function refundRecord(r: RefundRow, timeZone: string): OrderRefund {
   return {
-    status: r.status as RefundStatus,
+    status: r.status,
     refundno: r.refund_no,
     created_at: formatDateTime(r.created_at, timeZone),
     updated_at: r.decided_at === null ? '' : formatDateTime(r.decided_at, timeZone),
@@ -97,8 +93,8 @@ function stayOf(order: OrderRow): { start: string; end: string } {
 /** The takeout keys shared by a row and a detail. */
 function takeoutKeys(order: OrderRow) {
   return {
-    delivery_type: order.delivery_type as DeliveryMode,
-    delivery_status: order.delivery_status as DeliveryStatus,
+    delivery_type: order.delivery_type,
+    delivery_status: order.delivery_status,
     is_remind: flag(order.is_remind),
     is_comment: flag(order.is_comment),
     no_acceptance_type: order.no_acceptance_type,
@@ -116,7 +112,7 @@ function takeoutKeys(order: OrderRow) {
  */
 function customerStatus(order: OrderRow, refund: RefundRow | undefined): OrderStatus {
   const refused = order.type === TAKEOUT && order.status === TAKEOUT_STATUS.paid && refund?.status === REFUND_STATUS.refused;
-  return (refused ? TAKEOUT_STATUS.refund : order.status) as OrderStatus;
+  return refused ? TAKEOUT_STATUS.refund : order.status;
 }
 
 /** Whether a refund may be asked now (the kind's table has the move; a booking paid with a package never). */
@@ -162,8 +158,8 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     sid: order.shop_id,
     ordersn: order.ordersn,
     store: orderShop(shop, order.type),
-    status: viewer === 'customer' ? customerStatus(order, refund) : (order.status as OrderStatus),
-    pay_type: order.pay_type as PayType,
+    status: viewer === 'customer' ? customerStatus(order, refund) : order.status,
+    pay_type: order.pay_type,
     price: yuan(order.price_fen),
     note: order.note,
     username: order.username,
@@ -176,7 +172,7 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     is_pay: flag(order.paid_at !== null),
     total_fee: yuan(order.total_fee_fen),
     discount_fee: yuan(order.discount_fee_fen),
-    ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
+    ...(order.house_type ? { house_type: order.house_type } : {}),
     ...(order.type === ORDER_TYPE.housekeeping ? await housekeepingKeys(db, order) : {}),
     ...(order.type === ORDER_TYPE.preorder ? await preorderKeys(db, order, viewer === 'customer' ? writeOffKey : undefined, timeZone) : {}),
   };
@@ -274,7 +270,7 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
     const goods = lines.get(order.id)!;
     const paid = order.paid_at !== null;
     const refund = refunds.get(order.id);
-    const status = forCustomer ? customerStatus(order, refund) : (order.status as OrderStatus);
+    const status = forCustomer ? customerStatus(order, refund) : order.status;
     return {
       ...booking(order),
       id: order.id,
@@ -291,7 +287,7 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
       pay_show: flag(paid),
       // a refund is asked once
       can_refund: refund ? 0 : canRefund(order),
-      ...(order.house_type ? { house_type: order.house_type as HouseType } : {}),
+      ...(order.house_type ? { house_type: order.house_type } : {}),
       ...(order.type === TAKEOUT ? takeoutKeys(order) : {}),
       ...(order.type === ROOM ? { statu: stayText(order, stayOf(order).start, stayOf(order).end, todayText) } : {}),
     };

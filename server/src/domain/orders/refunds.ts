@@ -50,7 +50,7 @@ export async function sendRefunds(db: Db, payments: PaymentProvider, log: Fastif
   const due = await query.orderBy('id').limit(REFUND_BATCH).execute();
   for (const payment of due) {
     try {
-      await payments.refund(payment.provider as PayChannel, payment.trade_no, payment.amount_fen);
+      await payments.refund(payment.provider, payment.trade_no, payment.amount_fen);
     } catch (err) {
       log.warn({ err: err instanceof Error ? err.message : String(err), payment: payment.id }, 'provider refund failed; the sweep retries it');
       continue;

@@ -50,12 +50,12 @@ const DATED_LISTS: Partial<Record<OrderType, (tab: number, timeZone: string) => 
 };
 
 /** The orders under a tab of a kind's merchant list; undefined for a list or tab that does not exist. */
-export function shopListWhere(type: number, tab: number, timeZone: string): TabWhere | undefined {
-  return DATED_LISTS[type as OrderType]?.(tab, timeZone) ?? SHOP_TABS[type]?.[tab];
+export function shopListWhere(type: OrderType, tab: number, timeZone: string): TabWhere | undefined {
+  return DATED_LISTS[type]?.(tab, timeZone) ?? SHOP_TABS[type]?.[tab];
 }
 
 /** The hub's card key of each kind it counts. */
-const COUNT_KEYS: [keyof OrderCounts, number][] = [
+const COUNT_KEYS: [keyof OrderCounts, OrderType][] = [
   ['takeout', ORDER_TYPE.takeout],
   ['scancode', ORDER_TYPE.table],
   ['reserve', ORDER_TYPE.reservation],
@@ -81,7 +81,7 @@ const KINDS_OF_TRADE: Partial<Record<number, (keyof OrderCounts)[]>> = {
   [TRADE.apartments]: ['room'],
 };
 
-async function countUnder(db: Conn, shopId: number, type: number, timeZone: string): Promise<FilterCounts> {
+async function countUnder(db: Conn, shopId: number, type: OrderType, timeZone: string): Promise<FilterCounts> {
   const counts: FilterCounts = {};
   for (const tab of TABS_OF[type]) {
     const where = shopListWhere(type, tab, timeZone)!;
