@@ -110,6 +110,16 @@ describe('the profile page', () => {
     expect(h.text()).toMatch(/出生日期\s*1990-05-06/);
     await h.tap('确定');
     expect(h.phone.record.requests.at(-1)!.data).toMatchObject({ sex: 2, birthday: '1990-05-06', name: '王芳' });
+    // the picker's rows are the codes themselves: choosing "男" sends 1
+    await h.tap('性别');
+    [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent?.trim() === '男')!.click();
+    await h.settle();
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click();
+    await h.settle();
+    expect(h.text()).toMatch(/性别\s*男/);
+    await h.tap('确定');
+    expect(h.phone.record.requests.at(-1)!.data).toMatchObject({ sex: 1 });
+    expect((await memberRow(h, memberId)).sex).toBe(1);
   });
 });
 

@@ -3,6 +3,7 @@
  * a pair of the month's index in the answer and the day's index in its list, and a stay is
  * counted in calendar days, so no clock change can lose or add a night.
  */
+import { codeIn, STAY_STATE, type StayState } from '../../../types/codes';
 import type { RoomPriceDay, RoomPriceMonth } from '../../../types/room';
 
 /** `sales` + `set_sales` when `set_sales` is not zero or empty, else `sales`. */
@@ -38,7 +39,10 @@ export function calendarMonths(months: RoomPriceMonth[]): { index: number; title
 /** An answer of the stay check with nothing in it: an empty list or text, or none. */
 export const emptyAnswer = (data: unknown) => data === null || data === undefined || data === '' || (Array.isArray(data) && data.length === 0);
 
+const STAY_LABELS: Record<StayState, string> = { 1: '待入住', 2: '入住中', 3: '已完成' };
+
 /** The label of a room order's stay (`statu_show`); nothing for any other value. */
 export function stayLabel(code: unknown): string {
-  return ({ 1: '待入住', 2: '入住中', 3: '已完成' } as Record<number, string>)[Number(code)] ?? '';
+  const stay = codeIn(STAY_STATE, Number(code));
+  return stay === undefined ? '' : STAY_LABELS[stay];
 }

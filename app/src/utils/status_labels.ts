@@ -3,7 +3,7 @@
  * them. Codes arrive as numbers or numeric text and compare by value ("1" counts like 1); an
  * empty or missing code matches nothing.
  */
-import type { PayType, RefundStatus } from '../../../types/order';
+import { codeIn, PAY_TYPE, REFUND_STATUS, type PayType, type RefundStatus } from '../../../types/codes';
 
 export function is(code: unknown, value: number): boolean {
   return code !== null && code !== undefined && code !== '' && Number(code) === value;
@@ -13,12 +13,14 @@ export const PAY_TYPE_LABELS: Record<PayType, string> = { 0: '未支付', 1: '�
 
 /** The "支付方式" text; nothing for a code the table does not name. */
 export function payLabel(code: unknown): string {
-  return PAY_TYPE_LABELS[Number(code) as PayType] ?? '';
+  const pay = codeIn(PAY_TYPE, Number(code));
+  return pay === undefined ? '' : PAY_TYPE_LABELS[pay];
 }
 
 /** The customer's text of a `RefundStatus`. */
 export const REFUND_LABELS: Record<RefundStatus, string> = { 1: '申请中', 2: '退款成功', 3: '拒绝退款' };
 
 export function refundLabel(code: unknown): string {
-  return REFUND_LABELS[Number(code) as RefundStatus] ?? '';
+  const refund = codeIn(REFUND_STATUS, Number(code));
+  return refund === undefined ? '' : REFUND_LABELS[refund];
 }
