@@ -80,14 +80,16 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   // 58 + 6 = 64 is past the minimum of 60; a first portion of beef by weight goes in 0.1 steps
   const beef = goodsRow(page, '鲜切黄牛肉');
   for (let i = 0; i < 3; i++) await beef.getByLabel('加0.1').tap();
-  await expect.poll(() => beef.locator('.count-row.tenth .count-num').textContent()).toBe('0.7');
+  await expect.poll(() => beef.locator('.count-row.tenth .van-stepper__input').inputValue()).toBe('0.7');
   await beef.getByLabel('减0.1').tap();
-  await expect.poll(() => beef.locator('.count-row.tenth .count-num').textContent()).toBe('0.6');
+  await expect.poll(() => beef.locator('.count-row.tenth .van-stepper__input').inputValue()).toBe('0.6');
   // 58 + 6 + 0.6 × 88 = 116.80
   await expect.poll(() => showing(page).locator('.cart-total').textContent()).toBe('￥116.80');
   await expect.poll(() => showing(page).locator('.cart-count').textContent()).toBe('2.6');
   await showing(page).locator('.cart-icon').tap();
   await expect.poll(() => showing(page).locator('.cart-line').count()).toBe(4);
+  // the layer has finished sliding up
+  await expect.poll(() => showing(page).locator('.cart-layer').getAttribute('class')).not.toContain('enter');
   expect(await showing(page).locator('.cart-line-name').allTextContents()).toEqual(['锅底(鸳鸯锅底)', '调料(油碟)', '鲜切黄牛肉', '餐盒费']);
   await shot(page, 'cart');
 

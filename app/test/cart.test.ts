@@ -2,17 +2,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CartLine } from '../../types/cart';
 import { cartKey, useCart } from '@/utils/cart';
 import { createHarness, type Harness } from './harness/harness';
-import { goods, menuOf, press, row, scriptMenu, shownCount } from './takeout-fixtures';
+import { goods, menuOf, press, row, scriptMenu, shownCount, stepperCount } from './takeout-fixtures';
 
 const counter = () => import('./fixtures/CounterPage.vue');
 const cart = (h: Harness, key = 'cardlist25') => h.storage.get<CartLine[]>(key);
 const counts = (h: Harness, key?: string) => cart(h, key)?.map((l) => l.num);
 const stockToasts = (h: Harness) => h.phone.record.toasts.filter((t) => t.title === '库存不足').length;
-/** the cart layer's rows: name with spec and preparation, amount, count */
+/** the cart layer's rows: name with spec and preparation, amount, count with its unit */
 const layerRows = (h: Harness) =>
-  [...h.query('.cart-lines')!.querySelectorAll('.cart-line:not(.fee)')].map((el) =>
-    [el.querySelector('.cart-line-name'), el.querySelector('.cart-line-amount'), el.querySelector('.cart-line-num')].map((x) => x?.textContent?.trim() ?? ''),
-  );
+  [...h.query('.cart-lines')!.querySelectorAll('.cart-line:not(.fee)')].map((el) => [
+    el.querySelector('.cart-line-name')?.textContent?.trim() ?? '',
+    el.querySelector('.cart-line-amount')?.textContent?.trim() ?? '',
+    stepperCount(el.querySelector('.van-stepper')) + (el.querySelector('.cart-line-unit')?.textContent ?? ''),
+  ]);
+/** the cart layer is up: mounted, not hidden, and not on its way down */
+const layerUp = (h: Harness) => {
+  const el = h.query('.cart-layer');
+  return !!el && el.style.display !== 'none' && !el.className.includes('leave');
+};
 
 describe('the takeout cart on the menu', () => {
   let h: Harness;
@@ -38,6 +45,8 @@ describe('the takeout cart on the menu', () => {
     for (let i = 0; i < taps; i++) await press(h, '商品1', '加1');
     expect(counts(h)).toEqual(expected);
     expect(stockToasts(h)).toBe(refused);
+    // a refused step leaves the stepper on the cart's count
+    expect(shownCount(h, '商品1')).toEqual([String(expected[0]), '']);
   });
 
   it('steps a weight item by tenths from a first portion of 0.5, and the whole-unit buttons on the same line', async () => {
@@ -45,6 +54,8 @@ describe('the takeout cart on the menu', () => {
     // both rows: whole units and tenths
     expect(row(h, '鲜切牛肉').querySelectorAll('.count-row')).toHaveLength(2);
     await press(h, '鲜切牛肉', '加0.1');
+    // the first portion is 0.5, not the stepper's own 0.1
+    expect(shownCount(h, '鲜切牛肉')).toEqual(['0', '0.5']);
     await press(h, '鲜切牛肉', '加0.1');
     await press(h, '鲜切牛肉', '加0.1');
     expect(counts(h)).toEqual([0.7]);
@@ -183,7 +194,7 @@ describe('the takeout cart on the menu', () => {
     scriptMenu(h, menuOf(goods(10, { stock: 1 }), goods(11, { pattern: 2 })));
     await h.open('/pages/takeoutFood/index?id=25');
     await h.press('.cart-icon');
-    const buttons = () => h.query('.cart-lines')!.querySelectorAll<HTMLElement>('.count-btn');
+    const buttons = () => h.query('.cart-lines')!.querySelectorAll<HTMLElement>('.van-stepper__minus, .van-stepper__plus');
     buttons()[1].click(); // plus of 商品10
     await h.settle();
     buttons()[1].click();
@@ -206,10 +217,10 @@ describe('the takeout cart on the menu', () => {
     buttons()[0].click();
     await h.settle();
     expect(counts(h)).toEqual([0]);
-    expect(h.query('.cart-layer')).toBeNull();
+    expect(layerUp(h)).toBe(false);
     // the icon opens no layer over an empty cart
     await h.press('.cart-icon');
-    expect(h.query('.cart-layer')).toBeNull();
+    expect(layerUp(h)).toBe(false);
   });
 
   it('clears the cart only when "确定清除购物车吗？" is confirmed', async () => {
@@ -220,10 +231,10 @@ describe('the takeout cart on the menu', () => {
     await h.tap('清空购物车');
     expect(h.lastModal()).toMatchObject({ title: '温馨提示', content: '确定清除购物车吗？' });
     expect(counts(h)).toEqual([1]);
-    expect(h.query('.cart-layer')).not.toBeNull();
+    expect(layerUp(h)).toBe(true);
     await h.tap('清空购物车');
     expect(cart(h)).toBeUndefined();
-    expect(h.query('.cart-layer')).toBeNull();
+    expect(layerUp(h)).toBe(false);
     expect(shownCount(h, '商品12')).toEqual(['', '']);
   });
 

@@ -46,9 +46,15 @@ export async function press(h: Harness, name: string, button: string) {
   await h.settle();
 }
 
+/** the count a stepper shows, '' while it shows none */
+export function stepperCount(stepper: Element | null): string {
+  const input = stepper?.querySelector<HTMLInputElement>('.van-stepper__input');
+  return input && input.style.display !== 'none' ? input.value : '';
+}
+
 /** what the row's two count rows show: [whole part, tenth part], '' where a row shows no count */
 export function shownCount(h: Harness, name: string): [string, string] {
-  const num = (cls: string) => row(h, name).querySelector(`.count-row.${cls} .count-num`)?.textContent ?? '';
+  const num = (cls: string) => stepperCount(row(h, name).querySelector(`.count-row.${cls}`));
   return [num('whole'), num('tenth')];
 }
 
