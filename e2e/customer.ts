@@ -105,9 +105,9 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   await expect.poll(() => showing(page).locator('.cart-total').textContent()).toBe('￥116.80');
   await tap(page, '去结算');
   await expect.poll(() => routeOf(page)).toBe('pages/takeoutFood/create');
-  await expect.poll(() => showing(page).locator('.line').count()).toBe(3);
+  await expect.poll(() => showing(page).locator('.confirm-line').count()).toBe(3);
   // 116.80 + delivery 6.00
-  await expect.poll(() => showing(page).locator('.due').textContent()).toBe('待支付￥122.80');
+  await expect.poll(() => showing(page).locator('.confirm-due').textContent()).toBe('待支付￥122.80');
   await shot(page, firstTime ? 'confirm-no-address' : 'confirm-again');
 
   if (firstTime) {
@@ -136,7 +136,7 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   await expect.poll(() => routeOf(page)).toBe('pages/takeoutFood/remarks');
   await fill(page, '请输入备注，最多50字哦！', remark);
   await tap(page, '保存');
-  await expect.poll(() => showing(page).locator('.remark-row .row-value').textContent()).toBe(remark);
+  await expect.poll(() => showing(page).locator('.remark-row .confirm-value').textContent()).toBe(remark);
 
   // a time tomorrow
   await showing(page).locator('.time-row').tap();
@@ -144,7 +144,7 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   await showing(page).locator('.time-slot', { hasText: /^12:00$/ }).tap();
   await shot(page, 'time');
   await tap(page, '取消');
-  const tomorrow = (await showing(page).locator('.time-row .row-value').textContent())!;
+  const tomorrow = (await showing(page).locator('.time-row .confirm-value').textContent())!;
   expect(tomorrow).toMatch(/^\d{4}-\d{2}-\d{2} 12:00$/);
   await shot(page, 'confirm');
 

@@ -93,10 +93,10 @@ describe('the takeout confirmation', () => {
 
   it('totals 2 × 15.00 with a packing fee of 1.00, delivery 5.00 and 3.00 off: 34.00, 29.00 to pick up', async () => {
     await openConfirm([quoteLine(1, { num: 2, money: '15.00', freight: '1.00' })], { delivery: '5.00', free_gift: '3.00' });
-    const due = () => h.query('.due')!.textContent;
+    const due = () => h.query('.confirm-due')!.textContent;
     const fees = () => [...h.query('.goods-box')!.querySelectorAll('.fee')].map((el) => el.textContent);
-    expect(h.query('.line')!.textContent).toContain('x2');
-    expect(h.query('.line-amount')!.textContent).toBe('￥30.00');
+    expect(h.query('.confirm-line')!.textContent).toContain('x2');
+    expect(h.query('.confirm-line-amount')!.textContent).toBe('￥30.00');
     expect(fees()).toEqual(['餐盒费￥2.00', '配送费￥5.00', '已抵扣-￥3.00']);
     expect(due()).toBe('待支付￥34.00');
     await h.tap('到店自取');
@@ -113,7 +113,7 @@ describe('the takeout confirmation', () => {
     // each line rounds to the fen, halves up, as the backend charges it: 0.3 × 16.75 is 5.03, twice
     await h.back();
     await openConfirm([quoteLine(1, { num: 0.3, money: '16.75' }), quoteLine(2, { num: 0.3, money: '16.75' })], { delivery: '0.00' });
-    expect([...h.query('.goods-box')!.querySelectorAll('.line-amount')].map((el) => el.textContent)).toEqual(['￥5.03', '￥5.03']);
+    expect([...h.query('.goods-box')!.querySelectorAll('.confirm-line-amount')].map((el) => el.textContent)).toEqual(['￥5.03', '￥5.03']);
     expect(due()).toBe('待支付￥10.06');
   });
 
@@ -155,7 +155,7 @@ describe('the takeout confirmation', () => {
     await h.open('/pages/takeoutFood/index?id=25');
     // the backend quoted one line, with a spec and a preparation: that is what is ordered
     await openConfirm([quoteLine(1, { num: 0.5, spec_id: 51, spec_name: '大杯', make: '微辣' })], { delivery_time: 40 });
-    expect(h.query('.line-extra')!.textContent).toBe('大杯 微辣');
+    expect(h.query('.confirm-line-extra')!.textContent).toBe('大杯 微辣');
     h.phone.device.sheetAnswers.push(2);
     await h.press('.tableware');
     expect(h.phone.record.sheets.at(-1)!.items).toEqual(['1套', '2套', '3套', '4套', '5套']);
@@ -199,7 +199,7 @@ describe('the remark editor', () => {
   });
   afterEach(() => h.close());
 
-  const remarkRow = () => h.query('.remark-row .row-value')!;
+  const remarkRow = () => h.query('.remark-row .confirm-value')!;
   async function editRemark(text: string) {
     scriptQuote(h, [quoteLine(1)]);
     await h.press('.remark-row');

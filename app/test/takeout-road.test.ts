@@ -50,7 +50,7 @@ describe('the takeout road', () => {
     expect(h.query('.cart-total')!.textContent).toBe('￥72.00');
     await h.tap('去结算');
     expect(h.route()).toBe('pages/takeoutFood/create');
-    expect([...h.query('.goods-box')!.querySelectorAll('.line-name')].map((el) => el.textContent)).toEqual(['今日限量·毛血旺', '酸梅汤']);
+    expect([...h.query('.goods-box')!.querySelectorAll('.confirm-line-name')].map((el) => el.textContent)).toEqual(['今日限量·毛血旺', '酸梅汤']);
     await h.tap('选择收货地址');
     expect(h.route()).toBe('pages/address/my');
     await h.tap('来福士广场8楼');
@@ -60,7 +60,7 @@ describe('the takeout road', () => {
     await h.type('请输入备注，最多50字哦！', '放门口');
     await h.tap('保存');
     // 58.00 + 12.00, packing 2.00, delivery 3.00
-    expect(h.query('.due')!.textContent).toBe('待支付￥75.00');
+    expect(h.query('.confirm-due')!.textContent).toBe('待支付￥75.00');
     await h.tap('提交订单');
     expect(h.route()).toBe('pages/payment/payment');
     expect(h.storage.get(`cardlist${shopId}`)).toBeUndefined();
