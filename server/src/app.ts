@@ -110,7 +110,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const push = deps.push ?? new SandboxPush(db);
   if (push instanceof SandboxPush) pushSandboxRoutes(app, push);
   startUnreadPush(app, db, push);
-  startSweeps(app, db, payments);
+  const payouts = deps.payouts ?? new SandboxPayouts(db);
+  startSweeps(app, db, { payments, payouts });
 
   publicApi(app, { sms });
   loginApi(app, { identity });
@@ -123,7 +124,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   orderApi(app, { payments });
   backOfficeApi(app, { payments });
   riderApi(app);
-  moneyApi(app, { payouts: deps.payouts ?? new SandboxPayouts(db) });
+  moneyApi(app, { payouts });
   shopControlsApi(app);
   profilesApi(app);
   applicationsApi(app);

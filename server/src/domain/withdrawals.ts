@@ -7,24 +7,24 @@
  * member's (for WeChat, an identity bound to the member, whatever open id the phone sent); in one transaction the source's row is
  * taken, a repeat of the same request within REPEAT_WINDOW_MS answers the one made, and the amount
  * leaves the source only if it is there at that moment; then the provider pays the amount less the
- * backend's fee. A payout the provider refuses gives the money back.
+ * backend's fee. A payout the provider refuses gives the money back. A payout whose process ended
+ * before the provider answered is asked again by the sweep (`finishStalledPayouts`).
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { WithdrawFields } from '../../../types/api/money';
 import { WITHDRAW_TARGET, type WithdrawTarget } from '../../../types/codes';
-import type { Db } from '../db';
+import type { Conn, Db } from '../db';
 import type { Database } from '../db/schema';
 import { readSettings } from '../db/settings';
 import type { WithdrawSource } from '../db/tables/money';
-import { newPayoutNo, type PayoutProvider } from '../providers/payout';
+import { newPayoutNo, type PayoutChannel, type PayoutProvider } from '../providers/payout';
 import { DomainError } from './errors';
 import { WITHDRAW_SETTING_DEFAULTS } from './member';
 import { parseYuan } from './money';
 import { creditBalance, withdrawFromBalance } from './orders/balance';
 import { shopEarnedFen } from './backoffice';
 import { now } from './time';
-
-type Conn = Kysely<Database> | Transaction<Database>;
 
 /** Minimums (fen) and fees (hundredths of a percent) of the commission and shop withdrawals. */
 export const MONEY_OUT_SETTING_DEFAULTS = {
@@ -147,7 +147,7 @@ export async function withdraw(db: Db, payouts: PayoutProvider, ask: WithdrawAsk
   });
   if (!made.fresh) return made.id;
   try {
-    await payouts.transfer({ channel: payee.target === WITHDRAW_TARGET.wechat ? 'wechat' : 'alipay', payoutNo: made.payoutNo, account: payee.account, realname: payee.realname, amountFen: fen - fee });
+    await payouts.transfer({ channel: channelOf(payee.target), payoutNo: made.payoutNo, account: payee.account, realname: payee.realname, amountFen: fen - fee });
   } catch {
     await db.transaction().execute(async (trx) => {
       const failed = await trx.updateTable('withdraw_requests').set({ status: 'failed', updated_at: now() }).where('id', '=', made.id).where('status', '=', 'paying').executeTakeFirst();
@@ -155,8 +155,51 @@ export async function withdraw(db: Db, payouts: PayoutProvider, ask: WithdrawAsk
     });
     throw new DomainError(502, WITHDRAW_MSG.payoutFailed);
   }
-  await db.updateTable('withdraw_requests').set({ status: 'paid', updated_at: now() }).where('id', '=', made.id).where('status', '=', 'paying').execute();
+  await markPaid(db, made.id);
   return made.id;
+}
+
+const channelOf = (target: WithdrawTarget): PayoutChannel => (target === WITHDRAW_TARGET.wechat ? 'wechat' : 'alipay');
+
+function markPaid(db: Conn, id: number) {
+  return db.updateTable('withdraw_requests').set({ status: 'paid', updated_at: now() }).where('id', '=', id).where('status', '=', 'paying').execute();
+}
+
+/**
+ * Longer than any payout call may take (the provider's own time-out included): a request still
+ * "paying" after this lost the process that was paying it.
+ */
+export const PAYOUT_STALLED_MS = 10 * 60_000;
+
+/**
+ * Asks the provider again for every payout left "paying" by a process that ended between taking
+ * the money and hearing the provider's answer. The payout number makes the provider pay at most
+ * once, so asking again is safe: a payout already made answers as made, one never made is made
+ * now. One the provider still does not take stays "paying" and is asked again next round: its
+ * first call may have been made, so giving the money back here could pay it twice. Answers how
+ * many were finished.
+ */
+export async function finishStalledPayouts(db: Db, payouts: PayoutProvider, log: FastifyBaseLogger, at: number = now()): Promise<number> {
+  const stalled = await db
+    .selectFrom('withdraw_requests')
+    .select(['id', 'target', 'payout_no', 'account', 'realname', 'amount_fen', 'fee_fen'])
+    .where('status', '=', 'paying')
+    .where('updated_at', '<', at - PAYOUT_STALLED_MS)
+    .orderBy('id')
+    .limit(100)
+    .execute();
+  let finished = 0;
+  for (const r of stalled) {
+    try {
+      await payouts.transfer({ channel: channelOf(r.target), payoutNo: r.payout_no, account: r.account, realname: r.realname, amountFen: r.amount_fen - r.fee_fen });
+    } catch (err) {
+      log.warn({ err: err instanceof Error ? err.message : String(err), withdrawal: r.id }, 'a stalled payout was not taken; the sweep asks again');
+      continue;
+    }
+    await markPaid(db, r.id);
+    finished++;
+  }
+  return finished;
 }
 
 const ACCOUNT_KIND = { commission: 'commission', shop: 'shop' } as const;
