@@ -3,6 +3,7 @@ import type { HouseService } from '../../types/housekeeping';
 import type { OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { allowedStep, type OrderEvent } from '../src/domain/orders/codes';
+import { BOOKING_HOLD_MS, cancelUnpaidBookings } from '../src/domain/orders/booked';
 import { zoneDay } from '../src/domain/housekeeping/slots';
 import { runOperator } from '../src/operator/index';
 import { call, makeTestServer, type TestServer } from './helpers';
@@ -116,6 +117,26 @@ describe('quoting and placing a booking', () => {
     expect((await call(t, 'api/home/order/cancel', { oid: id }, me.token)).body.code).toBe(200);
     const other = await customer(t);
     placedId(await placeBooking(t, other, bookingFields(h, time)));
+  });
+
+  test('an unpaid booking or package order holds its times or stock until the hold runs out, then the sweep frees them', async () => {
+    const me = await customer(t, 1000_00);
+    const time = slots(bookable(t, 5), '09:00');
+    const booking = placedId(await placeBooking(t, me, bookingFields(h, time)));
+    await t.db.updateTable('house_packages').set({ stock: 1 }).where('id', '=', h.pack).execute();
+    const pack = placedId(await call(t, 'api/home/order/subs', { sid: h.sid, type: 9, serve_id: h.pack, house_type: 2, username: '王', mobile: '13912345678', num: 1 }, me.token));
+    const other = await customer(t);
+    const stock = async () => (await t.db.selectFrom('house_packages').select('stock').where('id', '=', h.pack).executeTakeFirstOrThrow()).stock;
+
+    await cancelUnpaidBookings(t.db, Date.now() + BOOKING_HOLD_MS - 60_000);
+    expect((await placeBooking(t, other, bookingFields(h, time))).body.msg).toBe('所选时间已被预约，请重新选择');
+    expect(await stock()).toBe(0);
+
+    await cancelUnpaidBookings(t.db, Date.now() + BOOKING_HOLD_MS + 1000);
+    for (const oid of [booking, pack]) expect((await detail(me, oid)).status).toBe(9);
+    expect(await stock()).toBe(1);
+    placedId(await placeBooking(t, other, bookingFields(h, time)));
+    await t.db.updateTable('house_packages').set({ stock: -1 }).where('id', '=', h.pack).execute();
   });
 });
 

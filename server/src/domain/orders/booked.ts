@@ -273,9 +273,12 @@ async function insertServiceLine(trx: Transaction<Database>, orderId: number, l:
     .execute();
 }
 
-/** An unpaid booking holds its seats or units this long; then the sweep cancels it and frees them. */
+/**
+ * An unpaid booking holds its seats, units, housekeeping times or packages this long; then the
+ * sweep cancels it and frees them.
+ */
 export const BOOKING_HOLD_MS = 30 * 60_000;
-const HOLDING: readonly OrderType[] = [ORDER_TYPE.appointment, ORDER_TYPE.reservation, ORDER_TYPE.preorder];
+const HOLDING: readonly OrderType[] = [ORDER_TYPE.appointment, ORDER_TYPE.reservation, ORDER_TYPE.preorder, ORDER_TYPE.housekeeping];
 
 /** Cancels the unpaid bookings older than the hold; answers how many. Safe on several instances. */
 export async function cancelUnpaidBookings(db: Db, at: number = now()): Promise<number> {
