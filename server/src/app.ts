@@ -72,6 +72,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const db = deps.db ?? (await prepareDatabase(config)).db;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Behind a reverse proxy the client is the one it names, but only a proxy the settings trust.
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     // One caller of the app writes `//api/...`; it is the same endpoint.
     routerOptions: { ignoreDuplicateSlashes: true },
     // Numbers are read from the form's text by the edge (http/edge.ts), not by the validator.

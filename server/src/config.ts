@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
 
@@ -38,6 +39,12 @@ export interface Config {
   statementTimeoutMs: number;
   /** signs the write-off codes of pre-purchases; only the backend knows it */
   writeOffKey: string;
+  /**
+   * Reverse proxies whose `X-Forwarded-For` names the client (addresses, CIDR ranges, or
+   * `loopback`, `linklocal`, `uniquelocal`); none by default, so the header is ignored and the
+   * client is the socket's peer. Per-address limits need the real client behind a proxy.
+   */
+  trustedProxies: string[];
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -98,6 +105,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: whole('DB_POOL_SIZE', get('DB_POOL_SIZE') ?? String(DEFAULT_LIMITS.poolSize), 1, 500),
     statementTimeoutMs: whole('DB_STATEMENT_TIMEOUT_MS', get('DB_STATEMENT_TIMEOUT_MS') ?? String(DEFAULT_LIMITS.statementTimeoutMs), 100, 600_000),
     writeOffKey: hex('WRITE_OFF_KEY', writeOffKey ?? DEV_WRITE_OFF_KEY, 64),
+    trustedProxies: proxies(get('TRUSTED_PROXIES')),
   };
 }
 
@@ -111,6 +119,21 @@ export function assertSandboxAllowed(config: Config, provider: string): void {
       `the ${provider} provider is a sandbox: set ALLOW_SANDBOX=1 to run it in production, or configure the real one`,
     );
   }
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxies(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const list = value.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  for (const p of list) {
+    const [address, bits, ...rest] = p.split('/');
+    const family = isIP(address);
+    const maxBits = family === 4 ? 32 : 128;
+    const fits = PROXY_RANGES.includes(p) || (family !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)));
+    if (!fits) throw new ConfigError(`TRUSTED_PROXIES must list proxy addresses or ranges (10.0.0.0/8, loopback, ...), separated by commas; "${p}" is not one`);
+  }
+  return list;
 }
 
 function port(value: string): number {

@@ -10,7 +10,7 @@ import { DEMO_PASSWORD, DEMO_PEOPLE } from '../src/db/seed/people';
 import { CLIENT_LIMITS, PASSWORD_LIMIT } from '../src/domain/accounts';
 import { closeServer, memberOf, memberRow, openServer, requestCode, snapshot } from './accounts-helpers';
 import { endSession } from '../src/http/session';
-import { call, signedHeaders, signIn, type TestServer } from './helpers';
+import { call, makeTestServer, signedHeaders, signIn, type TestServer } from './helpers';
 
 const { customer, rider } = DEMO_PEOPLE;
 const NEW_NUMBER = '13912345678';
@@ -161,6 +161,25 @@ describe('sign-in', () => {
     for (let i = 0; i < CLIENT_LIMITS.exist.tries; i++) expect((await from('10.0.0.3', 'api/home/login/exist', { mobile: `1392000${String(i).padStart(4, '0')}` })).code).toBe(200);
     expect(await from('10.0.0.3', 'api/home/login/exist', { mobile: customer.mobile })).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试' });
     expect((await from('10.0.0.4', 'api/home/login/exist', { mobile: customer.mobile })).code).toBe(200);
+  });
+
+  it('behind a trusted proxy the limit is per client it names; a forwarded address from anyone else is ignored', async () => {
+    const proxied = await makeTestServer({ trustedProxies: ['10.9.0.1'] });
+    try {
+      const exist = (remoteAddress: string, client: string) =>
+        proxied.app
+          .inject({ method: 'POST', url: '/api/home/login/exist', remoteAddress, headers: { ...signedHeaders(proxied.config), 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client }, payload: `mobile=${customer.mobile}` })
+          .then((r) => r.json().code);
+      for (let i = 0; i < CLIENT_LIMITS.exist.tries; i++) expect(await exist('10.9.0.1', '203.0.113.7')).toBe(200);
+      expect(await exist('10.9.0.1', '203.0.113.7')).toBe(429);
+      // another client behind the same proxy is not held up
+      expect(await exist('10.9.0.1', '203.0.113.8')).toBe(200);
+      // a peer that is not the proxy cannot pick the address its tries count against
+      for (let i = 0; i < CLIENT_LIMITS.exist.tries; i++) await exist('10.9.0.2', `198.51.100.${i}`);
+      expect(await exist('10.9.0.2', '198.51.100.250')).toBe(429);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('by password forgets earlier failures once it succeeds', async () => {

@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       dbPoolSize: 10,
       statementTimeoutMs: 10_000,
       writeOffKey: DEV_WRITE_OFF_KEY,
+      trustedProxies: [],
     });
     // Development stays on this machine; production listens on every interface unless told otherwise.
     expect(loadConfig({ NODE_ENV: 'production', WRITE_OFF_KEY, APP_KEY: KEY }).host).toBe('0.0.0.0');
@@ -73,6 +74,7 @@ describe('loadConfig', () => {
     expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8080, databaseUrl: null });
     expect(loadConfig({ UPLOAD_MAX_MB: '12' }).uploadMaxBytes).toBe(12 * 1024 * 1024);
     expect(loadConfig({ INSTANCES: '4', DB_POOL_SIZE: '25', DB_STATEMENT_TIMEOUT_MS: '3000' })).toMatchObject({ instances: 4, dbPoolSize: 25, statementTimeoutMs: 3000 });
+    expect(loadConfig({ TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback,fd00::/8' }).trustedProxies).toEqual(['10.0.0.5', '192.168.0.0/16', 'loopback', 'fd00::/8']);
   });
 
   test.each([
@@ -99,6 +101,9 @@ describe('loadConfig', () => {
     ['INSTANCES', { INSTANCES: 'auto' }],
     ['DB_POOL_SIZE', { DB_POOL_SIZE: '0' }],
     ['DB_STATEMENT_TIMEOUT_MS', { DB_STATEMENT_TIMEOUT_MS: '10s' }],
+    ['TRUSTED_PROXIES', { TRUSTED_PROXIES: 'true' }],
+    ['TRUSTED_PROXIES', { TRUSTED_PROXIES: '10.0.0.0/33' }],
+    ['TRUSTED_PROXIES', { TRUSTED_PROXIES: 'proxy.local' }],
   ])('%s refused: %o', (name, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
