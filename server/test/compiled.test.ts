@@ -1,0 +1,116 @@
+// Statements compiled once and run again with new values, on SQLite and, when TEST_DATABASE_URL names
+// a database, on PostgreSQL. The statements are shared by both databases, as the application's are,
+// so a run of both also shows that each database gets its own SQL.
+import { randomBytes } from 'node:crypto';
+import { DeleteResult, InsertResult, NoResultError, sql, UpdateResult, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openPostgres, openSqlite, type Database } from '../src/db';
+import { compiled } from '../src/db/compiled';
+import { migrateToLatest } from '../src/db/migrate';
+
+const url = process.env.TEST_DATABASE_URL;
+
+type Db = Kysely<Database>;
+const byIds = (db: Db, a: { ids: number[] }) => db.selectFrom('members').select(['id', 'nickname', 'created_at', 'referrer_id']).where('id', 'in', a.ids).orderBy('id');
+const BY_IDS = compiled(byIds);
+const ADD = compiled((db, a: { nickname: string; created_at: number; referrer_id?: number | null }) => db.insertInto('members').values(a).returning(['id', 'nickname']));
+const ADD_QUIETLY = compiled((db, a: { nickname: string; created_at: number }) => db.insertInto('members').values(a));
+const RENAME = compiled((db, a: { id: number; nickname: string; created_at?: number }) =>
+  db.updateTable('members').set({ nickname: a.nickname, created_at: a.created_at }).where('id', '=', a.id).where('nickname', '!=', ''),
+);
+const REMOVE = compiled((db, a: { id: number }) => db.deleteFrom('members').where('id', '=', a.id));
+
+async function openOnPostgres(): Promise<{ db: Db; close: () => Promise<void> }> {
+  const schema = `morvane_compiled_${randomBytes(4).toString('hex')}`;
+  const admin = openPostgres(url!);
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const scoped = new URL(url!);
+  scoped.searchParams.set('options', `-c search_path=${schema}`);
+  const db = openPostgres(scoped.toString());
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+const databases: [string, () => Promise<{ db: Db; close: () => Promise<void> }>][] = [
+  ['SQLite', async () => {
+    const db = openSqlite(':memory:');
+    return { db, close: () => db.destroy() };
+  }],
+  ...(url ? [['PostgreSQL', openOnPostgres] as [string, typeof openOnPostgres]] : []),
+];
+
+describe.each(databases)('compiled statements on %s', (_name, open) => {
+  let db: Db;
+  let close: () => Promise<void>;
+  const ids: number[] = [];
+  beforeAll(async () => {
+    ({ db, close } = await open());
+    await migrateToLatest(db);
+    for (const nickname of ['甲', '乙', '丙']) ids.push((await ADD.executeTakeFirstOrThrow(db, { nickname, created_at: 1_700_000_000_000 })).id);
+  });
+  afterAll(() => close?.());
+
+  test('each run takes its own values and answers rows as the builder does', async () => {
+    const [a, b, c] = ids;
+    // the same statement, other values, and lists of other lengths
+    for (const list of [[a], [c, b], [a, b, c], [b]]) {
+      const rows = await BY_IDS.execute(db, { ids: list });
+      expect(rows).toEqual(await byIds(db, { ids: list }).execute());
+      expect(rows.map((r) => r.id)).toEqual([...list].sort((x, y) => x - y));
+    }
+    // column names and types as the builder gives them: times are numbers on both databases
+    expect(await BY_IDS.executeTakeFirst(db, { ids: [b] })).toEqual({ id: b, nickname: '乙', created_at: 1_700_000_000_000, referrer_id: null });
+    expect(await BY_IDS.executeTakeFirst(db, { ids: [-1] })).toBeUndefined();
+    await expect(BY_IDS.executeTakeFirstOrThrow(db, { ids: [-1] })).rejects.toBeInstanceOf(NoResultError);
+  });
+
+  test('writes answer the results of the builder; a value left undefined is left out', async () => {
+    const [a, b] = ids;
+    const renamed = await RENAME.executeTakeFirst(db, { id: a, nickname: '甲二' });
+    expect(renamed).toBeInstanceOf(UpdateResult);
+    expect(renamed.numUpdatedRows).toBe(1n);
+    expect((await RENAME.executeTakeFirst(db, { id: -1, nickname: '无' })).numUpdatedRows).toBe(0n);
+    await RENAME.execute(db, { id: b, nickname: '乙二', created_at: 5 });
+    await RENAME.execute(db, { id: a, nickname: '甲三', created_at: undefined });
+    expect(await BY_IDS.execute(db, { ids: [a, b] })).toMatchObject([
+      { nickname: '甲三', created_at: 1_700_000_000_000 },
+      { nickname: '乙二', created_at: 5 },
+    ]);
+
+    const added = await ADD_QUIETLY.executeTakeFirstOrThrow(db, { nickname: '丁', created_at: 7 });
+    expect(added).toBeInstanceOf(InsertResult);
+    expect(added.numInsertedOrUpdatedRows).toBe(1n);
+    const withReferrer = await ADD.executeTakeFirstOrThrow(db, { nickname: '戊', created_at: 8, referrer_id: a });
+    expect(withReferrer.nickname).toBe('戊');
+    expect((await BY_IDS.executeTakeFirstOrThrow(db, { ids: [withReferrer.id] })).referrer_id).toBe(a);
+
+    const removed = await REMOVE.executeTakeFirst(db, { id: withReferrer.id });
+    expect(removed).toBeInstanceOf(DeleteResult);
+    expect(removed.numDeletedRows).toBe(1n);
+    expect(await BY_IDS.execute(db, { ids: [withReferrer.id] })).toEqual([]);
+  });
+
+  test('inside a transaction: runs on its connection and goes with its rollback', async () => {
+    let inside: number | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        inside = (await ADD.executeTakeFirstOrThrow(trx, { nickname: '己', created_at: 9 })).id;
+        // on PostgreSQL another connection of the pool would not see the uncommitted row
+        expect(await BY_IDS.execute(trx, { ids: [inside] })).toHaveLength(1);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await BY_IDS.execute(db, { ids: [inside!] })).toEqual([]);
+  });
+
+  test('a builder that reads a value instead of passing it on is refused', async () => {
+    const misread = compiled((db, a: { fen: number }) => db.selectFrom('members').select('id').limit(a.fen > 0 ? 1 : 2));
+    await expect(misread.execute(db, { fen: 1 })).rejects.toThrow(/fen not passed as values/);
+  });
+});
