@@ -96,7 +96,16 @@ describe.each(databases)('compiled statements on %s', (_name, open) => {
     expect(await BY_IDS.execute(db, { ids: [withReferrer.id] })).toEqual([]);
   });
 
-  test('inside a transaction: runs on its connection and goes with its rollback', async () => {
+  test('inside a transaction: runs on its connection and goes with its rollback, built once for all transactions', async () => {
+    let builds = 0;
+    const count = compiled((db, a: { id: number }) => {
+      builds++;
+      return db.selectFrom('members').select('nickname').where('id', '=', a.id);
+    });
+    for (const id of ids) await db.transaction().execute((trx) => count.execute(trx, { id }));
+    await count.execute(db, { id: ids[0] });
+    expect(builds).toBe(1);
+
     let inside: number | undefined;
     await expect(
       db.transaction().execute(async (trx) => {

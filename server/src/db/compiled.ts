@@ -53,6 +53,12 @@ interface Template {
   answer: Answer;
 }
 
+interface Templates {
+  byShape: Map<string, Template>;
+  withPlugin: WeakMap<object, Templates>;
+}
+const newTemplates = (): Templates => ({ byShape: new Map(), withPlugin: new WeakMap() });
+
 export interface CompiledStatement<A, O> {
   execute(db: Kysely<Database>, args: A): Promise<SimplifyResult<O>[]>;
   executeTakeFirst(db: Kysely<Database>, args: A): Promise<SimplifySingleResult<O>>;
@@ -140,40 +146,49 @@ function toAnswer(template: Template, result: QueryResult<unknown>): unknown[] {
 
 /** A statement of `build`, compiled once per database and shape of `args`; see above. */
 export function compiled<A, O>(build: (db: Kysely<Database>, args: A) => Compilable<O>): CompiledStatement<A, O> {
-  // By adapter (one per Kysely instance, shared with its transactions), then by plugin list
-  // (`withPlugin` and `withSchema` change the SQL), then by shape.
-  const templates = new WeakMap<object, WeakMap<object, Map<string, Template>>>();
+  // By adapter (one per Kysely instance, shared with its transactions), then by each plugin in
+  // turn (`withPlugin` and `withSchema` change the SQL; a transaction copies the list), then by shape.
+  const templates = new WeakMap<object, Templates>();
 
-  async function execute(db: Kysely<Database>, args: A): Promise<{ template: Template; rows: unknown[] }> {
+  function templateFor(db: Kysely<Database>, args: A): Template {
     const executor = db.getExecutor();
-    let byPlugins = templates.get(executor.adapter);
-    if (!byPlugins) templates.set(executor.adapter, (byPlugins = new WeakMap()));
-    let byShape = byPlugins.get(executor.plugins);
-    if (!byShape) byPlugins.set(executor.plugins, (byShape = new Map()));
+    let cache: Templates | undefined = templates.get(executor.adapter);
+    if (!cache) templates.set(executor.adapter, (cache = newTemplates()));
+    for (const plugin of executor.plugins) {
+      let next: Templates | undefined = cache.withPlugin.get(plugin);
+      if (!next) cache.withPlugin.set(plugin, (next = newTemplates()));
+      cache = next;
+    }
     const shape = shapeOf(args);
-    let template = byShape.get(shape);
-    if (!template) byShape.set(shape, (template = prepare(db, build, args)));
+    let template = cache.byShape.get(shape);
+    if (!template) cache.byShape.set(shape, (template = prepare(db, build, args)));
+    return template;
+  }
+
+  function run(db: Kysely<Database>, template: Template, args: A): Promise<QueryResult<unknown>> {
     const { query, paths } = template;
     const parameters = new Array<unknown>(paths.length);
     for (let i = 0; i < paths.length; i++) {
       const path = paths[i];
       parameters[i] = path === null ? query.parameters[i] : valueAt(args, path);
     }
-    const result = await db.executeQuery({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
-    return { template, rows: toAnswer(template, result) };
+    return db.executeQuery({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
   }
 
   return {
     async execute(db, args) {
-      return (await execute(db, args)).rows as SimplifyResult<O>[];
+      const template = templateFor(db, args);
+      return toAnswer(template, await run(db, template, args)) as SimplifyResult<O>[];
     },
     async executeTakeFirst(db, args) {
-      return (await execute(db, args)).rows[0] as SimplifySingleResult<O>;
+      const template = templateFor(db, args);
+      return toAnswer(template, await run(db, template, args))[0] as SimplifySingleResult<O>;
     },
     async executeTakeFirstOrThrow(db, args) {
-      const { template, rows } = await execute(db, args);
-      if (rows[0] === undefined) throw new NoResultError(template.node);
-      return rows[0] as SimplifyResult<O>;
+      const template = templateFor(db, args);
+      const [first] = toAnswer(template, await run(db, template, args));
+      if (first === undefined) throw new NoResultError(template.node);
+      return first as SimplifyResult<O>;
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Conn } from '.';
 import type { Kysely, Transaction } from 'kysely';
+import { compiled } from './compiled';
 import type { Agreement } from '../../../types/agreement';
 import type { SystemSettings } from '../../../types/system';
 
@@ -24,13 +25,11 @@ export async function readSystemSettings(db: Conn): Promise<SystemSettings> {
   return readSettings(db, SYSTEM_DEFAULTS);
 }
 
+const SETTINGS = compiled((db, a: { keys: string[] }) => db.selectFrom('system_settings').select(['key', 'value']).where('key', 'in', a.keys));
+
 /** The settings named by the keys of `defaults`, each falling back to its default. */
 export async function readSettings<T extends object>(db: Conn, defaults: T): Promise<T> {
-  const rows = await db
-    .selectFrom('system_settings')
-    .select(['key', 'value'])
-    .where('key', 'in', Object.keys(defaults))
-    .execute();
+  const rows = await SETTINGS.execute(db, { keys: Object.keys(defaults) });
   const stored = Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]));
   return { ...defaults, ...stored };
 }

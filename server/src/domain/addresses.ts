@@ -3,6 +3,7 @@
  * someone else, or one the member deleted, is simply not found.
  */
 import type { Conn } from '../db';
+import { compiled } from '../db/compiled';
 import type { ExpressionBuilder, Selectable, Updateable } from 'kysely';
 import type { Address } from '../../../types/address';
 import type { Database } from '../db/schema';
@@ -26,13 +27,11 @@ function toAddress(row: Pick<Selectable<AddressesTable>, (typeof COLUMNS)[number
   return row;
 }
 
+const OWN_ADDRESS = compiled((db, a: { memberId: number; addressId: number }) => db.selectFrom('addresses').select(COLUMNS).where(ownLive(a.memberId, a.addressId)));
+
 /** The member's own live address, or null (someone else's and deleted ones alike). */
 export async function memberAddress(db: Conn, memberId: number, addressId: number): Promise<Address | null> {
-  const row = await db
-    .selectFrom('addresses')
-    .select(COLUMNS)
-    .where(ownLive(memberId, addressId))
-    .executeTakeFirst();
+  const row = await OWN_ADDRESS.executeTakeFirst(db, { memberId, addressId });
   return row ? toAddress(row) : null;
 }
 

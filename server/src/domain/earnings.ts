@@ -13,8 +13,9 @@
  * commission goes to the member's commission account (withdrawn with `commapply`). They are the
  * platform's payments: the shop's figures do not change.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE, ROLE, type RoleAccountType } from '../../../types/codes';
+import { compiled } from '../db/compiled';
 import type { Database } from '../db/schema';
 import { readSettings } from '../db/settings';
 import { creditBalance } from './orders/balance';
@@ -45,17 +46,34 @@ interface Earning {
 
 const share = (fen: number, bp: number) => Math.floor((fen * bp) / 10_000);
 
-/** Everyone the completed order earns something, with how much. */
-export async function earningsOf(trx: Conn, orderId: number): Promise<Earning[]> {
-  const o = await trx
+const EARNING_ORDER = compiled((db, a: { orderId: number }) =>
+  db
     .selectFrom('orders as o')
     .innerJoin('shops as s', 's.id', 'o.shop_id')
     .innerJoin('members as owner', 'owner.id', 's.member_id')
     .innerJoin('members as c', 'c.id', 'o.member_id')
     .leftJoin('role_accounts as r', 'r.id', 'o.rider_id')
     .select(['o.type', 'o.shop_id', 'o.price_fen', 'o.delivery_real_fen', 'r.member_id as rider_member', 'owner.referrer_id as owner_referrer', 'c.referrer_id as customer_referrer'])
-    .where('o.id', '=', orderId)
-    .executeTakeFirstOrThrow();
+    .where('o.id', '=', a.orderId),
+);
+const BOOKED_HOUSEKEEPER = compiled((db, a: { orderId: number }) =>
+  db.selectFrom('house_bookings as b').innerJoin('role_accounts as r', 'r.id', 'b.staff_id').select('r.member_id').where('b.order_id', '=', a.orderId),
+);
+const SHOP_STAFF = compiled((db, a: { shopId: number; role: RoleAccountType }) =>
+  db.selectFrom('role_accounts').select('member_id').where('shop_id', '=', a.shopId).where('type', '=', a.role).orderBy('id'),
+);
+const AGENT = compiled((db, a: { memberId: number }) => db.selectFrom('role_accounts').select('member_id').where('member_id', '=', a.memberId).where('type', '=', ROLE.agent));
+const REFERRER_UP = compiled((db, a: { memberId: number }) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('distributors as d', (j) => j.onRef('d.member_id', '=', 'm.id').on('d.status', '=', 1))
+    .select(['m.referrer_id', 'd.id as distributor'])
+    .where('m.id', '=', a.memberId),
+);
+
+/** Everyone the completed order earns something, with how much. */
+export async function earningsOf(trx: Conn, orderId: number): Promise<Earning[]> {
+  const o = await EARNING_ORDER.executeTakeFirstOrThrow(trx, { orderId });
   if (EARNS_NOTHING.includes(o.type)) return [];
   const rates = await readSettings(trx, EARNING_SETTING_DEFAULTS);
   const out: Earning[] = [];
@@ -64,52 +82,52 @@ export async function earningsOf(trx: Conn, orderId: number): Promise<Earning[]>
   };
   if (o.rider_member !== null) add(o.rider_member, ROLE.rider, 0, o.delivery_real_fen);
   if (o.type === ORDER_TYPE.housekeeping) {
-    const staff = await trx
-      .selectFrom('house_bookings as b')
-      .innerJoin('role_accounts as r', 'r.id', 'b.staff_id')
-      .select('r.member_id')
-      .where('b.order_id', '=', orderId)
-      .executeTakeFirst();
+    const staff = await BOOKED_HOUSEKEEPER.executeTakeFirst(trx, { orderId });
     if (staff) add(staff.member_id, ROLE.housekeeper, 0, share(o.price_fen, rates.earning_houser_bp));
   }
   const shopRole = o.type === ORDER_TYPE.table ? ROLE.waiter : o.type === ORDER_TYPE.room ? ROLE.cleaner : null;
   if (shopRole !== null) {
-    const staff = await trx.selectFrom('role_accounts').select('member_id').where('shop_id', '=', o.shop_id).where('type', '=', shopRole).orderBy('id').execute();
+    const staff = await SHOP_STAFF.execute(trx, { shopId: o.shop_id, role: shopRole });
     const whole = share(o.price_fen, shopRole === ROLE.waiter ? rates.earning_waiter_bp : rates.earning_cleaner_bp);
     // Shared equally; the fen that do not divide go to the first.
     staff.forEach((s, i) => add(s.member_id, shopRole, 0, Math.floor(whole / staff.length) + (i === 0 ? whole % staff.length : 0)));
   }
   if (o.owner_referrer !== null) {
-    const agent = await trx.selectFrom('role_accounts').select('member_id').where('member_id', '=', o.owner_referrer).where('type', '=', ROLE.agent).executeTakeFirst();
+    const agent = await AGENT.executeTakeFirst(trx, { memberId: o.owner_referrer });
     if (agent) add(agent.member_id, ROLE.agent, 0, share(o.price_fen, rates.earning_agent_bp));
   }
   let referrer = o.customer_referrer;
   for (let level = 1; level <= 3 && referrer !== null; level++) {
-    const up = await trx
-      .selectFrom('members as m')
-      .leftJoin('distributors as d', (j) => j.onRef('d.member_id', '=', 'm.id').on('d.status', '=', 1))
-      .select(['m.referrer_id', 'd.id as distributor'])
-      .where('m.id', '=', referrer)
-      .executeTakeFirstOrThrow();
+    const up = await REFERRER_UP.executeTakeFirstOrThrow(trx, { memberId: referrer });
     if (up.distributor !== null) add(referrer, REFERRAL, level, share(o.price_fen, rates.referral_rates_bp[level - 1] ?? 0));
     referrer = up.referrer_id;
   }
   return out;
 }
 
+const ORDER_NUMBER = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select('ordersn').where('id', '=', a.orderId));
+const NEW_EARNING = compiled((db, e: Insertable<Database['earnings']>) =>
+  db
+    .insertInto('earnings')
+    .values(e)
+    .onConflict((oc) => oc.columns(['order_id', 'member_id', 'role', 'level']).doNothing())
+    .returning('id'),
+);
+const CREDIT_COMMISSION = compiled((db, a: { memberId: number; fen: number; at: number }) =>
+  db
+    .insertInto('money_accounts')
+    .values({ kind: 'commission', owner_id: a.memberId, credited_fen: a.fen, withdrawn_fen: 0, updated_at: a.at })
+    .onConflict((oc) => oc.columns(['kind', 'owner_id']).doUpdateSet((eb) => ({ credited_fen: eb('money_accounts.credited_fen', '+', a.fen), updated_at: a.at }))),
+);
+
 /**
  * Writes and pays what the completed order earns. An earning already written for the order (a
  * completion seen twice) is skipped, and so is its money.
  */
 export async function recordEarnings(trx: Transaction<Database>, orderId: number, at = now()): Promise<void> {
-  const ordersn = (await trx.selectFrom('orders').select('ordersn').where('id', '=', orderId).executeTakeFirstOrThrow()).ordersn;
+  const ordersn = (await ORDER_NUMBER.executeTakeFirstOrThrow(trx, { orderId })).ordersn;
   for (const e of await earningsOf(trx, orderId)) {
-    const written = await trx
-      .insertInto('earnings')
-      .values({ order_id: orderId, member_id: e.memberId, role: e.role, level: e.level, amount_fen: e.fen, created_at: at })
-      .onConflict((oc) => oc.columns(['order_id', 'member_id', 'role', 'level']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const written = await NEW_EARNING.executeTakeFirst(trx, { order_id: orderId, member_id: e.memberId, role: e.role, level: e.level, amount_fen: e.fen, created_at: at });
     if (!written) continue;
     if (e.role === REFERRAL) await creditCommission(trx, e.memberId, e.fen, at);
     // The ledger allows one line of a kind per order across members, so the order goes in the words.
@@ -118,11 +136,7 @@ export async function recordEarnings(trx: Transaction<Database>, orderId: number
 }
 
 async function creditCommission(trx: Transaction<Database>, memberId: number, fen: number, at: number): Promise<void> {
-  await trx
-    .insertInto('money_accounts')
-    .values({ kind: 'commission', owner_id: memberId, credited_fen: fen, withdrawn_fen: 0, updated_at: at })
-    .onConflict((oc) => oc.columns(['kind', 'owner_id']).doUpdateSet((eb) => ({ credited_fen: eb('money_accounts.credited_fen', '+', fen), updated_at: at })))
-    .execute();
+  await CREDIT_COMMISSION.execute(trx, { memberId, fen, at });
 }
 
 /** Bound for the lists no screen pages: the newest lines only. */

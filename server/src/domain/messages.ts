@@ -4,6 +4,8 @@
  * devices. Every read and mark is scoped to the member: someone else's message is not found.
  */
 import type { Conn } from '../db';
+import { compiled } from '../db/compiled';
+import type { MessagesTable } from '../db/tables/messages';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Message, MessageKind, News } from '../../../types/message';
@@ -80,25 +82,27 @@ export interface NewMessage {
   orderId?: number | null;
 }
 
+// Every order step the customer hears of writes one: compiled once.
+const NEW_MESSAGE = compiled((db, m: Omit<MessagesTable, 'id' | 'seen_at' | 'pushed_at'>) =>
+  db
+    .insertInto('messages')
+    .values({ ...m, seen_at: null, pushed_at: null })
+    .returning('id'),
+);
+
 /**
  * Writes a message in the caller's transaction. Its push is due from then on and goes out once
  * the transaction has committed (see jobs/push.ts); a rolled-back message is never pushed.
  */
 export async function writeMessage(trx: Conn, message: NewMessage): Promise<number> {
-  const { id } = await trx
-    .insertInto('messages')
-    .values({
-      member_id: message.memberId,
-      kind: message.kind,
-      title: message.title,
-      content: message.content,
-      order_id: message.orderId ?? null,
-      created_at: now(),
-      seen_at: null,
-      pushed_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { id } = await NEW_MESSAGE.executeTakeFirstOrThrow(trx, {
+    member_id: message.memberId,
+    kind: message.kind,
+    title: message.title,
+    content: message.content,
+    order_id: message.orderId ?? null,
+    created_at: now(),
+  });
   wakeDispatchers();
   return id;
 }
@@ -154,13 +158,33 @@ export async function markSeen(db: Conn, memberId: number, messageId: number): P
   if (!mine) throw new DomainError(404, MESSAGE_NOT_FOUND);
 }
 
-export async function unreadCount(db: Conn, memberId: number): Promise<number> {
-  const { n } = await db
+// The reads and the claim of a push run after every order step a customer hears of: compiled once.
+const UNREAD = compiled((db, a: { memberId: number }) =>
+  db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('seen_at', 'is', null)
-    .executeTakeFirstOrThrow();
+    .where('member_id', '=', a.memberId)
+    .where('seen_at', 'is', null),
+);
+const DEVICES = compiled((db, a: { memberId: number }) =>
+  db
+    .selectFrom('sessions as s')
+    .select('s.cid')
+    .distinct()
+    .where('s.member_id', '=', a.memberId)
+    .where('s.ended_at', 'is', null)
+    .where('s.cid', '!=', '')
+    .where((eb) =>
+      eb('s.id', '=', eb.selectFrom('sessions as later').select((e) => e.fn.max('later.id').as('latest')).whereRef('later.cid', '=', 's.cid')),
+    ),
+);
+const CLAIM_PUSH = compiled((db, a: { memberId: number; at: number }) =>
+  db.updateTable('messages').set({ pushed_at: a.at }).where('member_id', '=', a.memberId).where('pushed_at', 'is', null).returning(['id', 'title', 'content']),
+);
+const PUSH_DUE = compiled((db, a: { batch: number }) => db.selectFrom('messages').select('member_id').where('pushed_at', 'is', null).groupBy('member_id').limit(a.batch));
+
+export async function unreadCount(db: Conn, memberId: number): Promise<number> {
+  const { n } = await UNREAD.executeTakeFirstOrThrow(db, { memberId });
   return Number(n);
 }
 
@@ -169,17 +193,7 @@ export async function unreadCount(db: Conn, memberId: number): Promise<number> {
  * member signs in on it, so a client id counts only while its latest session is the member's.
  */
 export async function deviceCids(db: Conn, memberId: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('sessions as s')
-    .select('s.cid')
-    .distinct()
-    .where('s.member_id', '=', memberId)
-    .where('s.ended_at', 'is', null)
-    .where('s.cid', '!=', '')
-    .where((eb) =>
-      eb('s.id', '=', eb.selectFrom('sessions as later').select((e) => e.fn.max('later.id').as('latest')).whereRef('later.cid', '=', 's.cid')),
-    )
-    .execute();
+  const rows = await DEVICES.execute(db, { memberId });
   return rows.map((r) => r.cid);
 }
 
@@ -209,17 +223,13 @@ function wakeDispatchers(): void {
 /** Tells the member's devices the new unread count for the messages whose push is due. */
 async function pushMember(db: Conn, push: PushProvider, memberId: number, log: FastifyBaseLogger): Promise<void> {
   // Claiming the rows first makes several instances (or overlapping sweeps) push each message once.
-  const claimed = await db
-    .updateTable('messages')
-    .set({ pushed_at: now() })
-    .where('member_id', '=', memberId)
-    .where('pushed_at', 'is', null)
-    .returning(['id', 'title', 'content'])
-    .execute();
+  const claimed = await CLAIM_PUSH.execute(db, { memberId, at: now() });
   if (!claimed.length) return;
   const latest = claimed.reduce((a, b) => (b.id > a.id ? b : a));
-  const [nosee, cids] = await Promise.all([unreadCount(db, memberId), deviceCids(db, memberId)]);
+  // A member with no device to tell needs no count.
+  const cids = await deviceCids(db, memberId);
   if (!cids.length) return;
+  const nosee = await unreadCount(db, memberId);
   try {
     await push.send(cids, { title: latest.title, content: latest.content, payload: { nosee } });
   } catch (err) {
@@ -230,7 +240,7 @@ async function pushMember(db: Conn, push: PushProvider, memberId: number, log: F
 
 export async function pushDue(db: Conn, push: PushProvider, log: FastifyBaseLogger): Promise<void> {
   for (;;) {
-    const due = await db.selectFrom('messages').select('member_id').where('pushed_at', 'is', null).groupBy('member_id').limit(PUSH_BATCH).execute();
+    const due = await PUSH_DUE.execute(db, { batch: PUSH_BATCH });
     for (const { member_id } of due) await pushMember(db, push, member_id, log);
     if (due.length < PUSH_BATCH) return;
   }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { compiled } from '../db/compiled';
 
 /**
  * Sessions as stored: the app holds a random token, the database only its SHA-256, so a copy of
@@ -56,15 +57,16 @@ export async function endSession(db: Db, token: string): Promise<void> {
 /** A session unused for this long ends (the default of the SESSION_IDLE_DAYS setting). */
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000;
 
+// Every signed-in request reads its session: compiled once.
+const LIVE_SESSION = compiled((db, a: { hash: string }) =>
+  db.selectFrom('sessions').select(['id', 'member_id', 'last_seen_at']).where('token_hash', '=', a.hash).where('ended_at', 'is', null),
+);
+const TOUCH_SESSION = compiled((db, a: { id: number; at: number }) => db.updateTable('sessions').set({ last_seen_at: a.at }).where('id', '=', a.id));
+
 /** The live session of a token, or null for an unknown or ended one, or one unused for `idleMs`. */
 export async function findSession(db: Db, token: string, idleMs: number = SESSION_IDLE_MS): Promise<SessionRecord | null> {
   const now = Date.now();
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'member_id', 'last_seen_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
+  const row = await LIVE_SESSION.executeTakeFirst(db, { hash: hashToken(token) });
   if (!row) return null;
   // last_seen_at lags by up to TOUCH_EVERY_MS, which only lengthens the idle time by as much.
   if (now - row.last_seen_at > idleMs) {
@@ -72,7 +74,7 @@ export async function findSession(db: Db, token: string, idleMs: number = SESSIO
     return null;
   }
   if (now - row.last_seen_at >= TOUCH_EVERY_MS) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute();
+    await TOUCH_SESSION.execute(db, { id: row.id, at: now });
   }
   return { id: row.id, memberId: row.member_id, token };
 }

@@ -21,10 +21,18 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// Formatting in a zone is slow next to an order's placing, which reads the time now more than
+// once; requests in the same second share the text.
+let lastFormatted = { second: NaN, timeZone: '', text: '' };
+
 /** `YYYY-MM-DD HH:mm:ss` in the given zone. */
 export function formatDateTime(ms: number, timeZone: string): string {
+  const second = Math.floor(ms / 1000);
+  if (second === lastFormatted.second && timeZone === lastFormatted.timeZone) return lastFormatted.text;
   const p = Object.fromEntries(formatter(timeZone).formatToParts(ms).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  lastFormatted = { second, timeZone, text };
+  return text;
 }
 
 /** The clock of every timed rule (codes, limits, bindings); tests move it with fake timers on Date. */

@@ -11,7 +11,8 @@
  * may be withdrawn; `balance_parts` records what each movement took from or gave to each shop.
  */
 import type { Conn } from '../../db';
-import type { Transaction } from 'kysely';
+import { compiled } from '../../db/compiled';
+import type { Insertable, Transaction } from 'kysely';
 import { STATEMENT_TYPE } from '../../../../types/codes';
 import type { Database } from '../../db/schema';
 import { DomainError } from '../errors';
@@ -27,8 +28,10 @@ export interface Balance {
   locked: number;
 }
 
+const BALANCE = compiled((db, a: { memberId: number }) => db.selectFrom('member_balances').select(['balance_fen', 'locked_fen']).where('member_id', '=', a.memberId));
+
 export async function memberBalance(db: Conn, memberId: number): Promise<Balance> {
-  const row = await db.selectFrom('member_balances').select(['balance_fen', 'locked_fen']).where('member_id', '=', memberId).executeTakeFirst();
+  const row = await BALANCE.executeTakeFirst(db, { memberId });
   return { balance: row?.balance_fen ?? 0, locked: row?.locked_fen ?? 0 };
 }
 
@@ -52,6 +55,34 @@ interface ShopPart {
   fen: number;
 }
 
+const CREDIT = compiled((db, a: { memberId: number; fen: number; lockedFen: number; at: number }) =>
+  db
+    .insertInto('member_balances')
+    .values({ member_id: a.memberId, balance_fen: a.fen, locked_fen: a.lockedFen, updated_at: a.at })
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({
+        balance_fen: eb('member_balances.balance_fen', '+', a.fen),
+        locked_fen: eb('member_balances.locked_fen', '+', a.lockedFen),
+        updated_at: a.at,
+      })),
+    )
+    .returning('balance_fen'),
+);
+// Takes the member's row first (on PostgreSQL a lock until the commit), then reads what it holds.
+const HOLD_BALANCE = compiled((db, a: { memberId: number; at: number }) =>
+  db.updateTable('member_balances').set({ updated_at: a.at }).where('member_id', '=', a.memberId).returning(['balance_fen', 'locked_fen']),
+);
+const HELD_AT_SHOPS = compiled((db, a: { memberId: number }) =>
+  db.selectFrom('shop_balances').select(['shop_id', 'balance_fen', 'bonus_fen']).where('member_id', '=', a.memberId).orderBy('shop_id'),
+);
+const SET_BALANCE = compiled((db, a: { memberId: number; fen: number; lockedFen: number }) =>
+  db.updateTable('member_balances').set({ balance_fen: a.fen, locked_fen: a.lockedFen }).where('member_id', '=', a.memberId),
+);
+const PAID_FROM_BALANCE = compiled((db, a: { orderId: number }) =>
+  db.selectFrom('balance_ledger').select(['id', 'locked_fen']).where('order_id', '=', a.orderId).where('kind', '=', 'order'),
+);
+const PARTS_OF = compiled((db, a: { ledgerId: number }) => db.selectFrom('balance_parts').select(['shop_id', 'pot', 'amount_fen']).where('ledger_id', '=', a.ledgerId).orderBy('id'));
+
 /** Adds `fen` (> 0); `locked` marks money that may only be spent in the app. */
 export async function creditBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement, locked = false): Promise<number> {
   return (await credit(trx, memberId, fen, locked ? fen : 0, movement)).after;
@@ -59,18 +90,7 @@ export async function creditBalance(trx: Transaction<Database>, memberId: number
 
 async function credit(trx: Transaction<Database>, memberId: number, fen: number, lockedFen: number, movement: Movement): Promise<{ after: number; ledgerId: number }> {
   const at = movement.at ?? now();
-  const row = await trx
-    .insertInto('member_balances')
-    .values({ member_id: memberId, balance_fen: fen, locked_fen: lockedFen, updated_at: at })
-    .onConflict((oc) =>
-      oc.column('member_id').doUpdateSet((eb) => ({
-        balance_fen: eb('member_balances.balance_fen', '+', fen),
-        locked_fen: eb('member_balances.locked_fen', '+', lockedFen),
-        updated_at: at,
-      })),
-    )
-    .returning('balance_fen')
-    .executeTakeFirstOrThrow();
+  const row = await CREDIT.executeTakeFirstOrThrow(trx, { memberId, fen, lockedFen, at });
   const ledgerId = await ledger(trx, memberId, fen, row.balance_fen, lockedFen, movement, at);
   return { after: row.balance_fen, ledgerId };
 }
@@ -87,10 +107,9 @@ export async function creditAtShop(trx: Transaction<Database>, memberId: number,
  */
 export async function spendBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement & { shopId?: number }): Promise<number> {
   const at = movement.at ?? now();
-  // Takes the member's row first (on PostgreSQL a lock until the commit), then reads what it holds.
-  const held = await trx.updateTable('member_balances').set({ updated_at: at }).where('member_id', '=', memberId).returning(['balance_fen', 'locked_fen']).executeTakeFirst();
+  const held = await HOLD_BALANCE.executeTakeFirst(trx, { memberId, at });
   if (!held || held.balance_fen < fen) throw new DomainError(402, BALANCE_SHORT);
-  const atShops = await trx.selectFrom('shop_balances').select(['shop_id', 'balance_fen', 'bonus_fen']).where('member_id', '=', memberId).orderBy('shop_id').execute();
+  const atShops = await HELD_AT_SHOPS.execute(trx, { memberId });
   const heldAtShops = atShops.reduce((sum, p) => sum + p.balance_fen + p.bonus_fen, 0);
   const parts: ShopPart[] = [];
   let left = fen;
@@ -110,7 +129,7 @@ export async function spendBalance(trx: Transaction<Database>, memberId: number,
   }
   const lockedFen = Math.min(fen, held.locked_fen);
   const after = held.balance_fen - fen;
-  await trx.updateTable('member_balances').set({ balance_fen: after, locked_fen: held.locked_fen - lockedFen }).where('member_id', '=', memberId).execute();
+  await SET_BALANCE.execute(trx, { memberId, fen: after, lockedFen: held.locked_fen - lockedFen });
   const ledgerId = await ledger(trx, memberId, -fen, after, lockedFen, movement, at);
   await moveParts(trx, memberId, ledgerId, parts, at);
   return after;
@@ -139,10 +158,8 @@ export async function withdrawFromBalance(trx: Transaction<Database>, memberId: 
  * and as in-app money as far as it was.
  */
 export async function refundBalancePayment(trx: Transaction<Database>, memberId: number, orderId: number, fen: number, movement: Movement): Promise<void> {
-  const paid = await trx.selectFrom('balance_ledger').select(['id', 'locked_fen']).where('order_id', '=', orderId).where('kind', '=', 'order').executeTakeFirst();
-  const parts = paid
-    ? await trx.selectFrom('balance_parts').select(['shop_id', 'pot', 'amount_fen']).where('ledger_id', '=', paid.id).orderBy('id').execute()
-    : [];
+  const paid = await PAID_FROM_BALANCE.executeTakeFirst(trx, { orderId });
+  const parts = paid ? await PARTS_OF.execute(trx, { ledgerId: paid.id }) : [];
   const { ledgerId } = await credit(trx, memberId, fen, Math.min(fen, paid?.locked_fen ?? 0), movement);
   await moveParts(
     trx,
@@ -153,37 +170,52 @@ export async function refundBalancePayment(trx: Transaction<Database>, memberId:
   );
 }
 
+type PartMove = { memberId: number; shopId: number; fen: number; at: number };
+
+/** The statements that move one pot of a shop part: its column is a name, fixed in the SQL. */
+function potStatements(column: (typeof POT_COLUMN)[Pot]) {
+  return {
+    // Money comes in by an upsert; it only goes out of a part that holds it.
+    credit: compiled((db, a: PartMove) =>
+      db
+        .insertInto('shop_balances')
+        .values({ member_id: a.memberId, shop_id: a.shopId, [column]: a.fen, updated_at: a.at })
+        .onConflict((oc) => oc.columns(['member_id', 'shop_id']).doUpdateSet((eb) => ({ [column]: eb(`shop_balances.${column}`, '+', a.fen), updated_at: a.at })))
+        .returning(column),
+    ),
+    debit: compiled((db, a: PartMove) =>
+      db
+        .updateTable('shop_balances')
+        .set((eb) => ({ [column]: eb(column, '+', a.fen), updated_at: a.at }))
+        .where('member_id', '=', a.memberId)
+        .where('shop_id', '=', a.shopId)
+        .returning(column),
+    ),
+  };
+}
+const POT_MOVES = { 1: potStatements(POT_COLUMN[1]), 2: potStatements(POT_COLUMN[2]) };
+const PART_LINE = compiled((db, line: Insertable<Database['balance_parts']>) => db.insertInto('balance_parts').values(line));
+const LEDGER_LINE = compiled((db, line: Insertable<Database['balance_ledger']>) => db.insertInto('balance_ledger').values(line).returning('id'));
+
 async function moveParts(trx: Transaction<Database>, memberId: number, ledgerId: number, parts: ShopPart[], at: number): Promise<void> {
   for (const part of parts) {
-    const column = POT_COLUMN[part.pot];
-    // Money comes in by an upsert; it only goes out of a part that holds it.
-    const row =
-      part.fen > 0
-        ? await trx
-            .insertInto('shop_balances')
-            .values({ member_id: memberId, shop_id: part.shopId, [column]: part.fen, updated_at: at })
-            .onConflict((oc) => oc.columns(['member_id', 'shop_id']).doUpdateSet((eb) => ({ [column]: eb(`shop_balances.${column}`, '+', part.fen), updated_at: at })))
-            .returning(column)
-            .executeTakeFirstOrThrow()
-        : await trx
-            .updateTable('shop_balances')
-            .set((eb) => ({ [column]: eb(column, '+', part.fen), updated_at: at }))
-            .where('member_id', '=', memberId)
-            .where('shop_id', '=', part.shopId)
-            .returning(column)
-            .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('balance_parts')
-      .values({ ledger_id: ledgerId, member_id: memberId, shop_id: part.shopId, pot: part.pot, amount_fen: part.fen, after_fen: (row as Record<string, number>)[column] })
-      .execute();
+    const moves = POT_MOVES[part.pot];
+    const move = { memberId, shopId: part.shopId, fen: part.fen, at };
+    const row = part.fen > 0 ? await moves.credit.executeTakeFirstOrThrow(trx, move) : await moves.debit.executeTakeFirstOrThrow(trx, move);
+    await PART_LINE.execute(trx, { ledger_id: ledgerId, member_id: memberId, shop_id: part.shopId, pot: part.pot, amount_fen: part.fen, after_fen: (row as Record<string, number>)[POT_COLUMN[part.pot]] });
   }
 }
 
 async function ledger(trx: Transaction<Database>, memberId: number, fen: number, after: number, lockedFen: number, m: Movement, at: number): Promise<number> {
-  const row = await trx
-    .insertInto('balance_ledger')
-    .values({ member_id: memberId, amount_fen: fen, balance_after_fen: after, locked_fen: lockedFen, kind: m.kind, order_id: m.orderId, remark: m.remark, created_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await LEDGER_LINE.executeTakeFirstOrThrow(trx, {
+    member_id: memberId,
+    amount_fen: fen,
+    balance_after_fen: after,
+    locked_fen: lockedFen,
+    kind: m.kind,
+    order_id: m.orderId,
+    remark: m.remark,
+    created_at: at,
+  });
   return row.id;
 }

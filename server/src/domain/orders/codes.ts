@@ -7,6 +7,7 @@
 import type { Transaction, Updateable } from 'kysely';
 import type { DeliveryMode, DeliveryStatus, OrderStatus, OrderType } from '../../../../types/order';
 import { DELIVERY_MODE, ORDER_TYPE, ORDER_TYPES, TAKEOUT_STATUS } from '../../../../types/codes';
+import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -226,6 +227,11 @@ export function allowedStep(order: OrderState, event: OrderEvent): Step | null {
 /** Columns a move may write beside the state and its times (the pay type, a reason, a rider). */
 export type OrderChanges = Omit<Updateable<OrdersTable>, 'id' | 'status' | 'delivery_status' | Stamp | 'updated_at'>;
 
+/** The conditional update of a move: one compiled statement per set of columns a move writes. */
+const MOVE = compiled((db, a: { set: Updateable<OrdersTable>; id: number; status: OrderStatus; deliveryStatus: DeliveryStatus }) =>
+  db.updateTable('orders').set(a.set).where('id', '=', a.id).where('status', '=', a.status).where('delivery_status', '=', a.deliveryStatus),
+);
+
 /**
  * Moves the order by `event` inside the caller's transaction: refuses a move the kind's table does
  * not allow with its message, writes the new state, the delivery step, the step's times and
@@ -243,13 +249,12 @@ export async function changeOrder(
   if (!step) throw new DomainError(409, REFUSALS[event]);
   const deliveryStatus = step.delivery?.to ?? order.delivery_status;
   const stamps = Object.fromEntries((step.stamps ?? []).map((column) => [column, at]));
-  const result = await trx
-    .updateTable('orders')
-    .set({ ...changes, ...stamps, status: step.to, delivery_status: deliveryStatus, updated_at: at })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .where('delivery_status', '=', order.delivery_status)
-    .executeTakeFirst();
+  const result = await MOVE.executeTakeFirst(trx, {
+    set: { ...changes, ...stamps, status: step.to, delivery_status: deliveryStatus, updated_at: at },
+    id: order.id,
+    status: order.status,
+    deliveryStatus: order.delivery_status,
+  });
   if (Number(result.numUpdatedRows) !== 1) throw new OrderChanged();
   const moved = { ...order, status: step.to, delivery_status: deliveryStatus };
   // The money going back and the customer's message, in this same transaction (consequences.ts).

@@ -7,6 +7,7 @@
  */
 import type { Transaction } from 'kysely';
 import { ORDER_TYPE } from '../../../../types/codes';
+import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import { recordEarnings } from '../earnings';
 import { afterInstoreMove } from '../instore';
@@ -51,15 +52,7 @@ export async function afterMove(trx: Transaction<Database>, order: OrderState, e
   }
   const step = order.type === TAKEOUT ? TAKEOUT_STEPS[event] : undefined;
   if (!step) return;
-  const facts = await trx
-    .selectFrom('orders as o')
-    .innerJoin('shops as s', 's.id', 'o.shop_id')
-    .leftJoin('role_accounts as r', 'r.id', 'o.rider_id')
-    .leftJoin('members as m', 'm.id', 'r.member_id')
-    .leftJoin('order_refunds as f', 'f.order_id', 'o.id')
-    .select(['o.member_id', 'o.ordersn', 'o.no_acceptance_reason', 's.title', 'm.name', 'm.nickname', 'f.refuse'])
-    .where('o.id', '=', order.id)
-    .executeTakeFirstOrThrow();
+  const facts = await MESSAGE_FACTS.executeTakeFirstOrThrow(trx, { orderId: order.id });
   const reason = event === 'reject' ? facts.no_acceptance_reason : event === 'refund_refuse' ? (facts.refuse ?? '') : '';
   await orderMessage(trx, step, {
     memberId: facts.member_id,
@@ -71,6 +64,22 @@ export async function afterMove(trx: Transaction<Database>, order: OrderState, e
   });
 }
 
+/** What the customer's message of a takeout step tells. */
+const MESSAGE_FACTS = compiled((db, a: { orderId: number }) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .leftJoin('role_accounts as r', 'r.id', 'o.rider_id')
+    .leftJoin('members as m', 'm.id', 'r.member_id')
+    .leftJoin('order_refunds as f', 'f.order_id', 'o.id')
+    .select(['o.member_id', 'o.ordersn', 'o.no_acceptance_reason', 's.title', 'm.name', 'm.nickname', 'f.refuse'])
+    .where('o.id', '=', a.orderId),
+);
+
+const ACCEPTS_BY_ITSELF = compiled((db, a: { orderId: number }) =>
+  db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id').select('shops.auto_handel_order').where('orders.id', '=', a.orderId),
+);
+
 /** How a rider is named to customers and shops: the own name, else the nickname. */
 export function riderName(member: { name: string | null; nickname: string | null }): string {
   return member.name || member.nickname || '';
@@ -78,11 +87,6 @@ export function riderName(member: { name: string | null; nickname: string | null
 
 /** Whether the order's shop accepts takeout orders by itself (the switch "自动接单"). */
 export async function acceptsByItself(trx: Transaction<Database>, orderId: number): Promise<boolean> {
-  const shop = await trx
-    .selectFrom('orders')
-    .innerJoin('shops', 'shops.id', 'orders.shop_id')
-    .select('shops.auto_handel_order')
-    .where('orders.id', '=', orderId)
-    .executeTakeFirstOrThrow();
+  const shop = await ACCEPTS_BY_ITSELF.executeTakeFirstOrThrow(trx, { orderId });
   return shop.auto_handel_order === 1;
 }

@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import type { Insertable, Transaction } from 'kysely';
 import type { DeliveryMode } from '../../../../types/order';
 import type { Db } from '../../db';
+import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -132,33 +133,39 @@ async function repeatedPlacement(
   timeZone: string,
   settledAtPlacing: boolean,
 ): Promise<{ id: number; repeated: boolean }> {
-  const earlier = await trx
-    .selectFrom('orders')
-    .select(['id', 'created_at', 'status'])
-    .where('member_id', '=', order.member_id)
-    .where('place_key', '=', order.place_key!)
-    .executeTakeFirstOrThrow();
+  const earlier = await KEY_HOLDER.executeTakeFirstOrThrow(trx, { memberId: order.member_id, placeKey: order.place_key! });
   if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && (settledAtPlacing || earlier.status === UNPAID)) return { id: earlier.id, repeated: true };
-  await trx.updateTable('orders').set({ place_key: null }).where('id', '=', earlier.id).execute();
+  await GIVE_UP_KEY.execute(trx, { id: earlier.id });
   return { id: (await insertOrder(trx, order, lines, timeZone))!, repeated: false };
 }
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'ordersn'>;
+
+const KEY_HOLDER = compiled((db, a: { memberId: number; placeKey: string }) =>
+  db.selectFrom('orders').select(['id', 'created_at', 'status']).where('member_id', '=', a.memberId).where('place_key', '=', a.placeKey),
+);
+const GIVE_UP_KEY = compiled((db, a: { id: number }) => db.updateTable('orders').set({ place_key: null }).where('id', '=', a.id));
+// Each kind writes its own columns: one compiled statement per set of columns.
+const NEW_ORDER = compiled((db, order: NewOrder) =>
+  db
+    .insertInto('orders')
+    .values({ ...order, ordersn: '' })
+    .onConflict((oc) => oc.columns(['member_id', 'place_key']).doNothing())
+    .returning('id'),
+);
+const NUMBER_ORDER = compiled((db, a: { id: number; ordersn: string }) => db.updateTable('orders').set({ ordersn: a.ordersn }).where('id', '=', a.id));
+type NewLine = Insertable<Database['order_lines']>;
+const NEW_LINES = compiled((db, a: { lines: NewLine[] }) => db.insertInto('order_lines').values(a.lines));
 
 /**
  * Writes the order and its lines, the order number being the placing time and the id; answers
  * null, writing nothing, when another order holds its `place_key`.
  */
 export async function insertOrder(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number | null> {
-  const inserted = await trx
-    .insertInto('orders')
-    .values({ ...order, ordersn: '' })
-    .onConflict((oc) => oc.columns(['member_id', 'place_key']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const inserted = await NEW_ORDER.executeTakeFirst(trx, order);
   if (!inserted) return null;
   const { id } = inserted;
-  await trx.updateTable('orders').set({ ordersn: orderNumber(order.created_at, id, timeZone) }).where('id', '=', id).execute();
+  await NUMBER_ORDER.execute(trx, { id, ordersn: orderNumber(order.created_at, id, timeZone) });
   await insertLines(trx, id, lines, 0);
   return id;
 }
@@ -166,10 +173,9 @@ export async function insertOrder(trx: Transaction<Database>, order: NewOrder, l
 /** Writes priced lines of an order, numbered on from `first`. */
 export async function insertLines(trx: Transaction<Database>, id: number, lines: PricedLine[], first: number): Promise<void> {
   if (lines.length) {
-    await trx
-      .insertInto('order_lines')
-      .values(
-        lines.map((l, i) => ({
+    await NEW_LINES.execute(trx, {
+      lines: lines.map(
+        (l, i): NewLine => ({
           order_id: id,
           goods_id: l.goodsId,
           spec_id: l.specId,
@@ -184,23 +190,13 @@ export async function insertLines(trx: Transaction<Database>, id: number, lines:
           stock_units: l.stockUnits,
           amount_fen: l.amountFen,
           sortor: first + i,
-        })),
-      )
-      .execute();
+        }),
+      ),
+    });
   }
 }
 
 /** "20240501123045" and the id, at least six digits: unique, since the time part has a fixed width. */
 export function orderNumber(at: number, id: number, timeZone: string): string {
-  return secondDigits(at, timeZone) + String(id).padStart(6, '0');
-}
-
-// Formatting a time in a zone is slow next to a placement; orders placed in the same second share it.
-let lastSecond = { second: NaN, timeZone: '', digits: '' };
-function secondDigits(at: number, timeZone: string): string {
-  const second = Math.floor(at / 1000);
-  if (second !== lastSecond.second || timeZone !== lastSecond.timeZone) {
-    lastSecond = { second, timeZone, digits: formatDateTime(at, timeZone).replace(/\D/g, '') };
-  }
-  return lastSecond.digits;
+  return formatDateTime(at, timeZone).replace(/\D/g, '') + String(id).padStart(6, '0');
 }

@@ -4,6 +4,7 @@
  */
 import type { Conn } from '../../db';
 import type { Selectable } from 'kysely';
+import { compiled } from '../../db/compiled';
 import type { PriceQuote, QuoteLine, QuoteShopTerms } from '../../../../types/order';
 import type { GoodsTable } from '../../db/tables/shops';
 import { INT_MAX } from '../../http/edge';
@@ -32,9 +33,11 @@ const TERMS = [
 ] as const;
 export type ShopTerms = Pick<ShopRow, (typeof TERMS)[number]>;
 
+const SHOP_TERMS = compiled((db, a: { shopId: number }) => db.selectFrom('shops').select(TERMS).where('id', '=', a.shopId).where('status', '=', APPROVED));
+
 /** The terms of a shop customers can see; any other id answers as the shop pages do. */
 export async function shopTerms(db: Conn, shopId: number): Promise<ShopTerms> {
-  const shop = await db.selectFrom('shops').select(TERMS).where('id', '=', shopId).where('status', '=', APPROVED).executeTakeFirst();
+  const shop = await SHOP_TERMS.executeTakeFirst(db, { shopId });
   if (!shop) throw new DomainError(404, SHOP_NOT_FOUND);
   return shop;
 }
@@ -126,16 +129,8 @@ export interface PricedLine {
 
 export type PriceList = 'takeout' | 'table';
 
-/**
- * Prices the lines from the shop's own goods: each must be on the shop's shelf, with a spec of its
- * own when it has specs (none otherwise) and one of its preparations when it offers them; goods
- * by the piece come in whole counts; the count of each goods item must be in stock.
- */
-export async function priceLines(db: Conn, shop: Pick<ShopRow, 'id'>, lines: RequestLine[], list: PriceList): Promise<PricedLine[]> {
-  if (!lines.length) return [];
-  const ids = [...new Set(lines.map((l) => l.goodsId))];
-  // The goods with their specs in one read: a row per spec, or one row with no spec.
-  const rows = await db
+const SHELF_GOODS = compiled((db, a: { shopId: number; ids: number[] }) =>
+  db
     .selectFrom('goods')
     .leftJoin('goods_specs', 'goods_specs.goods_id', 'goods.id')
     .select([
@@ -154,10 +149,21 @@ export async function priceLines(db: Conn, shop: Pick<ShopRow, 'id'>, lines: Req
       'goods_specs.money_fen as spec_money_fen',
       'goods_specs.inmoney_fen as spec_inmoney_fen',
     ])
-    .where('goods.shop_id', '=', shop.id)
+    .where('goods.shop_id', '=', a.shopId)
     .where('goods.is_shelf', '=', 1)
-    .where('goods.id', 'in', ids)
-    .execute();
+    .where('goods.id', 'in', a.ids),
+);
+
+/**
+ * Prices the lines from the shop's own goods: each must be on the shop's shelf, with a spec of its
+ * own when it has specs (none otherwise) and one of its preparations when it offers them; goods
+ * by the piece come in whole counts; the count of each goods item must be in stock.
+ */
+export async function priceLines(db: Conn, shop: Pick<ShopRow, 'id'>, lines: RequestLine[], list: PriceList): Promise<PricedLine[]> {
+  if (!lines.length) return [];
+  const ids = [...new Set(lines.map((l) => l.goodsId))];
+  // The goods with their specs in one read: a row per spec, or one row with no spec.
+  const rows = await SHELF_GOODS.execute(db, { shopId: shop.id, ids });
   const byId = new Map(rows.map((g) => [g.id, g]));
   const specs: (SpecRow & { goods_id: number })[] = rows.flatMap((r) =>
     r.spec_id === null ? [] : [{ id: r.spec_id, goods_id: r.id, name: r.spec_name!, money_fen: r.spec_money_fen!, inmoney_fen: r.spec_inmoney_fen! }],

@@ -10,6 +10,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db';
+import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { PayChannel, PaymentProvider } from '../../providers/payment';
 import { now } from '../time';
@@ -17,24 +18,25 @@ import { refundBalancePayment } from './balance';
 
 const CHANNELS: Partial<Record<number, PayChannel>> = { 2: 'wechat', 3: 'alipay' };
 
+const PAID_ORDER = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select(['member_id', 'ordersn', 'pay_type', 'price_fen', 'paid_at']).where('id', '=', a.orderId));
+/** Claims the giving back: `refunded_at` is set once. */
+const CLAIM_REFUND = compiled((db, a: { orderId: number; at: number }) => db.updateTable('orders').set({ refunded_at: a.at }).where('id', '=', a.orderId).where('refunded_at', 'is', null));
+const REFUNDING = compiled((db, a: { orderId: number; channel: PayChannel }) =>
+  db.updateTable('payments').set({ status: 'refunding' }).where('order_id', '=', a.orderId).where('provider', '=', a.channel).where('status', '=', 'paid'),
+);
+
 /** Gives the order's payment back in the caller's transaction; nothing for an unpaid or already returned order. */
 export async function payBack(trx: Transaction<Database>, orderId: number, at: number = now()): Promise<void> {
-  const order = await trx
-    .selectFrom('orders')
-    .select(['member_id', 'ordersn', 'pay_type', 'price_fen', 'paid_at'])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow();
+  const order = await PAID_ORDER.executeTakeFirstOrThrow(trx, { orderId });
   if (order.paid_at === null) return;
-  const claimed = await trx.updateTable('orders').set({ refunded_at: at }).where('id', '=', orderId).where('refunded_at', 'is', null).executeTakeFirst();
+  const claimed = await CLAIM_REFUND.executeTakeFirst(trx, { orderId, at });
   if (Number(claimed.numUpdatedRows) !== 1 || order.price_fen === 0) return;
   if (order.pay_type === 1) {
     await refundBalancePayment(trx, order.member_id, orderId, order.price_fen, { kind: 'refund', orderId, remark: `订单退款 ${order.ordersn}`, at });
     return;
   }
   const channel = CHANNELS[order.pay_type];
-  const marked = channel
-    ? await trx.updateTable('payments').set({ status: 'refunding' }).where('order_id', '=', orderId).where('provider', '=', channel).where('status', '=', 'paid').executeTakeFirst()
-    : null;
+  const marked = channel ? await REFUNDING.executeTakeFirst(trx, { orderId, channel }) : null;
   // A paid order without its payment is a fault of ours: refuse the move rather than drop the money.
   if (Number(marked?.numUpdatedRows ?? 0) !== 1) throw new Error(`order ${orderId} has no paid payment to give back`);
 }

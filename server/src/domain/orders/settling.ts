@@ -14,6 +14,7 @@
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { PayTicket, PayType } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
+import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -34,12 +35,61 @@ const CHANNELS: Record<2 | 3, PayChannel> = { 2: 'wechat', 3: 'alipay' };
 /** A refunded payment no longer counts: the order may be paid anew by the same provider. */
 const LIVE_EXCEPT = 'refunded';
 
+const ORDER = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select([...PAYING, 'member_id']).where('id', '=', a.orderId));
+const PAID_AT = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select('paid_at').where('id', '=', a.orderId));
+const STOCKED_LINES = compiled((db, a: { orderId: number }) =>
+  db.selectFrom('order_lines').select(['goods_id', 'title', 'stock_units']).where('order_id', '=', a.orderId).where('stock_units', '>', 0),
+);
+/** Takes `units` of the goods' stock unless it is short; unlimited stock (-1) stays unlimited. */
+const TAKE_STOCK = compiled((db, a: { goodsId: number; units: number }) =>
+  db
+    .updateTable('goods')
+    .set((eb) => ({
+      stock: eb.case().when('stock', '=', -1).then(-1).else(eb('stock', '-', a.units)).end(),
+      sales: eb('sales', '+', a.units),
+    }))
+    .where('id', '=', a.goodsId)
+    .where((eb) => eb.or([eb('stock', '=', -1), eb('stock', '>=', a.units)])),
+);
+const LINES_WITH_STOCK = compiled((db, a: { orderId: number }) =>
+  db
+    .selectFrom('order_lines')
+    .leftJoin('goods', 'goods.id', 'order_lines.goods_id')
+    .select(['order_lines.title', 'order_lines.goods_id', 'order_lines.stock_units', 'goods.stock'])
+    .where('order_lines.order_id', '=', a.orderId)
+    .where('order_lines.stock_units', '>', 0)
+    .orderBy('order_lines.sortor'),
+);
+const CASHIER_SHOP = compiled((db, a: { shopId: number }) => db.selectFrom('shops').select(['logo', 'title']).where('id', '=', a.shopId));
+const LIVE_PAYMENT = compiled((db, a: { orderId: number; channel: PayChannel }) =>
+  db
+    .selectFrom('payments')
+    .select(['id', 'trade_no', 'amount_fen', 'status'])
+    .where('order_id', '=', a.orderId)
+    .where('provider', '=', a.channel)
+    .where('status', '!=', LIVE_EXCEPT),
+);
+// Two cashier loads at once make one trade: the partial unique index keeps the first.
+const OPEN_TRADE = compiled((db, a: { orderId: number; channel: PayChannel; tradeNo: string; amountFen: number; at: number }) =>
+  db
+    .insertInto('payments')
+    .values({ order_id: a.orderId, provider: a.channel, trade_no: a.tradeNo, amount_fen: a.amountFen, status: 'pending', created_at: a.at, paid_at: null, refunded_at: null })
+    .onConflict((oc) => oc.columns(['order_id', 'provider']).where('status', '!=', sql.lit(LIVE_EXCEPT)).doNothing()),
+);
+/** Moves a pending wallet payment on: paid, or given back. */
+const MARK_PAID = compiled((db, a: { id: number; at: number }) =>
+  db.updateTable('payments').set({ status: 'paid', paid_at: a.at }).where('id', '=', a.id).where('status', '=', 'pending'),
+);
+const MARK_REFUNDED = compiled((db, a: { id: number; at: number }) =>
+  db.updateTable('payments').set({ status: 'refunded', refunded_at: a.at }).where('id', '=', a.id).where('status', '=', 'pending'),
+);
+
 /**
  * The member's own order, or the open order of a table the member sits at (anyone at the table may
  * pay the bill); someone else's answers like a missing one.
  */
 async function ownOrder(db: Conn, memberId: number, orderId: number): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').select([...PAYING, 'member_id']).where('id', '=', orderId).executeTakeFirst();
+  const order = await ORDER.executeTakeFirst(db, { orderId });
   if (!order || (order.member_id !== memberId && !(await sitsAtOpenTable(db, memberId, orderId)))) throw new DomainError(404, ORDER_NOT_FOUND);
   return order;
 }
@@ -58,7 +108,7 @@ class StockShort extends DomainError {}
  */
 export async function takeStock(trx: Transaction<Database>, orderId: number): Promise<void> {
   // Lines of a booked service or of pre-purchase goods take no menu stock.
-  const lines = await trx.selectFrom('order_lines').select(['goods_id', 'title', 'stock_units']).where('order_id', '=', orderId).where('stock_units', '>', 0).execute();
+  const lines = await STOCKED_LINES.execute(trx, { orderId });
   const wanted = new Map<number, { title: string; units: number }>();
   for (const line of lines) {
     if (line.goods_id === null) throw new StockShort(409, `「${line.title}」已下架`);
@@ -66,29 +116,14 @@ export async function takeStock(trx: Transaction<Database>, orderId: number): Pr
     wanted.set(line.goods_id, { title: w?.title ?? line.title, units: (w?.units ?? 0) + line.stock_units });
   }
   for (const [goodsId, { title, units }] of [...wanted].sort(([a], [b]) => a - b)) {
-    const taken = await trx
-      .updateTable('goods')
-      .set((eb) => ({
-        stock: eb.case().when('stock', '=', -1).then(-1).else(eb('stock', '-', units)).end(),
-        sales: eb('sales', '+', units),
-      }))
-      .where('id', '=', goodsId)
-      .where((eb) => eb.or([eb('stock', '=', -1), eb('stock', '>=', units)]))
-      .executeTakeFirst();
+    const taken = await TAKE_STOCK.executeTakeFirst(trx, { goodsId, units });
     if (Number(taken.numUpdatedRows) !== 1) throw new StockShort(409, `「${title}」库存不足`);
   }
 }
 
 /** Whether every line could be served from the stock now, without taking it. */
 async function stockShortage(db: Conn, orderId: number): Promise<string | null> {
-  const lines = await db
-    .selectFrom('order_lines')
-    .leftJoin('goods', 'goods.id', 'order_lines.goods_id')
-    .select(['order_lines.title', 'order_lines.goods_id', 'order_lines.stock_units', 'goods.stock'])
-    .where('order_lines.order_id', '=', orderId)
-    .where('order_lines.stock_units', '>', 0)
-    .orderBy('order_lines.sortor')
-    .execute();
+  const lines = await LINES_WITH_STOCK.execute(db, { orderId });
   const wanted = new Map<number, number>();
   for (const l of lines) {
     if (l.goods_id === null || l.stock === null) return `「${l.title}」已下架`;
@@ -105,7 +140,7 @@ export async function payTicket(db: Db, payments: PaymentProvider, memberId: num
   if (order.status !== UNPAID) refuseClosed(order);
   const short = await stockShortage(db, order.id);
   if (short) throw new DomainError(409, short);
-  const shop = await db.selectFrom('shops').select(['logo', 'title']).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
+  const shop = await CASHIER_SHOP.executeTakeFirstOrThrow(db, { shopId: order.shop_id });
   const subject = `${shop.title} ${order.ordersn}`;
   const sign = async (channel: PayChannel) => {
     const tradeNo = await openTrade(db, order, channel);
@@ -124,17 +159,10 @@ export async function payTicket(db: Db, payments: PaymentProvider, memberId: num
 
 /** The order's open trade with a wallet: the one made before, or a new one. */
 async function openTrade(db: Db, order: OrderRow, channel: PayChannel): Promise<string> {
-  const live = () =>
-    db.selectFrom('payments').select('trade_no').where('order_id', '=', order.id).where('provider', '=', channel).where('status', '!=', 'refunded').executeTakeFirst();
+  const live = () => LIVE_PAYMENT.executeTakeFirst(db, { orderId: order.id, channel });
   const existing = await live();
   if (existing) return existing.trade_no;
-  const tradeNo = newTradeNo();
-  // Two cashier loads at once make one trade: the partial unique index keeps the first.
-  await db
-    .insertInto('payments')
-    .values({ order_id: order.id, provider: channel, trade_no: tradeNo, amount_fen: order.price_fen, status: 'pending', created_at: now(), paid_at: null, refunded_at: null })
-    .onConflict((oc) => oc.columns(['order_id', 'provider']).where('status', '!=', sql.lit(LIVE_EXCEPT)).doNothing())
-    .execute();
+  await OPEN_TRADE.execute(db, { orderId: order.id, channel, tradeNo: newTradeNo(), amountFen: order.price_fen, at: now() });
   return (await live())!.trade_no;
 }
 
@@ -173,13 +201,7 @@ async function settleByBalance(db: Db, memberId: number, order: OrderRow): Promi
 }
 
 async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow, channel: PayChannel): Promise<void> {
-  const payment = await db
-    .selectFrom('payments')
-    .select(['id', 'trade_no', 'amount_fen', 'status'])
-    .where('order_id', '=', order.id)
-    .where('provider', '=', channel)
-    .where('status', '!=', 'refunded')
-    .executeTakeFirst();
+  const payment = await LIVE_PAYMENT.executeTakeFirst(db, { orderId: order.id, channel });
   if (order.status !== UNPAID) {
     // Paid another way meanwhile, or closed: a wallet payment made all the same goes back.
     const paidAnyway = payment?.status === 'pending' && (await payments.query(channel, payment.trade_no)).paid;
@@ -199,12 +221,7 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
       const at = now();
       await changeOrder(trx, order, 'pay', { pay_type: channel === 'wechat' ? 2 : 3 }, at);
       await takeStock(trx, order.id);
-      const paid = await trx
-        .updateTable('payments')
-        .set({ status: 'paid', paid_at: at })
-        .where('id', '=', payment.id)
-        .where('status', '=', 'pending')
-        .executeTakeFirst();
+      const paid = await MARK_PAID.executeTakeFirst(trx, { id: payment.id, at });
       if (Number(paid.numUpdatedRows) !== 1) throw new OrderChanged();
     });
   } catch (err) {
@@ -235,17 +252,12 @@ async function providerTrade(payments: PaymentProvider, channel: PayChannel, tra
 
 /** Marks a wallet payment given back and has the provider refund it; once, whoever asks first. */
 export async function giveBack(db: Db, payments: PaymentProvider, channel: PayChannel, payment: { id: number; trade_no: string; amount_fen: number }): Promise<void> {
-  const marked = await db
-    .updateTable('payments')
-    .set({ status: 'refunded', refunded_at: now() })
-    .where('id', '=', payment.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
+  const marked = await MARK_REFUNDED.executeTakeFirst(db, { id: payment.id, at: now() });
   if (Number(marked.numUpdatedRows) === 1) await payments.refund(channel, payment.trade_no, payment.amount_fen);
 }
 
 /** Another settlement won the race: that is a success when it paid the order. */
 async function afterRace(db: Db, orderId: number): Promise<void> {
-  const order = await db.selectFrom('orders').select('paid_at').where('id', '=', orderId).executeTakeFirstOrThrow();
+  const order = await PAID_AT.executeTakeFirstOrThrow(db, { orderId });
   if (!isPaid(order)) throw new OrderChanged();
 }
