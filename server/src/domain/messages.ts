@@ -211,13 +211,21 @@ export function onMessageWritten(listener: () => void): () => void {
   return () => void listeners.delete(listener);
 }
 
+let wakeUpDue = false;
+
 /**
  * Called for every message written. The push waits for the next turn of the event loop; on SQLite
  * its read then queues behind the writer's transaction on the one connection, so it sees the
- * message right after the commit. On PostgreSQL the sweep catches a commit that came later.
+ * message right after the commit. On PostgreSQL the sweep catches a commit that came later. The
+ * messages of one turn wake the dispatchers once: one round pushes them all.
  */
 function wakeDispatchers(): void {
-  if (listeners.size) setImmediate(() => listeners.forEach((listener) => listener()));
+  if (!listeners.size || wakeUpDue) return;
+  wakeUpDue = true;
+  setImmediate(() => {
+    wakeUpDue = false;
+    listeners.forEach((listener) => listener());
+  });
 }
 
 /** Tells the member's devices the new unread count for the messages whose push is due. */
