@@ -1,51 +1,65 @@
-// The server half of homestore.bench.mjs: a fresh database in a temporary folder with `count` shops
-// spread over the demo area, the real server listening on a free port, plus a hello-world endpoint
-// of the same server for comparison. Prints one JSON line {port, headers} once it listens.
+// The server half of homestore.bench.mjs: a fresh database with `count` shops spread over the demo
+// area (see bench-server.ts for the database and instance settings). Its first line adds `shops`.
+import { CompiledQuery } from 'kysely';
+import type { Conn } from '../server/src/db';
+import { isPostgres } from '../server/src/db/dialect';
 import { DEMO_CENTRE } from '../server/src/db/seed/shops';
-import { signedHeaders } from '../server/test/helpers';
-import { benchDatabase, listenBench } from './bench-server';
+import { runBenchServer } from './bench-server';
 
 const count = Number(process.argv[2]);
-const { db, dir } = await benchDatabase();
+const BATCH = 50_000;
 
-// The demo city is there for its regions and categories; the shops measured are these.
-await db.deleteFrom('banners').execute();
-await db.deleteFrom('shops').execute();
-const { id: owner } = await db.insertInto('members').values({ nickname: '压测商家', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-const category = await db.selectFrom('shop_categories').select('id').orderBy('id').executeTakeFirstOrThrow();
+/**
+ * One insert of a batch of shops from their positions, every other column made in SQL from the
+ * shop's number `i` (from 0): the owner, category and time, then the batch's first number and the
+ * positions, as two lists on PostgreSQL and one JSON list of pairs on SQLite.
+ */
+function insertText(db: Conn): string {
+  const pg = isPostgres(db);
+  const [owner, category, now, first] = (pg ? ['$1', '$2', '$3', '$4'] : ['?', '?', '?', '?']).map((p) => `cast(${p} as bigint)`);
+  const positions = pg
+    ? `unnest($5::float8[], $6::float8[]) with ordinality as t(lat, lng, n)`
+    : `(select json_extract(value, '$[0]') as lat, json_extract(value, '$[1]') as lng, key + 1 as n from json_each(?))`;
+  const i = '(b.first + n - 1)';
+  const picture = (k: number) => `'/pictures/shop/' || (${i} + 1) || '-${k}.svg'`;
+  return `insert into shops (member_id, trade, category_id, title, content, thumbs, latitude, longitude, click, score_tenths, status, created_at, updated_at)
+    select b.owner, 1 + ${i} % 8, b.category, '压测店铺' || (${i} + 1), '压测数据',
+      '["' || ${picture(1)} || '","' || ${picture(2)} || '","' || ${picture(3)} || '"]',
+      lat, lng, ${i} % 1000, 40 + ${i} % 11, 1, b.now, b.now
+    from (select ${owner} as owner, ${category} as category, ${now} as now, ${first} as first) b cross join ${positions}`;
+}
 
-// A deterministic spread over a disc of 12 km around the centre, denser towards the middle as a city is.
-let state = 12345;
-const random = () => ((state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 4294967296);
-const RADIUS_KM = 12;
-const now = Date.now();
-await db.transaction().execute(async (trx) => {
-  for (let start = 0; start < count; start += 500) {
-    const rows = [];
-    for (let i = start; i < Math.min(count, start + 500); i++) {
+await runBenchServer({
+  async prepare(db) {
+    // The demo city is there for its regions and categories; the shops measured are these. The demo
+    // shops stay (orders and rooms refer to them) but leave the listings, as shops under review do.
+    await db.updateTable('shops').set({ status: 0 }).execute();
+    const { id: owner } = await db.insertInto('members').values({ nickname: '压测商家', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const category = await db.selectFrom('shop_categories').select('id').orderBy('id').executeTakeFirstOrThrow();
+
+    // A deterministic spread over a disc of 12 km around the centre, denser towards the middle as a city is.
+    let state = 12345;
+    const random = () => (state = (Math.imul(state, 1103515245) + 12345) >>> 0) / 4294967296;
+    const RADIUS_KM = 12;
+    const position = (): [number, number] => {
       const r = RADIUS_KM * Math.sqrt(random()) * (0.4 + 0.6 * random());
       const a = 2 * Math.PI * random();
-      rows.push({
-        member_id: owner,
-        trade: 1 + (i % 8),
-        category_id: category.id,
-        title: `压测店铺${i + 1}`,
-        content: '压测数据',
-        thumbs: JSON.stringify([`/pictures/shop/${i + 1}-1.svg`, `/pictures/shop/${i + 1}-2.svg`, `/pictures/shop/${i + 1}-3.svg`]),
-        latitude: DEMO_CENTRE.lat + (r * Math.cos(a)) / 111.195,
-        longitude: DEMO_CENTRE.lng + (r * Math.sin(a)) / (111.195 * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180)),
-        click: i % 1000,
-        score_tenths: 40 + (i % 11),
-        status: 1,
-        created_at: now,
-        updated_at: now,
-      });
-    }
-    await trx.insertInto('shops').values(rows).execute();
-  }
+      return [
+        DEMO_CENTRE.lat + (r * Math.cos(a)) / 111.195,
+        DEMO_CENTRE.lng + (r * Math.sin(a)) / (111.195 * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180)),
+      ];
+    };
+    // Large batches in one transaction: a million shops in seconds plus what the indexes cost.
+    const started = Date.now();
+    await db.transaction().execute(async (trx) => {
+      const text = insertText(trx);
+      for (let first = 0; first < count; first += BATCH) {
+        const batch = Array.from({ length: Math.min(BATCH, count - first) }, position);
+        const positions = isPostgres(trx) ? [batch.map((p) => p[0]), batch.map((p) => p[1])] : [JSON.stringify(batch)];
+        await trx.executeQuery(CompiledQuery.raw(text, [owner, category.id, Date.now(), first, ...positions]));
+      }
+    });
+    if (isPostgres(db)) await db.executeQuery(CompiledQuery.raw('analyze shops'));
+    return { shops: count, seedSeconds: (Date.now() - started) / 1000 };
+  },
 });
-
-const server = await listenBench(db, dir);
-console.log(JSON.stringify({ port: server.port, headers: signedHeaders(server.config), shops: count }));
-process.stdin.on('end', () => void server.stop());
-process.stdin.resume();

@@ -1,12 +1,17 @@
-// Nearest shops under load: `api/home/index/homestore` page 1 at 1,000, 10,000, 100,000 and 1,000,000 shops,
-// beside a hello-world endpoint of the same server in the same run, 64 connections through the real
-// HTTP server. Load from wrk (Debian's package `wrk`). Targets: at 100,000 shops at least a quarter
-// of the hello-world throughput and a p99 of at most 10 ms; from 1,000 to 100,000 shops latency
-// grows by at most 2x.
-import { ensureWrk, load, measurePair, RUNS, SECONDS, CONNECTIONS, THREADS, scriptFolder, startServer } from './wrk.mjs';
+// Nearest shops under load: `api/home/index/homestore` page 1 at 1,000, 100,000 and 1,000,000 shops,
+// on SQLite and on PostgreSQL (when one answers, see benchPostgres), served by one instance and by
+// four cluster workers sharing the port, each beside a hello-world endpoint of the same processes in
+// the same run, 64 connections through the real HTTP server. Load from wrk (Debian's package `wrk`).
+// Targets: at least 0.4x the hello-world throughput of the same setup, a p99 of at most 10 ms, four
+// instances at least 3x one on PostgreSQL, and latency growing by at most 1.5x from 1,000 shops to
+// 1,000,000. BENCH_QUICK=1 measures 1,000 and 100,000 shops in short runs.
+import { benchPostgres, CONNECTIONS, databaseEnv, ensureWrk, load, measurePair, QUICK, RUNS, SECONDS, scriptFolder, startServer, THREADS, WARM_SECONDS } from './wrk.mjs';
 
-const COUNTS = [1000, 10000, 100000, 1000000];
+const COUNTS = QUICK ? [1000, 100000] : [1000, 100000, 1000000];
+const INSTANCES = [1, 4];
 ensureWrk();
+const postgres = await benchPostgres();
+const databases = [['SQLite', null], ...(postgres ? [['PostgreSQL', postgres]] : [])];
 const scripts = scriptFolder();
 
 // Origins within 5 km of the centre, the same in every run.
@@ -17,40 +22,71 @@ const origins = Array.from({ length: 16 }, (_, i) => {
   return { lat: (CENTRE.lat + (km * Math.cos(a)) / 111.195).toFixed(6), lng: (CENTRE.lng + (km * Math.sin(a)) / 95.1).toFixed(6) };
 });
 
+/** hello-world and nearest shops on the port, after a warm-up of both. */
+function measure(port, headers) {
+  const hello = scripts.script('hello', '/api/bench/hello', headers, ['']);
+  const homestore = scripts.script('homestore', '/api/home/index/homestore', headers, origins.map((o) => `lat=${o.lat}&lng=${o.lng}&page=1`));
+  load(port, hello, WARM_SECONDS);
+  load(port, homestore, WARM_SECONDS);
+  const [h, s] = measurePair(port, hello, homestore);
+  return { hello: h, homestore: s };
+}
+
 const results = [];
 try {
-  for (const count of COUNTS) {
-    process.stdout.write(`seeding ${count} shops ... `);
-    const server = await startServer('bench/homestore-server.ts', [count]);
-    console.log('measuring');
-    const hello = scripts.script('hello', '/api/bench/hello', server.headers, ['']);
-    const homestore = scripts.script('homestore', '/api/home/index/homestore', server.headers, origins.map((o) => `lat=${o.lat}&lng=${o.lng}&page=1`));
-    load(server.port, hello, 2);
-    load(server.port, homestore, 2);
-    const [h, s] = measurePair(server.port, hello, homestore);
-    await server.stop();
-    results.push({ count, hello: h, homestore: s });
+  for (const [database, url] of databases) {
+    for (const count of COUNTS) {
+      process.stdout.write(`${database}: seeding ${count} shops ... `);
+      const server = await startServer('bench/homestore-server.ts', [count], { ...databaseEnv(url), BENCH_INSTANCES: INSTANCES[0] });
+      try {
+        process.stdout.write(`${server.seedSeconds.toFixed(1)} s; measuring ${INSTANCES[0]} instance`);
+        results.push({ database, count, instances: INSTANCES[0], ...measure(server.port, server.headers) });
+        for (const instances of INSTANCES.slice(1)) {
+          process.stdout.write(`, ${instances}`);
+          const { port } = await server.ask(`instances ${instances}`);
+          results.push({ database, count, instances, ...measure(port, server.headers) });
+        }
+        console.log('');
+      } finally {
+        await server.stop();
+      }
+    }
   }
 } finally {
   scripts.dispose();
 }
 
 const f = (n, d = 0) => n.toFixed(d);
-console.log(`\n${CONNECTIONS} connections, ${THREADS} wrk threads, ${SECONDS} s a run, the median of ${RUNS} runs\n`);
-console.log('shops    | hello req/s | homestore req/s | ratio | homestore p50 | homestore p99 | hello p50 | hello p99 | bad replies');
+console.log(`\n${CONNECTIONS} connections, ${THREADS} wrk threads, ${SECONDS} s a run, the median of ${RUNS} run${RUNS > 1 ? 's' : ''}\n`);
+console.log('database   | shops    | inst | hello req/s | homestore req/s | ratio | homestore p50 | homestore p99 | hello p50 | hello p99 | bad');
 for (const r of results) {
   console.log(
-    `${String(r.count).padEnd(8)} | ${f(r.hello.rps).padStart(11)} | ${f(r.homestore.rps).padStart(15)} | ${f(r.homestore.rps / r.hello.rps, 2).padStart(5)} | ${f(r.homestore.p50, 2).padStart(10)} ms | ${f(r.homestore.p99, 2).padStart(10)} ms | ${f(r.hello.p50, 2).padStart(6)} ms | ${f(r.hello.p99, 2).padStart(6)} ms | ${r.hello.bad + r.homestore.bad}`,
+    `${r.database.padEnd(10)} | ${String(r.count).padEnd(8)} | ${String(r.instances).padStart(4)} | ${f(r.hello.rps).padStart(11)} | ${f(r.homestore.rps).padStart(15)} | ${f(r.homestore.rps / r.hello.rps, 2).padStart(5)} | ${f(r.homestore.p50, 2).padStart(10)} ms | ${f(r.homestore.p99, 2).padStart(10)} ms | ${f(r.hello.p50, 2).padStart(6)} ms | ${f(r.hello.p99, 2).padStart(6)} ms | ${r.hello.bad + r.homestore.bad}`,
   );
 }
-const small = results[0].homestore;
-const big = results[results.length - 1];
-const checks = [
-  [`throughput at ${big.count} shops >= 1/4 of hello-world`, big.homestore.rps >= big.hello.rps / 4],
-  [`p99 at ${big.count} shops <= 10 ms`, big.homestore.p99 <= 10],
-  [`median latency growth ${results[0].count} -> ${big.count} <= 2x (${f(big.homestore.p50 / small.p50, 2)}x)`, big.homestore.p50 <= 2 * small.p50],
-  [`p99 latency growth ${results[0].count} -> ${big.count} <= 2x (${f(big.homestore.p99 / small.p99, 2)}x)`, big.homestore.p99 <= 2 * small.p99],
-  ['every reply was code 200', results.every((r) => r.hello.bad + r.homestore.bad === 0)],
-];
+
+const name = (r) => `${r.database}, ${r.count} shops, ${r.instances} instance${r.instances > 1 ? 's' : ''}`;
+const find = (database, count, instances) => results.find((r) => r.database === database && r.count === count && r.instances === instances);
+const checks = [];
+for (const r of results) {
+  checks.push([`${name(r)}: throughput >= 0.4x hello-world (${f(r.homestore.rps / r.hello.rps, 2)}x)`, r.homestore.rps >= 0.4 * r.hello.rps]);
+  checks.push([`${name(r)}: p99 <= 10 ms (${f(r.homestore.p99, 2)} ms)`, r.homestore.p99 <= 10]);
+}
+for (const [database] of databases) {
+  for (const instances of INSTANCES) {
+    const small = find(database, COUNTS[0], instances);
+    const big = find(database, COUNTS[COUNTS.length - 1], instances);
+    const growth = (key) => big.homestore[key] / small.homestore[key];
+    checks.push([`${database}, ${instances} instance${instances > 1 ? 's' : ''}: p50 growth ${small.count} -> ${big.count} shops <= 1.5x (${f(growth('p50'), 2)}x)`, growth('p50') <= 1.5]);
+    checks.push([`${database}, ${instances} instance${instances > 1 ? 's' : ''}: p99 growth ${small.count} -> ${big.count} shops <= 1.5x (${f(growth('p99'), 2)}x)`, growth('p99') <= 1.5]);
+  }
+}
+if (postgres) {
+  for (const count of COUNTS) {
+    const [one, four] = [find('PostgreSQL', count, 1), find('PostgreSQL', count, 4)];
+    checks.push([`PostgreSQL, ${count} shops: 4 instances >= 3x one (${f(four.homestore.rps / one.homestore.rps, 2)}x)`, four.homestore.rps >= 3 * one.homestore.rps]);
+  }
+}
+checks.push(['every reply was code 200', results.every((r) => r.hello.bad + r.homestore.bad === 0)]);
 console.log('');
-for (const [name, pass] of checks) console.log(`${pass ? 'met   ' : 'MISSED'} ${name}`);
+for (const [text, pass] of checks) console.log(`${pass ? 'met   ' : 'MISSED'} ${text}`);

@@ -1,44 +1,51 @@
-// The server half of orders.bench.mjs: a fresh demo database in a temporary folder on the embedded
-// database, CUSTOMERS signed-in customers each with an address and a stored balance, the real
-// server listening on a free port, and a hello-world endpoint of the same server. Prints one JSON
-// line once it listens; then answers each command line on stdin ("unpaid", "check <file>") with one.
+// The server half of orders.bench.mjs: a fresh demo database (see bench-server.ts for the database
+// and instance settings) with CUSTOMERS signed-in customers, each with an address and a stored
+// balance. Its first line adds the shop, the cart and the customers; the commands "unpaid" and
+// "check <file>" answer what the database holds.
 import { readFileSync } from 'node:fs';
-import { createInterface } from 'node:readline';
+import type { Conn, Db } from '../server/src/db';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
 import { addAddress } from '../server/src/domain/addresses';
 import { creditBalance } from '../server/src/domain/orders/balance';
 import { createSession } from '../server/src/http/session';
-import { signedHeaders } from '../server/test/helpers';
-import { benchDatabase, listenBench } from './bench-server';
+import { runBenchServer } from './bench-server';
 
 const CUSTOMERS = Number(process.argv[2] ?? 64);
-const BALANCE_FEN = 100_000_000_00;
+// Ten million yuan: more than any run spends, and within a 32-bit column on PostgreSQL.
+const BALANCE_FEN = 1_000_000_000;
+/** The bench customers, once prepared. */
+let memberIds: number[] = [];
 
-const { db, dir } = await benchDatabase();
-
-const shop = await db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
-const goods = (name: string) => db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirstOrThrow();
-// A cart of two lines, one of them with a preparation; both goods have unlimited stock.
-const cart = JSON.stringify([
-  { gid: (await goods('回锅肉')).id, num: 2, cid: '', make: '' },
-  { gid: (await goods('水煮鱼')).id, num: 1, cid: '', make: '微辣' },
-]);
-
-const customers: { memberId: number; token: string; addressId: number }[] = [];
-for (let i = 0; i < CUSTOMERS; i++) {
-  const { id } = await db.insertInto('members').values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-  const addressId = await addAddress(db, id, { name: `顾客${i + 1}`, gender: 1, phone: '13900000000', district: '人民广场', address: `${i + 1}号`, latitude: 31.2304, longitude: 121.4737, is_default: 1 });
-  await db.transaction().execute((trx) => creditBalance(trx, id, BALANCE_FEN, { kind: 'grant', orderId: null, remark: '压测' }));
-  customers.push({ memberId: id, token: await createSession(db, id), addressId });
-}
-const memberIds = customers.map((c) => c.memberId);
-
-const server = await listenBench(db, dir);
-const { authorization: _none, ...headers } = signedHeaders(server.config);
-console.log(JSON.stringify({ port: server.port, headers, shopId: shop.id, cart, customers: customers.map((c) => ({ token: c.token, addressId: c.addressId })) }));
+await runBenchServer({
+  async prepare(db) {
+    const shop = await db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
+    const goods = (name: string) => db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirstOrThrow();
+    // A cart of two lines, one of them with a preparation; both goods have unlimited stock.
+    const cart = JSON.stringify([
+      { gid: (await goods('回锅肉')).id, num: 2, cid: '', make: '' },
+      { gid: (await goods('水煮鱼')).id, num: 1, cid: '', make: '微辣' },
+    ]);
+    const customers: { memberId: number; token: string; addressId: number }[] = [];
+    for (let i = 0; i < CUSTOMERS; i++) {
+      const { id } = await db.insertInto('members').values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+      const addressId = await addAddress(db, id, { name: `顾客${i + 1}`, gender: 1, phone: '13900000000', district: '人民广场', address: `${i + 1}号`, latitude: 31.2304, longitude: 121.4737, is_default: 1 });
+      await db.transaction().execute((trx) => creditBalance(trx, id, BALANCE_FEN, { kind: 'grant', orderId: null, remark: '压测' }));
+      customers.push({ memberId: id, token: await createSession(db, id), addressId });
+    }
+    memberIds = customers.map((c) => c.memberId);
+    return { shopId: shop.id, cart, customers: customers.map((c) => ({ token: c.token, addressId: c.addressId })) };
+  },
+  command(db, command, arg) {
+    if (command === 'unpaid') return unpaid(db);
+    // One snapshot: requests still in flight when wrk stopped may commit meanwhile, and counts read
+    // at different moments would disagree although every transaction is whole.
+    if (command === 'check') return db.transaction().setIsolationLevel('repeatable read').execute((trx) => check(trx, arg));
+    return Promise.resolve({ error: `unknown command ${command}` });
+  },
+});
 
 /** The unpaid orders of the bench customers: [customer index, order id]. */
-async function unpaid(): Promise<[number, number][]> {
+async function unpaid(db: Db): Promise<[number, number][]> {
   const rows = await db.selectFrom('orders').select(['id', 'member_id']).where('member_id', 'in', memberIds).where('status', '=', 0).orderBy('id').execute();
   const index = new Map(memberIds.map((id, i) => [id, i]));
   return rows.map((r) => [index.get(r.member_id)!, r.id]);
@@ -48,7 +55,7 @@ async function unpaid(): Promise<[number, number][]> {
  * What the database holds after the runs, for the bench to hold against the replies it counted;
  * `answeredFile` lists the order ids the placing replies carried.
  */
-async function check(answeredFile: string) {
+async function check(db: Conn, answeredFile: string) {
   const answered = JSON.parse(readFileSync(answeredFile, 'utf8')) as number[];
   const known = new Set<number>();
   for (let i = 0; i < answered.length; i += 500) {
@@ -73,11 +80,3 @@ async function check(answeredFile: string) {
   const wrongBalances = balances.filter((b) => b.balance_fen !== BALANCE_FEN - (spent.get(b.member_id) ?? 0)).length;
   return { placed, paid, doubled: doubled.length, answeredTwice, answeredMissing: answered.filter((id) => !known.has(id)).length, payments, charges, wrongBalances };
 }
-
-const commands = createInterface({ input: process.stdin });
-commands.on('line', (line) => {
-  const [command, arg] = line.split(' ');
-  const run = command === 'unpaid' ? unpaid() : command === 'check' ? check(arg) : Promise.resolve({ error: `unknown command ${line}` });
-  void run.then((reply) => console.log(JSON.stringify(reply)));
-});
-commands.on('close', () => void server.stop());

@@ -1,10 +1,12 @@
 // The takeout road under load: quotes (`api/home/order/create`), placements (`api/home/order/subs`)
 // and settlements from the stored balance (`api/home/order/paycomplete`) by 64 signed-in customers
-// over 64 connections, through the real HTTP server on the embedded database, beside a hello-world
-// endpoint of the same server in the same run. Load from wrk. Afterwards the database must hold
-// every order placed exactly once and every settlement exactly once, with every balance right.
-// Target: at least 2,000 placements plus settlements per second, nothing lost or doubled.
-import { CONNECTIONS, countingLua, ensureWrk, load, measurePair, RUNS, SECONDS, scriptFolder, startServer, THREADS } from './wrk.mjs';
+// over 64 connections, through the real HTTP server, beside a hello-world endpoint of the same
+// processes in the same run: on SQLite with one instance, and on PostgreSQL (when one answers, see
+// benchPostgres) with one and with four cluster workers, each setup on a fresh database. Load from
+// wrk. After each setup's runs its database must hold every order placed exactly once and every
+// settlement exactly once, with every balance right. Target: at least 2,000 placements plus
+// settlements per second, nothing lost or doubled. BENCH_QUICK=1 makes the runs short.
+import { benchPostgres, CONNECTIONS, countingLua, databaseEnv, ensureWrk, load, measurePair, QUICK, RUNS, SECONDS, scriptFolder, startServer, THREADS, WARM_SECONDS } from './wrk.mjs';
 
 ensureWrk();
 const scripts = scriptFolder();
@@ -84,77 +86,93 @@ const MIXED = `if k % 2 == 0 then
   end
   ${PLACE}`;
 
-const server = await startServer('bench/orders-server.ts', [CUSTOMERS]);
-const results = {};
-let integrity;
-try {
-  const hello = scripts.script('hello', '/api/bench/hello', server.headers, ['']);
-  const quote = customerScript('quote', server, QUOTE);
-  const runs = [];
-  const run = (name, file, seconds) => {
-    const r = load(server.port, file, seconds);
-    runs.push(r);
-    return r;
-  };
-  // Warm up every path first: the first seconds of a fresh process are the compiler's.
-  run('hello', hello, 2);
-  run('quote', quote, 2);
-  run('place', customerScript('place-warm', server, PLACE), 2);
+/** Every run on one setup, then the checks of what its database holds. */
+async function runSetup(database, url, instances) {
+  const server = await startServer('bench/orders-server.ts', [CUSTOMERS], { ...databaseEnv(url), BENCH_INSTANCES: instances });
+  const results = {};
+  let integrity;
+  try {
+    const hello = scripts.script('hello', '/api/bench/hello', server.headers, ['']);
+    const quote = customerScript('quote', server, QUOTE);
+    const runs = [];
+    const run = (name, file, seconds) => {
+      const r = load(server.port, file, seconds);
+      runs.push(r);
+      return r;
+    };
+    // Warm up every path first: the first seconds of a fresh process are the compiler's.
+    run('hello', hello, WARM_SECONDS);
+    run('quote', quote, WARM_SECONDS);
+    run('place', customerScript('place-warm', server, PLACE), WARM_SECONDS);
 
-  const [h, q] = measurePair(server.port, hello, quote);
-  results.hello = h;
-  results.quotes = { ...q, rate: (q.counts.quoted ?? 0) / q.duration };
-  const p = run('place', customerScript('place', server, PLACE), SECONDS);
-  results.placements = { ...p, rate: (p.counts.placed ?? 0) / p.duration };
+    const [h, q] = measurePair(server.port, hello, quote);
+    results.hello = h;
+    results.quotes = { ...q, rate: (q.counts.quoted ?? 0) / q.duration };
+    // A smoke run's placings are few: twice as long, so that the settling runs have enough to settle.
+    const p = run('place', customerScript('place', server, PLACE), QUICK ? 2 * SECONDS : SECONDS);
+    results.placements = { ...p, rate: (p.counts.placed ?? 0) / p.duration };
 
-  // The unpaid orders: most for settling alone (warm-up included), the rest among new placings.
-  const open = await server.ask('unpaid');
-  const cut = [Math.floor(open.length * 0.1), Math.floor(open.length * 0.6)];
-  const settleSeconds = Math.max(2, Math.round(SECONDS / 3));
-  run('settle', customerScript('settle-warm', server, SETTLE, settlingLua(open.slice(0, cut[0]))), 1);
-  const s = run('settle', customerScript('settle', server, SETTLE, settlingLua(open.slice(cut[0], cut[1]))), settleSeconds);
-  results.settlements = { ...s, rate: (s.counts.settled ?? 0) / s.duration, ranOut: (s.counts.spare ?? 0) > 0 };
-  const m = run('mixed', customerScript('mixed', server, MIXED, settlingLua(open.slice(cut[1]))), settleSeconds);
-  results.mixed = { ...m, rate: ((m.counts.placed ?? 0) + (m.counts.settled ?? 0)) / m.duration, ranOut: (m.counts.sent ?? 0) >= open.length - cut[1] };
+    // The unpaid orders: most for settling alone (warm-up included), the rest among new placings.
+    const open = await server.ask('unpaid');
+    const cut = [Math.floor(open.length * 0.1), Math.floor(open.length * 0.6)];
+    const settleSeconds = Math.max(QUICK ? 1 : 2, Math.round(SECONDS / 3));
+    run('settle', customerScript('settle-warm', server, SETTLE, settlingLua(open.slice(0, cut[0]))), 1);
+    const s = run('settle', customerScript('settle', server, SETTLE, settlingLua(open.slice(cut[0], cut[1]))), settleSeconds);
+    results.settlements = { ...s, rate: (s.counts.settled ?? 0) / s.duration, ranOut: (s.counts.spare ?? 0) > 0 };
+    const m = run('mixed', customerScript('mixed', server, MIXED, settlingLua(open.slice(cut[1]))), settleSeconds);
+    results.mixed = { ...m, rate: ((m.counts.placed ?? 0) + (m.counts.settled ?? 0)) / m.duration, ranOut: (m.counts.sent ?? 0) >= open.length - cut[1] };
 
-  const sum = (key) => runs.reduce((n, r) => n + (r.counts[key] ?? 0), 0);
-  const answered = runs.flatMap((r) => r.captured.map(Number));
-  const answeredFile = scripts.write('answered', JSON.stringify(answered));
-  integrity = {
-    placed: sum('placed'),
-    settled: sum('settled'),
-    sent: sum('sent'),
-    placingRuns: runs.filter((r) => r.counts.placed).length,
-    db: await server.ask(`check ${answeredFile}`),
-  };
-} finally {
-  await server.stop();
-  scripts.dispose();
+    const sum = (key) => runs.reduce((n, r) => n + (r.counts[key] ?? 0), 0);
+    const answered = runs.flatMap((r) => r.captured.map(Number));
+    const answeredFile = scripts.write('answered', JSON.stringify(answered));
+    integrity = {
+      placed: sum('placed'),
+      settled: sum('settled'),
+      sent: sum('sent'),
+      placingRuns: runs.filter((r) => r.counts.placed).length,
+      db: await server.ask(`check ${answeredFile}`),
+    };
+  } finally {
+    await server.stop();
+  }
+
+  const f = (n, d = 0) => n.toFixed(d);
+  console.log(`\n== ${database}, ${instances} instance${instances > 1 ? 's' : ''}: ${CUSTOMERS} customers on ${CONNECTIONS} connections, ${THREADS} wrk threads; hello and quotes ${SECONDS} s a run, the median of ${RUNS} run${RUNS > 1 ? 's' : ''}\n`);
+  console.log('run          | req/s   | done/s  | p50 ms | p99 ms | bad');
+  const row = (name, r, rate) => console.log(`${name.padEnd(12)} | ${f(r.rps).padStart(7)} | ${f(rate).padStart(7)} | ${f(r.p50, 2).padStart(6)} | ${f(r.p99, 2).padStart(6)} | ${r.bad}`);
+  row('hello', results.hello, results.hello.rps);
+  row('quotes', results.quotes, results.quotes.rate);
+  row('placements', results.placements, results.placements.rate);
+  row('settlements', results.settlements, results.settlements.rate);
+  row('mixed', results.mixed, results.mixed.rate);
+  const db = integrity.db;
+  console.log(`\nreplies: ${integrity.placed} placed, ${integrity.settled} settled of ${integrity.sent} settlements sent; database: ${JSON.stringify(db)}`);
+
+  // wrk stops with a request in flight on each connection: the server may still carry those out.
+  const inFlight = CONNECTIONS * integrity.placingRuns;
+  const checks = [
+    [`placements plus settlements, side by side, >= 2000/s (${f(results.mixed.rate)})`, results.mixed.rate >= 2000],
+    ['every placing answered is one order in the database, none twice', db.answeredMissing === 0 && db.answeredTwice === 0 && db.doubled === 0],
+    [`no order beyond the placings sent (${db.placed - integrity.placed} in flight at a run's end, at most ${inFlight})`, db.placed >= integrity.placed && db.placed - integrity.placed <= inFlight],
+    ['every settlement is one paid order with one charge of the balance, none beyond those sent', db.paid >= integrity.settled && db.paid <= integrity.sent && db.charges === db.paid && db.payments === 0],
+    ['every balance is its start less its paid orders', db.wrongBalances === 0],
+    ['every reply was code 200', Object.values(results).every((r) => r.bad === 0)],
+    ['the settling runs did not run out of orders', !results.settlements.ranOut && !results.mixed.ranOut],
+  ];
+  console.log('');
+  for (const [name, pass] of checks) console.log(`${pass ? 'met   ' : 'MISSED'} ${name}`);
+  return { database, instances, rate: results.mixed.rate, met: checks.every(([, pass]) => pass) };
 }
 
-const f = (n, d = 0) => n.toFixed(d);
-console.log(`\n${CUSTOMERS} customers on ${CONNECTIONS} connections, ${THREADS} wrk threads; hello and quotes ${SECONDS} s a run, the median of ${RUNS} runs\n`);
-console.log('run          | req/s   | done/s  | p50 ms | p99 ms | bad');
-const row = (name, r, rate) => console.log(`${name.padEnd(12)} | ${f(r.rps).padStart(7)} | ${f(rate).padStart(7)} | ${f(r.p50, 2).padStart(6)} | ${f(r.p99, 2).padStart(6)} | ${r.bad}`);
-row('hello', results.hello, results.hello.rps);
-row('quotes', results.quotes, results.quotes.rate);
-row('placements', results.placements, results.placements.rate);
-row('settlements', results.settlements, results.settlements.rate);
-row('mixed', results.mixed, results.mixed.rate);
-const db = integrity.db;
-console.log(`\nreplies: ${integrity.placed} placed, ${integrity.settled} settled of ${integrity.sent} settlements sent; database: ${JSON.stringify(db)}`);
-
-// wrk stops with a request in flight on each connection: the server may still carry those out.
-const inFlight = CONNECTIONS * integrity.placingRuns;
-const checks = [
-  [`placements plus settlements, side by side, >= 2000/s (${f(results.mixed.rate)})`, results.mixed.rate >= 2000],
-  ['every placing answered is one order in the database, none twice', db.answeredMissing === 0 && db.answeredTwice === 0 && db.doubled === 0],
-  [`no order beyond the placings sent (${db.placed - integrity.placed} in flight at a run's end, at most ${inFlight})`, db.placed >= integrity.placed && db.placed - integrity.placed <= inFlight],
-  ['every settlement is one paid order with one charge of the balance, none beyond those sent', db.paid >= integrity.settled && db.paid <= integrity.sent && db.charges === db.paid && db.payments === 0],
-  ['every balance is its start less its paid orders', db.wrongBalances === 0],
-  ['every reply was code 200', Object.values(results).every((r) => r.bad === 0)],
-  ['the settling runs did not run out of orders', !results.settlements.ranOut && !results.mixed.ranOut],
-];
-console.log('');
-for (const [name, pass] of checks) console.log(`${pass ? 'met   ' : 'MISSED'} ${name}`);
-process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1;
+const setups = [['SQLite', null, 1]];
+const postgres = await benchPostgres();
+if (postgres) setups.push(['PostgreSQL', postgres, 1], ['PostgreSQL', postgres, 4]);
+const summaries = [];
+try {
+  for (const [database, url, instances] of setups) summaries.push(await runSetup(database, url, instances));
+} finally {
+  scripts.dispose();
+}
+console.log('\nplacements plus settlements per second, side by side (mixed run):');
+for (const r of summaries) console.log(`  ${r.database.padEnd(10)} ${r.instances} instance${r.instances > 1 ? 's' : ' '}  ${r.rate.toFixed(0).padStart(6)}/s  ${r.met ? 'every check met' : 'some check MISSED'}`);
+process.exitCode = summaries.every((r) => r.met) ? 0 : 1;

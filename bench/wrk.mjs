@@ -8,8 +8,12 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
-export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-export const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** BENCH_QUICK=1: a smoke run, short runs of one each, fewer sizes where a bench has several. */
+export const QUICK = Boolean(process.env.BENCH_QUICK);
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 10));
+export const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 1 : 3));
+/** The warm-up before measuring: the first seconds of a fresh process are the compiler's. */
+export const WARM_SECONDS = QUICK ? 1 : 2;
 export const CONNECTIONS = 64;
 export const THREADS = 4;
 
@@ -140,9 +144,10 @@ export function measurePair(port, first, second) {
 /**
  * Starts a bench server (a .ts file run with tsx) and waits for its first line, a JSON object. The
  * server answers each further line sent to its stdin with one JSON line; closing stdin stops it.
+ * `env` adds to the environment: BENCH_DATABASE_URL, BENCH_INSTANCES (see bench-server.ts).
  */
-export async function startServer(file, args = []) {
-  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args.map(String)], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] });
+export async function startServer(file, args = [], env = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args.map(String)], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   const lines = createInterface({ input: child.stdout });
   const next = () =>
     new Promise((resolve, reject) => {
@@ -163,8 +168,35 @@ export async function startServer(file, args = []) {
       return reply;
     },
     async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
       child.stdin.end();
       await new Promise((resolve) => child.once('exit', resolve));
     },
   };
 }
+
+/**
+ * The PostgreSQL server the benches may use: BENCH_DATABASE_URL, else TEST_DATABASE_URL, else one on
+ * this machine's default port; null (and the reason printed) when none answers. Each bench server
+ * works in a schema of its own there, dropped when it stops.
+ */
+export async function benchPostgres() {
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || 'postgres://postgres@127.0.0.1:5432/postgres';
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query('select 1');
+    return url;
+  } catch (err) {
+    const shown = new URL(url);
+    shown.password = '';
+    console.log(`PostgreSQL skipped: no server answered at ${shown} (${err.message}); set BENCH_DATABASE_URL to one`);
+    return null;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+/** The database settings of a bench server: SQLite unless a PostgreSQL address is given. */
+export const databaseEnv = (url) => ({ BENCH_DATABASE_URL: url ?? '' });

@@ -1,13 +1,13 @@
 // The process: settings, database, then listen on one port for the API, the app and the uploads.
 // With INSTANCES above 1 this process only prepares the database and keeps that many workers
-// running, which share the port through Node's cluster module.
+// running (instances.ts).
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, SQLITE_FILE, type Db } from './db';
 import { prepareDatabase } from './db/prepare';
+import { serveInstance, startWorkers } from './instances';
 
 /** A bad setting ends the start with one plain line instead of a stack trace. */
 async function settled<T>(step: () => T | Promise<T>): Promise<T> {
@@ -41,31 +41,16 @@ if (cluster.isPrimary && config.instances > 1) {
   await db.destroy();
   console.log(describeSetup(config));
   if (seeded) console.log('new database: demo data seeded');
+  const workers = startWorkers(config.instances);
   let closing = false;
-  let announced = false;
-  const fork = (): void => {
-    cluster.fork().on('listening', (address) => {
-      if (!announced) announce(address.port);
-      announced = true;
-    });
-  };
-  for (let i = 0; i < config.instances; i++) fork();
-  cluster.on('exit', (worker, code, signal) => {
-    if (closing) {
-      if (!Object.keys(cluster.workers ?? {}).length) process.exit(0);
-      return;
-    }
-    // A worker that died is replaced; what it was doing is safe to redo (claims and sweeps).
-    console.error(`Morvane: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    fork();
-  });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      void workers.stop().then(() => process.exit(0));
     });
   }
+  announce(await workers.listening);
 } else {
   await serve(cluster.isWorker);
 }
@@ -79,23 +64,19 @@ async function serve(worker: boolean): Promise<void> {
     mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true });
     ({ db, seeded } = await prepareDatabase(config));
   }
-  const app = await settled(() => buildServer(config, { db }));
-  if (seeded) app.log.info('new database: demo data seeded');
-
-  await app.listen({ port: config.port, host: config.host });
+  const instance = await settled(() => serveInstance(config, db));
+  if (seeded) instance.app.log.info('new database: demo data seeded');
   if (!worker) {
     console.log(describeSetup(config));
-    const address = app.server.address();
-    announce(typeof address === 'object' && address ? address.port : config.port);
+    announce(instance.port);
   }
 
   let closing = false;
   async function shutdown(signal: string): Promise<void> {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    await app.close();
-    await db.destroy();
+    instance.app.log.info({ signal }, 'shutting down');
+    await instance.close();
     process.exit(0);
   }
   process.on('SIGINT', () => void shutdown('SIGINT'));
