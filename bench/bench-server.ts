@@ -51,6 +51,8 @@ async function benchDatabase(adminUrl: string | null): Promise<BenchDatabase> {
     await sql`create schema ${sql.id(schema)}`.execute(admin);
     const scoped = new URL(adminUrl);
     scoped.searchParams.set('options', `-c search_path=${schema}`);
+    // Tells the bench's connections from others in pg_stat_activity.
+    scoped.searchParams.set('application_name', 'morvane-bench');
     config = benchConfig(dir, scoped.toString());
     dropSchema = async () => {
       await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
@@ -60,16 +62,19 @@ async function benchDatabase(adminUrl: string | null): Promise<BenchDatabase> {
     config = benchConfig(dir, null);
   }
   const db = openDatabase(config);
-  await migrateToLatest(db);
-  await seed(db);
-  return {
-    config,
-    db,
-    async dispose() {
-      await dropSchema();
-      rmSync(dir, { recursive: true, force: true });
-    },
+  const dispose = async () => {
+    await dropSchema();
+    rmSync(dir, { recursive: true, force: true });
   };
+  try {
+    await migrateToLatest(db);
+    await seed(db);
+  } catch (err) {
+    await db.destroy();
+    await dispose();
+    throw err;
+  }
+  return { config, db, dispose };
 }
 
 export interface BenchServerOptions<I> {
@@ -96,7 +101,15 @@ export async function runBenchServer<I extends object>(options: BenchServerOptio
   }
   const databaseUrl = process.env.BENCH_DATABASE_URL || null;
   const { config, db, dispose } = await benchDatabase(databaseUrl);
-  const info = await options.prepare(db);
+  let info: I;
+  try {
+    info = await options.prepare(db);
+  } catch (err) {
+    // A failed start leaves no schema or folder behind.
+    await db.destroy();
+    await dispose();
+    throw err;
+  }
   process.env[WORKER_DATA_DIR] = config.dataDir;
   process.env[WORKER_DATABASE_URL] = config.databaseUrl ?? '';
 
