@@ -15,6 +15,8 @@ export default defineConfig({
     include: ['app/test/**/*.test.ts'],
     setupFiles: ['server/test/setup.ts'],
     environment: 'happy-dom',
+    // the phone keeps the city's time, as the phones of the area do; the pages count days by it
+    env: { TZ: 'Asia/Shanghai' },
     server: { deps: { inline: ['vant'] } },
   },
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HouseDays, HouseService } from '../../types/housekeeping';
 import type { OrderDetail } from '../../types/order';
 import { DEMO_HOUSEKEEPING } from '../../server/src/db/seed/housekeeping';
-import { bookableDays, zoneDay } from '../../server/src/domain/housekeeping/slots';
+import { bookableDays } from '../../server/src/domain/housekeeping/slots';
 import { call } from '../../server/test/helpers';
 import { customer, type Customer } from '../../server/test/orders-fixture';
 import { bookingFields, houseShop, paidPackage, placedId, slots, usesLeft, type HouseShop } from '../../server/test/housekeeping-fixture';
@@ -76,7 +76,9 @@ describe('housekeeping', () => {
   });
 
   it('refuses today, whatever the backend offers', async () => {
-    const today = zoneDay(Date.now(), h.server.config.timeZone);
+    // the page judges by the phone's own calendar, whatever the server's zone says
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     const days: HouseDays = { date: [{ year: Number(today.slice(0, 4)), date: today.slice(5), week: '今天' }], store: { id: shop.sid, title: '' } };
     const service: HouseService = { id: shop.service, name: '日常保洁', thumb: '', price: '50.00', unit: '', notice: '', userdata: [{ arrtime: [{ time: '09:00', status: 1 }] }] };
     const hidden: HouseService = { ...service, id: 999, name: '无时段服务', userdata: [] };

@@ -15,6 +15,8 @@ describe('the takeout confirmation', () => {
     h = await createHarness({ pages: { 'pages/address/my': counter, 'pages/payment/payment': counter, 'pages/takeoutFood/index': counter } });
     await h.settle();
     h.storage.set('cardlist25', [LINE]);
+    // noon on the phone: the shop is open and "立即送出" is offered
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0));
   });
   afterEach(() => h.close());
 
@@ -196,6 +198,7 @@ describe('the remark editor', () => {
     h = await createHarness({ pages: { 'pages/payment/payment': counter } });
     await h.settle();
     h.storage.set('myaddress', ADDRESS);
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0));
   });
   afterEach(() => h.close());
 
