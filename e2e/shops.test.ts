@@ -106,7 +106,7 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
     const entries = showing(page).locator('.entries .entry-label');
     await expect.poll(() => entries.count()).toBeGreaterThan(0);
     expect(await entries.allTextContents()).toContain('外卖');
-    for (const action of ['导航', '电话', '粉丝', '分享']) expect(await showing(page).getByText(action, { exact: true }).count()).toBe(1);
+    for (const action of ['导航', '电话', '证照', '粉丝', '分享']) expect(await showing(page).getByText(action, { exact: true }).count()).toBe(1);
     await shot(page, 'shop');
     await scrollDown(page);
     await shot(page, 'shop-bottom');
@@ -115,6 +115,15 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
     await page.waitForTimeout(400); // the layer slides in
     await shot(page, 'shop-share');
     await tap(page, '取消分享');
+    // the licences open in the image preview, and a tap closes it again
+    await tap(page, '证照');
+    const licence = page.locator('.van-image-preview img').first();
+    await expect.poll(() => licence.getAttribute('src')).toMatch(/-license\.svg$/);
+    await expect.poll(() => licence.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.van-image-preview').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await shot(page, 'shop-licence');
+    await page.locator('.van-image-preview').tap();
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false);
 
     // the takeout entry opens its page (built later: the runtime says so for now)
     await tap(page, '外卖');
