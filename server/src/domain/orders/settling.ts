@@ -188,11 +188,12 @@ async function settleByBalance(db: Db, memberId: number, order: OrderRow): Promi
     await db.transaction().execute(async (trx) => {
       const at = now();
       await changeOrder(trx, order, 'pay', { pay_type: 1 }, at);
-      await takeStock(trx, order.id);
       // An order of price 0 is settled as a balance payment that moves no money.
       if (order.price_fen > 0) {
         await spendBalance(trx, memberId, order.price_fen, { kind: 'order', orderId: order.id, shopId: order.shop_id, remark: `订单支付 ${order.ordersn}`, at });
       }
+      // Last: a popular dish's row is locked by every payment for it, so it is held only to the commit.
+      await takeStock(trx, order.id);
     });
   } catch (err) {
     if (err instanceof OrderChanged) return afterRace(db, order.id);
@@ -220,9 +221,9 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
     await db.transaction().execute(async (trx) => {
       const at = now();
       await changeOrder(trx, order, 'pay', { pay_type: channel === 'wechat' ? 2 : 3 }, at);
-      await takeStock(trx, order.id);
       const paid = await MARK_PAID.executeTakeFirst(trx, { id: payment.id, at });
       if (Number(paid.numUpdatedRows) !== 1) throw new OrderChanged();
+      await takeStock(trx, order.id);
     });
   } catch (err) {
     if (err instanceof OrderChanged) {
