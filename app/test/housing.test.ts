@@ -95,7 +95,7 @@ describe('housing', () => {
     await h.open(`/pages/housing/secondhand?scene=${encodeURIComponent(`${sid}&pid=34`)}`);
     expect(sent(h, 'api/home/store/realdetail')).toEqual([{ id: String(sid) }]);
     expect(h.storage.get('pid')).toBe('34');
-    expect(h.query('.h-carousel')).toBeNull();
+    expect(h.query('.carousel')).toBeNull();
     await h.tap('《购房合同》');
     expect(h.toast()?.title).toBe('暂无合同');
     expect(h.phone.record.downloads).toEqual([]);
