@@ -155,7 +155,7 @@ describe('housekeeping', () => {
     for (const text of ['共可使用10次', '商品描述']) expect(h.has(text)).toBe(true);
     await h.press('[aria-label="减少"]');
     await h.press('[aria-label="减少"]');
-    expect(h.query('.count')?.textContent).toBe('0');
+    expect(h.query('.quantity')?.textContent).toBe('0');
     await h.press('[aria-label="增加"]');
     await h.press('[aria-label="增加"]');
     h.phone.device.replies.push({ status: 200, body: { code: 200, data: { serve: { id: shop.pack, name: '十次卡', thumb: '', price: '99.90' }, store: { id: shop.sid, title: DEMO_HOUSEKEEPING.shop } } } });
