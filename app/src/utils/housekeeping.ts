@@ -10,7 +10,7 @@ import { ORDER_TYPE, type HouseType } from '../../../types/codes';
 import { platform } from '../platform';
 import { onLoad, onReachBottom } from '../runtime';
 import { getlist } from './getlist';
-import { is, payLabel } from './status_labels';
+import { is, payLabel, passed } from './status_labels';
 
 /** `housedata`: the booking's quote, written at each quote, removed once the booking is placed. */
 export const HOUSE_QUOTE_KEY = 'housedata';
@@ -48,15 +48,14 @@ export function houseLabel(code: unknown): string {
  * have a label there (a package names none for an unpaid one).
  */
 export function houseInfo(o: OrderDetail, payLabels: readonly number[]): InfoRow[] {
-  const rows: (InfoRow | false)[] = [
+  return passed<InfoRow>([
     { label: '订单号', value: o.ordersn },
     { label: '下单人', value: o.username },
     { label: '手机', value: o.mobile },
     { label: '门店地址', value: o.store?.address ?? '' },
     !is(o.status, 0) && { label: '支付方式', value: payLabels.some((c) => is(o.pay_type, c)) ? payLabel(o.pay_type) : '' },
     { label: '备注信息', value: o.note || '无' },
-  ];
-  return rows.filter((r): r is InfoRow => !!r);
+  ]);
 }
 
 /** The customer's housekeeping orders of one kind (bookings or packages): page 1 at load, the next at the bottom. */

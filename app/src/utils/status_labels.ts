@@ -24,3 +24,8 @@ export function refundLabel(code: unknown): string {
   const refund = codeIn(REFUND_STATUS, Number(code));
   return refund === undefined ? '' : REFUND_LABELS[refund];
 }
+
+/** The entries of a list whose own test passed: `[cond && entry, ...]` keeps the entries, drops the `false`. */
+export function passed<T>(entries: (T | false)[]): T[] {
+  return entries.filter((entry): entry is T => entry !== false);
+}

@@ -6,12 +6,18 @@
  */
 import { computed, ref, type Ref } from 'vue';
 import type { OrderDetail } from '../../../types/order';
-import { is, payLabel } from './status_labels';
+import { is, payLabel, passed } from './status_labels';
 import { DELIVERY_MODE, TAKEOUT_STATUS } from '../../../types/codes';
 
 export interface InfoRow {
   label: string;
   value: string;
+}
+
+/** A line of the state panel at the top of a detail: what happened, and what comes next. */
+export interface StateLine {
+  title: string;
+  note?: string;
 }
 
 export interface TimelineStep {
@@ -22,7 +28,7 @@ export interface TimelineStep {
 
 /** "其它信息" of a takeout order; the customer's also names when it was placed. */
 export function takeoutInfo(o: OrderDetail, withTime: boolean, tableware = false): InfoRow[] {
-  const rows: (InfoRow | false)[] = [
+  return passed<InfoRow>([
     { label: '订单号', value: o.ordersn },
     { label: '配送方式', value: is(o.delivery_type, DELIVERY_MODE.byRider) ? '配送员配送' : '自提' },
     // what the customer chose, so that a scheduled order is not made at once
@@ -35,8 +41,7 @@ export function takeoutInfo(o: OrderDetail, withTime: boolean, tableware = false
     { label: '配送地址', value: o.address ?? '' },
     !is(o.status, TAKEOUT_STATUS.unpaid) && { label: '支付方式', value: payLabel(o.pay_type) },
     { label: '备注信息', value: o.note || '无' },
-  ];
-  return rows.filter((row): row is InfoRow => !!row);
+  ]);
 }
 
 /** The tableware sets as the confirmation offered them ("2套"), or "无". */
@@ -57,7 +62,7 @@ export const CUSTOMER_TIMELINE: TimelineWording = { pickedUp: '骑士将骑上�
 /** "订单状态" of a takeout order. */
 export function takeoutTimeline(o: OrderDetail, wording: TimelineWording): TimelineStep[] {
   const rider = !wording.riderStepsOfDeliveryOnly || is(o.delivery_type, DELIVERY_MODE.byRider);
-  const steps: (TimelineStep | false)[] = [
+  return passed<TimelineStep>([
     { title: '订单提交成功', time: o.created_at, note: '单号：' + o.ordersn },
     { title: '订单待支付', time: o.created_at, note: '请尽快完成支付' },
     !!o.paytime && { title: '订单已支付', time: o.paytime, note: '支付成功.付款时间：' + o.paytime },
@@ -66,8 +71,7 @@ export function takeoutTimeline(o: OrderDetail, wording: TimelineWording): Timel
     !!o.delivery_suretime && rider && { title: '配送员已取餐', time: o.delivery_suretime, note: wording.pickedUp },
     !!o.delivery_success_time && { title: '订单完成', time: o.delivery_success_time, note: '配送员已成功送达' },
     is(o.status, TAKEOUT_STATUS.cancelled) && { title: is(o.is_pay, 1) ? '15分钟内商户未接单，系统已自动取消订单' : '用户已取消订单' },
-  ];
-  return steps.filter((step): step is TimelineStep => !!step);
+  ]);
 }
 
 /** The tabs of a takeout order's detail: details, states, and the refund while the order is at its refund state. */
