@@ -1,12 +1,12 @@
 // Statements compiled once and run again with new values, on SQLite and, when TEST_DATABASE_URL names
 // a database, on PostgreSQL. The statements are shared by both databases, as the application's are,
 // so a run of both also shows that each database gets its own SQL.
-import { randomBytes } from 'node:crypto';
-import { DeleteResult, InsertResult, NoResultError, sql, UpdateResult, type Kysely } from 'kysely';
+import { DeleteResult, InsertResult, NoResultError, UpdateResult, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openPostgres, openSqlite, type Database } from '../src/db';
+import { openSqlite, type Database } from '../src/db';
 import { compiled } from '../src/db/compiled';
 import { migrateToLatest } from '../src/db/migrate';
+import { postgresSchema } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -20,22 +20,7 @@ const RENAME = compiled((db, a: { id: number; nickname: string; created_at?: num
 );
 const REMOVE = compiled((db, a: { id: number }) => db.deleteFrom('members').where('id', '=', a.id));
 
-async function openOnPostgres(): Promise<{ db: Db; close: () => Promise<void> }> {
-  const schema = `morvane_compiled_${randomBytes(4).toString('hex')}`;
-  const admin = openPostgres(url!);
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
-  const scoped = new URL(url!);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const db = openPostgres(scoped.toString());
-  return {
-    db,
-    async close() {
-      await db.destroy();
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
-      await admin.destroy();
-    },
-  };
-}
+const openOnPostgres = () => postgresSchema(url!, 'morvane_compiled');
 
 const databases: [string, () => Promise<{ db: Db; close: () => Promise<void> }>][] = [
   ['SQLite', async () => {

@@ -1,13 +1,15 @@
-// Nearest shops through the position index, against a brute-force ranking of a small fixture, and
-// the reverse geocoding stand-in.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+// Nearest shops through the position indexes (SQLite's R*Tree, PostgreSQL's sphere index and its
+// box read without one), against a brute-force ranking of a small fixture, and the reverse
+// geocoding stand-in.
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { ReverseGeocode } from '../../types/region';
 import { openPostgres, openSqlite, type Db } from '../src/db';
-import { distanceKm, explainBoxRead, nearestShops, type Point, type ShopFilter } from '../src/db/geo';
+import { distanceKm, explainBoxRead, explainSphereRead, nearestShops, SPHERE_INDEX, type Point, type ShopFilter } from '../src/db/geo';
 import { migrateToLatest } from '../src/db/migrate';
 import { makeTestServer, type TestServer } from './helpers';
+import { postgresSchema } from './postgres-server';
 import { REVIEW_STATUS, TRADE } from '../../types/codes';
 
 function generator(seed: number): () => number {
@@ -53,6 +55,9 @@ async function fixture(db: Db, close: () => Promise<void>): Promise<Fixture> {
   rows.push({ ...rows[1], title: '杭州店', latitude: 30.259, longitude: 120.147, status: REVIEW_STATUS.approved });
   rows.push({ ...rows[1], title: '悉尼店', latitude: -33.86, longitude: 151.21, status: REVIEW_STATUS.approved });
   for (let i = 0; i < rows.length; i += 100) await db.insertInto('shops').values(rows.slice(i, i + 100)).execute();
+  // The stacked shops edited from the last to the first: an index may now hold them out of id order.
+  const stacked = await db.selectFrom('shops').select('id').where('latitude', '=', ORIGIN.lat + 0.003).orderBy('id', 'desc').execute();
+  for (const { id } of stacked) await db.updateTable('shops').set({ updated_at: 1 }).where('id', '=', id).execute();
   return { db, close };
 }
 
@@ -139,24 +144,115 @@ suite('SQLite', async () => {
 });
 
 const pgUrl = process.env.TEST_DATABASE_URL;
+
 suite(
   'PostgreSQL',
   async () => {
-    // A schema of its own, dropped afterwards.
-    const schema = `morvane_geo_${randomBytes(4).toString('hex')}`;
-    const admin = openPostgres(pgUrl!);
-    await sql`create schema ${sql.id(schema)}`.execute(admin);
-    const scoped = new URL(pgUrl!);
-    scoped.searchParams.set('options', `-c search_path=${schema}`);
-    const db = openPostgres(scoped.toString());
-    return fixture(db, async () => {
-      await db.destroy();
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
-      await admin.destroy();
-    });
+    const { db, close } = await postgresSchema(pgUrl!, 'morvane_geo');
+    return fixture(db, close);
   },
   !pgUrl,
 );
+
+// A database whose `cube` extension could not be made keeps the box read on (latitude, longitude).
+suite(
+  'PostgreSQL without the sphere index',
+  async () => {
+    const { db, close } = await postgresSchema(pgUrl!, 'morvane_geo');
+    const f = await fixture(db, close);
+    await sql`drop index ${sql.id(SPHERE_INDEX)}`.execute(db);
+    return f;
+  },
+  !pgUrl,
+);
+
+/** The connections to a database, of those that `more` (fixed SQL) picks. */
+async function backends(db: Db, database: string, more = ''): Promise<number> {
+  const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = ${database} ${sql.raw(more)}`.execute(db);
+  return rows[0].n;
+}
+
+async function until(check: () => Promise<boolean>, what: string): Promise<void> {
+  for (let waited = 0; !(await check()); waited += 20) {
+    if (waited > 10_000) throw new Error(`waited 10 s for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe.skipIf(!pgUrl)('the sphere index on PostgreSQL', () => {
+  test('a page is read nearest first through the index, with the filter applied to the rows it finds', async () => {
+    const { db, close } = await postgresSchema(pgUrl!, 'morvane_geo');
+    try {
+      await fixture(db, async () => {});
+      await sql`analyze shops`.execute(db);
+      for (const filter of [{}, { category_id: 1 }]) {
+        const plan = await explainSphereRead(db, ORIGIN, filter);
+        expect(plan[0]).toMatch(/^Limit/);
+        expect(plan[1]).toMatch(new RegExp(`Index Scan using ${SPHERE_INDEX} on shops`));
+        expect(plan.join('\n')).toMatch(/Order By: .*<->/);
+        expect(plan.join('\n')).not.toMatch(/Sort/);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  test('the migration makes the extension once for the whole database, and without the right to make it keeps the box read', async () => {
+    // A database of its own, so that `cube` starts missing.
+    const name = `morvane_cube_${randomBytes(4).toString('hex')}`;
+    const admin = openPostgres(pgUrl!);
+    await sql`create database ${sql.id(name)}`.execute(admin);
+    await sql`create role ${sql.id(name)} login`.execute(admin);
+    const url = new URL(pgUrl!);
+    url.pathname = `/${name}`;
+    const owner = openPostgres(url.toString());
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const opened: { close(): Promise<void> }[] = [];
+    try {
+      // A role that may work in its own schema but not create extensions in the database.
+      await sql`create schema plain authorization ${sql.id(name)}`.execute(owner);
+      const asRole = new URL(url);
+      asRole.username = name;
+      asRole.searchParams.set('options', '-c search_path=plain');
+      const plain = openPostgres(asRole.toString());
+      opened.push({ close: () => plain.destroy() });
+      const f = await fixture(plain, async () => {});
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/extension "cube" could not be created \(permission denied/));
+      expect(await sql`select to_regclass(${SPHERE_INDEX}) as found`.execute(plain)).toMatchObject({ rows: [{ found: null }] });
+      expect(await ids(f.db, ORIGIN, {}, 3)).toEqual(await bruteForce(f.db, ORIGIN, {}, 20, 10));
+
+      // Someone is making the extension and has not committed: the migration waits, fails to make
+      // it again, and takes theirs.
+      const first = await postgresSchema(url.toString(), 'first');
+      opened.push(first);
+      await first.db.connection().execute(async (conn) => {
+        await sql`begin`.execute(conn);
+        await sql`create extension cube with schema public`.execute(conn);
+        const second = await postgresSchema(url.toString(), 'second');
+        opened.push(second);
+        const migrated = migrateToLatest(second.db);
+        // Asked on another connection: a transaction sees the activity of when it first looked.
+        await until(async () => (await backends(owner, name, `and wait_event_type = 'Lock'`)) > 0, 'the second migration to wait for the extension');
+        await sql`commit`.execute(conn);
+        await migrated;
+        await migrateToLatest(first.db);
+        for (const db of [first.db, second.db]) {
+          expect(await sql`select to_regclass(${SPHERE_INDEX})::text as found`.execute(db)).toMatchObject({ rows: [{ found: SPHERE_INDEX }] });
+        }
+      });
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+      for (const o of opened.reverse()) await o.close();
+      await owner.destroy();
+      // The pools' connections end a moment after the pools do; forcing them would fail those ends.
+      await until(async () => (await backends(admin, name)) === 0, 'the connections to end');
+      await sql`drop database if exists ${sql.id(name)}`.execute(admin);
+      await sql`drop role if exists ${sql.id(name)}`.execute(admin);
+      await admin.destroy();
+    }
+  }, 30_000);
+});
 
 test('SQLite reads the box through the R*Tree, with the filter applied to the rows it finds', async () => {
   const db = openSqlite(':memory:');

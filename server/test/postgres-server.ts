@@ -2,25 +2,34 @@
 // as it found it. For the tests that need transactions running side by side, which SQLite never does.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { openPostgres } from '../src/db';
+import { openPostgres, type Db } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
 import { testServerOn, type TestDeps, type TestServer } from './helpers';
 
-export async function postgresTestServer(url: string, prefix: string, deps?: TestDeps): Promise<TestServer> {
+/** A connection working in a new schema of its own; `close` ends it and drops the schema. */
+export async function postgresSchema(url: string, prefix: string): Promise<{ db: Db; close(): Promise<void> }> {
   const schema = `${prefix}_${randomBytes(4).toString('hex')}`;
   const admin = openPostgres(url);
   await sql`create schema ${sql.id(schema)}`.execute(admin);
   const scoped = new URL(url);
   scoped.searchParams.set('options', `-c search_path=${schema}`);
   const db = openPostgres(scoped.toString());
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+export async function postgresTestServer(url: string, prefix: string, deps?: TestDeps): Promise<TestServer> {
+  const { db, close } = await postgresSchema(url, prefix);
   await migrateToLatest(db);
   await seed(db);
-  return testServerOn(db, {}, deps, async () => {
-    await db.destroy();
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
-    await admin.destroy();
-  });
+  return testServerOn(db, {}, deps, close);
 }
 
 /**

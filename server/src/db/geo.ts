@@ -1,18 +1,22 @@
 /**
  * Nearest shops by position. SQLite reads boxes from the R*Tree `shop_positions` (kept in step with
- * `shops` by triggers in the migration); PostgreSQL from the partial index on (latitude, longitude).
- * A page is taken from the shops in a box around the origin, ranked by great-circle distance: when
- * its last shop lies within the circle that the box holds, no shop outside can come before it and
+ * `shops` by triggers in the migration); PostgreSQL reads nearest first from a GiST index of each
+ * approved shop's point on the unit sphere (the `cube` extension), or, on a database without that
+ * extension, boxes from the partial index on (latitude, longitude).
+ *
+ * A box read takes the shops in a box around the origin, ranked by great-circle distance: when the
+ * page's last shop lies within the circle that the box holds, no shop outside can come before it and
  * the page is right; otherwise the box grows. Each area remembers the radius that sufficed there
- * last, so a request usually needs one query that reads a few dozen index entries, whatever the
- * number of shops.
+ * last, so a request usually needs one query that reads a few dozen index entries. The sphere read
+ * takes the shops in the index's order (straight-line distance through the earth, which ranks as
+ * the great-circle distance does) and ranks them the same way; one more than the page is read, so
+ * a page ends on a shop strictly nearer than every shop left unread.
  */
 import type { Conn } from '.';
-import { CompiledQuery, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
 import { isPostgres } from './dialect';
 import { readDirect } from './sqlite';
 import type { ShopsTable } from './tables/shops';
-
 
 export interface Point {
   lat: number;
@@ -176,6 +180,77 @@ function hintKey(o: Point, filter: ShopFilter, need: number): string {
   return key;
 }
 
+// ---- PostgreSQL: the sphere index ----
+
+/** The GiST index of the approved shops' points on the sphere (made by a migration when `cube` is there). */
+export const SPHERE_INDEX = 'shops_sphere';
+/** Distances closer than this (1 µm) may come out of the index in either order. */
+const SAME_KM = 1e-9;
+
+/**
+ * The point on the unit sphere of a latitude and longitude given as SQL, as a `cube` of three
+ * coordinates; `schema` is the extension's, so neither the index nor a read depends on search_path.
+ */
+export function spherePoint(schema: string, lat: string, lng: string): string {
+  const [a, b] = [`radians(${lat})`, `radians(${lng})`];
+  return `${schema}.cube(array[cos(${a}) * cos(${b}), cos(${a}) * sin(${b}), sin(${a})])`;
+}
+
+/** The schema of the `cube` extension as an SQL name, or null when this database has not got it. */
+export async function cubeSchema(db: Kysely<any>): Promise<string | null> {
+  const { rows } = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`.execute(db);
+  return rows[0]?.schema ?? null;
+}
+
+/** Per database (its adapter, which its transactions share): the `cube` schema when the sphere index is there. */
+const sphereSchemas = new WeakMap<object, Promise<string | null>>();
+
+function sphereSchema(db: Conn): Promise<string | null> {
+  const key = db.getExecutor().adapter;
+  let found = sphereSchemas.get(key);
+  if (!found) {
+    found = sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension
+      where extname = 'cube' and to_regclass(${SPHERE_INDEX}) is not null`
+      .execute(db)
+      .then(({ rows }) => rows[0]?.schema ?? null);
+    found.catch(() => sphereSchemas.delete(key));
+    sphereSchemas.set(key, found);
+  }
+  return found;
+}
+
+/** The read of the `fetch` approved shops of the filter nearest to the origin, through the sphere index. */
+function sphereRead(db: Conn, schema: string, origin: Point, filter: ShopFilter, fetch: number, columns: readonly ShopColumn[]): { text: string; params: unknown[] } {
+  const next = placeholders(db);
+  const [lat, lng] = [next(), next()];
+  const f = filterText(filter, next, true);
+  const text = `select ${columnsText(columns)} from shops s where s.status = 1${f.text}
+    order by ${spherePoint(schema, 's.latitude', 's.longitude')} operator(${schema}.<->) ${spherePoint(schema, `${lat}::float8`, `${lng}::float8`)}
+    limit ${next()}`;
+  return { text, params: [origin.lat, origin.lng, ...f.params, fetch] };
+}
+
+async function nearestOnSphere<C extends ShopColumn>(
+  db: Conn,
+  schema: string,
+  origin: Point,
+  filter: ShopFilter,
+  offset: number,
+  limit: number,
+  columns: readonly C[],
+): Promise<NearShop<C>[]> {
+  const need = offset + limit;
+  for (let fetch = need + 1; ; fetch *= 4) {
+    const { text, params } = sphereRead(db, schema, origin, filter, fetch, columns);
+    const rows = await select<Row<C>>(db, text, params, selected(columns));
+    const page = ranked(origin, rows).slice(offset, need);
+    // Every shop left unread lies at least as far as the last one read: when that one is farther
+    // than the page's last, nothing unread comes before it. Shops at one distance read more.
+    const last = rows[rows.length - 1] as NearShop<C> | undefined;
+    if (rows.length < fetch || !page.length || last!.km > page[page.length - 1].km + SAME_KM) return page;
+  }
+}
+
 /** One page of approved shops nearest to the origin, ties broken by id; past the end an empty list. */
 export async function nearestShops<C extends ShopColumn>(
   db: Conn,
@@ -193,6 +268,8 @@ export async function nearestShops<C extends ShopColumn>(
       return columns.length ? withColumns(db, page, columns) : (page as NearShop<C>[]);
     }
   }
+  const schema = isPostgres(db) ? await sphereSchema(db) : null;
+  if (schema) return nearestOnSphere(db, schema, origin, filter, offset, limit, columns);
   const key = hintKey(origin, filter, need);
   let km = radiusHints.get(key) ?? FIRST_RADIUS_KM;
   for (;;) {
@@ -256,4 +333,13 @@ export async function explainBoxRead(db: Conn, origin: Point, km: number, filter
   const { text, params } = boxRead(db, boxAround(origin, km), filter, []);
   const rows = await select<{ detail: string }>(db, `explain query plan ${text}`, params, ['id', 'parent', 'notused', 'detail']);
   return rows.map((r) => r.detail);
+}
+
+/** How PostgreSQL plans the sphere read of a page (for checking that it reads nearest first through the index). */
+export async function explainSphereRead(db: Conn, origin: Point, filter: ShopFilter): Promise<string[]> {
+  const schema = await sphereSchema(db);
+  if (!schema) throw new Error(`no ${SPHERE_INDEX} index here`);
+  const { text, params } = sphereRead(db, schema, origin, filter, 11, []);
+  const { rows } = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${text}`, params));
+  return rows.map((r) => r['QUERY PLAN']);
 }

@@ -19,6 +19,7 @@ import * as m0018 from './migrations/0018_money';
 import * as m0019 from './migrations/0019_profiles';
 import * as m0020 from './migrations/0020_inshop_lists';
 import * as m0021 from './migrations/0021_scale';
+import * as m0022 from './migrations/0022_shop_sphere';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0019_profiles': m0019,
   '0020_inshop_lists': m0020,
   '0021_scale': m0021,
+  '0022_shop_sphere': m0022,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
