@@ -1,8 +1,10 @@
 // The server half of homestore.bench.mjs: a fresh database with `count` shops spread over the demo
-// area (see bench-server.ts for the database and instance settings). Its first line adds `shops`.
-import { CompiledQuery } from 'kysely';
+// area (see bench-server.ts for the database and instance settings). Its first line adds `shops`,
+// `seedSeconds` and `read`, the way the nearest shops are read there.
+import { CompiledQuery, sql } from 'kysely';
 import type { Conn } from '../server/src/db';
 import { isPostgres } from '../server/src/db/dialect';
+import { SPHERE_INDEX } from '../server/src/db/geo';
 import { DEMO_CENTRE } from '../server/src/db/seed/shops';
 import { runBenchServer } from './bench-server';
 
@@ -60,6 +62,8 @@ await runBenchServer({
       }
     });
     if (isPostgres(db)) await db.executeQuery(CompiledQuery.raw('analyze shops'));
-    return { shops: count, seedSeconds: (Date.now() - started) / 1000 };
+    const seedSeconds = (Date.now() - started) / 1000;
+    const sphere = isPostgres(db) && (await sql<{ found: string | null }>`select to_regclass(${SPHERE_INDEX})::text as found`.execute(db)).rows[0].found;
+    return { shops: count, seedSeconds, read: !isPostgres(db) ? 'R*Tree boxes' : sphere ? 'GiST sphere index, nearest first' : 'latitude and longitude boxes (no cube extension)' };
   },
 });

@@ -33,12 +33,14 @@ function measure(port, headers) {
 }
 
 const results = [];
+const reads = new Map();
 try {
   for (const [database, url] of databases) {
     for (const count of COUNTS) {
       process.stdout.write(`${database}: seeding ${count} shops ... `);
       const server = await startServer('bench/homestore-server.ts', [count], { ...databaseEnv(url), BENCH_INSTANCES: INSTANCES[0] });
       try {
+        reads.set(database, server.read);
         process.stdout.write(`${server.seedSeconds.toFixed(1)} s; measuring ${INSTANCES[0]} instance`);
         results.push({ database, count, instances: INSTANCES[0], ...measure(server.port, server.headers) });
         for (const instances of INSTANCES.slice(1)) {
@@ -64,6 +66,8 @@ for (const r of results) {
     `${r.database.padEnd(10)} | ${String(r.count).padEnd(8)} | ${String(r.instances).padStart(4)} | ${f(r.hello.rps).padStart(11)} | ${f(r.homestore.rps).padStart(15)} | ${f(r.homestore.rps / r.hello.rps, 2).padStart(5)} | ${f(r.homestore.p50, 2).padStart(10)} ms | ${f(r.homestore.p99, 2).padStart(10)} ms | ${f(r.hello.p50, 2).padStart(6)} ms | ${f(r.hello.p99, 2).padStart(6)} ms | ${r.hello.bad + r.homestore.bad}`,
   );
 }
+
+for (const [database, read] of reads) console.log(`${database}: nearest shops read by ${read}`);
 
 const name = (r) => `${r.database}, ${r.count} shops, ${r.instances} instance${r.instances > 1 ? 's' : ''}`;
 const find = (database, count, instances) => results.find((r) => r.database === database && r.count === count && r.instances === instances);
