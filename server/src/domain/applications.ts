@@ -10,6 +10,7 @@ import type { Conn } from '../db';
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
 import type { EntryCategory } from '../../../types/application';
+import type { OwnShopRow } from '../../../types/shop';
 import type { Database } from '../db/schema';
 import type { ApplicationKind } from '../db/tables/applications';
 import type { ShopsTable } from '../db/tables/shops';
@@ -293,14 +294,8 @@ export async function applicationsOf(db: Conn, shopIds: number[]) {
   );
 }
 
-export interface ApplicationFacts {
-  realname: string;
-  cid: number;
-  second: string;
-  price: string;
-  oid: number;
-  is_pay: 0 | 1;
-}
+/** what a shop's application adds to the owner's row of their shops */
+export type ApplicationFacts = Pick<OwnShopRow, 'realname' | 'cid' | 'second' | 'price' | 'oid' | 'is_pay'>;
 
 /** The operator's list: applications under review, oldest first. */
 export async function pendingShopApplications(db: Conn) {
