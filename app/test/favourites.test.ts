@@ -106,7 +106,7 @@ describe('the comment centre', () => {
     await h.tap('提交');
     expect(graded().at(-1)).toEqual({ oid: orders.ids[0], sid: orders.shopId, score: 90 });
     await h.advance(1500);
-    expect(h.query('.orders-empty')!.textContent).toBe('您还没有可评价的订单。');
+    expect(h.query('.list-empty')!.textContent).toBe('您还没有可评价的订单。');
     // the shop's score is the mean: (60 + 90) / 2 = 75 of 100, 3.75 of 5
     expect((await shopByTitle(h.server)).score_tenths).toBe(38);
   });

@@ -346,7 +346,7 @@ describe('the "订单" tab', () => {
     await h.settle();
     expect(h.query('.orders-page')).toBeNull();
     await h.advance(100);
-    expect(h.query('.orders-empty')!.textContent).toBe('您还没有相关订单。');
+    expect(h.query('.list-empty')!.textContent).toBe('您还没有相关订单。');
   });
 
   it('a row of another code: the backend’s text, no line and no control; a not-accepted row names the reason only for its codes', async () => {
