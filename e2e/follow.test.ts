@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { findShop, orderTakeout, payWithWechat, signUp, tap, TAKEOUT_SHOP, type Shot } from './customer';
-import { artifacts, chromiumPath, journeys, routeOf, showing, type RunningServer } from './rig';
-import { acceptAndPublish, answerModal, confirmRefund, deliver, merchantTakeoutList, openPhone, pickUp, readRow, takeFromHall, toast, toRoleHub } from './staff';
+import { artifacts, chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
+import { acceptAndPublish, answerModal, confirmRefund, deliver, merchantTakeoutList, openPhone, pickUp, takeFromHall, toast, toRoleHub } from './staff';
 
 const CUSTOMER = { name: '郑一鸣', mobile: '13755556666' };
 /** where the rider's phone says it is, a few streets from the shop */
@@ -32,12 +33,14 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
   const riderShot = shooter('rider');
 
   const lastOrder = (server: RunningServer) =>
-    readRow<{ id: number; status: number; delivery_status: number; rider_latitude: number | null; rider_longitude: number | null }>(
+    readRow(
       server,
-      'select o.id, o.status, o.delivery_status, o.rider_latitude, o.rider_longitude from orders o join members m on m.id = o.member_id where m.mobile = ? order by o.id desc',
-      CUSTOMER.mobile,
+      sql<{ id: number; status: number; delivery_status: number; rider_latitude: number | null; rider_longitude: number | null }>`
+        select o.id, o.status, o.delivery_status, o.rider_latitude, o.rider_longitude from orders o join members m on m.id = o.member_id
+        where m.mobile = ${CUSTOMER.mobile} order by o.id desc`,
     );
-  const shopScore = (server: RunningServer) => readRow<{ score_tenths: number }>(server, 'select score_tenths from shops where title = ?', TAKEOUT_SHOP).score_tenths;
+  const shopScore = async (server: RunningServer) =>
+    (await readRow(server, sql<{ score_tenths: number }>`select score_tenths from shops where title = ${TAKEOUT_SHOP}`)).score_tenths;
 
   /** The "订单" tab from the tab bar: it lists page 1 anew each time it shows. */
   async function ordersTab(page: Page) {
@@ -69,6 +72,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
 
   it('a delivered order is followed to the map and rated, a second is refunded, a third is fetched and received', async () => {
     const server = run.server();
+    const staff = run.staff();
     const browser = run.browser();
 
     // the customer: a new member pays a delivery order with WeChat Pay
@@ -78,7 +82,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await findShop(c, TAKEOUT_SHOP);
     await orderTakeout(c, { shot, firstTime: true, remark: '门口放好', person: CUSTOMER });
     await payWithWechat(c, shot, '122.80');
-    const first = lastOrder(server);
+    const first = await lastOrder(server);
     await ordersTab(c);
     await expect.poll(() => rowLines(c)).toEqual(['等待商家接单15分钟内商户未接单，系统将自动取消订单']);
     expect(await newest(c).locator('.c-controls button').allTextContents()).toEqual(['申请退款']);
@@ -87,10 +91,10 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     // the merchant accepts it and hands it to the riders' hall
     const merchant = await openPhone(browser);
     const m = merchant.page;
-    await toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile);
-    await merchantTakeoutList(m, server, TAKEOUT_SHOP);
+    await toRoleHub(m, staff, DEMO_PEOPLE.merchant.mobile);
+    await merchantTakeoutList(m, staff, TAKEOUT_SHOP);
     await acceptAndPublish(m, CUSTOMER.name, merchantShot);
-    expect(lastOrder(server)).toMatchObject({ id: first.id, status: 3, delivery_status: 0 });
+    expect(await lastOrder(server)).toMatchObject({ id: first.id, status: 3, delivery_status: 0 });
 
     // the customer sees it wait for a rider and reminds the shop, once
     await showing(c).locator('.tab-bar').getByText('我的', { exact: true }).tap();
@@ -110,7 +114,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     const r = rider.page;
     await rider.context.grantPermissions(['geolocation']);
     await rider.context.setGeolocation(RIDER_AT);
-    await toRoleHub(r, server, DEMO_PEOPLE.rider.mobile);
+    await toRoleHub(r, staff, DEMO_PEOPLE.rider.mobile);
     await takeFromHall(r, first.id, riderShot);
     await expect.poll(() => lastOrder(server)).toMatchObject({ delivery_status: 1, rider_latitude: RIDER_AT.latitude, rider_longitude: RIDER_AT.longitude });
     await showing(c).locator('.tab-bar').getByText('我的', { exact: true }).tap();
@@ -140,7 +144,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
 
     // the rider delivers; the customer finds it completed and rates it, and the shop's score moves
     await deliver(r, first.id);
-    expect(lastOrder(server)).toMatchObject({ status: 5 });
+    expect(await lastOrder(server)).toMatchObject({ status: 5 });
     await c.goBack();
     await showing(c).locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await ordersTab(c);
@@ -149,7 +153,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await tap(c, '去评价');
     await expect.poll(() => routeOf(c)).toBe('pages/my/comment');
     await expect.poll(() => showing(c).locator('.c-row').count()).toBe(1);
-    const before = shopScore(server);
+    const before = await shopScore(server);
     // a rating whose half in tenths differs from the score now, so that the change shows
     const stars = before === 45 ? 6 : 5;
     await tap(c, '去评价');
@@ -158,8 +162,8 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await tap(c, '提交');
     await expect.poll(() => toast(c, '评论成功').count()).toBe(1);
     await expect.poll(() => showing(c).getByText('您还没有可评价的订单。', { exact: true }).count(), { timeout: 5000 }).toBe(1);
-    expect(shopScore(server)).not.toBe(before);
-    expect(shopScore(server)).toBe((40 + 10 * stars) / 2);
+    expect(await shopScore(server)).not.toBe(before);
+    expect(await shopScore(server)).toBe((40 + 10 * stars) / 2);
     await shot(c, 'rated');
 
     // a second order, refunded: asked on the list, confirmed by the merchant, paid back to WeChat Pay
@@ -168,7 +172,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await findShop(c, TAKEOUT_SHOP);
     await orderTakeout(c, { shot, firstTime: false, remark: '不要香菜', person: CUSTOMER });
     await payWithWechat(c, shot, '122.80');
-    const second = lastOrder(server);
+    const second = await lastOrder(server);
     expect(second.id).not.toBe(first.id);
     await ordersTab(c);
     await newest(c).getByText('申请退款', { exact: true }).tap();
@@ -187,11 +191,13 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await tap(c, '退款详情');
     await expect.poll(() => showing(c).locator('.refund-head').textContent()).toBe('退款金额￥122.80退款成功');
     await shot(c, 'refunded');
-    const payment = () => readRow<{ payment: string; trade: string }>(
-      server,
-      "select p.status as payment, t.status as trade from payments p join sandbox_trades t on t.trade_no = p.trade_no where p.order_id = ? and p.provider = 'wechat'",
-      second.id,
-    );
+    const payment = () =>
+      readRow(
+        server,
+        sql<{ payment: string; trade: string }>`
+          select p.status as payment, t.status as trade from payments p join sandbox_trades t on t.trade_no = p.trade_no
+          where p.order_id = ${second.id} and p.provider = 'wechat'`,
+      );
     await expect.poll(payment, { timeout: 5000 }).toEqual({ payment: 'refunded', trade: 'refunded' });
     await c.goBack();
 
@@ -201,10 +207,10 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await findShop(c, TAKEOUT_SHOP);
     const amount = await orderPickup(c, shot);
     await payWithWechat(c, shot, amount);
-    const third = lastOrder(server);
+    const third = await lastOrder(server);
     await m.reload();
     await acceptAndPublish(m, CUSTOMER.name);
-    expect(lastOrder(server)).toMatchObject({ id: third.id, status: 3, delivery_status: 1 });
+    expect(await lastOrder(server)).toMatchObject({ id: third.id, status: 3, delivery_status: 1 });
     await ordersTab(c);
     await expect.poll(() => rowLines(c)).toEqual(['请前往商家取货']);
     await newest(c).locator('.c-goods').tap();
@@ -218,7 +224,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await expect.poll(() => toast(c, '操作成功').count()).toBe(1);
     await expect.poll(() => panel(c), { timeout: 5000 }).toEqual(['请前往商家取货', '订单已完成任何意见和吐槽，都欢迎联系我们']);
     await shot(c, 'pickup-received');
-    expect(lastOrder(server)).toMatchObject({ id: third.id, status: 5 });
+    expect(await lastOrder(server)).toMatchObject({ id: third.id, status: 5 });
 
     for (const p of [customer, merchant, rider]) await p.context.close();
   }, 400_000);

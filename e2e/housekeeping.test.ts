@@ -1,17 +1,18 @@
 import { spawn } from 'node:child_process';
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_HOUSEKEEPING } from '../server/src/db/seed/housekeeping';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { fill, findShop, payWithWechat, shooter, signUp, tap } from './customer';
-import { chromiumPath, journeys, routeOf, showing, type RunningServer } from './rig';
-import { answerModal, openPhone, readRow, toast } from './staff';
+import { chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
+import { answerModal, openPhone, toast } from './staff';
 
 /** The operator's command against the journey's database, as the platform's people run it. */
 function operator(server: RunningServer, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/operator.ts', ...args], {
-      env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
+      env: { ...process.env, ...server.env, NODE_ENV: 'test', LOG_LEVEL: 'silent' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -62,7 +63,7 @@ describe.skipIf(!chromiumPath)('housekeeping: a booking paid by the slot, a pack
     await tap(page, '提交订单');
     await expect.poll(() => routeOf(page)).toBe('pages/payment/payment');
     await payWithWechat(page, shot, '100.00');
-    const paid = readRow<{ id: number; status: number }>(server, 'select id, status from orders where house_type = 1 order by id desc limit 1');
+    const paid = await readRow(server, sql<{ id: number; status: number }>`select id, status from orders where house_type = 1 order by id desc limit 1`);
     expect(paid.status).toBe(1);
 
     // A package, then a booking that spends one of its uses.
@@ -87,7 +88,10 @@ describe.skipIf(!chromiumPath)('housekeeping: a booking paid by the slot, a pack
     await tap(page, '提交订单');
     await expect.poll(() => toast(page, '预约成功').count()).toBe(1);
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/my/index');
-    const used = readRow<{ uses_left: number }>(server, 'select uses_left from house_package_orders p join orders o on o.id = p.order_id join members m on m.id = o.member_id where m.mobile = ?', mobile);
+    const used = await readRow(
+      server,
+      sql<{ uses_left: number }>`select uses_left from house_package_orders p join orders o on o.id = p.order_id join members m on m.id = o.member_id where m.mobile = ${mobile}`,
+    );
     expect(used.uses_left).toBe(9);
 
     // The platform gives the paid booking to the demo housekeeper; the customer sees them and finishes.
@@ -101,6 +105,6 @@ describe.skipIf(!chromiumPath)('housekeeping: a booking paid by the slot, a pack
     await answerModal(page, '确定');
     await expect.poll(() => showing(page).getByText('已完成', { exact: true }).count(), { timeout: 5000 }).toBe(1);
     await shot(page, 'finished');
-    expect(readRow<{ status: number }>(server, 'select status from orders where id = ?', paid.id).status).toBe(5);
+    expect((await readRow(server, sql<{ status: number }>`select status from orders where id = ${paid.id}`)).status).toBe(5);
   });
 });

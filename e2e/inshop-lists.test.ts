@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { INSTORE_DEMO } from '../server/src/db/seed/instore';
 import { fill, findShop, payWithWechat, shooter, signUp, tap } from './customer';
-import { chromiumPath, database, journeys, operator, routeOf, showing } from './rig';
+import { chromiumPath, journeys, operator, readRow, routeOf, showing } from './rig';
 import { answerModal, openPhone, toast, toRoleHub } from './staff';
 
 const NEW_NUMBER = '13798765432';
@@ -14,19 +15,18 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
 
   it('a new customer\'s reservation counts in the hub and is marked used; the waiter scans the customer\'s card once, not twice', async () => {
     const server = run.server();
-    const db = database(server);
-    const row = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
+    const staff = run.staff();
     const { page: c } = await openPhone(run.browser());
     const { page: m } = await openPhone(run.browser());
     const { page: w } = await openPhone(run.browser());
 
     // The merchant's hub for the restaurant before the new customer books.
-    await toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile);
+    await toRoleHub(m, staff, DEMO_PEOPLE.merchant.mobile);
     await tap(m, '我的店铺');
     await showing(m).locator('.shop-row').filter({ hasText: INSTORE_DEMO.restaurant }).tap();
     await expect.poll(() => routeOf(m)).toBe('pages/merchants/index');
     const hubCount = async (card: string, box: number) => {
-      await m.goto(server.url + '#/pages/merchants/order');
+      await m.goto(staff.url + '#/pages/merchants/order');
       await m.reload();
       return showing(m).locator(`[data-card="${card}"] .hub-count`).nth(box).textContent();
     };
@@ -59,8 +59,8 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
     await c.goto(server.url + '#/pages/order/reserve');
     await c.reload();
     await expect.poll(() => showing(c).locator('.c-row').first().locator('.c-status').textContent()).toBe('已支付');
-    const member = row<{ id: number }>('select id from members where mobile = ?', NEW_NUMBER).id;
-    const booked = row<{ id: number }>('select id from orders where member_id = ? and type = 4', member).id;
+    const member = (await readRow(server, sql<{ id: number }>`select id from members where mobile = ${NEW_NUMBER}`)).id;
+    const booked = (await readRow(server, sql<{ id: number }>`select id from orders where member_id = ${member} and type = 4`)).id;
     expect(operator(server, 'inshop-finish', String(booked))).toContain(`order ${booked} completed`);
     expect(await hubCount('reserve', 1)).toBe('2单');
     await showing(m).getByText('已使用订单', { exact: true }).tap();
@@ -96,9 +96,9 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
     await shot(c, 'writeoff-code');
 
     // The demo waiter scans a picture of it: one use goes; the same code again right after spends nothing.
-    const card = row<{ id: number }>('select id from orders where member_id = ? and type = 5', member).id;
-    const left = () => JSON.parse(row<{ booking: string }>('select booking from orders where id = ?', card).booking).surplus_num as number;
-    await toRoleHub(w, server, DEMO_PEOPLE.waiter.mobile);
+    const card = (await readRow(server, sql<{ id: number }>`select id from orders where member_id = ${member} and type = 5`)).id;
+    const left = async () => JSON.parse((await readRow(server, sql<{ booking: string }>`select booking from orders where id = ${card}`)).booking).surplus_num as number;
+    await toRoleHub(w, staff, DEMO_PEOPLE.waiter.mobile);
     await tap(w, '服务员');
     await expect.poll(() => routeOf(w)).toBe('pages/my/waiter');
     const scanPicture = async () => {
@@ -108,19 +108,18 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
     };
     await scanPicture();
     await expect.poll(() => toast(w, '核销成功').count()).toBe(1);
-    expect(left()).toBe(4);
+    expect(await left()).toBe(4);
     await shot(w, 'written-off');
     await scanPicture();
     await expect.poll(() => w.locator('.van-dialog:visible').textContent()).toContain('该核销码刚刚已核销，请勿重复扫码');
     await answerModal(w, '确定');
-    expect(left()).toBe(4);
+    expect(await left()).toBe(4);
 
     // The customer's detail, opened again, lists the use.
     await c.reload();
     await expect.poll(() => showing(c).getByText('可使用5次  剩余4次', { exact: true }).count()).toBe(1);
     await expect.poll(() => showing(c).getByText('使用一次', { exact: true }).count()).toBe(1);
     await shot(c, 'preorder-used');
-    db.close();
   });
 });
 

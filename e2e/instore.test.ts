@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { INSTORE_DEMO } from '../server/src/db/seed/instore';
 import { fill, findShop, payWithWechat, shooter, signUp, tap } from './customer';
-import { chromiumPath, database, journeys, routeOf, showing } from './rig';
+import { chromiumPath, journeys, readRow, readRows, routeOf, showing } from './rig';
 import { openPhone, toast } from './staff';
 
 const NEW_NUMBER = '13787654321';
@@ -15,19 +16,18 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
   it('a new customer orders at a table and adds a dish, pays the bill, books a table and a stylist, and buys a card ahead', async () => {
     const server = run.server();
     const { page } = await openPhone(run.browser());
-    const db = database(server);
-    const row = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
-    const restaurant = row<{ id: number }>('select id from shops where title = ?', INSTORE_DEMO.restaurant).id;
-    const table = row<{ id: number }>("select id from shop_tables where shop_id = ? and name = '2号桌'", restaurant).id;
-    const price = (name: string) => row<{ shop_money_fen: number }>('select shop_money_fen from goods where shop_id = ? and name = ?', restaurant, name).shop_money_fen;
+    const restaurant = (await readRow(server, sql<{ id: number }>`select id from shops where title = ${INSTORE_DEMO.restaurant}`)).id;
+    const table = (await readRow(server, sql<{ id: number }>`select id from shop_tables where shop_id = ${restaurant} and name = '2号桌'`)).id;
+    const menu = await readRows(server, sql<{ name: string; shop_money_fen: number }>`select name, shop_money_fen from goods where shop_id = ${restaurant}`);
+    const price = (name: string) => menu.find((goods) => goods.name === name)!.shop_money_fen;
 
     await signUp(page, server, NEW_NUMBER, DEMO_PEOPLE.customer.inviteCode);
-    const member = row<{ id: number }>('select id from members where mobile = ?', NEW_NUMBER).id;
+    const member = (await readRow(server, sql<{ id: number }>`select id from members where mobile = ${NEW_NUMBER}`)).id;
     const latest = (type: number) =>
-      row<{ id: number; status: number; pay_type: number; price_fen: number; booking: string }>(
-        'select id, status, pay_type, price_fen, booking from orders where member_id = ? and type = ? order by id desc',
-        member,
-        type,
+      readRow(
+        server,
+        sql<{ id: number; status: number; pay_type: number; price_fen: number; booking: string }>`
+          select id, status, pay_type, price_fen, booking from orders where member_id = ${member} and type = ${type} order by id desc`,
       );
 
     // The table's code, opened by its link: two dishes, two diners, the order stays open for the meal.
@@ -59,7 +59,7 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     await tap(page, '提交订单');
     await expect.poll(() => toast(page, '下单成功').count()).toBe(1);
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/my/index');
-    const placed = latest(2);
+    const placed = await latest(2);
     expect(placed).toMatchObject({ status: 0, price_fen: total - voucher });
 
     // Back at the table: the open order is offered; one more dish goes straight to it.
@@ -73,14 +73,14 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/my/index');
     const more = total + price('米饭');
     const moreVoucher = Math.min(Math.round(more / 10), 500);
-    expect(latest(2)).toMatchObject({ id: placed.id, status: 0, price_fen: more - moreVoucher });
+    expect(await latest(2)).toMatchObject({ id: placed.id, status: 0, price_fen: more - moreVoucher });
 
     // The bill, from the table's dialog.
     await openTable();
     await showing(page).locator('.busy-button', { hasText: '结账' }).tap();
     await expect.poll(() => routeOf(page)).toBe('pages/payment/payment');
     await payWithWechat(page, shot, ((more - moreVoucher) / 100).toFixed(2));
-    expect(latest(2)).toMatchObject({ id: placed.id, status: 1, pay_type: 2 });
+    expect(await latest(2)).toMatchObject({ id: placed.id, status: 1, pay_type: 2 });
 
     // A table for tomorrow evening, from the shop page.
     await page.goto(`${server.url}#/pages/index/index`);
@@ -99,7 +99,7 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     await tap(page, '提交订单');
     await expect.poll(() => routeOf(page)).toBe('pages/payment/payment');
     await payWithWechat(page, shot, '20.00');
-    const reservation = latest(4);
+    const reservation = await latest(4);
     expect(reservation).toMatchObject({ status: 1, price_fen: 2000 });
     expect(JSON.parse(reservation.booking).tableinfo).toMatchObject({ name: '大厅四人桌', people: 4 });
 
@@ -119,7 +119,7 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     await bookedContact(page);
     await tap(page, '提交订单');
     await payWithWechat(page, shot, '60.00');
-    expect(latest(3)).toMatchObject({ status: 1, price_fen: 6000 });
+    expect(await latest(3)).toMatchObject({ status: 1, price_fen: 6000 });
 
     // A card of three treatments, two at least.
     await page.goto(`${server.url}#/pages/index/index`);
@@ -139,8 +139,7 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     await expect.poll(() => showing(page).locator('.confirm-due').textContent()).toBe('待支付￥398.00');
     await tap(page, '提交订单');
     await payWithWechat(page, shot, '398.00');
-    expect(latest(5)).toMatchObject({ status: 1, price_fen: 39800 });
-    db.close();
+    expect(await latest(5)).toMatchObject({ status: 1, price_fen: 39800 });
   });
 });
 

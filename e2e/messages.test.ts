@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { findShop, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP } from './customer';
-import { chromiumPath, journeys, routeOf, showing, startServer, type RunningServer } from './rig';
+import { chromiumPath, journeys, routeOf, showing } from './rig';
 import { merchantRow, merchantTakeoutList, openPhone, toast, toRoleHub } from './staff';
 
 const CUSTOMER = { name: '郑晓雨', mobile: '13711112222' };
@@ -14,10 +14,8 @@ const CUSTOMER = { name: '郑晓雨', mobile: '13711112222' };
  * the same database, so the push crosses from one server to the other.
  */
 describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
-  const run = journeys();
+  const run = journeys({ split: true });
   const shot = shooter('messages');
-  let second: RunningServer | undefined;
-  afterAll(() => second?.stop());
 
   it('hears of the accepted order by push, reads it in the centre, sees "我的" and signs out', async () => {
     const server = run.server();
@@ -37,7 +35,7 @@ describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
     await showing(page).locator('.tab-bar').getByText('首页', { exact: true }).tap();
 
     // the merchant accepts the order on another phone
-    second = await startServer({ beside: server });
+    const second = run.staff();
     const merchant = await openPhone(run.browser());
     const m = merchant.page;
     await toRoleHub(m, second, DEMO_PEOPLE.merchant.mobile);

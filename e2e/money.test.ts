@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
 import { fill, shooter, tap } from './customer';
-import { chromiumPath, journeys, routeOf, showing } from './rig';
-import { openPhone, readRow, toast, toRoleHub } from './staff';
+import { chromiumPath, journeys, readRow, routeOf, showing } from './rig';
+import { openPhone, toast, toRoleHub } from './staff';
 
 /**
  * Money going out, as the demo members see it: the rider reads the account and withdraws part of
@@ -16,10 +17,11 @@ describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
 
   it('the rider withdraws to WeChat, the merchant withdraws the shop’s money, the distributor sees partners and the poster', async () => {
     const server = run.server();
-    const payouts = () => readRow<{ n: number }>(server, 'select count(*) as n from sandbox_payouts').n;
+    const staff = run.staff();
+    const payouts = async () => (await readRow(server, sql<{ n: number }>`select count(*) as n from sandbox_payouts`)).n;
 
     const rider = (await openPhone(run.browser())).page;
-    await toRoleHub(rider, server, DEMO_PEOPLE.rider.mobile);
+    await toRoleHub(rider, staff, DEMO_PEOPLE.rider.mobile);
     await tap(rider, '配送员');
     await expect.poll(() => routeOf(rider)).toBe('pages/distributor/index');
     await showing(rider).locator('.bottom-bar').getByText('我的', { exact: true }).tap();
@@ -36,12 +38,12 @@ describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
     await tap(rider, '提交');
     await expect.poll(() => toast(rider, '申请提现成功').count()).toBe(1);
     await expect.poll(() => routeOf(rider), { timeout: 5000 }).toBe('pages/distributor/my');
-    expect(payouts()).toBe(1);
+    expect(await payouts()).toBe(1);
     await tap(rider, '申请提现');
     await expect.poll(() => showing(rider).getByText('￥8.00').count()).toBe(2);
 
     const merchant = (await openPhone(run.browser())).page;
-    await toRoleHub(merchant, server, DEMO_PEOPLE.merchant.mobile);
+    await toRoleHub(merchant, staff, DEMO_PEOPLE.merchant.mobile);
     await tap(merchant, '我的店铺');
     await showing(merchant).locator('.shop-row').filter({ hasText: DEMO_SHOPS.takeout }).tap();
     await expect.poll(() => routeOf(merchant)).toBe('pages/merchants/index');
@@ -52,7 +54,7 @@ describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
     await tap(merchant, '提交');
     await expect.poll(() => toast(merchant, '提交成功').count()).toBe(1);
     await expect.poll(() => routeOf(merchant), { timeout: 5000 }).toBe('pages/merchants/index');
-    expect(payouts()).toBe(2);
+    expect(await payouts()).toBe(2);
     await showing(merchant).locator('.bottom-bar').getByText('功能设置', { exact: true }).tap();
     await tap(merchant, '账户明细');
     await expect.poll(() => routeOf(merchant)).toBe('pages/merchants/account_details');

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
 import { fill, findShop, shooter, signUp, tap } from './customer';
-import { database, chromiumPath, journeys, operator, routeOf, showing } from './rig';
+import { chromiumPath, journeys, operator, readRow, routeOf, showing } from './rig';
 import { openPhone, toRoleHub } from './staff';
 
 const NEWCOMER = '13955556666';
@@ -44,9 +45,7 @@ describe.skipIf(!chromiumPath)('profiles and roles in a phone browser', () => {
     await shot(page, 'profile');
     await tap(page, '确定');
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/my/setting');
-    const db = database(server);
-    const member = db.prepare('select id, nickname, sex, head_path from members where mobile = ?').get(NEWCOMER) as { id: number; nickname: string; sex: number; head_path: string };
-    db.close();
+    const member = await readRow(server, sql<{ id: number; nickname: string; sex: number; head_path: string }>`select id, nickname, sex, head_path from members where mobile = ${NEWCOMER}`);
     expect(member).toMatchObject({ nickname: '小满的朋友', sex: 1, head_path: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/) });
     // the stored picture is a clean copy: no camera, no place
     const stored = Buffer.from(await (await fetch(server.url + member.head_path.slice(1))).arrayBuffer());
@@ -98,9 +97,8 @@ describe.skipIf(!chromiumPath)('profiles and roles in a phone browser', () => {
   });
 
   it('the demo merchant changes the shop logo and opening hours, and the shop page shows them', async () => {
-    const server = run.server();
     const { context, page } = await openPhone(run.browser());
-    await toRoleHub(page, server, DEMO_PEOPLE.merchant.mobile);
+    await toRoleHub(page, run.staff(), DEMO_PEOPLE.merchant.mobile);
     await tap(page, '我的店铺');
     await showing(page).locator('.shop-row').filter({ hasText: DEMO_SHOPS.takeout }).tap();
     await expect.poll(() => routeOf(page)).toBe('pages/merchants/index');
@@ -117,13 +115,21 @@ describe.skipIf(!chromiumPath)('profiles and roles in a phone browser', () => {
     // back once the success toast has shown
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/merchants/setup');
 
-    await page.goto(server.url + '#/pages/index/index');
-    await page.reload();
-    await findShop(page, DEMO_SHOPS.takeout);
-    await expect.poll(() => showing(page).getByText('10:30-21:30').count()).toBeGreaterThan(0);
-    await page.goBack();
-    await expect.poll(() => showing(page).locator('.row-logo').first().getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
     await context.close();
+
+    // the demo customer's phone on the customer's server: the shop's hours, and the logo served whichever server took it
+    const customer = await openPhone(run.browser());
+    const c = customer.page;
+    await toRoleHub(c, run.server(), DEMO_PEOPLE.customer.mobile);
+    await c.goto(run.server().url + '#/pages/index/index');
+    await c.reload();
+    await findShop(c, DEMO_SHOPS.takeout);
+    await expect.poll(() => showing(c).getByText('10:30-21:30').count()).toBeGreaterThan(0);
+    await c.goBack();
+    const logo = showing(c).locator('.row-logo').first();
+    await expect.poll(() => logo.getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await customer.context.close();
   });
 
   it('the signature pad draws what the finger writes and shows it as a picture', async () => {

@@ -4,9 +4,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import type { RawBuilder } from 'kysely';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { loadConfig } from '../server/src/config';
+import { openDatabase, type Db } from '../server/src/db';
+import { freshSchema, type Schema } from '../server/test/postgres-schema';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,55 +45,123 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Where the journeys' servers keep their data: a fresh SQLite file, or with E2E_DATABASE=postgres
+ * a fresh schema in the database TEST_DATABASE_URL names.
+ */
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+function chosenDatabase(): DatabaseKind {
+  const chosen = process.env.E2E_DATABASE ?? 'sqlite';
+  if (chosen !== 'sqlite' && chosen !== 'postgres') throw new Error(`E2E_DATABASE must be sqlite or postgres, got "${chosen}"`);
+  return chosen;
+}
+
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** what another process needs to work on this server's data: DATA_DIR, and DATABASE_URL on PostgreSQL */
+  env: Record<string, string>;
   stop(): Promise<void>;
 }
+
+/** the journey's handles on the servers' databases, by data folder: opened on first use, closed with the server */
+const handles = new Map<string, Db>();
 
 /**
  * The real backend as `npm start` runs it, on a fresh temporary database, serving the built app;
  * `instances` above 1 runs that many worker processes on the one port. `beside` starts another
  * server on that one's database and port of its own, as a second machine behind a proxy; it
- * leaves the database to its first server.
+ * leaves the database to its first server, which drops it when it stops.
  */
-export async function startServer({ instances = 1, beside }: { instances?: number; beside?: RunningServer } = {}): Promise<RunningServer> {
+export async function startServer({
+  instances = 1,
+  beside,
+  database = chosenDatabase(),
+}: { instances?: number; beside?: RunningServer; database?: DatabaseKind } = {}): Promise<RunningServer> {
   const port = await freePort();
-  const dataDir = beside?.dataDir ?? mkdtempSync(join(tmpdir(), 'morvane-e2e-'));
+  let schema: Schema | undefined;
+  let env: Record<string, string>;
+  if (beside) {
+    env = beside.env;
+  } else {
+    env = { DATA_DIR: mkdtempSync(join(tmpdir(), 'morvane-e2e-')) };
+    if (database === 'postgres') {
+      const url = process.env.TEST_DATABASE_URL;
+      if (!url) throw new Error('the journeys on PostgreSQL need TEST_DATABASE_URL: a database they may make schemas in');
+      schema = await freshSchema(url, 'morvane_e2e');
+      env.DATABASE_URL = schema.url;
+    }
+  }
+  const dataDir = env.DATA_DIR;
+  const dispose = async () => {
+    if (beside) return;
+    await handles.get(dataDir)?.destroy();
+    handles.delete(dataDir);
+    await schema?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn', INSTANCES: String(instances) },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'test', LOG_LEVEL: 'warn', INSTANCES: String(instances) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
+  const stopped = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
   const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + 30000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error('the server stopped:\n' + output);
+    let problem: string | undefined;
+    if (child.exitCode !== null) problem = 'the server stopped';
+    else if (Date.now() > deadline) problem = 'the server did not start';
+    if (problem) {
+      child.kill('SIGTERM');
+      await stopped;
+      await dispose();
+      throw new Error(`${problem}:\n${output}`);
+    }
     try {
       if ((await fetch(url)).ok) break;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error('the server did not start:\n' + output);
     await new Promise((r) => setTimeout(r, 200));
   }
   return {
     url,
     dataDir,
+    env,
     async stop() {
       child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      if (!beside) rmSync(dataDir, { recursive: true, force: true });
+      await stopped;
+      await dispose();
     },
   };
 }
 
-/** The server's database file, read-only unless asked: what a journey left behind. */
-export function database(server: RunningServer, readonly = true) {
-  return new Database(join(server.dataDir, 'morvane.sqlite'), { readonly, fileMustExist: true });
+/**
+ * The server's database as the journey reads or changes it behind the app's back, on SQLite and
+ * on PostgreSQL alike: one handle for the servers on that database, closed when its first stops.
+ */
+export function database(server: RunningServer): Db {
+  let db = handles.get(server.dataDir);
+  if (!db) {
+    db = openDatabase(loadConfig({ ...server.env, NODE_ENV: 'test', DB_POOL_SIZE: '2' }));
+    handles.set(server.dataDir, db);
+  }
+  return db;
+}
+
+/** The first row a query finds in the server's database (undefined when there is none). */
+export async function readRow<T>(server: RunningServer, query: RawBuilder<T>): Promise<T> {
+  return (await query.execute(database(server))).rows[0];
+}
+
+/** Every row a query finds in the server's database. */
+export async function readRows<T>(server: RunningServer, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(database(server))).rows;
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -115,24 +186,41 @@ export function phone(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-export const artifacts = join(root, 'e2e/artifacts');
+/** Screenshots; the pass on PostgreSQL keeps its own beside the default pass's. */
+export const artifacts = join(root, 'e2e/artifacts', chosenDatabase() === 'postgres' ? 'postgres' : '');
+
+export interface Journeys {
+  /** the customer's server */
+  server(): RunningServer;
+  /** the merchant's, the rider's and the staff's server: a second one on the same database when split, else the customer's */
+  staff(): RunningServer;
+  browser(): Browser;
+}
 
 /**
  * One server on a fresh database and one browser for the journeys of a file; both start before
- * its first journey and stop after its last.
+ * its first journey and stop after its last. `split` (by default with E2E_SPLIT=1) puts the
+ * staff's phones on a second server beside the customer's, so that orders, pushes and uploads
+ * cross from one to the other.
  */
-export function journeys(options: Parameters<typeof startServer>[0] = {}): { server: () => RunningServer; browser: () => Browser } {
+export function journeys({ split = process.env.E2E_SPLIT === '1', ...options }: Parameters<typeof startServer>[0] & { split?: boolean } = {}): Journeys {
   let server: RunningServer | undefined;
+  let staff: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(options), launchBrowser()]);
+    const started = (async () => {
+      server = await startServer(options);
+      if (split) staff = await startServer({ ...options, beside: server });
+    })();
+    [, browser] = await Promise.all([started, launchBrowser()]);
     mkdirSync(artifacts, { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();
+    await staff?.stop();
     await server?.stop();
   });
-  return { server: () => server!, browser: () => browser! };
+  return { server: () => server!, staff: () => staff ?? server!, browser: () => browser! };
 }
 
 /** the page on top of the app's stack */
@@ -155,7 +243,7 @@ export async function smsCode(server: RunningServer, mobile: string): Promise<st
 export function operator(server: RunningServer, ...args: string[]): string {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/operator.ts', ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: server.dataDir, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...server.env, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
     encoding: 'utf8',
   });
   if (run.status !== 0) throw new Error(`operator ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);

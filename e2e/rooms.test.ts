@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { DEMO_APARTMENT } from '../server/src/db/seed/rooms';
 import { findShop, payWithWechat, shooter, signUp, tap, fill } from './customer';
-import { chromiumPath, database, journeys, routeOf, showing } from './rig';
+import { chromiumPath, journeys, readRow, routeOf, showing } from './rig';
 import { openPhone, toRoleHub, toast } from './staff';
 
 const ROOM = '江景行政套房';
@@ -80,10 +81,11 @@ describe.skipIf(!chromiumPath)('booking an apartment room in a phone browser', (
     expect(await showing(page).locator('.guest').allTextContents()).toEqual(GUESTS.map((g) => g.name + g.idcard));
     await shot(page, 'order-detail');
 
-    const db = database(server);
-    const order = db.prepare("select o.id, o.status, o.pay_type, o.price_fen, o.note from orders o join members m on m.id = o.member_id where m.mobile = '13712340001' and o.type = 6").get();
+    const order = await readRow(
+      server,
+      sql`select o.id, o.status, o.pay_type, o.price_fen, o.note from orders o join members m on m.id = o.member_id where m.mobile = '13712340001' and o.type = 6`,
+    );
     expect(order).toMatchObject({ status: 1, pay_type: 2, price_fen: total, note: '晚上九点到' });
-    db.close();
 
     // A second customer: the same nights of the single suite are gone.
     const second = await openPhone(run.browser());
@@ -102,12 +104,12 @@ describe.skipIf(!chromiumPath)('booking an apartment room in a phone browser', (
     // The shop's owner sees the order under "待入住" with the guests.
     const shop = await openPhone(run.browser());
     const m = shop.page;
-    await toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile);
+    await toRoleHub(m, run.staff(), DEMO_PEOPLE.merchant.mobile);
     await tap(m, '我的店铺');
     await showing(m).locator('.shop-row').filter({ hasText: DEMO_APARTMENT }).tap();
     await expect.poll(() => routeOf(m)).toBe('pages/merchants/index');
     // the order hub in between is not built yet: the address bar goes to the list
-    await m.goto(server.url + '#/pages/merchants/order/room?status=1');
+    await m.goto(run.staff().url + '#/pages/merchants/order/room?status=1');
     await m.reload();
     const mRow = showing(m).locator('.m-row').filter({ hasText: '周小宇' });
     await expect.poll(() => mRow.locator('.m-goods').textContent()).toBe(`${ROOM}￥${amount}`);

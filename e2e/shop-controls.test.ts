@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
 import { landsOnMyTab, shooter, tap } from './customer';
-import { chromiumPath, database, journeys, routeOf, showing, type RunningServer } from './rig';
-import { openPhone, readRow, toast, toRoleHub } from './staff';
+import { chromiumPath, database, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
+import { openPhone, toast, toRoleHub } from './staff';
 
 const SHOP = DEMO_SHOPS.takeout;
 
@@ -30,17 +31,18 @@ describe.skipIf(!chromiumPath)('the shop’s controls and the balance kept at a 
 
   it('switches, goods, queue numbers, a top-up and a balance payment', async () => {
     const server = run.server();
-    const sid = readRow<{ id: number }>(server, 'select id from shops where title = ?', SHOP).id;
-    const customerId = readRow<{ id: number }>(server, 'select id from members where mobile = ?', DEMO_PEOPLE.customer.mobile).id;
+    const staff = run.staff();
+    const sid = (await readRow(server, sql<{ id: number }>`select id from shops where title = ${SHOP}`)).id;
+    const customerId = (await readRow(server, sql<{ id: number }>`select id from members where mobile = ${DEMO_PEOPLE.customer.mobile}`)).id;
     // an address in the customer's book, so the takeout order needs no trip to the map
-    const db = database(server, false);
-    db.prepare('insert into addresses (member_id, name, gender, phone, district, address, latitude, longitude, is_default, created_at, updated_at) values (?, ?, 2, ?, ?, ?, 31.2339, 121.4759, 1, ?, ?)').run(customerId, '林小满', '13800000001', '来福士广场', '8楼', Date.now(), Date.now());
-    db.close();
+    const now = Date.now();
+    await sql`insert into addresses (member_id, name, gender, phone, district, address, latitude, longitude, is_default, created_at, updated_at)
+      values (${customerId}, '林小满', 2, '13800000001', '来福士广场', '8楼', 31.2339, 121.4759, 1, ${now}, ${now})`.execute(database(server));
 
     const [customer, merchant] = await Promise.all([openPhone(run.browser()), openPhone(run.browser())]);
     const c = customer.page;
     const m = merchant.page;
-    await Promise.all([toRoleHub(c, server, DEMO_PEOPLE.customer.mobile), toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile)]);
+    await Promise.all([toRoleHub(c, server, DEMO_PEOPLE.customer.mobile), toRoleHub(m, staff, DEMO_PEOPLE.merchant.mobile)]);
 
     // the merchant: the shop choice, the finance home, the settings by the bottom bar
     await tap(m, '我的店铺');
@@ -102,15 +104,16 @@ describe.skipIf(!chromiumPath)('the shop’s controls and the balance kept at a 
     await shot(c, 'cashier-balance');
     await showing(c).locator('.pay').tap();
     await landsOnMyTab(c, shot);
-    const paid = readRow<{ id: number; pay_type: number; price_fen: number }>(server, 'select id, pay_type, price_fen from orders where member_id = ? and type = 1 order by id desc', customerId);
+    const paid = await readRow(server, sql<{ id: number; pay_type: number; price_fen: number }>`
+      select id, pay_type, price_fen from orders where member_id = ${customerId} and type = 1 order by id desc`);
     expect(paid.pay_type).toBe(1);
-    const held = readRow<{ balance_fen: number }>(server, 'select balance_fen from shop_balances where member_id = ? and shop_id = ?', customerId, sid);
+    const held = await readRow(server, sql<{ balance_fen: number }>`select balance_fen from shop_balances where member_id = ${customerId} and shop_id = ${sid}`);
     expect(held.balance_fen).toBe(300_00 - paid.price_fen);
 
     // the merchant changes the price of 回锅肉: the menu shows it, the order keeps its own
     await tap(m, '商品管理');
     await expect.poll(() => routeOf(m)).toBe('pages/merchants/goods');
-    const gid = readRow<{ id: number }>(server, 'select id from goods where shop_id = ? and name = ?', sid, '回锅肉').id;
+    const gid = (await readRow(server, sql<{ id: number }>`select id from goods where shop_id = ${sid} and name = '回锅肉'`)).id;
     const card = showing(m).locator(`[data-gid="${gid}"]`);
     await card.getByLabel('编辑').tap();
     await expect.poll(() => routeOf(m)).toBe('pages/merchants/edit_goods');
@@ -122,7 +125,7 @@ describe.skipIf(!chromiumPath)('the shop’s controls and the balance kept at a 
     await expect.poll(() => card.locator('.goods-price').textContent()).toBe('￥42.00');
     await go(c, server, `pages/takeoutFood/index?id=${sid}`);
     await expect.poll(() => goodsRow(c, '回锅肉').locator('.goods-price').textContent()).toBe('￥42.00/份');
-    expect(readRow<{ unit_fen: number }>(server, 'select unit_fen from order_lines where order_id = ?', paid.id).unit_fen).toBe(38_00);
+    expect((await readRow(server, sql<{ unit_fen: number }>`select unit_fen from order_lines where order_id = ${paid.id}`)).unit_fen).toBe(38_00);
 
     // off the shelf, it leaves the customer's menu
     await card.locator('.shelf-off').tap();
@@ -141,7 +144,7 @@ describe.skipIf(!chromiumPath)('the shop’s controls and the balance kept at a 
     expect(await showing(c).getByText('前方等待人数：2').count()).toBe(1);
     await shot(c, 'ticket');
     // the order hub that links the queue screen is not built yet: the address bar takes the merchant there
-    await go(m, server, 'pages/merchants/rownum');
+    await go(m, staff, 'pages/merchants/rownum');
     const row = showing(m).locator('.queue-ticket').filter({ hasText: 'B004' });
     await expect.poll(() => row.count()).toBe(1);
     await merchantShot(m, 'queue');

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { fill, findShop, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP } from './customer';
-import { chromiumPath, journeys, routeOf, showing, type RunningServer } from './rig';
-import { merchantRow, openPhone, readRow, riderRow, toast, toRoleHub } from './staff';
+import { chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
+import { merchantRow, openPhone, riderRow, toast, toRoleHub } from './staff';
 
 const CUSTOMER = { name: '吴一凡', mobile: '13787654321' };
 /** where the rider's phone says it is: near the demo city's centre */
@@ -23,14 +24,16 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
 
   const rowWith = (page: Page, selector: string, text: string) => showing(page).locator(selector).filter({ hasText: text });
   const lastOrder = (server: RunningServer) =>
-    readRow<Record<string, unknown> & { id: number; ordersn: string }>(
+    readRow(
       server,
-      'select o.id, o.ordersn, o.status, o.delivery_status, o.rider_id, o.no_acceptance_type, o.no_acceptance_reason, o.rider_latitude, o.rider_longitude from orders o join members m on m.id = o.member_id where m.mobile = ? order by o.id desc',
-      CUSTOMER.mobile,
+      sql<Record<string, unknown> & { id: number; ordersn: string }>`
+        select o.id, o.ordersn, o.status, o.delivery_status, o.rider_id, o.no_acceptance_type, o.no_acceptance_reason, o.rider_latitude, o.rider_longitude
+        from orders o join members m on m.id = o.member_id where m.mobile = ${CUSTOMER.mobile} order by o.id desc`,
     );
 
   it('a new customer pays, the merchant accepts and publishes, a rider takes, picks up and delivers; a second order is rejected', async () => {
     const server = run.server();
+    const staff = run.staff();
 
     // the customer: a new member who pays a takeout order with WeChat Pay
     const customer = await openPhone(run.browser());
@@ -38,13 +41,13 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await findShop(customer.page, TAKEOUT_SHOP);
     await orderTakeout(customer.page, { shot, firstTime: true, remark: '少放辣', person: CUSTOMER });
     await payWithWechat(customer.page, shot, '122.80');
-    const first = lastOrder(server);
+    const first = await lastOrder(server);
     expect(first).toMatchObject({ status: 1, delivery_status: 0 });
 
     // the merchant: the role hub, the shop choice, the finance home of the hot-pot shop
     const merchant = await openPhone(run.browser());
     const m = merchant.page;
-    await toRoleHub(m, server, DEMO_PEOPLE.merchant.mobile);
+    await toRoleHub(m, staff, DEMO_PEOPLE.merchant.mobile);
     await tap(m, '我的店铺');
     await expect.poll(() => routeOf(m)).toBe('pages/merchants/switch');
     await expect.poll(() => rowWith(m, '.shop-row', TAKEOUT_SHOP).count()).toBe(1);
@@ -54,7 +57,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await expect.poll(() => showing(m).locator('.shop-head-name').textContent()).toBe(TAKEOUT_SHOP);
     await merchantShot(m, 'finance');
     // the order hub between the finance home and the takeout list is not built yet: the address bar takes the merchant there
-    await m.goto(server.url + '#/pages/merchants/takefood_order');
+    await m.goto(staff.url + '#/pages/merchants/takefood_order');
     await m.reload();
     await expect.poll(() => routeOf(m)).toBe('pages/merchants/takefood_order');
     const mRow = () => merchantRow(m, CUSTOMER.name);
@@ -74,7 +77,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await expect.poll(() => showing(m).locator('.state-lines').textContent()).toBe('已接单请尽快出货');
     await merchantShot(m, 'detail');
     await tap(m, '发布大厅');
-    await expect.poll(() => lastOrder(server).status).toBe(3);
+    await expect.poll(async () => (await lastOrder(server)).status).toBe(3);
     await expect.poll(() => showing(m).locator('.controls .ord-act').count(), { timeout: 5000 }).toBe(0);
     await merchantShot(m, 'published');
 
@@ -83,7 +86,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     const r = rider.page;
     await rider.context.grantPermissions(['geolocation']);
     await rider.context.setGeolocation(RIDER_AT);
-    await toRoleHub(r, server, DEMO_PEOPLE.rider.mobile);
+    await toRoleHub(r, staff, DEMO_PEOPLE.rider.mobile);
     await tap(r, '配送员');
     await expect.poll(() => routeOf(r)).toBe('pages/distributor/index');
     const rRow = () => riderRow(r, first.id);
@@ -94,7 +97,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await expect.poll(() => toast(r, '接单成功').count()).toBe(1);
     await expect.poll(() => rRow().count(), { timeout: 5000 }).toBe(0);
     await riderShot(r, 'hall-after');
-    expect(lastOrder(server)).toMatchObject({ status: 3, delivery_status: 1 });
+    expect(await lastOrder(server)).toMatchObject({ status: 3, delivery_status: 1 });
 
     // its orders: pickup from the detail, delivery from the list
     await showing(r).locator('.bottom-bar').getByText('订单', { exact: true }).tap();
@@ -107,7 +110,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await riderShot(r, 'detail');
     await tap(r, '确认取货');
     await expect.poll(() => showing(r).locator('.ord-footer .ord-act').allTextContents()).toEqual(['联系客户', '确认送达']);
-    expect(lastOrder(server).delivery_status).toBe(2);
+    expect((await lastOrder(server)).delivery_status).toBe(2);
     // the position reports of the orders page and of the detail reached the order
     await expect.poll(() => lastOrder(server)).toMatchObject({ rider_latitude: RIDER_AT.latitude, rider_longitude: RIDER_AT.longitude });
     await r.goBack();
@@ -120,7 +123,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await tap(r, '已完成');
     await expect.poll(() => rRow().locator('.ord-act').textContent()).toBe('配送完成');
     await riderShot(r, 'done');
-    expect(lastOrder(server)).toMatchObject({ status: 5 });
+    expect(await lastOrder(server)).toMatchObject({ status: 5 });
 
     // the merchant finds it under 已完成
     await m.goBack();
@@ -136,7 +139,7 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await findShop(customer.page, TAKEOUT_SHOP);
     await orderTakeout(customer.page, { shot, firstTime: false, remark: '不要香菜', person: CUSTOMER });
     await payWithWechat(customer.page, shot, '122.80');
-    const second = lastOrder(server);
+    const second = await lastOrder(server);
     expect(second.id).not.toBe(first.id);
     await tap(m, '待接单');
     await expect.poll(() => mRow().count()).toBe(1);
@@ -147,11 +150,11 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await tap(m, '确认');
     await expect.poll(() => toast(m, '已拒绝').count()).toBe(1);
     await expect.poll(() => mRow().count(), { timeout: 5000 }).toBe(0);
-    expect(lastOrder(server)).toMatchObject({ id: second.id, status: 7, no_acceptance_type: 2, no_acceptance_reason: '今日锅底已售完' });
+    expect(await lastOrder(server)).toMatchObject({ id: second.id, status: 7, no_acceptance_type: 2, no_acceptance_reason: '今日锅底已售完' });
     await merchantShot(m, 'rejected');
 
     // the first stays completed in the database
-    expect(readRow(server, 'select status, delivery_status from orders where id = ?', first.id)).toEqual({ status: 5, delivery_status: 2 });
+    expect(await readRow(server, sql`select status, delivery_status from orders where id = ${first.id}`)).toEqual({ status: 5, delivery_status: 2 });
     for (const p of [customer, merchant, rider]) await p.context.close();
   }, 300_000);
 });

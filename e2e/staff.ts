@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD } from '../server/src/db/seed/people';
 import { fill, tap, type Shot } from './customer';
-import { database, phone, routeOf, showing, type RunningServer } from './rig';
+import { phone, routeOf, showing, type RunningServer } from './rig';
 
 /**
  * The shop's and the rider's side of a takeout order in a phone browser, as the demo merchant and
@@ -122,14 +122,4 @@ export async function pickUp(r: Page, orderId: number) {
 export async function deliver(r: Page, orderId: number) {
   await riderRow(r, orderId).getByText('确认送达', { exact: true }).tap();
   await expect.poll(() => riderRow(r, orderId).count(), { timeout: 5000 }).toBe(0);
-}
-
-/** One row of the server's database, read-only. */
-export function readRow<T>(server: RunningServer, sql: string, ...params: unknown[]): T {
-  const db = database(server);
-  try {
-    return db.prepare(sql).get(...params) as T;
-  } finally {
-    db.close();
-  }
 }

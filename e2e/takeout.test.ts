@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { findShop, landsOnMyTab, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP as SHOP } from './customer';
-import { chromiumPath, database, journeys, phone, showing } from './rig';
+import { chromiumPath, database, journeys, phone, readRow, showing } from './rig';
 
 const NEW_NUMBER = '13712345678';
 const PERSON = { name: '周小宇', mobile: NEW_NUMBER };
@@ -15,9 +16,10 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
     const context = await phone(run.browser());
     const page = await context.newPage();
     await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
-    const db = database(server);
-    const stockOf = (name: string) => (db.prepare('select g.stock from goods g join shops s on s.id = g.shop_id where s.title = ? and g.name = ?').get(SHOP, name) as { stock: number }).stock;
-    const beefBefore = stockOf('鲜切黄牛肉');
+    const goods = (name: string) =>
+      readRow(server, sql<{ stock: number; sales: number }>`select g.stock, g.sales from goods g join shops s on s.id = g.shop_id where s.title = ${SHOP} and g.name = ${name}`);
+    const stockOf = async (name: string) => (await goods(name)).stock;
+    const beefBefore = await stockOf('鲜切黄牛肉');
     expect(beefBefore).toBe(50);
 
     // consent, then a sign-in by SMS as a new member; the shop, found by its name
@@ -27,23 +29,26 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
     const wanted = await orderTakeout(page, { shot, firstTime: true, remark: '请多放香菜，谢谢', person: PERSON });
     await payWithWechat(page, shot, '122.80');
 
-    const member = db.prepare('select id from members where mobile = ?').get(NEW_NUMBER) as { id: number };
+    const member = await readRow(server, sql<{ id: number }>`select id from members where mobile = ${NEW_NUMBER}`);
     const orderRow = () =>
-      db.prepare('select status, pay_type, price_fen, note, wanted_time, is_delay, delivery_type from orders where member_id = ? order by id desc').get(member.id);
-    expect(orderRow()).toEqual({ status: 1, pay_type: 2, price_fen: 12280, note: '请多放香菜，谢谢', wanted_time: wanted, is_delay: 1, delivery_type: 1 });
-    expect(db.prepare("select count(*) as n from sandbox_trades where status = 'paid'").get()).toEqual({ n: 1 });
+      readRow(server, sql`select status, pay_type, price_fen, note, wanted_time, is_delay, delivery_type from orders where member_id = ${member.id} order by id desc`);
+    expect(await orderRow()).toEqual({ status: 1, pay_type: 2, price_fen: 12280, note: '请多放香菜，谢谢', wanted_time: wanted, is_delay: 1, delivery_type: 1 });
+    expect(await readRow(server, sql`select count(*) as n from sandbox_trades where status = 'paid'`)).toEqual({ n: 1 });
     // a started unit by weight takes a whole unit of stock
-    expect(stockOf('鲜切黄牛肉')).toBe(beefBefore - 1);
-    const sales = () => (db.prepare('select g.sales from goods g join shops s on s.id = g.shop_id where s.title = ? and g.name = ?').get(SHOP, '锅底') as { sales: number }).sales;
-    const potSales = sales();
+    expect(await stockOf('鲜切黄牛肉')).toBe(beefBefore - 1);
+    const sales = async () => (await goods('锅底')).sales;
+    const potSales = await sales();
 
     // The same with the balance: an operator's grant of 200.00, written straight into the server's
-    // database file as the back office would (a balance row and its ledger line).
-    const writer = database(server, false);
+    // database as the back office would (a balance row and its ledger line).
     const at = Date.now();
-    writer.prepare('insert into member_balances (member_id, balance_fen, locked_fen, updated_at) values (?, 20000, 0, ?)').run(member.id, at);
-    writer.prepare("insert into balance_ledger (member_id, amount_fen, balance_after_fen, kind, order_id, remark, created_at) values (?, 20000, 20000, 'grant', null, '测试充值', ?)").run(member.id, at);
-    writer.close();
+    await database(server)
+      .transaction()
+      .execute(async (trx) => {
+        await sql`insert into member_balances (member_id, balance_fen, locked_fen, updated_at) values (${member.id}, 20000, 0, ${at})`.execute(trx);
+        await sql`insert into balance_ledger (member_id, amount_fen, balance_after_fen, kind, order_id, remark, created_at)
+          values (${member.id}, 20000, 20000, 'grant', null, '测试充值', ${at})`.execute(trx);
+      });
 
     await page.goto(server.url + '#/pages/index/index');
     await page.reload();
@@ -54,11 +59,10 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
     await shot(page, 'cashier-balance');
     await tap(page, '确认支付 ￥122.80');
     await landsOnMyTab(page, shot);
-    expect(orderRow()).toMatchObject({ status: 1, pay_type: 1, price_fen: 12280, note: '不要葱' });
-    expect(db.prepare('select balance_fen from member_balances where member_id = ?').get(member.id)).toEqual({ balance_fen: 20000 - 12280 });
-    expect(sales()).toBe(potSales + 1);
-    expect(stockOf('鲜切黄牛肉')).toBe(beefBefore - 2);
-    db.close();
+    expect(await orderRow()).toMatchObject({ status: 1, pay_type: 1, price_fen: 12280, note: '不要葱' });
+    expect(await readRow(server, sql`select balance_fen from member_balances where member_id = ${member.id}`)).toEqual({ balance_fen: 20000 - 12280 });
+    expect(await sales()).toBe(potSales + 1);
+    expect(await stockOf('鲜切黄牛肉')).toBe(beefBefore - 2);
     await context.close();
   }, 240_000);
 });

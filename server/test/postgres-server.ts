@@ -1,26 +1,21 @@
 // A real server on PostgreSQL in a schema of its own, dropped on close, so a run leaves the database
 // as it found it. For the tests that need transactions running side by side, which SQLite never does.
-import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { openPostgres, type Db } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { seed } from '../src/db/seed';
 import { testServerOn, type TestDeps, type TestServer } from './helpers';
+import { freshSchema, schemaUrl } from './postgres-schema';
 
 /** A connection working in a new schema of its own; `close` ends it and drops the schema. */
 export async function postgresSchema(url: string, prefix: string): Promise<{ db: Db; close(): Promise<void> }> {
-  const schema = `${prefix}_${randomBytes(4).toString('hex')}`;
-  const admin = openPostgres(url);
-  await sql`create schema ${sql.id(schema)}`.execute(admin);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  const db = openPostgres(scoped.toString());
+  const schema = await freshSchema(url, prefix);
+  const db = openPostgres(schema.url);
   return {
     db,
     async close() {
       await db.destroy();
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
-      await admin.destroy();
+      await schema.drop();
     },
   };
 }
@@ -39,9 +34,7 @@ export async function postgresTestServer(url: string, prefix: string, deps?: Tes
 export async function postgresTestPair(url: string, prefix: string, deps?: TestDeps): Promise<[TestServer, TestServer]> {
   const first = await postgresTestServer(url, prefix, deps);
   const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(first.db);
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${rows[0].name}`);
-  const db = openPostgres(scoped.toString());
+  const db = openPostgres(schemaUrl(url, rows[0].name));
   const second = await testServerOn(db, {}, deps, () => db.destroy());
   return [
     {

@@ -1,7 +1,5 @@
 // The same schema, seed and endpoint on PostgreSQL. Runs only when TEST_DATABASE_URL names a database
 // the test may create a schema in, e.g. TEST_DATABASE_URL=postgres://morvane:morvane@127.0.0.1/morvane_test
-import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -10,25 +8,21 @@ import { migrateToLatest } from '../src/db/migrate';
 import { SEED_SYSTEM_SETTINGS, seedIfEmpty } from '../src/db/seed';
 import { createSession, endSession, findSession } from '../src/http/session';
 import { call } from './helpers';
+import { freshSchema, type Schema } from './postgres-schema';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('on PostgreSQL', () => {
   // A schema of its own, dropped afterwards, so the run leaves the database as it found it.
-  const schema = `morvane_test_${randomBytes(4).toString('hex')}`;
-  let admin: Db;
+  let schema: Schema;
   let db: Db;
   beforeAll(async () => {
-    admin = openPostgres(url!);
-    await sql`create schema ${sql.id(schema)}`.execute(admin);
-    const scoped = new URL(url!);
-    scoped.searchParams.set('options', `-c search_path=${schema}`);
-    db = openPostgres(scoped.toString());
+    schema = await freshSchema(url!, 'morvane_test');
+    db = openPostgres(schema.url);
   });
   afterAll(async () => {
     await db?.destroy();
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin);
-    await admin.destroy();
+    await schema?.drop();
   });
 
   test('migrate, seed once, answer the system endpoint', async () => {
