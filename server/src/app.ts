@@ -1,4 +1,3 @@
-import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { authApi } from './api/auth';
@@ -33,7 +32,7 @@ import { installSessionLookup } from './http/session';
 import { servePictures } from './http/pictures';
 import { installSignatureCheck } from './http/signature';
 import { installPageHeaders, serveFiles } from './http/static';
-import { databaseFiles, diskFiles, type FileStorage } from './providers/files';
+import { configuredFiles, type FileStorage } from './providers/files';
 import { sandboxGeocoding } from './providers/geocoding';
 import { identitySandboxRoutes, SandboxIdentity, type IdentityProvider } from './providers/identity';
 import { paymentSandboxRoutes, SandboxPayments, type PaymentProvider } from './providers/payment';
@@ -130,7 +129,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   shopControlsApi(app);
   profilesApi(app);
   applicationsApi(app);
-  const files = deps.files ?? (config.fileStorage === 'database' ? databaseFiles(db) : diskFiles(path.join(config.dataDir, 'uploads')));
+  const files = deps.files ?? configuredFiles(config, db);
   uploadApi(app, { files });
   housekeepingApi(app);
   roomsApi(app);

@@ -4,7 +4,7 @@ import { pendingShopApplications, reviewApplication } from '../domain/applicatio
 import { issueInvoice, pendingInvoices } from '../domain/invoices';
 import { yuan } from '../domain/money';
 import { formatDateTime } from '../domain/time';
-import { diskFiles } from '../providers/files';
+import { configuredFiles } from '../providers/files';
 import { idArg, type OperatorCommand } from './command';
 
 /** Reviews of the applications to open a shop or list a home, and the invoices of their fees. */
@@ -60,7 +60,7 @@ export const applicationCommands: Record<string, OperatorCommand> = {
       const id = idArg(args, 0, 'order id');
       if (!args[1]) throw new Error('picture file: give the invoice picture to store');
       const bytes = await readFile(path.resolve(args[1]));
-      const url = await issueInvoice(db, diskFiles(path.join(config.dataDir, 'uploads')), id, bytes);
+      const url = await issueInvoice(db, configuredFiles(config, db), id, bytes);
       print(`invoice of order #${id} issued: ${url}`);
     },
   },

@@ -1,5 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Config } from '../config';
 import type { Db } from '../db';
 
 /**
@@ -56,6 +57,11 @@ export function databaseFiles(db: Db): FileStorage {
       return row ? Buffer.from(row.bytes) : null;
     },
   };
+}
+
+/** The storage the settings name (FILE_STORAGE): the servers and the operator command keep files in the same place. */
+export function configuredFiles(config: Pick<Config, 'fileStorage' | 'dataDir'>, db: Db): FileStorage {
+  return config.fileStorage === 'database' ? databaseFiles(db) : diskFiles(path.join(config.dataDir, 'uploads'));
 }
 
 /** Files held in memory: for tests, which leave nothing on disk. */
