@@ -1,21 +1,28 @@
-// The shop's and the riders' races under real concurrency: on PostgreSQL the transactions of
-// requests fired together run side by side. Runs only when TEST_DATABASE_URL names a database the
-// test may create a schema in (see postgres.test.ts).
+// The shop's and the riders' races under real concurrency: two instances on one PostgreSQL, whose
+// transactions of requests fired together run side by side. Runs only when TEST_DATABASE_URL names
+// a database the test may create a schema in (see postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ACCEPT_WITHIN_MS, expireUnaccepted } from '../src/domain/sweeps';
 import type { TestServer } from './helpers';
 import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, rider, type Road } from './life-fixture';
 import { balanceOf, customer, orderRow, shopByTitle } from './orders-fixture';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread, type Spread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('deliveries on PostgreSQL', () => {
-  let t: TestServer;
-  let payments: CountingPayments;
+  let t: Spread;
+  const gateways = new Map<TestServer['db'], CountingPayments>();
+  /** what the provider was asked to refund through either instance, in the order it was asked */
+  const refunds: string[] = [];
   let road: Road;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_deliveries', (db) => ({ payments: (payments = new CountingPayments(db)) }));
+    t = await postgresSpread(url!, 'morvane_deliveries', (db) => {
+      const payments = new CountingPayments(db);
+      payments.refunds = refunds;
+      gateways.set(db, payments);
+      return { payments };
+    });
     road = { shopId: (await shopByTitle(t)).id, owner: await demoMerchant(t) };
   });
   afterAll(() => t?.close());
@@ -40,12 +47,12 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
       const who = await customer(t, 1000_00);
       const oid = await paidOrder(t, who, by);
       await askRefund(t, who, oid);
-      const asked = payments.refunds.length;
+      const asked = refunds.length;
       const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => as(t, road.owner, 'api/home/store/dealCash', { oid, check: i === 5 ? 2 : 1, reason: '并发' })));
       expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
       const granted = (await t.db.selectFrom('order_refunds').select('status').where('order_id', '=', oid).executeTakeFirstOrThrow()).status === 2;
       expect((await ledgerOf(t, oid)).filter((l) => l.kind === 'refund')).toHaveLength(granted && by === 'balance' ? 1 : 0);
-      expect(payments.refunds.length - asked).toBe(granted && by !== 'balance' ? 1 : 0);
+      expect(refunds.length - asked).toBe(granted && by !== 'balance' ? 1 : 0);
       expect(await balanceOf(t, who.memberId)).toBe(by === 'balance' && !granted ? 1000_00 - 4200 : 1000_00);
     }
   });
@@ -53,12 +60,12 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
   test('sweeps of several servers at once end each late order once and give its money back once', async () => {
     const who = await customer(t, 1000_00);
     const ids = [await paidOrder(t, who), await paidOrder(t, who, 'wechat'), await paidOrder(t, who), await paidOrder(t, who, 'alipay')];
-    const asked = payments.refunds.length;
+    const asked = refunds.length;
     // earlier tests may have left orders waiting (a refused refund) that are due as well
     const waiting = await t.db.selectFrom('orders').select('id').where('type', '=', 1).where('status', '=', 1).execute();
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ACCEPT_WITHIN_MS });
     try {
-      const ended = await Promise.all(Array.from({ length: 4 }, () => expireUnaccepted(t.db, payments, t.app.log)));
+      const ended = await Promise.all([...t.instances, ...t.instances].map((one) => expireUnaccepted(one.db, gateways.get(one.db)!, one.app.log)));
       expect(ended.reduce((a, b) => a + b, 0)).toBe(waiting.length);
     } finally {
       vi.useRealTimers();
@@ -70,7 +77,7 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
     // Each trade is refunded; two sweeps may both ask the provider for one, which it answers once.
     // (An order an earlier test left waiting may be refunded by the same sweeps: only these count.)
     const trades = (await t.db.selectFrom('payments').select('trade_no').where('order_id', 'in', ids).execute()).map((p) => p.trade_no);
-    const refunded = payments.refunds.slice(asked).filter((tradeNo) => trades.includes(tradeNo));
+    const refunded = refunds.slice(asked).filter((tradeNo) => trades.includes(tradeNo));
     expect(new Set(refunded).size).toBe(2);
     expect(await t.db.selectFrom('sandbox_trades').select('trade_no').where('status', '=', 'refunded').where('trade_no', 'in', refunded).execute()).toHaveLength(2);
     expect((await messagesOf(t, who.memberId)).filter((m) => m.title === '订单已取消')).toHaveLength(4);

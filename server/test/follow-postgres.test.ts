@@ -1,11 +1,11 @@
-// The customer's once-only moves and the shop's score under real concurrency: PostgreSQL runs the
-// requests' transactions side by side. Runs only when TEST_DATABASE_URL names a database the test
+// The customer's once-only moves and the shop's score under real concurrency: two instances on one
+// PostgreSQL, which runs the requests' transactions side by side. Runs only when TEST_DATABASE_URL names a database the test
 // may create a schema in (see postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { scoreTenths } from '../src/domain/orders/customer';
 import { call, type TestServer } from './helpers';
 import { applydata, customer, goodsByName, line, paycomplete, place, shopByTitle, type Customer } from './orders-fixture';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -15,7 +15,7 @@ describe.skipIf(!url)('following orders on PostgreSQL', () => {
   let cart: string;
   let me: Customer;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_follow');
+    t = await postgresSpread(url!, 'morvane_follow');
     shopId = (await shopByTitle(t)).id;
     cart = applydata(line((await goodsByName(t, shopId, '回锅肉')).id, 1));
     me = await customer(t, 1000_00);

@@ -1,9 +1,10 @@
-// The housekeeping races with transactions running side by side (see orders-postgres.test.ts).
+// The housekeeping races through two instances, with transactions running side by side (see
+// orders-postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type TestServer } from './helpers';
 import { bookable, bookingFields, houseShop, paidPackage, placeBooking, placedId, slots, usesLeft, type HouseShop } from './housekeeping-fixture';
 import { customer } from './orders-fixture';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -11,7 +12,7 @@ describe.skipIf(!url)('housekeeping on PostgreSQL', () => {
   let t: TestServer;
   let h: HouseShop;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_house');
+    t = await postgresSpread(url!, 'morvane_house');
     h = await houseShop(t);
   });
   afterAll(() => t?.close());

@@ -1,16 +1,16 @@
-// The booking races under real concurrency: PostgreSQL runs the placings side by side, where
-// SQLite runs them one after another. Runs only when TEST_DATABASE_URL is set (see postgres.test.ts).
+// The booking races under real concurrency, through two instances on one PostgreSQL, which runs the
+// placings side by side where SQLite runs them one after another. Runs only when TEST_DATABASE_URL is set (see postgres.test.ts).
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { TestServer } from './helpers';
 import { RACE_TIMES, raceForTheLastSeat } from './instore-fixture';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('in-store bookings on PostgreSQL', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_instore');
+    t = await postgresSpread(url!, 'morvane_instore');
   });
   afterAll(() => t?.close());
 

@@ -1,5 +1,7 @@
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { creditBalance, memberBalance } from '../src/domain/orders/balance';
+import { finishStalledPayouts, PAYOUT_STALLED_MS, withdraw } from '../src/domain/withdrawals';
+import { SandboxPayouts, type PayoutProvider } from '../src/providers/payout';
 import { signIn, type TestServer } from './helpers';
 import { as, type Member } from './life-fixture';
 
@@ -38,4 +40,44 @@ export async function withdrawalRaces(t: TestServer): Promise<void> {
     expect(paid[0].amount_fen).toBe(asked[0].amount_fen - asked[0].fee_fen);
     expect((await memberBalance(t.db, racer.memberId)).balance).toBe(5000 - asked[0].amount_fen);
   }
+}
+
+export interface StalledPayout {
+  name: string;
+  /** whether the stopped process's call was paid by the provider before it stopped */
+  reached: boolean;
+  /** whether the provider takes the sweep's second asking */
+  takes: boolean;
+  expected: { status: string; payouts: number };
+}
+
+export const STALLED_PAYOUTS: StalledPayout[] = [
+  { name: 'the first call never reached the provider', reached: false, takes: true, expected: { status: 'paid', payouts: 1 } },
+  { name: 'the first call was paid, its answer lost', reached: true, takes: true, expected: { status: 'paid', payouts: 1 } },
+  { name: 'the provider still does not take it', reached: false, takes: false, expected: { status: 'paying', payouts: 0 } },
+];
+
+/**
+ * A process that ends while the provider is being asked leaves the request "paying"; the sweeps
+ * of `sweepers` at once ask again with the same payout number, which the provider pays at most once.
+ */
+export async function stalledPayout(t: TestServer, sweepers: TestServer[], { reached, takes, expected }: StalledPayout): Promise<void> {
+  const who = await withdrawer(t, 5000, `wx-stalled-${Math.random()}`);
+  const sandbox = new SandboxPayouts(t.db);
+  // the process "stops" inside the provider call: the call never answers
+  const stopped: PayoutProvider = { sandbox: true, transfer: async (p) => { if (reached) await sandbox.transfer(p); await new Promise(() => {}); } };
+  void withdraw(t.db, stopped, { memberId: who.memberId, source: 'wallet', money: '20', applytype: 1 });
+  const request = () => t.db.selectFrom('withdraw_requests').selectAll().where('member_id', '=', who.memberId).executeTakeFirst();
+  await vi.waitFor(async () => expect((await request())?.status).toBe('paying'));
+  const { account } = (await request())!;
+  const later = Date.now() + PAYOUT_STALLED_MS + 1000;
+
+  // not yet stalled: left alone, the paying process may still be waiting for its answer
+  expect(await finishStalledPayouts(sweepers[0].db, new SandboxPayouts(sweepers[0].db), sweepers[0].app.log)).toBe(0);
+  const retry = (s: TestServer): PayoutProvider => (takes ? new SandboxPayouts(s.db) : { sandbox: true, transfer: async () => { throw new Error('refused'); } });
+  await Promise.all(sweepers.map((s) => finishStalledPayouts(s.db, retry(s), s.app.log, later)));
+  expect((await request())!.status).toBe(expected.status);
+  expect(await payoutsTo(t, account)).toHaveLength(reached ? 1 : expected.payouts);
+  // the money left the balance once, and is not given back while the payout may have been made
+  expect((await memberBalance(t.db, who.memberId)).balance).toBe(3000);
 }

@@ -1,25 +1,28 @@
-// Withdrawals under real concurrency: on PostgreSQL the transactions of requests fired together run
-// side by side. Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
+// Withdrawals under real concurrency, through two instances on one PostgreSQL, where the
+// transactions of requests fired together run side by side. Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { TestServer } from './helpers';
 import { as, demoMerchant, moveTo, paidOrder, rider, type Road } from './life-fixture';
-import { withdrawalRaces } from './money-fixture';
+import { STALLED_PAYOUTS, stalledPayout, withdrawalRaces } from './money-fixture';
 import { customer, shopByTitle } from './orders-fixture';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread, type Spread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('money on PostgreSQL', () => {
-  let t: TestServer;
+  let t: Spread;
   let road: Road;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_money');
+    t = await postgresSpread(url!, 'morvane_money');
     road = { shopId: (await shopByTitle(t)).id, owner: await demoMerchant(t) };
   });
   afterAll(() => t?.close());
 
   test('concurrent withdrawals withdraw once', async () => {
     await withdrawalRaces(t);
+  });
+
+  test.each(STALLED_PAYOUTS)('a payout left paying by a stopped process, swept by both instances at once: $name', async (stall) => {
+    await stalledPayout(t, t.instances, stall);
   });
 
   test('a delivery reported many times at once earns the rider once', async () => {

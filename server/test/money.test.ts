@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RoleAccount } from '../../types/account';
 import type { ShopFigures } from '../../types/shop';
 import type { CommissionSummary, Partners } from '../../types/money';
@@ -7,11 +7,9 @@ import { recordEarnings } from '../src/domain/earnings';
 import { memberBalance } from '../src/domain/orders/balance';
 import { createSession } from '../src/http/session';
 import { runOperator } from '../src/operator/index';
-import { finishStalledPayouts, PAYOUT_STALLED_MS, withdraw } from '../src/domain/withdrawals';
-import { SandboxPayouts, type PayoutProvider } from '../src/providers/payout';
 import { makeTestServer, signIn, type TestServer } from './helpers';
 import { as, demoMerchant, moveTo, otherMerchant, paidOrder, payingCustomer, rider, type Member, type Road } from './life-fixture';
-import { payoutsTo, withdrawalRaces, withdrawer } from './money-fixture';
+import { payoutsTo, STALLED_PAYOUTS, stalledPayout, withdrawalRaces, withdrawer } from './money-fixture';
 import { shopByTitle } from './orders-fixture';
 
 let t: TestServer;
@@ -115,32 +113,9 @@ describe('withdrawing the wallet', () => {
     await withdrawalRaces(t);
   });
 
-  // A process that ends while the provider is being asked leaves the request "paying"; the sweep
-  // asks again with the same payout number, which the provider pays at most once.
-  test.each([
-    ['the first call never reached the provider', false, true, { status: 'paid', payouts: 1 }],
-    ['the first call was paid, its answer lost', true, true, { status: 'paid', payouts: 1 }],
-    ['the provider still does not take it', false, false, { status: 'paying', payouts: 0 }],
-  ])('a payout left paying by a stopped process: %s', async (_case, reached, takes, expected) => {
-    const who = await earner(5000, `wx-stalled-${Math.random()}`);
-    const sandbox = new SandboxPayouts(t.db);
-    // the process "stops" inside the provider call: the call never answers
-    const stopped: PayoutProvider = { sandbox: true, transfer: async (p) => { if (reached) await sandbox.transfer(p); await new Promise(() => {}); } };
-    void withdraw(t.db, stopped, { memberId: who.memberId, source: 'wallet', money: '20', applytype: 1 });
-    const request = () => t.db.selectFrom('withdraw_requests').selectAll().where('member_id', '=', who.memberId).executeTakeFirst();
-    await vi.waitFor(async () => expect((await request())?.status).toBe('paying'));
-    const { account } = (await request())!;
-    const later = Date.now() + PAYOUT_STALLED_MS + 1000;
-
-    // not yet stalled: left alone, the paying process may still be waiting for its answer
-    expect(await finishStalledPayouts(t.db, sandbox, t.app.log)).toBe(0);
-    const retry: PayoutProvider = takes ? sandbox : { sandbox: true, transfer: async () => { throw new Error('refused'); } };
-    // two instances' sweeps at once
-    await Promise.all([finishStalledPayouts(t.db, retry, t.app.log, later), finishStalledPayouts(t.db, retry, t.app.log, later)]);
-    expect((await request())!.status).toBe(expected.status);
-    expect(await payouts(account)).toHaveLength(reached ? 1 : expected.payouts);
-    // the money left the balance once, and is not given back while the payout may have been made
-    expect((await memberBalance(t.db, who.memberId)).balance).toBe(3000);
+  test.each(STALLED_PAYOUTS)('a payout left paying by a stopped process: $name', async (stall) => {
+    // two instances' sweeps at once, here on one database
+    await stalledPayout(t, [t, t], stall);
   });
 });
 

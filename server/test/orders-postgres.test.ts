@@ -1,17 +1,17 @@
-// Placing and settling under real concurrency: PostgreSQL runs transactions side by side, where
-// SQLite runs them one after another. Runs only when TEST_DATABASE_URL names a database the test
+// Placing and settling under real concurrency, through two instances on one PostgreSQL, which
+// runs transactions side by side where SQLite runs them one after another. Runs only when TEST_DATABASE_URL names a database the test
 // may create a schema in (see postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { call, type TestServer } from './helpers';
 import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, placeFields, sheet, shopByTitle, ticket } from './orders-fixture';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('orders on PostgreSQL', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_orders');
+    t = await postgresSpread(url!, 'morvane_orders');
   });
   afterAll(() => t?.close());
 

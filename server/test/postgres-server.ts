@@ -1,5 +1,6 @@
 // A real server on PostgreSQL in a schema of its own, dropped on close, so a run leaves the database
 // as it found it. For the tests that need transactions running side by side, which SQLite never does.
+import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { openPostgres, type Db } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
@@ -46,4 +47,30 @@ export async function postgresTestPair(url: string, prefix: string, deps?: TestD
     },
     second,
   ];
+}
+
+/** Two instances behind one address: the test's requests go to each in turn, its reads to the first's pool. */
+export interface Spread extends TestServer {
+  instances: [TestServer, TestServer];
+}
+
+/**
+ * Two servers on one schema (see postgresTestPair) that a test drives as one: requests fired
+ * together land on both instances at once, as a load balancer spreads them.
+ */
+export async function postgresSpread(url: string, prefix: string, deps?: TestDeps): Promise<Spread> {
+  const [first, second] = await postgresTestPair(url, prefix, deps);
+  return { ...first, app: alternating([first.app, second.app]), instances: [first, second] };
+}
+
+function alternating(apps: FastifyInstance[]): FastifyInstance {
+  let next = 0;
+  const inject = ((...args: Parameters<FastifyInstance['inject']>) => apps[next++ % apps.length].inject(...args)) as FastifyInstance['inject'];
+  return new Proxy(apps[0], {
+    get(target, prop) {
+      if (prop === 'inject') return inject;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }

@@ -1,5 +1,5 @@
-// Role applications, the web password and picture ownership on PostgreSQL, where the requests'
-// transactions run side by side. Runs only when TEST_DATABASE_URL names a database the test may
+// Role applications, the web password and picture ownership on two instances over one PostgreSQL,
+// where the requests' transactions run side by side. Runs only when TEST_DATABASE_URL names a database the test may
 // create a schema in.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -7,16 +7,16 @@ import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { ownUpload } from '../src/domain/uploads';
 import { decideApplication } from '../src/domain/roles';
 import { createSession } from '../src/http/session';
-import { call, signIn, upload, type TestServer } from './helpers';
+import { call, signIn, upload } from './helpers';
 import { shopByTitle } from './orders-fixture';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread, type Spread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('profiles and roles on PostgreSQL', () => {
-  let t: TestServer;
+  let t: Spread;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_profiles');
+    t = await postgresSpread(url!, 'morvane_profiles');
   });
   afterAll(() => t?.close());
 
@@ -26,7 +26,8 @@ describe.skipIf(!url)('profiles and roles on PostgreSQL', () => {
     expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1);
     expect(answers.filter((a) => Number(a.body.code) >= 500)).toEqual([]);
     const [row] = await t.db.selectFrom('role_applications').select('id').where('member_id', '=', m.memberId).execute();
-    const decisions = await Promise.allSettled([1, 2, 1].map((status) => decideApplication(t.db, row.id, status as 1 | 2)));
+    // the operator deciding on both instances at once
+    const decisions = await Promise.allSettled(([1, 2, 1, 2] as const).map((status, i) => decideApplication(t.instances[i % 2].db, row.id, status)));
     expect(decisions.filter((d) => d.status === 'fulfilled')).toHaveLength(1);
     const roles = await t.db.selectFrom('role_accounts').select('type').where('member_id', '=', m.memberId).execute();
     const { status } = await t.db.selectFrom('role_applications').select('status').where('id', '=', row.id).executeTakeFirstOrThrow();

@@ -1,8 +1,9 @@
-// The last room under real concurrency: PostgreSQL runs the placing transactions side by side.
+// The last room under real concurrency, through two instances on one PostgreSQL, which runs the
+// placing transactions side by side.
 // Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { signIn, type TestServer } from './helpers';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread } from './postgres-server';
 import { apartment, bookedNights, dayFromToday, DOUBLE, placeRoom, SUITE } from './rooms-fixture';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -11,7 +12,7 @@ const day = dayFromToday;
 describe.skipIf(!url)('rooms on PostgreSQL', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_rooms');
+    t = await postgresSpread(url!, 'morvane_rooms');
   });
   afterAll(() => t?.close());
 

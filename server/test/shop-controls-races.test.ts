@@ -8,7 +8,7 @@ import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { makeTestServer, signIn, type TestServer } from './helpers';
 import { as } from './life-fixture';
 import { customer, paycomplete, payInfo, sheet, shopByTitle } from './orders-fixture';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -59,4 +59,4 @@ function races(open: () => Promise<TestServer>) {
 }
 
 describe('shop controls at the same moment on SQLite', () => races(() => makeTestServer()));
-describe.skipIf(!url)('shop controls at the same moment on PostgreSQL', () => races(() => postgresTestServer(url!, 'morvane_shopctl')));
+describe.skipIf(!url)('shop controls at the same moment on PostgreSQL, two instances', () => races(() => postgresSpread(url!, 'morvane_shopctl')));

@@ -1,8 +1,9 @@
-// Scans of one write-off code side by side on PostgreSQL, where SQLite runs them one after another.
+// Scans of one write-off code side by side through two instances on PostgreSQL, where SQLite runs
+// them one after another.
 // Runs only when TEST_DATABASE_URL is set (see postgres.test.ts).
 import { afterAll, beforeAll, describe, test } from 'vitest';
 import type { TestServer } from './helpers';
-import { postgresTestServer } from './postgres-server';
+import { postgresSpread } from './postgres-server';
 import { concurrentScans } from './writeoff-fixture';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -10,7 +11,7 @@ const url = process.env.TEST_DATABASE_URL;
 describe.skipIf(!url)('write-offs on PostgreSQL', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await postgresTestServer(url!, 'morvane_writeoff');
+    t = await postgresSpread(url!, 'morvane_writeoff');
   });
   afterAll(() => t?.close());
 
