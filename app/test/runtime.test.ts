@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '@/app.config';
-import { pageLoader } from '@/runtime/pages';
+import { pageLoader, registerPage } from '@/runtime/pages';
 import { resolveUrl } from '@/runtime/routes';
 import { stack } from '@/runtime/stack';
 import { signIn } from '../../server/test/helpers';
@@ -78,12 +78,17 @@ describe('the shell', () => {
     expect(stack).toHaveLength(2);
   });
 
-  // a route of the table whose page file is still to come; once every page is written there is none
-  const unwritten = routes.find((r) => !pageLoader(r.route) && r.bar !== 'custom');
-  it.skipIf(!unwritten)('shows the plain not-found screen for a page that is not written', async () => {
-    await h.restart('/' + unwritten!.route);
-    expect(h.title()).toBe(unwritten!.title ?? 'Morvane');
-    expect(h.has('页面不存在')).toBe(true);
+  it('shows the plain not-found screen, under the title of the table, for a page that cannot be loaded', async () => {
+    // a route of the table whose chunk fails to arrive, as a page not written would not
+    const route = routes.find((r) => pageLoader(r.route) && r.bar !== 'custom' && !r.tab && r.title)!;
+    const undo = registerPage(route.route, () => Promise.reject(new Error('chunk not found')));
+    try {
+      await h.restart('/' + route.route);
+      expect(h.title()).toBe(route.title);
+      expect(h.has('页面不存在')).toBe(true);
+    } finally {
+      undo();
+    }
   });
 });
 
