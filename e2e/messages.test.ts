@@ -1,17 +1,21 @@
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { ACCEPT_WITHIN_MS, SWEEP_EVERY_MS } from '../server/src/domain/sweeps';
 import { findShop, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP } from './customer';
-import { chromiumPath, journeys, routeOf, showing } from './rig';
+import { chromiumPath, database, journeys, readRow, routeOf, showing } from './rig';
 import { merchantRow, merchantTakeoutList, openPhone, toast, toRoleHub } from './staff';
 
 const CUSTOMER = { name: '郑晓雨', mobile: '13711112222' };
+const UNLUCKY = { name: '郑晚晴', mobile: '13711113333' };
 
 /**
  * A customer hears of their order without asking: the merchant accepts the paid order, the open
  * app shows the push banner and the badge, the banner leads to the message centre, reading the
  * message lowers the count; then "我的" and signing out. The merchant works on a second server on
- * the same database, so the push crosses from one server to the other.
+ * the same database, so the push crosses from one server to the other. Another customer's order
+ * that no shop accepts is ended by the sweep of whichever server comes first.
  */
 describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
   const run = journeys({ split: true });
@@ -90,4 +94,34 @@ describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('morvane:_token'))).toBeNull();
     await customer.context.close();
   });
+
+  it('hears by push that the sweep of either server ended an order no shop accepted, its payment refunded', async () => {
+    const server = run.server();
+    const customer = await openPhone(run.browser());
+    const page = customer.page;
+    await signUp(page, server, UNLUCKY.mobile, DEMO_PEOPLE.customer.inviteCode);
+    await findShop(page, TAKEOUT_SHOP);
+    await orderTakeout(page, { shot, firstTime: true, remark: '尽快送', person: UNLUCKY });
+    await payWithWechat(page, shot, '122.80');
+    const order = () =>
+      readRow(
+        server,
+        sql<{ id: number; status: number; no_acceptance_type: number; payment: string; trade: string }>`
+          select o.id, o.status, o.no_acceptance_type, p.status as payment, t.status as trade from orders o
+          join members m on m.id = o.member_id join payments p on p.order_id = o.id and p.provider = 'wechat' join sandbox_trades t on t.trade_no = p.trade_no
+          where m.mobile = ${UNLUCKY.mobile} order by o.id desc`,
+      );
+    const paid = await order();
+    expect(paid).toMatchObject({ status: 1, payment: 'paid', trade: 'paid' });
+
+    // no shop looks at it for longer than it may wait: the next sweep of either server ends it
+    const late = ACCEPT_WITHIN_MS + 60_000;
+    await sql`update orders set paid_at = paid_at - ${late}, updated_at = updated_at - ${late} where id = ${paid.id}`.execute(database(server));
+    const banner = page.locator('.sandbox-push', { hasText: '订单已取消' });
+    await expect.poll(() => banner.isVisible(), { timeout: SWEEP_EVERY_MS + 10_000, interval: 500 }).toBe(true);
+    await shot(page, 'push-unaccepted');
+    // the money goes back right after the order ends
+    await expect.poll(order, { timeout: 5000 }).toEqual({ ...paid, status: 7, no_acceptance_type: 1, payment: 'refunded', trade: 'refunded' });
+    await customer.context.close();
+  }, SWEEP_EVERY_MS + 120_000);
 });

@@ -6,7 +6,7 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RawBuilder } from 'kysely';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, type Db } from '../server/src/db';
 import { freshSchema, type Schema } from '../server/test/postgres-schema';
@@ -62,6 +62,8 @@ export interface RunningServer {
   dataDir: string;
   /** what another process needs to work on this server's data: DATA_DIR, and DATABASE_URL on PostgreSQL */
   env: Record<string, string>;
+  /** what the server printed (warnings and errors) */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -133,6 +135,7 @@ export async function startServer({
     url,
     dataDir,
     env,
+    output: () => output,
     async stop() {
       child.kill('SIGTERM');
       await stopped;
@@ -215,6 +218,15 @@ export function journeys({ split = process.env.E2E_SPLIT === '1', ...options }: 
     [, browser] = await Promise.all([started, launchBrowser()]);
     mkdirSync(artifacts, { recursive: true });
   });
+  // a journey that fails shows what its servers said, with the database and the side they served
+  beforeEach(({ onTestFailed }) =>
+    onTestFailed(() => {
+      const where = `${chosenDatabase()}${staff ? ', split' : ''}`;
+      for (const [name, s] of [[staff ? "the customer's server" : 'the server', server], ["the staff's server", staff]] as const) {
+        if (s?.output()) console.error(`--- ${name} (${where}) said:\n${s.output()}`);
+      }
+    }),
+  );
   afterAll(async () => {
     await browser?.close();
     await staff?.stop();
