@@ -109,7 +109,12 @@ function ms(text) {
 
 /** One wrk run: requests per second, latency p50 and p99 (ms), bad replies, the script's counts and captures. */
 export function load(port, luaFile, seconds = SECONDS) {
-  const run = spawnSync('wrk', ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--latency', '-s', luaFile, `http://127.0.0.1:${port}`], { encoding: 'utf8' });
+  const run = spawnSync('wrk', ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--latency', '-s', luaFile, `http://127.0.0.1:${port}`], {
+    encoding: 'utf8',
+    // A placing run writes one line for each order it placed: tens of thousands on several instances.
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (run.error) throw new Error(`wrk failed: ${run.error.message}`);
   const out = run.stdout;
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
   const p50 = ms(/\n\s+50%\s+(\S+)/.exec(out)?.[1] ?? '');
