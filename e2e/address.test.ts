@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Address } from '../types/address';
 import { DEMO_PASSWORD, DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { chromiumPath, journeys, phone, routeOf, showing } from './rig';
+import { chromiumPath, journeys, routeOf, showing } from './rig';
+import { openPhone } from './staff';
 import { fill, shooter, tap } from './customer';
 
 describe.skipIf(!chromiumPath)('the address book in a phone browser', () => {
@@ -11,9 +12,8 @@ describe.skipIf(!chromiumPath)('the address book in a phone browser', () => {
 
   it('adds an address placed on the map with no tiles loading, sees it in the book and chooses it', async () => {
     const server = run.server();
-    const context = await phone(run.browser());
-    const page = await context.newPage();
-    // map tiles never arrive here: the picker must work on its own ground
+    const { context, page } = await openPhone(run.browser());
+    // map tiles never arrive here: the picker must work on its own ground (the latest route sees each ask first)
     let tileAsks = 0;
     await page.route('https://tile.openstreetmap.org/**', (route) => {
       tileAsks += 1;

@@ -1,15 +1,14 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { artifacts, chromiumPath, journeys, phone } from './rig';
+import { artifacts, chromiumPath, journeys } from './rig';
+import { openPhone } from './staff';
 
 describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
   const run = journeys();
 
   it('opens on the home tab, moves between the tabs, follows a deep link and the back button', async () => {
     const server = run.server();
-    const browser = run.browser();
-    const context = await phone(browser);
-    const page = await context.newPage();
+    const { context, page } = await openPhone(run.browser());
     await page.goto(server.url);
 
     const showing = page.locator('section.page:visible');
@@ -44,8 +43,7 @@ describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
 
   it('serves the launch advert page, whose "跳过" leads into the app, and an icon under the usual name', async () => {
     const server = run.server();
-    const context = await phone(run.browser());
-    const page = await context.newPage();
+    const { context, page } = await openPhone(run.browser());
     const problems: string[] = [];
     page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
     await page.goto(server.url + 'hybrid/html/advertise/');

@@ -3,7 +3,8 @@ import { DEMO_HOUSING } from '../server/src/db/seed/housing';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
 import { fill, findShop, payWithWechat, shooter, signUp, tap } from './customer';
-import { chromiumPath, journeys, phone, routeOf, showing } from './rig';
+import { chromiumPath, journeys, routeOf, showing } from './rig';
+import { openPhone } from './staff';
 
 const BUYER = { name: '孙悦', mobile: '13966667777' };
 
@@ -13,8 +14,7 @@ describe.skipIf(!chromiumPath)('housing in a phone browser', () => {
 
   it('a newcomer pays the deposit of a listing from the housing category, finds it among the deposit orders, and opens a project', async () => {
     const server = run.server();
-    const context = await phone(run.browser());
-    const page = await context.newPage();
+    const { context, page } = await openPhone(run.browser());
     await signUp(page, server, BUYER.mobile, DEMO_PEOPLE.customer.inviteCode);
 
     // the home tab's second-hand category lists the listing, which opens on the listing page

@@ -21,6 +21,13 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     const menu = await readRows(server, sql<{ name: string; shop_money_fen: number }>`select name, shop_money_fen from goods where shop_id = ${restaurant}`);
     const price = (name: string) => menu.find((goods) => goods.name === name)!.shop_money_fen;
 
+    /** a fresh start on the home tab, into the shop */
+    const shopAgain = async (shop: string) => {
+      await page.goto(`${server.url}#/pages/index/index`);
+      await page.reload();
+      await findShop(page, shop);
+    };
+
     await signUp(page, server, NEW_NUMBER, DEMO_PEOPLE.customer.inviteCode);
     const member = (await readRow(server, sql<{ id: number }>`select id from members where mobile = ${NEW_NUMBER}`)).id;
     const latest = (type: number) =>
@@ -83,9 +90,7 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     expect(await latest(2)).toMatchObject({ id: placed.id, status: 1, pay_type: 2 });
 
     // A table for tomorrow evening, from the shop page.
-    await page.goto(`${server.url}#/pages/index/index`);
-    await page.reload();
-    await findShop(page, INSTORE_DEMO.restaurant);
+    await shopAgain(INSTORE_DEMO.restaurant);
     await tap(page, '预定');
     await expect.poll(() => routeOf(page)).toBe('pages/appointment/index');
     await showing(page).locator('.day').nth(1).tap();
@@ -104,9 +109,7 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     expect(JSON.parse(reservation.booking).tableinfo).toMatchObject({ name: '大厅四人桌', people: 4 });
 
     // A stylist for two slots tomorrow.
-    await page.goto(`${server.url}#/pages/index/index`);
-    await page.reload();
-    await findShop(page, INSTORE_DEMO.salon);
+    await shopAgain(INSTORE_DEMO.salon);
     await tap(page, '预约');
     await expect.poll(() => routeOf(page)).toBe('pages/make/index');
     await showing(page).locator('.day').nth(1).tap();
@@ -122,9 +125,7 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     expect(await latest(3)).toMatchObject({ status: 1, price_fen: 6000 });
 
     // A card of three treatments, two at least.
-    await page.goto(`${server.url}#/pages/index/index`);
-    await page.reload();
-    await findShop(page, INSTORE_DEMO.salon);
+    await shopAgain(INSTORE_DEMO.salon);
     await tap(page, '预购');
     await expect.poll(() => routeOf(page)).toBe('pages/advance/goods');
     await shot(page, 'preorder-list');

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { chromiumPath, journeys, phone, routeOf, showing, smsCode } from './rig';
+import { chromiumPath, journeys, routeOf, showing, smsCode } from './rig';
+import { openPhone } from './staff';
 import { shooter, tap } from './customer';
 
 const NEW_NUMBER = '13923456789';
@@ -14,10 +15,8 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
 
   it('a newcomer finds shops nearby, in a category and region, and by a dish, and enters the shop', async () => {
     const server = run.server();
-    const browser = run.browser();
-    const context = await phone(browser);
     // the browser refuses the position, so the app uses the build's fallback: the demo city's centre
-    const page = await context.newPage();
+    const { context, page } = await openPhone(run.browser());
     await page.goto(server.url);
 
     // consent first

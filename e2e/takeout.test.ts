@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { findShop, landsOnMyTab, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP as SHOP } from './customer';
-import { chromiumPath, database, journeys, phone, readRow, showing } from './rig';
+import { chromiumPath, database, journeys, readRow, showing } from './rig';
+import { openPhone } from './staff';
 
 const NEW_NUMBER = '13712345678';
 const PERSON = { name: '周小宇', mobile: NEW_NUMBER };
@@ -13,9 +14,7 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
 
   it('a new customer orders with a spec, a preparation and beef by weight, pays with WeChat Pay, then again from the balance', async () => {
     const server = run.server();
-    const context = await phone(run.browser());
-    const page = await context.newPage();
-    await page.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    const { context, page } = await openPhone(run.browser());
     const goods = (name: string) =>
       readRow(server, sql<{ stock: number; sales: number }>`select g.stock, g.sales from goods g join shops s on s.id = g.shop_id where s.title = ${SHOP} and g.name = ${name}`);
     const stockOf = async (name: string) => (await goods(name)).stock;
