@@ -4,6 +4,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { DEV_APP_ID, DEV_APP_KEY } from '../types/dev-defaults.ts';
+import { preloadFirstPage } from './build/first-page-preload.ts';
+import { iconFontFiles } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
@@ -42,7 +44,7 @@ export const appPlugins = () => [
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [...appPlugins(), precompress(fileURLToPath(new URL('./dist', import.meta.url)))],
+  plugins: [...appPlugins(), iconFontFiles(), preloadFirstPage(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/runtime/page-table.ts', import.meta.url))), precompress(fileURLToPath(new URL('./dist', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings()),

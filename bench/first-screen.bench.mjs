@@ -2,16 +2,20 @@
 // runtime, the shell, `request`, the platform) plus the home tab's page chunk, as the backend sends
 // it to a browser that accepts brotli (the build's .br copies), and gzipped for comparison. Every
 // other page must be a chunk of its own. Target: at most 50 KB of JavaScript transferred.
+// `--modules` also lists what those scripts hold, module by module, from a second build with source
+// maps in a temporary folder.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'app/dist');
-const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-if (build.status !== 0) process.exit(1);
+const viteBuild = (...args) =>
+  spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' });
+if (viteBuild().status !== 0) process.exit(1);
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
@@ -30,7 +34,9 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'));
 const keys = closure(entryKey);
 if (homeKey) closure(homeKey, keys);
-const js = [...keys].map((k) => manifest[k].file);
+// scripts that index.html names itself besides the entry (the first page's preloads)
+const named = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
+const js = [...new Set([...[...keys].map((k) => manifest[k].file), ...named])];
 const css = [...keys].flatMap((k) => manifest[k].css ?? []);
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 const jsTotal = js.reduce((sum, f) => sum + sent(f), 0);
@@ -46,3 +52,63 @@ console.log(`pages in chunks of their own: ${pages.length - pagesInEntry.length}
 const target = 50 * 1024;
 console.log(jsTotal <= target ? 'within the 50 KB target' : `OVER the 50 KB target by ${kb(jsTotal - target)}`);
 if (pagesInEntry.length) console.log('pages bundled into the first script: ' + pagesInEntry.join(', '));
+
+if (process.argv.includes('--modules')) listModules(js);
+
+/** The generated columns of each line of a source map, each with the index of its source (-1 for none). */
+function decodeMappings(mappings) {
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  let source = 0;
+  return mappings.split(';').map((line) => {
+    let column = 0;
+    return line.split(',').filter(Boolean).map((segment) => {
+      const values = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = digits.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += values[0];
+      if (values.length > 1) source += values[1];
+      return { column, source: values.length > 1 ? source : -1 };
+    });
+  });
+}
+
+/** The minified bytes of the first screen's scripts by the module they come from, largest (brotli) first. */
+function listModules(files) {
+  const out = mkdtempSync(join(tmpdir(), 'morvane-first-screen-'));
+  try {
+    if (viteBuild('--sourcemap', '--outDir', out, '--emptyOutDir').status !== 0) process.exit(1);
+    const built = JSON.parse(readFileSync(join(out, '.vite/manifest.json'), 'utf8'));
+    // the same chunks in the second build, by their manifest key (names differ only in their hashes)
+    const byKey = new Map(Object.entries(manifest).map(([k, v]) => [v.file, built[k]?.file]));
+    const code = new Map();
+    for (const file of files) {
+      const again = byKey.get(file);
+      if (!again || !existsSync(join(out, again + '.map'))) continue;
+      const lines = readFileSync(join(out, again), 'utf8').split('\n');
+      const map = JSON.parse(readFileSync(join(out, again + '.map'), 'utf8'));
+      decodeMappings(map.mappings).forEach((segments, i) => {
+        const text = lines[i] ?? '';
+        segments.forEach(({ column, source }, j) => {
+          const end = j + 1 < segments.length ? segments[j + 1].column : text.length;
+          const name = source < 0 ? '(generated: preload list, helpers)' : relative(root, join(out, 'assets', map.sources[source])).replace(/^node_modules\//, '');
+          code.set(name, (code.get(name) ?? '') + text.slice(column, end));
+        });
+      });
+    }
+    const rows = [...code].map(([name, text]) => ({ name, raw: text.length, br: brotliCompressSync(text).length })).sort((a, b) => b.br - a.br);
+    console.log('\nmodules of the first screen (brotli of each on its own; inside its file a module compresses better):');
+    for (const row of rows) console.log(`${String(row.br).padStart(7)} ${String(row.raw).padStart(8)}  ${row.name}`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}

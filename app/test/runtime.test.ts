@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { routes } from '@/app.config';
-import { pageLoader, registerPage } from '@/runtime/pages';
+import { pageFiles } from '@/runtime/page-table';
+import { registerPage } from '@/runtime/pages';
 import { resolveUrl } from '@/runtime/routes';
 import { stack } from '@/runtime/stack';
 import { signIn } from '../../server/test/helpers';
@@ -80,7 +81,7 @@ describe('the shell', () => {
 
   it('shows the plain not-found screen, under the title of the table, for a page that cannot be loaded', async () => {
     // a route of the table whose chunk fails to arrive, as a page not written would not
-    const route = routes.find((r) => pageLoader(r.route) && r.bar !== 'custom' && !r.tab && r.title)!;
+    const route = routes.find((r) => pageFiles.has(r.route) && r.bar !== 'custom' && !r.tab && r.title)!;
     const undo = registerPage(route.route, () => Promise.reject(new Error('chunk not found')));
     try {
       await h.restart('/' + route.route);

@@ -1,21 +1,42 @@
 import type { Component } from 'vue';
 
-export type PageLoader = () => Promise<{ default: Component }>;
+export type PageModule = { default: Component };
+export type PageLoader = () => Promise<PageModule>;
 
-// One lazily loaded chunk per page file: pages/takeoutFood/create.vue serves `pages/takeoutFood/create`.
-const files = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+/** One lazily loaded chunk per page file: pages/takeoutFood/create.vue serves `pages/takeoutFood/create`. */
+export function byRoute(files: Record<string, PageLoader>): Map<string, PageLoader> {
+  return new Map(Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]));
+}
 
-const loaders = new Map<string, PageLoader>(
-  Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]),
-);
+// The entry page (the first route of app.config.ts) loads with the first script, without waiting
+// for the table of every other page.
+const firstPages = byRoute(import.meta.glob<PageModule>('../pages/index/index.vue'));
 
-export function pageLoader(route: string): PageLoader | undefined {
-  return loaders.get(route);
+const registered = new Map<string, PageLoader>();
+
+let table: Promise<Map<string, PageLoader>> | null = null;
+
+/** The table of every page file; a load that failed is tried again on the next call. */
+export function loadPageTable(): Promise<Map<string, PageLoader>> {
+  table ??= import('./page-table').then(
+    (m) => m.pageFiles,
+    (error: unknown) => {
+      table = null;
+      throw error;
+    },
+  );
+  return table;
+}
+
+/** The page module of a route, or null when no page file serves it; rejects when it could not load. */
+export async function loadPage(route: string): Promise<PageModule | null> {
+  const load = registered.get(route) ?? firstPages.get(route) ?? (await loadPageTable()).get(route);
+  return load ? load() : null;
 }
 
 /** Serves a route from another component (a native shell's own screen, a test's page); returns the undo. */
 export function registerPage(route: string, load: PageLoader): () => void {
-  const before = loaders.get(route);
-  loaders.set(route, load);
-  return () => (before ? loaders.set(route, before) : loaders.delete(route));
+  const before = registered.get(route);
+  registered.set(route, load);
+  return () => (before ? registered.set(route, before) : registered.delete(route));
 }

@@ -1,14 +1,13 @@
 import { md5 } from '../md5';
 import type { Platform } from '../types';
 import { webClipboard, webFiles, webPhone, webShare, webSystem } from './device';
+import { firstScreenLoaded } from './first-screen';
 import { webHttp } from './http';
 import { webImages } from './images';
 import { webLocation } from './location';
 import { webMapView } from './map-view';
 import { webPayment } from './payment';
 import { webScanner } from './scanner';
-import { webIdentity } from './identity';
-import { webPush } from './push';
 import { webStorage } from './storage';
 import { webUi } from './ui';
 
@@ -32,6 +31,29 @@ export function notYetAvailable<T extends object>(name: string, done: Partial<T>
   });
 }
 
+/**
+ * A facility loaded with its first call, so that its code is no part of the first script; `calls`
+ * names each of its calls. Every call answers a promise of what the facility answers, and calls
+ * reach the facility in the order they were made. A load that failed is logged and tried again.
+ */
+export function loadedOnFirstCall<T extends object>(name: string, load: () => Promise<T>, calls: { [K in keyof T]: true }): T {
+  let loading: Promise<T> | null = null;
+  const facility = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  const call =
+    (key: string) =>
+    (...args: unknown[]) => {
+      const answer = facility().then((real) => (real as Record<string, (...args: unknown[]) => unknown>)[key](...args));
+      // calls such as a listener's registration answer nothing that anybody waits for
+      answer.catch((error: unknown) => console.error(`${name} could not load`, error));
+      return answer;
+    };
+  return Object.fromEntries(Object.keys(calls).map((key) => [key, call(key)])) as T;
+}
+
 export function webPlatform(): Platform {
   const clipboard = webClipboard();
   const files = webFiles();
@@ -52,8 +74,21 @@ export function webPlatform(): Platform {
       },
     },
     payment: webPayment(),
-    identity: webIdentity(ui),
-    push: webPush(),
+    identity: loadedOnFirstCall('identity', () => import('./identity').then((m) => m.webIdentity(ui)), {
+      providers: true,
+      signIn: true,
+      miniPhone: true,
+      miniSignIn: true,
+      wechatOpenId: true,
+    }),
+    // the sandbox stream and its banner wait until the first screen is up
+    push: loadedOnFirstCall('push', () => firstScreenLoaded().then(() => import('./push')).then((m) => m.webPush()), {
+      clientId: true,
+      onReceive: true,
+      onClick: true,
+      setBadge: true,
+      clearNotifications: true,
+    }),
     location: webLocation(),
     map: webMapView(),
     scanner: webScanner(),

@@ -1,7 +1,12 @@
 import type { MapView } from '../types';
-import { createMap, loadLeaflet, markerIcon } from './leaflet';
 
 const DEFAULT_ZOOM = 15;
+
+/** Leaflet with our helpers around it: neither is part of the first script. */
+async function leaflet() {
+  const helpers = await import('./leaflet');
+  return { ...helpers, L: await helpers.loadLeaflet() };
+}
 
 /**
  * Maps drawn with Leaflet, which loads when the first map is mounted. Mounting answers at once; the
@@ -12,8 +17,8 @@ export function webMapView(): MapView {
     mount(element, { center, markers, zoom }) {
       let removed = false;
       let remove = () => {};
-      loadLeaflet().then(
-        (L) => {
+      leaflet().then(
+        ({ L, createMap, markerIcon }) => {
           if (removed) return;
           const map = createMap(L, element, center, zoom ?? DEFAULT_ZOOM);
           for (const marker of markers) {

@@ -1,0 +1,5 @@
+import { byRoute, type PageModule } from './pages';
+
+// Every page file, with what each page needs loaded beside it: a chunk of its own, since the
+// first script knows only the entry page (pages.ts).
+export const pageFiles = byRoute(import.meta.glob<PageModule>('../pages/**/*.vue'));
