@@ -1,5 +1,6 @@
 // What the first screen downloads: the entry script with everything it imports statically (the
-// runtime, the shell, `request`, the platform) plus the home tab's page chunk, as the backend sends
+// runtime, the shell, `request`, the platform) plus the home tab's page chunk and any other script
+// index.html names (the one that preloads the first page's files), as the backend sends
 // it to a browser that accepts brotli (the build's .br copies), and gzipped for comparison. Every
 // other page must be a chunk of its own. Target: at most 50 KB of JavaScript transferred.
 // `--modules` also lists what those scripts hold, module by module, from a second build with source

@@ -53,6 +53,7 @@ describe('the shell', () => {
         if (bar?.classList.contains('white')) white.add(entry.route);
       }
       expect(!!page.querySelector('.tab-bar'), entry.route).toBe(!!entry.tab);
+      expect(!!page.querySelector('.van-pull-refresh.page-refresh'), entry.route).toBe(!!entry.pullDownRefresh);
     }
     expect(white.size).toBe(47);
     expect([...white].filter((r) => r.startsWith('pages/merchants/'))).toHaveLength(27);

@@ -41,14 +41,15 @@ export function loadedOnFirstCall<T extends object>(name: string, load: () => Pr
   const facility = () =>
     (loading ??= load().catch((error: unknown) => {
       loading = null;
+      console.error(`${name} could not load`, error);
       throw error;
     }));
   const call =
     (key: string) =>
     (...args: unknown[]) => {
       const answer = facility().then((real) => (real as Record<string, (...args: unknown[]) => unknown>)[key](...args));
-      // calls such as a listener's registration answer nothing that anybody waits for
-      answer.catch((error: unknown) => console.error(`${name} could not load`, error));
+      // logged above; nobody waits for the answer of a call such as a listener's registration
+      answer.catch(() => {});
       return answer;
     };
   return Object.fromEntries(Object.keys(calls).map((key) => [key, call(key)])) as T;
