@@ -60,6 +60,8 @@ export default defineConfig({
     target: 'es2020',
     // keep the tab bar's pictures as files rather than inside the first script
     assetsInlineLimit: 0,
+    // no helper script for the few browsers without modulepreload: they fetch the same files, one after another
+    modulePreload: { polyfill: false },
   },
   server: {
     // the dev server passes the backend's own paths on to it

@@ -1,16 +1,19 @@
 // What the first screen downloads: the entry script with everything it imports statically (the
-// runtime, the shell, `request`, the platform) plus the home tab's page chunk and any other script
-// index.html names (the one that preloads the first page's files), as the backend sends
+// runtime, the shell, `request`, the platform, the home tab's page) plus any other script
+// index.html names (the one that preloads the page table on a deep link), as the backend sends
 // it to a browser that accepts brotli (the build's .br copies), and gzipped for comparison. Every
-// other page must be a chunk of its own. Target: at most 50 KB of JavaScript transferred.
+// other page must be a chunk of its own. Then what Chromium really receives for the home tab and the
+// takeout menu, headers included: every script asked for before the page's load event (what the
+// app defers waits for that event). Target: at most 50 KB of JavaScript transferred on the home tab.
 // `--modules` also lists what those scripts hold, module by module, from a second build with source
 // maps in a temporary folder.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverBundle } from '../scripts/build-server.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'app/dist');
@@ -35,11 +38,12 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'));
 const keys = closure(entryKey);
 if (homeKey) closure(homeKey, keys);
-// scripts that index.html names itself besides the entry (the first page's preloads)
+// scripts that index.html names itself besides the entry (the page table's preload on a deep link)
 const named = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
 const js = [...new Set([...[...keys].map((k) => manifest[k].file), ...named])];
 const css = [...keys].flatMap((k) => manifest[k].css ?? []);
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+const target = 50 * 1024;
 const jsTotal = js.reduce((sum, f) => sum + sent(f), 0);
 const jsGzip = js.reduce((sum, f) => sum + gz(f), 0);
 const cssTotal = css.reduce((sum, f) => sum + sent(f), 0);
@@ -47,12 +51,11 @@ const cssTotal = css.reduce((sum, f) => sum + sent(f), 0);
 const pages = Object.keys(manifest).filter((k) => /src\/pages\/.+\.vue$/.test(k));
 const pagesInEntry = pages.filter((k) => !manifest[k].isDynamicEntry);
 
-console.log(`first screen JavaScript: ${kb(jsTotal)} transferred (brotli), ${kb(jsGzip)} gzipped, in ${js.length} file(s)${homeKey ? '' : ' (the home tab page is not written yet)'}`);
-console.log(`first screen CSS:        ${kb(cssTotal)} transferred (brotli) in ${css.length} file(s)`);
+console.log(`first screen JavaScript: ${kb(jsTotal)} in its files (brotli), ${kb(jsGzip)} gzipped, in ${js.length} file(s)`);
+console.log(`first screen CSS:        ${kb(cssTotal)} in its files (brotli), ${css.length} file(s)`);
 console.log(`pages in chunks of their own: ${pages.length - pagesInEntry.length} of ${pages.length}`);
-const target = 50 * 1024;
-console.log(jsTotal <= target ? 'within the 50 KB target' : `OVER the 50 KB target by ${kb(jsTotal - target)}`);
 if (pagesInEntry.length) console.log('pages bundled into the first script: ' + pagesInEntry.join(', '));
+await received();
 
 if (process.argv.includes('--modules')) listModules(js);
 
@@ -111,5 +114,61 @@ function listModules(files) {
     for (const row of rows) console.log(`${String(row.br).padStart(7)} ${String(row.raw).padStart(8)}  ${row.name}`);
   } finally {
     rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/** The scripts Chromium receives before the load event, with their headers, as the backend serves the build. */
+async function received() {
+  const chromium = process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  if (!chromium) {
+    console.log("Chromium not found (install Debian's chromium or set CHROMIUM_PATH): nothing measured in a browser");
+    return;
+  }
+  const { chromium: driver } = await import('playwright-core');
+  await buildServer();
+  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-first-screen-data-'));
+  const server = spawn(process.execPath, [serverBundle], { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const browser = await driver.launch({ executablePath: chromium, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const base = await new Promise((resolve, reject) => {
+      server.on('exit', () => reject(new Error('the server stopped')));
+      server.stdout.on('data', (chunk) => {
+        const found = /running at (http:\/\/\S+)/.exec(String(chunk));
+        if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
+      });
+    });
+    for (const [name, path] of [['home tab', ''], ['takeout menu', '#/pages/takeoutFood/index?id=1']]) {
+      const figures = [];
+      // as Chromium asks (brotli first), then as a browser that takes gzip only
+      for (const encoding of [null, 'gzip']) {
+        const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+        if (encoding) await page.setExtraHTTPHeaders({ 'accept-encoding': encoding });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Page.enable');
+        const asked = new Map();
+        const bytes = new Map();
+        const encodings = new Set();
+        let loadAt = Infinity;
+        cdp.on('Network.requestWillBeSent', (e) => e.type === 'Script' && asked.set(e.requestId, e.timestamp));
+        cdp.on('Network.responseReceived', (e) => e.type === 'Script' && encodings.add(e.response.headers['content-encoding'] ?? 'none'));
+        cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
+        cdp.on('Page.loadEventFired', (e) => (loadAt = Math.min(loadAt, e.timestamp)));
+        await page.goto(base + '/' + path, { waitUntil: 'load' });
+        // what was asked for before the load event has arrived once the network is quiet
+        await page.waitForLoadState('networkidle');
+        const first = [...asked].filter(([, at]) => at < loadAt).map(([id]) => bytes.get(id) ?? 0);
+        const total = first.reduce((sum, n) => sum + n, 0);
+        figures.push({ total, files: first.length, encodings: [...encodings].join('/') });
+        await page.close();
+      }
+      const [best, gzip] = figures;
+      const over = name === 'home tab' ? (best.total <= target ? ', within the 50 KB target' : `, OVER the 50 KB target by ${kb(best.total - target)}`) : '';
+      console.log(`${name.padEnd(13)} received by Chromium before load, headers included: ${kb(best.total)} of JavaScript (${best.encodings}) in ${best.files} response(s), ${kb(gzip.total)} (${gzip.encodings}) when gzip only${over}`);
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,58 +2,38 @@ import { relative } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
 export interface FirstPageFiles {
-  /** `pages/index/index`: the route of the page chunk the first script imports itself */
+  /** `pages/index/index`: the route of the page the first script holds itself */
   route: string;
-  /** the entry page's chunk, its imports that the first script does not hold, and their styles */
-  scripts: string[];
-  styles: string[];
   /** the chunk of the table of every other page */
   table: string;
 }
 
 /**
  * Which page opens first is known only in the browser (a deep link names its page in the address's
- * hash, as webHistory reads it), and both its code and, for a deep link, the page table are
- * dynamic imports of the first script, asked for only once it has run. This small script, which
- * runs as soon as it arrives, names what that page will need as preloads, so that it comes with
- * the first script instead of after it.
+ * hash, as webHistory reads it). A page other than the one the first script holds needs the page
+ * table, a dynamic import of the first script asked for only once it has run. This small script,
+ * which runs as soon as it arrives, names the table as a preload on a deep link, so that it comes
+ * with the first script instead of after it.
  */
 export function firstPageScript(files: FirstPageFiles, base: string): string {
-  const url = (file: string) => base + file;
-  const home = [...files.styles.map((f) => ['preload', url(f)]), ...files.scripts.map((f) => ['modulepreload', url(f)])];
   return `const hash = location.hash.replace(/^#/, '');
-const deep = hash.startsWith('/pages/') && hash.split('?')[0] !== ${JSON.stringify('/' + files.route)};
-for (const [rel, href] of deep ? [['modulepreload', ${JSON.stringify(url(files.table))}]] : ${JSON.stringify(home)}) {
+if (hash.startsWith('/pages/') && hash.split('?')[0] !== ${JSON.stringify('/' + files.route)}) {
   const link = document.createElement('link');
-  link.rel = rel;
-  if (rel === 'preload') link.as = 'style';
-  // as the loader of the first script asks for them, so that its requests find these answers
+  link.rel = 'modulepreload';
+  // as the loader of the first script asks for it, so that its request finds this answer
   link.crossOrigin = '';
-  link.href = href;
+  link.href = ${JSON.stringify(base + files.table)};
   document.head.appendChild(link);
 }
 `;
 }
 
-/** The entry page's chunk and the page table's, found among the first script's dynamic imports. */
+/** The page the first script holds and the page table's chunk, one of its dynamic imports. */
 export function firstPageFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, srcDir: string, tableModule: string): FirstPageFiles | null {
-  const chunkOf = (file: string) => (bundle[file]?.type === 'chunk' ? (bundle[file] as Rollup.OutputChunk) : undefined);
-  const dynamic = entry.dynamicImports.map(chunkOf).filter((c): c is Rollup.OutputChunk => !!c);
-  const page = dynamic.find((c) => c.facadeModuleId?.startsWith(srcDir + 'pages/') && c.facadeModuleId.endsWith('.vue'));
-  const table = dynamic.find((c) => c.facadeModuleId === tableModule);
+  const page = entry.moduleIds.find((id) => id.startsWith(srcDir + 'pages/') && id.endsWith('.vue'));
+  const table = entry.dynamicImports.map((file) => bundle[file]).find((c): c is Rollup.OutputChunk => c?.type === 'chunk' && c.facadeModuleId === tableModule);
   if (!page || !table) return null;
-  const loaded = new Set([entry.fileName, ...entry.imports]);
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const visit = (chunk: Rollup.OutputChunk) => {
-    if (loaded.has(chunk.fileName) || scripts.has(chunk.fileName)) return;
-    scripts.add(chunk.fileName);
-    chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-    chunk.imports.map(chunkOf).forEach((c) => c && visit(c));
-  };
-  visit(page);
-  const route = relative(srcDir, page.facadeModuleId!).replace(/\\/g, '/').replace(/\.vue$/, '');
-  return { route, scripts: [...scripts], styles: [...styles], table: table.fileName };
+  return { route: relative(srcDir, page).replace(/\\/g, '/').replace(/\.vue$/, ''), table: table.fileName };
 }
 
 /** Writes the script beside the build's other files and names it in index.html, before the first script. */
@@ -71,7 +51,7 @@ export function preloadFirstPage(srcDir: string, tableModule: string): Plugin {
       const entry = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry);
       if (html?.type !== 'asset' || !entry) return;
       const files = firstPageFiles(bundle, entry, srcDir, tableModule);
-      if (!files) return this.error('the entry page or the page table is not a dynamic import of the first script');
+      if (!files) return this.error('the first script holds no page, or the page table is not one of its dynamic imports');
       const ref = this.emitFile({ type: 'asset', name: 'first-page.js', source: firstPageScript(files, base) });
       const tag = `<script type="module" async crossorigin src="${base + this.getFileName(ref)}"></script>\n    `;
       const text = String(html.source);

@@ -16,9 +16,18 @@ async function smsCode(h: Harness, mobile: string): Promise<string> {
 
 const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));
 
+/** The app open on its home tab, with the home tab's own calls and toasts at start forgotten. */
+async function startedHarness(): Promise<Harness> {
+  const h = await createHarness();
+  await h.settle();
+  h.phone.record.requests.length = 0;
+  h.phone.record.toasts.length = 0;
+  return h;
+}
+
 describe('check_phone', () => {
   let h: Harness;
-  beforeEach(async () => (h = await createHarness()));
+  beforeEach(async () => (h = await startedHarness()));
   afterEach(() => h.close());
 
   it.each([
@@ -39,7 +48,7 @@ describe('check_phone', () => {
 
 describe('the sign-in pages', () => {
   let h: Harness;
-  beforeEach(async () => (h = await createHarness()));
+  beforeEach(async () => (h = await startedHarness()));
   afterEach(() => h.close());
 
   // Each form checks its fields in a fixed order and stops at the first failure, sending nothing.

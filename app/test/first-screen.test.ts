@@ -111,53 +111,36 @@ describe('the build of the first screen', () => {
   });
 
   const src = '/repo/app/src/';
-  const entry = chunk('assets/index-e.js', { isEntry: true, imports: ['assets/vue-v.js'], dynamicImports: ['assets/home-h.js', 'assets/page-table-t.js', 'assets/dialog-d.js'] });
+  const entry = chunk('assets/index-e.js', {
+    isEntry: true,
+    moduleIds: ['/repo/node_modules/vue/index.js', src + 'main.ts', src + 'pages/index/index.vue', src + 'components/ShopRow.vue'],
+    dynamicImports: ['assets/dialog-d.js', 'assets/page-table-t.js'],
+  });
   const bundle = Object.fromEntries(
-    [
-      entry,
-      chunk('assets/vue-v.js'),
-      chunk('assets/home-h.js', { facadeModuleId: src + 'pages/index/index.vue', imports: ['assets/vue-v.js', 'assets/row-r.js'], css: ['assets/home-h.css'] }),
-      chunk('assets/row-r.js', { imports: ['assets/codes-c.js'], css: ['assets/row-r.css'] }),
-      chunk('assets/codes-c.js', { imports: ['assets/vue-v.js'] }),
-      chunk('assets/page-table-t.js', { facadeModuleId: src + 'runtime/page-table.ts' }),
-      chunk('assets/dialog-d.js', { facadeModuleId: '/repo/node_modules/vant/es/dialog/index.mjs' }),
-    ].map((c) => [c.fileName, c]),
+    [entry, chunk('assets/page-table-t.js', { facadeModuleId: src + 'runtime/page-table.ts' }), chunk('assets/dialog-d.js', { facadeModuleId: '/repo/node_modules/vant/es/dialog/index.mjs' })].map((c) => [c.fileName, c]),
   ) as Rollup.OutputBundle;
 
-  it("finds the entry page's chunk with what the first script does not hold, and the page table", () => {
-    expect(firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')).toEqual({
-      route: 'pages/index/index',
-      scripts: ['assets/home-h.js', 'assets/row-r.js', 'assets/codes-c.js'],
-      styles: ['assets/home-h.css', 'assets/row-r.css'],
-      table: 'assets/page-table-t.js',
-    });
-    expect(firstPageFiles(bundle, { ...entry, dynamicImports: ['assets/home-h.js'] }, src, src + 'runtime/page-table.ts')).toBeNull();
+  it('finds the page the first script holds and the chunk of the page table', () => {
+    expect(firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')).toEqual({ route: 'pages/index/index', table: 'assets/page-table-t.js' });
+    const noPage = { ...entry, moduleIds: entry.moduleIds.filter((id) => !id.includes('/pages/')) };
+    expect(firstPageFiles(bundle, noPage, src, src + 'runtime/page-table.ts')).toBeNull();
+    expect(firstPageFiles(bundle, { ...entry, dynamicImports: ['assets/dialog-d.js'] }, src, src + 'runtime/page-table.ts')).toBeNull();
   });
 
   it.each([
-    ['', 'the entry page'],
-    ['#/pages/index/index?uid=7', 'the entry page'],
-    ['#/pages/takeoutFood/index?id=1', 'the table'],
-    ['#/pages/my/setting', 'the table'],
-    ['#/somewhere', 'the entry page'],
-  ])('at the address %s preloads what %s needs', (hash, what) => {
+    ['', false],
+    ['#/pages/index/index?uid=7', false],
+    ['#/somewhere', false],
+    ['#/pages/takeoutFood/index?id=1', true],
+    ['#/pages/my/setting', true],
+  ])('at the address %s preloads the page table: %s', (hash, table) => {
     const files = firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')!;
     history.replaceState(null, '', '/' + hash);
     const before = document.head.querySelectorAll('link').length;
     new Function(firstPageScript(files, '/'))();
     const added = [...document.head.querySelectorAll('link')].slice(before);
     added.forEach((link) => link.remove());
-    const named = added.map((link) => [link.rel, link.getAttribute('as'), link.getAttribute('href'), link.getAttribute('crossorigin')]);
-    if (what === 'the table') {
-      expect(named).toEqual([['modulepreload', null, '/assets/page-table-t.js', '']]);
-    } else {
-      expect(named).toEqual([
-        ['preload', 'style', '/assets/home-h.css', ''],
-        ['preload', 'style', '/assets/row-r.css', ''],
-        ['modulepreload', null, '/assets/home-h.js', ''],
-        ['modulepreload', null, '/assets/row-r.js', ''],
-        ['modulepreload', null, '/assets/codes-c.js', ''],
-      ]);
-    }
+    const named = added.map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('crossorigin')]);
+    expect(named).toEqual(table ? [['modulepreload', '/assets/page-table-t.js', '']] : []);
   });
 });

@@ -8,9 +8,12 @@ export function byRoute(files: Record<string, PageLoader>): Map<string, PageLoad
   return new Map(Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]));
 }
 
-// The entry page (the first route of app.config.ts) loads with the first script, without waiting
-// for the table of every other page.
-const firstPages = byRoute(import.meta.glob<PageModule>('../pages/index/index.vue'));
+// The entry page (the first route of app.config.ts) is part of the first script: a chunk of its own
+// would cut what it shares with other pages into many small files, each another request on the
+// first screen. It never waits for the table of every other page.
+const firstPages = byRoute(
+  Object.fromEntries(Object.entries(import.meta.glob<PageModule>('../pages/index/index.vue', { eager: true })).map(([file, module]) => [file, async () => module])),
+);
 
 const registered = new Map<string, PageLoader>();
 
