@@ -36,7 +36,8 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     const { body } = await call({ app, config }, '/api/home/index/system');
     await app.close();
     expect(body).toEqual({ code: 200, msg: '', data: SEED_SYSTEM_SETTINGS });
-  });
+    // Migrating twice and seeding the whole demo takes about a second alone, several on a busy cluster.
+  }, 30_000);
 
   test('sessions, with times read back as numbers', async () => {
     const { id } = await db.insertInto('members').values({ nickname: 'pg', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
