@@ -161,12 +161,18 @@ describe('appointments with staff', () => {
     const nails = await shopByTitle(t, '指尖美甲工作室');
     const other = await staffNamed(t, nails.id, '琳琳 美甲师');
     expect((await call(t, 'api/home/order/create', { sid: salon.id, type: 3, time: `${tomorrow(t)} 12:00`, serve_id: other.id }, me.token)).body).toMatchObject({ code: 404 });
-    // The nail studio rests on Mondays: the next Monday within the week.
-    const days = ((await call(t, 'api/home/store/gettime', { sid: nails.id, type: 2 })).body.data as BookingTerms).date.map((d) => `${d.year}-${d.date}`);
-    const monday = days.find((d) => new Date(`${d}T12:00:00Z`).getUTCDay() === 1 && d !== days[0])!;
-    expect((await call(t, 'api/home/order/create', { sid: nails.id, type: 3, time: `${monday} 12:00`, serve_id: other.id }, me.token)).body).toMatchObject({ msg: '该服务人员当天休息' });
-    const offered = (await call(t, 'api/home/store/getarrange', { sid: nails.id, time: monday })).body.data as ServeOption[];
-    expect(offered.every((s) => s.userdata.length === 0)).toBe(true);
+    // The nail studio rests on Mondays. On Tuesday 5 January in the city the week offered holds
+    // one Monday, six days ahead.
+    vi.useFakeTimers({ now: Date.parse('2027-01-05T09:00:00+08:00'), toFake: ['Date'] });
+    try {
+      const days = ((await call(t, 'api/home/store/gettime', { sid: nails.id, type: 2 })).body.data as BookingTerms).date.map((d) => `${d.year}-${d.date}`);
+      expect(days).toContain('2027-01-11');
+      expect((await call(t, 'api/home/order/create', { sid: nails.id, type: 3, time: '2027-01-11 12:00', serve_id: other.id }, me.token)).body).toMatchObject({ msg: '该服务人员当天休息' });
+      const offered = (await call(t, 'api/home/store/getarrange', { sid: nails.id, time: '2027-01-11' })).body.data as ServeOption[];
+      expect(offered.every((s) => s.userdata.length === 0)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -55,9 +55,9 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema, allowUnorderedMigrations: true });
   let { error, results } = await migrator.migrateToLatest();
   // Kysely's look for its tables walks every schema of the database; one dropped meanwhile (another
-  // test run's) fails that look with "schema does not exist" or "relation does not exist". Nothing
-  // was migrated then: look again.
-  const vanished = (e: unknown) => ['3F000', '42P01'].includes((e as { code?: string } | undefined)?.code ?? '');
+  // test run's) fails that look with "schema does not exist" or "relation does not exist", and one
+  // changed meanwhile with "column does not exist". Nothing was migrated then: look again.
+  const vanished = (e: unknown) => ['3F000', '42P01', '42703'].includes((e as { code?: string } | undefined)?.code ?? '');
   for (let retry = 0; retry < 5 && vanished(error) && !results?.length; retry++) {
     ({ error, results } = await migrator.migrateToLatest());
   }
