@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../types/city-clock.ts';
 import { DEV_APP_ID, DEV_APP_KEY } from '../types/dev-defaults.ts';
 import { preloadFirstPage } from './build/first-page-preload.ts';
 import { iconFontFiles } from './build/icon-font.ts';
@@ -20,7 +21,14 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env) {
     appKey: env.APP_KEY ?? DEV_APP_KEY,
     fallbackPosition: fallbackPosition(env),
     mapTiles: env.MAP_TILES ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    timeZone: cityTimeZone(env.TIME_ZONE ?? DEFAULT_TIME_ZONE),
   };
+}
+
+/** TIME_ZONE, the same setting the backend reads: the app offers days and hours on the city's clock. */
+function cityTimeZone(value: string): string {
+  if (!isTimeZone(value)) throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
+  return value;
 }
 
 /**

@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: appPlugins(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    __BUILD_SETTINGS__: JSON.stringify({ apiBase: '', webHost: 'https://www.morvane.example', picHost: '', appId: DEV_APP_ID, appKey: DEV_APP_KEY, fallbackPosition: { lat: 31.2304, lng: 121.4737 }, mapTiles: '' }),
+    __BUILD_SETTINGS__: JSON.stringify({ apiBase: '', webHost: 'https://www.morvane.example', picHost: '', appId: DEV_APP_ID, appKey: DEV_APP_KEY, fallbackPosition: { lat: 31.2304, lng: 121.4737 }, mapTiles: '', timeZone: 'Asia/Shanghai' }),
   },
   test: {
     name: 'app',
@@ -15,7 +15,7 @@ export default defineConfig({
     include: ['app/test/**/*.test.ts'],
     setupFiles: ['server/test/setup.ts'],
     environment: 'happy-dom',
-    // the phone keeps the city's time, as the phones of the area do; the pages count days by it
+    // the phone keeps the city's time, as the phones of the area do, so tests write city times as local ones
     env: { TZ: 'Asia/Shanghai' },
     server: { deps: { inline: ['vant'] } },
   },

@@ -33,6 +33,15 @@ async function pickPlace(page: Page, row: string) {
   await expect.poll(() => picker.count()).toBe(0);
 }
 
+/** From the home tab's grid into a category, where the shop shows among its rows. */
+async function browseCategory(page: Page, category: string, shop: string) {
+  await page.goto(page.url().split('#')[0] + '#/pages/index/index');
+  await page.reload();
+  await tap(page, category);
+  await expect.poll(() => routeOf(page)).toBe('pages/classInfo/index');
+  await expect.poll(() => showing(page).locator('.shop-row').filter({ hasText: shop }).count(), { timeout: 10000 }).toBe(1);
+}
+
 /** The "my" tab's grid, then one of its entries. */
 async function fromMyTab(page: Page, entry: string) {
   await showing(page).locator('.tab-bar').getByText('我的', { exact: true }).tap();
@@ -93,6 +102,10 @@ describe.skipIf(!chromiumPath)('joining the platform in a phone browser', () => 
     await expect.poll(() => showing(page).getByText(SHOP).first().isVisible()).toBe(true);
     await shot(page, 'back-office');
 
+    // customers find it where they browse: under "美食" of the home grid
+    await browseCategory(page, '美食', SHOP);
+    await shot(page, 'in-category');
+
     // the fee's invoice: asked, issued by the operator, saved from the list
     await page.goto(server.url + '#/pages/my/index');
     await page.reload();
@@ -149,10 +162,12 @@ describe.skipIf(!chromiumPath)('joining the platform in a phone browser', () => 
 
     const shopId = new RegExp(`#(\\d+) listing "${HOME}"`).exec(operator(server, 'shop-applications'))?.[1];
     expect(shopId).toBeDefined();
-    operator(server, 'approve-shop', shopId!);
-    // approved, it is found like any shop and opens on its listing page
-    await page.goto(server.url + `#/pages/housing/secondhand?id=${shopId}`);
-    await page.reload();
+    expect(operator(server, 'approve-shop', shopId!)).toContain('listed under "二手房"');
+    // approved, it is found under "二手房" like any listing and opens on its listing page
+    await browseCategory(page, '二手房', HOME);
+    await shot(page, 'in-category-listing');
+    await showing(page).locator('.shop-row').filter({ hasText: HOME }).tap();
+    await expect.poll(() => routeOf(page)).toBe('pages/housing/secondhand');
     await expect.poll(() => showing(page).getByText(HOME).first().isVisible(), { timeout: 10000 }).toBe(true);
     await shot(page, 'listing-page');
   });

@@ -22,6 +22,17 @@ export function shooter(prefix: string): Shot {
   };
 }
 
+/**
+ * Where the page's footer stands: at the foot of the screen, with the scrolling body ending at
+ * its top (so no row can be under it), whatever the body holds or how far it is scrolled.
+ */
+export const footerPlacement = (page: Page, footer: string) =>
+  showing(page).evaluate((section, selector) => {
+    const foot = section.querySelector(selector)!.getBoundingClientRect();
+    const body = section.querySelector('.page-body')!.getBoundingClientRect();
+    return { atScreenFoot: Math.round(foot.bottom) === innerHeight, bodyEndsAbove: Math.round(body.bottom) === Math.round(foot.top) };
+  }, footer);
+
 export const tap = (page: Page, text: string) => showing(page).getByText(text, { exact: true }).first().tap();
 export const fill = (page: Page, placeholder: string, value: string) => showing(page).getByPlaceholder(placeholder).fill(value);
 const goodsRow = (page: Page, name: string) => showing(page).locator('.goods-row').filter({ has: page.locator('.goods-name', { hasText: name }) });
@@ -91,6 +102,11 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   // the layer has finished sliding up
   await expect.poll(() => showing(page).locator('.cart-layer').getAttribute('class')).not.toContain('enter');
   expect(await showing(page).locator('.cart-line-name').allTextContents()).toEqual(['锅底(鸳鸯锅底)', '调料(油碟)', '鲜切黄牛肉', '餐盒费']);
+  // the count and its unit stand between minus and plus: "− 1.0锅 +"
+  const stepper = showing(page).locator('.cart-lines .cart-line').first();
+  const lefts = await Promise.all(['.van-stepper__minus', '.van-stepper__input', '.count-unit', '.van-stepper__plus'].map(async (s) => (await stepper.locator(s).boundingBox())!.x));
+  expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+  expect(await stepper.locator('.count-unit').textContent()).toBe('锅');
   await shot(page, 'cart');
 
   // the minimum order gate: below 60.00 there is no way on
@@ -108,6 +124,7 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   await expect.poll(() => showing(page).locator('.confirm-line').count()).toBe(3);
   // 116.80 + delivery 6.00
   await expect.poll(() => showing(page).locator('.confirm-due').textContent()).toBe('待支付￥122.80');
+  expect(await footerPlacement(page, '.confirm-footer')).toEqual({ atScreenFoot: true, bodyEndsAbove: true });
   await shot(page, firstTime ? 'confirm-no-address' : 'confirm-again');
 
   if (firstTime) {

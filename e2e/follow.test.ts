@@ -138,6 +138,14 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await tap(c, '查看配送员位置');
     await expect.poll(() => routeOf(c)).toBe('pages/map/map');
     await expect.poll(() => showing(c).locator('.map-marker-label').allTextContents(), { timeout: 10000 }).toEqual(['配送员', '我', '商家']);
+    // the map fills the screen under the title bar: its foot on the screen's, nothing to scroll
+    const fit = await showing(c).evaluate((page) => {
+      const body = page.querySelector('.page-body')!;
+      const map = page.querySelector('.delivery-map')!.getBoundingClientRect();
+      const bar = page.querySelector('.title-bar')!.getBoundingClientRect();
+      return { scrolls: body.scrollHeight > body.clientHeight, underTheBar: map.top === bar.bottom, bottom: map.bottom };
+    });
+    expect(fit).toEqual({ scrolls: false, underTheBar: true, bottom: c.viewportSize()!.height });
     await shot(c, 'map');
     await c.goBack();
     await expect.poll(() => routeOf(c)).toBe('pages/order/takefood_detail');
@@ -222,9 +230,11 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await expect.poll(() => c.locator('.van-dialog:visible').textContent()).toContain('是否确认收货？');
     await answerModal(c, '确定');
     await expect.poll(() => toast(c, '操作成功').count()).toBe(1);
-    await expect.poll(() => panel(c), { timeout: 5000 }).toEqual(['请前往商家取货', '订单已完成任何意见和吐槽，都欢迎联系我们']);
+    // received, it has nothing left to fetch or confirm
+    await expect.poll(() => panel(c), { timeout: 5000 }).toEqual(['订单已完成任何意见和吐槽，都欢迎联系我们']);
+    await expect.poll(() => showing(c).locator('.controls button').allTextContents()).toEqual(['去评价']);
     await shot(c, 'pickup-received');
-    expect(await lastOrder(server)).toMatchObject({ id: third.id, status: 5 });
+    expect(await lastOrder(server)).toMatchObject({ id: third.id, status: 5, delivery_status: 0 });
 
     for (const p of [customer, merchant, rider]) await p.context.close();
   }, 400_000);

@@ -95,7 +95,7 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
     const picture = await c.screenshot();
     await shot(c, 'writeoff-code');
 
-    // The demo waiter scans a picture of it: one use goes; the same code again right after spends nothing.
+    // The demo waiter scans a picture of it: one use goes; the same picture again spends nothing.
     const card = (await readRow(server, sql<{ id: number }>`select id from orders where member_id = ${member} and type = 5`)).id;
     const left = async () => JSON.parse((await readRow(server, sql<{ booking: string }>`select booking from orders where id = ${card}`)).booking).surplus_num as number;
     await toRoleHub(w, staff, DEMO_PEOPLE.waiter.mobile);
@@ -111,7 +111,7 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
     expect(await left()).toBe(4);
     await shot(w, 'written-off');
     await scanPicture();
-    await expect.poll(() => w.locator('.van-dialog:visible').textContent()).toContain('该核销码刚刚已核销，请勿重复扫码');
+    await expect.poll(() => w.locator('.van-dialog:visible').textContent()).toContain('该核销码已使用，请让顾客刷新后重新出示');
     await answerModal(w, '确定');
     expect(await left()).toBe(4);
 

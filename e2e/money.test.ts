@@ -1,15 +1,17 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { INSTORE_DEMO } from '../server/src/db/seed/instore';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
-import { fill, shooter, tap } from './customer';
+import { fill, landsOnMyTab, shooter, tap } from './customer';
 import { chromiumPath, journeys, readRow, routeOf, showing } from './rig';
 import { openPhone, toast, toRoleHub } from './staff';
 
 /**
  * Money going out, as the demo members see it: the rider reads the account and withdraws part of
  * it to WeChat; the merchant withdraws the shop's money and finds it in the statement; the agent,
- * a distributor, opens the referral centre with its poster and the partners by level.
+ * a distributor, opens the referral centre with its poster and the partners by level, and spends
+ * part of its referral commission, money of the wallet that only the app takes, at a table.
  */
 describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
   const run = journeys();
@@ -58,6 +60,10 @@ describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
     await showing(merchant).locator('.bottom-bar').getByText('功能设置', { exact: true }).tap();
     await tap(merchant, '账户明细');
     await expect.poll(() => routeOf(merchant)).toBe('pages/merchants/account_details');
+    // each order carried out at the shop's share: what was paid less the rider's, staff's, agent's
+    // and referrer's parts; the customer's top-up at what was paid
+    await expect.poll(() => showing(merchant).locator('.ledger-amount').allTextContents()).toEqual(expect.arrayContaining(['+112.80元', '+60.20元', '+60.16元', '+60.28元', '+100.00元']));
+    await shot(merchant, 'merchant-income');
     await tap(merchant, '支出');
     await expect.poll(() => showing(merchant).locator('.ledger-amount').allTextContents()).toEqual(['10.00元']);
     await shot(merchant, 'merchant-expense');
@@ -77,4 +83,61 @@ describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
     await expect.poll(() => showing(agent).getByText(DEMO_PEOPLE.houser.nickname).count()).toBe(1);
     await shot(agent, 'partners');
   });
+
+  it('the agent finds its commission in the balance, pays a table bill with it, and what is left is the commission to withdraw', async () => {
+    const server = run.server();
+    const { page } = await openPhone(run.browser());
+    const wallet = async () => {
+      await showing(page).locator('.tab-bar').getByText('我的', { exact: true }).tap();
+      await tap(page, '管理中心');
+      await tap(page, '代理人');
+      await expect.poll(() => routeOf(page)).toBe('pages/my/agent');
+      await tap(page, '申请提现');
+      await expect.poll(() => routeOf(page)).toBe('pages/withdrawal/withdrawal');
+    };
+    /** "我的余额" and "可提现金额", then "不可提现金额" */
+    const figures = async () => [...(await showing(page).locator('.wallet-big').allTextContents()), await showing(page).locator('.wallet-locked p').first().textContent()];
+
+    // 9.87 of referral commission (3% of the four orders of the cleaner it brought in) and 3.29 earned as agent
+    await toRoleHub(page, server, DEMO_PEOPLE.agent.mobile);
+    await page.goBack();
+    await expect.poll(() => showing(page).locator('.my-balance-value').textContent()).toBe('13.16');
+    await shot(page, 'agent-my-tab');
+    await wallet();
+    await expect.poll(figures).toEqual(['￥13.16', '￥3.29', '不可提现金额：￥9.87']);
+    await shot(page, 'agent-wallet');
+
+    // a bowl of rice at a table of the restaurant: 2.00, the 2.00 service fee of one diner, less the 10% voucher
+    const restaurant = (await readRow(server, sql<{ id: number }>`select id from shops where title = ${INSTORE_DEMO.restaurant}`)).id;
+    const table = (await readRow(server, sql<{ id: number }>`select id from shop_tables where shop_id = ${restaurant} and name = '5号桌'`)).id;
+    const openTable = async () => {
+      await page.goto(`${server.url}#/pages/scanfood/index?id=${restaurant}&tableid=${table}`);
+      await page.reload();
+      await expect.poll(() => routeOf(page)).toBe('pages/scanfood/index');
+    };
+    await openTable();
+    await showing(page).locator('.goods-row').filter({ has: page.locator('.goods-name', { hasText: '米饭' }) }).getByLabel('加1').first().tap();
+    await tap(page, '下单');
+    await expect.poll(() => routeOf(page)).toBe('pages/scanfood/create');
+    await tap(page, '提交订单');
+    await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/my/index');
+    await openTable();
+    await showing(page).locator('.busy-button', { hasText: '结账' }).tap();
+    await expect.poll(() => routeOf(page)).toBe('pages/payment/payment');
+    await expect.poll(() => showing(page).locator('.price').textContent()).toBe('￥3.60');
+    await tap(page, '余额支付');
+    await shot(page, 'agent-cashier');
+    await tap(page, '确认支付 ￥3.60');
+    await landsOnMyTab(page, shot);
+    await expect.poll(() => showing(page).locator('.my-balance-value').textContent()).toBe('9.56');
+
+    // the bill took commission first: what may be withdrawn to the wallet is untouched
+    await wallet();
+    await expect.poll(figures).toEqual(['￥9.56', '￥3.29', '不可提现金额：￥6.27']);
+    await shot(page, 'agent-wallet-after');
+    await page.goto(`${server.url}#/pages/distribution/tixian`);
+    await page.reload();
+    await expect.poll(() => showing(page).locator('.withdraw-available-amount').textContent()).toBe('￥6.27');
+    await shot(page, 'agent-commission-left');
+  }, 240_000);
 });

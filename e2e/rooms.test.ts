@@ -3,14 +3,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { DEMO_APARTMENT } from '../server/src/db/seed/rooms';
-import { findShop, payWithWechat, shooter, signUp, tap, fill } from './customer';
+import { findShop, footerPlacement, payWithWechat, shooter, signUp, tap, fill } from './customer';
 import { chromiumPath, journeys, readRow, routeOf, showing } from './rig';
 import { openPhone, toRoleHub, toast } from './staff';
 
 const ROOM = '江景行政套房';
 const GUESTS = [
   { name: '周小宇', idcard: '11010519491231002X' },
-  { name: '吴晓晴', idcard: '440306198510124568' },
+  // a guest with a passport
+  { name: '吴晓晴', idcard: 'E12345678' },
 ];
 
 /** From the shop page through the room list and the room page to its price calendar. */
@@ -22,6 +23,29 @@ async function toCalendar(page: Page) {
   await tap(page, '预约');
   await expect.poll(() => routeOf(page)).toBe('pages/apartment/calendar');
   await expect.poll(() => showing(page).locator('.day').count()).toBeGreaterThan(30);
+}
+
+/**
+ * How the calendar sits on the screen: how far its grids reach past the screen's width, and the
+ * dates whose cell does not stand under the header of their own weekday (read from the date).
+ */
+function calendarPlacement(page: Page) {
+  return showing(page).evaluate((section) => {
+    const heads = Array.from(section.querySelectorAll('.weekdays span'), (el) => el.getBoundingClientRect());
+    let past = 0;
+    const misplaced: string[] = [];
+    for (const grid of Array.from(section.querySelectorAll('.grid'))) {
+      past = Math.max(past, Math.ceil(grid.getBoundingClientRect().right - innerWidth), grid.scrollWidth - grid.clientWidth);
+      const [, year, month] = grid.parentElement!.querySelector('.month-title')!.textContent!.match(/(\d+)年(\d+)月/)!;
+      for (const cell of Array.from(grid.querySelectorAll('.day'))) {
+        const day = Number(cell.querySelector('.num')!.textContent);
+        const { left, right } = cell.getBoundingClientRect();
+        const under = heads.findIndex((h) => (left + right) / 2 >= h.left && (left + right) / 2 < h.right);
+        if (under !== new Date(Number(year), Number(month) - 1, day).getDay()) misplaced.push(`${year}-${month}-${day}`);
+      }
+    }
+    return { past, misplaced };
+  });
 }
 
 /** Tomorrow (the second cell) and two nights later; answers the two nights' prices as shown. */
@@ -45,10 +69,18 @@ describe.skipIf(!chromiumPath)('booking an apartment room in a phone browser', (
     await signUp(page, server, '13712340001', DEMO_PEOPLE.customer.inviteCode);
     await findShop(page, DEMO_APARTMENT);
     await toCalendar(page);
+    // weekend nights cost more: on every phone width each date stands under its own weekday
+    for (const width of [320, 360, 390]) {
+      await page.setViewportSize({ width, height: 740 });
+      expect(await calendarPlacement(page), `${width} px`).toEqual({ past: 0, misplaced: [] });
+      await shot(page, `calendar-${width}`);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'calendar');
     const prices = await markStay(page);
     expect(prices.every((p) => /^￥\d+\.\d{2}$/.test(p))).toBe(true);
     await expect.poll(() => showing(page).locator('.nights').textContent()).toBe('共计：2晚');
+    expect(await footerPlacement(page, '.ord-footer')).toEqual({ atScreenFoot: true, bodyEndsAbove: true });
     await shot(page, 'stay');
     await tap(page, '下单');
     await expect.poll(() => routeOf(page)).toBe('pages/apartment/create');

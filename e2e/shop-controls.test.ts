@@ -122,7 +122,7 @@ describe.skipIf(!chromiumPath)('the shop’s controls and the balance kept at a 
     await merchantShot(m, 'edit-goods');
     await tap(m, '确定');
     await expect.poll(() => routeOf(m), { timeout: 5000 }).toBe('pages/merchants/goods');
-    await expect.poll(() => card.locator('.goods-price').textContent()).toBe('￥42.00');
+    await expect.poll(() => card.locator('.card-price').textContent()).toBe('￥42.00');
     await go(c, server, `pages/takeoutFood/index?id=${sid}`);
     await expect.poll(() => goodsRow(c, '回锅肉').locator('.goods-price').textContent()).toBe('￥42.00/份');
     expect((await readRow(server, sql<{ unit_fen: number }>`select unit_fen from order_lines where order_id = ${paid.id}`)).unit_fen).toBe(38_00);

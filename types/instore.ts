@@ -13,7 +13,8 @@ export interface TableKind {
 
 /**
  * `api/home/store/gettime` {`sid`, `type`}: the days that may be booked; for reservations (`type`
- * 1) also the times of every day, the table kinds and the party sizes `low` to `high`, both offered.
+ * 1) also the times of every day, the table kinds and the party sizes from `low` up to `high` − 1
+ * (`high` itself is not offered).
  */
 export interface BookingTerms {
   date: BookingDay[];

@@ -147,6 +147,8 @@ export interface OrderDetail extends OrderBase {
   refund?: OrderRefund;
   /** greater than 0 when the order has a refund */
   refund_id: number;
+  /** 1 when the customer may ask for a refund now */
+  can_refund: OrderFlag;
   /** 1 when the order had been paid */
   is_pay: OrderFlag;
   /** takeout */

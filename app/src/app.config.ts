@@ -39,6 +39,8 @@ export interface BuildSettings {
   fallbackPosition: { lat: number; lng: number } | null;
   /** the map tiles' address with {z}, {x}, {y} (and {s}); empty draws maps without tiles */
   mapTiles: string;
+  /** the city's zone (the backend's `TIME_ZONE`): booking days and hours are its, whatever the phone's zone */
+  timeZone: string;
 }
 
 declare const __BUILD_SETTINGS__: BuildSettings;

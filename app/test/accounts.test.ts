@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_PEOPLE } from '../../server/src/db/seed/people';
+import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
+import { signIn } from '../../server/test/helpers';
 import { stack } from '@/runtime/stack';
 import { check_phone } from '@/utils/account';
 import { createHarness, type Harness } from './harness/harness';
@@ -43,6 +45,55 @@ describe('check_phone', () => {
     expect(check_phone(mobile)).toBe(message === null);
     expect(h.toast()?.title ?? null).toBe(message);
     if (message) expect(h.toast()?.icon).toBe('none');
+  });
+});
+
+describe('the phone fields', () => {
+  let h: Harness;
+  beforeEach(async () => (h = await startedHarness()));
+  afterEach(() => h.close());
+
+  const TOO_LONG = '139123456701';
+  const signedIn = async () => h.storage.set('_token', (await signIn(h.server, '顾客')).token);
+  const shop = async (title: string) => (await h.server.db.selectFrom('shops').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+
+  // Every form that takes a mobile number: [route, placeholder, what the page needs first, the
+  // button that places the order when it is a booking confirmation].
+  const forms: [string, string, () => Promise<string>, string?][] = [
+    ['login', '请输入手机号码', async () => '/pages/login/login'],
+    ['password sign-in', '请输入手机号码', async () => '/pages/login/passlogin'],
+    ['registration', '请输入手机号码', async () => '/pages/login/register'],
+    ['forgotten password', '请输入手机号码', async () => '/pages/login/forget'],
+    ['phone binding', '请输入手机号码', async () => '/pages/login/band'],
+    ['address form', '配送人员联系您的电话', async () => (await signedIn(), '/pages/address/add')],
+    ['rider application', '请输入手机号', async () => (await signedIn(), '/pages/login/distributor')],
+    ['shop application', '店铺负责人手机', async () => (await signedIn(), '/pages/shop/apply')],
+    ['deposit', '您的手机号', async () => (await signedIn(), `/pages/housing/create?id=${await shop(DEMO_SHOPS.rental)}`), '提交订单'],
+    [
+      'reservation',
+      '您的手机号',
+      async () => {
+        await signedIn();
+        h.storage.set('yddata', { id: 1, name: '大厅四人桌', time: '2030-01-02 18:00', people: 4, money: '50.00' });
+        return '/pages/appointment/create?id=1';
+      },
+      '提交订单',
+    ],
+    ['housekeeping booking', '您的手机号', async () => (await signedIn(), '/pages/housekeeping/make_create?id=1'), '提交订单'],
+  ];
+
+  it.each(forms)('the %s form keeps a pasted number whole and refuses one digit too many', async (_form, placeholder, prepare, submit) => {
+    await h.restart(await prepare());
+    const field = h.query(`input[placeholder="${placeholder}"]`) as HTMLInputElement;
+    expect(field.getAttribute('maxlength')).toBeNull();
+    expect(field.type).toBe('tel');
+    await h.type(placeholder, TOO_LONG);
+    expect(field.value).toBe(TOO_LONG);
+    if (!submit) return;
+    await h.type('您的姓名', '王五');
+    await h.tap(submit);
+    expect(h.toast()?.title).toBe('手机号格式错误');
+    expect(sent(h, 'api/home/order/subs')).toEqual([]);
   });
 });
 

@@ -1,6 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requestCode } from '../../server/test/accounts-helpers';
 import { call, signIn } from '../../server/test/helpers';
+import { customer, paycomplete } from '../../server/test/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 
 const PLACE = { name: '云南中路1号', address: '上海市黄浦区南京东路街道云南中路1号', lat: 31.2335, lng: 121.4801 };
@@ -66,12 +68,13 @@ describe('the shop application form', () => {
     expect(sent(h, 'api/home/store/addStore')).toHaveLength(0);
   });
 
-  it('sends a free application with trade 8 for the sixth type and goes back; no fee order, no cashier', async () => {
+  /** The form filled for a new application of the sixth type, with no sub-category chosen, and sent. */
+  async function applyWithoutSubcategory(title: string) {
     await h.open('/pages/shop/apply');
     await h.tap('我已阅读并同意');
-    await h.type('店铺名称', '小满家政');
+    await h.type('店铺名称', title);
     await pick(h, '店铺类型', '家政行业');
-    await pick(h, '选择分类', '公寓民宿');
+    await pick(h, '选择分类', '家政保洁');
     h.phone.device.place = PLACE;
     await h.tap('商户地址');
     await h.type('店铺详细地址', '2楼');
@@ -80,12 +83,37 @@ describe('the shop application form', () => {
     await h.type('输入手机验证码', await smsCode(h, '13955550001'));
     await chooseFirstDistrict(h);
     await h.tap('提交');
+  }
+
+  it('with no sub-category chosen the application is free: trade 8 for the sixth type, no fee order, no cashier, back after 1500 ms', async () => {
+    const before = h.route();
+    await applyWithoutSubcategory('小满家政');
     const [sentForm] = sent(h, 'api/home/store/addStore');
     expect(sentForm?.data).toMatchObject({ trade: 8, address: '云南中路1号2楼', second: '', price: 0 });
     expect(h.toast()).toMatchObject({ title: '申请已成功提交', icon: 'success' });
     expect(sent(h, 'api/home/order/subs')).toHaveLength(0);
+    await h.advance(1400);
+    expect(h.route()).toBe('pages/shop/apply');
+    await h.advance(100);
+    expect(h.route()).toBe(before);
     const shops = await h.server.db.selectFrom('shops').select(['title', 'trade', 'status']).where('member_id', '=', memberId).execute();
     expect(shops).toEqual([{ title: '小满家政', trade: 8, status: 0 }]);
+    const [fees] = await h.server.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).execute();
+    expect(Number(fees.n)).toBe(0);
+  });
+
+  it('a second application while the first is under review is a second row of the shop choice', async () => {
+    await applyWithoutSubcategory('小满家政');
+    await h.advance(1500);
+    await applyWithoutSubcategory('小满家政二店');
+    expect(h.toast()).toMatchObject({ title: '申请已成功提交' });
+    await h.advance(1500);
+    await h.open('/pages/merchants/switch');
+    const rows = [...h.query('.shops')!.querySelectorAll('.shop-row')].map((r) => [r.querySelector('.shop-title')?.textContent, r.querySelector('.shop-review')?.textContent]);
+    expect(rows.sort()).toEqual([
+      ['小满家政', '审核中'],
+      ['小满家政二店', '审核中'],
+    ]);
   });
 
   it('a correction with its fee order unpaid opens the cashier on that order, placing nothing new', async () => {
@@ -150,5 +178,38 @@ describe('the second-hand listing form', () => {
     expect(h.toast()).toMatchObject({ title: '申请已成功提交', icon: 'success' });
     const shop = await h.server.db.selectFrom('shops').select(['trade', 'status']).where('member_id', '=', memberId).executeTakeFirstOrThrow();
     expect(shop).toEqual({ trade: 6, status: 0 });
+  });
+});
+
+describe('the invoice form', () => {
+  let h: Harness;
+  afterEach(() => h.close());
+
+  it('takes a tax number and a phone number of any form, as typed', async () => {
+    h = await createHarness();
+    h.storage.set('agreement', true);
+    const who = await customer(h.server, 100_000, '开票人');
+    h.storage.set('_token', who.token);
+    // a paid entry fee of the member's own application
+    const categories = (await call(h.server, 'api/home/index/getCategory')).body.data as { id: number; name: string }[];
+    const district = await h.server.db.selectFrom('regions').select('id').where('level', '=', 3).orderBy('id').executeTakeFirstOrThrow();
+    const applied = await call(
+      h.server,
+      'api/home/store/addStore',
+      { telephone: '13955550003', title: '开票小馆', address: '云南中路1号', realname: '王五', longitude: PLACE.lng, latitude: PLACE.lat, verify: await requestCode(h.server, '13955550003', '4'), trade: 1, cid: categories.find((c) => c.name === '餐饮美食')!.id, second: '快餐小吃', price: 0, country_id: district.id },
+      who.token,
+    );
+    const fee = await h.server.db.selectFrom('orders').select('id').where('shop_id', '=', applied.body.data as number).executeTakeFirstOrThrow();
+    expect((await paycomplete(h.server, who, fee.id, 1)).body.code).toBe(200);
+
+    await h.open(`/pages/shop/draw_bill?id=${fee.id}`);
+    await h.type('请输入企业名称', '上海开票餐饮有限公司');
+    await h.type('请输入税号', '123');
+    await h.type('输入姓名', '王五');
+    await h.type('请输入电话', '12');
+    await h.tap('提交');
+    expect(h.toast()).toMatchObject({ title: '提交成功', icon: 'success' });
+    const stored = await h.server.db.selectFrom('invoices').select(['type', 'title', 'duty', 'mobile']).where('order_id', '=', fee.id).executeTakeFirst();
+    expect(stored).toEqual({ type: 1, title: '上海开票餐饮有限公司', duty: '123', mobile: '12' });
   });
 });

@@ -13,7 +13,7 @@ const layerRows = (h: Harness) =>
   [...h.query('.cart-lines')!.querySelectorAll('.cart-line:not(.fee)')].map((el) => [
     el.querySelector('.cart-line-name')?.textContent?.trim() ?? '',
     el.querySelector('.cart-line-amount')?.textContent?.trim() ?? '',
-    stepperCount(el.querySelector('.van-stepper')) + (el.querySelector('.cart-line-unit')?.textContent ?? ''),
+    stepperCount(el.querySelector('.van-stepper')) + (el.querySelector('.cart-line-count .count-unit')?.textContent ?? ''),
   ]);
 /** the cart layer is up: mounted, not hidden, and not on its way down */
 const layerUp = (h: Harness) => {

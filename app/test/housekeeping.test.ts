@@ -3,6 +3,7 @@ import type { HouseDays, HouseService } from '../../types/housekeeping';
 import type { OrderDetail } from '../../types/order';
 import { DEMO_HOUSEKEEPING } from '../../server/src/db/seed/housekeeping';
 import { bookableDays } from '../../server/src/domain/housekeeping/slots';
+import { formatDateTime } from '../../server/src/domain/time';
 import { call } from '../../server/test/helpers';
 import { customer, type Customer } from '../../server/test/orders-fixture';
 import { bookingFields, houseShop, paidPackage, placedId, slots, usesLeft, type HouseShop } from '../../server/test/housekeeping-fixture';
@@ -76,9 +77,8 @@ describe('housekeeping', () => {
   });
 
   it('refuses today, whatever the backend offers', async () => {
-    // the page judges by the phone's own calendar, whatever the server's zone says
-    const now = new Date();
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    // the page judges by the city's calendar, whatever the backend offers
+    const today = formatDateTime(Date.now(), h.server.config.timeZone).slice(0, 10);
     const days: HouseDays = { date: [{ year: Number(today.slice(0, 4)), date: today.slice(5), week: '今天' }], store: { id: shop.sid, title: '' } };
     const service: HouseService = { id: shop.service, name: '日常保洁', thumb: '', price: '50.00', unit: '', notice: '', userdata: [{ arrtime: [{ time: '09:00', status: 1 }] }] };
     const hidden: HouseService = { ...service, id: 999, name: '无时段服务', userdata: [] };
@@ -192,11 +192,12 @@ describe('housekeeping', () => {
     await h.advance(1500);
     expect(sent(h, 'api/home/user/myorder').at(-1)).toEqual({ order_type: 9, house_type: 1, page: 1 });
 
-    // a refused refund sends it back to work; the detail shows both lines, the housekeeper and the finish
+    // a refused refund sends it back to work; the detail shows both lines, the housekeeper and the finish, and no second refund
     await h.server.db.updateTable('order_refunds').set({ status: 3, decided_at: Date.now() }).where('order_id', '=', id).execute();
     await h.server.db.updateTable('orders').set({ status: 3 }).where('id', '=', id).execute();
     await h.open(`/pages/housekeeping/make_order_detail?id=${id}`);
-    for (const text of ['进行中', '拒绝退款', '订单完成', '申请退款', '服务人员：', '一键拨打', '余额支付', '无']) expect(h.has(text), text).toBe(true);
+    for (const text of ['进行中', '拒绝退款', '订单完成', '服务人员：', '一键拨打', '余额支付', '无']) expect(h.has(text), text).toBe(true);
+    expect(h.has('申请退款')).toBe(false);
     await h.tap('一键拨打');
     expect(h.phone.record.calls).toHaveLength(1);
     h.phone.device.modalAnswers.push('cancel');

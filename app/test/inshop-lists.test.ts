@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reachBottom, topPage } from '@/runtime/stack';
 import { ORDER_TYPE } from '../../types/codes';
 import type { OrderDetail, OrderSummary } from '../../types/order';
 import { customerRow, detailInfo, detailState, merchantRow, type InshopKind } from '@/utils/inshop_orders';
 import { INSTORE_DEMO } from '../../server/src/db/seed/instore';
-import { writeOffText } from '../../server/src/domain/orders/writeoff';
+import { WRITE_OFF_WINDOW_MS } from '../../types/api/inshop-lists';
+import { scannedFrom } from '../../server/test/writeoff-fixture';
 import { createHarness, type Harness } from './harness/harness';
-import { demoSession, sent, signInAs, texts } from './handling-fixtures';
+import { call } from '../../server/test/helpers';
+import { contact, staffNamed, tomorrow } from '../../server/test/instore-fixture';
+import { applydata, customer, goodsByName, line, paycomplete, place } from '../../server/test/orders-fixture';
+import { body, demoSession, sent, signInAs, texts } from './handling-fixtures';
 
 const { table, appointment, reservation, preorder } = ORDER_TYPE;
 const row = (r: Partial<OrderSummary>) => ({ id: 1, sid: 1, status: '', status_show: 0, pay_show: 1, can_refund: 0, num: 0, price: '1.00', goods: [], created_at: '', ...r }) as OrderSummary;
@@ -40,7 +44,8 @@ describe('label tables of the in-shop kinds', () => {
     ['rated-to-be table order', table, { status: 5, is_comment: 0 }, false, [], ['rate']],
     ['table order of a code no table names', table, { status: 9 }, false, [], []],
     ['appointment in refund without a request', appointment, { status: 3 }, false, ['退款'], []],
-    ['appointment in refund, refused', appointment, { status: 3, refund: { status: 3 } as OrderDetail['refund'] }, false, ['退款|拒绝退款'], []],
+    ['appointment in refund, refused', appointment, { status: 3, refund: { status: 3, refuse: '' } as OrderDetail['refund'] }, false, ['退款', '拒绝退款'], []],
+    ['appointment in refund, refused with a reason', appointment, { status: 3, refund: { status: 3, refuse: '已到店服务' } as OrderDetail['refund'] }, false, ['退款', '拒绝退款|原因：已到店服务'], []],
     ['appointment of another code', appointment, { status: 2 }, false, [], []],
     ['shop: paid appointment with a refund asked', appointment, { status: 1, refund_id: 4, refund: { status: 3 } as OrderDetail['refund'] }, true, ['已支付'], []],
     ['shop: appointment refunded', appointment, { status: 3, refund_id: 4, refund: { status: 2 } as OrderDetail['refund'] }, true, ['订单已取消'], []],
@@ -86,20 +91,29 @@ describe('the in-shop pages', () => {
     await h.tap('烫染护理次卡');
     expect(h.route()).toBe('pages/order/preorder_detail');
     for (const text of ['使用中', '可使用6次  剩余5次', '使用记录', '使用一次', '总价：￥398.00', '余额支付']) expect(h.has(text)).toBe(true);
+    // The code is asked for at the tap and every window while it shows, each time a new one.
+    const asked = sent(h, 'api/home/order/detail').length;
     await h.tap('店员核销');
-    const [[picture]] = h.phone.record.previews;
-    expect(picture).toMatch(/^data:image\/png;base64,/);
+    expect(sent(h, 'api/home/order/detail')).toHaveLength(asked + 1);
+    await h.advance(WRITE_OFF_WINDOW_MS);
+    const shown = h.phone.record.previews.map(([picture]) => scannedFrom(picture));
+    expect(shown).toHaveLength(2);
+    expect(shown[1].oid).toBe(shown[0].oid);
+    expect(shown[1].sign).not.toBe(shown[0].sign);
+    h.phone.closePreview();
+    await h.advance(WRITE_OFF_WINDOW_MS);
+    expect(sent(h, 'api/home/order/detail')).toHaveLength(asked + 2);
 
-    // The waiter scans that order's code at the counter.
-    const oid = Number((sent(h, 'api/home/order/detail').at(-1)!.data as { oid: string }).oid);
+    // The waiter scans the code shown last, a window later; the same code again spends nothing.
+    const oid = shown[1].oid;
     await signInAs(h, 'waiter');
     await h.restart('/pages/my/waiter');
     expect(texts(h, '.link-row-label')).toEqual(['扫码核销', '佣金明细', '申请提现']);
-    h.phone.device.scanText = writeOffText(h.server.config.writeOffKey, oid);
+    h.phone.device.scanText = JSON.stringify(shown[1]);
     await h.tap('扫码核销');
     expect(h.toast()).toMatchObject({ title: '核销成功', icon: 'success' });
     await h.tap('扫码核销');
-    expect(h.lastModal()?.content).toBe('该核销码刚刚已核销，请勿重复扫码');
+    expect(h.lastModal()?.content).toBe('该核销码已使用，请让顾客刷新后重新出示');
     const left = JSON.parse((await h.server.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow()).booking).surplus_num;
     expect(left).toBe(4);
     // A text that is not JSON sends nothing.
@@ -135,6 +149,77 @@ describe('the in-shop pages', () => {
     await h.tap('已使用订单');
     expect(sent(h, 'api/home/store/lists').at(-1)!.data).toEqual({ order_type: 4, sid, status: 2, page: 1 });
     expect(texts(h, '.m-status')).toEqual(['订单已完成']);
+  });
+
+  // A shop whose kind its hub used to leave out: an order of that kind, the box that opens its
+  // list, the list, and a text of the order's row there.
+  const REACHED: [string, string, (sid: number) => Promise<string>, string, string][] = [
+    [
+      'a retailer\'s takeout order',
+      '邻里便利店',
+      async (sid) => {
+        const buyer = await customer(h.server, 100_000, '买水的人');
+        const water = await goodsByName(h.server, sid, '矿泉水');
+        // the shop accepts by itself
+        expect((await paycomplete(h.server, buyer, await place(h.server, sid, buyer, applydata(line(water.id, 2))), 1)).body.code).toBe(200);
+        return '已接单';
+      },
+      'pages/merchants/takefood_order',
+      '矿泉水等2件商品',
+    ],
+    [
+      'a new-home developer\'s appointment',
+      '滨江壹号',
+      async (sid) => {
+        const buyer = await customer(h.server, 0, '看房的人');
+        const adviser = await staffNamed(h.server, sid, '陈经理 置业顾问');
+        const placed = await call(h.server, 'api/home/order/subs', { sid, type: 3, time: `${tomorrow(h.server)} 10:00`, serve_id: adviser.id, ...contact }, buyer.token);
+        // no deposit: settled from the balance at 0
+        expect((await paycomplete(h.server, buyer, (placed.body.data as { order: { id: number } }).order.id, 1)).body.code).toBe(200);
+        return '已付款订单';
+      },
+      'pages/merchants/order/appointment',
+      '服务人员：陈经理 置业顾问',
+    ],
+    [
+      'a service shop\'s queue number',
+      '悦享足疗养生馆',
+      async (sid) => {
+        const guest = await customer(h.server, 0, '排队的人');
+        const kind = await h.server.db.selectFrom('queue_kinds').selectAll().where('shop_id', '=', sid).orderBy('sortor').executeTakeFirstOrThrow();
+        expect((await call(h.server, 'api/home/order/setrow', { sid, qid: kind.id, people: kind.guest_num }, guest.token)).body.code).toBe(200);
+        return '排号中';
+      },
+      'pages/merchants/rownum',
+      '排队的人',
+    ],
+  ];
+
+  it.each(REACHED)('the hub reaches %s by its box', async (_, title, placeOne, route, shown) => {
+    vi.setSystemTime(new Date('2027-01-05T12:00:00+08:00'));
+    const sid = await shopId(title);
+    const box = await placeOne(sid);
+    await signInAs(h, 'merchant');
+    h.storage.set('store_id', sid);
+    await h.open('/pages/merchants/order');
+    expect(texts(h, '.hub-box').find((text) => text?.startsWith(box))).toBe(`${box}1单`);
+    await h.tap(box);
+    expect(h.route()).toBe(route);
+    expect(body(h)).toContain(shown);
+  });
+
+  it('a finished table order offers "去评价" until it is rated', async () => {
+    const { token } = await signInAs(h, 'customer');
+    await h.open('/pages/order/instore');
+    await h.tap('水煮鱼等2件商品');
+    expect(h.route()).toBe('pages/order/instore_detail');
+    expect(texts(h, '.controls button')).toEqual(['去评价']);
+    const oid = Number((sent(h, 'api/home/order/detail').at(-1)!.data as { oid: string }).oid);
+    const { sid } = await h.server.db.selectFrom('orders').select('shop_id as sid').where('id', '=', oid).executeTakeFirstOrThrow();
+    expect((await call(h.server, 'api/home/user/grade', { oid, sid, score: 100 }, token)).body.code).toBe(200);
+    await h.back();
+    await h.tap('水煮鱼等2件商品');
+    expect(texts(h, '.controls button')).toEqual([]);
   });
 
   it('a failed next page is asked again at the next reach of the bottom', async () => {

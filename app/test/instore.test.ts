@@ -61,6 +61,20 @@ describe('ordering in the shop', () => {
       expect(lines.map((l) => l.title)).toEqual(['回锅肉', '米饭']);
     });
 
+    it('a guest who has not signed in calls the staff to a table in use, then goes back', async () => {
+      const t = await tableId('6号桌');
+      await call(h.server, 'api/home/order/subs', { sid: restaurant, type: 2, oid: '', table_id: t, applydata: JSON.stringify([{ gid: await dish('回锅肉'), num: 1, cid: '', make: '' }]) }, token);
+      h.storage.remove('_token');
+      await h.open(`/pages/scanfood/index?id=${restaurant}&tableid=${t}`);
+      await h.tap('呼叫服务');
+      expect(sent(h, 'api/home/order/call').map((r) => r.data)).toEqual([{ sid: String(restaurant), table_id: String(t) }]);
+      expect(h.toast()).toMatchObject({ title: '呼叫成功', icon: 'success' });
+      await h.advance(1500);
+      // back to the home tab below, not on to sign in
+      expect(h.route()).toBe('pages/index/index');
+      expect(await h.server.db.selectFrom('table_calls').select('member_id').where('table_id', '=', t).execute()).toEqual([{ member_id: null }]);
+    });
+
     it('a goods id that matches no dish shows an empty page, and an empty table cart is removed', async () => {
       const t = await tableId('4号桌');
       h.storage.set(`cardlist${restaurant}tableid${t}`, [{ sid: 1, num: 0, name: 'x', price: '1.00', stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' }]);
@@ -96,13 +110,14 @@ describe('ordering in the shop', () => {
   });
 
   describe('booking', () => {
-    it('offers party sizes from low to high, refuses a passed time, and places the reservation from the stored quote', async () => {
+    it('offers party sizes from low up to high − 1, refuses a passed time, and places the reservation from the stored quote', async () => {
       // 20:00 in the shop's zone and past noon on the phone's clock, the same day on both
       vi.setSystemTime(Date.UTC(2030, 4, 1, 12));
       h.storage.set('_token', (await signIn(h.server)).token);
       const tomorrow = offeredDays(2, h.server.config.timeZone)[1];
+      await h.server.db.updateTable('instore_terms').set({ people_low: 1, people_high: 5 }).where('shop_id', '=', restaurant).execute();
       await h.open(`/pages/appointment/index?id=${restaurant}`);
-      expect([...h.query('.sizes')!.querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['1人', '2人', '3人', '4人', '5人', '6人', '7人', '8人', '9人', '10人']);
+      expect([...h.query('.sizes')!.querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['1人', '2人', '3人', '4人']);
       await h.tap('立即预定');
       expect(h.toast()).toMatchObject({ title: '请选择时间' });
       // today at 11:00 has passed
@@ -112,8 +127,9 @@ describe('ordering in the shop', () => {
       expect(sent(h, 'api/home/order/create')).toEqual([]);
       (h.query('.days')!.children[1] as HTMLElement).click();
       await h.tap('18:00');
+      await h.tap('4人');
       await h.tap('立即预定');
-      expect(sent(h, 'api/home/order/create').at(-1)!.data).toMatchObject({ type: 4, time: `${tomorrow} 18:00`, people: 1 });
+      expect(sent(h, 'api/home/order/create').at(-1)!.data).toMatchObject({ type: 4, time: `${tomorrow} 18:00`, people: 4 });
       expect(h.route()).toBe('pages/appointment/create');
       expect(h.query('.booked-title')!.textContent).toBe(`大厅四人桌 ${tomorrow} 18:00`);
 
@@ -127,7 +143,7 @@ describe('ordering in the shop', () => {
       await h.tap('提交订单');
       expect(h.route()).toBe('pages/payment/payment');
       const stored = h.storage.get<{ id: number }>('yddata')!;
-      expect(sent(h, 'api/home/order/subs').at(-1)!.data).toMatchObject({ type: 4, tid: stored.id, username: '王五', mobile: '13912345670', people: 1 });
+      expect(sent(h, 'api/home/order/subs').at(-1)!.data).toMatchObject({ type: 4, tid: stored.id, username: '王五', mobile: '13912345670', people: 4 });
     });
 
     it('sends the chosen slots in the order of the member\'s list and clears them for another member', async () => {

@@ -147,11 +147,19 @@ describe('the message centre', () => {
     expect(rowOf('系统消息').textContent).toContain('1条未读');
   });
 
-  it('shows nothing until the counts arrive, and stays blank after a refusal', async () => {
-    await memberWith(h);
+  it('shows nothing until the counts arrive, and stays blank after a refusal, also on a later show', async () => {
+    await memberWith(h, [{ kind: 'system', title: '通知一' }]);
     h.phone.device.replies.push({ status: 200, body: { code: 500, msg: '服务器繁忙，请稍后重试' } });
     await h.restart('/pages/message/index');
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '服务器繁忙，请稍后重试' });
+    expect(h.query('.centre')).toBeNull();
+
+    await h.restart('/pages/message/index');
+    await h.tap('系统消息');
+    h.phone.device.replies.push({ status: 200, body: { code: 500, msg: '服务器繁忙，请稍后重试' } });
+    await h.back();
+    // the counts of the earlier show are not kept as if they were the answer
+    expect(h.route()).toBe('pages/message/index');
     expect(h.query('.centre')).toBeNull();
   });
 
@@ -184,7 +192,8 @@ describe('the message centre', () => {
     expect(row('订单二').querySelector('.message-dot')).toBeNull();
 
     await h.tap('订单一');
-    expect(h.query('.reader-content')!.textContent).toBe('订单一的内容');
+    // the layer holds the content and the close control, no heading
+    expect(h.query('.centre-layer-panel')!.textContent!.trim()).toBe('x订单一的内容');
     expect(sent(h, 'api/home/user/news_see').map((r) => r.data)).toEqual([{ id: ids[0] }]);
     expect(h.phone.record.toasts.filter((t) => t.title === '加载中')).toEqual([]);
     // a tap on the dimmed background closes the layer too

@@ -101,6 +101,9 @@ describe('the money pages', () => {
     expect(sent(h, 'api/home/user/myfriends').at(-1)!.data).toEqual({ type: 2, page: 1 });
     await h.tap('三级(1)');
     expect(h.has('第三级')).toBe(true);
+    // no picture: the drawn placeholder, not a broken image
+    expect(h.query('.partner-row img')).toBeNull();
+    expect(h.query('.partner-row .member-avatar-empty')).not.toBeNull();
     expect(texts(h, '.partner-lower')).toEqual([]);
     expect(h.has('成为分销商时间')).toBe(false);
   });

@@ -293,6 +293,16 @@ describe('the about and FAQ pages', () => {
     expect(h.has('是本城区的本地生活服务平台')).toBe(true);
   });
 
+  it('keeps the addresses of the about text\'s links: a tap opens one outside the app, a number in the dialer', async () => {
+    const details = '<p><a href="https://www.example.com/terms">服务条款</a> <a href="/help.html">帮助</a> <a href="tel:400-800-1234">客服电话</a> <a href="javascript:steal()">危险</a></p>';
+    h.phone.device.replies.push(reply({ ...SEED_SYSTEM_SETTINGS, details }));
+    await h.restart('/pages/my/about_me');
+    for (const text of ['服务条款', '帮助', '客服电话', '危险']) await h.tap(text);
+    expect(h.phone.record.opened).toEqual(['https://www.example.com/terms', `${h.phone.platform.system.info().origin}/help.html`]);
+    expect(h.phone.record.calls).toEqual(['400-800-1234']);
+    expect(h.route()).toBe('pages/my/about_me');
+  });
+
   it('lists the categories and shows the answers of the one tapped', async () => {
     await h.restart('/pages/my/problem');
     expect(texts(h, '.faq', '.link-row')).toEqual(FAQ.map((c) => c.name));

@@ -121,6 +121,34 @@ describe('the profile page', () => {
     expect(h.phone.record.requests.at(-1)!.data).toMatchObject({ sex: 1 });
     expect((await memberRow(h, memberId)).sex).toBe(1);
   });
+
+  it('a nickname and name cleared on the page are saved empty, and the "my" tab shows them so', async () => {
+    const { memberId } = await signedIn(h);
+    await h.server.db.updateTable('members').set({ nickname: '阿明', name: '王明' }).where('id', '=', memberId).execute();
+    await h.open('/pages/perfect/perfect_info');
+    for (const input of h.query('.profile-form')!.querySelectorAll<HTMLInputElement>('input[placeholder="请输入"]')) {
+      input.value = '';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    await h.tap('确定');
+    expect(h.phone.record.requests.at(-1)!.data).toMatchObject({ nickname: '', name: '' });
+    expect(h.toast()).toMatchObject({ title: '修改成功', icon: 'success' });
+    expect(await memberRow(h, memberId)).toMatchObject({ nickname: '', name: '' });
+    await h.restart('/pages/my/index');
+    expect(h.query('.my-nickname')!.textContent).toBe('');
+  });
+
+  it('before the member record has arrived "确定" sends nothing, so an empty form wipes nothing', async () => {
+    const { memberId } = await signedIn(h);
+    await h.server.db.updateTable('members').set({ nickname: '阿明', birthday: '1990-05-06' }).where('id', '=', memberId).execute();
+    h.phone.device.replies.push(envelope(500, null, '服务器繁忙'));
+    await h.open('/pages/perfect/perfect_info');
+    const asked = h.phone.record.requests.length;
+    await h.tap('确定');
+    expect(h.phone.record.requests).toHaveLength(asked);
+    expect(h.toast()?.title).not.toBe('修改成功');
+    expect(await memberRow(h, memberId)).toMatchObject({ nickname: '阿明', birthday: '1990-05-06' });
+  });
 });
 
 describe('the password page', () => {

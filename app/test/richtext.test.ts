@@ -29,22 +29,52 @@ describe('formatRichText', () => {
   });
 });
 
+/** The rich-text view's element for a text. */
+function shown(html: string): { el: HTMLElement; unmount: () => void } {
+  const host = document.createElement('div');
+  const app = createApp({ render: () => h(RichText, { html }) });
+  app.mount(host);
+  return { el: host.firstElementChild as HTMLElement, unmount: () => app.unmount() };
+}
+
 describe('the rich-text view', () => {
-  it('shows the filtered text without scripts, handlers, frames or foreign links', () => {
+  it('shows the filtered text without scripts, handlers or frames', () => {
     const html =
       '<p style="color:red" onclick="steal()">介绍<script>steal()</script></p>' +
       '<img src="javascript:steal()" onerror="steal()"><img src="https://pic.example/a.png">' +
-      '<iframe src="https://evil.example"></iframe><a href="https://evil.example">链接</a><custom-tag>保留文字</custom-tag>';
-    const host = document.createElement('div');
-    const app = createApp({ render: () => h(RichText, { html }) });
-    app.mount(host);
-    const el = host.firstElementChild as HTMLElement;
-    expect(el.innerHTML).not.toMatch(/script|onclick|onerror|iframe|javascript|href/i);
+      '<iframe src="https://evil.example"></iframe><a href="javascript:steal()" onclick="steal()" target="_top">链接</a><custom-tag>保留文字</custom-tag>';
+    const { el, unmount } = shown(html);
+    expect(el.innerHTML).not.toMatch(/script|onclick|onerror|iframe|javascript|href|target/i);
     expect(el.querySelector('p')!.getAttribute('style')).toBe(`${LIMIT}color:red`);
     const images = [...el.querySelectorAll('img')];
     expect(images.map((img) => img.getAttribute('src'))).toEqual([null, 'https://pic.example/a.png']);
     expect(images.every((img) => img.getAttribute('style') === LIMIT)).toBe(true);
     expect(el.textContent).toBe('介绍链接保留文字');
-    app.unmount();
+    unmount();
+  });
+
+  it.each([
+    ['https://www.example.com/a?b=1', 'https://www.example.com/a?b=1'],
+    ['HTTP://example.com', 'HTTP://example.com'],
+    ['mailto:help@example.com', 'mailto:help@example.com'],
+    ['tel:400-800-1234', 'tel:400-800-1234'],
+    ['/pages/agreement.html', '/pages/agreement.html'],
+    ['terms.html#part', 'terms.html#part'],
+    ['//cdn.example.com/x', '//cdn.example.com/x'],
+    ['javascript:steal()', null],
+    [' JavaScript:steal()', null],
+    ['java\tscript:steal()', null],
+    ['&#106;avascript:steal()', null],
+    ['vbscript:steal()', null],
+    ['data:text/html,<script>steal()</script>', null],
+    ['blob:https://example.com/1', null],
+    ['file:///etc/passwd', null],
+  ])('a link to %j keeps the address %j', (href, kept) => {
+    const { el, unmount } = shown(`<a href="${href.replaceAll('"', '&quot;')}" onmouseover="steal()">关于</a>`);
+    const link = el.querySelector('a')!;
+    expect(link.getAttribute('href')).toBe(kept);
+    expect(link.getAttribute('onmouseover')).toBeNull();
+    expect(link.textContent).toBe('关于');
+    unmount();
   });
 });

@@ -145,7 +145,8 @@ describe('the room confirmation', () => {
     await h.tap('添加');
     await h.tap('添加');
     await typeInto(guestFields('.guest-name')[2], '第三位');
-    await typeInto(guestFields('.guest-card')[2], IDCARDS[1]);
+    // a passport is as good as an identity card
+    await typeInto(guestFields('.guest-card')[2], 'E12345678');
     await submit();
     expect(h.toast()).toMatchObject({ title: '入住人员信息不完整' });
     // the first guest has no delete; the second is removed
@@ -160,7 +161,7 @@ describe('the room confirmation', () => {
     expect(placing.map((r) => r.data)).toEqual([
       {
         sid: String(shop.shopId), type: 6, username: '林小满', mobile: '13800000001', remark: '要安静的房间', rid: String(shop.rooms[DOUBLE]), start: '2027-01-30', end: '2027-02-02',
-        applydata: `[{"name":"林小满","idcard":"${IDCARDS[0]}"},{"name":"第三位","idcard":"${IDCARDS[1]}"}]`,
+        applydata: `[{"name":"林小满","idcard":"${IDCARDS[0]}"},{"name":"第三位","idcard":"E12345678"}]`,
       },
     ]);
     expect(h.route()).toBe('pages/payment/payment');
@@ -204,7 +205,7 @@ describe('room orders', () => {
     expect(texts(h, '.guest')).toEqual([`住客甲${IDCARDS[2]}`]);
     expect(texts(h, '.ord-info')).toContain('支付方式微信支付');
     expect(texts(h, '.ord-info')).toContain('备注信息无');
-    await h.press('.shop-row');
+    await h.press('.ord-shop');
     expect(h.route()).toBe('pages/business/index');
   });
 
@@ -224,7 +225,7 @@ describe('room orders', () => {
     await h.open('/pages/merchants/order/room_detail?id=1');
     expect(h.query('.room')).toBeNull();
     expect(h.query('.deposit')?.textContent).toBe('押金：￥');
-    expect(h.query('.shop-row')).toBeNull();
+    expect(h.query('.ord-shop')).toBeNull();
   });
 
   it('the shop’s list opens on the tab of its query and clears its rows on a tab tap', async () => {

@@ -92,6 +92,26 @@ describe('the shell', () => {
       undo();
     }
   });
+
+  it('draws a page’s footer after its scrolling body, not in it, and hides it with its page', async () => {
+    const undo = registerPage('pages/my/about', () => import('./fixtures/FooterPage.vue'));
+    try {
+      await h.restart('/pages/my/about');
+      const page = document.querySelector<HTMLElement>('section.page[data-route="pages/my/about"]')!;
+      const body = page.querySelector('.page-body')!;
+      const foot = page.querySelector('.page-foot')!;
+      expect([body.nextElementSibling, body.querySelector('.footer-bar'), foot.querySelector('.footer-bar')?.textContent]).toEqual([foot, null, '提交订单']);
+      await h.tap('打开');
+      expect(page.style.display).toBe('none');
+      await h.back();
+      expect(page.style.display).toBe('');
+      // still the page's own: its handler runs and its v-if takes it away
+      await h.tap('提交订单');
+      expect(foot.children).toHaveLength(0);
+    } finally {
+      undo();
+    }
+  });
 });
 
 describe('the page stack', () => {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h as vnode, nextTick, ref } from 'vue';
+import MemberAvatar from '@/components/MemberAvatar.vue';
 import type { Clipboard, Ui } from '@/platform/types';
 import { webShare } from '@/platform/web/device';
 import { webLocation } from '@/platform/web/location';
@@ -70,5 +72,31 @@ describe('the browser facilities', () => {
       if (before) Object.defineProperty(navigator, 'geolocation', before);
       else delete (navigator as { geolocation?: unknown }).geolocation;
     }
+  });
+});
+
+describe('a member\'s picture', () => {
+  it('falls back to the drawn placeholder for no picture and for one that does not load, and shows a new one again', async () => {
+    const src = ref<string | null>('/pictures/gone.png');
+    const host = document.createElement('div');
+    const app = createApp({ render: () => vnode(MemberAvatar, { src: src.value, size: 40 }) });
+    app.mount(host);
+    const shown = () => host.firstElementChild as HTMLElement;
+    expect(shown().getAttribute('src')).toBe('/pictures/gone.png');
+    shown().dispatchEvent(new Event('error'));
+    await nextTick();
+    expect(shown().tagName).toBe('SPAN');
+    expect(shown().classList.contains('member-avatar-empty')).toBe(true);
+    src.value = '/pictures/new.png';
+    await nextTick();
+    await nextTick();
+    expect(shown().getAttribute('src')).toBe('/pictures/new.png');
+    for (const none of ['', null]) {
+      src.value = none;
+      await nextTick();
+      expect(shown().tagName).toBe('SPAN');
+    }
+    expect(shown().style.width).toBe('40px');
+    app.unmount();
   });
 });

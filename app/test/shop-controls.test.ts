@@ -135,8 +135,17 @@ describe('queue numbers on both sides', () => {
     expect(h.query('.orders-tab.on')!.textContent).toBe('已过号');
     expect(texts(h, '.queue-number')).toEqual(['B001']);
     expect(h.query('.queue-pass')).toBeNull();
+    // a customer without a picture gets the drawn placeholder, never an empty image
+    const b003 = await h.server.db.selectFrom('queue_tickets').select('member_id').where('shop_id', '=', sid).where('number', '=', 'B003').executeTakeFirstOrThrow();
+    await h.server.db.updateTable('members').set({ head_path: '' }).where('id', '!=', b003.member_id).execute();
+    await h.server.db.updateTable('members').set({ head_path: '/pictures/b003.png' }).where('id', '=', b003.member_id).execute();
     await h.tap('排号中');
     expect(texts(h, '.queue-number')).toEqual(['B002', 'B003']);
+    const heads = [...h.query('.shop-queue')!.querySelectorAll('.queue-ticket')].map((row) => row.firstElementChild!);
+    expect(heads.map((el) => (el.tagName === 'IMG' ? el.getAttribute('src') : el.classList.contains('member-avatar-empty') && 'placeholder'))).toEqual([
+      'placeholder',
+      '/pictures/b003.png',
+    ]);
     await h.press('.queue-pass');
     expect(h.toast()).toMatchObject({ title: '操作成功', icon: 'success' });
     await h.advance(1000);

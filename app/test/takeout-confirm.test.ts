@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CartLine } from '../../types/cart';
 import type { QuoteLine, QuoteShopTerms } from '../../types/order';
 import { createHarness, type Harness } from './harness/harness';
-import { ADDRESS, quoteLine, scriptQuote, sent } from './takeout-fixtures';
+import { ADDRESS, quoteLine, scriptQuote, sent, timeLayer } from './takeout-fixtures';
 
 const counter = () => import('./fixtures/CounterPage.vue');
 const LINE: CartLine = { sid: 1, num: 2, name: '商品1', price: '15.00', stock: -1, freight: '1.00', img: '', pattern: 1, unit: '份' };
@@ -24,16 +24,7 @@ describe('the takeout confirmation', () => {
     scriptQuote(h, lines, store);
     await h.open('/pages/takeoutFood/create?id=25');
   }
-  /** the days and the chosen day's slots of the time layer, for the day at `index` */
-  async function slotsOf(index: number) {
-    await h.press('.time-row');
-    h.query(`.time-days .time-day:nth-child(${index + 1})`)!.click();
-    await h.settle();
-    const days = [...h.query('.time-days')!.querySelectorAll('.time-day')].map((el) => el.textContent);
-    const slots = [...h.query('.time-slots')!.querySelectorAll('.time-slot')].map((el) => el.textContent);
-    await h.tap('取消');
-    return { days, slots };
-  }
+  const slotsOf = (index: number) => timeLayer(h, index);
 
   it.each([
     ['10:30', [2024, 4, 1, 10, 30], ['立即送出', ...[11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21].map((n) => `${n}:00`)]],

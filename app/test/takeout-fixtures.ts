@@ -4,7 +4,7 @@ import type { PayTicket, QuoteLine, QuoteShopTerms } from '../../types/order';
 import type { ShopPageRecord } from '../../types/shop';
 import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
 import { call } from '../../server/test/helpers';
-import { tomorrowAt } from '../../server/test/orders-fixture';
+import { customer, tomorrowAt, type Customer } from '../../server/test/orders-fixture';
 import type { Harness } from './harness/harness';
 
 /** A menu item with the fields a test does not care about filled in. */
@@ -89,4 +89,40 @@ export async function placeOrder(h: Harness, token: string): Promise<PayTicket> 
   const ticket = await call(h.server, 'api/home/order/pay', { id }, token);
   if (ticket.body.code !== 200) throw new Error(`no ticket: ${ticket.body.msg}`);
   return ticket.body.data as PayTicket;
+}
+
+/**
+ * A member signed in, with an address chosen and enough of one plain item (no spec, no preparation)
+ * of the real shop in the cart to be delivered: the shop's confirmation is ready to open against the backend.
+ */
+export async function cartAt(h: Harness, title: string): Promise<{ shopId: number; me: Customer }> {
+  const me = await customer(h.server);
+  h.storage.set('_token', me.token);
+  const shop = await h.server.db.selectFrom('shops').select(['id', 'send_price_fen']).where('title', '=', title).executeTakeFirstOrThrow();
+  const item = await h.server.db
+    .selectFrom('goods')
+    .select(['id', 'name', 'money_fen'])
+    .where('shop_id', '=', shop.id)
+    .where('is_shelf', '=', 1)
+    .where('pattern', '=', 1)
+    .where('stock', '=', -1)
+    .where('preparations', '=', '[]')
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_specs').select('id').whereRef('goods_specs.goods_id', '=', 'goods.id'))))
+    .orderBy('money_fen', 'desc')
+    .executeTakeFirstOrThrow();
+  const num = Math.ceil((shop.send_price_fen + 1) / item.money_fen);
+  h.storage.set(`cardlist${shop.id}`, [{ sid: item.id, num, name: item.name, price: (item.money_fen / 100).toFixed(2), stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' }]);
+  h.storage.set('myaddress', { ...ADDRESS, id: me.addressId });
+  return { shopId: shop.id, me };
+}
+
+/** The days and the slots of the day at `index` in the confirmation's time layer, which is closed again. */
+export async function timeLayer(h: Harness, index: number): Promise<{ days: (string | null)[]; slots: (string | null)[] }> {
+  await h.press('.time-row');
+  h.query(`.time-days .time-day:nth-child(${index + 1})`)!.click();
+  await h.settle();
+  const days = [...h.query('.time-days')!.querySelectorAll('.time-day')].map((el) => el.textContent);
+  const slots = [...h.query('.time-slots')!.querySelectorAll('.time-slot')].map((el) => el.textContent);
+  await h.tap('取消');
+  return { days, slots };
 }

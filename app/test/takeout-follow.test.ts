@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeliveryStatus, OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
 import { reachBottom, restart, topPage } from '@/runtime/stack';
-import { applydata, customer, goodsByName, line, place } from '../../server/test/orders-fixture';
+import { applydata, customer, goodsByName, line, paycomplete, place } from '../../server/test/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { asMember, demoSession, orderOf, paidOrders, sent, texts, type PaidOrders } from './handling-fixtures';
 import { call } from '../../server/test/helpers';
@@ -15,7 +15,7 @@ const DETAIL: OrderDetail = {
     { goods_title: '回锅肉', goods_make: '', goods_num: 2, goods_price: '76.00', goods_img: '', goods_id: 1 },
     { goods_title: '水煮鱼', goods_make: '微辣', goods_num: 1, goods_price: '68.00', goods_img: '', goods_id: 2 },
   ],
-  refund_id: 0, is_pay: 1, total_fee: '151.00', discount_fee: '0.00', box_price: '4.00', delivery_fee: '3.00',
+  refund_id: 0, can_refund: 0, is_pay: 1, total_fee: '151.00', discount_fee: '0.00', box_price: '4.00', delivery_fee: '3.00',
   delivery_type: 1, delivery_status: 0, is_remind: 0, is_comment: 0, no_acceptance_type: 0, no_acceptance_reason: '',
   address: '人民广场1号楼101', latitude: 31.2304, longitude: 121.4737, delivery_latitude: '', delivery_longitude: '',
   paytime: '2024-05-01 12:00:30', store_handletime: '2024-05-01 12:02:00', delivery_handletime: '', delivery_suretime: '', delivery_success_time: '',
@@ -48,7 +48,8 @@ describe('the takeout order detail', () => {
   const TABS = ['订单详情', '订单状态'];
   const CASES: [string, Partial<OrderDetail>, string[], string[], string[]][] = [
     ['unpaid', { status: 0, pay_type: 0, paytime: '', is_pay: 0 }, ['未支付|请在提交订单后尽快完成支付'], ['立即支付'], TABS],
-    ['paid, waiting for the shop', { status: 1 }, ['等待商家接单|15分钟内商户未接单，系统将自动取消订单'], ['申请退款'], TABS],
+    ['paid, waiting for the shop', { status: 1, can_refund: 1 }, ['等待商家接单|15分钟内商户未接单，系统将自动取消订单'], ['申请退款'], TABS],
+    ['paid, the backend takes no refund request', { status: 1 }, ['等待商家接单|15分钟内商户未接单，系统将自动取消订单'], [], TABS],
     ['accepted', { status: 2 }, ['商家已接单|商家正在出货'], [], TABS],
     ['waiting for a rider', { status: 3 }, ['商家已接单|等待配送员接单'], ['催单'], TABS],
     ['waiting, codes as text', { status: '3' as never, delivery_type: '1' as never, store: { ...DETAIL.store, is_remind: '1' as never } }, ['商家已接单|等待配送员接单'], ['催单'], TABS],
@@ -134,7 +135,7 @@ describe('the takeout order detail', () => {
   });
 
   it('the refund family: asks first, cancelling changes nothing; then the tick and the detail again 1500 ms later', async () => {
-    await openDetail({ status: 1 });
+    await openDetail({ status: 1, can_refund: 1 });
     h.phone.device.modalAnswers.push('cancel');
     await h.tap('申请退款');
     expect(h.lastModal()).toMatchObject({ title: '温馨提示', content: '确认申请退款吗？', answer: { confirm: false } });
@@ -152,7 +153,7 @@ describe('the takeout order detail', () => {
   });
 
   it('a refused refund shows the message and reloads nothing', async () => {
-    await openDetail({ status: 1 });
+    await openDetail({ status: 1, can_refund: 1 });
     h.phone.device.replies.push({ status: 200, body: { code: 409, msg: '订单当前不能申请退款', data: null } });
     await h.tap('申请退款');
     expect(h.lastModal()).toMatchObject({ title: '提示', content: '订单当前不能申请退款' });
@@ -177,12 +178,13 @@ describe('the takeout order detail', () => {
     await h.tap('确认收货');
     expect(h.lastModal()).toMatchObject({ title: '温馨提示', content: '是否确认收货？' });
     expect(sent(h, 'api/home/store/editorderstatus')).toEqual([]);
-    h.phone.device.replies.push(ok, reply({ ...DETAIL, delivery_type: 2, status: 5, delivery_status: 1, delivery_success_time: '2024-05-01 12:30:00' }));
+    h.phone.device.replies.push(ok, reply({ ...DETAIL, delivery_type: 2, status: 5, delivery_status: 0, delivery_success_time: '2024-05-01 12:30:00' }));
     await h.tap('确认收货');
     expect(sent(h, 'api/home/store/editorderstatus').map((r) => r.data)).toEqual([{ oid: 41, sid: 25 }]);
     expect(h.toast()).toMatchObject({ title: '操作成功', icon: 'success' });
     await h.advance(1500);
-    expect(lines(h)).toEqual(['请前往商家取货', '订单已完成|任何意见和吐槽，都欢迎联系我们']);
+    expect(lines(h)).toEqual(['订单已完成|任何意见和吐槽，都欢迎联系我们']);
+    expect(texts(h, '.controls button')).toEqual(['去评价']);
   });
 
   it('pay, rate and the rider map open above the detail', async () => {
@@ -328,6 +330,30 @@ describe('the "订单" tab', () => {
     expect(panel).toContain('原因：菜已出锅');
   });
 
+  it('a pickup order received at the shop reads completed on the row and in the detail, with no receipt left to confirm', async () => {
+    vi.setSystemTime(new Date('2027-01-05T12:00:00+08:00'));
+    const item = await goodsByName(h.server, orders.shopId, '回锅肉');
+    const oid = await place(h.server, orders.shopId, orders.buyer, applydata(line(item.id, 1)), { dtype: 2, remark: '自取' });
+    expect((await paycomplete(h.server, orders.buyer, oid, 1)).body.code).toBe(200);
+    const { token } = await demoSession(h, 'merchant');
+    await asMember(h, token, 'api/home/store/recept', { sid: orders.shopId, oid, type: 1 });
+    await asMember(h, token, 'api/home/store/publish', { sid: orders.shopId, oid });
+    await h.restart('/pages/order/takefood');
+    await shownIds();
+    expect([linesOf(oid), controlsOf(oid)]).toEqual([['请前往商家取货'], []]);
+    rowOf(oid).click();
+    await h.settle();
+    h.phone.device.modalAnswers.push('confirm');
+    await h.tap('确认收货');
+    expect(h.toast()).toMatchObject({ title: '操作成功', icon: 'success' });
+    await h.advance(1500);
+    expect(lines(h)).toEqual(['订单已完成|任何意见和吐槽，都欢迎联系我们']);
+    expect(texts(h, '.controls button')).toEqual(['去评价']);
+    await h.back();
+    expect(rowOf(oid).querySelector('.c-status')!.textContent).toBe('已完成');
+    expect([linesOf(oid), controlsOf(oid)]).toEqual([[], ['去评价']]);
+  });
+
   it('"去评价" opens the comment centre, "立即支付" the cashier', async () => {
     await setState(orders.ids[0], 5, 2);
     const unpaid = await place(h.server, orders.shopId, orders.buyer, applydata(line((await goodsByName(h.server, orders.shopId, '回锅肉')).id, 2)), { remark: '付' });
@@ -384,7 +410,6 @@ describe('the delivery map', () => {
     await riderAt(31.24, 121.49);
     await h.open(`/pages/map/map?id=${orders.ids[0]}`);
     expect(h.title()).toBe('地图');
-    expect(h.query('.delivery-map')!.style.height).toBe('812px');
     const shop = await h.server.db.selectFrom('shops').select(['latitude', 'longitude']).where('id', '=', orders.shopId).executeTakeFirstOrThrow();
     const address = await orderOf(h, orders.ids[0]);
     expect(h.phone.record.mapViews).toEqual([

@@ -152,10 +152,16 @@ describe('the takeout goods detail', () => {
     await h.open('/pages/takeoutFood/goodsDetail?id=25&gid=9');
     expect(h.has('商品描述')).toBe(true);
     expect(h.query('.desc')).toBeNull();
-    await h.back();
-    scriptMenu(h, [{ id: 1, name: '招牌', goods: [goods(9)] }]);
-    await h.open('/pages/takeoutFood/goodsDetail?id=25&gid=404');
-    expect(h.query('.name')!.textContent).toBe('');
-    expect(h.query('.carousel')).toBeNull();
+  });
+
+  it('says the item is gone when it was taken off the menu after the menu was shown', async () => {
+    const { id } = await h.server.db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
+    await h.open(`/pages/takeoutFood/index?id=${id}`);
+    await h.server.db.updateTable('goods').set({ is_shelf: 2 }).where('shop_id', '=', id).where('name', '=', '水煮鱼').execute();
+    row(h, '水煮鱼').querySelector<HTMLElement>('.goods-picture')!.click();
+    await h.settle();
+    expect(h.route()).toBe('pages/takeoutFood/goodsDetail');
+    expect(h.has('商品不存在或已下架')).toBe(true);
+    expect(h.has('undefined')).toBe(false);
   });
 });

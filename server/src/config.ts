@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../../types/city-clock';
 import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
 
 /** Development key of the pre-purchase write-off codes; production sets WRITE_OFF_KEY. */
@@ -23,6 +24,11 @@ export interface Config {
   publicDir: string;
   /** lets production run with sandbox stand-ins of the outside services */
   allowSandbox: boolean;
+  /**
+   * What an operator shows to read the sandbox SMS outbox in production (it holds every member's
+   * codes); null closes the outbox there. Development leaves it open.
+   */
+  sandboxKey: string | null;
   /** a new database gets the demo members (settings and agreements always); off by default in production */
   seedDemo: boolean;
   /** the largest picture a member may upload, in bytes */
@@ -91,10 +97,11 @@ export function loadConfig(env: Env = process.env): Config {
     appId: hex('APP_ID', get('APP_ID') ?? DEV_APP_ID, 16),
     appKey: hex('APP_KEY', appKey ?? DEV_APP_KEY, 32),
     nodeEnv,
-    timeZone: timeZone(get('TIME_ZONE') ?? 'Asia/Shanghai'),
+    timeZone: timeZone(get('TIME_ZONE') ?? DEFAULT_TIME_ZONE),
     logLevel: oneOf('LOG_LEVEL', get('LOG_LEVEL') ?? 'info', LOG_LEVELS),
     publicDir: path.resolve(REPO_ROOT, get('PUBLIC_DIR') ?? 'app/dist'),
     allowSandbox: flag('ALLOW_SANDBOX', get('ALLOW_SANDBOX')),
+    sandboxKey: operatorKey('SANDBOX_KEY', get('SANDBOX_KEY')),
     seedDemo: flag('SEED_DEMO', get('SEED_DEMO'), nodeEnv !== 'production'),
     uploadMaxBytes: megabytes('UPLOAD_MAX_MB', get('UPLOAD_MAX_MB') ?? '5'),
     sessionIdleMs: days('SESSION_IDLE_DAYS', get('SESSION_IDLE_DAYS') ?? '30') * 24 * 3600_000,
@@ -170,6 +177,15 @@ function hex(name: string, value: string, digits: number): string {
   return value;
 }
 
+function operatorKey(name: string, value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!/^[\x21-\x7e]{24,256}$/.test(value)) {
+    // The value itself stays out of the message: the key is a secret.
+    throw new ConfigError(`${name} must be 24 to 256 visible ASCII characters without spaces; the value given has ${value.length} characters`);
+  }
+  return value;
+}
+
 function oneOf<T extends string>(name: string, value: string, allowed: readonly T[]): T {
   if (!(allowed as readonly string[]).includes(value)) {
     throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
@@ -178,11 +194,7 @@ function oneOf<T extends string>(name: string, value: string, allowed: readonly 
 }
 
 function timeZone(value: string): string {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: value });
-  } catch {
-    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
-  }
+  if (!isTimeZone(value)) throw new ConfigError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${value}"`);
   return value;
 }
 

@@ -151,9 +151,13 @@ describe('sign-in', () => {
     const from = (remoteAddress: string, api: string, fields: Record<string, string | number>) =>
       t.app.inject({ method: 'POST', url: `/${api}`, remoteAddress, headers: { ...signedHeaders(t.config), 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString() }).then((r) => r.json());
     const login = (ip: string, mobile: string, password: string) => from(ip, 'api/home/login/userLogin', { mobile, password, type: 2 });
+    // right passwords do not count: a whole office behind one address signs in
+    const members = [customer, rider, DEMO_PEOPLE.merchant];
+    for (let i = 0; i <= CLIENT_LIMITS.password.tries; i++) expect((await login('10.0.0.1', members[i % 3].mobile, DEMO_PASSWORD)).code).toBe(200);
     for (let i = 0; i < CLIENT_LIMITS.password.tries; i++) expect((await login('10.0.0.1', `1391000${String(i).padStart(4, '0')}`, 'guess99')).msg).toBe('手机号或密码错误');
     // the next try from that address waits, even with a right password; another address is not held up
-    expect(await login('10.0.0.1', customer.mobile, DEMO_PASSWORD)).toMatchObject({ code: 429, msg: '密码错误次数过多，请稍后再试' });
+    expect(await login('10.0.0.1', '13910009999', 'guess99')).toMatchObject({ code: 429, msg: '尝试次数过多，请稍后再试' });
+    expect(await login('10.0.0.1', customer.mobile, DEMO_PASSWORD)).toMatchObject({ code: 429, msg: '尝试次数过多，请稍后再试' });
     expect((await login('10.0.0.2', customer.mobile, DEMO_PASSWORD)).code).toBe(200);
     vi.advanceTimersByTime(CLIENT_LIMITS.password.windowMs);
     expect((await login('10.0.0.1', customer.mobile, DEMO_PASSWORD)).code).toBe(200);

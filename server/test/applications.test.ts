@@ -1,5 +1,6 @@
 // Applications to open a shop: the backend's fee, one application and one fee order per attempt,
-// corrections, the operator's review and the invoices of paid fees.
+// corrections, the operator's review (and the home category it places the shop in) and the
+// invoices of paid fees.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runOperator } from '../src/operator/index';
 import { requestCode } from './accounts-helpers';
@@ -73,7 +74,7 @@ describe('the entry fee is the backend\'s', () => {
     ['price 0 sent for a paid sub-category', {}, 200, 50_000],
     ['a free sub-category', { second: '饮品甜点' }, 200, 0],
     ['a category without sub-categories', { cid: 'flats', second: '' }, 200, 0],
-    ['no sub-category where the category has some', { second: '' }, 400, null],
+    ['no sub-category where the category has some', { second: '' }, 200, 0],
     ['a sub-category of another category', { second: '美容美发' }, 400, null],
   ])('%s', async (_case, change, code, fee) => {
     const ids = await categoryIds();
@@ -101,14 +102,27 @@ describe('the entry fee is the backend\'s', () => {
 });
 
 describe('one application per attempt', () => {
-  test('the same form sent twice is one application with one fee order; another while it is open is refused', async () => {
+  test('the same form sent twice is one application with one fee order; another form while it is under review is another application', async () => {
     const { who, form } = await applicant();
     const first = await addStore(who.token, form);
+    // a double tap: the second copy finds its code used up
+    expect((await addStore(who.token, form)).body.code).toBe(400);
     const again = await addStore(who.token, { ...form, verify: await freshCode(form.telephone as string) });
     expect(again.body.data).toBe(first.body.data);
     expect(await feeOrders(first.body.data as number)).toHaveLength(1);
+
     const other = await addStore(who.token, { ...form, title: '另一家店', verify: await freshCode(form.telephone as string) });
-    expect(other.body).toMatchObject({ code: 409 });
+    const otherCategory = await addStore(who.token, { ...form, second: '快餐小吃', verify: await freshCode(form.telephone as string) });
+    const ids = [first.body.data, other.body.data, otherCategory.body.data];
+    expect(new Set(ids).size).toBe(3);
+    const rows = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as { id: number; title: string; status: number; price: string }[];
+    expect(rows.map((r) => [r.id, r.title, r.status, r.price]).sort()).toEqual(
+      [
+        [ids[0], '新开小馆', 0, '500.00'],
+        [ids[1], '另一家店', 0, '500.00'],
+        [ids[2], '新开小馆', 0, '200.00'],
+      ].sort(),
+    );
   });
 
   test.each([
@@ -187,8 +201,6 @@ describe('review and invoices', () => {
 
     const stranger = await signIn(t, '旁人');
     expect((await call(t, 'api/home/order/invoice', invoice, stranger.token)).body).toMatchObject({ code: 404 });
-    expect((await call(t, 'api/home/order/invoice', { ...invoice, type: 1, duty: '123' }, who.token)).body).toMatchObject({ code: 400, msg: '税号格式错误' });
-    expect((await call(t, 'api/home/order/invoice', { ...invoice, mobile: '12' }, who.token)).body).toMatchObject({ code: 400, msg: '联系电话格式错误' });
 
     const list = async () => ((await call(t, 'api/home/user/myorder', { page: 1, order_type: 10 }, who.token)).body.data as { id: number; status_show: number; invoice: string }[]).find((r) => r.id === orderId)!;
     expect(await list()).toMatchObject({ status_show: 1, invoice: '' });
@@ -198,41 +210,68 @@ describe('review and invoices', () => {
     expect(stored).toMatchObject({ type: 2, title: '', duty: '' });
     expect(await list()).toMatchObject({ status_show: 10, invoice: '' });
   });
+
+  test.each<[string, Record<string, string | number>, string | null]>([
+    // any non-empty text is taken as typed: no pattern for tax or phone numbers
+    ['a short tax number and phone', { duty: '123', mobile: '12' }, null],
+    ['a landline with an extension', { duty: 'ab-1234 5678', mobile: '021-6321 0000转8' }, null],
+    ['a blank tax number', { duty: '  ' }, '请输入税号'],
+    ['a blank contact', { username: ' ' }, '请输入联系人'],
+    ['an empty phone', { mobile: '' }, '请输入联系电话'],
+    ['a tax number past 20 characters', { duty: '1'.repeat(21) }, '参数错误：duty'],
+    ['a phone past 20 characters', { mobile: '1'.repeat(21) }, '参数错误：mobile'],
+  ])('an enterprise invoice with %s', async (_case, change, refusal) => {
+    const who = await customer(t, 100_000, '开票人');
+    const { form } = await applicant();
+    const shopId = (await addStore(who.token, { ...form, verify: await freshCode(form.telephone as string) })).body.data as number;
+    const orderId = (await feeOrders(shopId))[0].id;
+    expect((await paycomplete(t, who, orderId, 1)).body.code).toBe(200);
+    const invoice = { oid: orderId, type: 1, title: '上海某某有限公司', duty: '91310000MA1FL0000X', username: '王五', mobile: '13912340000', ...change };
+    const { body } = await call(t, 'api/home/order/invoice', invoice, who.token);
+    const stored = await t.db.selectFrom('invoices').select(['duty', 'mobile']).where('order_id', '=', orderId).executeTakeFirst();
+    if (refusal) {
+      expect(body).toMatchObject({ code: 400, msg: refusal });
+      return expect(stored).toBeUndefined();
+    }
+    expect(body.code).toBe(200);
+    expect(stored).toEqual({ duty: invoice.duty, mobile: invoice.mobile });
+  });
 });
 
-describe('second-hand listing applications', () => {
-  async function picture(token: string): Promise<string> {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
-    const { body } = await upload(t, { bytes: png, filename: 'home.png', type: 'image/png' }, token);
-    return body.data!.url;
-  }
-  async function listing(token: string, change: Record<string, string | number> = {}) {
-    const houses = (await t.db.selectFrom('entry_categories').select('id').where('name', '=', '房产经纪').executeTakeFirstOrThrow()).id;
-    return call(
-      t,
-      'api/home/store/addSecond',
-      {
-        name: '南京东路两居室',
-        images: await picture(token),
-        sale_money: '320.5',
-        mobile: '13912340000',
-        serve_fee: '5000',
-        areas: '88.6',
-        status: 2,
-        trade: 6,
-        cid: houses,
-        second: '二手房',
-        price: 0,
-        address: '南京东路街道',
-        longitude: 121.48,
-        latitude: 31.23,
-        realname: '赵六',
-        ...change,
-      },
-      token,
-    );
-  }
+async function picture(token: string): Promise<string> {
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
+  const { body } = await upload(t, { bytes: png, filename: 'home.png', type: 'image/png' }, token);
+  return body.data!.url;
+}
 
+async function listing(token: string, change: Record<string, string | number> = {}) {
+  const houses = (await t.db.selectFrom('entry_categories').select('id').where('name', '=', '房产经纪').executeTakeFirstOrThrow()).id;
+  return call(
+    t,
+    'api/home/store/addSecond',
+    {
+      name: '南京东路两居室',
+      images: await picture(token),
+      sale_money: '320.5',
+      mobile: '13912340000',
+      serve_fee: '5000',
+      areas: '88.6',
+      status: 2,
+      trade: 6,
+      cid: houses,
+      second: '二手房',
+      price: 0,
+      address: '南京东路街道',
+      longitude: 121.48,
+      latitude: 31.23,
+      realname: '赵六',
+      ...change,
+    },
+    token,
+  );
+}
+
+describe('second-hand listing applications', () => {
   test('a listing is a trade 6 shop under review, its sale state kept apart, its fee the backend\'s', async () => {
     const who = await signIn(t, '房东');
     const { body } = await listing(who.token);
@@ -253,5 +292,75 @@ describe('second-hand listing applications', () => {
     const other = await signIn(t, '别人');
     const change: Record<string, string> = what === 'foreign' ? { images: await picture(other.token) } : what === '' ? { images: '' } : { sale_money: '三百万' };
     expect((await listing(who.token, change)).body).toMatchObject({ code, msg });
+  });
+});
+
+describe('a member applies as often as they like, and one form is one application', () => {
+  test('two copies of one listing at once are one listing; another listing under review is a new row', async () => {
+    const who = await signIn(t, '房东');
+    const images = await picture(who.token);
+    const [a, b] = await Promise.all([listing(who.token, { images }), listing(who.token, { images })]);
+    expect(a.body.data).toBe(b.body.data);
+    expect(await feeOrders(a.body.data as number)).toHaveLength(1);
+    const second = await listing(who.token, { images, name: '南京东路一居室' });
+    expect(second.body.code).toBe(200);
+    const rows = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as { id: number }[];
+    expect(rows.map((r) => r.id).sort()).toEqual([a.body.data, second.body.data].sort());
+  });
+});
+
+describe('approval lists the shop in the home category of its trade', () => {
+  type Case = { kind: 'shop'; trade: number; category: string; second: string } | { kind: 'listing'; category: string; second: string };
+  const LAT = 31.2291;
+  const LNG = 121.4755;
+
+  /** Applies as a member with money for the fee, pays it, and has the operator approve; answers the shop id and what the operator saw. */
+  async function approved(c: Case, title: string) {
+    const who = await customer(t, 10_000_000, '申请人');
+    const cid = (await t.db.selectFrom('entry_categories').select('id').where('name', '=', c.category).where('parent_id', 'is', null).executeTakeFirstOrThrow()).id;
+    const placed =
+      c.kind === 'shop'
+        ? await addStore(who.token, { ...(await applicant()).form, title, trade: c.trade, cid, second: c.second, latitude: LAT, longitude: LNG })
+        : await listing(who.token, { name: title, cid, second: c.second, latitude: LAT, longitude: LNG });
+    expect(placed.body.code).toBe(200);
+    const shopId = placed.body.data as number;
+    const [fee] = await feeOrders(shopId);
+    if (fee) expect((await paycomplete(t, who, fee.id, 1)).body.code).toBe(200);
+    return { shopId, approval: await operator('approve-shop', String(shopId)) };
+  }
+
+  test.each<[string, string, Case]>([
+    ['a restaurant under 餐饮美食 / 快餐小吃', '美食', { kind: 'shop', trade: 1, category: '餐饮美食', second: '快餐小吃' }],
+    ['a hair salon under 生活服务 / 美容美发', '丽人服务', { kind: 'shop', trade: 2, category: '生活服务', second: '美容美发' }],
+    ['an apartment house under 公寓民宿', '酒店公寓', { kind: 'shop', trade: 3, category: '公寓民宿', second: '' }],
+    ['a convenience store under 零售便利 / 便利店', '超市便利', { kind: 'shop', trade: 4, category: '零售便利', second: '便利店' }],
+    ['a developer under 房产经纪 / 新房', '新房', { kind: 'shop', trade: 5, category: '房产经纪', second: '新房' }],
+    ['a cleaning business under 家政保洁 with no sub-category', '家政服务', { kind: 'shop', trade: 8, category: '家政保洁', second: '' }],
+    ['a restaurant under a category of retail: its trade decides', '美食', { kind: 'shop', trade: 1, category: '零售便利', second: '水果生鲜' }],
+    ['a second-hand home under 房产经纪 / 二手房', '二手房', { kind: 'listing', category: '房产经纪', second: '二手房' }],
+    ['a second-hand home under 餐饮美食: its trade decides', '二手房', { kind: 'listing', category: '餐饮美食', second: '' }],
+  ])('%s is listed under %s', async (_case, home, c) => {
+    const title = `新店${++phoneSeq}`;
+    const { shopId, approval } = await approved(c, title);
+    expect(approval).toEqual({ code: 0, text: `application #${shopId} approved, listed under "${home}"` });
+    const category = await t.db.selectFrom('shop_categories').select(['id', 'trade']).where('name', '=', home).executeTakeFirstOrThrow();
+    const shop = await t.db.selectFrom('shops').select(['category_id', 'trade']).where('id', '=', shopId).executeTakeFirstOrThrow();
+    expect(shop).toEqual({ category_id: category.id, trade: category.trade });
+    // the category list a customer opens from the home grid, from where the shop stands
+    const list = (await call(t, 'api/home/index/homestore', { lat: LAT, lng: LNG, page: 1, pid: category.id, province_id: '', city_id: '', country_id: '', street_id: '', type: '', character: '' })).body
+      .data as { id: number; title: string }[];
+    expect(list.find((r) => r.id === shopId)).toMatchObject({ title });
+  });
+
+  test('shops approved before categories named their trade are placed when the database is migrated', async () => {
+    const migration = await import('../src/db/migrations/0023_category_trade');
+    const { shopId } = await approved({ kind: 'shop', trade: 4, category: '零售便利', second: '' }, '早先批准的小店');
+    await t.db.updateTable('shops').set({ category_id: null }).where('id', '=', shopId).execute();
+    const trades = await t.db.selectFrom('shop_categories').select(['name', 'trade']).orderBy('id').execute();
+    await migration.down(t.db);
+    await migration.up(t.db);
+    expect(await t.db.selectFrom('shop_categories').select(['name', 'trade']).orderBy('id').execute()).toEqual(trades);
+    const shop = await t.db.selectFrom('shops as s').innerJoin('shop_categories as c', 'c.id', 's.category_id').select('c.name').where('s.id', '=', shopId).executeTakeFirst();
+    expect(shop?.name).toBe('超市便利');
   });
 });

@@ -39,7 +39,7 @@ describe('the shop choice and the finance home', () => {
   describe('storeCenter', () => {
     afterEach(() => vi.useRealTimers());
 
-    test('turnover counts paid money not given back, today and this month in the shop’s zone; earnings leave the rider’s fee out', async () => {
+    test('turnover counts paid money not given back, today and this month in the shop’s zone; earnings leave out what the order earned others', async () => {
       // 2024-06-01 12:00 in Shanghai
       vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 5, 1, 4) });
       const who = await payingCustomer(t, '流水');
@@ -59,8 +59,9 @@ describe('the shop choice and the finance home', () => {
       expect(f.dayData).toEqual({ income: plus(fresh.dayData.income, 3 * 4200), credit: plus(fresh.dayData.credit, 2 * 4200), wechat: plus(fresh.dayData.wechat, 4200), alipay: fresh.dayData.alipay });
       expect(f.monthPrice).toEqual({ income: plus(fresh.monthPrice.income, 3 * 4200), credit: plus(fresh.monthPrice.credit, 2 * 4200), wechat: plus(fresh.monthPrice.wechat, 4200), alipay: fresh.monthPrice.alipay });
       expect(f.sumPrice).toEqual({ income: plus(fresh.sumPrice.income, 4 * 4200), outshop: plus(fresh.sumPrice.outshop, 4 * 4200), inshop: fresh.sumPrice.inshop });
-      // earned: the delivered order, less its 3.00 delivery fee, which the rider earned
-      expect(f.withdraw).toEqual({ sum_money: plus(fresh.withdraw.sum_money, 3900), haswithdraw: '0.00', credit: plus(fresh.withdraw.credit, 3900), recharge: fresh.withdraw.recharge });
+      // earned: the delivered order, less its 3.00 delivery fee, which the rider earned, and the 1%
+      // of the agent who brought the shop's owner in
+      expect(f.withdraw).toEqual({ sum_money: plus(fresh.withdraw.sum_money, 3858), haswithdraw: '0.00', credit: plus(fresh.withdraw.credit, 3858), recharge: fresh.withdraw.recharge });
     });
   });
 });

@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       publicDir: path.resolve(import.meta.dirname, '../../app/dist'),
       allowSandbox: false,
+      sandboxKey: null,
       seedDemo: true,
       uploadMaxBytes: 5 * 1024 * 1024,
       sessionIdleMs: 30 * 24 * 3600_000,
@@ -51,6 +52,7 @@ describe('loadConfig', () => {
       LOG_LEVEL: 'warn',
       PUBLIC_DIR: '/srv/app',
       ALLOW_SANDBOX: 'yes',
+      SANDBOX_KEY: 'operator-key-0123456789abcdef',
     });
     expect(config).toMatchObject({
       port: 3000,
@@ -63,6 +65,7 @@ describe('loadConfig', () => {
       logLevel: 'warn',
       publicDir: '/srv/app',
       allowSandbox: true,
+      sandboxKey: 'operator-key-0123456789abcdef',
       seedDemo: false,
     });
     // An operator may run production on the development key, but only by saying so.
@@ -93,6 +96,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db/morvane' }],
     ['ALLOW_SANDBOX', { ALLOW_SANDBOX: 'maybe' }],
+    ['SANDBOX_KEY', { SANDBOX_KEY: 'short' }],
+    ['SANDBOX_KEY', { SANDBOX_KEY: 'a key with spaces in it, long enough' }],
     ['SEED_DEMO', { SEED_DEMO: 'maybe' }],
     ['UPLOAD_MAX_MB', { UPLOAD_MAX_MB: '0' }],
     ['UPLOAD_MAX_MB', { UPLOAD_MAX_MB: '2.5' }],

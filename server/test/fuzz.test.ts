@@ -5,6 +5,7 @@
 import type { RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ORDER_TYPES } from '../../types/codes';
 import type { Envelope } from '../../types/envelope';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import type { Database } from '../src/db/schema';
@@ -33,19 +34,32 @@ interface Route {
 
 type Kind = 'integer' | 'number' | 'string' | 'unknown';
 
-const kindOf = (s: FieldSchema): Kind =>
-  s.type === 'integer' || (typeof s.const === 'number' && Number.isInteger(s.const))
+/** A union of numbers (codes, or an id beside the empty text of "nothing chosen") is a number field. */
+const numbersOf = (s: FieldSchema) => (s.anyOf ?? []).filter((m) => m.const !== '');
+const kindOf = (s: FieldSchema): Kind => {
+  if (s.anyOf?.length) {
+    const kinds = numbersOf(s).map(kindOf);
+    if (kinds.length && kinds.every((k) => k === 'integer')) return 'integer';
+    if (kinds.length && kinds.every((k) => k === 'integer' || k === 'number')) return 'number';
+    return 'unknown';
+  }
+  return s.type === 'integer' || (typeof s.const === 'number' && Number.isInteger(s.const))
     ? 'integer'
     : s.type === 'number'
       ? 'number'
       : s.type === 'string' || typeof s.const === 'string'
         ? 'string'
         : 'unknown';
+};
+const allowsEmpty = (s: FieldSchema | undefined) => !!s?.anyOf?.some((m) => m.const === '');
+
+/** Number text that is not plain decimal: leading zeros, signs, blanks, marks. */
+const LENIENT = ['01', '-0', '+1', '+1+', '1 ', '\u00a01', '\ufeff1', '1,000', '１'];
 
 /** Values that must be refused as "参数错误：<field>", by the kind of field. */
 const REFUSED: Record<Kind, string[]> = {
-  integer: ['Infinity', '-Infinity', '1e309', 'NaN', '2147483648', '9007199254740993', '1.5', '0x10', ' 1', '', '1\u0000'],
-  number: ['Infinity', '-Infinity', '1e309', 'NaN', '0x10', '1e2', '', '99999999999999999999', '1\u0000'],
+  integer: ['Infinity', '-Infinity', '1e309', 'NaN', '2147483648', '9007199254740993', '1.5', '1.0', '0x10', ' 1', '', '1\u0000', ...LENIENT],
+  number: ['Infinity', '-Infinity', '1e309', 'NaN', '0x10', '1e2', '', '99999999999999999999', '1\u0000', '1.', '.5', '00.5', '-0.0', ...LENIENT],
   string: ['a\u0000b', '\u0001', 'x\u007f'],
   unknown: ['\u0000', 'a\u0008'],
 };
@@ -53,15 +67,15 @@ const REFUSED: Record<Kind, string[]> = {
 /** Values that may be taken or refused, but never answered with a server error. */
 const ODD: Record<Kind, string[]> = {
   integer: ['0', '-1', '2147483647'],
-  number: ['0', '90', '-180', '180.0000000000000001'],
-  string: ['', "' or 1=1 --", '😀'.repeat(40), 'a\tb\r\nc'],
-  unknown: ['Infinity', '2147483648', '-1', '1.5', '[{"gid":2147483648,"num":1}]', '[{"gid":1,"num":1e309}]', '[{"gid":1,"num":"Infinity"}]'],
+  number: ['0', '0.5', '-0.5', '90', '-180', '180.0000000000000001'],
+  string: ['', "' or 1=1 --", '😀'.repeat(40), 'a\tb\r\nc', '2147483648', '9999999999', ...LENIENT],
+  unknown: ['Infinity', '2147483648', '4294967296', '9999999999', '-1', '1.5', ...LENIENT, '[{"gid":2147483648,"num":1}]', '[{"gid":1,"num":1e309}]', '[{"gid":1,"num":"Infinity"}]', '[{"gid":"01","num":" 1"}]'],
 };
 
 /** A value the field takes, so that the other fields of a request pass and the bad one is reached. */
 function sample(name: string, s: FieldSchema): string {
   if (s.const !== undefined) return String(s.const);
-  if (s.anyOf?.length) return sample(name, s.anyOf[0]);
+  if (s.anyOf?.length) return sample(name, numbersOf(s)[0] ?? s.anyOf[0]);
   const kind = kindOf(s);
   if (kind === 'integer' || kind === 'number') {
     const min = s.minimum ?? 1;
@@ -73,7 +87,11 @@ function sample(name: string, s: FieldSchema): string {
   return candidates.find(fits) ?? 'a'.repeat(Math.max(1, s.minLength ?? 1));
 }
 
-const NAMED: Record<string, string> = { mobile: '13800000002', applydata: '[]', installation: 'fuzz-install-01', dstore_time: '', username: '张三' };
+const BY_KIND = ['/api/home/order/create', '/api/home/order/subs'];
+/** The kinds' own fields, the optional ones too, which no refusal names: each kind ignores the others'. */
+const KIND_FIELDS = ['applydata', 'addressid', 'remark', 'dtype', 'people', 'dstore_time', 'is_delay', 'oid', 'table_id', 'time', 'serve_id', 'pid', 'num', 'house_type', 'gid', 'cateid', 'tid', 'rid', 'start', 'end', 'roomid', 'username', 'mobile'];
+
+const NAMED: Record<string, string> = { mobile: '13800000002', applydata: '[{"gid":1,"num":1}]', installation: 'fuzz-install-01', dstore_time: '', username: '张三' };
 
 /** The member every request is sent as: the demo merchant. Signing out ends the session, so a new one is made then. */
 interface Caller {
@@ -150,7 +168,10 @@ function fuzzOn(name: string, open: (onRoute: (r: RouteOptions) => void) => Prom
       t = await open((r) => {
         const methods = ([] as string[]).concat(r.method);
         const schema = r.schema as { body?: { properties?: Record<string, FieldSchema> }; querystring?: { properties?: Record<string, FieldSchema> } } | undefined;
-        if (methods.includes('POST')) routes.push({ method: 'POST', url: r.url, fields: schema?.body?.properties ?? {} });
+        const fields = schema?.body?.properties ?? {};
+        // The order paths read each kind's own fields further in: one route per kind reaches them.
+        if (methods.includes('POST') && BY_KIND.includes(r.url)) for (const type of ORDER_TYPES) routes.push({ method: 'POST', url: r.url, fields: { ...fields, type: { const: type } } });
+        else if (methods.includes('POST')) routes.push({ method: 'POST', url: r.url, fields });
         else if (methods.includes('GET') && schema?.querystring?.properties) routes.push({ method: 'GET', url: r.url, fields: schema.querystring.properties });
       });
       const merchant = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.merchant.mobile).executeTakeFirstOrThrow();
@@ -172,14 +193,15 @@ function fuzzOn(name: string, open: (onRoute: (r: RouteOptions) => void) => Prom
       for (const route of routes) {
         const started = Date.now();
         const { form, passes } = await baselineOf(t, route, token);
-        for (const field of Object.keys(form)) {
+        for (const field of new Set([...Object.keys(form), ...(BY_KIND.includes(route.url) ? KIND_FIELDS : [])])) {
           const kind = route.fields[field] ? kindOf(route.fields[field]) : 'unknown';
-          for (const value of [...REFUSED[kind], ...ODD[kind]]) {
+          const refused = REFUSED[kind].filter((v) => v !== '' || !allowsEmpty(route.fields[field]));
+          for (const value of [...refused, ...ODD[kind]]) {
             const res = await send(t, route, { ...form, [field]: value }, token);
             sent++;
             const where = `${route.method} ${route.url} ${field}=${JSON.stringify(value)}`;
             if (res.status >= 500 || Number(res.body?.code ?? 0) >= 500) errors.push(`${where}: ${res.status} ${res.body?.msg}`);
-            if (passes && REFUSED[kind].includes(value) && res.body?.msg !== `参数错误：${field}`) unrefused.push(`${where}: ${res.body?.msg}`);
+            if (passes && refused.includes(value) && res.body?.msg !== `参数错误：${field}`) unrefused.push(`${where}: ${res.body?.msg}`);
           }
         }
         if (process.env.FUZZ_TIMES) console.log(route.url, Date.now() - started);
@@ -188,6 +210,19 @@ function fuzzOn(name: string, open: (onRoute: (r: RouteOptions) => void) => Prom
       expect(errors).toEqual([]);
       expect(unrefused).toEqual([]);
       expect(await outOfRange(t.db)).toEqual([]);
+    });
+
+    test('a picture of an id past what the databases hold, or not plain digits, is not found', async () => {
+      const files = ['2147483648.svg', '2147483648-logo.svg', '9999999999.svg', '4294967296-1.svg', '99999999999999999999.svg', '0.svg', '01.svg', '-1.svg', '1e3.svg'];
+      for (const kind of ['shop', 'goods', 'banner', 'cate', 'staff', 'preorder', 'houseservice', 'housepackage', 'housing', 'agent', 'room']) {
+        for (const file of files) {
+          const res = await t.app.inject({ method: 'GET', url: `/pictures/${kind}/${file}` });
+          expect(res.statusCode, `${kind}/${file}`).toBe(404);
+        }
+      }
+      // the rule refuses only what it should: a real record's picture is drawn
+      const shop = await shopByTitle(t);
+      expect((await t.app.inject({ method: 'GET', url: `/pictures/shop/${shop.id}-logo.svg` })).statusCode).toBe(200);
     });
 
     test('broken JSON is refused, not failed on', async () => {

@@ -1,16 +1,17 @@
 // The in-shop kinds after placing: who sees their lists and details, the merchant's tabs and the
 // hub's counts, and the waiter's write-off of a pre-purchase.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ORDER_TYPE, ROLE, type OrderStatus, type OrderType } from '../../types/codes';
 import { INSTORE_DEMO } from '../src/db/seed/instore';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
-import { writeOffSign } from '../src/domain/orders/writeoff';
+import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { CODE_WINDOW_MS, writeOffSign } from '../src/domain/orders/writeoff';
 import { createSession } from '../src/http/session';
 import { runOperator } from '../src/operator/index';
 import { makeTestServer, signIn, type TestServer } from './helpers';
 import { as, demoMerchant, otherMerchant, type Member } from './life-fixture';
 import { shopByTitle } from './orders-fixture';
-import { concurrentScans, salonPreorder } from './writeoff-fixture';
+import { concurrentScans, salonPreorder, scannedFrom } from './writeoff-fixture';
 
 type Caller = 'customer' | 'otherCustomer' | 'owner' | 'otherMerchant' | 'shopWaiter' | 'otherWaiter' | 'guest';
 const CALLERS: Caller[] = ['customer', 'otherCustomer', 'owner', 'otherMerchant', 'shopWaiter', 'otherWaiter', 'guest'];
@@ -99,13 +100,36 @@ describe('the merchant lists and the hub', () => {
     }
   });
 
-  test('a restaurant counts takeout, table orders, reservations and queues; a service shop appointments and pre-purchases', async () => {
-    const restaurant = (await as(t, who.owner, 'api/home/store/statistic', { sid: restaurantId })).data as object;
-    const salon = (await as(t, who.owner, 'api/home/store/statistic', { sid: salonId })).data as object;
-    expect(Object.keys(restaurant).sort()).toEqual(['assign', 'reserve', 'scancode', 'takeout']);
-    expect(Object.keys(salon).sort()).toEqual(['appoint', 'pregood']);
-    expect((salon as Record<string, object>).pregood).toEqual({ '1': { total: 0 }, '2': { total: 1 }, '3': { total: 1 } });
-    // Another merchant's shop is not found.
+  // A shop of every trade the seed has, and the cards of its hub: every kind it can receive.
+  const HUB_CARDS: [string, string, string[]][] = [
+    ['a restaurant', INSTORE_DEMO.restaurant, ['takeout', 'scancode', 'reserve', 'assign']],
+    ['a service shop', INSTORE_DEMO.salon, ['appoint', 'pregood']],
+    ['a service shop handing out queue numbers', '悦享足疗养生馆', ['appoint', 'pregood', 'assign']],
+    ['an apartment house', '外滩江景酒店', ['room']],
+    ['a retailer', '邻里便利店', ['takeout']],
+    ['a new-home developer', '滨江壹号', ['appoint']],
+    ['a second-hand home', DEMO_SHOPS.secondHand, []],
+    ['a home for rent', DEMO_SHOPS.rental, []],
+    // its bookings and packages are housekeeping orders, which no hub card lists
+    ['a housekeeping business', '洁家到家保洁', []],
+  ];
+
+  test.each(HUB_CARDS)('the hub of %s', async (_, title, cards) => {
+    const shop = await shopByTitle(t, title);
+    const owner = { memberId: shop.member_id, token: await createSession(t.db, shop.member_id) };
+    const counts = (await as(t, owner, 'api/home/store/statistic', { sid: shop.id })).data as Record<string, object>;
+    expect(Object.keys(counts)).toEqual(cards);
+  });
+
+  test('the table holds every trade the seed has; the counts of a card are its tabs; another merchant\'s shop is not found', async () => {
+    const trades = async (titles?: string[]) => {
+      let query = t.db.selectFrom('shops').select('trade').distinct().where('status', '=', 1);
+      if (titles) query = query.where('title', 'in', titles);
+      return (await query.orderBy('trade').execute()).map((s) => s.trade);
+    };
+    expect(await trades(HUB_CARDS.map(([, title]) => title))).toEqual(await trades());
+    const salon = (await as(t, who.owner, 'api/home/store/statistic', { sid: salonId })).data as Record<string, object>;
+    expect(salon.pregood).toEqual({ '1': { total: 0 }, '2': { total: 1 }, '3': { total: 1 } });
     expect(await as(t, who.otherMerchant, 'api/home/store/statistic', { sid: salonId })).toMatchObject({ code: 404, msg: '店铺不存在' });
   });
 
@@ -136,7 +160,7 @@ describe('the moves no shop screen makes', () => {
     const { id } = await t.db.insertInto('orders').values({ ...row, ordersn: `${row.ordersn}c${Math.random()}`, place_key: null }).returning('id').executeTakeFirstOrThrow();
     return id;
   }
-  const statusOf = async (oid: number) => (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { status: number; refund?: { status: number } };
+  const statusOf = async (oid: number) => (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { status: number; can_refund: number; refund?: { status: number } };
 
   test('a paid reservation is marked used once, and moves to the used tab', async () => {
     const oid = await copyOf(ORDER_TYPE.reservation, 1);
@@ -149,49 +173,98 @@ describe('the moves no shop screen makes', () => {
     expect((await operator('inshop-finish', String((await seeded(ORDER_TYPE.preorder, 1)).id))).code).toBe(1);
   });
 
-  test('an appointment refund asked by the customer and refused goes back to paid', async () => {
+  test('an appointment refund asked by the customer and refused: the order is paid again, its customer sees the refusal', async () => {
     const oid = await copyOf(ORDER_TYPE.appointment, 1);
     expect((await as(t, who.customer, 'api/home/order/refund', { oid })).code).toBe(200);
     const mine = await as(t, who.customer, 'api/home/user/myorder', { page: 1, order_type: ORDER_TYPE.appointment });
     expect((mine.data as { id: number; status_show: number; can_refund: number }[]).find((r) => r.id === oid)).toMatchObject({ status_show: 3, can_refund: 0 });
     expect((await operator('inshop-refund', String(oid), 'refuse')).printed).toBe('refused: reason: a refusal needs one');
     expect((await operator('inshop-refund', String(oid), 'refuse', '已到店服务')).code).toBe(0);
-    expect(await statusOf(oid)).toMatchObject({ status: 1, refund: { status: 3 } });
+    expect((await t.db.selectFrom('orders').select('status').where('id', '=', oid).executeTakeFirstOrThrow()).status).toBe(1);
+    expect(await statusOf(oid)).toMatchObject({ status: 3, can_refund: 0, refund: { status: 3, refuse: '已到店服务' } });
+    const row = ((await as(t, who.customer, 'api/home/user/myorder', { page: 1, order_type: ORDER_TYPE.appointment })).data as { id: number }[]).find((r) => r.id === oid);
+    expect(row).toMatchObject({ status_show: 3, can_refund: 0 });
+    expect(await as(t, who.customer, 'api/home/order/refund', { oid })).toMatchObject({ code: 409, msg: '该订单已申请过退款' });
+    // The shop sees the order as it stands, paid; done, it reads done to the customer too.
+    expect((await as(t, who.owner, 'api/home/order/detail', { oid })).data).toMatchObject({ status: 1 });
+    expect((await operator('inshop-finish', String(oid))).code).toBe(0);
+    expect(await statusOf(oid)).toMatchObject({ status: 5 });
   });
 });
 
 describe('the write-off', () => {
+  // the fifth second of a code window
+  const AT = Math.floor(Date.UTC(2024, 5, 1, 2) / CODE_WINDOW_MS) * CODE_WINDOW_MS + 5000;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'], now: AT });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   const preorder = (status: OrderStatus, left: number) => salonPreorder(t, status, left);
-  const code = (oid: number) => ({ oid, sign: writeOffSign(t.config.writeOffKey, oid) });
+  /** a code as the backend makes it, `ago` ms before now, for the uses left */
+  const code = (oid: number, left = 3, ago = 0) => ({ oid, sign: writeOffSign(t.config.writeOffKey, oid, left, Date.now() - ago) });
+  /** the code the customer's detail shows now */
+  const shown = async (oid: number) => scannedFrom(((await as(t, who.customer, 'api/home/order/detail', { oid })).data as { qrimg: string }).qrimg);
   const scan = (caller: 'shopWaiter' | 'otherWaiter', fields: Record<string, string | number>) => as(t, who[caller], 'api/home/order/check', { mid: waiterAccount[caller], ...fields });
   const usesLeft = async (oid: number): Promise<number> => JSON.parse((await t.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow()).booking).surplus_num;
 
-  test('the customer\'s code is the order id with its signature, drawn as a picture; the merchant gets no code', async () => {
+  test('the customer\'s detail draws the code of this moment; the merchant gets no code', async () => {
     const oid = await preorder(1, 3);
     const mine = (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { qrimg: string; checks: unknown[] };
     expect(mine.qrimg).toMatch(/^data:image\/png;base64,/);
+    const first = scannedFrom(mine.qrimg);
+    expect(first).toEqual(code(oid));
     expect(mine.checks).toEqual([]);
+    // the screen asks again every window and gets a new code
+    vi.setSystemTime(AT + CODE_WINDOW_MS);
+    const next = await shown(oid);
+    expect(next).toEqual(code(oid));
+    expect(next.sign).not.toBe(first.sign);
     const shops = (await as(t, who.owner, 'api/home/order/detail', { oid })).data as { qrimg?: string };
     expect(shops.qrimg).toBeUndefined();
   });
 
-  test('a scan spends one use and lists it; the last use completes the order', async () => {
-    const oid = await preorder(1, 1);
-    expect(await scan('shopWaiter', code(oid))).toMatchObject({ code: 200 });
-    expect(await usesLeft(oid)).toBe(0);
+  test('a code shown spends one use, once; the next code shown spends the next, and the last use completes the order', async () => {
+    const oid = await preorder(1, 2);
+    const first = await shown(oid);
+    expect(await scan('shopWaiter', first)).toMatchObject({ code: 200 });
+    expect(await scan('shopWaiter', first)).toMatchObject({ code: 409, msg: '该核销码已使用，请让顾客刷新后重新出示' });
+    expect(await usesLeft(oid)).toBe(1);
+    expect(await scan('shopWaiter', await shown(oid))).toMatchObject({ code: 200 });
     const detail = (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { status: number; surplus_num: number; checks: unknown[] };
     expect(detail).toMatchObject({ status: 5, surplus_num: 0 });
-    expect(detail.checks).toHaveLength(1);
+    expect(detail.checks).toHaveLength(2);
   });
 
   test.each([
-    ['a forged signature', async () => ({ oid: await preorder(1, 3), sign: '0'.repeat(32) }), 'shopWaiter', 400, '核销码无效'],
-    ['another order\'s signature', async () => ({ oid: await preorder(1, 3), sign: writeOffSign(t.config.writeOffKey, 1) }), 'shopWaiter', 400, '核销码无效'],
+    ['made now', 0, 200, ''],
+    ['made at the very start of this window', 5000, 200, ''],
+    ['made at the last moment of the window before', 5000 + 1, 200, ''],
+    ['made at the first moment of the window before', CODE_WINDOW_MS + 5000, 200, ''],
+    ['made just before the window before', CODE_WINDOW_MS + 5000 + 1, 409, '核销码已过期，请让顾客刷新后重新出示'],
+    ['a screenshot of five minutes ago', 5 * 60_000, 409, '核销码已过期，请让顾客刷新后重新出示'],
+    ['of a window still to come', -CODE_WINDOW_MS, 400, '核销码无效'],
+  ] as const)('a code %s (%i ms ago) answers %i', async (_, ago, answer, msg) => {
+    const oid = await preorder(1, 3);
+    expect(await scan('shopWaiter', code(oid, 3, ago))).toMatchObject({ code: answer, msg });
+    expect(await usesLeft(oid)).toBe(answer === 200 ? 2 : 3);
+  });
+
+  test.each([
+    ['a forged signature', async () => ({ oid: await preorder(1, 3), sign: `${Math.floor(AT / CODE_WINDOW_MS)}.3.${'0'.repeat(32)}` }), 'shopWaiter', 400, '核销码无效'],
+    ['the old form of code, without a window', async () => ({ oid: await preorder(1, 3), sign: '0'.repeat(32) }), 'shopWaiter', 400, '核销码无效'],
+    ['another order\'s code with this order\'s id', async () => ({ ...code(await preorder(1, 3)), oid: await preorder(1, 3) }), 'shopWaiter', 400, '核销码无效'],
+    ['a code whose uses were changed', async () => {
+      const oid = await preorder(1, 3);
+      return { oid, sign: code(oid, 2).sign.replace(/^(\d+)\.2\./, '$1.3.') };
+    }, 'shopWaiter', 400, '核销码无效'],
     ['no signature', async () => ({ oid: await preorder(1, 3) }), 'shopWaiter', 400, '核销码无效'],
     ['no order id', async () => ({}), 'shopWaiter', 400, '核销码无效：未包含订单'],
     ['a code of another shop', async () => code(await preorder(1, 3)), 'otherWaiter', 403, '该订单不是您所在店铺的订单'],
     ['an unpaid order', async () => code(await preorder(0, 3)), 'shopWaiter', 409, '该订单未支付，不能核销'],
-    ['no uses left', async () => code((await seeded(ORDER_TYPE.preorder, 5)).id), 'shopWaiter', 409, '该订单已无可使用次数'],
+    ['no uses left', async () => code((await seeded(ORDER_TYPE.preorder, 5)).id, 0), 'shopWaiter', 409, '该订单已无可使用次数'],
   ] as const)('%s is refused and spends nothing', async (_, fields, caller, code_, msg) => {
     const f: { oid?: number; sign?: string } = await fields();
     const before = f.oid ? await usesLeft(f.oid) : null;
@@ -203,16 +276,6 @@ describe('the write-off', () => {
     const oid = await preorder(1, 3);
     expect(await as(t, who.customer, 'api/home/order/check', { mid: waiterAccount.shopWaiter, ...code(oid) })).toMatchObject({ code: 403, msg: '您还不是店员' });
     expect(await usesLeft(oid)).toBe(3);
-  });
-
-  test('a second scan right after the first spends nothing; a later one does', async () => {
-    const oid = await preorder(1, 3);
-    expect((await scan('shopWaiter', code(oid))).code).toBe(200);
-    expect(await scan('shopWaiter', code(oid))).toMatchObject({ code: 409, msg: '该核销码刚刚已核销，请勿重复扫码' });
-    expect(await usesLeft(oid)).toBe(2);
-    await t.db.updateTable('write_offs').set({ created_at: Date.now() - 10_000 }).where('order_id', '=', oid).execute();
-    expect((await scan('shopWaiter', code(oid))).code).toBe(200);
-    expect(await usesLeft(oid)).toBe(1);
   });
 
   test('concurrent scans of one code spend one use', () => concurrentScans(t));

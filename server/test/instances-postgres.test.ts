@@ -88,9 +88,9 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
   test('a message reaches each phone of its member once, whichever instance holds the stream', async () => {
     const [baseA, baseB] = await Promise.all([a, b].map(async (t) => (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')));
     const { memberId } = await signIn(a);
-    await createSession(a.db, memberId, { cid: 'phone-inst-a' });
-    await createSession(b.db, memberId, { cid: 'phone-inst-b' });
-    const [onA, onB] = await Promise.all([listen(baseA, 'phone-inst-a'), listen(baseB, 'phone-inst-b')]);
+    const onPhoneA = await createSession(a.db, memberId, { cid: 'phone-inst-a' });
+    const onPhoneB = await createSession(b.db, memberId, { cid: 'phone-inst-b' });
+    const [onA, onB] = await Promise.all([listen(baseA, 'phone-inst-a', onPhoneA), listen(baseB, 'phone-inst-b', onPhoneB)]);
     await orderMessage(a.db, 'accepted', { memberId, orderId: 1, ordersn: 'MV1', shop: '陈记川味小馆' });
     // Both instances' push jobs wake; the claim lets one of them send, and the other relays.
     for (const phone of [onA, onB]) expect((await phone.next()).payload).toEqual({ nosee: 1 });

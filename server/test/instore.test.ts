@@ -7,6 +7,7 @@ import { INSTORE_DEMO } from '../src/db/seed/instore';
 import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { QUOTE_TTL_MS } from '../src/domain/booking';
 import { BOOKING_HOLD_MS, cancelUnpaidBookings } from '../src/domain/orders/booked';
+import { CALL_WINDOW_MS } from '../src/domain/instore';
 import { runOperator } from '../src/operator/index';
 import { call, makeTestServer, type TestServer } from './helpers';
 import { contact, quoteReservation, raceForTheLastSeat, reserve, reserveKind, staffNamed, tomorrow } from './instore-fixture';
@@ -28,7 +29,7 @@ afterAll(() => t.close());
 const countOrders = async () => Number((await t.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 describe('table reservation', () => {
-  test('the terms offer the days from today, the times, the kinds and every party size up to `high`', async () => {
+  test('the terms offer the days from today, the times, the kinds and the party sizes from `low` up to `high` − 1', async () => {
     const { body } = await call(t, 'api/home/store/gettime', { sid: restaurant.id, type: 1 });
     const terms = body.data as BookingTerms;
     expect(terms.date).toHaveLength(7);
@@ -36,7 +37,18 @@ describe('table reservation', () => {
     expect(`${terms.date[1].year}-${terms.date[1].date}`).toBe(tomorrow(t));
     expect(terms.time?.map((s) => s.time)).toContain('18:00');
     expect(terms.type?.map((k) => k.name)).toEqual(['大厅四人桌', '豪华包间']);
-    expect([terms.low, terms.high]).toEqual([1, 10]);
+    expect([terms.low, terms.high]).toEqual([1, 11]);
+  });
+
+  test('a party below `low` or of `high` is refused, every size between is quoted', async () => {
+    const shop = await shopByTitle(t, DEMO_SHOPS.tablePayFirst);
+    const hall = await reserveKind(t, shop.id, '大厅桌');
+    const answers = [];
+    for (const people of [1, 2, 12, 13]) {
+      answers.push(await quoteReservation(t, me, shop.id, { time: `${tomorrow(t)} 18:00`, people, cateid: hall.id }));
+    }
+    const refused = { code: 409, msg: '预定人数为2-12人', data: null };
+    expect(answers).toMatchObject([refused, { code: 200 }, { code: 200 }, refused]);
   });
 
   test('quoted, placed at the deposit of the shop, paid: a paid reservation holding its table', async () => {
@@ -81,7 +93,7 @@ describe('table reservation', () => {
     ['a time the shop does not offer', () => ({ time: `${tomorrow(t)} 03:00` }), 409, '该时间不可预定'],
     ['a day beyond the offered days', () => ({ time: '2099-01-01 18:00' }), 409, '该日期暂不可预约'],
     ['no time at all', () => ({ time: 'tonight' }), 400, '预约时间格式不正确'],
-    ['a party above the largest', () => ({ people: 11 }), 409, '预定人数为1-10人'],
+    ['a party of `high`, the first size not offered', () => ({ people: 11 }), 409, '预定人数为1-10人'],
     ['a party of none', () => ({ people: 0 }), 400, '参数错误：people'],
     ['a table kind of another shop', async () => ({ cateid: (await reserveKind(t, (await shopByTitle(t, DEMO_SHOPS.tablePayFirst)).id, '大厅桌')).id }), 404, '桌型不存在'],
   ])('the quote refuses %s', async (_name, change, code, msg) => {
@@ -279,14 +291,33 @@ describe('ordering at a table', () => {
     expect((await menu(me, hotpot.id, table.id)).select).toBeUndefined();
   });
 
-  test('one staff call per table in a short window; a table of another shop is no table', async () => {
+  test('a guest at a table in use calls the staff without signing in, once per table in a short window', async () => {
     const table = await tableOf(restaurant.id, '5号桌');
-    const callStaff = () => call(t, 'api/home/order/call', { sid: restaurant.id, table_id: table.id }, me.token);
-    const [a, b] = await Promise.all([callStaff(), callStaff()]);
-    expect([a.body.code, b.body.code].sort()).toEqual([200, 429]);
-    const owner = await t.db.selectFrom('messages').select('content').where('member_id', '=', restaurant.member_id).where('title', '=', '餐桌呼叫').execute();
-    expect(owner.map((m) => m.content)).toEqual([`${restaurant.title}：5号桌呼叫服务员`]);
-    expect((await call(t, 'api/home/order/call', { sid: salon.id, table_id: table.id }, me.token)).body.code).toBe(404);
+    const callStaff = (token?: string, sid = restaurant.id) => call(t, 'api/home/order/call', { sid, table_id: table.id }, token).then((r) => r.body);
+    const calls = () => t.db.selectFrom('table_calls').select('member_id').where('table_id', '=', table.id).orderBy('id').execute();
+    const heard = async () => (await t.db.selectFrom('messages').select('content').where('member_id', '=', restaurant.member_id).where('title', '=', '餐桌呼叫').execute()).map((m) => m.content);
+    // an empty table has nobody to call for
+    expect(await callStaff()).toEqual({ code: 409, msg: '当前餐桌暂无订单，请先点餐', data: null });
+    const placed = await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(await dish('米饭'), 1)), people: 2 }, me.token);
+    const oid = (placed.body.data as { orderid: number }).orderid;
+    expect(((await call(t, 'api/home/order/shopgoods', { sid: restaurant.id, table_id: table.id })).body.data as TableMenu).select).toEqual({ oid });
+
+    // ten seconds into a call window, so that the first two calls fall in one
+    const windowStart = Math.ceil(Date.now() / CALL_WINDOW_MS) * CALL_WINDOW_MS;
+    vi.useFakeTimers({ toFake: ['Date'], now: windowStart + 10_000 });
+    try {
+      const [a, b] = await Promise.all([callStaff(), callStaff()]);
+      expect([a.code, b.code].sort()).toEqual([200, 429]);
+      expect(await callStaff(me.token)).toMatchObject({ code: 429, msg: '已呼叫服务员，请稍候' });
+      vi.setSystemTime(windowStart + CALL_WINDOW_MS + 10_000);
+      expect(await callStaff(me.token)).toMatchObject({ code: 200 });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await calls()).toEqual([{ member_id: null }, { member_id: me.memberId }]);
+    expect(await heard()).toEqual([`${restaurant.title}：5号桌呼叫服务员`, `${restaurant.title}：5号桌呼叫服务员`]);
+    // a table of another shop is no table
+    expect(await callStaff(undefined, salon.id)).toMatchObject({ code: 404 });
   });
 });
 

@@ -1,8 +1,9 @@
-// Withdrawals under real concurrency, through two instances on one PostgreSQL, where the
-// transactions of requests fired together run side by side. Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
+// Withdrawals and the commission under real concurrency, through two instances on one PostgreSQL,
+// where the transactions of requests fired together run side by side; the split of every kind and
+// the money balance in PostgreSQL's arithmetic. Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { as, demoMerchant, moveTo, paidOrder, rider, type Road } from './life-fixture';
-import { STALLED_PAYOUTS, stalledPayout, withdrawalRaces } from './money-fixture';
+import { commissionRaces, EARNING_KINDS, earnersAround, mixedRun, splitOfKind, STALLED_PAYOUTS, stalledPayout, withdrawalRaces } from './money-fixture';
 import { customer, shopByTitle } from './orders-fixture';
 import { postgresSpread, type Spread } from './postgres-server';
 
@@ -23,6 +24,19 @@ describe.skipIf(!url)('money on PostgreSQL', () => {
 
   test.each(STALLED_PAYOUTS)('a payout left paying by a stopped process, swept by both instances at once: $name', async (stall) => {
     await stalledPayout(t, t.instances, stall);
+  });
+
+  test('the same commission spent and withdrawn at once goes one way only', async () => {
+    await commissionRaces(t);
+  });
+
+  test('every kind’s earnings and the shop’s share add up to what was paid', async () => {
+    const e = await earnersAround(t);
+    for (const { type } of EARNING_KINDS) await splitOfKind(t, e, type);
+  });
+
+  test('after a mixed run, what is owed out grew by exactly what was paid in', async () => {
+    await mixedRun(t, road);
   });
 
   test('a delivery reported many times at once earns the rider once', async () => {

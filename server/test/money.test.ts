@@ -1,16 +1,24 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RoleAccount } from '../../types/account';
+import { ORDER_TYPE, WITHDRAW_TARGET } from '../../types/codes';
+import type { Member as MemberRecord } from '../../types/member';
 import type { ShopFigures } from '../../types/shop';
+import type { ShopLedgerLine } from '../../types/shop-ledger';
+import type { StatementLine } from '../../types/shop-controls';
 import type { CommissionSummary, Partners } from '../../types/money';
+import { up as moveCommissionIntoBalance } from '../src/db/migrations/0026_commission_in_balance';
+import { EARNING_SETTING_DEFAULTS } from '../src/domain/earnings';
+import { withdraw, WITHDRAW_MSG } from '../src/domain/withdrawals';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { recordEarnings } from '../src/domain/earnings';
-import { memberBalance } from '../src/domain/orders/balance';
+import { commissionFen, creditBalance, memberBalance } from '../src/domain/orders/balance';
+import { shopEarnedFen } from '../src/domain/backoffice';
 import { createSession } from '../src/http/session';
 import { runOperator } from '../src/operator/index';
 import { makeTestServer, signIn, type TestServer } from './helpers';
 import { as, demoMerchant, moveTo, otherMerchant, paidOrder, payingCustomer, rider, type Member, type Road } from './life-fixture';
-import { payoutsTo, STALLED_PAYOUTS, stalledPayout, withdrawalRaces, withdrawer } from './money-fixture';
-import { shopByTitle } from './orders-fixture';
+import { commissionRaces, completedOrder, earnedOn, EARNING_KINDS, earnersAround, mixedRun, paidTopUp, payoutsTo, splitOfKind, STALLED_PAYOUTS, stalledPayout, withdrawalRaces, withdrawer, type Earners } from './money-fixture';
+import { customer, shopByTitle } from './orders-fixture';
 
 let t: TestServer;
 let road: Road;
@@ -179,15 +187,128 @@ describe('distributors and shop staff, decided by the operator', () => {
 });
 
 describe('the shop’s statements', () => {
-  test('income lists what customers paid, expense the shop’s withdrawals; top-ups are paged; only for the owner', async () => {
+  test('income lists the shop’s share of each order carried out and the top-ups, expense its withdrawals; top-ups are paged; only for the owner', async () => {
     const stranger = await otherMerchant(t);
     expect(await as(t, stranger, 'api/home/store/handStore', { sid: road.shopId })).toMatchObject({ code: 404 });
     expect(await as(t, stranger, 'api/home/store/lendDetails', { sid: road.shopId, type: 1, page: 1 })).toMatchObject({ code: 404 });
-    const ledger = (await as(t, road.owner, 'api/home/store/handStore', { sid: road.shopId })).data as { income: { type: number; realprice: string; user?: object }[]; expend: { realprice: string }[] };
-    expect(ledger.income).toContainEqual(expect.objectContaining({ type: 2, realprice: '120.00', user: { head_path: expect.any(String), name: DEMO_PEOPLE.cleaner.nickname } }));
+    const ledger = (await as(t, road.owner, 'api/home/store/handStore', { sid: road.shopId })).data as { income: ShopLedgerLine[]; expend: ShopLedgerLine[] };
+    // the seeded table order of 120.00, less the waiter's 2%, the agent's 1% and the referrer's 3%
+    expect(ledger.income).toContainEqual({ type: 2, realprice: '112.80', updated_at: expect.any(String), user: { head_path: expect.any(String), name: DEMO_PEOPLE.cleaner.nickname } });
+    expect(ledger.income).toContainEqual(expect.objectContaining({ type: ORDER_TYPE.topup, realprice: '100.00' }));
     expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '12.5', applytype: 1, sid: road.shopId })).toMatchObject({ code: 200 });
     const after = (await as(t, road.owner, 'api/home/store/handStore', { sid: road.shopId })).data as typeof ledger;
     expect(after.expend[0]).toEqual({ type: 0, updated_at: expect.any(String), realprice: '12.50' });
     expect(await as(t, road.owner, 'api/home/store/lendDetails', { sid: road.shopId, type: 1, page: 99 })).toMatchObject({ code: 200, data: [] });
+  });
+});
+
+describe('what an order brings in pays everyone, never more', () => {
+  let e: Earners;
+  beforeAll(async () => {
+    e = await earnersAround(t);
+  });
+
+  test.each(EARNING_KINDS)('$kind: every earning and the shop’s share add up to what was paid', async ({ type }) => {
+    await splitOfKind(t, e, type);
+  });
+
+  test('rates beyond what was paid stop at it: the later parts are cut, the shop keeps nothing', async () => {
+    const rates = { ...EARNING_SETTING_DEFAULTS, earning_houser_bp: 9000, earning_agent_bp: 5000, referral_rates_bp: [5000, 5000, 5000] };
+    const keys = Object.keys(rates);
+    const saved = await t.db.selectFrom('system_settings').selectAll().where('key', 'in', keys).execute();
+    await t.db.deleteFrom('system_settings').where('key', 'in', keys).execute();
+    await t.db.insertInto('system_settings').values(Object.entries(rates).map(([key, value]) => ({ key, value: JSON.stringify(value) }))).execute();
+    try {
+      const before = await shopEarnedFen(t.db, e.shopId);
+      const oid = await completedOrder(t, e, ORDER_TYPE.housekeeping, 1001);
+      // 90% to the housekeeper, the agent's 50% cut to the 101 fen left, nothing for the referrers
+      expect(await earnedOn(t, oid)).toEqual(new Map([[e.housekeeper, 900], [e.agent, 101]]));
+      expect(await shopEarnedFen(t.db, e.shopId)).toBe(before);
+    } finally {
+      await t.db.deleteFrom('system_settings').where('key', 'in', keys).execute();
+      await t.db.insertInto('system_settings').values(saved).execute();
+    }
+  });
+
+  test('the statement’s lines, the figures and the withdrawals read the same share', async () => {
+    const figures = async () => ((await as(t, e.owner, 'api/home/store/storeCenter', { sid: e.shopId })).data as ShopFigures).withdraw;
+    const ledger = async () => (await as(t, e.owner, 'api/home/store/handStore', { sid: e.shopId })).data as { income: ShopLedgerLine[]; expend: ShopLedgerLine[] };
+    const fen = (lines: ShopLedgerLine[]) => lines.reduce((sum, l) => sum + Math.round(Number(l.realprice) * 100), 0);
+    await t.db.updateTable('members').set({ wxaccount: 'wx-split-owner' }).where('id', '=', e.owner.memberId).execute();
+    const earned = await figures();
+    expect(fen((await ledger()).income)).toBe(Math.round(Number(earned.credit) * 100));
+    expect(await as(t, e.owner, 'api/home/user/withdraw', { money: '10', applytype: 1, sid: e.shopId })).toMatchObject({ code: 200 });
+    const left = await figures();
+    expect(Math.round(Number(left.sum_money) * 100)).toBe(fen((await ledger()).income) - fen((await ledger()).expend));
+    expect(await as(t, e.owner, 'api/home/user/withdraw', { money: (Number(left.sum_money) + 0.01).toFixed(2), applytype: 1, sid: e.shopId })).toMatchObject({ code: 400, msg: '请输入正确的金额' });
+    expect(await as(t, e.owner, 'api/home/user/withdraw', { money: left.sum_money, applytype: 1, sid: e.shopId })).toMatchObject({ code: 200 });
+    expect((await figures()).sum_money).toBe('0.00');
+  });
+});
+
+describe('the money balance', () => {
+  test('after a mixed run, what is owed out grew by exactly what was paid in', async () => {
+    await mixedRun(t, road);
+  });
+});
+
+describe('referral commission is in-app money', () => {
+  const member = async (who: Member) => (await as(t, who, 'api/home/user/member')).data as MemberRecord;
+  const commission = async (who: Member) => ((await as(t, who, 'api/home/user/commission')).data as { commission: CommissionSummary }).commission.commission_apply;
+  const alipay = { applytype: WITHDRAW_TARGET.alipay, realname: '孙强', alipay: 'sun@example.com', alipay1: 'sun@example.com' };
+
+  /** A distributor who earned 1.26 of commission on a delivered order of 42.00 of a member brought in. */
+  async function distributor(name: string) {
+    const who = await customer(t, 0, name);
+    await t.db.insertInto('distributors').values({ member_id: who.memberId, status: 1, created_at: Date.now(), approved_at: Date.now() }).execute();
+    const buyer = await payingCustomer(t);
+    await t.db.updateTable('members').set({ referrer_id: who.memberId }).where('id', '=', buyer.memberId).execute();
+    await moveTo(t, road, await paidOrder(t, buyer), 'delivered', await rider(t, '佣金骑手'));
+    return who;
+  }
+
+  test('it is in the balance and in what may not be withdrawn; a payment spends it first; `commission` reports what is left', async () => {
+    const who = await distributor('佣金花费');
+    expect(await member(who)).toMatchObject({ credit: '1.26', yes_withdraw: '0.00', no_withdraw: '1.26' });
+    expect(await commission(who)).toBe('1.26');
+    const line = ((await as(t, who, 'api/home/user/creditlist', { page: 1, type: '' })).data as StatementLine[])[0];
+    expect(line).toMatchObject({ price: '1.26', money: '1.26', remark: expect.stringMatching(/^分销佣金（订单\d+）$/) });
+    expect(await as(t, who, 'api/home/user/withdraw', { money: '1', applytype: 1 })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
+    await t.db.transaction().execute((trx) => creditBalance(trx, who.memberId, 5000, { kind: 'grant', orderId: null, remark: '测试' }));
+    await paidOrder(t, who);
+    expect(await member(who)).toMatchObject({ credit: '9.26', yes_withdraw: '9.26', no_withdraw: '0.00' });
+    expect(await commission(who)).toBe('0.00');
+    expect(await as(t, who, 'api/home/user/commapply', { ...alipay, money: '1' })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
+  });
+
+  test('`commapply` takes commission only, never money held at a shop; a payout refused gives it back as commission', async () => {
+    const who = await distributor('佣金提现');
+    await paidTopUp(t, who, road.shopId);
+    expect(await member(who)).toMatchObject({ credit: '121.26', yes_withdraw: '0.00', no_withdraw: '121.26' });
+    expect(await commission(who)).toBe('1.26');
+    expect(await as(t, who, 'api/home/user/commapply', { ...alipay, money: '1.27' })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
+    const refusing = { sandbox: true, transfer: async () => { throw new Error('refused'); } };
+    await expect(withdraw(t.db, refusing, { memberId: who.memberId, source: 'commission', money: '1.26', ...alipay })).rejects.toThrow(WITHDRAW_MSG.payoutFailed);
+    expect(await commission(who)).toBe('1.26');
+    expect(await as(t, who, 'api/home/user/commapply', { ...alipay, money: '1.26' })).toMatchObject({ code: 200 });
+    expect(await member(who)).toMatchObject({ credit: '120.00', yes_withdraw: '0.00', no_withdraw: '120.00', arrCredit: { list: [expect.objectContaining({ total_money: '100.00' })] } });
+    expect(await commission(who)).toBe('0.00');
+  });
+
+  test('spent and withdrawn at once, one yuan goes one way only', async () => {
+    await commissionRaces(t);
+  });
+
+  test('what an account of its own held moves into the balance as commission, once', async () => {
+    const who = await signIn(t, '旧佣金');
+    await t.db.transaction().execute((trx) => creditBalance(trx, who.memberId, 300, { kind: 'grant', orderId: null, remark: '测试' }));
+    const at = Date.now();
+    // an account of the kind no longer written
+    await t.db.insertInto('money_accounts').values({ kind: 'commission' as 'shop', owner_id: who.memberId, credited_fen: 987, withdrawn_fen: 100, updated_at: at }).execute();
+    await moveCommissionIntoBalance(t.db);
+    await moveCommissionIntoBalance(t.db);
+    expect(await memberBalance(t.db, who.memberId)).toEqual({ balance: 1187, locked: 887 });
+    expect(await commissionFen(t.db, who.memberId)).toBe(887);
+    expect(await t.db.selectFrom('money_accounts').select('id').where('kind', '=', 'commission' as 'shop').execute()).toEqual([]);
   });
 });

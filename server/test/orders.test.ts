@@ -267,9 +267,10 @@ describe('the takeout transition table', () => {
     // a rider the shop puts on it carries it like a delivery
     [[2, 0], 'assign', [3, 1], ['published_at', 'rider_taken_at']],
     [[3, 1], 'pickup', [3, 2], ['picked_up_at']],
-    [[3, 2], 'deliver', [5, 2], ['delivered_at', 'completed_at']],
-    [[3, 1], 'receive', [5, 1], ['delivered_at', 'completed_at']],
-    [[3, 2], 'receive', [5, 2], ['delivered_at', 'completed_at']],
+    // once in the customer's hands there is nothing left to fetch or receive
+    [[3, 2], 'deliver', [5, 0], ['delivered_at', 'completed_at']],
+    [[3, 1], 'receive', [5, 0], ['delivered_at', 'completed_at']],
+    [[3, 2], 'receive', [5, 0], ['delivered_at', 'completed_at']],
   ];
 
   let orderId: number;

@@ -20,15 +20,29 @@ describe('editmember', () => {
   const row = (id: number) => t.db.selectFrom('members').select(['nickname', 'name', 'sex', 'birthday', 'head_path']).where('id', '=', id).executeTakeFirstOrThrow();
   const profile = { nickname: '阿明', name: '王明', sex: 1, birthday: '1990-02-28', head_path: '' };
 
-  test('saves the profile; blank texts and sex 0 keep what is stored', async () => {
+  test('saves the profile as sent: a cleared text is stored empty, sex 0 is none chosen; a field left out stays', async () => {
     const m = await signIn(t);
     expect((await call(t, 'api/home/user/editmember', profile, m.token)).body.code).toBe(200);
     expect(await row(m.memberId)).toMatchObject({ nickname: '阿明', name: '王明', sex: 1, birthday: '1990-02-28' });
     expect((await call(t, 'api/home/user/editmember', { nickname: '  ', name: '', sex: 0, birthday: '', head_path: '' }, m.token)).body.code).toBe(200);
-    expect(await row(m.memberId)).toMatchObject({ nickname: '阿明', name: '王明', sex: 1, birthday: '1990-02-28' });
+    expect(await row(m.memberId)).toMatchObject({ nickname: '', name: '', sex: 0, birthday: '' });
+    expect((await call(t, 'api/home/user/editmember', { nickname: ' 阿明 ' }, m.token)).body.code).toBe(200);
+    expect(await row(m.memberId)).toMatchObject({ nickname: '阿明', name: '', sex: 0, birthday: '' });
   });
 
-  test.each(['1990-02-30', '1990-2-3', '2999-01-01', '1899-12-31', 'yesterday'])('the birthday %s is refused', async (birthday) => {
+  test.each([
+    ['1980-5-6', '1980-05-06'],
+    ['1980-05-6', '1980-05-06'],
+    ['2000-12-31', '2000-12-31'],
+    ['2024-2-29', '2024-02-29'],
+  ])('the birthday %s is stored as %s', async (birthday, stored) => {
+    const m = await signIn(t);
+    expect((await call(t, 'api/home/user/editmember', { ...profile, birthday }, m.token)).body.code).toBe(200);
+    expect((await row(m.memberId)).birthday).toBe(stored);
+    expect((await call(t, 'api/home/user/member', {}, m.token)).body.data).toMatchObject({ detail: { birthday: stored } });
+  });
+
+  test.each(['1990-02-30', '2023-2-29', '1990-13-1', '1990-5-', '1990-5-6x', '90-5-6', '1990/5/6', '2999-01-01', '1899-12-31', 'yesterday'])('the birthday %s is refused', async (birthday) => {
     const m = await signIn(t);
     const res = await call(t, 'api/home/user/editmember', { ...profile, birthday }, m.token);
     expect(res.body).toMatchObject({ code: 400, msg: '出生日期格式错误' });
@@ -191,11 +205,17 @@ describe('staff role applications', () => {
     expect((await apply(m.token, { type: 1, realname: '王五', mobile: '13912345678' })).body).toMatchObject({ code: 400, msg: '您的申请正在审核中' });
     // the waiter's application is a separate one
     expect((await apply(m.token, { type: 2 })).body.code).toBe(200);
+    // a waiter types no name: the operator sees the member's own name and number
+    const other = await signIn(t, '小李');
+    await t.db.updateTable('members').set({ name: '李四', mobile: '13912340077' }).where('id', '=', other.memberId).execute();
+    expect((await apply(other.token, { type: 2 })).body.code).toBe(200);
 
     output.length = 0;
     expect(await operator('role-applications')).toBe(0);
     const line = output.find((l) => l.includes(`member ${m.memberId} 配送员 王五 13912345678`));
     expect(line).toBeDefined();
+    expect(output.find((l) => l.includes(`member ${other.memberId} `))).toContain(`member ${other.memberId} 服务员 李四 13912340077 applied`);
+    expect(output.find((l) => l.includes(`member ${m.memberId} 服务员`))).toContain(`member ${m.memberId} 服务员 测试用户 (no phone) applied`);
     const id = line!.match(/^#(\d+)/)![1];
     expect(await operator('approve-role', id)).toBe(0);
     expect((await detail(m.token)).detail).toMatchObject({ isDelivery: { status: 1 }, is_deliveryer: 1, isServe: { status: 0 }, is_waiter: 0 });

@@ -3,9 +3,21 @@ import { get, type IncomingMessage } from 'node:http';
 import { expect } from 'vitest';
 import type { PushNotice } from '../src/providers/push';
 
-export /** A phone listening on the sandbox push stream of its client id, as the browser build does. */
-async function listen(base: string, cid: string) {
-  const res = await new Promise<IncomingMessage>((resolve, reject) => get(`${base}/sandbox/push/stream?cid=${cid}`, resolve).on('error', reject));
+/** A ticket for the stream of a client id, asked with a session as the browser build asks; the refusal's envelope otherwise. */
+export async function streamTicket(base: string, cid: string, token: string): Promise<{ ticket?: string; code?: number; msg?: string }> {
+  const res = await fetch(`${base}/sandbox/push/ticket`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ cid }).toString(),
+  });
+  return (await res.json()) as { ticket?: string; code?: number; msg?: string };
+}
+
+/** A phone listening on the sandbox push stream of its client id, opened for the session of `token`, as the browser build does. */
+export async function listen(base: string, cid: string, token: string) {
+  const { ticket } = await streamTicket(base, cid, token);
+  expect(ticket).toMatch(/^[\w-]{43}$/);
+  const res = await new Promise<IncomingMessage>((resolve, reject) => get(`${base}/sandbox/push/stream?ticket=${ticket}`, resolve).on('error', reject));
   expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
   res.setEncoding('utf8');
   let buffer = '';

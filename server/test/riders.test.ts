@@ -138,7 +138,8 @@ describe('the shop assigns a rider', () => {
     expect(await orderRow(t, oid)).toMatchObject({ status: 3, delivery_status: 1, rider_id: found.riderId });
     expect((await editstatus(found, oid, 1)).code).toBe(200);
     expect((await editstatus(found, oid, 2)).code).toBe(200);
-    expect(await orderRow(t, oid)).toMatchObject({ status: 5, delivery_status: 2 });
+    // delivered into the customer's hands: no step is left for the customer to confirm
+    expect(await orderRow(t, oid)).toMatchObject({ status: 5, delivery_status: 0 });
   });
 
   test('only a rider account may be assigned, and only to an order that waits for one', async () => {

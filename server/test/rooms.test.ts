@@ -104,17 +104,18 @@ describe('placing a stay', () => {
     expect(row).toEqual({ status: 0, price_fen: 885_60, people: 1 });
   });
 
-  test.each([
-    ['a wrong check character', guests(['林小满', '110105194912310021'])],
-    ['17 characters', guests(['林小满', '11010519491231002'])],
-    ['a birth date that does not exist', guests(['林小满', '330102199302290013'])],
-  ])('an identity card number with %s is refused', async (_, applydata) => {
-    expect(await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-1', '2027-2-2', { applydata })).toMatchObject({ code: 400, msg: '身份证号格式错误' });
+  test('any identity number is taken, passports and passes too, without blanks around it and in capitals', async () => {
+    const cards = [' E12345678 ', 'H01234567', '110105194912310021', 'x'.repeat(32)];
+    const id = placedId(await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-1', '2027-2-2', { applydata: guests(...cards.map((c, i): [string, string] => [`客${i}`, c])) }));
+    const stored = await t.db.selectFrom('room_guests').select('idcard').where('order_id', '=', id).orderBy('sortor').execute();
+    expect(stored.map((g) => g.idcard)).toEqual(['E12345678', 'H01234567', '110105194912310021', 'X'.repeat(32)]);
   });
 
   test.each([
     ['no guest', '[]', '入住人员信息不完整'],
     ['a guest without a name', guests(['', IDCARDS[0]]), '入住人员信息不完整'],
+    ['an identity number of blanks', guests(['林小满', '   ']), '入住人员信息不完整'],
+    ['an identity number past 32 characters', guests(['林小满', 'E'.repeat(33)]), '身份证号最多32位'],
     ['text that is no list', 'guests', '入住人员信息不完整'],
     ['eleven guests', guests(...Array.from({ length: 11 }, (_, i): [string, string] => [`客${i}`, IDCARDS[i % 4]])), '入住人员最多10位'],
   ])('%s is refused and nothing is held', async (_, applydata, msg) => {
@@ -236,8 +237,10 @@ test('placing and reading a room order logs no guest, identity card number or co
   const traced = { ...t, app };
   const id = placedId(await placeRoom(traced, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-25', '2027-2-26', { applydata: guests(['隐私客', IDCARDS[3]]), remark: '私密留言' }));
   await as(traced, me, 'api/home/order/detail', { oid: id });
-  await placeRoom(traced, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-25', '2027-2-26', { applydata: guests(['隐私客', IDCARDS[3].slice(1)]) });
+  // a refused one neither: the number is too long
+  const refused = `P${IDCARDS[3]}${IDCARDS[3]}`;
+  expect(await placeRoom(traced, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-25', '2027-2-26', { applydata: guests(['隐私客', refused]) })).toMatchObject({ code: 400 });
   await app.close();
   expect(lines.length).toBeGreaterThan(0);
-  for (const secret of [IDCARDS[3], IDCARDS[3].slice(1), '隐私客', '13800000001', '私密留言']) expect(lines.join('')).not.toContain(secret);
+  for (const secret of [IDCARDS[3], refused, '隐私客', '13800000001', '私密留言']) expect(lines.join('')).not.toContain(secret);
 });

@@ -233,6 +233,18 @@ describe('queue numbers', () => {
     expect(await t.db.selectFrom('queue_tickets').select('id').where('member_id', '=', me.memberId).execute()).toEqual([]);
   });
 
+  test('a number is for its kind\'s own party size: another size takes none', async () => {
+    const sid = shops[DEMO_SHOPS.takeout];
+    const me = await signIn(t, '九位客人');
+    const small = await kindId(sid, '小桌');
+    for (const people of [9, 1, 4]) {
+      expect(await as(t, me, 'api/home/order/setrow', { sid, qid: small, people })).toMatchObject({ code: 409, msg: '人数与所选桌型不符，请重新选择' });
+    }
+    expect(await t.db.selectFrom('queue_tickets').select('id').where('member_id', '=', me.memberId).execute()).toEqual([]);
+    expect((await as(t, me, 'api/home/order/setrow', { sid, qid: small, people: 2 })).code).toBe(200);
+    expect(await t.db.selectFrom('queue_tickets').select(['queue_id', 'people']).where('member_id', '=', me.memberId).execute()).toEqual([{ queue_id: small, people: 2 }]);
+  });
+
   test('only the holder gives a number up and only its shop passes it; either ends it once', async () => {
     const sid = shops[DEMO_SHOPS.takeout];
     const holder = await signIn(t, '排队的人');

@@ -156,6 +156,33 @@ describe('the sandbox outbox', () => {
     expect(res.statusCode).toBe(404);
   });
 
+  it('answers in production only the operator key, and nobody when no key is set', async () => {
+    await requestCode(t, customer.mobile);
+    const KEY = 'operator-key-0123456789abcdef';
+    const production = { ...t.config, nodeEnv: 'production' as const, allowSandbox: true };
+    const keyed = await buildServer({ ...production, sandboxKey: KEY }, { db: t.db });
+    const closed = await buildServer({ ...production, sandboxKey: null }, { db: t.db });
+    const latest = `/sandbox/sms/latest?mobile=${customer.mobile}`;
+    const refused = { code: 403, msg: '该沙箱页面仅限运维人员使用', data: null };
+    try {
+      for (const [app, url, headers] of [
+        [keyed, latest, {}],
+        [keyed, '/sandbox/sms', {}],
+        [keyed, latest, { 'x-sandbox-key': KEY.slice(0, -1) }],
+        [keyed, `${latest}&key=${KEY}x`, {}],
+        [closed, latest, { 'x-sandbox-key': KEY }],
+        [closed, `/sandbox/sms?key=${KEY}`, {}],
+      ] as const) {
+        expect((await app.inject({ method: 'GET', url, headers })).json(), url).toEqual(refused);
+      }
+      expect((await keyed.inject({ method: 'GET', url: latest, headers: { 'x-sandbox-key': KEY } })).json()).toMatchObject({ mobile: customer.mobile, code: expect.stringMatching(/^\d{6}$/) });
+      expect((await keyed.inject({ method: 'GET', url: `/sandbox/sms?key=${KEY}` })).body).toContain(customer.mobile);
+    } finally {
+      await keyed.close();
+      await closed.close();
+    }
+  });
+
   it('is not served with a real provider', async () => {
     const real: SmsProvider = { sandbox: false, sendCode: async () => {} };
     const app = await buildServer(t.config, { db: t.db, sms: real });

@@ -1,4 +1,8 @@
-// Concurrent scans of one write-off code by the demo waiter, for SQLite and PostgreSQL alike.
+// Write-off codes in tests: a paid pre-purchase, the code a detail draws read back, and concurrent
+// scans of one code by the demo waiter, for SQLite and PostgreSQL alike.
+/// <reference path="./pngjs.d.ts" />
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { expect } from 'vitest';
 import { ORDER_TYPE, ROLE, type OrderStatus } from '../../types/codes';
 import { INSTORE_DEMO } from '../src/db/seed/instore';
@@ -20,6 +24,14 @@ export async function salonPreorder(t: TestServer, status: OrderStatus, left: nu
   return id;
 }
 
+/** What the code picture of a detail's `qrimg` says: the fields a waiter's scan sends. */
+export function scannedFrom(qrimg: string): { oid: number; sign: string } {
+  const png = PNG.sync.read(Buffer.from(qrimg.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!found) throw new Error('no code in the picture');
+  return JSON.parse(found.data) as { oid: number; sign: string };
+}
+
 /** Eight scans of one code at once: exactly one use goes. */
 export async function concurrentScans(t: TestServer): Promise<void> {
   const waiter = await t.db
@@ -31,7 +43,7 @@ export async function concurrentScans(t: TestServer): Promise<void> {
     .executeTakeFirstOrThrow();
   const token = await createSession(t.db, waiter.memberId);
   const oid = await salonPreorder(t, 1, 3);
-  const fields = { mid: waiter.id, oid, sign: writeOffSign(t.config.writeOffKey, oid) };
+  const fields = { mid: waiter.id, oid, sign: writeOffSign(t.config.writeOffKey, oid, 3) };
   const answers = await Promise.all(Array.from({ length: 8 }, () => call(t, 'api/home/order/check', fields, token)));
   expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1);
   const order = await t.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow();

@@ -14,9 +14,15 @@ export interface OrderCounts {
   assign?: FilterCounts;
 }
 
+/**
+ * A write-off code is made for a window of this length and taken in that window and the next: the
+ * customer's screen asks for a fresh one every window while it shows the code.
+ */
+export const WRITE_OFF_WINDOW_MS = 30_000;
+
 /** The merchant's order hub and the waiter's write-off of a pre-purchase. */
 export interface InshopListsApi {
   'api/home/store/statistic': Call<{ sid: Id }, OrderCounts>;
-  /** `oid` and `sign` as the scanned code holds them; `mid` the waiter's role account */
+  /** `oid` and `sign` as the scanned code holds them (`sign` names the code's window); `mid` the waiter's role account */
   'api/home/order/check': Call<{ mid: Id; oid?: Id; sign?: string }, null>;
 }

@@ -198,9 +198,15 @@ export interface PickedFile {
   blob?: Blob;
 }
 
+/** Pictures shown full screen: they can be swapped while they show; `closed` settles when the user closes them. */
+export interface PreviewHandle {
+  replace(urls: string[]): void;
+  closed: Promise<void>;
+}
+
 export interface Images {
   choose(count: number): Promise<PickedFile[]>;
-  preview(urls: string[], current?: number): void;
+  preview(urls: string[], current?: number): PreviewHandle;
   saveToAlbum(url: string): Promise<boolean>;
 }
 

@@ -1,8 +1,10 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import type { Query } from './routes';
 import type { PageEntry, ShareContent } from './stack';
 
 export const PAGE: InjectionKey<PageEntry> = Symbol('page');
+/** the page's own footer area, under its scrolling body (PageFooter) */
+export const PAGE_FOOT: InjectionKey<Ref<HTMLElement | null>> = Symbol('page foot');
 
 function entry(hook: string): PageEntry {
   const page = inject(PAGE, null);

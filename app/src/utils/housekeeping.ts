@@ -8,6 +8,7 @@ import type { OrderDetail } from '../../../types/order';
 import type { InfoRow } from './takeout_detail';
 import { ORDER_TYPE, type HouseType } from '../../../types/codes';
 import { platform } from '../platform';
+import { compareWithCityNow } from './city_clock';
 import { onLoad, onReachBottom } from '../runtime';
 import { getlist } from './getlist';
 import { is, payLabel, passed } from './status_labels';
@@ -24,14 +25,15 @@ export type ChosenSlot = TimeSlot & { select: boolean };
 
 /**
  * Why the chosen slots cannot be quoted, or '' when they can: checked in this order, the first
- * failure wins. `day` is the day text YYYY-MM-DD; only days after today pass.
+ * failure wins. `day` is the day text YYYY-MM-DD; only days after the city's today (at the
+ * instant `at`) pass.
  */
-export function slotRefusal(serviceChosen: boolean, slots: ChosenSlot[], day: string, now: Date): string {
+export function slotRefusal(serviceChosen: boolean, slots: ChosenSlot[], day: string, at: number): string {
   if (!serviceChosen) return '请选择服务';
   const positions = slots.flatMap((s, i) => (s.select ? [i + 1] : []));
   if (!positions.length) return '请选择预约时间';
-  const [y, m, d] = day.split('-').map(Number);
-  if (!(new Date(y, m - 1, d).getTime() > now.getTime())) return '当天不能预约';
+  const [year, month, date] = day.split('-').map(Number);
+  if (compareWithCityNow({ year, month, day: date }, at) <= 0) return '当天不能预约';
   if (positions.some((p, i) => i > 0 && p !== positions[i - 1] + 1)) return '预约时间必须是连续的';
   return '';
 }

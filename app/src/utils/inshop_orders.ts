@@ -7,7 +7,8 @@
 import { ORDER_TYPE } from '../../../types/codes';
 import type { OrderDetail, OrderSummary } from '../../../types/order';
 import type { InfoRow } from './takeout_detail';
-import { is, payLabel, refundLabel } from './status_labels';
+import { mayRefund } from './refund';
+import { is, payLabel, refundLine } from './status_labels';
 
 export type InshopKind = typeof ORDER_TYPE.table | typeof ORDER_TYPE.appointment | typeof ORDER_TYPE.reservation | typeof ORDER_TYPE.preorder;
 
@@ -18,8 +19,6 @@ export const INSHOP_ROUTES: Record<InshopKind, { list: string; detail: string }>
   [ORDER_TYPE.reservation]: { list: 'reserve', detail: 'reserve_detail' },
   [ORDER_TYPE.preorder]: { list: 'preorder', detail: 'preorder_detail' },
 };
-
-export const PENDING_NOTE = '请在提交订单后尽快完成支付';
 
 /** A row's footer controls: pay at the cashier, settle a pay-after table order, ask a refund. */
 export type RowControl = 'pay' | 'checkout' | 'refund';
@@ -74,7 +73,7 @@ export function customerRow(type: InshopKind, row: OrderSummary, tab = 0): RowVi
         ...base,
         label: is(row.status_show, 3) ? '申请退款' : row.status,
         pending: unpaid ? '待支付' : null,
-        controls: [...(unpaid ? (['pay'] as const) : []), ...(is(row.can_refund, 1) ? (['refund'] as const) : [])],
+        controls: [...(unpaid ? (['pay'] as const) : []), ...(mayRefund(row) ? (['refund'] as const) : [])],
       };
     case ORDER_TYPE.reservation:
       return { ...base, label: row.status, pending: unpaid ? '待支付' : null, controls: unpaid ? ['pay'] : [] };
@@ -120,7 +119,11 @@ export function detailState(type: InshopKind, o: OrderDetail, merchant: boolean)
     case ORDER_TYPE.appointment:
       if (is(s, 0)) label('未支付');
       if (is(s, 1)) label('已支付');
-      if (!merchant && is(s, 3)) label('退款', o.refund ? refundLabel(o.refund.status) : undefined);
+      if (!merchant && is(s, 3)) {
+        label('退款');
+        const refund = refundLine(o.refund);
+        if (refund) labels.push(refund);
+      }
       if (is(s, 5)) label('订单已完成');
       // Only an order whose refund went through has ended by it.
       if (merchant && o.refund && is(o.refund.status, 2)) label('订单已取消');

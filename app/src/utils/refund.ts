@@ -1,6 +1,14 @@
 import { platform } from '../platform';
 import { handled } from './handled';
+import { is } from './status_labels';
 import { request } from './tools';
+
+/**
+ * Whether the backend still takes a refund request for the order (`can_refund`): a page offers
+ * "申请退款" only where its own rule and this both hold, so a refund asked once, refused or not,
+ * is not offered again.
+ */
+export const mayRefund = (order: { can_refund?: unknown }) => is(order.can_refund, 1);
 
 /** A list reloads from page 1 and a detail loads again this long after the request went through. */
 export const REFUND_RELOAD_MS = 1500;

@@ -4,6 +4,7 @@
  * empty or missing code matches nothing.
  */
 import { codeIn, PAY_TYPE, REFUND_STATUS, type PayType, type RefundStatus } from '../../../types/codes';
+import type { OrderRefund } from '../../../types/order';
 
 export function is(code: unknown, value: number): boolean {
   return code !== null && code !== undefined && code !== '' && Number(code) === value;
@@ -23,6 +24,16 @@ export const REFUND_LABELS: Record<RefundStatus, string> = { 1: '申请中', 2: 
 export function refundLabel(code: unknown): string {
   const refund = codeIn(REFUND_STATUS, Number(code));
   return refund === undefined ? '' : REFUND_LABELS[refund];
+}
+
+/**
+ * The refund's line in a detail's state block: its state and, under a refusal, the shop's reason,
+ * which the customer has nowhere else to read. None without a refund or for a state with no text.
+ */
+export function refundLine(refund: Partial<OrderRefund> | null | undefined): { title: string; note?: string } | null {
+  const title = refundLabel(refund?.status);
+  if (!title) return null;
+  return is(refund?.status, REFUND_STATUS.refused) && refund?.refuse ? { title, note: '原因：' + refund.refuse } : { title };
 }
 
 /** The entries of a list whose own test passed: `[cond && entry, ...]` keeps the entries, drops the `false`. */

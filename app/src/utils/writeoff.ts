@@ -1,3 +1,4 @@
+import { WRITE_OFF_WINDOW_MS } from '../../../types/api/inshop-lists';
 import { platform } from '../platform';
 import { request } from './tools';
 
@@ -30,5 +31,25 @@ export async function scanWriteOff(mid: number): Promise<void> {
     api: 'api/home/order/check',
     data: { mid, ...(oid !== undefined ? { oid } : {}), ...(sign !== undefined ? { sign: String(sign) } : {}) },
     success: () => platform.ui.toast({ title: '核销成功', icon: 'success' }),
+  });
+}
+
+/**
+ * The customer's write-off code full screen. A code is good for a short time only, so it is asked
+ * for afresh at the tap and again every window while the preview shows; closing the preview stops
+ * the asking.
+ */
+export function showWriteOffCode(oid: number): void {
+  request({
+    api: 'api/home/order/detail',
+    data: { oid },
+    success: ({ data }) => {
+      if (!data?.qrimg) return;
+      const shown = platform.images.preview([data.qrimg]);
+      const refresh = setInterval(() => {
+        request({ api: 'api/home/order/detail', data: { oid }, back: true, success: ({ data: next }) => next?.qrimg && shown.replace([next.qrimg]) });
+      }, WRITE_OFF_WINDOW_MS);
+      void shown.closed.then(() => clearInterval(refresh));
+    },
   });
 }

@@ -10,6 +10,7 @@ import type {
   Place,
   Platform,
   PlatformName,
+  PreviewHandle,
   Position,
   PushMessage,
   SealedPhone,
@@ -116,6 +117,20 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     });
   }
 
+  /** the preview on screen: every picture it showed goes to `record.previews`; `closePreview` is the user closing it */
+  let closePreview = () => {};
+  function preview(urls: string[]): PreviewHandle {
+    record.previews.push(urls);
+    let open = true;
+    const closed = new Promise<void>((resolve) => {
+      closePreview = () => {
+        open = false;
+        resolve();
+      };
+    });
+    return { replace: (next) => void (open && record.previews.push(next)), closed };
+  }
+
   async function pay(provider: 'wechat' | 'alipay', orderInfo: unknown): Promise<PayResult> {
     record.payments.push({ provider, orderInfo });
     const result = device.payResult;
@@ -201,7 +216,7 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
       },
     },
     scanner: { scan: async () => device.scanText },
-    images: { choose: async () => device.pictures.shift() ?? [], preview: (urls) => void record.previews.push(urls), saveToAlbum: async () => false },
+    images: { choose: async () => device.pictures.shift() ?? [], preview, saveToAlbum: async () => false },
     share: { link: async (options) => (record.shares.push(options), true), image: async () => true },
     files: { save: async (file, name) => (record.saved.push({ file, name }), true) },
     phone: { call: (number) => void record.calls.push(number) },
@@ -234,6 +249,7 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     /** a push message arriving, and the user tapping one */
     receivePush: (payload: Record<string, unknown>) => listeners.pushReceived.forEach((fn) => fn({ payload })),
     tapPush: (payload: Record<string, unknown>) => listeners.pushTapped.forEach((fn) => fn({ payload })),
+    closePreview: () => closePreview(),
   };
 }
 

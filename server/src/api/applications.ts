@@ -52,8 +52,9 @@ const INVOICE = Type.Object({
   type: Type.Union([Type.Literal(1), Type.Literal(2)]),
   title: text(100),
   duty: text(20),
-  username: filled(30),
-  mobile: filled(20),
+  // blank or empty: the domain answers with the form's own message
+  username: text(30),
+  mobile: text(20),
 });
 
 /** Joining the platform: shop applications, the categories they choose, and invoices of their fees. */
@@ -71,10 +72,10 @@ export function applicationsApi(app: FastifyInstance): void {
       {
         name: body.name.trim(),
         images: body.images.split(',').filter((url) => url !== ''),
-        saleMoney: body.sale_money.trim(),
+        saleMoney: body.sale_money,
         mobile: body.mobile.trim(),
-        serveFee: body.serve_fee.trim(),
-        areas: body.areas.trim(),
+        serveFee: body.serve_fee,
+        areas: body.areas,
         saleStatus: body.status,
         cid: body.cid,
         second: body.second,

@@ -7,6 +7,8 @@ import { badField } from '../http/envelope';
 
 /** A record id. */
 export const ID = Type.Integer({ minimum: 1, maximum: INT_MAX });
+/** An id, or nothing chosen: empty text or 0 (a filter left open, a new order). */
+export const ID_OR_NONE = Type.Union([Type.Integer({ minimum: 0, maximum: INT_MAX }), Type.Literal('')]);
 /** The page number of a paged list. */
 export const PAGE = Type.Integer({ minimum: 1, maximum: 10_000 });
 /** `applydata`: a JSON list of at most MAX_LINES short lines. */

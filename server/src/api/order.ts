@@ -8,7 +8,7 @@ import { topUpOrder } from '../domain/orders/topup';
 import { ORDER_TYPE } from '../../../types/codes';
 import { badField } from '../http/envelope';
 import { callStaff, noteTableVisit } from '../domain/instore';
-import { openTableOrder } from '../domain/orders/tables';
+import { assertTableInUse, openTableOrder } from '../domain/orders/tables';
 import { customerMenu, shopViewer, tableMenuShop, tableOfShop } from '../domain/shops';
 import { endpoint } from '../http/endpoint';
 import { ID, oneOf, ORDER_TYPE_FIELD } from './fields';
@@ -25,16 +25,19 @@ export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider
     async ({ db, body, session }) => {
       const { shop, table } = await tableOfShop(db, body.sid, body.table_id);
       const viewer = await shopViewer(db, session?.memberId ?? null, shop.id);
-      // A signed-in member who opens the table's menu sits at the table, and sees its open order.
+      // A signed-in member who opens the table's menu sits at the table (may add to its open order and
+      // pay it); a guest who has not signed in sees the open order too, to call the staff to it.
       if (session) await noteTableVisit(db, session.memberId, table.id);
-      const open = session ? await openTableOrder(db, table.id) : null;
+      const open = await openTableOrder(db, table.id);
       return { goods: await customerMenu(db, shop.id), store: tableMenuShop(shop, viewer), table, ...(open ? { select: { oid: open } } : {}) };
     },
   );
 
-  endpoint(app, 'api/home/order/call', { auth: 'member', body: TABLE_FIELDS }, async ({ db, body, session }) => {
+  // A guest at the table may call without signing in; the table code and its open order are the proof.
+  endpoint(app, 'api/home/order/call', { auth: 'optional', body: TABLE_FIELDS }, async ({ db, body, session }) => {
     const { shop, table } = await tableOfShop(db, body.sid, body.table_id);
-    await callStaff(db, session.memberId, shop, table);
+    await assertTableInUse(db, table.id);
+    await callStaff(db, session?.memberId ?? null, shop, table);
     return null;
   });
 

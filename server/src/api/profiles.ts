@@ -18,14 +18,8 @@ export function profilesApi(app: FastifyInstance): void {
       return null;
     }
     const today = formatDateTime(Date.now(), config.timeZone).slice(0, 10);
-    const change = {
-      nickname: body.nickname ?? '',
-      name: body.name ?? '',
-      sex: body.sex ?? 0,
-      birthday: body.birthday ?? '',
-      head_path: body.head_path ?? '',
-    };
-    await editProfile(db, session.memberId, change, today);
+    const { nickname, name, sex, birthday, head_path } = body;
+    await editProfile(db, session.memberId, { nickname, name, sex, birthday, head_path }, today);
     return null;
   });
 

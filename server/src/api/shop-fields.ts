@@ -1,16 +1,16 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TNumber } from '@sinclair/typebox';
 import type { Point, ShopFilter } from '../db/geo';
 import { badField } from '../http/envelope';
-import { PAGE } from './fields';
+import { ID_OR_NONE, LATITUDE, LONGITUDE, PAGE } from './fields';
 
-// Filters not chosen arrive as empty text, so ids are texts of digits or nothing.
-const optionalId = Type.Optional(Type.String({ pattern: '^\\d{0,10}$' }));
-const coordinate = Type.Optional(Type.String({ pattern: '^(-?\\d{1,3}(\\.\\d{1,16})?)?$' }));
+// Filters not chosen arrive as empty text; a position is empty before the phone's first fix.
+const optionalId = Type.Optional(ID_OR_NONE);
+const orEmpty = (degrees: TNumber) => Type.Optional(Type.Union([degrees, Type.Literal('')]));
 
 /** The fields of `homestore`: a position that may be empty before the phone's first fix, a page, filters. */
 export const HOMESTORE_FIELDS = Type.Object({
-  lat: coordinate,
-  lng: coordinate,
+  lat: orEmpty(LATITUDE),
+  lng: orEmpty(LONGITUDE),
   page: PAGE,
   pid: optionalId,
   province_id: optionalId,
@@ -21,7 +21,7 @@ export const HOMESTORE_FIELDS = Type.Object({
   character: optionalId,
 });
 
-const id = (text: string | undefined) => (text ? Number(text) || undefined : undefined);
+const id = (value: number | '' | undefined) => (value ? value : undefined);
 
 export function homestoreQuery(body: Static<typeof HOMESTORE_FIELDS>): { origin: Point | null; filter: ShopFilter; page: number } {
   const lat = body.lat ?? '';
@@ -29,9 +29,9 @@ export function homestoreQuery(body: Static<typeof HOMESTORE_FIELDS>): { origin:
   let origin: Point | null = null;
   if (lat !== '' || lng !== '') {
     // Half a position is a fault of the caller, not a missing fix.
-    if (lat === '' || Math.abs(Number(lat)) > 90) throw badField('lat');
-    if (lng === '' || Math.abs(Number(lng)) > 180) throw badField('lng');
-    origin = { lat: Number(lat), lng: Number(lng) };
+    if (lat === '') throw badField('lat');
+    if (lng === '') throw badField('lng');
+    origin = { lat, lng };
   }
   return {
     origin,

@@ -20,7 +20,7 @@ export function userApi(app: FastifyInstance): void {
     const filter = {
       type: body.order_type,
       houseType: body.house_type,
-      status: body.status === undefined || body.status === '' ? undefined : Number(body.status),
+      status: body.status === '' ? undefined : body.status,
     };
     return customerOrders(db, session.memberId, filter, body.page, config.timeZone);
   });
@@ -65,7 +65,7 @@ const MYORDER_FORM = Type.Object({
   page: PAGE,
   order_type: ORDER_TYPE_FIELD,
   /** the list's tab; the pre-purchase list sends empty text on its first load */
-  status: Type.Optional(Type.String({ maxLength: 2, pattern: '^\\d{0,2}$' })),
+  status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 99 }), Type.Literal('')])),
   house_type: Type.Optional(oneOf(Object.values(HOUSE_TYPE))),
 });
 const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });

@@ -20,6 +20,11 @@ import * as m0019 from './migrations/0019_profiles';
 import * as m0020 from './migrations/0020_inshop_lists';
 import * as m0021 from './migrations/0021_scale';
 import * as m0022 from './migrations/0022_shop_sphere';
+import * as m0023 from './migrations/0023_category_trade';
+import * as m0024 from './migrations/0024_guest_table_calls';
+import * as m0025 from './migrations/0025_received_pickups';
+import * as m0026 from './migrations/0026_commission_in_balance';
+import * as m0027 from './migrations/0027_push_tickets';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -44,6 +49,11 @@ const migrations: Record<string, Migration> = {
   '0020_inshop_lists': m0020,
   '0021_scale': m0021,
   '0022_shop_sphere': m0022,
+  '0023_category_trade': m0023,
+  '0024_guest_table_calls': m0024,
+  '0025_received_pickups': m0025,
+  '0026_commission_in_balance': m0026,
+  '0027_push_tickets': m0027,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

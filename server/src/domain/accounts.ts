@@ -19,6 +19,7 @@ export const ACCOUNT_MSG = {
   inviteBad: '邀请码无效',
   loginBad: '手机号或密码错误',
   loginLocked: '密码错误次数过多，请稍后再试',
+  clientLocked: '尝试次数过多，请稍后再试',
   authFailed: '授权失败，请重试',
   bindingGone: '授权已过期，请重新授权登录',
   boundElsewhere: '该账号已绑定其他手机号',
@@ -110,25 +111,26 @@ export async function signInAnswer(db: Db, memberId: number, device: SessionDevi
 export const PASSWORD_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
 
 /**
- * Tries per client address in a quarter of an hour, whatever the number: password sign-ins (each
- * costs a password hash) and number lookups. Far above what a person types; a script trying many
- * numbers from one address waits.
+ * Tries per client address in a quarter of an hour, whatever the number: failed password sign-ins
+ * (a right one does not count, so members behind one office address do not lock each other out)
+ * and number lookups. Far above what a person types; a script trying many numbers from one
+ * address waits.
  */
 export const CLIENT_LIMITS = {
-  password: { tries: 30, windowMs: 15 * 60_000, msg: ACCOUNT_MSG.loginLocked },
+  password: { tries: 30, windowMs: 15 * 60_000, msg: ACCOUNT_MSG.clientLocked },
   exist: { tries: 100, windowMs: 15 * 60_000, msg: '操作过于频繁，请稍后再试' },
 } as const;
 
 /**
- * Counts a try of the client address and refuses it past the limit. Counted before the work is
- * done, so tries sent at the same moment cannot get past it; kept in the database, so every
- * server process counts the same tries.
+ * Counts a try of the client address and refuses it past the limit; answers the try's id, for
+ * `forgetClientTry`. Counted before the work is done, so tries sent at the same moment cannot get
+ * past it; kept in the database, so every server process counts the same tries.
  */
-export async function countClientTry(db: Db, kind: keyof typeof CLIENT_LIMITS, clientIp: string, t: number = now()): Promise<void> {
+export async function countClientTry(db: Db, kind: keyof typeof CLIENT_LIMITS, clientIp: string, t: number = now()): Promise<number> {
   const limit = CLIENT_LIMITS[kind];
   const since = t - limit.windowMs;
   await db.deleteFrom('client_attempts').where('kind', '=', kind).where('tried_at', '<=', since).execute();
-  await db.insertInto('client_attempts').values({ kind, client_ip: clientIp, tried_at: t }).execute();
+  const { id } = await db.insertInto('client_attempts').values({ kind, client_ip: clientIp, tried_at: t }).returning('id').executeTakeFirstOrThrow();
   const { n } = await db
     .selectFrom('client_attempts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -137,16 +139,23 @@ export async function countClientTry(db: Db, kind: keyof typeof CLIENT_LIMITS, c
     .where('tried_at', '>', since)
     .executeTakeFirstOrThrow();
   if (Number(n) > limit.tries) throw new DomainError(429, limit.msg);
+  return id;
+}
+
+/** Takes back one counted try that succeeded: only that one, so a right try never clears others' failures. */
+async function forgetClientTry(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('client_attempts').where('id', '=', id).execute();
 }
 
 /**
  * The member of a number and password. Unknown numbers and wrong passwords answer alike, take the
  * same time and count alike against the number's limit. Each try is counted before the password is
- * checked, so tries sent at the same moment cannot get past the limit; a right one clears the count.
+ * checked, so tries sent at the same moment cannot get past the limit; a right one clears the
+ * number's count and takes itself off the address's.
  */
 export async function memberByPassword(db: Db, mobile: string, password: string, clientIp: string): Promise<number> {
   const t = now();
-  await countClientTry(db, 'password', clientIp, t);
+  const clientTry = await countClientTry(db, 'password', clientIp, t);
   const since = t - PASSWORD_LIMIT.windowMs;
   await db.deleteFrom('password_attempts').where('tried_at', '<=', since).execute();
   await db.insertInto('password_attempts').values({ mobile, tried_at: t }).execute();
@@ -162,6 +171,7 @@ export async function memberByPassword(db: Db, mobile: string, password: string,
   const right = await verifySecret(password, member?.password_hash ?? (await decoyHash()));
   if (!member?.password_hash || !right) throw new DomainError(400, ACCOUNT_MSG.loginBad);
   await clearPasswordAttempts(db, mobile);
+  await forgetClientTry(db, clientTry);
   return member.id;
 }
 

@@ -4,7 +4,12 @@
  * `ReviewStatus`) with its `shop_applications` row beside it. The fee is the backend's own: the
  * fee of the chosen sub-category in `entry_categories`, fixed when the application is made, and
  * its order (kind 10) is made in the same transaction, so an application never lacks its fee order
- * and a double tap never makes two.
+ * and a double tap never makes two. A member may apply as often as they like; the same form sent
+ * again while it is under review is the same application.
+ *
+ * The categories of an application (`entry_categories`) price its entry fee; the home grid's
+ * categories (`shop_categories`) are what customers browse, each for one trade. Approval places
+ * the shop in the first home category of its trade.
  */
 import type { Conn } from '../db';
 import type { Insertable, Kysely, Transaction } from 'kysely';
@@ -13,9 +18,11 @@ import type { EntryCategory } from '../../../types/application';
 import type { OwnShopRow } from '../../../types/shop';
 import type { Database } from '../db/schema';
 import type { ApplicationKind } from '../db/tables/applications';
+import { lockName } from '../db/locks';
 import type { ShopsTable } from '../db/tables/shops';
+import { plainDecimal } from '../http/edge';
 import { DomainError } from './errors';
-import { yuan } from './money';
+import { parseYuan, yuan } from './money';
 import { UNPAID } from './orders/codes';
 import { placeOnce } from './orders/placing';
 import { consumeCode, checkCode } from './sms';
@@ -31,7 +38,6 @@ export const APPLICATION_MSG = {
   subcategory: '请选择子分类',
   trade: '请选择商户类型',
   region: '请选择区域',
-  open: '您已有一个正在审核的申请，请在“我的店铺”中查看',
   notYours: '申请不存在',
   approved: '店铺已通过审核，不能再修改申请',
   feePaid: '入驻费已支付',
@@ -50,16 +56,21 @@ export async function entryCategories(db: Conn): Promise<EntryCategory[]> {
     });
 }
 
+interface ChosenCategory {
+  categoryId: number;
+  subcategoryId: number | null;
+  feeFen: number;
+}
+
 /**
- * The category and sub-category an application names, and its fee. A category with
- * sub-categories needs one of its own (by name, within that category), so leaving it out cannot
- * make an application free.
+ * The category and sub-category an application names, and its fee. No sub-category is free; one
+ * that is named must be of that category.
  */
-async function chosenCategory(db: Conn, categoryId: number, second: string): Promise<{ categoryId: number; subcategoryId: number | null; feeFen: number }> {
+async function chosenCategory(db: Conn, categoryId: number, second: string): Promise<ChosenCategory> {
   const category = await db.selectFrom('entry_categories').select('id').where('id', '=', categoryId).where('parent_id', 'is', null).executeTakeFirst();
   if (!category) throw new DomainError(400, APPLICATION_MSG.category);
   const subs = await db.selectFrom('entry_categories').select(['id', 'name', 'fee_fen']).where('parent_id', '=', category.id).execute();
-  if (!subs.length) return { categoryId: category.id, subcategoryId: null, feeFen: 0 };
+  if (!subs.length || second === '') return { categoryId: category.id, subcategoryId: null, feeFen: 0 };
   const sub = subs.find((s) => s.name === second);
   if (!sub) throw new DomainError(400, APPLICATION_MSG.subcategory);
   return { categoryId: category.id, subcategoryId: sub.id, feeFen: sub.fee_fen };
@@ -98,17 +109,29 @@ async function ownApplication(db: Conn, memberId: number, shopId: number, kind: 
   return { shopId: row.id, status: row.status, feeFen: row.fee_fen };
 }
 
-/** The member's application of this kind still under review, if any. */
-async function pendingApplication(db: Conn, memberId: number, kind: ApplicationKind) {
+/**
+ * The member's application under review that says the same as this form (a double tap, or the
+ * form sent again with a new code), if any. Called under the member's application lock.
+ */
+async function sameApplication(db: Conn, memberId: number, kind: ApplicationKind, form: { title: string; telephone: string; trade: TradeKind; category: ChosenCategory }) {
+  const { categoryId, subcategoryId } = form.category;
   return db
     .selectFrom('shop_applications as a')
     .innerJoin('shops as s', 's.id', 'a.shop_id')
-    .select(['s.id', 's.title', 's.telephone'])
+    .select('s.id')
     .where('a.member_id', '=', memberId)
     .where('a.kind', '=', kind)
     .where('s.status', '=', REVIEW_STATUS.pending)
+    .where('s.title', '=', form.title)
+    .where('s.telephone', '=', form.telephone)
+    .where('s.trade', '=', form.trade)
+    .where('a.category_id', '=', categoryId)
+    .where((eb) => (subcategoryId === null ? eb('a.subcategory_id', 'is', null) : eb('a.subcategory_id', '=', subcategoryId)))
     .executeTakeFirst();
 }
+
+/** Applications of one member take turns, so two copies of one form cannot both be new. */
+const lockApplicant = (trx: Transaction<Database>, memberId: number) => lockName(trx, `applications:${memberId}`);
 
 export interface ShopApplicationForm {
   /** the application being corrected, or none for a new one */
@@ -160,15 +183,14 @@ export async function applyForShop(db: Kysely<Database>, memberId: number, form:
       await trx.updateTable('shop_applications').set({ realname: form.realname, reason: '', reviewed_at: null }).where('shop_id', '=', own.shopId).execute();
       shopId = own.shopId;
     } else {
-      const pending = await pendingApplication(trx, memberId, 'shop');
-      // The same form sent again (a double tap, a retry after the fee order failed) is the same application.
-      if (pending && pending.title === form.title && pending.telephone === form.telephone) {
-        await trx.updateTable('shops').set(shopFields).where('id', '=', pending.id).execute();
-        await trx.updateTable('shop_applications').set({ realname: form.realname }).where('shop_id', '=', pending.id).execute();
-        shopId = pending.id;
+      await lockApplicant(trx, memberId);
+      const category = await chosenCategory(trx, form.cid, form.second);
+      const same = await sameApplication(trx, memberId, 'shop', { title: form.title, telephone: form.telephone, trade, category });
+      if (same) {
+        await trx.updateTable('shops').set(shopFields).where('id', '=', same.id).execute();
+        await trx.updateTable('shop_applications').set({ realname: form.realname }).where('shop_id', '=', same.id).execute();
+        shopId = same.id;
       } else {
-        if (pending) throw new DomainError(409, APPLICATION_MSG.open);
-        const category = await chosenCategory(trx, form.cid, form.second);
         shopId = await insertApplication(trx, memberId, 'shop', { ...shopFields, created_at: at }, form.realname, category, timeZone);
       }
     }
@@ -187,7 +209,7 @@ export async function insertApplication(
   kind: ApplicationKind,
   shop: AppliedShop,
   realname: string,
-  category: { categoryId: number; subcategoryId: number | null; feeFen: number },
+  category: ChosenCategory,
   timeZone: string,
 ): Promise<number> {
   const inserted = await trx
@@ -308,16 +330,27 @@ export async function pendingShopApplications(db: Conn) {
     .execute();
 }
 
+/** The home grid's category that lists shops of the trade: the first of them, or none. */
+async function homeCategoryOf(db: Conn, trade: TradeKind) {
+  return db.selectFrom('shop_categories').select(['id', 'name']).where('trade', '=', trade).orderBy('sortor').orderBy('id').limit(1).executeTakeFirst();
+}
+
 /**
  * The operator's decision on an application under review. An approved shop is the member's shop
- * in the back office at once; a fee not yet paid keeps it from being approved.
+ * in the back office at once, and listed in the home category of its trade unless it has one
+ * already; a fee not yet paid keeps it from being approved. Answers the category's name, if any.
  */
-export async function reviewApplication(db: Kysely<Database>, shopId: number, decision: { approve: true } | { approve: false; reason: string }): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function reviewApplication(
+  db: Kysely<Database>,
+  shopId: number,
+  decision: { approve: true } | { approve: false; reason: string },
+): Promise<{ category: string | null }> {
+  return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('shop_applications as a')
       .innerJoin('shops as s', 's.id', 'a.shop_id')
-      .select(['s.status', 'a.fee_fen'])
+      .leftJoin('shop_categories as c', 'c.id', 's.category_id')
+      .select(['s.status', 's.trade', 'c.name as category', 'a.fee_fen'])
       .where('a.shop_id', '=', shopId)
       .executeTakeFirst();
     if (!row) throw new Error(`no application for shop ${shopId}`);
@@ -327,9 +360,10 @@ export async function reviewApplication(db: Kysely<Database>, shopId: number, de
       if (!paid) throw new Error(`the entry fee of application ${shopId} is not paid yet`);
     }
     const at = now();
+    const home = decision.approve && row.category === null ? await homeCategoryOf(trx, row.trade) : undefined;
     const changed = await trx
       .updateTable('shops')
-      .set({ status: decision.approve ? REVIEW_STATUS.approved : REVIEW_STATUS.rejected, updated_at: at })
+      .set({ status: decision.approve ? REVIEW_STATUS.approved : REVIEW_STATUS.rejected, updated_at: at, ...(home ? { category_id: home.id } : {}) })
       .where('id', '=', shopId)
       .where('status', '=', REVIEW_STATUS.pending)
       .executeTakeFirst();
@@ -339,6 +373,7 @@ export async function reviewApplication(db: Kysely<Database>, shopId: number, de
       .set({ reason: decision.approve ? '' : decision.reason, reviewed_at: at })
       .where('shop_id', '=', shopId)
       .execute();
+    return { category: home?.name ?? row.category };
   });
 }
 
@@ -362,6 +397,9 @@ export interface ListingApplicationForm {
   realname: string;
 }
 
+/** Square metres of a listing stay below a million. */
+const AREAS_LIMIT = 1_000_000;
+
 export const LISTING_MSG = {
   images: '请上传图片',
   ownImages: '图片无效，请重新上传',
@@ -370,11 +408,10 @@ export const LISTING_MSG = {
   areas: '建筑面积格式错误',
 } as const;
 
-/** Yuan as typed ("12", "12.5", "12.50") into fen, at most two places; null when it is not such a text. */
+/** Yuan as typed ("12", "12.5", "12.50") into fen, in units of `unitYuan`; null when it is not such a text. */
 function fenOf(text: string, unitYuan = 1): number | null {
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
-  const [whole, part = ''] = text.split('.');
-  return (Number(whole) * 100 + Number(part.padEnd(2, '0'))) * unitYuan;
+  const fen = parseYuan(text, Number.MAX_SAFE_INTEGER);
+  return fen === null ? null : fen * unitYuan;
 }
 
 /**
@@ -390,16 +427,15 @@ export async function applyForListing(db: Kysely<Database>, memberId: number, fo
   if (saleFen === null || saleFen <= 0) throw new DomainError(400, LISTING_MSG.price);
   const depositFen = form.serveFee === '' ? 0 : fenOf(form.serveFee);
   if (depositFen === null) throw new DomainError(400, LISTING_MSG.fee);
-  if (!/^(\d{1,6}(\.\d{1,2})?)?$/.test(form.areas)) throw new DomainError(400, LISTING_MSG.areas);
-  const areas = form.areas === '' ? 0 : Number(form.areas);
+  const areas = form.areas === '' ? 0 : plainDecimal(form.areas, { places: 2 });
+  if (areas === null || areas >= AREAS_LIMIT) throw new DomainError(400, LISTING_MSG.areas);
 
   return db.transaction().execute(async (trx) => {
     const at = now();
-    const pending = await pendingApplication(trx, memberId, 'listing');
-    // the same form again (a double tap, a retry after the fee order failed) is the same listing
-    if (pending && pending.title === form.name && pending.telephone === form.mobile) return pending.id;
-    if (pending) throw new DomainError(409, APPLICATION_MSG.open);
+    await lockApplicant(trx, memberId);
     const category = await chosenCategory(trx, form.cid, form.second);
+    const same = await sameApplication(trx, memberId, 'listing', { title: form.name, telephone: form.mobile, trade: TRADE.secondHand, category });
+    if (same) return same.id;
     const pictures = JSON.stringify(form.images);
     const shopId = await insertApplication(
       trx,

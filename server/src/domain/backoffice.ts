@@ -1,10 +1,12 @@
 /**
  * The merchant's side of shops: the member's own shops and applications, and the money figures of
- * one shop. Money counts once it is paid and not given back; what a rider earned on an order is the
- * rider's, not the shop's; what the shop withdrew leaves what it may withdraw.
+ * one shop. Money counts once it is paid and not given back; of a completed order the shop earns
+ * its share, what the customer paid less what the order earned its rider, staff, agent and
+ * referrers (earnings.ts); what the shop withdrew leaves what it may withdraw.
  */
 import type { Conn } from '../db';
-import { sql } from 'kysely';
+import type { Database } from '../db/schema';
+import type { ExpressionBuilder } from 'kysely';
 import type { OwnShopRow, ShopFigures, ShopTurnover, TradeKind } from '../../../types/shop';
 import { applicationsOf, type ApplicationFacts } from './applications';
 import { moneyOutSettings, shopWithdrawnFen } from './withdrawals';
@@ -70,11 +72,17 @@ async function turnover(db: Conn, shopId: number, since: number): Promise<ShopTu
   return { income: yuan(rows.reduce((sum, r) => sum + Number(r.fen), 0)), credit: yuan(by(1)), wechat: yuan(by(2)), alipay: yuan(by(3)) };
 }
 
-/** What the shop has earned, fen: orders carried out, less the fee of the rider who delivered them. */
+/** The shop's share of an order, fen: what the customer paid less everything the order earned others. */
+export function shopShare(eb: ExpressionBuilder<Database, 'orders'>) {
+  const paidOut = eb.selectFrom('earnings').select((e) => e.fn.sum<number>('earnings.amount_fen').as('fen')).whereRef('earnings.order_id', '=', 'orders.id');
+  return eb('orders.price_fen', '-', eb.fn.coalesce(paidOut, eb.lit(0)));
+}
+
+/** What the shop has earned, fen: its share of the orders carried out. */
 export async function shopEarnedFen(db: Conn, shopId: number): Promise<number> {
   const earned = await takings(db, shopId)
     .where('completed_at', 'is not', null)
-    .select(sql<number>`coalesce(sum(price_fen - case when rider_id is null then 0 else delivery_real_fen end), 0)`.as('fen'))
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(shopShare(eb)), eb.lit(0)).as('fen'))
     .executeTakeFirstOrThrow();
   return Number(earned.fen);
 }

@@ -9,9 +9,11 @@
  *   the cleaners of the shop on its room orders (shared equally): their role's rate;
  * - the agent who brought the shop's owner in: the agent's rate;
  * - the customer's referrers on three levels, when they are approved distributors: the level's rate.
+ * Everything is paid out of what the customer paid for the order, in that order, each part rounded
+ * down to the fen and none beyond what is left; the shop's share is the rest (`shopEarnedFen`), so
+ * the parts of an order never add up to more than was paid.
  * Role earnings go to the member's stored balance as money that may be withdrawn; referral
- * commission goes to the member's commission account (withdrawn with `commapply`). They are the
- * platform's payments: the shop's figures do not change.
+ * commission goes to it as in-app money (`locked_fen`), which `commapply` may also withdraw.
  */
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE, ROLE, type RoleAccountType } from '../../../types/codes';
@@ -53,7 +55,7 @@ const EARNING_ORDER = compiled((db, a: { orderId: number }) =>
     .innerJoin('members as owner', 'owner.id', 's.member_id')
     .innerJoin('members as c', 'c.id', 'o.member_id')
     .leftJoin('role_accounts as r', 'r.id', 'o.rider_id')
-    .select(['o.type', 'o.shop_id', 'o.price_fen', 'o.delivery_real_fen', 'r.member_id as rider_member', 'owner.referrer_id as owner_referrer', 'c.referrer_id as customer_referrer'])
+    .select(['o.type', 'o.shop_id', 'o.price_fen', 'o.refunded_at', 'o.delivery_real_fen', 'r.member_id as rider_member', 'owner.referrer_id as owner_referrer', 'c.referrer_id as customer_referrer'])
     .where('o.id', '=', a.orderId),
 );
 const BOOKED_HOUSEKEEPER = compiled((db, a: { orderId: number }) =>
@@ -71,14 +73,19 @@ const REFERRER_UP = compiled((db, a: { memberId: number }) =>
     .where('m.id', '=', a.memberId),
 );
 
-/** Everyone the completed order earns something, with how much. */
+/** Everyone the completed order earns something, with how much, out of what the customer paid. */
 export async function earningsOf(trx: Conn, orderId: number): Promise<Earning[]> {
   const o = await EARNING_ORDER.executeTakeFirstOrThrow(trx, { orderId });
-  if (EARNS_NOTHING.includes(o.type)) return [];
+  // Money given back pays nobody.
+  if (EARNS_NOTHING.includes(o.type) || o.refunded_at !== null) return [];
   const rates = await readSettings(trx, EARNING_SETTING_DEFAULTS);
   const out: Earning[] = [];
+  let left = o.price_fen;
   const add = (memberId: number, role: Earning['role'], level: number, fen: number) => {
-    if (fen > 0) out.push({ memberId, role, level, fen });
+    const paid = Math.min(fen, left);
+    if (paid <= 0) return;
+    out.push({ memberId, role, level, fen: paid });
+    left -= paid;
   };
   if (o.rider_member !== null) add(o.rider_member, ROLE.rider, 0, o.delivery_real_fen);
   if (o.type === ORDER_TYPE.housekeeping) {
@@ -88,7 +95,7 @@ export async function earningsOf(trx: Conn, orderId: number): Promise<Earning[]>
   const shopRole = o.type === ORDER_TYPE.table ? ROLE.waiter : o.type === ORDER_TYPE.room ? ROLE.cleaner : null;
   if (shopRole !== null) {
     const staff = await SHOP_STAFF.execute(trx, { shopId: o.shop_id, role: shopRole });
-    const whole = share(o.price_fen, shopRole === ROLE.waiter ? rates.earning_waiter_bp : rates.earning_cleaner_bp);
+    const whole = Math.min(left, share(o.price_fen, shopRole === ROLE.waiter ? rates.earning_waiter_bp : rates.earning_cleaner_bp));
     // Shared equally; the fen that do not divide go to the first.
     staff.forEach((s, i) => add(s.member_id, shopRole, 0, Math.floor(whole / staff.length) + (i === 0 ? whole % staff.length : 0)));
   }
@@ -113,13 +120,6 @@ const NEW_EARNING = compiled((db, e: Insertable<Database['earnings']>) =>
     .onConflict((oc) => oc.columns(['order_id', 'member_id', 'role', 'level']).doNothing())
     .returning('id'),
 );
-const CREDIT_COMMISSION = compiled((db, a: { memberId: number; fen: number; at: number }) =>
-  db
-    .insertInto('money_accounts')
-    .values({ kind: 'commission', owner_id: a.memberId, credited_fen: a.fen, withdrawn_fen: 0, updated_at: a.at })
-    .onConflict((oc) => oc.columns(['kind', 'owner_id']).doUpdateSet((eb) => ({ credited_fen: eb('money_accounts.credited_fen', '+', a.fen), updated_at: a.at }))),
-);
-
 /**
  * Writes and pays what the completed order earns. An earning already written for the order (a
  * completion seen twice) is skipped, and so is its money.
@@ -129,14 +129,11 @@ export async function recordEarnings(trx: Transaction<Database>, orderId: number
   for (const e of await earningsOf(trx, orderId)) {
     const written = await NEW_EARNING.executeTakeFirst(trx, { order_id: orderId, member_id: e.memberId, role: e.role, level: e.level, amount_fen: e.fen, created_at: at });
     if (!written) continue;
-    if (e.role === REFERRAL) await creditCommission(trx, e.memberId, e.fen, at);
     // The ledger allows one line of a kind per order across members, so the order goes in the words.
+    // Referral commission is in-app money: spent in the app, or withdrawn by `commapply` only.
+    if (e.role === REFERRAL) await creditBalance(trx, e.memberId, e.fen, { kind: 'commission', orderId: null, remark: `分销佣金（订单${ordersn}）`, at }, true);
     else await creditBalance(trx, e.memberId, e.fen, { kind: 'commission', orderId: null, remark: `佣金收入（订单${ordersn}）`, at });
   }
-}
-
-async function creditCommission(trx: Transaction<Database>, memberId: number, fen: number, at: number): Promise<void> {
-  await CREDIT_COMMISSION.execute(trx, { memberId, fen, at });
 }
 
 /** Bound for the lists no screen pages: the newest lines only. */

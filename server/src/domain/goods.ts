@@ -8,6 +8,7 @@
 import type { Conn } from '../db';
 import type { Kysely, Transaction } from 'kysely';
 import type { BackOfficeMenu } from '../../../types/shop-controls';
+import { plainDecimal } from '../http/edge';
 import { DomainError } from './errors';
 import { parseYuan, yuan } from './money';
 import { pictures, type ShopRow } from './shops';
@@ -20,6 +21,7 @@ const SECTION_NAME_MAX = 20;
 /** The largest price of one item: 100 000 yuan. */
 const PRICE_MAX_FEN = 10_000_000;
 const STOCK_MAX = 9_999_999;
+const SORTOR_MAX = 999_999;
 
 /**
  * Sections in the shop's order, each with all its items; `cates` holds the same sections in the same
@@ -82,11 +84,11 @@ function checkedEdit(edit: GoodsEdit) {
   if (name.length > NAME_MAX) throw new DomainError(400, `商品名称不能超过${NAME_MAX}个字`);
   const money = price(edit.money, '商品价格');
   const shopMoney = price(edit.shop_money, '店内价格');
-  const stockText = edit.stock.trim();
-  if (!stockText) throw new DomainError(400, '请输入库存');
+  if (!edit.stock.trim()) throw new DomainError(400, '请输入库存');
+  const stock = plainDecimal(edit.stock, { places: 0, negative: true });
   // -1 keeps an item unlimited.
-  if (!/^(-1|\d{1,7})$/.test(stockText) || Number(stockText) > STOCK_MAX) throw new DomainError(400, '库存应为整数（-1为不限）');
-  return { name, money_fen: money, shop_money_fen: shopMoney, stock: Number(stockText) };
+  if (stock === null || stock < -1 || stock > STOCK_MAX) throw new DomainError(400, '库存应为整数（-1为不限）');
+  return { name, money_fen: money, shop_money_fen: shopMoney, stock };
 }
 
 export async function editGoods(db: Conn, shop: ShopRow, goodsId: number, edit: GoodsEdit): Promise<void> {
@@ -117,8 +119,8 @@ export async function addSection(db: Conn, shop: ShopRow, nameText: string, sort
   const name = nameText.trim();
   if (!name) throw new DomainError(400, '请输入分类名称');
   if (name.length > SECTION_NAME_MAX) throw new DomainError(400, `分类名称不能超过${SECTION_NAME_MAX}个字`);
-  const sortor = sortorText.trim();
-  if (!sortor) throw new DomainError(400, '请输入分类排序');
-  if (!/^\d{1,6}$/.test(sortor)) throw new DomainError(400, '分类排序应为不小于0的整数');
-  await db.insertInto('goods_sections').values({ shop_id: shop.id, name, sortor: Number(sortor) }).execute();
+  if (!sortorText.trim()) throw new DomainError(400, '请输入分类排序');
+  const sortor = plainDecimal(sortorText, { places: 0 });
+  if (sortor === null || sortor > SORTOR_MAX) throw new DomainError(400, '分类排序应为不小于0的整数');
+  await db.insertInto('goods_sections').values({ shop_id: shop.id, name, sortor }).execute();
 }

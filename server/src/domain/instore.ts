@@ -128,8 +128,11 @@ export async function noteTableVisit(db: Conn, memberId: number, tableId: number
 export const CALL_WINDOW_MS = 60_000;
 export const CALLED_ALREADY = '已呼叫服务员，请稍候';
 
-/** Calls the staff to the table: the shop's owner hears of it; a second call in the window is refused. */
-export async function callStaff(db: Kysely<Database>, memberId: number, shop: ShopRow, table: { id: number; name: string }, at: number = now()): Promise<void> {
+/**
+ * Calls the staff to the table, for anyone sitting there, signed in (`memberId`) or not: the shop's
+ * owner hears of it; a second call in the window is refused.
+ */
+export async function callStaff(db: Kysely<Database>, memberId: number | null, shop: ShopRow, table: { id: number; name: string }, at: number = now()): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('table_calls')

@@ -19,14 +19,10 @@ export const INVOICE_MSG = {
   twice: '该订单已申请过发票',
   title: '请输入企业名称',
   unpaid: '订单未支付，不能开发票',
-  duty: '税号格式错误',
-  mobile: '联系电话格式错误',
+  duty: '请输入税号',
+  username: '请输入联系人',
+  mobile: '请输入联系电话',
 } as const;
-
-/** A unified social credit code (18) or an older tax number (15 or 20), letters upper case. */
-const TAX_NUMBER = /^[0-9A-Z]{15}$|^[0-9A-Z]{18}$|^[0-9A-Z]{20}$/;
-/** A mobile number or a landline with its area code. */
-const PHONE = /^1[3-9]\d{9}$|^0\d{2,3}-?\d{7,8}$/;
 
 export interface InvoiceRequest {
   oid: number;
@@ -37,12 +33,17 @@ export interface InvoiceRequest {
   mobile: string;
 }
 
-/** Records the member's invoice request for their own paid entry-fee order, once. */
+/**
+ * Records the member's invoice request for their own paid entry-fee order, once. The texts are
+ * taken as typed, with no format: tax numbers and phone numbers come in more forms than one
+ * pattern knows, and the issuer reads them.
+ */
 export async function requestInvoice(db: Kysely<Database>, memberId: number, req: InvoiceRequest): Promise<void> {
   const enterprise = req.type === 1;
   if (enterprise && !req.title) throw new DomainError(400, INVOICE_MSG.title);
-  if (enterprise && !TAX_NUMBER.test(req.duty.toUpperCase())) throw new DomainError(400, INVOICE_MSG.duty);
-  if (!PHONE.test(req.mobile)) throw new DomainError(400, INVOICE_MSG.mobile);
+  if (enterprise && !req.duty) throw new DomainError(400, INVOICE_MSG.duty);
+  if (!req.username) throw new DomainError(400, INVOICE_MSG.username);
+  if (!req.mobile) throw new DomainError(400, INVOICE_MSG.mobile);
   const order = await db
     .selectFrom('orders')
     .select(['id', 'paid_at', 'refunded_at'])
@@ -60,7 +61,7 @@ export async function requestInvoice(db: Kysely<Database>, memberId: number, req
       type: req.type,
       // a personal invoice has no enterprise: what the hidden fields still hold is not kept
       title: enterprise ? req.title : '',
-      duty: enterprise ? req.duty.toUpperCase() : '',
+      duty: enterprise ? req.duty : '',
       username: req.username,
       mobile: req.mobile,
       created_at: now(),

@@ -1,3 +1,5 @@
+import { plainDecimal } from '../http/edge';
+
 /** Money is integer fen inside the backend; replies carry yuan as text with two decimals. */
 export function yuan(fen: number): string {
   const sign = fen < 0 ? '-' : '';
@@ -6,13 +8,14 @@ export function yuan(fen: number): string {
 }
 
 /**
- * Fen from a yuan amount as people type it ("12", "12.5", "12.50"): not negative, at most two
- * decimals; null for anything else.
+ * Fen from a yuan amount as people type it ("12", "12.5", "12.50", "0.5"): plain decimal text
+ * (http/edge.ts), not negative, at most two decimals; null for anything else, blanks included.
  */
 export function parseYuan(text: string | number, maxFen = 100_000_000): number | null {
-  const t = String(text).trim();
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(t);
-  if (!m) return null;
-  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  const t = String(text);
+  if (plainDecimal(t, { places: 2 }) === null) return null;
+  const [whole, part = ''] = t.split('.');
+  if (whole.length > 9) return null;
+  const fen = Number(whole) * 100 + Number(part.padEnd(2, '0'));
   return fen <= maxFen ? fen : null;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { OutsideProvider } from '../db/tables/accounts';
+import { readId } from '../http/edge';
 import { now } from './time';
 
 /**
@@ -86,7 +87,8 @@ export async function takeMiniPhoneGrant(trx: Db, id: number): Promise<boolean> 
 
 /** `pid`, the member of a shared link: the referrer of a newcomer when it names a member. */
 export async function linkReferrer(db: Db, pid: string | undefined): Promise<number | null> {
-  if (!pid || !/^\d{1,12}$/.test(pid)) return null;
-  const row = await db.selectFrom('members').select('id').where('id', '=', Number(pid)).executeTakeFirst();
+  const id = pid ? readId(pid) : null;
+  if (id === null) return null;
+  const row = await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst();
   return row?.id ?? null;
 }

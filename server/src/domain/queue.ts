@@ -14,6 +14,7 @@ import { formatDateTime, now } from './time';
 
 
 export const TICKET_NOT_FOUND = '排号不存在';
+export const PARTY_NOT_OF_KIND = '人数与所选桌型不符，请重新选择';
 export const QUEUE_PAGE_SIZE = 20;
 const { waiting, passed, givenUp } = QUEUE_STATUS;
 
@@ -73,14 +74,16 @@ export async function queueView(db: Conn, memberId: number, shopId: number, time
 const number = (prefix: string, seq: number) => `${prefix}${String(seq).padStart(3, '0')}`;
 
 /**
- * Takes a number of kind `queueId` at the shop. A member already waiting there with a number of the
- * same kind is answered with it (a repeated tap); with one of another kind, refused.
+ * Takes a number of kind `queueId` at the shop, for the kind's own party size (`people` must be its
+ * `guest_num`). A member already waiting there with a number of the same kind is answered with it
+ * (a repeated tap); with one of another kind, refused.
  */
 export async function takeNumber(db: Db, memberId: number, shopId: number, queueId: number, people: number): Promise<void> {
   const shop = await listedShop(db, shopId);
   if (shop.isassign !== SWITCH_ON) throw new DomainError(403, '该店铺暂未开放排号');
-  const kind = await db.selectFrom('queue_kinds').select(['id', 'prefix']).where('id', '=', queueId).where('shop_id', '=', shop.id).executeTakeFirst();
+  const kind = await db.selectFrom('queue_kinds').select(['id', 'prefix', 'guest_num']).where('id', '=', queueId).where('shop_id', '=', shop.id).executeTakeFirst();
   if (!kind) throw new DomainError(404, '排队类型不存在');
+  if (people !== kind.guest_num) throw new DomainError(409, PARTY_NOT_OF_KIND);
   const held = () => db.selectFrom('queue_tickets').select('queue_id').where('member_id', '=', memberId).where('shop_id', '=', shop.id).where('status', '=', waiting).executeTakeFirst();
   const before = await held();
   if (!before) {
@@ -94,7 +97,7 @@ export async function takeNumber(db: Db, memberId: number, shopId: number, queue
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('queue_tickets')
-          .values({ shop_id: shop.id, queue_id: kind.id, member_id: memberId, seq, number: number(kind.prefix, seq), people, status: waiting, created_at: now() })
+          .values({ shop_id: shop.id, queue_id: kind.id, member_id: memberId, seq, number: number(kind.prefix, seq), people: kind.guest_num, status: waiting, created_at: now() })
           .execute();
       });
       return;

@@ -10,10 +10,10 @@ import type { CommissionSummary, Partner, Partners } from '../../../types/money'
 import type { Database } from '../db/schema';
 import { readSettings } from '../db/settings';
 import { earningLines, REFERRAL } from './earnings';
+import { commissionFen } from './orders/balance';
 import { DomainError } from './errors';
 import { yuan } from './money';
 import { formatDateTime, now } from './time';
-import { commissionAvailableFen } from './withdrawals';
 
 type Conn = Kysely<Database> | Transaction<Database>;
 
@@ -31,7 +31,7 @@ export async function commissionSummary(db: Conn, memberId: number, timeZone: st
     head_path: m.head_path,
     nickname: m.nickname,
     encode: m.invite_code ?? '',
-    commission_apply: yuan(await commissionAvailableFen(db, memberId)),
+    commission_apply: yuan(await commissionFen(db, memberId)),
     commission_detail: lines.map((l) => ({ ordersn: l.ordersn, created_at: formatDateTime(l.created_at, timeZone), first_fee: yuan(l.amount_fen) })),
   };
 }

@@ -82,20 +82,29 @@ export interface PendingApplication {
   id: number;
   memberId: number;
   type: RoleApplyType;
+  /** the rider's typed name and number; for the other roles the member's own name (else nickname) and number */
   realname: string;
   mobile: string;
   createdAt: number;
 }
 
-/** Applications waiting for a decision, oldest first. */
+/** Applications waiting for a decision, oldest first, each with who applied. */
 export async function pendingApplications(db: Db): Promise<PendingApplication[]> {
   const rows = await db
-    .selectFrom('role_applications')
-    .select(['id', 'member_id', 'type', 'realname', 'mobile', 'created_at'])
-    .where('status', '=', REVIEW_STATUS.pending)
-    .orderBy('id')
+    .selectFrom('role_applications as a')
+    .innerJoin('members as m', 'm.id', 'a.member_id')
+    .select(['a.id', 'a.member_id', 'a.type', 'a.realname', 'a.mobile', 'a.created_at', 'm.name', 'm.nickname', 'm.mobile as member_mobile'])
+    .where('a.status', '=', REVIEW_STATUS.pending)
+    .orderBy('a.id')
     .execute();
-  return rows.map((r) => ({ id: r.id, memberId: r.member_id, type: r.type, realname: r.realname, mobile: r.mobile, createdAt: r.created_at }));
+  return rows.map((r) => ({
+    id: r.id,
+    memberId: r.member_id,
+    type: r.type,
+    realname: r.realname || r.name || r.nickname,
+    mobile: r.mobile || (r.member_mobile ?? ''),
+    createdAt: r.created_at,
+  }));
 }
 
 /**

@@ -37,7 +37,9 @@ export const ROOMS_CLOSED = '该店铺暂未开放订房';
 export const STAY_TAKEN = '所选日期已订满，请重新选择';
 export const STAY_NOT_BOOKABLE = '所选日期不可预约，请重新选择';
 export const GUESTS_INCOMPLETE = '入住人员信息不完整';
-export const IDCARD_INVALID = '身份证号格式错误';
+/** Identity numbers are whatever document the guest travels with (passports and passes too), within this bound. */
+export const IDCARD_MAX = 32;
+export const IDCARD_TOO_LONG = `身份证号最多${IDCARD_MAX}位`;
 export const TOO_MANY_GUESTS = `入住人员最多${MAX_GUESTS}位`;
 
 // ---- calendar days ----
@@ -230,18 +232,7 @@ export async function stayQuote(db: Conn, shopId: number, roomId: number, start:
 
 // ---- guests ----
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
-
-/** An 18-character resident identity card number: region and birth date digits, and its check character. */
-export function validIdCard(text: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false;
-  if (dayNumber(+text.slice(6, 10), +text.slice(10, 12), +text.slice(12, 14)) === null) return false;
-  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0);
-  return ID_CHECK[sum % 11] === text[17];
-}
-
-/** The guests of `applydata`: one to MAX_GUESTS, each with a name and a valid identity card number. */
+/** The guests of `applydata`: one to MAX_GUESTS, each with a name and an identity number. */
 export function parseGuests(applydata: string): RoomGuest[] {
   let list: unknown;
   try {
@@ -255,7 +246,7 @@ export function parseGuests(applydata: string): RoomGuest[] {
     const name = typeof (g as RoomGuest)?.name === 'string' ? (g as RoomGuest).name.trim() : '';
     const idcard = typeof (g as RoomGuest)?.idcard === 'string' ? (g as RoomGuest).idcard.trim().toUpperCase() : '';
     if (!name || !idcard || name.length > 20) throw new DomainError(400, GUESTS_INCOMPLETE);
-    if (!validIdCard(idcard)) throw new DomainError(400, IDCARD_INVALID);
+    if (idcard.length > IDCARD_MAX) throw new DomainError(400, IDCARD_TOO_LONG);
     return { name, idcard };
   });
 }

@@ -78,3 +78,22 @@ export async function findSession(db: Db, token: string, idleMs: number = SESSIO
   }
   return { id: row.id, memberId: row.member_id, token };
 }
+
+/** The session a push client id belongs to: the last one that registered it, while it is live. */
+export interface PushClientOwner {
+  sessionId: number;
+  createdAt: number;
+}
+
+/**
+ * The owners of push client ids. A later sign-in with the same id, by anyone, takes it over, as the
+ * pushes themselves go to a member's ids only where the member's session is that last one.
+ */
+export async function pushClientOwners(db: Db, cids: string[]): Promise<Map<string, PushClientOwner>> {
+  const owners = new Map<string, PushClientOwner>();
+  if (!cids.length) return owners;
+  const latest = db.selectFrom('sessions').select((eb) => eb.fn.max('id').as('id')).where('cid', 'in', cids).groupBy('cid');
+  const rows = await db.selectFrom('sessions').select(['id', 'cid', 'created_at']).where('id', 'in', latest).where('ended_at', 'is', null).execute();
+  for (const row of rows) owners.set(row.cid, { sessionId: row.id, createdAt: row.created_at });
+  return owners;
+}

@@ -1,12 +1,16 @@
 /**
- * A shop's statements: its income (orders paid and not given back, top-ups included), its expense
- * (its withdrawals) and the customers' top-ups. The ledger is not paged by the screen, so it holds
- * the newest LEDGER_LINES of each side.
+ * A shop's statements: its income, its expense (its withdrawals) and the customers' top-ups. An
+ * order is income once carried out, at the shop's share of it (what the customer paid less what it
+ * earned the rider, staff, agent and referrers): the lines of orders add up to "总收入" and, less
+ * the expense, to what the shop may withdraw. Top-ups show among the income with their own label
+ * at what was paid; they add up to "充值总收入", money kept for the customers, not the shop's. The
+ * ledger is not paged by the screen, so it holds the newest LEDGER_LINES of each side.
  */
 import type { Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE } from '../../../types/codes';
 import type { ShopLedgerLine, TopUpLine } from '../../../types/shop-ledger';
 import type { Database } from '../db/schema';
+import { shopShare } from './backoffice';
 import { yuan } from './money';
 import { formatDateTime } from './time';
 
@@ -18,19 +22,33 @@ export const TOP_UP_PAGE_SIZE = 20;
 const customerOf = (r: { head_path: string; name: string; nickname: string }) => ({ head_path: r.head_path, name: r.name || r.nickname });
 
 export async function shopLedger(db: Conn, shopId: number, timeZone: string): Promise<{ income: ShopLedgerLine[]; expend: ShopLedgerLine[] }> {
-  const paid = await db
-    .selectFrom('orders as o')
-    .innerJoin('members as m', 'm.id', 'o.member_id')
-    .select(['o.type', 'o.paid_at', 'o.price_fen', 'm.head_path', 'm.name', 'm.nickname'])
-    .where('o.shop_id', '=', shopId)
-    .where('o.paid_at', 'is not', null)
-    .where('o.refunded_at', 'is', null)
-    .where('o.type', '!=', ORDER_TYPE.entryFee)
-    .where('o.price_fen', '>', 0)
-    .orderBy('o.paid_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(LEDGER_LINES)
+  const incomeOf = () =>
+    db
+      .selectFrom('orders')
+      .innerJoin('members as m', 'm.id', 'orders.member_id')
+      .select(['orders.id', 'orders.type', 'm.head_path', 'm.name', 'm.nickname'])
+      .where('orders.shop_id', '=', shopId)
+      .where('orders.paid_at', 'is not', null)
+      .where('orders.refunded_at', 'is', null)
+      .where('orders.price_fen', '>', 0)
+      .limit(LEDGER_LINES);
+  const carriedOut = await incomeOf()
+    .select((eb) => ['orders.completed_at as at', shopShare(eb).as('fen')])
+    .where('orders.type', 'not in', [ORDER_TYPE.topup, ORDER_TYPE.entryFee])
+    .where('orders.completed_at', 'is not', null)
+    .orderBy('orders.completed_at', 'desc')
+    .orderBy('orders.id', 'desc')
     .execute();
+  const topUps = await incomeOf()
+    .select(['orders.paid_at as at', 'orders.price_fen as fen'])
+    .where('orders.type', '=', ORDER_TYPE.topup)
+    .orderBy('orders.paid_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .execute();
+  const income = [...carriedOut, ...topUps]
+    .map((r) => ({ ...r, at: Number(r.at), fen: Number(r.fen) }))
+    .sort((a, b) => b.at - a.at || b.id - a.id)
+    .slice(0, LEDGER_LINES);
   const out = await db
     .selectFrom('withdraw_requests')
     .select(['amount_fen', 'created_at'])
@@ -41,7 +59,7 @@ export async function shopLedger(db: Conn, shopId: number, timeZone: string): Pr
     .limit(LEDGER_LINES)
     .execute();
   return {
-    income: paid.map((r) => ({ user: customerOf(r), type: r.type, updated_at: formatDateTime(r.paid_at!, timeZone), realprice: yuan(r.price_fen) })),
+    income: income.map((r) => ({ user: customerOf(r), type: r.type, updated_at: formatDateTime(r.at, timeZone), realprice: yuan(r.fen) })),
     expend: out.map((r) => ({ type: 0, updated_at: formatDateTime(r.created_at, timeZone), realprice: yuan(r.amount_fen) })),
   };
 }

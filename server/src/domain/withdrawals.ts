@@ -1,6 +1,7 @@
 /**
  * Withdrawals: money out of a member's wallet (the part of the stored balance that may be
- * withdrawn), referral commission account or shop, paid out through the payout provider.
+ * withdrawn), the member's referral commission (the in-app part of the stored balance that no shop
+ * holds) or a shop, paid out through the payout provider.
  *
  * One request: the amount is read strictly (a positive yuan amount with at most two decimals, at
  * least the source's minimum); the payout goes only to an account the backend knows is the
@@ -22,7 +23,7 @@ import { newPayoutNo, type PayoutChannel, type PayoutProvider } from '../provide
 import { DomainError } from './errors';
 import { WITHDRAW_SETTING_DEFAULTS } from './member';
 import { parseYuan } from './money';
-import { creditBalance, withdrawFromBalance } from './orders/balance';
+import { creditBalance, withdrawCommission, withdrawFromBalance } from './orders/balance';
 import { shopEarnedFen } from './backoffice';
 import { now } from './time';
 
@@ -202,19 +203,16 @@ export async function finishStalledPayouts(db: Db, payouts: PayoutProvider, log:
   return finished;
 }
 
-const ACCOUNT_KIND = { commission: 'commission', shop: 'shop' } as const;
-
-const ownerOf = (ask: WithdrawAsk) => (ask.source === 'shop' ? ask.shopId! : ask.memberId);
-
 /** Takes the source's row (on PostgreSQL a lock until the commit): withdrawals of one source queue. */
 async function takeSource(trx: Transaction<Database>, ask: WithdrawAsk, at: number): Promise<void> {
-  if (ask.source === 'wallet') {
+  // The wallet and the commission are both the member's balance, which payments take as well.
+  if (ask.source !== 'shop') {
     await trx.updateTable('member_balances').set({ updated_at: at }).where('member_id', '=', ask.memberId).execute();
     return;
   }
   await trx
     .insertInto('money_accounts')
-    .values({ kind: ACCOUNT_KIND[ask.source], owner_id: ownerOf(ask), updated_at: at })
+    .values({ kind: 'shop', owner_id: ask.shopId!, updated_at: at })
     .onConflict((oc) => oc.columns(['kind', 'owner_id']).doUpdateSet({ updated_at: at }))
     .execute();
 }
@@ -222,28 +220,31 @@ async function takeSource(trx: Transaction<Database>, ask: WithdrawAsk, at: numb
 /** Takes the amount from the source if it holds that much now; false otherwise. */
 async function debit(trx: Transaction<Database>, ask: WithdrawAsk, fen: number, at: number): Promise<boolean> {
   if (ask.source === 'wallet') return withdrawFromBalance(trx, ask.memberId, fen, { kind: 'withdraw', orderId: null, remark: '提现', at });
-  // A shop's money is what it earned less what it withdrew; commission is what was credited less that.
-  const ceiling = ask.source === 'shop' ? await shopEarnedFen(trx, ask.shopId!) : null;
+  if (ask.source === 'commission') return withdrawCommission(trx, ask.memberId, fen, { kind: 'withdraw', orderId: null, remark: '佣金提现', at });
+  // A shop's money is what it earned less what it withdrew.
+  const earned = await shopEarnedFen(trx, ask.shopId!);
   const result = await trx
     .updateTable('money_accounts')
     .set((eb) => ({ withdrawn_fen: eb('withdrawn_fen', '+', fen), updated_at: at }))
-    .where('kind', '=', ACCOUNT_KIND[ask.source])
-    .where('owner_id', '=', ownerOf(ask))
-    .where((eb) => eb(eb('withdrawn_fen', '+', fen), '<=', ceiling ?? eb.ref('credited_fen')))
+    .where('kind', '=', 'shop')
+    .where('owner_id', '=', ask.shopId!)
+    .where((eb) => eb(eb('withdrawn_fen', '+', fen), '<=', earned))
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
 async function giveBack(trx: Transaction<Database>, ask: WithdrawAsk, fen: number): Promise<void> {
-  if (ask.source === 'wallet') {
-    await creditBalance(trx, ask.memberId, fen, { kind: 'withdraw_back', orderId: null, remark: '提现失败退回' });
+  if (ask.source !== 'shop') {
+    // Commission comes back as what it was: in-app money.
+    const commission = ask.source === 'commission';
+    await creditBalance(trx, ask.memberId, fen, { kind: 'withdraw_back', orderId: null, remark: commission ? '佣金提现失败退回' : '提现失败退回' }, commission);
     return;
   }
   await trx
     .updateTable('money_accounts')
     .set((eb) => ({ withdrawn_fen: eb('withdrawn_fen', '-', fen), updated_at: now() }))
-    .where('kind', '=', ACCOUNT_KIND[ask.source])
-    .where('owner_id', '=', ownerOf(ask))
+    .where('kind', '=', 'shop')
+    .where('owner_id', '=', ask.shopId!)
     .execute();
 }
 
@@ -251,10 +252,4 @@ async function giveBack(trx: Transaction<Database>, ask: WithdrawAsk, fen: numbe
 export async function shopWithdrawnFen(db: Conn, shopId: number): Promise<number> {
   const row = await db.selectFrom('money_accounts').select('withdrawn_fen').where('kind', '=', 'shop').where('owner_id', '=', shopId).executeTakeFirst();
   return row?.withdrawn_fen ?? 0;
-}
-
-/** The member's referral commission that may be withdrawn now, fen. */
-export async function commissionAvailableFen(db: Conn, memberId: number): Promise<number> {
-  const row = await db.selectFrom('money_accounts').select(['credited_fen', 'withdrawn_fen']).where('kind', '=', 'commission').where('owner_id', '=', memberId).executeTakeFirst();
-  return row ? row.credited_fen - row.withdrawn_fen : 0;
 }

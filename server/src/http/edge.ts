@@ -6,18 +6,40 @@ import { badField } from './envelope';
  * here rather than by the validator, because the validator's own conversion takes "Infinity",
  * "1e309", "0x10" and " 3" as numbers and lets an infinite one past its minimum and maximum.
  *
- * - A number field takes plain decimal text only ("12", "-3.5"); anything else stays text and fails
- *   its schema as "参数错误：<field>".
+ * - A number field takes plain decimal text only ("12", "-3.5", "0.5"): no leading zero, no plus
+ *   sign, no minus before zero, no blanks or marks. Anything else stays text and fails its schema
+ *   as "参数错误：<field>". Money, counts and ids that a domain rule reads from text use the same
+ *   rule (`plainDecimal`, `readId`).
  * - A number that its schema leaves unbounded still stays within what both databases hold in an
- *   integer column, so a large id is "not found" rather than an error of PostgreSQL.
+ *   integer column, so a large id is refused rather than an error of PostgreSQL.
  * - Text with control characters other than line breaks and tabs (NUL above all, which PostgreSQL
  *   cannot store) is refused, in every field, known or not.
  */
 export const INT_MAX = 2_147_483_647;
 export const INT_MIN = -2_147_483_648;
 
-const INTEGER_TEXT = /^-?\d{1,16}$/;
-const DECIMAL_TEXT = /^-?\d{1,16}(\.\d{1,16})?$/;
+// Digits without a leading zero, at most 16 before and after the point.
+const DECIMAL_TEXT = /^-?(0|[1-9]\d{0,15})(\.\d{1,16})?$/;
+const NEGATIVE_ZERO = /^-0(\.0*)?$/;
+
+/**
+ * The number of plain decimal text, or null: `places` decimals at most (0 for a whole number), a
+ * minus sign only when `negative` allows it, and never on zero.
+ */
+export function plainDecimal(text: string, { places = 16, negative = false }: { places?: number; negative?: boolean } = {}): number | null {
+  if (!DECIMAL_TEXT.test(text) || NEGATIVE_ZERO.test(text)) return null;
+  if (!negative && text.startsWith('-')) return null;
+  const point = text.indexOf('.');
+  if (point >= 0 && text.length - point - 1 > places) return null;
+  return Number(text);
+}
+
+/** The one rule for a record id read from text (a path, a filter, a JSON line): 1 to INT_MAX, or null. */
+export function readId(text: string): number | null {
+  const n = plainDecimal(text, { places: 0 });
+  return n !== null && n >= 1 && n <= INT_MAX ? n : null;
+}
+
 // C0 controls except \t \n \r, and DEL.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
@@ -33,13 +55,15 @@ type NumberKind = 'integer' | 'number' | null;
 
 function numberKind(schema: FieldSchema | undefined): NumberKind {
   if (!schema) return null;
+  // a code (TypeBox's literal is also of type number): "1.0" is no way to write it
+  if (typeof schema.const === 'number') return Number.isInteger(schema.const) ? 'integer' : 'number';
   if (schema.type === 'integer') return 'integer';
   if (schema.type === 'number') return 'number';
-  if (typeof schema.const === 'number') return Number.isInteger(schema.const) ? 'integer' : 'number';
   if (Array.isArray(schema.anyOf)) {
-    const kinds = schema.anyOf.map(numberKind);
-    // A union of numbers and text keeps its text as text.
-    if (kinds.every((k) => k !== null)) return kinds.includes('number') ? 'number' : 'integer';
+    // Empty text beside numbers is "nothing chosen": the numbers are read and the empty text stays.
+    const kinds = schema.anyOf.filter((s) => s.const !== '').map(numberKind);
+    // A union of numbers and other text keeps its text as text.
+    if (kinds.length && kinds.every((k) => k !== null)) return kinds.includes('number') ? 'number' : 'integer';
   }
   return null;
 }
@@ -68,8 +92,9 @@ export function readNumbers(properties: Record<string, object> | undefined, form
     const kind = numberKind(field);
     const text = out[name];
     if (kind === null || typeof text !== 'string') continue;
-    if (!(kind === 'integer' ? INTEGER_TEXT : DECIMAL_TEXT).test(text)) continue;
-    const n = Number(text);
+    // the range decides about a minus sign
+    const n = plainDecimal(text, { negative: true, places: kind === 'integer' ? 0 : 16 });
+    if (n === null) continue;
     const max = field.maximum ?? INT_MAX;
     const min = field.minimum ?? INT_MIN;
     if (!Number.isFinite(n) || (kind === 'integer' && !Number.isSafeInteger(n)) || n > max || n < min) throw badField(name);

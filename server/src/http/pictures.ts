@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TradeKind } from '../../../types/codes';
 import type { Db } from '../db';
+import { readId } from './edge';
 import { ApiError } from './envelope';
 import { illustrations } from './illustrations';
 import * as subjects from './picture-subjects';
@@ -187,7 +188,7 @@ export function pictureAddress(kind: Kind, id: number, variant?: string): string
   return `/pictures/${kind}/${id}${variant ? `-${variant}` : ''}.svg`;
 }
 
-const FILE = /^(\d{1,10})(?:-(logo|license|\d))?\.svg$/;
+const FILE = /^(\d+)(?:-(logo|license|\d))?\.svg$/;
 
 const SHOP_SUBTITLES: Record<string, string> = { '1': '门店', '2': '环境', '3': '推荐' };
 /** the pictures of a project or listing, by their number */
@@ -244,8 +245,8 @@ export function servePictures(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { kind: string; file: string } }>('/pictures/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params;
     const match = FILE.exec(file);
-    if (!match || !KINDS.includes(kind)) throw new ApiError(404, '图片不存在');
-    const id = Number(match[1]);
+    const id = match && readId(match[1]);
+    if (!match || !id || !KINDS.includes(kind)) throw new ApiError(404, '图片不存在');
     const variant = match[2] ?? '';
     const seed = id * 7 + (Number(variant) || variant.length);
     const record = await recordOf(db, kind as Kind, id);

@@ -23,11 +23,11 @@ export const applicationCommands: Record<string, OperatorCommand> = {
   },
   'approve-shop': {
     usage: 'approve-shop <shop id>',
-    summary: 'approve an application: the shop opens in its back office (the fee must be paid)',
+    summary: 'approve an application: the shop opens in its back office and is listed under its trade\'s home category (the fee must be paid)',
     async run({ db, print }, args) {
       const id = idArg(args, 0, 'shop id');
-      await reviewApplication(db, id, { approve: true });
-      print(`application #${id} approved`);
+      const { category } = await reviewApplication(db, id, { approve: true });
+      print(`application #${id} approved, ${category ? `listed under "${category}"` : 'in no home category: none lists its trade'}`);
     },
   },
   'reject-shop': {

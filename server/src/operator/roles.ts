@@ -25,8 +25,7 @@ export const roleCommands: Record<string, OperatorCommand> = {
       const rows = await pendingApplications(db);
       if (!rows.length) return print('no role application is waiting');
       for (const r of rows) {
-        const rider = r.realname ? ` ${r.realname} ${r.mobile}` : '';
-        print(`#${r.id} member ${r.memberId} ${ROLE_NAME[r.type]}${rider} applied ${formatDateTime(r.createdAt, config.timeZone)}`);
+        print(`#${r.id} member ${r.memberId} ${ROLE_NAME[r.type]} ${r.realname || '(no name)'} ${r.mobile || '(no phone)'} applied ${formatDateTime(r.createdAt, config.timeZone)}`);
       }
     },
   },

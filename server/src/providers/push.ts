@@ -1,9 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { PushPayload } from '../../../types/message';
 import type { Db } from '../db';
-import { sendEnvelope } from '../http/envelope';
+import { findSession, pushClientOwners } from '../domain/sessions';
+import { MSG, sendEnvelope } from '../http/envelope';
+import { bearerToken } from '../http/session';
 import { serverJob } from '../jobs/job';
 
 /** What reaches a phone: the notification's texts and the payload the app root reads. */
@@ -33,35 +35,76 @@ const RELAY_WINDOW_MS = 5_000;
 /** how long a relayed notice stays in the table */
 const RELAY_KEEP_MS = 60_000;
 const CID = /^[\w-]{8,64}$/;
+/** how long a stream ticket may wait to be used */
+export const TICKET_LIFETIME_MS = 60_000;
+export const NOT_YOUR_CHANNEL = '该推送通道不属于当前登录';
+export const BAD_TICKET = '推送通道凭证无效或已过期，请重新获取';
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** A notice as the streams get it: for a client id, made at a time. */
+interface Notice {
+  cid: string;
+  body: string;
+  created_at: number;
+}
 
 /**
  * The sandbox: every running browser build listens on a server-sent event stream for its client id
  * and shows what arrives as an in-app banner. A notice for a client id with no open stream is
- * dropped, as a real service drops one for a phone that is off. Given the database, each notice is
- * also written there for the other instances, which deliver it to the streams they hold (`relay`).
+ * dropped, as a real service drops one for a phone that is off. Each notice is also written to the
+ * database for the other instances, which deliver it to the streams they hold (`relay`).
+ *
+ * A client id is only a name that anyone may send, so a stream is opened for the session that
+ * registered the id (a ticket, `issueTicket`), and a notice reaches a stream only while that
+ * session still owns the id and was signed in when the notice was made: a later sign-in with the
+ * same id hears nothing meant for the one before.
  */
 export class SandboxPush implements PushProvider {
   readonly sandbox = true;
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  /** by client id, the open streams with the session each was opened for */
+  private readonly streams = new Map<string, Set<{ res: ServerResponse; sessionId: number }>>();
   /** this instance, so that it skips the notices it delivered itself */
   private readonly origin = randomBytes(8).toString('hex');
   /** relayed notices delivered here within the window, by id, with their time */
   private readonly relayed = new Map<number, number>();
   private rounds = 0;
 
-  constructor(private readonly db?: Db) {}
+  constructor(private readonly db: Db) {}
 
   async send(cids: string[], notice: PushNotice): Promise<void> {
     const body = JSON.stringify(notice);
-    const unique = [...new Set(cids)];
-    for (const cid of unique) this.deliver(cid, body);
-    if (this.db && unique.length) {
-      const created_at = Date.now();
-      await this.db
-        .insertInto('sandbox_pushes')
-        .values(unique.map((cid) => ({ cid, origin: this.origin, body, created_at })))
-        .execute();
-    }
+    const created_at = Date.now();
+    const notices = [...new Set(cids)].map((cid) => ({ cid, body, created_at }));
+    if (!notices.length) return;
+    await this.deliver(notices);
+    await this.db.insertInto('sandbox_pushes').values(notices.map((n) => ({ ...n, origin: this.origin }))).execute();
+  }
+
+  /**
+   * A ticket that opens the stream of `cid` once, within TICKET_LIFETIME_MS, for the session of
+   * `token` when that session owns the id; null for an unknown session, 'not yours' for one that
+   * does not own it.
+   */
+  async issueTicket(token: string, cid: string): Promise<string | null | 'not yours'> {
+    const session = await findSession(this.db, token);
+    if (!session) return null;
+    if ((await pushClientOwners(this.db, [cid])).get(cid)?.sessionId !== session.id) return 'not yours';
+    const ticket = randomBytes(32).toString('base64url');
+    const at = Date.now();
+    await this.db.deleteFrom('sandbox_push_tickets').where('expires_at', '<=', at).execute();
+    await this.db.insertInto('sandbox_push_tickets').values({ ticket_hash: sha256(ticket), session_id: session.id, cid, expires_at: at + TICKET_LIFETIME_MS }).execute();
+    return ticket;
+  }
+
+  /** Uses up a ticket: the client id and session it opens, or null when it is unknown, used or too old. */
+  async redeemTicket(ticket: string): Promise<{ cid: string; sessionId: number } | null> {
+    const row = await this.db
+      .deleteFrom('sandbox_push_tickets')
+      .where('ticket_hash', '=', sha256(ticket))
+      .returning(['cid', 'session_id', 'expires_at'])
+      .executeTakeFirst();
+    return row && row.expires_at > Date.now() ? { cid: row.cid, sessionId: row.session_id } : null;
   }
 
   /**
@@ -71,7 +114,6 @@ export class SandboxPush implements PushProvider {
    */
   async relay(): Promise<void> {
     const db = this.db;
-    if (!db) return;
     // what no instance picked up goes after a minute, whether or not this one holds streams
     if (++this.rounds % 40 === 0) await db.deleteFrom('sandbox_pushes').where('created_at', '<', Date.now() - RELAY_KEEP_MS).execute();
     if (!this.streams.size) return;
@@ -83,26 +125,30 @@ export class SandboxPush implements PushProvider {
       .where('origin', '!=', this.origin)
       .orderBy('id')
       .execute();
-    for (const row of rows) {
-      if (this.relayed.has(row.id)) continue;
-      this.relayed.set(row.id, row.created_at);
-      this.deliver(row.cid, row.body);
-    }
+    const fresh = rows.filter((row) => !this.relayed.has(row.id));
+    for (const row of fresh) this.relayed.set(row.id, row.created_at);
+    await this.deliver(fresh);
     for (const [id, at] of this.relayed) if (at <= since) this.relayed.delete(id);
   }
 
-  private deliver(cid: string, body: string): void {
-    const set = this.streams.get(cid);
-    if (!set) return;
-    const frame = `data: ${body}\n\n`;
-    for (const res of set) res.write(frame);
+  /** Writes each notice to the streams of its client id that its owner opened, if made since the owner signed in. */
+  private async deliver(notices: Notice[]): Promise<void> {
+    const held = notices.filter((n) => this.streams.has(n.cid));
+    if (!held.length) return;
+    const owners = await pushClientOwners(this.db, [...new Set(held.map((n) => n.cid))]);
+    for (const notice of held) {
+      const owner = owners.get(notice.cid);
+      if (!owner || notice.created_at < owner.createdAt) continue;
+      for (const stream of this.streams.get(notice.cid) ?? []) if (stream.sessionId === owner.sessionId) stream.res.write(`data: ${notice.body}\n\n`);
+    }
   }
 
-  /** Holds a response open as the event stream of one client id until the client goes. */
-  listen(cid: string, res: ServerResponse): void {
+  /** Holds a response open as the event stream of one client id, for one session, until the client goes. */
+  listen(cid: string, sessionId: number, res: ServerResponse): void {
     let set = this.streams.get(cid);
     if (!set) this.streams.set(cid, (set = new Set()));
-    set.add(res);
+    const stream = { res, sessionId };
+    set.add(stream);
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -115,7 +161,7 @@ export class SandboxPush implements PushProvider {
     keepalive.unref();
     res.on('close', () => {
       clearInterval(keepalive);
-      set.delete(res);
+      set.delete(stream);
       if (!set.size) this.streams.delete(cid);
     });
   }
@@ -127,22 +173,36 @@ export class SandboxPush implements PushProvider {
 
   /** Ends every stream with its connection, so that the server can close at once. */
   closeAll(): void {
-    for (const set of this.streams.values()) for (const res of set) res.destroy();
+    for (const set of this.streams.values()) for (const { res } of set) res.destroy();
     this.streams.clear();
   }
 }
 
 /**
- * `GET /sandbox/push/stream?cid=<client id>`: the sandbox push channel of one installation of the
- * browser build, outside the signed API (it stands for the phone's push service).
+ * The sandbox push channel of one installation of the browser build, outside the signed API (it
+ * stands for the phone's push service):
+ * - `POST /sandbox/push/ticket` with the session (`Authorization: Bearer <token>`) and `cid`: a
+ *   ticket for the stream of that client id, when the session registered it;
+ * - `GET /sandbox/push/stream?ticket=<ticket>`: the event stream; an event stream cannot send the
+ *   session, and request logs carry paths only, never the query.
  */
 export function pushSandboxRoutes(app: FastifyInstance, sandbox: SandboxPush): void {
   serverJob(app, { name: 'relaying sandbox pushes', everyMs: RELAY_EVERY_MS, round: () => sandbox.relay() }).kick();
-  app.get<{ Querystring: { cid?: unknown } }>('/sandbox/push/stream', async (req, reply) => {
-    const cid = req.query.cid;
+  app.post<{ Body: { cid?: unknown } }>('/sandbox/push/ticket', async (req, reply) => {
+    const cid = req.body?.cid;
     if (typeof cid !== 'string' || !CID.test(cid)) return sendEnvelope(reply, 400, '参数错误：cid');
+    const token = bearerToken(req.headers.authorization);
+    const ticket = token ? await sandbox.issueTicket(token, cid) : null;
+    if (ticket === null) return sendEnvelope(reply, 401, MSG.signIn);
+    if (ticket === 'not yours') return sendEnvelope(reply, 403, NOT_YOUR_CHANNEL);
+    return reply.header('cache-control', 'no-store').send({ ticket });
+  });
+  app.get<{ Querystring: { ticket?: unknown } }>('/sandbox/push/stream', async (req, reply) => {
+    const ticket = req.query.ticket;
+    const opened = typeof ticket === 'string' && ticket ? await sandbox.redeemTicket(ticket) : null;
+    if (!opened) return sendEnvelope(reply, 403, BAD_TICKET);
     reply.hijack();
-    sandbox.listen(cid, reply.raw);
+    sandbox.listen(opened.cid, opened.sessionId, reply.raw);
   });
   app.addHook('preClose', async () => sandbox.closeAll());
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { SMS_TYPE, type SmsType } from '../../../types/codes';
 import { now } from '../domain/time';
 import { sendEnvelope } from '../http/envelope';
+import { operatorOnly } from '../http/operator-key';
 
 /**
  * The SMS service. Operators send codes through templates registered with them, so the backend
@@ -40,9 +41,13 @@ const OUTBOX_PAGE_SIZE = 50;
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** Developer pages of the sandbox outbox, outside the signed API (they stand for the phones). */
+/**
+ * Developer pages of the sandbox outbox, outside the signed API (they stand for the phones). They
+ * show every member's codes, so production answers them to the operator alone (SANDBOX_KEY).
+ */
 export function smsSandboxRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/sandbox/sms', async (_req, reply) => {
+  const onRequest = operatorOnly(app);
+  app.get('/sandbox/sms', { onRequest }, async (_req, reply) => {
     const rows = await db
       .selectFrom('sms_outbox')
       .select(['mobile', 'text', 'sent_at'])
@@ -65,7 +70,7 @@ ${rows.length ? `<table><tr><th>sent (UTC)</th><th>mobile</th><th>text</th></tr>
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms/latest', async (req, reply) => {
+  app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms/latest', { onRequest }, async (req, reply) => {
     const mobile = typeof req.query.mobile === 'string' ? req.query.mobile : '';
     const row = await db
       .selectFrom('sms_outbox')

@@ -33,9 +33,29 @@ export function webImages(files: Files): Images {
       });
     },
     preview(urls, current = 0) {
-      if (!urls.length) return;
+      let closed = !urls.length;
+      let markClosed = () => {};
+      const done = new Promise<void>((resolve) => (markClosed = resolve));
+      if (closed) markClosed();
       const start = Math.min(Math.max(0, current), urls.length - 1);
-      void preview().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }));
+      const shown = closed
+        ? null
+        : preview().then(({ showImagePreview }) =>
+            showImagePreview({
+              images: urls,
+              startPosition: start,
+              closeable: true,
+              onClose: () => {
+                closed = true;
+                markClosed();
+              },
+            }),
+          );
+      return {
+        // `open` again on the one preview Vant keeps swaps its pictures in place
+        replace: (next) => void (!closed && next.length && shown?.then((instance) => !closed && instance?.open({ images: next }))),
+        closed: done,
+      };
     },
   };
 }

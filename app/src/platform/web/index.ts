@@ -59,8 +59,9 @@ export function webPlatform(): Platform {
   const clipboard = webClipboard();
   const files = webFiles();
   const ui = webUi();
+  const storage = webStorage();
   return {
-    storage: webStorage(),
+    storage,
     ui,
     http: webHttp(),
     crypto: {
@@ -83,7 +84,7 @@ export function webPlatform(): Platform {
       wechatOpenId: true,
     }),
     // the sandbox stream and its banner wait until the first screen is up
-    push: loadedOnFirstCall('push', () => firstScreenLoaded().then(() => import('./push')).then((m) => m.webPush()), {
+    push: loadedOnFirstCall('push', () => firstScreenLoaded().then(() => import('./push')).then((m) => m.webPush({ token: () => storage.get<string>('_token') })), {
       clientId: true,
       onReceive: true,
       onClick: true,

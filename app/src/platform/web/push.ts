@@ -6,14 +6,39 @@ export function webPushClientId(): Push['clientId'] {
   return async () => installationId();
 }
 
+/** The part of an EventSource the push uses. */
+export type PushStream = Pick<EventSource, 'onmessage' | 'onerror' | 'close' | 'readyState'>;
+
 export interface WebPushOptions {
   /** opens the event stream; the browser's EventSource by default */
-  connect?: (url: string) => Pick<EventSource, 'onmessage' | 'close'>;
+  connect?: (url: string) => PushStream;
+  /** the session token while the member is signed in */
+  token: () => string | undefined;
   /** how long a banner stays when nobody taps it */
   bannerMs?: number;
 }
 
 const BANNER_MS = 8000;
+/** how often the push looks whether the member signed in (or in as someone else) meanwhile */
+export const TOKEN_CHECK_MS = 5000;
+/** the wait before trying again after a failed transfer or a dropped stream */
+export const RETRY_MS = 10_000;
+const CLOSED = 2;
+
+/**
+ * A ticket for this installation's stream, asked with the session: null when the backend refuses
+ * it (no session, or one that did not register this client id); rejects on a failed transfer.
+ */
+async function askTicket(token: string): Promise<string | null> {
+  const res = await fetch(sandboxUrl('/sandbox/push/ticket'), {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ cid: installationId() }),
+  });
+  if (!res.ok) return null;
+  const { ticket } = (await res.json()) as { ticket?: unknown };
+  return typeof ticket === 'string' ? ticket : null;
+}
 
 const STYLE = `
 .sandbox-push{position:fixed;top:8px;left:50%;transform:translateX(-50%);z-index:3000;width:calc(100% - 16px);max-width:464px;
@@ -27,9 +52,12 @@ font:13px/1.45 -apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei',
  * Push in the browser, through the sandbox push service of our backend: messages for this
  * installation's client id arrive on a server-sent event stream, and each shows as a banner over
  * the app that says it is a sandbox push; tapping the banner is tapping the notification.
- * The badge is the Badging API where the browser has one, and the page title otherwise.
+ * The stream belongs to the session that registered the client id, so it is opened with a ticket
+ * asked with the session, once the member is signed in, and opened anew when the member changes
+ * or the stream drops. The badge is the Badging API where the browser has one, and the page title
+ * otherwise.
  */
-export function webPush(options: WebPushOptions = {}): Push {
+export function webPush(options: WebPushOptions): Push {
   const connect = options.connect ?? ((url: string) => new EventSource(url));
   const bannerMs = options.bannerMs ?? BANNER_MS;
   const received: ((message: PushMessage) => void)[] = [];
@@ -84,17 +112,64 @@ export function webPush(options: WebPushOptions = {}): Push {
     }
   }
 
-  // The stream opens with the first listener, that is when the app root is launched.
-  function ensureConnected() {
-    if (connected) return;
-    connected = true;
-    const stream = connect(sandboxUrl(`/sandbox/push/stream?cid=${encodeURIComponent(installationId())}`));
-    stream.onmessage = (event: MessageEvent) => {
+  /** the stream open now and the token it was opened with; the token a ticket was refused for */
+  let stream: { source: PushStream; token: string } | null = null;
+  let refused: string | null = null;
+  let opening = false;
+
+  async function openStream(token: string) {
+    opening = true;
+    let ticket: string | null;
+    try {
+      ticket = await askTicket(token);
+    } catch {
+      // a failed transfer: the next check tries again
+      opening = false;
+      return;
+    }
+    opening = false;
+    if (ticket === null) {
+      refused = token;
+      return;
+    }
+    const source = connect(sandboxUrl(`/sandbox/push/stream?ticket=${encodeURIComponent(ticket)}`));
+    const opened = { source, token };
+    stream = opened;
+    source.onmessage = (event: MessageEvent) => {
+      if (stream !== opened) return;
       const message = read(event.data);
       if (!message) return;
       received.forEach((fn) => fn(message));
       showBanner(message);
     };
+    // A dropped stream comes back with the ticket it has used up, which the backend refuses: ask anew.
+    source.onerror = () => {
+      if (source.readyState !== CLOSED || stream !== opened) return;
+      stream = null;
+      setTimeout(check, RETRY_MS);
+    };
+  }
+
+  /** Keeps one stream open for the member signed in now, and none while nobody is. */
+  function check() {
+    const token = options.token() || null;
+    if (stream && stream.token !== token) {
+      stream.source.close();
+      stream = null;
+    }
+    if (!stream && !opening && token && token !== refused) void openStream(token);
+  }
+
+  // The stream opens with the first listener, that is when the app root is launched.
+  function ensureConnected() {
+    if (connected) return;
+    connected = true;
+    check();
+    const watch = () => {
+      check();
+      setTimeout(watch, TOKEN_CHECK_MS);
+    };
+    setTimeout(watch, TOKEN_CHECK_MS);
   }
 
   return {

@@ -5,14 +5,14 @@ import { shopTermsOf } from '../../domain/instore';
 import { tableOfShop, tableSeats } from '../../domain/shops';
 import { badField } from '../../http/envelope';
 import { readFields } from '../../http/fields';
-import { APPLYDATA, ID } from '../fields';
+import { APPLYDATA, ID, ID_OR_NONE } from '../fields';
 import type { OrderKind } from './index';
 
 const QUOTE = Type.Object({ applydata: Type.Optional(APPLYDATA), table_id: ID });
 
 const PLACE = Type.Object({
-  /** empty for a new order; the table's open order to add dishes to */
-  oid: Type.Optional(Type.String({ maxLength: 10, pattern: '^(0|[1-9]\\d*)?$' })),
+  /** empty or 0 for a new order; the table's open order to add dishes to */
+  oid: Type.Optional(ID_OR_NONE),
   table_id: Type.Optional(ID),
   applydata: APPLYDATA,
   remark: Type.Optional(Type.String({ maxLength: 50 })),
@@ -32,7 +32,7 @@ export const tableKind: OrderKind = {
   async place({ db, shopId, form, memberId, config }) {
     const f = readFields(PLACE, form);
     const lines = parseApplydata(f.applydata);
-    const oid = Number(f.oid ?? '');
+    const oid = f.oid || 0;
     if (oid > 0) {
       await addDishes(db, memberId, shopId, oid, lines);
       return { orderid: oid };

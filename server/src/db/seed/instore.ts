@@ -23,15 +23,16 @@ interface TermsSeed {
   serve?: number;
   perDiner?: boolean;
   gift?: [number, number];
+  /** party sizes from low up to high − 1; kinds are name, deposit, tables */
   reserve?: { low: number; high: number; kinds: [string, number, number][] };
 }
 
 const TERMS: Record<string, TermsSeed> = {
-  [INSTORE_DEMO.restaurant]: { serve: 2, perDiner: true, gift: [10, 5], reserve: { low: 1, high: 10, kinds: [['大厅四人桌', 20, 6], ['豪华包间', 100, 1]] } },
-  老码头火锅: { serve: 5, reserve: { low: 2, high: 12, kinds: [['大厅桌', 50, 8], ['江景包间', 200, 2]] } },
-  弄堂本帮菜: { serve: 3, perDiner: true, reserve: { low: 1, high: 8, kinds: [['大厅桌', 20, 4]] } },
-  湘味阁: { reserve: { low: 1, high: 10, kinds: [['大厅桌', 20, 5], ['包间', 80, 2]] } },
-  北外滩海鲜火锅: { gift: [5, 10], reserve: { low: 2, high: 16, kinds: [['大厅桌', 50, 10], ['海景包间', 300, 3]] } },
+  [INSTORE_DEMO.restaurant]: { serve: 2, perDiner: true, gift: [10, 5], reserve: { low: 1, high: 11, kinds: [['大厅四人桌', 20, 6], ['豪华包间', 100, 1]] } },
+  老码头火锅: { serve: 5, reserve: { low: 2, high: 13, kinds: [['大厅桌', 50, 8], ['江景包间', 200, 2]] } },
+  弄堂本帮菜: { serve: 3, perDiner: true, reserve: { low: 1, high: 9, kinds: [['大厅桌', 20, 4]] } },
+  湘味阁: { reserve: { low: 1, high: 11, kinds: [['大厅桌', 20, 5], ['包间', 80, 2]] } },
+  北外滩海鲜火锅: { gift: [5, 10], reserve: { low: 2, high: 17, kinds: [['大厅桌', 50, 10], ['海景包间', 300, 3]] } },
 };
 
 interface StaffSeed {

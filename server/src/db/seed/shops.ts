@@ -166,20 +166,22 @@ async function seedRegions(trx: Transaction<Database>): Promise<Map<string, Plac
 
 interface CategorySeed {
   name: string;
+  /** the trade whose shops it lists; an approved application of that trade is placed here */
+  trade: TradeKind;
   types: string[];
   characters: string[];
 }
 
 /** The home grid, one category per kind of shop, with the choices of its filter layers. */
 const CATEGORIES: CategorySeed[] = [
-  { name: '美食', types: ['火锅', '川湘菜', '烧烤', '饮品甜点', '快餐简餐', '本帮菜'], characters: ['连锁品牌', '老字号', '网红新店'] },
-  { name: '超市便利', types: ['便利店', '生鲜果蔬', '烘焙面包'], characters: ['连锁品牌', '社区小店'] },
-  { name: '丽人服务', types: ['美发', '美甲美睫', '按摩足疗', '健身瑜伽'], characters: ['连锁品牌', '个人工作室'] },
-  { name: '酒店公寓', types: ['酒店', '服务式公寓', '民宿'], characters: ['连锁品牌', '精品'] },
-  { name: '家政服务', types: ['日常保洁', '深度保洁', '月嫂育儿', '家电清洗'], characters: ['平台认证', '个人'] },
-  { name: '新房', types: ['住宅', '商住'], characters: ['在售', '待售'] },
-  { name: '二手房', types: ['一居', '两居', '三居及以上'], characters: ['满五唯一', '近地铁'] },
-  { name: '租房', types: ['整租', '合租'], characters: ['近地铁', '拎包入住'] },
+  { name: '美食', trade: TRADE.catering, types: ['火锅', '川湘菜', '烧烤', '饮品甜点', '快餐简餐', '本帮菜'], characters: ['连锁品牌', '老字号', '网红新店'] },
+  { name: '超市便利', trade: TRADE.retail, types: ['便利店', '生鲜果蔬', '烘焙面包'], characters: ['连锁品牌', '社区小店'] },
+  { name: '丽人服务', trade: TRADE.services, types: ['美发', '美甲美睫', '按摩足疗', '健身瑜伽'], characters: ['连锁品牌', '个人工作室'] },
+  { name: '酒店公寓', trade: TRADE.apartments, types: ['酒店', '服务式公寓', '民宿'], characters: ['连锁品牌', '精品'] },
+  { name: '家政服务', trade: TRADE.housekeeping, types: ['日常保洁', '深度保洁', '月嫂育儿', '家电清洗'], characters: ['平台认证', '个人'] },
+  { name: '新房', trade: TRADE.newHomes, types: ['住宅', '商住'], characters: ['在售', '待售'] },
+  { name: '二手房', trade: TRADE.secondHand, types: ['一居', '两居', '三居及以上'], characters: ['满五唯一', '近地铁'] },
+  { name: '租房', trade: TRADE.rental, types: ['整租', '合租'], characters: ['近地铁', '拎包入住'] },
 ];
 
 interface CategoryIds {
@@ -191,7 +193,7 @@ interface CategoryIds {
 async function seedCategories(trx: Transaction<Database>): Promise<Map<string, CategoryIds>> {
   const out = new Map<string, CategoryIds>();
   for (const [i, c] of CATEGORIES.entries()) {
-    const { id } = await trx.insertInto('shop_categories').values({ name: c.name, thumb: '', sortor: i }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await trx.insertInto('shop_categories').values({ name: c.name, trade: c.trade, thumb: '', sortor: i }).returning('id').executeTakeFirstOrThrow();
     await trx.updateTable('shop_categories').set({ thumb: `/pictures/cate/${id}.svg` }).where('id', '=', id).execute();
     const ids: CategoryIds = { id, types: new Map(), characters: new Map() };
     for (const [kind, names, map] of [[1, c.types, ids.types], [2, c.characters, ids.characters]] as const) {

@@ -28,7 +28,7 @@ export interface InstoreTermsTable {
   gift_cap_fen: Generated<number>;
   /** JSON list of the reservation times of every day, "18:00" */
   reserve_times: Generated<string>;
-  /** the party sizes a reservation may have, both included */
+  /** the party sizes a reservation may have: from low up to, not including, high */
   people_low: Generated<number>;
   people_high: Generated<number>;
   /** how many days, from today, may be booked */
@@ -128,7 +128,8 @@ export interface TableVisitsTable {
 export interface TableCallsTable {
   id: Generated<number>;
   table_id: number;
-  member_id: number;
+  /** null for a guest who has not signed in */
+  member_id: number | null;
   /** the call's time divided by the window: unique per table */
   bucket: number;
   created_at: number;

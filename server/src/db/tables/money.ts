@@ -30,7 +30,8 @@ export interface DistributorsTable {
   approved_at: number | null;
 }
 
-export type MoneyAccountKind = 'commission' | 'shop';
+/** A shop's withdrawals; referral commission moved into the stored balance (0026_commission_in_balance). */
+export type MoneyAccountKind = 'shop';
 
 export interface MoneyAccountsTable {
   id: Generated<number>;

@@ -3,6 +3,7 @@ import type { Generated } from 'kysely';
 
 export interface ScaleTables {
   sandbox_pushes: SandboxPushesTable;
+  sandbox_push_tickets: SandboxPushTicketsTable;
   stored_files: StoredFilesTable;
 }
 
@@ -22,4 +23,14 @@ export interface SandboxPushesTable {
   /** the event stream frame's data, JSON */
   body: string;
   created_at: number;
+}
+
+/** A ticket to open the sandbox push stream of a client id, fetched with the session that registered it; good once. */
+export interface SandboxPushTicketsTable {
+  id: Generated<number>;
+  /** SHA-256 of the ticket, hex: a copy of the table opens no stream */
+  ticket_hash: string;
+  session_id: number;
+  cid: string;
+  expires_at: number;
 }

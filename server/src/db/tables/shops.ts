@@ -33,6 +33,8 @@ export interface ShopCategoriesTable {
   name: string;
   thumb: Generated<string>;
   sortor: Generated<number>;
+  /** the trade whose shops it lists: where an approved application is placed (0023_category_trade) */
+  trade: TradeKind | null;
 }
 
 /** The choices of a category's filter layers. */

@@ -4,11 +4,12 @@
  * movements of one member run one after the other: two payments racing for the last yuan cannot
  * both succeed.
  *
- * Part of the balance may be held at shops: what a member topped up at a shop and the bonus that
- * came with it (`shop_balances`), both money that may only be spent in the app (counted in
- * `locked_fen`). A payment at a shop draws on that shop's money first (top-up, then bonus), then on
- * the member's other in-app money, then on what is held at other shops, and last on the money that
- * may be withdrawn; `balance_parts` records what each movement took from or gave to each shop.
+ * In-app money (`locked_fen`) may be spent in the app but not withdrawn from the wallet: what a
+ * member topped up at a shop and the bonus that came with it, held at that shop (`shop_balances`),
+ * and the referral commission, held at no shop, which `commapply` alone may withdraw. A payment at
+ * a shop draws on that shop's money first (top-up, then bonus), then on the commission, then on
+ * what is held at other shops, and last on the money that may be withdrawn; `balance_parts`
+ * records what each movement took from or gave to each shop.
  */
 import type { Conn } from '../../db';
 import { compiled } from '../../db/compiled';
@@ -83,6 +84,11 @@ const PAID_FROM_BALANCE = compiled((db, a: { orderId: number }) =>
 );
 const PARTS_OF = compiled((db, a: { ledgerId: number }) => db.selectFrom('balance_parts').select(['shop_id', 'pot', 'amount_fen']).where('ledger_id', '=', a.ledgerId).orderBy('id'));
 
+/** The referral commission in a balance: the in-app money that no shop holds. */
+const commissionPart = (lockedFen: number, heldAtShopsFen: number) => Math.max(0, lockedFen - heldAtShopsFen);
+
+const heldAtShopsFen = async (db: Conn, memberId: number) => (await HELD_AT_SHOPS.execute(db, { memberId })).reduce((sum, p) => sum + p.balance_fen + p.bonus_fen, 0);
+
 /** Adds `fen` (> 0); `locked` marks money that may only be spent in the app. */
 export async function creditBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement, locked = false): Promise<number> {
   return (await credit(trx, memberId, fen, locked ? fen : 0, movement)).after;
@@ -121,8 +127,8 @@ export async function spendBalance(trx: Transaction<Database>, memberId: number,
   const paying = atShops.filter((p) => p.shop_id === movement.shopId);
   for (const p of paying) draw(p.shop_id, 1, p.balance_fen);
   for (const p of paying) draw(p.shop_id, 2, p.bonus_fen);
-  // In-app money not held at any shop (commission), before what other shops hold.
-  left -= Math.min(left, Math.max(0, held.locked_fen - heldAtShops));
+  // The commission, before what other shops hold.
+  left -= Math.min(left, commissionPart(held.locked_fen, heldAtShops));
   for (const p of atShops.filter((q) => q.shop_id !== movement.shopId)) {
     draw(p.shop_id, 1, p.balance_fen);
     draw(p.shop_id, 2, p.bonus_fen);
@@ -133,6 +139,27 @@ export async function spendBalance(trx: Transaction<Database>, memberId: number,
   const ledgerId = await ledger(trx, memberId, -fen, after, lockedFen, movement, at);
   await moveParts(trx, memberId, ledgerId, parts, at);
   return after;
+}
+
+/** The member's referral commission not yet spent or withdrawn, fen. */
+export async function commissionFen(db: Conn, memberId: number): Promise<number> {
+  const { locked } = await memberBalance(db, memberId);
+  return locked > 0 ? commissionPart(locked, await heldAtShopsFen(db, memberId)) : 0;
+}
+
+/**
+ * Takes `fen` (> 0) of the referral commission, for its withdrawal, in the caller's transaction;
+ * false, with nothing taken, when the member holds less commission than that. The member's row is
+ * taken first, as every movement does, so a payment spending the same commission waits for it.
+ */
+export async function withdrawCommission(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement): Promise<boolean> {
+  const at = movement.at ?? now();
+  const held = await HOLD_BALANCE.executeTakeFirst(trx, { memberId, at });
+  if (!held || commissionPart(held.locked_fen, await heldAtShopsFen(trx, memberId)) < fen) return false;
+  const after = held.balance_fen - fen;
+  await SET_BALANCE.execute(trx, { memberId, fen: after, lockedFen: held.locked_fen - fen });
+  await ledger(trx, memberId, -fen, after, fen, movement, at);
+  return true;
 }
 
 /**

@@ -64,8 +64,8 @@ async function checkReservation(db: Conn, shop: ShopRow, req: ReservationRequest
   const slot = parseSlot(req.time);
   if (!textList(terms.reserve_times).includes(slot.time)) throw new DomainError(409, '该时间不可预定');
   assertBookable(slot, offeredDays(terms.booking_days, timeZone), timeZone);
-  if (!Number.isInteger(req.people) || req.people < terms.people_low || req.people > terms.people_high) {
-    throw new DomainError(409, `预定人数为${terms.people_low}-${terms.people_high}人`);
+  if (!Number.isInteger(req.people) || req.people < terms.people_low || req.people >= terms.people_high) {
+    throw new DomainError(409, `预定人数为${terms.people_low}-${terms.people_high - 1}人`);
   }
   return { kind, slot };
 }

@@ -6,7 +6,7 @@
  */
 import type { Transaction, Updateable } from 'kysely';
 import type { DeliveryMode, DeliveryStatus, OrderStatus, OrderType } from '../../../../types/order';
-import { DELIVERY_MODE, ORDER_TYPE, ORDER_TYPES, TAKEOUT_STATUS } from '../../../../types/codes';
+import { DELIVERY_MODE, ORDER_TYPE, ORDER_TYPES, REFUND_STATUS, TAKEOUT_STATUS } from '../../../../types/codes';
 import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
@@ -62,6 +62,12 @@ export interface Step {
 interface KindTable {
   steps: readonly Step[];
   labels: Partial<Record<OrderStatus, string>>;
+  /**
+   * A refused refund sends the order back to where it stood, so the shop can still serve it. Where
+   * the kind's pages show a refund only at its refund state, the customer is shown that state
+   * instead, with the refusal, until the order moves on.
+   */
+  refusalShownAt?: OrderStatus;
 }
 
 const pay: Step = { event: 'pay', from: [0], to: 1, stamps: ['paid_at'] };
@@ -90,8 +96,9 @@ const TAKEOUT_STEPS: readonly Step[] = [
   // The shop may still put a rider on an accepted pickup order; the rider then carries it like a delivery.
   { event: 'assign', from: [2], to: 3, mode: 2, delivery: { from: [0], to: 1 }, stamps: ['published_at', 'rider_taken_at'] },
   { event: 'pickup', from: [3], to: 3, mode: 2, delivery: { from: [1], to: 2 }, stamps: ['picked_up_at'] },
-  { event: 'deliver', from: [3], to: 5, mode: 2, delivery: { from: [2] }, stamps: ['delivered_at', 'completed_at'] },
-  { event: 'receive', from: [3], to: 5, mode: 2, delivery: { from: [1, 2] }, stamps: ['delivered_at', 'completed_at'] },
+  // A pickup order in the customer's hands has no step left to fetch or receive, however it came.
+  { event: 'deliver', from: [3], to: 5, mode: 2, delivery: { from: [2], to: 0 }, stamps: ['delivered_at', 'completed_at'] },
+  { event: 'receive', from: [3], to: 5, mode: 2, delivery: { from: [1, 2], to: 0 }, stamps: ['delivered_at', 'completed_at'] },
   // The customer's own marks, which move no state: a reminder while a delivery order waits, a rating once done.
   { event: 'remind', from: [3], to: 3, mode: 1, delivery: { from: [0, 1, 2] } },
   { event: 'rate', from: [5], to: 5, delivery: { from: [0, 1, 2] } },
@@ -101,6 +108,7 @@ const KINDS: Record<OrderType, KindTable> = {
   1: {
     steps: TAKEOUT_STEPS,
     labels: { 0: '待支付', 1: '待接单', 2: '商家已接单', 3: '待配送', 5: '已完成', 6: '退款', 7: '商家未接单', 9: '已取消' },
+    refusalShownAt: 6,
   },
   // Table order: paid right after ordering or at the end of the meal, then served.
   2: {
@@ -118,6 +126,7 @@ const KINDS: Record<OrderType, KindTable> = {
       { event: 'refund_refuse', from: [3], to: 1 },
     ],
     labels: { 0: '未支付', 1: '已支付', 3: '退款', 5: '订单已完成', 9: '已取消' },
+    refusalShownAt: 3,
   },
   // Table reservation: used, or cancelled before it is used.
   4: {
@@ -148,7 +157,8 @@ const KINDS: Record<OrderType, KindTable> = {
     labels: { 0: '未支付', 1: '已支付', 5: '订单已完成', 9: '订单已取消' },
   },
   // Housekeeping: a worker starts it (3), the customer finishes it; a refund is asked while it runs.
-  // Finishing and asking a refund both leave 3, so of the two at once only one is made.
+  // Finishing and asking a refund both leave 3, so of the two at once only one is made. Its page
+  // shows a refund beside any state, so a refused one is seen at 3, where the customer finishes it.
   9: {
     steps: [
       pay,
@@ -262,6 +272,14 @@ export async function changeOrder(
   // A shop that accepts by itself takes a paid takeout order at once.
   if (event === 'pay' && order.type === TAKEOUT && (await acceptsByItself(trx, order.id))) return changeOrder(trx, moved, 'accept', {}, at);
   return moved;
+}
+
+/** The state the order's customer is shown, given its refund's `RefundStatus` (null without one). */
+export function customerState(order: OrderState, refundStatus: number | null): OrderStatus {
+  const kind = KINDS[order.type];
+  const refusedBack = kind?.steps.find((s) => s.event === 'refund_refuse')?.to;
+  const shownAt = kind?.refusalShownAt;
+  return refundStatus === REFUND_STATUS.refused && shownAt !== undefined && order.status === refusedBack ? shownAt : order.status;
 }
 
 /** The label text of an order's state on list rows. */

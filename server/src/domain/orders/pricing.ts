@@ -7,10 +7,11 @@ import type { Selectable } from 'kysely';
 import { compiled } from '../../db/compiled';
 import type { PriceQuote, QuoteLine, QuoteShopTerms } from '../../../../types/order';
 import type { GoodsTable } from '../../db/tables/shops';
-import { INT_MAX } from '../../http/edge';
+import { INT_MAX, plainDecimal, readId } from '../../http/edge';
 import { DomainError } from '../errors';
 import { yuan } from '../money';
 import { formatDateTime } from '../time';
+import { isOpenAt, openingHours } from '../../../../types/city-clock';
 import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 
 
@@ -65,8 +66,8 @@ export interface RequestLine {
 }
 
 function positiveId(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\d{1,10}$/.test(value) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 && n <= INT_MAX ? n : null;
+  if (typeof value === 'string') return readId(value);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value <= INT_MAX ? value : null;
 }
 
 /**
@@ -74,7 +75,7 @@ function positiveId(value: unknown): number | null {
  * float noise of repeated 0.1 steps on the phone (0.30000000000000004 is 3 tenths).
  */
 export function countTenths(value: unknown): number | null {
-  const n = typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value) ? Number(value) : value;
+  const n = typeof value === 'string' ? plainDecimal(value) : value;
   if (typeof n !== 'number' || !Number.isFinite(n)) return null;
   const tenths = Math.round(n * 10);
   return Math.abs(n * 10 - tenths) < 1e-6 ? tenths : null;
@@ -256,27 +257,19 @@ export interface TableQuoteTerms {
 export const SHOP_CLOSED = '商家已打烊，请选择营业时间内的送达时间';
 export const BAD_TIME = '送达时间不正确';
 
-/** "HH:MM" as minutes of the day, or null. */
-function dayMinutes(text: string): number | null {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
-  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
-  return Number(m[1]) * 60 + Number(m[2]);
-}
-
 /**
  * Refuses a takeout time the shop cannot keep: "at once" (`isDelay` 0) while it is closed, or a
- * chosen time today or tomorrow outside its hours or already past. Hours that run past midnight
- * ("17:00"-"02:00") hold across it; a shop without readable hours is not checked.
+ * chosen time today or tomorrow outside its hours or already past. Hours are read by the rule the
+ * app builds its slots with, so hours past midnight ("17:00"-"02:00") hold across it; a shop
+ * without readable hours is not checked.
  */
 export function assertWithinHours(shop: Pick<ShopTerms, 'open_time' | 'close_time'>, wantedTime: string, isDelay: 0 | 1, at: number, timeZone: string): void {
-  const open = dayMinutes(shop.open_time);
-  const close = dayMinutes(shop.close_time);
-  if (open === null || close === null) return;
-  const within = (m: number) => (open <= close ? m >= open && m <= close : m >= open || m <= close);
+  const hours = openingHours(shop.open_time, shop.close_time);
+  if (!hours) return;
   const [today, clock] = formatDateTime(at, timeZone).split(' ');
-  const nowMinutes = dayMinutes(clock.slice(0, 5))!;
+  const nowMinutes = Number(clock.slice(0, 2)) * 60 + Number(clock.slice(3, 5));
   if (!isDelay) {
-    if (!within(nowMinutes)) throw new DomainError(409, SHOP_CLOSED);
+    if (!isOpenAt(hours, nowMinutes)) throw new DomainError(409, SHOP_CLOSED);
     return;
   }
   const wanted = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{1,2})$/.exec(wantedTime);
@@ -285,7 +278,7 @@ export function assertWithinHours(shop: Pick<ShopTerms, 'open_time' | 'close_tim
   const minutes = Number(wanted[2]) * 60 + Number(wanted[3]);
   // The slot of the hour now may have begun a little before the order reaches us.
   if (wanted[1] === today && minutes < nowMinutes - 60) throw new DomainError(400, BAD_TIME);
-  if (!within(minutes)) throw new DomainError(409, SHOP_CLOSED);
+  if (!isOpenAt(hours, minutes)) throw new DomainError(409, SHOP_CLOSED);
 }
 
 /** The quote of takeout (`type` 1) and table (`type` 2) lines. */

@@ -15,7 +15,7 @@ import type {
   OrderSummary,
   OrderType,
 } from '../../../../types/order';
-import { ORDER_TYPE, REFUND_STATUS, TAKEOUT_STATUS, type ScanPayMode } from '../../../../types/codes';
+import { ORDER_TYPE, type ScanPayMode } from '../../../../types/codes';
 import { withInvoiceState } from '../invoices';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -25,8 +25,8 @@ import { dayText, ROOM, roomGuests, stayFilter, stayState, stayText, today } fro
 import { formatDateTime } from '../time';
 import { housekeepingKeys } from '../housekeeping/detail';
 import { isPackageUse } from '../housekeeping/orders';
-import { allowedStep, statusText, TAKEOUT } from './codes';
-import { writeOffPicture, writeOffRecords } from './writeoff';
+import { allowedStep, customerState, statusText, TAKEOUT } from './codes';
+import { usesLeftOf, writeOffPicture, writeOffRecords } from './writeoff';
 
 type OrderRow = Selectable<OrdersTable>;
 type LineRow = Selectable<OrderLinesTable>;
@@ -105,18 +105,14 @@ function takeoutKeys(order: OrderRow) {
   };
 }
 
-/**
- * The state as the order's customer sees it. A takeout order whose refund the shop refused goes
- * back to waiting for the shop; its customer keeps seeing the refund, refused, and is not offered
- * another request.
- */
-function customerStatus(order: OrderRow, refund: RefundRow | undefined): OrderStatus {
-  const refused = order.type === TAKEOUT && order.status === TAKEOUT_STATUS.paid && refund?.status === REFUND_STATUS.refused;
-  return refused ? TAKEOUT_STATUS.refund : order.status;
-}
+/** The state as the order's customer sees it: a refused refund stays in sight (`customerState`). */
+const customerStatus = (order: OrderRow, refund: RefundRow | undefined): OrderStatus => customerState(order, refund?.status ?? null);
 
-/** Whether a refund may be asked now (the kind's table has the move; a booking paid with a package never). */
-const canRefund = (order: OrderRow) => flag(allowedStep(order, 'refund_ask') !== null && !isPackageUse(order));
+/**
+ * Whether a refund may be asked now: the kind's table has the move, the order is no booking paid
+ * with a package, and none was asked before (a refund is asked once, refused or not).
+ */
+const canRefund = (order: OrderRow, refund: RefundRow | undefined) => flag(!refund && allowedStep(order, 'refund_ask') !== null && !isPackageUse(order));
 
 /** The order's lines; a kind that places none (housekeeping) keeps its booked line in `booking.goods`. */
 function goodsOf(order: OrderRow, lines: LineRow[]): OrderGoodsLine[] {
@@ -169,10 +165,12 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     created_at: time(order.created_at),
     ...(refund ? { refund: refundRecord(refund, timeZone) } : {}),
     refund_id: refund?.id ?? 0,
+    can_refund: canRefund(order, refund),
     is_pay: flag(order.paid_at !== null),
     total_fee: yuan(order.total_fee_fen),
     discount_fee: yuan(order.discount_fee_fen),
     ...(order.house_type ? { house_type: order.house_type } : {}),
+    ...(order.type === ORDER_TYPE.table ? { is_comment: flag(order.is_comment) } : {}),
     ...(order.type === ORDER_TYPE.housekeeping ? await housekeepingKeys(db, order) : {}),
     ...(order.type === ORDER_TYPE.preorder ? await preorderKeys(db, order, viewer === 'customer' ? writeOffKey : undefined, timeZone) : {}),
   };
@@ -204,10 +202,10 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
   };
 }
 
-/** A pre-purchase's uses written off and, for its customer alone, the code a waiter scans. */
+/** A pre-purchase's uses written off and, for its customer alone, the code a waiter scans, made for this moment. */
 async function preorderKeys(db: Conn, order: OrderRow, writeOffKey: string | undefined, timeZone: string): Promise<Pick<OrderDetail, 'checks' | 'qrimg'>> {
   const checks = await writeOffRecords(db, order.id, timeZone);
-  return writeOffKey ? { checks, qrimg: await writeOffPicture(writeOffKey, order.id) } : { checks };
+  return writeOffKey ? { checks, qrimg: await writeOffPicture(writeOffKey, order.id, usesLeftOf(order.booking)) } : { checks };
 }
 
 /**
@@ -285,8 +283,7 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
       status: statusText({ ...order, status, refund_status: refund?.status ?? null }),
       status_show: status,
       pay_show: flag(paid),
-      // a refund is asked once
-      can_refund: refund ? 0 : canRefund(order),
+      can_refund: canRefund(order, refund),
       ...(order.house_type ? { house_type: order.house_type } : {}),
       ...(order.type === TAKEOUT ? takeoutKeys(order) : {}),
       ...(order.type === ROOM ? { statu: stayText(order, stayOf(order).start, stayOf(order).end, todayText) } : {}),

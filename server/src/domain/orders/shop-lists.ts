@@ -3,12 +3,14 @@
  * which orders stand under each tab, so a list and its count never disagree.
  */
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { ORDER_TYPE, QUEUE_STATUS, STAY_STATE, TRADE, type OrderType } from '../../../../types/codes';
+import { ORDER_TYPE, QUEUE_STATUS, STAY_STATE, type OrderType } from '../../../../types/codes';
 import type { FilterCounts, OrderCounts } from '../../../../types/api/inshop-lists';
 import type { Conn } from '../../db';
 import type { Database } from '../../db/schema';
 import { dayText, stayFilter, today } from '../rooms';
-import type { ShopRow } from '../shops';
+import { SWITCH_ON, type ShopRow } from '../shops';
+import { shopHasSwitch, SWITCHES } from '../switches';
+import type { SwitchKey } from '../../../../types/shop-controls';
 
 export type TabWhere = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
 
@@ -74,12 +76,38 @@ const TABS_OF: Record<number, readonly number[]> = {
   [ORDER_TYPE.room]: Object.values(STAY_STATE),
 };
 
-/** The kinds a shop of each trade sells: restaurants take away, seat and queue; service shops book staff and sell ahead. */
-const KINDS_OF_TRADE: Partial<Record<number, (keyof OrderCounts)[]>> = {
-  [TRADE.catering]: ['takeout', 'scancode', 'reserve', 'assign'],
-  [TRADE.services]: ['appoint', 'pregood'],
-  [TRADE.apartments]: ['room'],
+/**
+ * The switch through which each card's kind comes in. A shop receives the kind while the switch is
+ * on; its settings offer the switch to the trades that sell the kind.
+ */
+const CARD_SWITCH: Record<keyof OrderCounts, Exclude<SwitchKey, 'business' | 'auto'>> = {
+  takeout: 'istakeout',
+  scancode: 'isscancode',
+  reserve: 'isreserve',
+  appoint: 'issubscribe',
+  pregood: 'ispreorder',
+  room: 'isroom',
+  assign: 'isassign',
 };
+
+/**
+ * Switches whose shop-page entry is this kind only for the trades that have the switch: a
+ * housekeeping shop's "预约" and "预购" are its own bookings and packages, no appointment or
+ * pre-purchase.
+ */
+const ENTRY_OF_TRADE_ONLY: ReadonlySet<SwitchKey> = new Set(['issubscribe', 'ispreorder']);
+
+/**
+ * The hub's cards of a shop: every kind it can receive. That is each kind its trade sells (switched
+ * on or not, the orders taken before stay), and any other kind whose entry the shop page offers
+ * every trade while the shop has it switched on (a service shop that hands out queue numbers).
+ */
+export function hubCards(shop: ShopRow): (keyof OrderCounts)[] {
+  return (Object.keys(CARD_SWITCH) as (keyof OrderCounts)[]).filter((card) => {
+    const key = CARD_SWITCH[card];
+    return shopHasSwitch(shop.trade, key) || (!ENTRY_OF_TRADE_ONLY.has(key) && shop[SWITCHES[key].column] === SWITCH_ON);
+  });
+}
 
 async function countUnder(db: Conn, shopId: number, type: OrderType, timeZone: string): Promise<FilterCounts> {
   const counts: FilterCounts = {};
@@ -97,9 +125,9 @@ async function countUnder(db: Conn, shopId: number, type: OrderType, timeZone: s
   return counts;
 }
 
-/** `OrderCounts` of the shop: each kind its trade sells, with the count under every tab of its list. */
+/** `OrderCounts` of the shop: each kind it can receive, with the count under every tab of its list. */
 export async function shopOrderCounts(db: Conn, shop: ShopRow, timeZone: string): Promise<OrderCounts> {
-  const kinds = KINDS_OF_TRADE[shop.trade] ?? [];
+  const kinds = hubCards(shop);
   const counts: OrderCounts = {};
   for (const [key, type] of COUNT_KEYS) {
     if (kinds.includes(key)) counts[key] = await countUnder(db, shop.id, type, timeZone);

@@ -56,6 +56,13 @@ export async function openTableOrder(db: Conn, tableId: number): Promise<number 
   return hold?.id ?? null;
 }
 
+export const TABLE_NOT_IN_USE = '当前餐桌暂无订单，请先点餐';
+
+/** A staff call is for a table in use: one with its open order, as the table's menu offers it. */
+export async function assertTableInUse(db: Conn, tableId: number): Promise<void> {
+  if ((await openTableOrder(db, tableId)) === null) throw new DomainError(409, TABLE_NOT_IN_USE);
+}
+
 /** Whether the member opened the table's menu while the order was open at it. */
 export async function sitsAtOpenTable(db: Conn, memberId: number, orderId: number): Promise<boolean> {
   const row = await db
