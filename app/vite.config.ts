@@ -2,12 +2,13 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { DEFAULT_TIME_ZONE, isTimeZone } from '../types/city-clock.ts';
 import { DEV_APP_ID, DEV_APP_KEY } from '../types/dev-defaults.ts';
 import { preloadFirstPage } from './build/first-page-preload.ts';
 import { iconFontFiles } from './build/icon-font.ts';
 import { precompress } from './build/precompress.ts';
+import { writeBuildSettingsStamp } from '../scripts/build-settings.mjs';
 
 const appDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -43,6 +44,9 @@ function fallbackPosition(env: NodeJS.ProcessEnv): { lat: number; lng: number } 
   return valid ? { lat, lng } : null;
 }
 
+/** Records which settings the finished build holds, so `npm start` knows when to build again. */
+const stampBuildSettings = (): Plugin => ({ name: 'stamp-build-settings', apply: 'build', closeBundle: () => writeBuildSettingsStamp(appDir) });
+
 export const appPlugins = () => [
   vue(),
   // Vant components used in templates are imported one by one, each with its own style.
@@ -52,7 +56,7 @@ export const appPlugins = () => [
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [...appPlugins(), iconFontFiles(), preloadFirstPage(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/runtime/page-table.ts', import.meta.url))), precompress(fileURLToPath(new URL('./dist', import.meta.url)))],
+  plugins: [...appPlugins(), iconFontFiles(), preloadFirstPage(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/runtime/page-table.ts', import.meta.url))), precompress(fileURLToPath(new URL('./dist', import.meta.url))), stampBuildSettings()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings()),
