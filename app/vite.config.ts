@@ -7,6 +7,7 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from '../types/city-clock.ts';
 import { DEV_APP_ID, DEV_APP_KEY } from '../types/dev-defaults.ts';
 import { preloadFirstPage } from './build/first-page-preload.ts';
 import { iconFontFiles } from './build/icon-font.ts';
+import { inlinePageIcon } from './build/page-icon.ts';
 import { precompress } from './build/precompress.ts';
 import { writeBuildSettingsStamp } from '../scripts/build-settings.mjs';
 
@@ -56,7 +57,7 @@ export const appPlugins = () => [
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [...appPlugins(), iconFontFiles(), preloadFirstPage(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/runtime/page-table.ts', import.meta.url))), precompress(fileURLToPath(new URL('./dist', import.meta.url))), stampBuildSettings()],
+  plugins: [...appPlugins(), iconFontFiles(), inlinePageIcon(fileURLToPath(new URL('./public', import.meta.url))), preloadFirstPage(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/runtime/page-table.ts', import.meta.url))), precompress(fileURLToPath(new URL('./dist', import.meta.url))), stampBuildSettings()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings()),

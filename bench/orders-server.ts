@@ -1,7 +1,7 @@
 // The server half of orders.bench.mjs: a fresh demo database (see bench-server.ts for the database
-// and instance settings) with CUSTOMERS signed-in customers, each with an address and a stored
-// balance. Its first line adds the shop, the cart and the customers; the commands "unpaid" and
-// "check <file>" answer what the database holds.
+// and instance settings) with CUSTOMERS signed-in customers, each with an address, a stored
+// balance and a cart. Its first line adds the shop, the quoted cart and the customers; the
+// commands "unpaid" and "check <file>" answer what the database holds.
 import { readFileSync } from 'node:fs';
 import type { Conn, Db } from '../server/src/db';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
@@ -11,29 +11,41 @@ import { createSession } from '../server/src/http/session';
 import { runBenchServer } from './bench-server';
 
 const CUSTOMERS = Number(process.argv[2] ?? 64);
+const LIMITED = '今日限量·毛血旺';
+const LIMITED_STOCK = 5_000_000;
 // Ten million yuan: more than any run spends, and within a 32-bit column on PostgreSQL.
 const BALANCE_FEN = 1_000_000_000;
 /** The bench customers, once prepared. */
 let memberIds: number[] = [];
+/** The dishes of the carts with their sales before the runs, and the one of limited stock. */
+let dishes: { id: number; sales: number }[] = [];
+let limitedId = 0;
 
 await runBenchServer({
   async prepare(db) {
     const shop = await db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
-    const goods = (name: string) => db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirstOrThrow();
-    // A cart of two lines, one of them with a preparation; both goods have unlimited stock.
-    const cart = JSON.stringify([
-      { gid: (await goods('回锅肉')).id, num: 2, cid: '', make: '' },
-      { gid: (await goods('水煮鱼')).id, num: 1, cid: '', make: '微辣' },
-    ]);
-    const customers: { memberId: number; token: string; addressId: number }[] = [];
+    const goods = (name: string) => db.selectFrom('goods').select(['id', 'sales']).where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirstOrThrow();
+    // Every cart has the same two lines, one of them with a preparation, both of unlimited stock;
+    // every fifth customer's cart also has a dish of limited stock, more than the runs can sell.
+    const [pork, fish, special] = [await goods('回锅肉'), await goods('水煮鱼'), await goods(LIMITED)];
+    await db.updateTable('goods').set({ stock: LIMITED_STOCK }).where('id', '=', special.id).execute();
+    dishes = [pork, fish, special].map((g) => ({ id: g.id, sales: g.sales }));
+    limitedId = special.id;
+    const lines = [
+      { gid: pork.id, num: 2, cid: '', make: '' },
+      { gid: fish.id, num: 1, cid: '', make: '微辣' },
+    ];
+    const cart = JSON.stringify(lines);
+    const withLimited = JSON.stringify([...lines, { gid: special.id, num: 1, cid: '', make: '' }]);
+    const customers: { memberId: number; token: string; addressId: number; cart: string }[] = [];
     for (let i = 0; i < CUSTOMERS; i++) {
       const { id } = await db.insertInto('members').values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
       const addressId = await addAddress(db, id, { name: `顾客${i + 1}`, gender: 1, phone: '13900000000', district: '人民广场', address: `${i + 1}号`, latitude: 31.2304, longitude: 121.4737, is_default: 1 });
       await db.transaction().execute((trx) => creditBalance(trx, id, BALANCE_FEN, { kind: 'grant', orderId: null, remark: '压测' }));
-      customers.push({ memberId: id, token: await createSession(db, id), addressId });
+      customers.push({ memberId: id, token: await createSession(db, id), addressId, cart: i % 5 === 0 ? withLimited : cart });
     }
     memberIds = customers.map((c) => c.memberId);
-    return { shopId: shop.id, cart, customers: customers.map((c) => ({ token: c.token, addressId: c.addressId })) };
+    return { shopId: shop.id, cart, customers: customers.map((c) => ({ token: c.token, addressId: c.addressId, cart: c.cart })) };
   },
   command(db, command, arg) {
     if (command === 'unpaid') return unpaid(db);
@@ -78,5 +90,39 @@ async function check(db: Conn, answeredFile: string) {
   );
   const balances = await db.selectFrom('member_balances').select(['member_id', 'balance_fen']).where('member_id', 'in', memberIds).execute();
   const wrongBalances = balances.filter((b) => b.balance_fen !== BALANCE_FEN - (spent.get(b.member_id) ?? 0)).length;
-  return { placed, paid, doubled: doubled.length, answeredTwice, answeredMissing: answered.filter((id) => !known.has(id)).length, payments, charges, wrongBalances };
+  // The units of each dish in paid orders: the limited one's stock went down by as many, and the
+  // sales of each (tallied or not yet) went up by as many.
+  const paidUnits = new Map(
+    (
+      await db
+        .selectFrom('order_lines')
+        .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+        .select(['order_lines.goods_id', (eb) => eb.fn.sum<number>('order_lines.stock_units').as('units')])
+        .where('orders.member_id', 'in', memberIds)
+        .where('orders.paid_at', 'is not', null)
+        .groupBy('order_lines.goods_id')
+        .execute()
+    ).map((r) => [r.goods_id, Number(r.units)]),
+  );
+  const limitedPaid = paidUnits.get(limitedId) ?? 0;
+  const limitedTaken = LIMITED_STOCK - (await db.selectFrom('goods').select('stock').where('id', '=', limitedId).executeTakeFirstOrThrow()).stock;
+  let wrongSales = 0;
+  for (const dish of dishes) {
+    const tallied = (await db.selectFrom('goods').select('sales').where('id', '=', dish.id).executeTakeFirstOrThrow()).sales;
+    const untallied = Number((await db.selectFrom('goods_sold').select((eb) => eb.fn.sum<number>('units').as('n')).where('goods_id', '=', dish.id).executeTakeFirstOrThrow()).n ?? 0);
+    if (tallied + untallied - dish.sales !== (paidUnits.get(dish.id) ?? 0)) wrongSales++;
+  }
+  return {
+    placed,
+    paid,
+    doubled: doubled.length,
+    answeredTwice,
+    answeredMissing: answered.filter((id) => !known.has(id)).length,
+    payments,
+    charges,
+    wrongBalances,
+    limitedPaid,
+    limitedTaken,
+    wrongSales,
+  };
 }

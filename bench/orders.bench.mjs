@@ -4,7 +4,8 @@
 // processes in the same run: on SQLite with one instance, and on PostgreSQL (when one answers, see
 // benchPostgres) with one and with four cluster workers, each setup on a fresh database. Load from
 // wrk. After each setup's runs its database must hold every order placed exactly once and every
-// settlement exactly once, with every balance right. Target: at least 2,000 placements plus
+// settlement exactly once, with every balance right, the stock of the limited dish some carts hold
+// down by the units paid and every dish's sales up by as many. Target: at least 2,000 placements plus
 // settlements per second, nothing lost or doubled. BENCH_QUICK=1 makes the runs short.
 import { benchPostgres, CONNECTIONS, countingLua, databaseEnv, ensureWrk, load, measurePair, QUICK, RUNS, SECONDS, scriptFolder, startServer, THREADS, WARM_SECONDS } from './wrk.mjs';
 
@@ -32,7 +33,7 @@ function customerScript(name, server, plan, extra = '') {
   const tag = `${name}${Date.now().toString(36)}`;
   const headers = server.customers.map((c) => ({ 'content-type': 'application/x-www-form-urlencoded', ...server.headers, authorization: `Bearer ${c.token}` }));
   const placing = server.customers.map((c) =>
-    form({ sid: server.shopId, type: 1, applydata: server.cart, addressid: c.addressId, delivery: '', dtype: 1, people: 1, dstore_time: '', dtime: 35, is_delay: 0 }),
+    form({ sid: server.shopId, type: 1, applydata: c.cart, addressid: c.addressId, delivery: '', dtype: 1, people: 1, dstore_time: '', dtime: 35, is_delay: 0 }),
   );
   const quoting = form({ sid: server.shopId, type: 1, applydata: server.cart, lat: '31.2304', lng: '121.4737' });
   return scripts.write(
@@ -86,6 +87,23 @@ const MIXED = `if k % 2 == 0 then
   end
   ${PLACE}`;
 
+/**
+ * The unpaid orders ([customer, order id]) with the customers taken in turn: an order of every
+ * customer in the customers' order, then another of each, and so on. A customer pays one order at
+ * a time: two payments of one member wait for each other on the member's balance, and in the order
+ * of their numbers the settlements in flight would often be two of one customer. So the customers
+ * of one wrk thread (every THREADS-th entry) are never another thread's.
+ */
+function inTurn(orders) {
+  const byCustomer = [];
+  for (const order of orders) (byCustomer[order[0]] ??= []).push(order);
+  const turns = [];
+  for (let round = 0; byCustomer.some((list) => list && round < list.length); round++) {
+    for (const list of byCustomer) if (list && round < list.length) turns.push(list[round]);
+  }
+  return turns;
+}
+
 /** Every run on one setup, then the checks of what its database holds. */
 async function runSetup(database, url, instances) {
   const server = await startServer('bench/orders-server.ts', [CUSTOMERS], { ...databaseEnv(url), BENCH_INSTANCES: instances });
@@ -113,7 +131,7 @@ async function runSetup(database, url, instances) {
     results.placements = { ...p, rate: (p.counts.placed ?? 0) / p.duration };
 
     // The unpaid orders: most for settling alone (warm-up included), the rest among new placings.
-    const open = await server.ask('unpaid');
+    const open = inTurn(await server.ask('unpaid'));
     const cut = [Math.floor(open.length * 0.1), Math.floor(open.length * 0.6)];
     const settleSeconds = Math.max(QUICK ? 1 : 2, Math.round(SECONDS / 3));
     run('settle', customerScript('settle-warm', server, SETTLE, settlingLua(open.slice(0, cut[0]))), 1);
@@ -156,6 +174,8 @@ async function runSetup(database, url, instances) {
     [`no order beyond the placings sent (${db.placed - integrity.placed} in flight at a run's end, at most ${inFlight})`, db.placed >= integrity.placed && db.placed - integrity.placed <= inFlight],
     ['every settlement is one paid order with one charge of the balance, none beyond those sent', db.paid >= integrity.settled && db.paid <= integrity.sent && db.charges === db.paid && db.payments === 0],
     ['every balance is its start less its paid orders', db.wrongBalances === 0],
+    [`the limited dish's stock went down by the units paid (${db.limitedTaken} taken, ${db.limitedPaid} paid)`, db.limitedPaid > 0 && db.limitedTaken === db.limitedPaid],
+    ['the sales of every dish went up by the units paid', db.wrongSales === 0],
     ['every reply was code 200', Object.values(results).every((r) => r.bad === 0)],
     ['the settling runs did not run out of orders', !results.settlements.ranOut && !results.mixed.ranOut],
   ];

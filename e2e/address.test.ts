@@ -70,7 +70,7 @@ describe.skipIf(!chromiumPath)('the address book in a phone browser', () => {
     await tap(page, '女士');
     await shot(page, 'form');
     await tap(page, '保存地址');
-    await expect.poll(() => page.getByText('添加成功').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-toast').getByText('添加成功').isVisible()).toBe(true);
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/address/my');
     const row = showing(page).locator('.book-row');
     await expect.poll(() => row.count()).toBe(1);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_SHOPS } from '../server/src/db/seed/shops';
-import { artifacts, routeOf, showing, smsCode, type RunningServer } from './rig';
+import { artifacts, checkAccessibility, routeOf, showing, smsCode, type RunningServer } from './rig';
 
 /**
  * The customer's side of the takeout road as a new member walks it in a phone browser: signing up
@@ -108,6 +108,7 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
   expect(await stepper.locator('.count-unit').textContent()).toBe('锅');
   await shot(page, 'cart');
+  await checkAccessibility(page, 'the takeout menu with the cart open');
 
   // the minimum order gate: below 60.00 there is no way on
   await showing(page).locator('.cart-lines .cart-line').nth(0).getByLabel('减少').tap();
@@ -164,6 +165,7 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   const tomorrow = (await showing(page).locator('.time-row .confirm-value').textContent())!;
   expect(tomorrow).toMatch(/^\d{4}-\d{2}-\d{2} 12:00$/);
   await shot(page, 'confirm');
+  await checkAccessibility(page, 'the confirmation');
 
   await tap(page, '提交订单');
   await expect.poll(() => routeOf(page)).toBe('pages/payment/payment');

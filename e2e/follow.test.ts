@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/db/seed/people';
 import { findShop, orderTakeout, payWithWechat, signUp, tap, TAKEOUT_SHOP, type Shot } from './customer';
-import { artifacts, chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
+import { artifacts, checkAccessibility, chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
 import { acceptAndPublish, answerModal, confirmRefund, deliver, merchantTakeoutList, openPhone, pickUp, takeFromHall, toast, toRoleHub } from './staff';
 
 const CUSTOMER = { name: '郑一鸣', mobile: '13755556666' };
@@ -79,7 +79,9 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     const customer = await openPhone(browser);
     const c = customer.page;
     await signUp(c, server, CUSTOMER.mobile, DEMO_PEOPLE.customer.inviteCode);
+    await checkAccessibility(c, 'the home tab');
     await findShop(c, TAKEOUT_SHOP);
+    await checkAccessibility(c, 'the shop page');
     await orderTakeout(c, { shot, firstTime: true, remark: '门口放好', person: CUSTOMER });
     await payWithWechat(c, shot, '122.80');
     const first = await lastOrder(server);
@@ -87,6 +89,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await expect.poll(() => rowLines(c)).toEqual(['等待商家接单15分钟内商户未接单，系统将自动取消订单']);
     expect(await newest(c).locator('.c-controls button').allTextContents()).toEqual(['申请退款']);
     await shot(c, 'list-paid');
+    await checkAccessibility(c, 'the order list');
 
     // the merchant accepts it and hands it to the riders' hall
     const merchant = await openPhone(browser);
@@ -104,6 +107,7 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await expect.poll(() => routeOf(c)).toBe('pages/order/takefood_detail');
     await expect.poll(() => panel(c)).toEqual(['商家已接单等待配送员接单']);
     await shot(c, 'detail-waiting');
+    await checkAccessibility(c, 'the order detail');
     await tap(c, '催单');
     await expect.poll(() => toast(c, '已催单').count()).toBe(1);
     await expect.poll(() => showing(c).getByText('催单', { exact: true }).count(), { timeout: 5000 }).toBe(0);

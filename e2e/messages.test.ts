@@ -34,8 +34,8 @@ describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
     await findShop(page, TAKEOUT_SHOP);
     await orderTakeout(page, { shot, firstTime: true, remark: '不要香菜', person: CUSTOMER });
     await payWithWechat(page, shot, '122.80');
-    // the payment is the first message; its banner comes and goes
-    await expect.poll(() => page.title(), { timeout: 8000 }).toBe('(1) Morvane');
+    // the payment is the first message; its banner comes and goes; the count stands before the page's name
+    await expect.poll(() => page.title(), { timeout: 8000 }).toBe('(1) 个人中心');
     await showing(page).locator('.tab-bar').getByText('首页', { exact: true }).tap();
 
     // the merchant accepts the order on another phone
@@ -74,7 +74,7 @@ describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
     await shot(page, 'reader');
     await tap(page, 'x');
     await expect.poll(() => accepted.locator('.message-dot').count()).toBe(0);
-    await expect.poll(() => page.title()).toBe('(1) Morvane');
+    await expect.poll(() => page.title()).toBe('(1) 消息通知');
     await page.goBack();
     await expect.poll(() => orderRow.textContent()).toContain('1条未读');
 

@@ -1,12 +1,14 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AxeResults, NodeResult } from 'axe-core';
 import type { RawBuilder } from 'kysely';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, type Db } from '../server/src/db';
 import { freshSchema, type Schema } from '../server/test/postgres-schema';
@@ -260,4 +262,46 @@ export function operator(server: RunningServer, ...args: string[]): string {
   });
   if (run.status !== 0) throw new Error(`operator ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
   return run.stdout;
+}
+
+/**
+ * Colours the Parts give, which the app keeps although text drawn in them (or on them) falls short
+ * of 4.5:1. A contrast finding whose text or ground is one of these belongs to the Part, not to
+ * the app; every other contrast finding is a fault. Each with where it is drawn and its contrast.
+ */
+export const PART_COLOURS: Record<string, string> = {
+  '#ff2d4e': 'the brand red: the title bar, prices, chosen marks and the main buttons, white on it or it on white (3.66:1)',
+  '#c0c0c0': 'the tab bar’s text on its white ground (1.81:1)',
+};
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/** the screens of this file already checked: each is checked once, the first time it shows */
+const checked = new Set<string>();
+
+/** A contrast finding on a colour of the Parts. */
+function partColour(node: NodeResult): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return !!data && [data.fgColor, data.bgColor].some((colour) => colour !== undefined && colour.toLowerCase() in PART_COLOURS);
+}
+
+/**
+ * axe-core on the screen as it shows, once per screen and file: a serious or critical finding
+ * fails the journey (softly, so that one run lists every screen's), but for the contrast of a
+ * colour of the Parts. Waits until the waiting toast has gone.
+ */
+export async function checkAccessibility(page: Page, screen: string) {
+  if (checked.has(screen)) return;
+  checked.add(screen);
+  await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
+  // evaluated as the page's own script would be, but past its content security policy
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = await page.evaluate(() => (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }));
+  const findings = results.violations
+    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
+    .flatMap((rule) =>
+      rule.nodes
+        .filter((node) => !(rule.id === 'color-contrast' && partColour(node)))
+        .map((node) => `${rule.id} (${rule.impact}): ${rule.help} at ${node.target.join(' ')}: ${node.html.slice(0, 160)}${rule.id === 'color-contrast' ? ` [${node.any[0]?.message}]` : ''}`),
+    );
+  expect.soft(findings, `axe on ${screen}`).toEqual([]);
 }

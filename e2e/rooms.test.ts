@@ -129,7 +129,10 @@ describe.skipIf(!chromiumPath)('booking an apartment room in a phone browser', (
     await markStay(second.page);
     await expect.poll(() => toast(second.page, '不可预约，请重新选择').count()).toBe(1);
     await shot(second.page, 'taken');
-    await tap(second.page, '下单');
+    // "下单" is greyed and says so; a tap on it anyway leaves the calendar open.
+    const greyed = showing(second.page).getByText('下单', { exact: true }).first();
+    expect(await greyed.getAttribute('aria-disabled')).toBe('true');
+    await greyed.tap({ force: true });
     expect(await routeOf(second.page)).toBe('pages/apartment/calendar');
     await second.context.close();
 

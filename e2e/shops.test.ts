@@ -23,7 +23,7 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
     await expect.poll(() => showing(page).locator('.consent-title').textContent()).toBe('用户协议及隐私政策');
     await shot(page, 'consent');
     await tap(page, '不同意');
-    await expect.poll(() => page.getByText('不同意用户协议和隐私政策将无法使用我们的产品和服务哦！').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-toast').getByText('不同意用户协议和隐私政策将无法使用我们的产品和服务哦！').isVisible()).toBe(true);
     await tap(page, '同意');
     await expect.poll(() => showing(page).locator('.consent').count()).toBe(0);
 
@@ -42,7 +42,7 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
     await expect.poll(() => page.locator('.scan-hint').textContent()).toBe('无法打开相机，请从相册选择二维码图片');
     await shot(page, 'scanner');
     await page.locator('.scan-cancel').tap();
-    await expect.poll(() => page.getByText('无效二维码', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-toast').getByText('无效二维码', { exact: true }).isVisible()).toBe(true);
     expect(await page.locator('.scan-view').count()).toBe(0);
     await scrollDown(page);
     await expect.poll(() => rows.count(), { timeout: 10000 }).toBeGreaterThan(firstPage);

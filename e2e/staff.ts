@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD } from '../server/src/db/seed/people';
 import { fill, tap, type Shot } from './customer';
-import { phone, routeOf, showing, type RunningServer } from './rig';
+import { checkAccessibility, phone, routeOf, showing, type RunningServer } from './rig';
 
 /**
  * The shop's and the rider's side of a takeout order in a phone browser, as the demo merchant and
@@ -51,10 +51,13 @@ export async function merchantTakeoutList(m: Page, server: RunningServer, shop: 
   await showing(m).locator('.shop-row').filter({ hasText: shop }).tap();
   await expect.poll(() => routeOf(m)).toBe('pages/merchants/index');
   await expect.poll(() => showing(m).locator('.shop-head-name').textContent()).toBe(shop);
+  await checkAccessibility(m, 'the merchant’s hub');
   // straight to the takeout list by the address bar (the order hub's way there has its own journey)
   await m.goto(server.url + '#/pages/merchants/takefood_order');
   await m.reload();
   await expect.poll(() => routeOf(m)).toBe('pages/merchants/takefood_order');
+  await expect.poll(() => showing(m).locator('.orders-tab').count()).toBeGreaterThan(0);
+  await checkAccessibility(m, 'the merchant’s order list');
 }
 
 /** the merchant's row of the customer's order on the tab shown */
@@ -103,6 +106,7 @@ export async function takeFromHall(r: Page, orderId: number, shot?: Shot) {
   await expect.poll(() => routeOf(r)).toBe('pages/distributor/index');
   await expect.poll(() => riderRow(r, orderId).count(), { timeout: 15000 }).toBe(1);
   if (shot) await shot(r, 'hall');
+  await checkAccessibility(r, 'the rider’s hall');
   await riderRow(r, orderId).getByText('接单', { exact: true }).tap();
   await expect.poll(() => toast(r, '接单成功').count()).toBe(1);
   await showing(r).locator('.bottom-bar').getByText('订单', { exact: true }).tap();

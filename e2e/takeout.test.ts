@@ -16,7 +16,12 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
     const server = run.server();
     const { context, page } = await openPhone(run.browser());
     const goods = (name: string) =>
-      readRow(server, sql<{ stock: number; sales: number }>`select g.stock, g.sales from goods g join shops s on s.id = g.shop_id where s.title = ${SHOP} and g.name = ${name}`);
+      // sales as the menu counts them: those tallied into the goods and those not yet
+      readRow(
+        server,
+        sql<{ stock: number; sales: number }>`select g.stock, g.sales + coalesce((select sum(units) from goods_sold d where d.goods_id = g.id), 0) as sales
+          from goods g join shops s on s.id = g.shop_id where s.title = ${SHOP} and g.name = ${name}`,
+      );
     const stockOf = async (name: string) => (await goods(name)).stock;
     const beefBefore = await stockOf('鲜切黄牛肉');
     expect(beefBefore).toBe(50);

@@ -18,5 +18,5 @@ export interface EntrySubcategory {
   money: string;
 }
 
-/** `Invoice`: 1 enterprise, 2 personal. */
+/** The invoice's kind: 1 enterprise, 2 personal. */
 export type InvoiceType = 1 | 2;

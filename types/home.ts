@@ -79,3 +79,6 @@ export interface TableCode {
   table_id: number;
   sid: number;
 }
+
+/** The meta element of index.html that names the home tab's first banner, for the page to ask for it early. */
+export const HOME_PICTURE_META = 'home-picture';

@@ -69,7 +69,7 @@ export interface QueueKind {
   wait: number;
 }
 
-/** `QueueTicket` as its holder sees it. */
+/** A queue number as its holder sees it. */
 export interface CustomerQueueTicket {
   id: number;
   /** the title of its queue kind */
@@ -81,7 +81,7 @@ export interface CustomerQueueTicket {
   store: { address: string; latitude: number; longitude: number; mobile: string };
 }
 
-/** `QueueTicket` as the shop sees it. */
+/** A queue number as the shop sees it. */
 export interface ShopQueueTicket {
   id: number;
   queue: { title: string };

@@ -1,5 +1,6 @@
 import { relative } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+import { HOME_PICTURE_META } from '../../types/home.ts';
 
 export interface FirstPageFiles {
   /** `pages/index/index`: the route of the page the first script holds itself */
@@ -13,18 +14,26 @@ export interface FirstPageFiles {
  * hash, as webHistory reads it). A page other than the one the first script holds needs the page
  * table, a dynamic import of the first script asked for only once it has run. This small script,
  * which runs as soon as it arrives, names the table as a preload on a deep link, so that it comes
- * with the first script instead of after it.
+ * with the first script instead of after it. On the home tab it asks at once for the picture that
+ * the backend names in the page (its first banner, the largest thing on that screen), which the
+ * page would otherwise find only once its data have come back.
  */
 export function firstPageScript(files: FirstPageFiles, base: string): string {
+  // The table is asked for as the loader of the first script asks for it (crossOrigin ''), so that
+  // its request finds this answer.
   return `const hash = location.hash.replace(/^#/, '');
+const link = document.createElement('link');
 if (hash.startsWith('/pages/') && hash.split('?')[0] !== ${JSON.stringify('/' + files.route)}) {
-  const link = document.createElement('link');
   link.rel = 'modulepreload';
-  // as the loader of the first script asks for it, so that its request finds this answer
   link.crossOrigin = '';
   link.href = ${JSON.stringify(base + files.table)};
-  document.head.appendChild(link);
+} else {
+  link.rel = 'preload';
+  link.as = 'image';
+  link.setAttribute('fetchpriority', 'high');
+  link.href = document.querySelector('meta[name="${HOME_PICTURE_META}"]')?.content ?? '';
 }
+if (link.getAttribute('href')) document.head.appendChild(link);
 `;
 }
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-/** Text files worth compressing; pictures are compressed already. */
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest)$/;
+/** Text files worth compressing, and the icon format, which holds plain bitmaps; other pictures are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|webmanifest|ico)$/;
 /** Below this the headers cost more than the compression saves. */
 const MIN_BYTES = 1024;
 

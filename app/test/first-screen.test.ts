@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Rollup } from 'vite';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HOME_PICTURE_META } from '../../types/home';
 import { firstPageFiles, firstPageScript } from '../build/first-page-preload';
+import { withInlineIcon } from '../build/page-icon';
 import { iconFontFiles } from '../build/icon-font';
 import { loadedOnFirstCall } from '@/platform/web';
 
@@ -128,19 +133,42 @@ describe('the build of the first screen', () => {
   });
 
   it.each([
-    ['', false],
-    ['#/pages/index/index?uid=7', false],
-    ['#/somewhere', false],
-    ['#/pages/takeoutFood/index?id=1', true],
-    ['#/pages/my/setting', true],
-  ])('at the address %s preloads the page table: %s', (hash, table) => {
+    ['', 'picture'],
+    ['#/pages/index/index?uid=7', 'picture'],
+    ['#/somewhere', 'picture'],
+    ['#/pages/takeoutFood/index?id=1', 'table'],
+    ['#/pages/my/setting', 'table'],
+  ])('at the address %s asks early for the %s', (hash, asked) => {
     const files = firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')!;
     history.replaceState(null, '', '/' + hash);
+    // as the backend writes it into index.html
+    const meta = Object.assign(document.createElement('meta'), { name: HOME_PICTURE_META, content: '/pictures/banner/3.svg' });
+    document.head.append(meta);
     const before = document.head.querySelectorAll('link').length;
     new Function(firstPageScript(files, '/'))();
     const added = [...document.head.querySelectorAll('link')].slice(before);
-    added.forEach((link) => link.remove());
-    const named = added.map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('crossorigin')]);
-    expect(named).toEqual(table ? [['modulepreload', '/assets/page-table-t.js', '']] : []);
+    [meta, ...added].forEach((element) => element.remove());
+    const named = added.map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('crossorigin'), link.getAttribute('as'), link.getAttribute('fetchpriority')]);
+    expect(named).toEqual(
+      asked === 'table' ? [['modulepreload', '/assets/page-table-t.js', '', null, null]] : [['preload', '/pictures/banner/3.svg', null, 'image', 'high']],
+    );
+  });
+
+  it('asks for no picture on the home tab when the page names none', () => {
+    history.replaceState(null, '', '/');
+    const before = document.head.querySelectorAll('link').length;
+    new Function(firstPageScript(firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')!, '/'))();
+    expect(document.head.querySelectorAll('link').length).toBe(before);
+  });
+
+  it('writes the page icon into index.html as a data address', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morvane-icon-'));
+    const icon = Buffer.from([0, 0, 1, 0, 1, 0, 32, 32]);
+    writeFileSync(join(dir, 'favicon.ico'), icon);
+    const html = withInlineIcon('<head><link rel="icon" href="/favicon.ico" /><link rel="stylesheet" href="/a.css"></head>', dir);
+    rmSync(dir, { recursive: true });
+    const href = /rel="icon" href="data:image\/x-icon;base64,([^"]+)"/.exec(html)?.[1];
+    expect(Buffer.from(href ?? '', 'base64')).toEqual(icon);
+    expect(html).toContain('<link rel="stylesheet" href="/a.css">');
   });
 });

@@ -47,7 +47,7 @@ describe('ordering in the shop', () => {
       // with an empty cart the button does nothing
       await h.press('.menu-go');
       expect(sent(h, 'api/home/order/subs')).toEqual([]);
-      row(h, '米饭').querySelector<HTMLElement>('[aria-label="加1"]')!.click();
+      row(h, '米饭').querySelector<HTMLElement>('[aria-label="加1 米饭"]')!.click();
       await h.settle();
       await h.press('.menu-go');
       expect(sent(h, 'api/home/order/subs').map((r) => r.data)).toEqual([

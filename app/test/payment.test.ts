@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PayTicket, SandboxPayInfo } from '../../types/order';
+import type { SandboxPayInfo } from '../../types/order';
 import { createHarness, type Harness } from './harness/harness';
-import { placeOrder, sent } from './takeout-fixtures';
+import { placeOrder, sent, TICKET } from './takeout-fixtures';
 import { webPayment } from '@/platform/web/payment';
 import { signIn } from '../../server/test/helpers';
 
-const TICKET: PayTicket = {
-  order: { id: 41, price: '30.00', ordersn: 'T202405010001' },
-  store: { logo: '/logo.png', title: '老街面馆' },
-  credit: '0.00',
-  wechat: { payinfo: { sign: 'wechat-order-info' } },
-  alipay: { payinfo: { sign: 'alipay-order-info' } },
-};
 const ok = { status: 200, body: { code: 200, msg: '', data: null } };
 
 function scriptTicket(h: Harness, ticket: { price?: string; credit?: string } = {}) {

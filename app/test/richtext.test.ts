@@ -41,14 +41,16 @@ describe('the rich-text view', () => {
   it('shows the filtered text without scripts, handlers or frames', () => {
     const html =
       '<p style="color:red" onclick="steal()">介绍<script>steal()</script></p>' +
-      '<img src="javascript:steal()" onerror="steal()"><img src="https://pic.example/a.png">' +
+      '<img src="javascript:steal()" onerror="steal()"><img src="https://pic.example/a.png"><img src="/b.png" alt="店面">' +
       '<iframe src="https://evil.example"></iframe><a href="javascript:steal()" onclick="steal()" target="_top">链接</a><custom-tag>保留文字</custom-tag>';
     const { el, unmount } = shown(html);
     expect(el.innerHTML).not.toMatch(/script|onclick|onerror|iframe|javascript|href|target/i);
     expect(el.querySelector('p')!.getAttribute('style')).toBe(`${LIMIT}color:red`);
     const images = [...el.querySelectorAll('img')];
-    expect(images.map((img) => img.getAttribute('src'))).toEqual([null, 'https://pic.example/a.png']);
+    expect(images.map((img) => img.getAttribute('src'))).toEqual([null, 'https://pic.example/a.png', '/b.png']);
     expect(images.every((img) => img.getAttribute('style') === LIMIT)).toBe(true);
+    // a picture without words of its own is passed over by a reader, not read out as its address
+    expect(images.map((img) => img.getAttribute('alt'))).toEqual(['', '', '店面']);
     expect(el.textContent).toBe('介绍链接保留文字');
     unmount();
   });

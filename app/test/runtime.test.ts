@@ -80,6 +80,38 @@ describe('the shell', () => {
     expect(stack).toHaveLength(2);
   });
 
+  it('names the browser’s tab after the page on top, and moves focus to its heading on each change of page', async () => {
+    const undo = registerPage('pages/search/search', counter);
+    try {
+      const sections = () => [...document.querySelectorAll<HTMLElement>('section.page')];
+      const heading = () => h.query('.title-text');
+      const title = () => h.phone.record.title;
+      expect(title()).toBe('Morvane');
+      h.storage.set('agreement', true);
+      await h.open('/pages/my/setting');
+      expect([title(), document.activeElement]).toEqual(['基础设置', heading()]);
+      await h.tap('改标题');
+      expect(title()).toBe('新标题');
+      // a page without the system bar: its body takes focus
+      await h.tap('打开');
+      await h.open('/pages/search/search');
+      expect([title(), document.activeElement]).toEqual(['Morvane', h.query(':scope > main')]);
+      // one body to be read: those of the covered pages are hidden and out of reach
+      expect(sections().map((s) => [s.inert, s.querySelector(':scope > main')!.checkVisibility()])).toEqual([
+        [true, false],
+        [true, false],
+        [true, false],
+        [false, true],
+      ]);
+      await h.back(2);
+      expect([title(), document.activeElement]).toEqual(['新标题', heading()]);
+      await h.restart('/pages/index/index');
+      expect([title(), document.activeElement, sections().length]).toEqual(['Morvane', heading(), 1]);
+    } finally {
+      undo();
+    }
+  });
+
   it('shows the plain not-found screen, under the title of the table, for a page that cannot be loaded', async () => {
     // a route of the table whose chunk fails to arrive, as a page not written would not
     const route = routes.find((r) => pageFiles.has(r.route) && r.bar !== 'custom' && !r.tab && r.title)!;

@@ -27,6 +27,15 @@ export function scriptMenu(h: Harness, menu: GoodsCategory[], shop: Partial<Shop
   h.phone.device.replies.push({ status: 200, body: { code: 200, msg: '', data: { detail: { ...SHOP, ...shop }, goodslist: menu, pregoods: [], rooms: [] } } });
 }
 
+/** The cashier's ticket of order 41: 30.00 at 老街面馆, with nothing in the balance. */
+export const TICKET: PayTicket = {
+  order: { id: 41, price: '30.00', ordersn: 'T202405010001' },
+  store: { logo: '/logo.png', title: '老街面馆' },
+  credit: '0.00',
+  wechat: { payinfo: { sign: 'wechat-order-info' } },
+  alipay: { payinfo: { sign: 'alipay-order-info' } },
+};
+
 export const menuOf = (...items: Goods[]): GoodsCategory[] => [{ id: 1, name: '招牌', goods: items }];
 
 export const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));
@@ -38,9 +47,9 @@ export function row(h: Harness, name: string): HTMLElement {
   return el;
 }
 
-/** taps a count button of a goods row: 加1, 减1, 加0.1, 减0.1 or 选规格 */
+/** taps a count button of a goods row by what it says: 加1, 减1, 加0.1, 减0.1 or 选规格, and the goods */
 export async function press(h: Harness, name: string, button: string) {
-  const el = row(h, name).querySelector<HTMLElement>(`[aria-label="${button}"]`);
+  const el = row(h, name).querySelector<HTMLElement>(`[aria-label="${button} ${name}"]`);
   if (!el) throw new Error(`no button ${button} on ${name}`);
   el.click();
   await h.settle();

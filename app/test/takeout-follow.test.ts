@@ -134,7 +134,7 @@ describe('the takeout order detail', () => {
     expect(h.query('.timeline')).toBeNull();
   });
 
-  it('the refund family: asks first, cancelling changes nothing; then the tick and the detail again 1500 ms later', async () => {
+  it('a refund asks first, cancelling changes nothing; then the tick and the detail again 1500 ms later', async () => {
     await openDetail({ status: 1, can_refund: 1 });
     h.phone.device.modalAnswers.push('cancel');
     await h.tap('申请退款');

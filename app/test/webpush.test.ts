@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '@/platform/types';
+import { webSystem } from '@/platform/web/device';
 import { RETRY_MS, TOKEN_CHECK_MS, webPush } from '@/platform/web/push';
 import { installationId } from '@/platform/web/sandbox';
 
@@ -131,6 +132,12 @@ describe('push in the browser', () => {
     expect(document.title).toBe('(5) Morvane');
     push.setBadge(-1);
     expect(document.title).toBe('Morvane');
+    // the count stays before the name of whichever page comes to the top
+    push.setBadge(2);
+    webSystem().setTitle('订单列表');
+    expect(document.title).toBe('(2) 订单列表');
+    push.setBadge(0);
+    expect(document.title).toBe('订单列表');
   });
 
   it('uses the Badging API where the browser has one', async () => {

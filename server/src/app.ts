@@ -24,6 +24,7 @@ import type { Db } from './db';
 import { prepareDatabase } from './db/prepare';
 import { installEnvelope } from './http/envelope';
 import { startUnreadPush } from './jobs/push';
+import { startSalesTally } from './jobs/sales';
 import { startSweeps } from './jobs/sweeps';
 import { installFieldEdge } from './http/edge';
 import { BODY_LIMIT, installFormParser } from './http/form';
@@ -113,6 +114,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   startUnreadPush(app, db, push);
   const payouts = deps.payouts ?? new SandboxPayouts(db);
   startSweeps(app, db, { payments, payouts });
+  startSalesTally(app, db);
 
   publicApi(app, { sms });
   loginApi(app, { identity });

@@ -1,10 +1,11 @@
 // The in-shop kinds after placing: who sees their lists and details, the merchant's tabs and the
 // hub's counts, and the waiter's write-off of a pre-purchase.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ORDER_TYPE, ROLE, type OrderStatus, type OrderType } from '../../types/codes';
+import { ORDER_TYPE, ROLE, type OrderStatus, type OrderType, type QueueStatus } from '../../types/codes';
 import { INSTORE_DEMO } from '../src/db/seed/instore';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { shopListWhere, shopOrderCounts } from '../src/domain/orders/shop-lists';
 import { CODE_WINDOW_MS, writeOffSign } from '../src/domain/orders/writeoff';
 import { createSession } from '../src/http/session';
 import { runOperator } from '../src/operator/index';
@@ -131,6 +132,71 @@ describe('the merchant lists and the hub', () => {
     const salon = (await as(t, who.owner, 'api/home/store/statistic', { sid: salonId })).data as Record<string, object>;
     expect(salon.pregood).toEqual({ '1': { total: 0 }, '2': { total: 1 }, '3': { total: 1 } });
     expect(await as(t, who.otherMerchant, 'api/home/store/statistic', { sid: salonId })).toMatchObject({ code: 404, msg: '店铺不存在' });
+  });
+
+  test('the hub, counting in one read, gives each tab the count of the orders its list holds: every kind in every state', async () => {
+    // Noon in the shops' zone: the room tabs turn on the day.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2024, 5, 15, 4) });
+    try {
+      const shop = await shopByTitle(t, '邻里便利店');
+      const room = await t.db.selectFrom('rooms').select('id').executeTakeFirstOrThrow();
+      const at = Date.now();
+      const rows = [];
+      for (const type of [ORDER_TYPE.takeout, ORDER_TYPE.table, ORDER_TYPE.reservation, ORDER_TYPE.appointment, ORDER_TYPE.preorder, ORDER_TYPE.room]) {
+        for (let status = 0; status <= 9; status++) {
+          for (const delivery_status of [0, 1, 2] as const) {
+            for (const scan_pay_mode of [1, 2] as const) {
+              for (const [paid_at, refunded_at] of [[null, null], [at, null], [at, at], [null, at]]) {
+                rows.push({ ordersn: '', type, member_id: who.customer.memberId, shop_id: shop.id, status: status as OrderStatus, delivery_status, scan_pay_mode, paid_at, refunded_at, price_fen: 0, created_at: at, updated_at: at });
+              }
+            }
+          }
+        }
+      }
+      const stays = ['2024-06-14', '2024-06-15', '2024-06-16'];
+      for (let i = 0; i < rows.length; i += 100) {
+        const ids = await t.db.insertInto('orders').values(rows.slice(i, i + 100)).returning(['id', 'type']).execute();
+        const rooms = ids.filter((o) => o.type === ORDER_TYPE.room);
+        if (rooms.length) await t.db.insertInto('room_stays').values(rooms.map((o, k) => ({ order_id: o.id, room_id: room.id, check_in: stays[k % 3], check_out: '2024-06-17' }))).execute();
+      }
+      const queue = await t.db.insertInto('queue_kinds').values({ shop_id: shop.id, title: '小桌', guest_num: 2 }).returning('id').executeTakeFirstOrThrow();
+      for (const [seq, status] of ([1, 1, 2, 3, 2, 2] as const).entries()) {
+        const { memberId } = await signIn(t, `排队${seq}`);
+        await t.db.insertInto('queue_tickets').values({ shop_id: shop.id, queue_id: queue.id, member_id: memberId, seq, number: `A${seq}`, people: 2, status, created_at: at }).execute();
+      }
+
+      // Each tab counted on its own, with the condition its list reads the orders with.
+      const tabCount = async (type: OrderType, tab: number) => {
+        const row = await t.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('shop_id', '=', shop.id)
+          .where('type', '=', type)
+          .where(shopListWhere(type, tab, t.config.timeZone)!)
+          .executeTakeFirstOrThrow();
+        return { total: Number(row.n) };
+      };
+      const queueCount = async (status: QueueStatus) => ({ total: (await t.db.selectFrom('queue_tickets').select('id').where('shop_id', '=', shop.id).where('status', '=', status).execute()).length });
+      const restaurant = await shopByTitle(t, INSTORE_DEMO.restaurant);
+      const salon = await shopByTitle(t, INSTORE_DEMO.salon);
+      const expected = {
+        takeout: { 1: await tabCount(1, 1), 2: await tabCount(1, 2), 3: await tabCount(1, 3), 4: await tabCount(1, 4), 5: await tabCount(1, 5) },
+        scancode: { 1: await tabCount(2, 1), 2: await tabCount(2, 2) },
+        reserve: { 1: await tabCount(ORDER_TYPE.reservation, 1), 2: await tabCount(ORDER_TYPE.reservation, 2) },
+        appoint: { 1: await tabCount(ORDER_TYPE.appointment, 1), 2: await tabCount(ORDER_TYPE.appointment, 2) },
+        pregood: { 1: await tabCount(ORDER_TYPE.preorder, 1), 2: await tabCount(ORDER_TYPE.preorder, 2), 3: await tabCount(ORDER_TYPE.preorder, 3) },
+        room: { 1: await tabCount(ORDER_TYPE.room, 1), 2: await tabCount(ORDER_TYPE.room, 2), 3: await tabCount(ORDER_TYPE.room, 3) },
+        assign: { 1: await queueCount(1), 2: await queueCount(2) },
+      };
+      // every tab holds some orders, and the room tabs split by the day
+      expect(Object.values(expected).flatMap((tabs) => Object.values(tabs).map((c) => c.total)).every((n) => n > 0)).toBe(true);
+      // The shop's orders as a restaurant that lets rooms too, and as a service shop handing out numbers.
+      const { takeout, scancode, reserve, room: rooms, assign, appoint, pregood } = expected;
+      expect(await shopOrderCounts(t.db, { ...shop, trade: restaurant.trade, isroom: 1, isassign: 1 }, t.config.timeZone)).toEqual({ takeout, scancode, reserve, room: rooms, assign });
+      expect(await shopOrderCounts(t.db, { ...shop, trade: salon.trade, istakeout: 2, isassign: 1 }, t.config.timeZone)).toEqual({ appoint, pregood, assign });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('tabs sort the seeded orders by state, and a refunded appointment moves to its own tab', async () => {

@@ -40,6 +40,14 @@ export async function goodsByName(t: TestServer, shopId: number, name: string): 
   return t.db.selectFrom('goods').selectAll().where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirstOrThrow();
 }
 
+/** The `sales` the shop's menu shows for the goods item (it must be on the menu). */
+export async function menuSales(t: TestServer, shopId: number, goodsId: number): Promise<number> {
+  const { body } = await call(t, 'api/home/index/storedetail', { sid: shopId });
+  const goods = (body.data as { goodslist: { goods: { id: number; sales: number }[] }[] }).goodslist.flatMap((s) => s.goods).find((g) => g.id === goodsId);
+  if (!goods) throw new Error(`goods ${goodsId} is not on the menu`);
+  return goods.sales;
+}
+
 /** A slot of tomorrow in the shops' zone, as the confirmation sends a chosen time ("2027-01-02 14:00"). */
 export const tomorrowAt = (time: string, timeZone = 'Asia/Shanghai') => `${formatDateTime(Date.now() + 24 * 3600_000, timeZone).slice(0, 10)} ${time}`;
 

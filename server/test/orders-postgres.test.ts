@@ -1,15 +1,19 @@
 // Placing and settling under real concurrency, through two instances on one PostgreSQL, which
 // runs transactions side by side where SQLite runs them one after another. Runs only when TEST_DATABASE_URL names a database the test
 // may create a schema in (see postgres.test.ts).
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Database } from '../src/db';
+import { tallySales } from '../src/domain/goods-sales';
+import { payFromBalance } from '../src/domain/orders/settling';
 import { call, type TestServer } from './helpers';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, placeFields, sheet, shopByTitle, ticket } from './orders-fixture';
-import { postgresSpread } from './postgres-server';
+import { applydata, balanceOf, customer, goodsByName, line, menuSales, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, ticket } from './orders-fixture';
+import { postgresSpread, type Spread } from './postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('orders on PostgreSQL', () => {
-  let t: TestServer;
+  let t: Spread;
   beforeAll(async () => {
     t = await postgresSpread(url!, 'morvane_orders');
   });
@@ -55,4 +59,75 @@ describe.skipIf(!url)('orders on PostgreSQL', () => {
     const balances = await Promise.all(buyers.map((who) => balanceOf(t, who.memberId)));
     expect(balances.filter((b) => b === 500_00)).toHaveLength(2);
   });
+
+  test('a payment held open for a dish of unlimited stock does not hold up another member paying for the same dish', async () => {
+    const shop = await shopByTitle(t);
+    const dish = await goodsByName(t, shop.id, '回锅肉');
+    expect(dish.stock).toBe(-1);
+    const [a, b] = await Promise.all([customer(t, 500_00), customer(t, 500_00)]);
+    const [mine, theirs] = await Promise.all([a, b].map((who) => place(t, shop.id, who, applydata(line(dish.id, 2)))));
+    const sales = await menuSales(t, shop.id, dish.id);
+
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let paying: (pid: number) => void = () => {};
+    const paid = new Promise<number>((resolve) => (paying = resolve));
+    const held = t.db.transaction().execute(async (trx) => {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+      await payFromBalance(trx, a.memberId, await orderRow(t, mine));
+      paying(rows[0].pid);
+      await released;
+    });
+    try {
+      const holder = await paid;
+      const reply = await unlessBlocked(t.db, holder, paycomplete(t, b, theirs, 1));
+      expect(reply.body.code).toBe(200);
+      expect((await orderRow(t, theirs)).status).toBe(1);
+    } finally {
+      release();
+      await held;
+    }
+    expect((await orderRow(t, mine)).status).toBe(1);
+    expect(await Promise.all([a, b].map((who) => balanceOf(t, who.memberId)))).toEqual([500_00 - 81_00, 500_00 - 81_00]);
+    expect(await menuSales(t, shop.id, dish.id)).toBe(sales + 4);
+  });
+
+  test('more buyers than units of a limited dish, on both instances at once: the stock taken is the units paid, and each unit counts once as sold', async () => {
+    const shop = await shopByTitle(t);
+    const limited = await goodsByName(t, shop.id, '今日限量·毛血旺');
+    const unlimited = await goodsByName(t, shop.id, '米饭');
+    await t.db.updateTable('goods').set({ stock: 5 }).where('id', '=', limited.id).execute();
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => customer(t, 500_00)));
+    const orders = await Promise.all(buyers.map((who) => place(t, shop.id, who, applydata(line(unlimited.id, 1), line(limited.id, 1)))));
+    const sold = async () => (await t.db.selectFrom('goods').select(['id', 'sales']).where('id', 'in', [limited.id, unlimited.id]).orderBy('id').execute()).map((g) => g.sales);
+    await Promise.all(t.instances.map((i) => tallySales(i.db)));
+    const salesBefore = await sold();
+
+    const replies = await Promise.all(buyers.map((who, i) => paycomplete(t, who, orders[i], 1)));
+    const codes = replies.map((r) => r.body.code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(5);
+    expect(codes.filter((c) => c !== 200)).toEqual(Array(7).fill(409));
+    expect((await goodsByName(t, shop.id, '今日限量·毛血旺')).stock).toBe(0);
+    const price = (await orderRow(t, orders[0])).price_fen;
+    const balances = await Promise.all(buyers.map((who) => balanceOf(t, who.memberId)));
+    expect(balances).toEqual(codes.map((c) => (c === 200 ? 500_00 - price : 500_00)));
+
+    // Both instances tally at once (their own tallies may run meanwhile too): each unit is added once.
+    await Promise.all(t.instances.map((i) => tallySales(i.db)));
+    expect(await sold()).toEqual(salesBefore.map((n) => n + 5));
+  });
 });
+
+/**
+ * Answers what `work` answers, failing as soon as a session of the database waits for the session
+ * `holder` (a transaction the test holds open): the work would then finish only once it ends.
+ */
+async function unlessBlocked<T>(db: Kysely<Database>, holder: number, work: Promise<T>): Promise<T> {
+  let done = false;
+  const finished = work.finally(() => (done = true));
+  while (!done) {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))`.execute(db);
+    if (Number(rows[0].n) > 0) throw new Error('a payment waits for the one held open');
+  }
+  return finished;
+}

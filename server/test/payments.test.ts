@@ -5,11 +5,12 @@ import { loadConfig } from '../src/config';
 import { openSqlite } from '../src/db';
 import { creditBalance, spendBalance } from '../src/domain/orders/balance';
 import { settleOrder } from '../src/domain/orders/settling';
+import { tallySales } from '../src/domain/goods-sales';
 import { SandboxPayments } from '../src/providers/payment';
 import type { IdentityProvider } from '../src/providers/identity';
 import type { SmsProvider } from '../src/providers/sms';
 import { call, makeTestServer, type TestServer } from './helpers';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from './orders-fixture';
+import { applydata, balanceOf, customer, goodsByName, line, menuSales, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from './orders-fixture';
 
 let t: TestServer;
 let shopId: number;
@@ -247,10 +248,10 @@ describe('stock, taken when the order is paid', () => {
     const b = await customer(t, 500_00);
     const first = await newOrder(a, limited());
     const second = await newOrder(b, limited());
-    const sales = (await goodsByName(t, shopId, '今日限量·毛血旺')).sales;
+    const sales = await menuSales(t, shopId, g['今日限量·毛血旺']);
     expect((await paycomplete(t, a, first, 1)).body.code).toBe(200);
     expect(await stockNow()).toBe(1);
-    expect((await goodsByName(t, shopId, '今日限量·毛血旺')).sales).toBe(sales + 2);
+    expect(await menuSales(t, shopId, g['今日限量·毛血旺'])).toBe(sales + 2);
     expect((await paycomplete(t, b, second, 1)).body).toEqual({ code: 409, msg: '「今日限量·毛血旺」库存不足', data: null });
     expect(await balanceOf(t, b.memberId)).toBe(500_00);
     expect((await orderRow(t, second)).status).toBe(0);
@@ -286,5 +287,25 @@ describe('stock, taken when the order is paid', () => {
       { provider: 'wechat', status: 'paid', amount_fen: 2 * 58_00 + 2 * 2_00 + 3_00 },
     ]);
     expect(await stockNow()).toBe(1);
+  });
+
+  test('what a payment sold is on the menu at once and stays the same once tallied into the goods; a second tally adds nothing', async () => {
+    await t.db.updateTable('goods').set({ stock: 3 }).where('id', '=', g['今日限量·毛血旺']).execute();
+    const a = await customer(t, 500_00);
+    const id = await newOrder(a, applydata(line(g['回锅肉'], 1), line(g['今日限量·毛血旺'], 1), line(g['回锅肉'], 2)));
+    const names = ['回锅肉', '今日限量·毛血旺'] as const;
+    const shown = () => Promise.all(names.map((name) => menuSales(t, shopId, g[name])));
+    const tallied = () => Promise.all(names.map(async (name) => (await goodsByName(t, shopId, name)).sales));
+    const before = await shown();
+    expect((await paycomplete(t, a, id, 1)).body.code).toBe(200);
+    const after = [before[0] + 3, before[1] + 1];
+    expect(await shown()).toEqual(after);
+    for (let round = 0; round < 2; round++) {
+      await tallySales(t.db);
+      expect(await tallied()).toEqual(after);
+      expect(await shown()).toEqual(after);
+    }
+    expect(await t.db.selectFrom('goods_sold').select('id').execute()).toEqual([]);
+    expect(await stockNow()).toBe(2);
   });
 });

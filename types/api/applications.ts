@@ -1,7 +1,7 @@
 import type { Call, Id, NoFields } from '../api';
 import type { EntryCategory, InvoiceType } from '../application';
 
-/** What a shop application sends (`EntryApplication`); `sid` only when correcting one. */
+/** What a shop application sends; `sid` only when correcting one. */
 export interface ShopApplicationFields {
   telephone: string;
   title: string;

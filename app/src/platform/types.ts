@@ -241,10 +241,14 @@ export interface SystemInfo {
   version: string;
   /** the address the app was served from, without a trailing slash */
   origin: string;
+  /** the user asked the system for less motion: nothing moves by itself */
+  reducedMotion: boolean;
 }
 
 export interface System {
   info(): SystemInfo;
+  /** names the page on top where the device shows a name for it (a browser's tab) */
+  setTitle(text: string): void;
   openUrl(url: string): void;
   /** the app came to the foreground / went to the background */
   onForeground(listener: () => void): void;

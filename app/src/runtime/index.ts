@@ -6,6 +6,7 @@ import { asAppRoot, start, type HistoryHost } from './stack';
 export { back, open, replace, restart, topPage, type HistoryHost, type PageEntry } from './stack';
 export { onHide, onLoad, onPullDownRefresh, onReachBottom, onShare, onShow, onUnload, usePage, type PageHandle } from './hooks';
 export { resolveUrl, type Query } from './routes';
+export { CLOSING_OVERLAY, DIALOG_PANEL, useDialogFocus, useLayer } from './dialog';
 export { default as PageFooter } from './PageFooter.vue';
 
 /** The app root's hooks: launch once, show on every return to the foreground, hide on leaving it. */

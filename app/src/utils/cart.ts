@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { tenths, times, yuanText } from './money';
 
 /**
- * `cart_ops`: the carts kept on the phone. A takeout cart is one per shop, a table cart one per shop
+ * The carts kept on the phone. A takeout cart is one per shop, a table cart one per shop
  * and table; both are lists of `CartLine` in the order the lines were added, rewritten whole after
  * every step. Counts are stepped as whole tenths, so 0.1 steps never drift (0.1 + 0.2 stays 0.3).
  */
@@ -110,7 +110,7 @@ export function useCart(key: () => string, variant: CartVariant) {
   const unitPrice = (goods: Goods, spec?: GoodsSpec) =>
     variant === 'takeout' ? (spec ? spec.money : goods.money) : spec ? spec.inmoney : goods.shop_money;
 
-  /** re-reads the stored cart: what `refresh` and `getcard` show comes from it */
+  /** re-reads the stored cart: what the menu and the cart layer show comes from it */
   function reload() {
     stored.value = readCart(key());
   }
@@ -148,9 +148,9 @@ export function useCart(key: () => string, variant: CartVariant) {
     layerOpen,
     /** `num` of a goods row: its count with two decimals, or 0 */
     countOf: (goods: Pick<Goods, 'id'>) => counts.value.get(Number(goods.id)) ?? 0,
-    /** `refresh` and `getcard`: read the cart again */
+    /** reads the cart again (on every show of a menu) */
     reload,
-    /** `getcard` of a table menu: re-reads the cart, removing a table cart left without a counted line */
+    /** on a table menu: re-reads the cart, removing a table cart left without a counted line */
     tidy() {
       if (variant === 'table' && !readCart(key()).some(counted)) platform.storage.remove(key());
       reload();
@@ -168,7 +168,7 @@ export function useCart(key: () => string, variant: CartVariant) {
     reduce2(goods: Goods) {
       stepLast(goods, () => true, (line) => (tenths(line.num) > 5 ? tenths(line.num) - 1 : 0));
     },
-    /** `spec_confirm`: always a new line, without a stock test; a spec's price wins over the goods' */
+    /** adds the chosen spec as a new line, without a stock test; a spec's price wins over the goods' */
     specConfirm(goods: Goods, spec: GoodsSpec | undefined, make: GoodsPreparation | undefined) {
       const line = newLine(goods, Number(goods.pattern) === 2 ? 0.5 : 1, unitPrice(goods));
       if (Number(goods.is_make) === 1 && make) line.make_name = make.name;
@@ -199,7 +199,7 @@ export function useCart(key: () => string, variant: CartVariant) {
       reload();
       layerOpen.value = false;
     },
-    /** `showcard_click`: only while the cart has shown lines */
+    /** opens or closes the cart layer, only while the cart has shown lines */
     toggleLayer() {
       if (shown.value.length) layerOpen.value = !layerOpen.value;
     },

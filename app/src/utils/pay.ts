@@ -4,7 +4,7 @@ import { restart } from '../runtime';
 import { request } from './tools';
 
 /**
- * `pay_by_sdk`: paying an order with the phone's payment services and settling it with the
+ * Paying an order with the phone's payment services and settling it with the
  * backend, which checks the payment itself. Every road ends on the "my" tab.
  */
 const CONFIRM_WAIT_MS = 2000;

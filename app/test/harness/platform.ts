@@ -58,6 +58,8 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     shares: [] as Parameters<Platform['share']['link']>[0][],
     previews: [] as string[][],
     badge: null as number | null,
+    /** the name the device shows for the page on top */
+    title: '',
     /** how often the app cleared its push notifications */
     notificationsCleared: 0,
     /** texts put on the clipboard */
@@ -69,6 +71,8 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
   const device = {
     platform: 'android' as PlatformName,
     version: '1.2.6',
+    /** the system's "reduce motion" setting */
+    reducedMotion: false,
     /** answers of the next modals, in order; confirm when none is left */
     modalAnswers: [] as ('confirm' | 'cancel')[],
     sheetAnswers: [] as (number | null)[],
@@ -222,7 +226,8 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     phone: { call: (number) => void record.calls.push(number) },
     clipboard: { copy: async (text) => (record.copied.push(text), true) },
     system: {
-      info: () => ({ platform: device.platform, windowWidth: 375, windowHeight: 812, version: device.version, origin: 'http://app.test' }),
+      info: () => ({ platform: device.platform, windowWidth: 375, windowHeight: 812, version: device.version, origin: 'http://app.test', reducedMotion: device.reducedMotion }),
+      setTitle: (text) => void (record.title = text),
       openUrl: (url) => void record.opened.push(url),
       onForeground: (fn) => void listeners.foreground.push(fn),
       onBackground: (fn) => void listeners.background.push(fn),

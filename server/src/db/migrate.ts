@@ -25,6 +25,8 @@ import * as m0024 from './migrations/0024_guest_table_calls';
 import * as m0025 from './migrations/0025_received_pickups';
 import * as m0026 from './migrations/0026_commission_in_balance';
 import * as m0027 from './migrations/0027_push_tickets';
+import * as m0028 from './migrations/0028_goods_sold';
+import * as m0029 from './migrations/0029_order_tab_counts';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -54,6 +56,8 @@ const migrations: Record<string, Migration> = {
   '0025_received_pickups': m0025,
   '0026_commission_in_balance': m0026,
   '0027_push_tickets': m0027,
+  '0028_goods_sold': m0028,
+  '0029_order_tab_counts': m0029,
 };
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {

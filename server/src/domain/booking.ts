@@ -8,6 +8,7 @@ import type { Conn } from '../db';
 import type { Transaction } from 'kysely';
 import type { BookingDay } from '../../../types/booking';
 import type { OrderType } from '../../../types/codes';
+import { compiled } from '../db/compiled';
 import type { Database } from '../db/schema';
 import { DomainError } from './errors';
 import { formatDateTime, now, zoneStart } from './time';
@@ -87,14 +88,17 @@ export async function takenSeats(db: Conn, resource: string, day: string): Promi
  * tried in order; the unique key decides a race (on PostgreSQL the loser waits for the winner's
  * commit and moves on to the next seat), and a seat freed by a cancellation is found again.
  */
+const CLAIM_SEAT = compiled((db, a: { orderId: number; resource: string; day: string; time: string; seat: number }) =>
+  db
+    .insertInto('booking_slots')
+    .values({ order_id: a.orderId, resource: a.resource, day: a.day, time: a.time, seat: a.seat })
+    .onConflict((oc) => oc.columns(['resource', 'day', 'time', 'seat']).doNothing())
+    .returning('id'),
+);
+
 export async function claimSeat(trx: Transaction<Database>, orderId: number, resource: string, slot: SlotTime, capacity: number, full: string): Promise<void> {
   for (let seat = 1; seat <= capacity; seat++) {
-    const row = await trx
-      .insertInto('booking_slots')
-      .values({ order_id: orderId, resource, day: slot.day, time: slot.time, seat })
-      .onConflict((oc) => oc.columns(['resource', 'day', 'time', 'seat']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const row = await CLAIM_SEAT.executeTakeFirst(trx, { orderId, resource, day: slot.day, time: slot.time, seat });
     if (row) return;
   }
   throw new DomainError(409, full);

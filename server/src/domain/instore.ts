@@ -8,6 +8,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { ServeOption, TimeSlot } from '../../../types/booking';
 import { ORDER_TYPE, TRADE } from '../../../types/codes';
 import type { BookingTerms, PreorderGoods } from '../../../types/instore';
+import { compiled } from '../db/compiled';
 import type { Database } from '../db/schema';
 import type { InstoreTermsTable, PreorderGoodsTable, ShopStaffTable } from '../db/tables/instore';
 import { DomainError } from './errors';
@@ -24,8 +25,10 @@ export type PreorderRow = Selectable<PreorderGoodsTable>;
 /** A shop that has set nothing: no fee, no voucher, no reservation times. */
 const NO_TERMS: Terms = { serve_fee_fen: 0, stype: 2, gift_percent: 0, gift_cap_fen: 0, reserve_times: '[]', people_low: 1, people_high: 1, booking_days: 7 };
 
+const INSTORE_TERMS = compiled((db, a: { shopId: number }) => db.selectFrom('instore_terms').selectAll().where('shop_id', '=', a.shopId));
+
 export async function shopTermsOf(db: Conn, shopId: number): Promise<Terms> {
-  const row = await db.selectFrom('instore_terms').selectAll().where('shop_id', '=', shopId).executeTakeFirst();
+  const row = await INSTORE_TERMS.executeTakeFirst(db, { shopId });
   return row ?? NO_TERMS;
 }
 

@@ -8,10 +8,11 @@
  * Days are counted as whole calendar days (a day number since 1970-01-01), never as milliseconds
  * between two instants, so no time-zone or summer-time shift can lose or add a night.
  */
-import type { Expression, ExpressionBuilder, Selectable, SqlBool, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Insertable, Selectable, SqlBool, Transaction } from 'kysely';
 import { ORDER_TYPE, STAY_STATE, type StayState } from '../../../types/codes';
 import type { BookedRoom, Room, RoomCard, RoomGuest, RoomPriceMonth, RoomQuote, StayNight } from '../../../types/room';
 import type { Conn, Db } from '../db';
+import { compiled } from '../db/compiled';
 import type { Database } from '../db/schema';
 import type { OrdersTable } from '../db/tables/orders';
 import type { RoomsTable } from '../db/tables/rooms';
@@ -100,6 +101,35 @@ function ratioText(percent: number): string {
   return `${percent % 10 === 0 ? percent / 10 : (percent / 10).toFixed(1)}折`;
 }
 
+// The statements of a stay's quote, placing and payment, compiled once.
+const ROOM_OF_SHOP = compiled((db, a: { roomId: number; shopId: number }) => db.selectFrom('rooms').selectAll().where('id', '=', a.roomId).where('shop_id', '=', a.shopId));
+const FULL_NIGHTS = compiled((db, a: { roomId: number; from: string; to: string; stock: number }) =>
+  db.selectFrom('room_nights').select('night').where('room_id', '=', a.roomId).where('night', '>=', a.from).where('night', '<', a.to).where('booked', '>=', a.stock),
+);
+const OPEN_NIGHT = compiled((db, a: { roomId: number; night: string }) =>
+  db
+    .insertInto('room_nights')
+    .values({ room_id: a.roomId, night: a.night, booked: 0 })
+    .onConflict((oc) => oc.columns(['room_id', 'night']).doNothing()),
+);
+const TAKE_NIGHT = compiled((db, a: { roomId: number; night: string; stock: number }) =>
+  db
+    .updateTable('room_nights')
+    .set((eb) => ({ booked: eb('booked', '+', 1) }))
+    .where('room_id', '=', a.roomId)
+    .where('night', '=', a.night)
+    .where('booked', '<', a.stock),
+);
+const NEW_STAY = compiled((db, stay: Insertable<Database['room_stays']>) => db.insertInto('room_stays').values(stay));
+const NEW_GUESTS = compiled((db, a: { guests: Insertable<Database['room_guests']>[] }) => db.insertInto('room_guests').values(a.guests));
+const STAYED_ROOM = compiled((db, a: { orderId: number }) => db.selectFrom('room_stays').select('room_id').where('order_id', '=', a.orderId));
+const ROOM_SALE = compiled((db, a: { roomId: number }) =>
+  db
+    .updateTable('rooms')
+    .set((eb) => ({ sales: eb('sales', '+', 1) }))
+    .where('id', '=', a.roomId),
+);
+
 /** The rooms of a listed shop, in the shop's order, with tonight's price. */
 export async function shopRooms(db: Conn, shopId: number, timeZone: string): Promise<RoomCard[]> {
   const rows = await db.selectFrom('rooms').selectAll().where('shop_id', '=', shopId).orderBy('sortor').orderBy('id').execute();
@@ -110,7 +140,7 @@ export async function shopRooms(db: Conn, shopId: number, timeZone: string): Pro
 /** A room of a listed shop that lets rooms; another shop's room answers like a missing one. */
 async function roomOfShop(db: Conn, shopId: number, roomId: number): Promise<{ shop: ShopRow; room: RoomRow }> {
   const shop = await listedShop(db, shopId);
-  const room = await db.selectFrom('rooms').selectAll().where('id', '=', roomId).where('shop_id', '=', shop.id).executeTakeFirst();
+  const room = await ROOM_OF_SHOP.executeTakeFirst(db, { roomId, shopId: shop.id });
   if (!room) throw new DomainError(404, ROOM_NOT_FOUND);
   if (shop.isroom !== SWITCH_ON) throw new DomainError(403, ROOMS_CLOSED);
   return { shop, room };
@@ -134,14 +164,7 @@ export async function roomDetail(db: Conn, shopId: number, roomId: number, timeZ
 
 /** Nights of `from` up to `to` (exclusive) on which no room of the kind is left. */
 async function fullNights(db: Conn, room: RoomRow, from: number, to: number): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('room_nights')
-    .select('night')
-    .where('room_id', '=', room.id)
-    .where('night', '>=', dayText(from))
-    .where('night', '<', dayText(to))
-    .where('booked', '>=', room.stock)
-    .execute();
+  const rows = await FULL_NIGHTS.execute(db, { roomId: room.id, from: dayText(from), to: dayText(to), stock: room.stock });
   return new Set(rows.map((r) => r.night));
 }
 
@@ -301,8 +324,8 @@ export async function placeRoomOrder(db: Db, memberId: number, req: RoomRequest,
     const { id, repeated } = await placeNoting(trx, order, [], timeZone);
     if (repeated) return id;
     await takeNights(trx, room, stay);
-    await trx.insertInto('room_stays').values({ order_id: id, room_id: room.id, check_in: dayText(stay.checkIn), check_out: dayText(stay.checkOut) }).execute();
-    await trx.insertInto('room_guests').values(req.guests.map((g, i) => ({ order_id: id, name: g.name, idcard: g.idcard, sortor: i }))).execute();
+    await NEW_STAY.execute(trx, { order_id: id, room_id: room.id, check_in: dayText(stay.checkIn), check_out: dayText(stay.checkOut) });
+    await NEW_GUESTS.execute(trx, { guests: req.guests.map((g, i) => ({ order_id: id, name: g.name, idcard: g.idcard, sortor: i })) });
     return id;
   });
 }
@@ -311,14 +334,8 @@ export async function placeRoomOrder(db: Db, memberId: number, req: RoomRequest,
 async function takeNights(trx: Transaction<Database>, room: RoomRow, stay: Stay): Promise<void> {
   for (let n = stay.checkIn; n < stay.checkOut; n++) {
     const night = dayText(n);
-    await trx.insertInto('room_nights').values({ room_id: room.id, night, booked: 0 }).onConflict((oc) => oc.columns(['room_id', 'night']).doNothing()).execute();
-    const taken = await trx
-      .updateTable('room_nights')
-      .set((eb) => ({ booked: eb('booked', '+', 1) }))
-      .where('room_id', '=', room.id)
-      .where('night', '=', night)
-      .where('booked', '<', room.stock)
-      .executeTakeFirst();
+    await OPEN_NIGHT.execute(trx, { roomId: room.id, night });
+    const taken = await TAKE_NIGHT.executeTakeFirst(trx, { roomId: room.id, night, stock: room.stock });
     if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(409, STAY_TAKEN);
   }
 }
@@ -341,8 +358,8 @@ export async function releaseNights(trx: Transaction<Database>, orderId: number,
 
 /** A paid stay counts as a sale of its room. */
 export async function countRoomSale(trx: Transaction<Database>, orderId: number): Promise<void> {
-  const stay = await trx.selectFrom('room_stays').select('room_id').where('order_id', '=', orderId).executeTakeFirst();
-  if (stay) await trx.updateTable('rooms').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', stay.room_id).execute();
+  const stay = await STAYED_ROOM.executeTakeFirst(trx, { orderId });
+  if (stay) await ROOM_SALE.execute(trx, { roomId: stay.room_id });
 }
 
 // ---- room orders as they are read ----

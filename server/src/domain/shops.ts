@@ -9,9 +9,11 @@ import type { Goods, GoodsCategory, GoodsSpec } from '../../../types/goods';
 import type { Banner, CategoryFilters, HomeCategory, TableInfo } from '../../../types/home';
 import type { Region, RegionLevel } from '../../../types/region';
 import type { ShopCard, ShopPageRecord, ShopSearchGoods, ShopSearchRow, TableMenuShop, TradeKind } from '../../../types/shop';
+import { compiled } from '../db/compiled';
 import { nearestShops, shopsInIdOrder, type Point, type ShopFilter } from '../db/geo';
 import type { GoodsTable, GoodsSpecsTable, ShopsTable } from '../db/tables/shops';
 import { DomainError } from './errors';
+import { untalliedSales } from './goods-sales';
 import { yuan } from './money';
 import { heldAtShop } from './statements';
 
@@ -153,9 +155,11 @@ function specRecord(row: Selectable<GoodsSpecsTable>): GoodsSpec {
 
 // ---- reads ----
 
+const LISTED_SHOP = compiled((db, a: { id: number }) => db.selectFrom('shops').selectAll().where('id', '=', a.id).where('status', '=', APPROVED));
+
 /** An approved shop, or the refusal that an unknown, unapproved or someone's pending shop all get alike. */
 export async function listedShop(db: Conn, id: number): Promise<ShopRow> {
-  const row = await db.selectFrom('shops').selectAll().where('id', '=', id).where('status', '=', APPROVED).executeTakeFirst();
+  const row = await LISTED_SHOP.executeTakeFirst(db, { id });
   if (!row) throw new DomainError(404, SHOP_NOT_FOUND);
   return row;
 }
@@ -185,15 +189,19 @@ export async function shopCardsPage(db: Conn, origin: Point | null, filter: Shop
  */
 export async function customerMenu(db: Conn, shopId: number): Promise<GoodsCategory[]> {
   const sections = await db.selectFrom('goods_sections').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('sortor').orderBy('id').execute();
-  const goods = await db
+  // One statement: the tally moving units into `goods.sales` meanwhile cannot count them twice or not at all.
+  const rows = await db
     .selectFrom('goods')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .where('is_shelf', '=', 1)
-    .where('stock', '!=', 0)
-    .orderBy('sortor')
-    .orderBy('id')
+    .leftJoin(untalliedSales(db, shopId).as('untallied'), 'untallied.goods_id', 'goods.id')
+    .selectAll('goods')
+    .select('untallied.units as untallied')
+    .where('goods.shop_id', '=', shopId)
+    .where('goods.is_shelf', '=', 1)
+    .where('goods.stock', '!=', 0)
+    .orderBy('goods.sortor')
+    .orderBy('goods.id')
     .execute();
+  const goods = rows.map(({ untallied, ...g }) => ({ ...g, sales: g.sales + Number(untallied ?? 0) }));
   const specs = goods.length
     ? await db.selectFrom('goods_specs').selectAll().where('goods_id', 'in', goods.map((g) => g.id)).orderBy('sortor').orderBy('id').execute()
     : [];
@@ -217,20 +225,27 @@ function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
   return groups;
 }
 
-/** A table of an approved shop that has table ordering on, or the one refusal for every other code. */
-export async function tableOfShop(db: Conn, shopId: number, tableId: number): Promise<{ shop: ShopRow; table: TableInfo }> {
-  const table = await db
+const TABLE_OF_SHOP = compiled((db, a: { shopId: number; tableId: number }) =>
+  db
     .selectFrom('shop_tables')
     .innerJoin('shops', 'shops.id', 'shop_tables.shop_id')
-    .select(['shop_tables.id', 'shop_tables.name'])
-    .where('shop_tables.id', '=', tableId)
-    .where('shop_tables.shop_id', '=', shopId)
-    .where('shops.status', '=', APPROVED)
-    .executeTakeFirst();
-  if (!table) throw new DomainError(404, '餐桌码无效，请扫描店内餐桌上的二维码');
-  const shop = await listedShop(db, shopId);
+    .selectAll('shops')
+    .select(['shop_tables.id as table_id', 'shop_tables.name as table_name', 'shop_tables.seats as table_seats'])
+    .where('shop_tables.id', '=', a.tableId)
+    .where('shop_tables.shop_id', '=', a.shopId)
+    .where('shops.status', '=', APPROVED),
+);
+
+/**
+ * A table of an approved shop that has table ordering on, with its shop and seats read together,
+ * or the one refusal for every other code.
+ */
+export async function tableOfShop(db: Conn, shopId: number, tableId: number): Promise<{ shop: ShopRow; table: TableInfo; seats: number }> {
+  const row = await TABLE_OF_SHOP.executeTakeFirst(db, { shopId, tableId });
+  if (!row) throw new DomainError(404, '餐桌码无效，请扫描店内餐桌上的二维码');
+  const { table_id, table_name, table_seats, ...shop } = row;
   if (shop.isscancode !== SWITCH_ON) throw new DomainError(403, '该店铺暂未开放扫码点餐');
-  return { shop, table };
+  return { shop, table: { id: table_id, name: table_name }, seats: table_seats };
 }
 
 /** `%`, `_` and `\` in a keyword match themselves. */
@@ -337,7 +352,3 @@ export async function countShopVisit(db: Conn, shopId: number): Promise<void> {
   await updateOne(q, SHOP_NOT_FOUND);
 }
 
-/** The seats of a table already found with `tableOfShop`. */
-export async function tableSeats(db: Conn, tableId: number): Promise<{ seats: number }> {
-  return db.selectFrom('shop_tables').select('seats').where('id', '=', tableId).executeTakeFirstOrThrow();
-}

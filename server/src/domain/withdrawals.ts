@@ -52,7 +52,7 @@ export const WITHDRAW_MSG = {
   payoutFailed: '提现失败，请稍后重试',
 } as const;
 
-/** A withdrawal as asked (`WithdrawRequest` but the shop), with whose and which money it is. */
+/** A withdrawal as asked (the request's fields but the shop), with whose and which money it is. */
 export interface WithdrawAsk extends Omit<WithdrawFields, 'sid'> {
   memberId: number;
   source: WithdrawSource;

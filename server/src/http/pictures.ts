@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TradeKind } from '../../../types/codes';
 import type { Db } from '../db';
 import { readId } from './edge';
+import { sendEncoded } from './encoding';
 import { ApiError } from './envelope';
 import { illustrations } from './illustrations';
 import * as subjects from './picture-subjects';
@@ -252,12 +253,13 @@ export function servePictures(app: FastifyInstance, db: Db): void {
     const record = await recordOf(db, kind as Kind, id);
     const picture = record && pictureOf(kind as Kind, id, variant, record);
     if (!record || !picture) throw new ApiError(404, '图片不存在');
-    return reply
+    reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')
       .header('x-content-type-options', 'nosniff')
       // An SVG opened on its own must not run anything.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(drawPicture(picture, seed, record.name));
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    // SVG is text: compressed it is less than half, and the first screen shows a dozen of them
+    return sendEncoded(req, reply, drawPicture(picture, seed, record.name));
   });
 }

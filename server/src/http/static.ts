@@ -1,8 +1,14 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HOME_PICTURE_META } from '../../../types/home';
 import type { Config } from '../config';
+import { homeBanners } from '../domain/shops';
+import { sendEncoded, varyByEncoding } from './encoding';
+import { escapeXml } from './pictures';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><meta charset="utf-8"><title>Morvane</title>
@@ -61,22 +67,64 @@ export function installPageHeaders(app: FastifyInstance): void {
 }
 
 /**
+ * index.html with the address of the home tab's first banner in it: the script the build puts first
+ * asks for that picture as soon as it runs on the home tab (app/build/first-page-preload.ts),
+ * instead of once the home data have come back.
+ */
+export function withHomePicture(html: string, picture: string | undefined): string {
+  if (!picture) return html;
+  const tag = `<meta name="${HOME_PICTURE_META}" content="${escapeXml(picture)}">\n    `;
+  // before the scripts, so that it is in the document whichever script runs first
+  const at = html.search(/<script\b|<\/head>/i);
+  return at < 0 ? html : html.slice(0, at) + tag + html.slice(at);
+}
+
+/** Whether the build wrote brotli or gzip copies of a file: what is sent for it then depends on Accept-Encoding. */
+function hasCompressedCopy(file: string): boolean {
+  return /\.(br|gz)$/.test(file) || existsSync(file + '.br') || existsSync(file + '.gz');
+}
+
+/**
  * The built app at `/` (uploaded pictures are served by api/upload.ts). @fastify/static serves only
  * what lies under its fixed root, so `..` in a path cannot reach other files. Missing files get the
  * 404 envelope.
  * The build writes brotli and gzip copies beside its text files (app/build/precompress.ts); the
- * copy the browser accepts is sent, nothing is compressed per request.
+ * copy the browser accepts is sent, nothing is compressed per request, except index.html, which
+ * carries the home tab's first banner.
  */
 export async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
-  if (existsSync(path.join(config.publicDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.publicDir,
-      prefix: '/',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', appCacheControl(file)),
-    });
-  } else {
+  const index = path.join(config.publicDir, 'index.html');
+  if (!existsSync(index)) {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
+    return;
   }
+  await app.register(fastifyStatic, {
+    root: config.publicDir,
+    prefix: '/',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', appCacheControl(file));
+      if (hasCompressedCopy(file)) res.setHeader('vary', 'Accept-Encoding');
+    },
+  });
+  const homePage = async (req: FastifyRequest, reply: FastifyReply) => {
+    // read each time, as the files beside it are: a new build is served without a restart
+    const html = await readFile(index, 'utf8');
+    const banner = await homeBanners(app.db).then(
+      (banners) => banners[0]?.path2,
+      // the page opens without the early picture rather than not at all
+      (err: unknown) => void req.log.warn({ err }, 'home banner not read for index.html'),
+    );
+    const page = withHomePicture(html, banner);
+    const etag = `W/"${createHash('sha1').update(page).digest('base64url')}"`;
+    reply.type('text/html; charset=utf-8').header('cache-control', appCacheControl(index)).header('etag', etag);
+    if (req.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) {
+      varyByEncoding(reply);
+      return reply.code(304).send();
+    }
+    return sendEncoded(req, reply, page);
+  };
+  app.get('/', homePage);
+  app.get('/index.html', homePage);
 }

@@ -1,5 +1,6 @@
 import { appConfig } from '../../app.config';
 import type { Clipboard, Files, Phone, PlatformName, Share, System, Ui } from '../types';
+import { titlePage } from './title';
 
 function platformName(): PlatformName {
   const agent = navigator.userAgent;
@@ -16,7 +17,9 @@ export function webSystem(): System {
       windowHeight: window.innerHeight,
       version: appConfig.versionName,
       origin: window.location.origin,
+      reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     }),
+    setTitle: titlePage,
     openUrl(url) {
       window.open(url, '_blank', 'noopener');
     },

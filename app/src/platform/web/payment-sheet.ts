@@ -13,11 +13,11 @@ const STYLE = `
 .pay-sandbox-title{margin:0;font-size:17px;font-weight:600;text-align:center;color:#222}
 .pay-sandbox-note{margin:8px 0 0;padding:6px 10px;border-radius:6px;background:#fff6e5;color:#b86e00;font-size:12px;text-align:center}
 .pay-sandbox-amount{margin:20px 0 4px;font-size:34px;font-weight:600;text-align:center;color:#222}
-.pay-sandbox-subject{margin:0 0 22px;font-size:13px;text-align:center;color:#888;word-break:break-all}
+.pay-sandbox-subject{margin:0 0 22px;font-size:13px;text-align:center;color:var(--muted);word-break:break-all}
 .pay-sandbox button{display:block;width:100%;height:46px;border:0;border-radius:23px;font-size:16px}
 .pay-sandbox-confirm{color:#fff}
 .pay-sandbox-cancel{margin-top:10px;background:#f2f2f2;color:#555}
-.pay-sandbox button.pay-sandbox-fail{width:auto;height:32px;margin:10px auto 0;padding:0 12px;background:none;color:#999;font-size:12px;text-decoration:underline}
+.pay-sandbox button.pay-sandbox-fail{width:auto;height:32px;margin:10px auto 0;padding:0 12px;background:none;color:var(--muted);font-size:12px;text-decoration:underline}
 .pay-sandbox button:disabled{opacity:.6}
 @keyframes pay-sandbox-up{from{transform:translateY(40px);opacity:.4}to{transform:none;opacity:1}}
 `;

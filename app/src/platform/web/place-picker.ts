@@ -16,7 +16,7 @@ const CSS = `
 .place-picker .pp-pin{position:absolute;left:50%;top:50%;z-index:500;transform:translate(-50%,-100%);line-height:0;pointer-events:none;filter:drop-shadow(0 2px 2px rgba(0,0,0,.3))}
 .place-picker .pp-card{padding:14px 16px calc(16px + env(safe-area-inset-bottom));border-top:1px solid #eee;min-height:76px}
 .place-picker .pp-name{margin:0 0 4px;font-size:16px;font-weight:500}
-.place-picker .pp-address{margin:0;color:#999;font-size:13px;line-height:1.5}
+.place-picker .pp-address{margin:0;color:var(--muted);font-size:13px;line-height:1.5}
 `;
 
 const ZOOM = 16;

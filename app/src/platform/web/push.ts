@@ -1,5 +1,6 @@
 import type { Push, PushMessage } from '../types';
 import { installationId, sandboxUrl } from './sandbox';
+import { titleBadge } from './title';
 
 /** Push in the browser: the client id is this installation's id. */
 export function webPushClientId(): Push['clientId'] {
@@ -64,7 +65,6 @@ export function webPush(options: WebPushOptions): Push {
   const tapped: ((message: PushMessage) => void)[] = [];
   let connected = false;
   let banner: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
-  let plainTitle: string | null = null;
 
   function hideBanner() {
     if (!banner) return;
@@ -189,8 +189,7 @@ export function webPush(options: WebPushOptions): Push {
         void (n > 0 ? badging.setAppBadge(n) : badging.clearAppBadge()).catch(() => {});
         return;
       }
-      plainTitle ??= document.title.replace(/^\(\d+\) /, '');
-      document.title = n > 0 ? `(${n}) ${plainTitle}` : plainTitle;
+      titleBadge(n);
     },
     clearNotifications() {
       hideBanner();

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { parseApplydata, priceLines, quoteRecord } from '../../domain/orders/pricing';
 import { addDishes, placeTableOrder } from '../../domain/orders/tables';
 import { shopTermsOf } from '../../domain/instore';
-import { tableOfShop, tableSeats } from '../../domain/shops';
+import { tableOfShop } from '../../domain/shops';
 import { badField } from '../../http/envelope';
 import { readFields } from '../../http/fields';
 import { APPLYDATA, ID, ID_OR_NONE } from '../fields';
@@ -24,8 +24,8 @@ const PLACE = Type.Object({
 export const tableKind: OrderKind = {
   async quote({ db, shopId, form }) {
     const f = readFields(QUOTE, form);
-    const { shop } = await tableOfShop(db, shopId, f.table_id);
-    const [{ seats }, terms] = await Promise.all([tableSeats(db, f.table_id), shopTermsOf(db, shop.id)]);
+    const { shop, seats } = await tableOfShop(db, shopId, f.table_id);
+    const terms = await shopTermsOf(db, shop.id);
     const table = { seats, serveFee: terms.serve_fee_fen, stype: terms.stype, giftPercent: terms.gift_percent, giftCap: terms.gift_cap_fen };
     return quoteRecord(shop, await priceLines(db, shop, parseApplydata(f.applydata ?? '[]'), 'table'), table);
   },

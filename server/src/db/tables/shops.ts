@@ -11,6 +11,7 @@ export interface ShopTables {
   goods_sections: GoodsSectionsTable;
   goods: GoodsTable;
   goods_specs: GoodsSpecsTable;
+  goods_sold: GoodsSoldTable;
   shop_tables: ShopTablesTable;
 }
 
@@ -164,6 +165,14 @@ export interface GoodsTable {
   is_shelf: Generated<number>;
   sortor: Generated<number>;
   created_at: number;
+}
+
+/** Units sold by a payment, not yet added into `goods.sales`; what the menu shows is the sum of both. */
+export interface GoodsSoldTable {
+  id: Generated<number>;
+  shop_id: number;
+  goods_id: number;
+  units: number;
 }
 
 export interface GoodsSpecsTable {

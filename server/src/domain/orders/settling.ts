@@ -6,10 +6,11 @@
  * settlement of the same order (a repeated request, or two at once) finds the order paid and
  * answers success without charging again; a wallet payment that lost such a race goes back.
  *
- * Stock is taken when the order is paid, in the same transaction. Short stock refuses the payment
- * before the balance is charged; the cashier's ticket is refused while stock is short, so no wallet
- * payment starts then; a wallet payment that was made while the last units went to someone else is
- * given back in full and the order stays unpaid.
+ * Stock is taken when the order is paid, in the same transaction, and the units are noted as sold
+ * (goods-sales.ts); unlimited stock is only read, so payments for a popular dish run side by side.
+ * Short stock refuses the payment before the balance is charged; the cashier's ticket is refused
+ * while stock is short, so no wallet payment starts then; a wallet payment that was made while the
+ * last units went to someone else is given back in full and the order stays unpaid.
  */
 import { sql, type Selectable, type Transaction } from 'kysely';
 import type { PayTicket, PayType } from '../../../../types/order';
@@ -20,6 +21,7 @@ import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { newTradeNo, type PayChannel, type PaymentProvider, type TradeState } from '../../providers/payment';
 import { ORDER_TYPE, PAY_TYPE } from '../../../../types/codes';
+import { recordSold } from '../goods-sales';
 import { yuan } from '../money';
 import { now } from '../time';
 import { memberBalance, spendBalance } from './balance';
@@ -37,25 +39,24 @@ const LIVE_EXCEPT = 'refunded';
 
 const ORDER = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select([...PAYING, 'member_id']).where('id', '=', a.orderId));
 const PAID_AT = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select('paid_at').where('id', '=', a.orderId));
-const STOCKED_LINES = compiled((db, a: { orderId: number }) =>
-  db.selectFrom('order_lines').select(['goods_id', 'title', 'stock_units']).where('order_id', '=', a.orderId).where('stock_units', '>', 0),
-);
-/** Takes `units` of the goods' stock unless it is short; unlimited stock (-1) stays unlimited. */
+/**
+ * Takes `units` of limited stock unless it is short. Only limited stock is taken: a dish of
+ * unlimited stock (-1) is not written by a payment, so payments for it never wait on its row; one
+ * made unlimited meanwhile stays so.
+ */
 const TAKE_STOCK = compiled((db, a: { goodsId: number; units: number }) =>
   db
     .updateTable('goods')
-    .set((eb) => ({
-      stock: eb.case().when('stock', '=', -1).then(-1).else(eb('stock', '-', a.units)).end(),
-      sales: eb('sales', '+', a.units),
-    }))
+    .set((eb) => ({ stock: eb.case().when('stock', '=', -1).then(-1).else(eb('stock', '-', a.units)).end() }))
     .where('id', '=', a.goodsId)
     .where((eb) => eb.or([eb('stock', '=', -1), eb('stock', '>=', a.units)])),
 );
+/** The lines that take stock, with their goods' stock as it stands; read without a lock. */
 const LINES_WITH_STOCK = compiled((db, a: { orderId: number }) =>
   db
     .selectFrom('order_lines')
     .leftJoin('goods', 'goods.id', 'order_lines.goods_id')
-    .select(['order_lines.title', 'order_lines.goods_id', 'order_lines.stock_units', 'goods.stock'])
+    .select(['order_lines.title', 'order_lines.goods_id', 'order_lines.stock_units', 'goods.stock', 'goods.shop_id'])
     .where('order_lines.order_id', '=', a.orderId)
     .where('order_lines.stock_units', '>', 0)
     .orderBy('order_lines.sortor'),
@@ -102,26 +103,45 @@ function refuseClosed(order: OrderRow): never {
 
 class StockShort extends DomainError {}
 
+interface Wanted {
+  goodsId: number;
+  shopId: number;
+  title: string;
+  units: number;
+  /** the stock when read: -1 unlimited */
+  stock: number;
+}
+
+/** The units each goods item of the order takes, from the first line naming it; refuses goods no longer there. */
+async function wantedStock(db: Conn, orderId: number): Promise<Wanted[]> {
+  // Lines of a booked service or of pre-purchase goods take no menu stock.
+  const lines = await LINES_WITH_STOCK.execute(db, { orderId });
+  const wanted = new Map<number, Wanted>();
+  for (const l of lines) {
+    if (l.goods_id === null || l.stock === null || l.shop_id === null) throw new StockShort(409, `「${l.title}」已下架`);
+    const w = wanted.get(l.goods_id);
+    if (w) w.units += l.stock_units;
+    else wanted.set(l.goods_id, { goodsId: l.goods_id, shopId: l.shop_id, title: l.title, units: l.stock_units, stock: l.stock });
+  }
+  return [...wanted.values()];
+}
+
 /**
- * Takes the stock of the order's goods, or refuses naming the first item that is short. Goods are
- * taken in id order, so two payments that need the same goods cannot lock each other out.
+ * Takes the stock of the order's goods and counts them sold, or refuses naming the first item that
+ * is short. Limited goods are taken in id order, so two payments that need the same goods cannot
+ * lock each other out.
  */
 export async function takeStock(trx: Transaction<Database>, orderId: number): Promise<void> {
-  // Lines of a booked service or of pre-purchase goods take no menu stock.
-  const lines = await STOCKED_LINES.execute(trx, { orderId });
-  const wanted = new Map<number, { title: string; units: number }>();
-  for (const line of lines) {
-    if (line.goods_id === null) throw new StockShort(409, `「${line.title}」已下架`);
-    const w = wanted.get(line.goods_id);
-    wanted.set(line.goods_id, { title: w?.title ?? line.title, units: (w?.units ?? 0) + line.stock_units });
-  }
-  for (const [goodsId, { title, units }] of [...wanted].sort(([a], [b]) => a - b)) {
-    const taken = await TAKE_STOCK.executeTakeFirst(trx, { goodsId, units });
-    if (Number(taken.numUpdatedRows) !== 1) throw new StockShort(409, `「${title}」库存不足`);
+  const wanted = await wantedStock(trx, orderId);
+  await recordSold(trx, wanted);
+  // Last: a limited dish's row is locked by every payment for it, so it is held only to the commit.
+  for (const w of wanted.filter((g) => g.stock !== -1).sort((a, b) => a.goodsId - b.goodsId)) {
+    const taken = await TAKE_STOCK.executeTakeFirst(trx, { goodsId: w.goodsId, units: w.units });
+    if (Number(taken.numUpdatedRows) !== 1) throw new StockShort(409, `「${w.title}」库存不足`);
   }
 }
 
-/** Whether every line could be served from the stock now, without taking it. */
+/** Whether every line could be served from the stock now, without taking it: the first line found wanting. */
 async function stockShortage(db: Conn, orderId: number): Promise<string | null> {
   const lines = await LINES_WITH_STOCK.execute(db, { orderId });
   const wanted = new Map<number, number>();
@@ -179,22 +199,25 @@ export async function settleOrder(db: Db, payments: PaymentProvider, memberId: n
   throw new DomainError(400, '支付方式不正确');
 }
 
+/** What a balance payment writes, in the caller's transaction. */
+export async function payFromBalance(trx: Transaction<Database>, memberId: number, order: OrderRow): Promise<void> {
+  const at = now();
+  await changeOrder(trx, order, 'pay', { pay_type: 1 }, at);
+  // An order of price 0 is settled as a balance payment that moves no money.
+  if (order.price_fen > 0) {
+    await spendBalance(trx, memberId, order.price_fen, { kind: 'order', orderId: order.id, shopId: order.shop_id, remark: `订单支付 ${order.ordersn}`, at });
+  }
+  // Last: see takeStock.
+  await takeStock(trx, order.id);
+}
+
 async function settleByBalance(db: Db, memberId: number, order: OrderRow): Promise<void> {
   if (order.status !== UNPAID) {
     if (isPaid(order)) return;
     refuseClosed(order);
   }
   try {
-    await db.transaction().execute(async (trx) => {
-      const at = now();
-      await changeOrder(trx, order, 'pay', { pay_type: 1 }, at);
-      // An order of price 0 is settled as a balance payment that moves no money.
-      if (order.price_fen > 0) {
-        await spendBalance(trx, memberId, order.price_fen, { kind: 'order', orderId: order.id, shopId: order.shop_id, remark: `订单支付 ${order.ordersn}`, at });
-      }
-      // Last: a popular dish's row is locked by every payment for it, so it is held only to the commit.
-      await takeStock(trx, order.id);
-    });
+    await db.transaction().execute((trx) => payFromBalance(trx, memberId, order));
   } catch (err) {
     if (err instanceof OrderChanged) return afterRace(db, order.id);
     throw err;

@@ -6,6 +6,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { ORDER_TYPE, QUEUE_STATUS, STAY_STATE, type OrderType } from '../../../../types/codes';
 import type { FilterCounts, OrderCounts } from '../../../../types/api/inshop-lists';
 import type { Conn } from '../../db';
+import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import { dayText, stayFilter, today } from '../rooms';
 import { SWITCH_ON, type ShopRow } from '../shops';
@@ -19,7 +20,8 @@ export const SHOP_TABS: Partial<Record<number, Record<number, TabWhere>>> = {
   // 1 waiting, 2 accepted (handed to the hall but no rider yet), 3 with a rider, 4 done, 5 refunds
   [ORDER_TYPE.takeout]: {
     1: (eb) => eb('status', '=', 1),
-    2: (eb) => eb.or([eb('status', '=', 2), eb.and([eb('status', '=', 3), eb('delivery_status', '=', 0)])]),
+    // status 2, or 3 without a rider yet: written as two states first, so an index of the states seeks both
+    2: (eb) => eb.and([eb('status', 'in', [2, 3]), eb.or([eb('status', '=', 2), eb('delivery_status', '=', 0)])]),
     3: (eb) => eb.and([eb('status', '=', 3), eb('delivery_status', 'in', [1, 2])]),
     4: (eb) => eb('status', '=', 5),
     5: (eb) => eb('status', '=', 6),
@@ -45,15 +47,21 @@ export const SHOP_TABS: Partial<Record<number, Record<number, TabWhere>>> = {
   },
 };
 
-/** Lists whose tabs depend on more than the order row: the room list's on today's date. */
-const DATED_LISTS: Partial<Record<OrderType, (tab: number, timeZone: string) => TabWhere | undefined>> = {
+/** Lists whose tabs depend on more than the order row: the room list's on today's date ("YYYY-MM-DD"). */
+const DATED_LISTS: Partial<Record<OrderType, (tab: number, todayText: string) => TabWhere | undefined>> = {
   // The room list has no "全部": its tabs are the three stay states.
-  [ORDER_TYPE.room]: (tab, timeZone) => (tab === 0 ? undefined : stayFilter(tab, dayText(today(timeZone)))),
+  [ORDER_TYPE.room]: (tab, todayText) => (tab === 0 ? undefined : stayFilter(tab, todayText)),
 };
 
 /** The orders under a tab of a kind's merchant list; undefined for a list or tab that does not exist. */
 export function shopListWhere(type: OrderType, tab: number, timeZone: string): TabWhere | undefined {
-  return DATED_LISTS[type]?.(tab, timeZone) ?? SHOP_TABS[type]?.[tab];
+  return tabWhere(type, tab, dayText(today(timeZone)));
+}
+
+/** `shopListWhere` on the day `todayText`, which it hands on only as a value. */
+function tabWhere(type: OrderType, tab: number, todayText: string): TabWhere | undefined {
+  const dated = DATED_LISTS[type];
+  return dated ? dated(tab, todayText) : SHOP_TABS[type]?.[tab];
 }
 
 /** The hub's card key of each kind it counts. */
@@ -109,40 +117,54 @@ export function hubCards(shop: ShopRow): (keyof OrderCounts)[] {
   });
 }
 
-async function countUnder(db: Conn, shopId: number, type: OrderType, timeZone: string): Promise<FilterCounts> {
-  const counts: FilterCounts = {};
-  for (const tab of TABS_OF[type]) {
-    const where = shopListWhere(type, tab, timeZone)!;
-    const row = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('shop_id', '=', shopId)
-      .where('type', '=', type)
-      .where(where)
-      .executeTakeFirstOrThrow();
-    counts[tab] = { total: Number(row.n) };
-  }
-  return counts;
-}
+const countColumn = (type: OrderType, tab: number) => `n${type}_${tab}`;
+const QUEUE_TABS = [QUEUE_STATUS.waiting, QUEUE_STATUS.passed] as const;
+
+/**
+ * The count of every tab of every kind and of the queue's, in one statement. Each is a count of its
+ * own under its list's condition, which the shop's index of order states answers from a range of
+ * its entries; one pass over all the shop's orders testing every condition costs several times that.
+ */
+const HUB_COUNTS = compiled((db, a: { shopId: number; today: string }) =>
+  db.selectNoFrom((eb) => [
+    ...COUNT_KEYS.flatMap(([, type]) =>
+      TABS_OF[type].map((tab) =>
+        eb
+          .selectFrom('orders')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .where('shop_id', '=', a.shopId)
+          .where('type', '=', type)
+          .where(tabWhere(type, tab, a.today)!)
+          .as(countColumn(type, tab)),
+      ),
+    ),
+    ...QUEUE_TABS.map((status) =>
+      eb
+        .selectFrom('queue_tickets')
+        .select((c) => c.fn.countAll<number>().as('n'))
+        .where('shop_id', '=', a.shopId)
+        .where('status', '=', status)
+        .as(`q${status}`),
+    ),
+  ]),
+);
 
 /** `OrderCounts` of the shop: each kind it can receive, with the count under every tab of its list. */
 export async function shopOrderCounts(db: Conn, shop: ShopRow, timeZone: string): Promise<OrderCounts> {
   const kinds = hubCards(shop);
   const counts: OrderCounts = {};
+  if (!kinds.length) return counts;
+  const row = (await HUB_COUNTS.executeTakeFirstOrThrow(db, { shopId: shop.id, today: dayText(today(timeZone)) })) as Record<string, unknown>;
+  const total = (column: string) => ({ total: Number(row[column]) });
   for (const [key, type] of COUNT_KEYS) {
-    if (kinds.includes(key)) counts[key] = await countUnder(db, shop.id, type, timeZone);
+    if (!kinds.includes(key)) continue;
+    const tabs: FilterCounts = {};
+    for (const tab of TABS_OF[type]) tabs[tab] = total(countColumn(type, tab));
+    counts[key] = tabs;
   }
   if (kinds.includes('assign')) {
     const assign: FilterCounts = {};
-    for (const status of [QUEUE_STATUS.waiting, QUEUE_STATUS.passed]) {
-      const row = await db
-        .selectFrom('queue_tickets')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('shop_id', '=', shop.id)
-        .where('status', '=', status)
-        .executeTakeFirstOrThrow();
-      assign[String(status)] = { total: Number(row.n) };
-    }
+    for (const status of QUEUE_TABS) assign[status] = total(`q${status}`);
     counts.assign = assign;
   }
   return counts;

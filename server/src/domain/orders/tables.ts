@@ -7,11 +7,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE, SCAN_PAY_MODE } from '../../../../types/codes';
 import type { Conn, Database, Db } from '../../db';
+import { compiled } from '../../db/compiled';
 import { DomainError } from '../errors';
 import { claimSeat } from '../booking';
 import { shopTermsOf, type Terms } from '../instore';
 import { yuan } from '../money';
-import { listedShop, tableOfShop, tableSeats } from '../shops';
+import { listedShop, tableOfShop } from '../shops';
 import { now } from '../time';
 import { ORDER_NOT_FOUND } from '../access';
 import { UNPAID } from './codes';
@@ -23,6 +24,58 @@ import { takeStock } from './settling';
 export const tableResource = (tableId: number) => `table:${tableId}`;
 /** The open order's hold on its table: one seat, at no particular time. */
 const OPEN = { day: 'open', time: '' } as const;
+
+const OPEN_ORDER = compiled((db, a: { resource: string }) =>
+  db
+    .selectFrom('booking_slots')
+    .innerJoin('orders', 'orders.id', 'booking_slots.order_id')
+    .select('orders.id')
+    .where('booking_slots.resource', '=', a.resource)
+    .where('orders.status', '=', UNPAID),
+);
+const SEATED_AT = compiled((db, a: { memberId: number; orderId: number }) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('table_visits', (j) => j.onRef('table_visits.table_id', '=', 'orders.table_id').on('table_visits.member_id', '=', a.memberId))
+    .select(['orders.id', 'orders.table_id'])
+    .where('orders.id', '=', a.orderId)
+    .where('orders.type', '=', ORDER_TYPE.table)
+    .where('orders.status', '=', UNPAID)
+    .whereRef('table_visits.seen_at', '>=', 'orders.created_at'),
+);
+const CONTACT = compiled((db, a: { memberId: number }) => db.selectFrom('members').select(['name', 'nickname', 'mobile']).where('id', '=', a.memberId));
+const TABLE_ORDER = compiled((db, a: { orderId: number; shopId: number }) =>
+  db
+    .selectFrom('orders')
+    .select(['id', 'member_id', 'status', 'table_id', 'people'])
+    .where('id', '=', a.orderId)
+    .where('shop_id', '=', a.shopId)
+    .where('type', '=', ORDER_TYPE.table),
+);
+type Addition = { orderId: number; key: string };
+const NEW_ADDITION = compiled((db, a: Addition & { at: number }) =>
+  db
+    .insertInto('order_additions')
+    .values({ order_id: a.orderId, add_key: a.key, created_at: a.at })
+    .onConflict((oc) => oc.columns(['order_id', 'add_key']).doNothing())
+    .returning('add_key'),
+);
+const EARLIER_ADDITION = compiled((db, a: Addition) => db.selectFrom('order_additions').select('created_at').where('order_id', '=', a.orderId).where('add_key', '=', a.key));
+const RENEW_ADDITION = compiled((db, a: Addition & { at: number }) => db.updateTable('order_additions').set({ created_at: a.at }).where('order_id', '=', a.orderId).where('add_key', '=', a.key));
+const LAST_LINE = compiled((db, a: { orderId: number }) => db.selectFrom('order_lines').select((eb) => eb.fn.max('sortor').as('last')).where('order_id', '=', a.orderId));
+const LINES_SUM = compiled((db, a: { orderId: number }) => db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('amount_fen').as('goods')).where('order_id', '=', a.orderId));
+const REPRICE = compiled((db, a: { orderId: number; goods: number; total: number; discount: number; price: number; at: number }) =>
+  db
+    .updateTable('orders')
+    .set({ goods_fen: a.goods, total_fee_fen: a.total, discount_fee_fen: a.discount, price_fen: a.price, updated_at: a.at })
+    .where('id', '=', a.orderId)
+    .where('status', '=', UNPAID),
+);
+const DROP_PENDING_TRADES = compiled((db, a: { orderId: number; at: number }) =>
+  db.updateTable('payments').set({ status: 'refunded', refunded_at: a.at }).where('order_id', '=', a.orderId).where('status', '=', 'pending'),
+);
+/** A served line's stock is taken: paying takes none. */
+const SERVED = compiled((db, a: { orderId: number }) => db.updateTable('order_lines').set({ stock_units: 0 }).where('order_id', '=', a.orderId));
 
 export const TABLE_BUSY = '当前餐桌已有未结账的订单，请重新扫码后加菜';
 export const ORDER_CLOSED = '该订单已结账或已关闭，请重新扫码点餐';
@@ -46,13 +99,7 @@ export function tableTotals(goods: number, terms: Terms, people: number): TableT
 
 /** The open order of the table, or null. */
 export async function openTableOrder(db: Conn, tableId: number): Promise<number | null> {
-  const hold = await db
-    .selectFrom('booking_slots')
-    .innerJoin('orders', 'orders.id', 'booking_slots.order_id')
-    .select('orders.id')
-    .where('booking_slots.resource', '=', tableResource(tableId))
-    .where('orders.status', '=', UNPAID)
-    .executeTakeFirst();
+  const hold = await OPEN_ORDER.executeTakeFirst(db, { resource: tableResource(tableId) });
   return hold?.id ?? null;
 }
 
@@ -65,15 +112,7 @@ export async function assertTableInUse(db: Conn, tableId: number): Promise<void>
 
 /** Whether the member opened the table's menu while the order was open at it. */
 export async function sitsAtOpenTable(db: Conn, memberId: number, orderId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('orders')
-    .innerJoin('table_visits', (j) => j.onRef('table_visits.table_id', '=', 'orders.table_id').on('table_visits.member_id', '=', memberId))
-    .select(['orders.id', 'orders.table_id'])
-    .where('orders.id', '=', orderId)
-    .where('orders.type', '=', ORDER_TYPE.table)
-    .where('orders.status', '=', UNPAID)
-    .whereRef('table_visits.seen_at', '>=', 'orders.created_at')
-    .executeTakeFirst();
+  const row = await SEATED_AT.executeTakeFirst(db, { memberId, orderId });
   return row?.table_id != null && (await openTableOrder(db, row.table_id)) === orderId;
 }
 
@@ -89,13 +128,12 @@ export interface TablePlacing {
 export async function placeTableOrder(db: Db, memberId: number, req: TablePlacing, timeZone: string): Promise<number> {
   if (!req.lines.length) throw new DomainError(400, NO_DISHES);
   return db.transaction().execute(async (trx) => {
-    const { shop, table } = await tableOfShop(trx, req.shopId, req.tableId);
-    const { seats } = await tableSeats(trx, table.id);
+    const { shop, table, seats } = await tableOfShop(trx, req.shopId, req.tableId);
     if (!Number.isInteger(req.people) || req.people < 1 || req.people > seats) throw new DomainError(409, `用餐人数为1-${seats}人`);
     const priced = await priceLines(trx, shop, req.lines, 'table');
     const terms = await shopTermsOf(trx, shop.id);
     const t = tableTotals(priced.reduce((sum, l) => sum + l.amountFen, 0), terms, req.people);
-    const member = await trx.selectFrom('members').select(['name', 'nickname', 'mobile']).where('id', '=', memberId).executeTakeFirstOrThrow();
+    const member = await CONTACT.executeTakeFirstOrThrow(trx, { memberId });
     const at = now();
     const order: NewOrder = {
       type: ORDER_TYPE.table,
@@ -134,13 +172,7 @@ export async function placeTableOrder(db: Db, memberId: number, req: TablePlacin
 export async function addDishes(db: Db, memberId: number, shopId: number, orderId: number, lines: RequestLine[]): Promise<void> {
   if (!lines.length) throw new DomainError(400, NO_DISHES);
   await db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .select(['id', 'member_id', 'status', 'table_id', 'people'])
-      .where('id', '=', orderId)
-      .where('shop_id', '=', shopId)
-      .where('type', '=', ORDER_TYPE.table)
-      .executeTakeFirst();
+    const order = await TABLE_ORDER.executeTakeFirst(trx, { orderId, shopId });
     if (!order || order.table_id === null) throw new DomainError(404, ORDER_NOT_FOUND);
     if (order.member_id !== memberId && !(await sitsAtOpenTable(trx, memberId, order.id))) {
       // Someone who never sat at the table learns nothing of the order.
@@ -151,34 +183,25 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
 
     const at = now();
     const key = fingerprint([order.id, memberId, lines.map((l) => [l.goodsId, l.tenths, l.specId, l.make])]);
-    const fresh = await trx
-      .insertInto('order_additions')
-      .values({ order_id: order.id, add_key: key, created_at: at })
-      .onConflict((oc) => oc.columns(['order_id', 'add_key']).doNothing())
-      .returning('add_key')
-      .executeTakeFirst();
+    const addition = { orderId: order.id, key };
+    const fresh = await NEW_ADDITION.executeTakeFirst(trx, { ...addition, at });
     if (!fresh) {
-      const earlier = await trx.selectFrom('order_additions').select('created_at').where('order_id', '=', order.id).where('add_key', '=', key).executeTakeFirstOrThrow();
+      const earlier = await EARLIER_ADDITION.executeTakeFirstOrThrow(trx, addition);
       if (at - earlier.created_at < PLACE_REPEAT_WINDOW_MS) return;
-      await trx.updateTable('order_additions').set({ created_at: at }).where('order_id', '=', order.id).where('add_key', '=', key).execute();
+      await RENEW_ADDITION.execute(trx, { ...addition, at });
     }
 
     const shop = await listedShop(trx, shopId);
     const priced = await priceLines(trx, shop, lines, 'table');
-    const last = await trx.selectFrom('order_lines').select((eb) => eb.fn.max('sortor').as('last')).where('order_id', '=', order.id).executeTakeFirst();
+    const last = await LAST_LINE.executeTakeFirst(trx, { orderId: order.id });
     await insertLines(trx, order.id, priced, Number(last?.last ?? -1) + 1);
     await serveNow(trx, order.id);
-    const sum = await trx.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('amount_fen').as('goods')).where('order_id', '=', order.id).executeTakeFirstOrThrow();
+    const sum = await LINES_SUM.executeTakeFirstOrThrow(trx, { orderId: order.id });
     const t = tableTotals(Number(sum.goods), await shopTermsOf(trx, shop.id), order.people);
-    const moved = await trx
-      .updateTable('orders')
-      .set({ goods_fen: t.goods, total_fee_fen: t.total, discount_fee_fen: t.discount, price_fen: t.price, updated_at: at })
-      .where('id', '=', order.id)
-      .where('status', '=', UNPAID)
-      .executeTakeFirst();
+    const moved = await REPRICE.executeTakeFirst(trx, { orderId: order.id, goods: t.goods, total: t.total, discount: t.discount, price: t.price, at });
     if (Number(moved.numUpdatedRows) !== 1) throw new DomainError(409, ORDER_CLOSED);
     // A wallet trade opened for the old amount is dropped: the cashier opens one for the new amount.
-    await trx.updateTable('payments').set({ status: 'refunded', refunded_at: at }).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
+    await DROP_PENDING_TRADES.execute(trx, { orderId: order.id, at });
   });
 }
 
@@ -188,5 +211,5 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
  */
 async function serveNow(trx: Transaction<Database>, orderId: number): Promise<void> {
   await takeStock(trx, orderId);
-  await trx.updateTable('order_lines').set({ stock_units: 0 }).where('order_id', '=', orderId).execute();
+  await SERVED.execute(trx, { orderId });
 }
