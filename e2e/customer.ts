@@ -175,8 +175,9 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
 
 /** After a payment: "支付成功", then the "my" tab with its tab bar. */
 export async function landsOnMyTab(page: Page, shot: Shot) {
-  // the toast, not the push banner that tells of the same payment
-  await expect.poll(() => page.locator('.van-toast').getByText('支付成功', { exact: true }).isVisible(), { timeout: 5000 }).toBe(true);
+  // the toast, not the push banner that tells of the same payment; the app waits 2 s before it
+  // settles, and a busy machine with two servers over one database may take a few more
+  await expect.poll(() => page.locator('.van-toast').getByText('支付成功', { exact: true }).isVisible(), { timeout: 10000 }).toBe(true);
   await shot(page, 'paid');
   await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/my/index');
   await expect.poll(() => showing(page).locator('.title-text').textContent()).toBe('个人中心');

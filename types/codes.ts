@@ -32,8 +32,9 @@ export type OrderType = ValueOf<typeof ORDER_TYPE>;
 export const ORDER_TYPES: readonly OrderType[] = Object.values(ORDER_TYPE);
 
 /**
- * `OrderStatus` of a takeout order. The other kinds give the same numbers their own meanings
- * (see the transition tables on the backend); their labels come ready-made with each row.
+ * `OrderStatus` of a takeout order. The other kinds give the same numbers their own meanings,
+ * named below (their moves are the transition tables on the backend); their labels come
+ * ready-made with each row.
  */
 export const TAKEOUT_STATUS = {
   unpaid: 0,
@@ -47,6 +48,19 @@ export const TAKEOUT_STATUS = {
 } as const;
 /** Any kind's state code. */
 export type OrderStatus = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+/** The states every kind shares: placed and unpaid, paid, cancelled unpaid. */
+export const ORDER_STATUS = { unpaid: 0, paid: 1, cancelled: 9 } as const;
+/** The states of the other kinds, where they differ from takeout's (labels in the transition tables). */
+export const TABLE_STATUS = { ...ORDER_STATUS, done: 5 } as const;
+export const APPOINTMENT_STATUS = { ...ORDER_STATUS, refund: 3, done: 5 } as const;
+export const RESERVATION_STATUS = { ...ORDER_STATUS, used: 5 } as const;
+export const PREORDER_STATUS = { unpaid: 0, inUse: 1, done: 5, cancelled: 9 } as const;
+export const ROOM_STATUS = { ...ORDER_STATUS, done: 3 } as const;
+export const TOPUP_STATUS = { unpaid: 0, credited: 1, cancelled: 9 } as const;
+export const DEPOSIT_STATUS = { ...ORDER_STATUS, done: 5 } as const;
+export const HOUSEKEEPING_STATUS = { ...ORDER_STATUS, inService: 3, done: 5, refund: 6 } as const;
+export const ENTRY_FEE_STATUS = ORDER_STATUS;
 
 /** `PayType`: how an order was paid; `balance` also settles an order of price 0. */
 export const PAY_TYPE = { unpaid: 0, balance: 1, wechat: 2, alipay: 3 } as const;

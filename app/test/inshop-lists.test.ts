@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reachBottom, topPage } from '@/runtime/stack';
-import { ORDER_TYPE } from '../../types/codes';
+import { ORDER_TYPE, type PreorderTab } from '../../types/codes';
 import type { OrderDetail, OrderSummary } from '../../types/order';
 import { customerRow, detailInfo, detailState, merchantRow, type InshopKind } from '@/utils/inshop_orders';
 import { INSTORE_DEMO } from '../../server/src/db/seed/instore';
@@ -17,7 +17,7 @@ const row = (r: Partial<OrderSummary>) => ({ id: 1, sid: 1, status: '', status_s
 const order = (o: Partial<OrderDetail>) => ({ id: 1, sid: 1, status: 1, pay_type: 1, note: '', username: '', mobile: '', refund_id: 0, is_pay: 1, goods: [], ...o }) as OrderDetail;
 
 describe('label tables of the in-shop kinds', () => {
-  it.each<[string, InshopKind, Partial<OrderSummary>, number, { label: string; pending: string | null; controls: string[] }]>([
+  it.each<[string, InshopKind, Partial<OrderSummary>, PreorderTab, { label: string; pending: string | null; controls: string[] }]>([
     ['unpaid table order, pay first', table, { status: '待支付', status_show: 0, store: { scan_order_type: 1 } as OrderSummary['store'] }, 0, { label: '待支付', pending: '待支付', controls: ['pay'] }],
     ['unpaid table order, pay at the end', table, { status: '待支付', status_show: '0' as unknown as 0, store: { scan_order_type: 2 } as OrderSummary['store'] }, 0, { label: '待支付', pending: null, controls: ['checkout'] }],
     ['appointment in refund, refundable too', appointment, { status: '退款', status_show: 3, can_refund: 1 }, 0, { label: '申请退款', pending: null, controls: ['refund'] }],

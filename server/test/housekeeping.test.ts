@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { HouseService } from '../../types/housekeeping';
 import type { OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
-import { allowedStep, type OrderEvent } from '../src/domain/orders/codes';
+import { allowedStep, type OrderEvent } from '../src/domain/orders/transitions';
 import { BOOKING_HOLD_MS, cancelUnpaidBookings } from '../src/domain/orders/booked';
 import { zoneDay } from '../src/domain/housekeeping/slots';
 import { runOperator } from '../src/operator/index';

@@ -12,7 +12,7 @@ import { withdraw, WITHDRAW_MSG } from '../src/domain/withdrawals';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { recordEarnings } from '../src/domain/earnings';
 import { commissionFen, creditBalance, memberBalance } from '../src/domain/orders/balance';
-import { shopEarnedFen } from '../src/domain/backoffice';
+import { shopEarnedFen } from '../src/domain/shop-ledger';
 import { createSession } from '../src/http/session';
 import { runOperator } from '../src/operator/index';
 import { makeTestServer, signIn, type TestServer } from './helpers';

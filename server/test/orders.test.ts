@@ -4,7 +4,7 @@ import type { OrderDetail, OrderSummary, PriceQuote } from '../../types/order';
 import { DEMO_PEOPLE } from '../src/db/seed/people';
 import { DEMO_SHOPS } from '../src/db/seed/shops';
 import { deleteAddress } from '../src/domain/addresses';
-import { changeOrder, type OrderEvent, type OrderState } from '../src/domain/orders/codes';
+import { changeOrder, type OrderEvent, type OrderState } from '../src/domain/orders/transitions';
 import { PLACE_REPEAT_WINDOW_MS } from '../src/domain/orders/placing';
 import { createSession } from '../src/http/session';
 import { call, makeTestServer, signIn, type TestServer } from './helpers';

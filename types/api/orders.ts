@@ -13,28 +13,28 @@ type KindFields<T extends OrderType, F> = { sid: Id; type: T } & F;
 /** `api/home/order/create`: each kind's fields (add a kind's here as it is built). */
 export type QuoteFields =
   | KindFields<typeof ORDER_TYPE.takeout, { applydata?: string; lat?: Degrees; lng?: Degrees }>
-  | KindFields<2, { applydata?: string; table_id: Id }>
-  | KindFields<3, { time: string; serve_id: Id }>
-  | KindFields<4, { time: string; people: Id; cateid: Id }>
-  | KindFields<5, { gid: Id; num: Id }>
+  | KindFields<typeof ORDER_TYPE.table, { applydata?: string; table_id: Id }>
+  | KindFields<typeof ORDER_TYPE.appointment, { time: string; serve_id: Id }>
+  | KindFields<typeof ORDER_TYPE.reservation, { time: string; people: Id; cateid: Id }>
+  | KindFields<typeof ORDER_TYPE.preorder, { gid: Id; num: Id }>
   /** a stay: check-in and check-out days as "2024-8-6" */
-  | KindFields<6, { rid: Id; start: string; end: string }>
+  | KindFields<typeof ORDER_TYPE.room, { rid: Id; start: string; end: string }>
   // housekeeping: a booking (`time`, `pid` when it spends a package) or, with `house_type` 2, a package (`num`)
-  | KindFields<9, { serve_id: Id; time?: string; pid?: Id; num?: Id; house_type?: HouseType }>;
+  | KindFields<typeof ORDER_TYPE.housekeeping, { serve_id: Id; time?: string; pid?: Id; num?: Id; house_type?: HouseType }>;
 
 /** A position as the phone has it: degrees, or empty text before a fix. */
 type Degrees = number | string;
 
 /** The quote each kind answers (add a kind's here as it is built). */
 export interface QuoteReplies {
-  1: PriceQuote;
-  2: PriceQuote;
-  3: AppointmentQuote;
-  4: ReservationQuote;
-  5: PreorderQuote;
+  [ORDER_TYPE.takeout]: PriceQuote;
+  [ORDER_TYPE.table]: PriceQuote;
+  [ORDER_TYPE.appointment]: AppointmentQuote;
+  [ORDER_TYPE.reservation]: ReservationQuote;
+  [ORDER_TYPE.preorder]: PreorderQuote;
   /** `null` (empty `data`) for a stay that cannot be booked */
-  6: RoomQuote | null;
-  9: HouseBookingQuote | HousePackageQuote;
+  [ORDER_TYPE.room]: RoomQuote | null;
+  [ORDER_TYPE.housekeeping]: HouseBookingQuote | HousePackageQuote;
 }
 export type QuoteReply = QuoteReplies[keyof QuoteReplies];
 
@@ -64,16 +64,16 @@ export type PlaceFields =
       }
     >
   /** a new table order (`oid` empty, with `table_id`), or dishes added to the open order `oid` */
-  | KindFields<2, { oid: Id; table_id?: Id; applydata: string; remark?: string; people?: Id }>
-  | KindFields<3, BookedFields & { time: string; serve_id: Id }>
-  | KindFields<4, BookedFields & { tid: Id; time: string; people: Id }>
-  | KindFields<5, BookedFields & { gid: Id; num: Id }>
+  | KindFields<typeof ORDER_TYPE.table, { oid: Id; table_id?: Id; applydata: string; remark?: string; people?: Id }>
+  | KindFields<typeof ORDER_TYPE.appointment, BookedFields & { time: string; serve_id: Id }>
+  | KindFields<typeof ORDER_TYPE.reservation, BookedFields & { tid: Id; time: string; people: Id }>
+  | KindFields<typeof ORDER_TYPE.preorder, BookedFields & { gid: Id; num: Id }>
   /** `applydata`: the guests, a JSON list of `RoomGuest` */
-  | KindFields<6, BookedFields & { rid: Id; start: string; end: string; applydata: string }>
-  | KindFields<8, BookedFields & { roomid: Id }>
-  | KindFields<9, BookedFields & { serve_id: Id; house_type: HouseType; time?: string; pid?: Id; num?: Id }>
+  | KindFields<typeof ORDER_TYPE.room, BookedFields & { rid: Id; start: string; end: string; applydata: string }>
+  | KindFields<typeof ORDER_TYPE.deposit, BookedFields & { roomid: Id }>
+  | KindFields<typeof ORDER_TYPE.housekeeping, BookedFields & { serve_id: Id; house_type: HouseType; time?: string; pid?: Id; num?: Id }>
   // the entry fee of an application: `sid` is the application's shop; `price` is not read
-  | KindFields<10, { username: string; mobile: string; price?: number | string }>;
+  | KindFields<typeof ORDER_TYPE.entryFee, { username: string; mobile: string; price?: number | string }>;
 
 /** A booked kind's own fields beside `sid`, `type` and the contact. */
 export type BookedKindFields<T extends OrderType> = Omit<Extract<PlaceFields, { type: T }>, 'sid' | 'type' | keyof BookedFields>;
@@ -81,7 +81,7 @@ export type BookedKindFields<T extends OrderType> = Omit<Extract<PlaceFields, { 
 /** A top-up: the chosen tier's amount and bonus, as the tier list gave them. */
 export interface TopUpFields {
   sid: Id;
-  type: 7;
+  type: typeof ORDER_TYPE.topup;
   amount: string;
   gift: string;
 }

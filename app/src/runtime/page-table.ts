@@ -1,4 +1,4 @@
-import { byRoute, type PageModule } from './pages';
+import { byRoute, type PageModule } from './page-files';
 
 // Every page file, with what each page needs loaded beside it: a chunk of its own, since the
 // first script knows only the entry page (pages.ts).

@@ -1,12 +1,6 @@
-import type { Component } from 'vue';
+import { byRoute, type PageLoader, type PageModule } from './page-files';
 
-export type PageModule = { default: Component };
-export type PageLoader = () => Promise<PageModule>;
-
-/** One lazily loaded chunk per page file: pages/takeoutFood/create.vue serves `pages/takeoutFood/create`. */
-export function byRoute(files: Record<string, PageLoader>): Map<string, PageLoader> {
-  return new Map(Object.entries(files).map(([file, load]) => [file.replace(/^\.\.\//, '').replace(/\.vue$/, ''), load]));
-}
+export type { PageLoader, PageModule };
 
 // The entry page (the first route of app.config.ts) is part of the first script: a chunk of its own
 // would cut what it shares with other pages into many small files, each another request on the

@@ -6,7 +6,7 @@ import type { TimeSlot } from '../../../types/booking';
 import type { HouseBookingQuote } from '../../../types/housekeeping';
 import type { OrderDetail } from '../../../types/order';
 import type { InfoRow } from './takeout_detail';
-import { ORDER_TYPE, type HouseType } from '../../../types/codes';
+import { HOUSEKEEPING_STATUS, ORDER_TYPE, type HouseType } from '../../../types/codes';
 import { platform } from '../platform';
 import { compareWithCityNow } from './city_clock';
 import { onLoad, onReachBottom } from '../runtime';
@@ -39,7 +39,14 @@ export function slotRefusal(serviceChosen: boolean, slots: ChosenSlot[], day: st
 }
 
 /** The label of a housekeeping order's state on its page; none for a code the table does not name. */
-const HOUSE_LABELS: Record<number, string> = { 0: '未支付', 1: '已支付', 3: '进行中', 5: '已完成', 6: '退款订单', 9: '已取消' };
+const HOUSE_LABELS: Record<number, string> = {
+  [HOUSEKEEPING_STATUS.unpaid]: '未支付',
+  [HOUSEKEEPING_STATUS.paid]: '已支付',
+  [HOUSEKEEPING_STATUS.inService]: '进行中',
+  [HOUSEKEEPING_STATUS.done]: '已完成',
+  [HOUSEKEEPING_STATUS.refund]: '退款订单',
+  [HOUSEKEEPING_STATUS.cancelled]: '已取消',
+};
 
 export function houseLabel(code: unknown): string {
   return Object.entries(HOUSE_LABELS).find(([value]) => is(code, Number(value)))?.[1] ?? '';
@@ -55,7 +62,7 @@ export function houseInfo(o: OrderDetail, payLabels: readonly number[]): InfoRow
     { label: '下单人', value: o.username },
     { label: '手机', value: o.mobile },
     { label: '门店地址', value: o.store?.address ?? '' },
-    !is(o.status, 0) && { label: '支付方式', value: payLabels.some((c) => is(o.pay_type, c)) ? payLabel(o.pay_type) : '' },
+    !is(o.status, HOUSEKEEPING_STATUS.unpaid) && { label: '支付方式', value: payLabels.some((c) => is(o.pay_type, c)) ? payLabel(o.pay_type) : '' },
     { label: '备注信息', value: o.note || '无' },
   ]);
 }

@@ -4,7 +4,19 @@
  * controls a row or a detail shows for its codes. Codes compare by value (1 and "1" alike); a code
  * a table does not name shows no label and no control.
  */
-import { ORDER_TYPE } from '../../../types/codes';
+import {
+  APPOINTMENT_STATUS,
+  ORDER_STATUS,
+  ORDER_TYPE,
+  PAY_TYPE,
+  PREORDER_STATUS,
+  PREORDER_TAB,
+  REFUND_STATUS,
+  RESERVATION_STATUS,
+  SCAN_PAY_MODE,
+  TABLE_STATUS,
+  type PreorderTab,
+} from '../../../types/codes';
 import type { OrderDetail, OrderSummary } from '../../../types/order';
 import type { InfoRow } from './takeout_detail';
 import { mayRefund } from './refund';
@@ -53,14 +65,14 @@ function itemOf(type: InshopKind, row: OrderSummary): Pick<RowView, 'item' | 'am
  * A row of the customer's list. `tab` is the pre-purchase list's tab (0 "全部"): under a state's
  * tab a paid row shows its own state, so a label never contradicts the row.
  */
-export function customerRow(type: InshopKind, row: OrderSummary, tab = 0): RowView {
+export function customerRow(type: InshopKind, row: OrderSummary, tab: PreorderTab = PREORDER_TAB.all): RowView {
   const unpaid = is(row.pay_show, 0);
   const base = itemOf(type, row);
   switch (type) {
     case ORDER_TYPE.table: {
-      const waiting = is(row.status_show, 0);
-      const payFirst = is(row.store?.scan_order_type, 1);
-      const payAfter = is(row.store?.scan_order_type, 2);
+      const waiting = is(row.status_show, TABLE_STATUS.unpaid);
+      const payFirst = is(row.store?.scan_order_type, SCAN_PAY_MODE.payFirst);
+      const payAfter = is(row.store?.scan_order_type, SCAN_PAY_MODE.payAfter);
       return {
         ...base,
         label: row.status,
@@ -71,7 +83,7 @@ export function customerRow(type: InshopKind, row: OrderSummary, tab = 0): RowVi
     case ORDER_TYPE.appointment:
       return {
         ...base,
-        label: is(row.status_show, 3) ? '申请退款' : row.status,
+        label: is(row.status_show, APPOINTMENT_STATUS.refund) ? '申请退款' : row.status,
         pending: unpaid ? '待支付' : null,
         controls: [...(unpaid ? (['pay'] as const) : []), ...(mayRefund(row) ? (['refund'] as const) : [])],
       };
@@ -80,7 +92,7 @@ export function customerRow(type: InshopKind, row: OrderSummary, tab = 0): RowVi
     case ORDER_TYPE.preorder:
       return {
         ...base,
-        label: unpaid ? '未支付' : tab !== 0 ? row.status : '',
+        label: unpaid ? '未支付' : tab !== PREORDER_TAB.all ? row.status : '',
         pending: unpaid ? row.status : null,
         controls: unpaid ? ['pay'] : [],
       };
@@ -111,40 +123,41 @@ export function detailState(type: InshopKind, o: OrderDetail, merchant: boolean)
   const label = (title: string, note?: string) => labels.push(note ? { title, note } : { title });
   switch (type) {
     case ORDER_TYPE.table:
-      if (is(s, 0)) label('待支付');
-      if (is(s, 1)) label('已支付');
+      if (is(s, TABLE_STATUS.unpaid)) label('待支付');
+      if (is(s, TABLE_STATUS.paid)) label('已支付');
       // the rating control starts nothing here
-      if (!merchant && is(s, 5) && is(o.is_comment, 0)) controls.push('rate');
+      if (!merchant && is(s, TABLE_STATUS.done) && is(o.is_comment, 0)) controls.push('rate');
       break;
     case ORDER_TYPE.appointment:
-      if (is(s, 0)) label('未支付');
-      if (is(s, 1)) label('已支付');
-      if (!merchant && is(s, 3)) {
+      if (is(s, APPOINTMENT_STATUS.unpaid)) label('未支付');
+      if (is(s, APPOINTMENT_STATUS.paid)) label('已支付');
+      if (!merchant && is(s, APPOINTMENT_STATUS.refund)) {
         label('退款');
         const refund = refundLine(o.refund);
         if (refund) labels.push(refund);
       }
-      if (is(s, 5)) label('订单已完成');
+      if (is(s, APPOINTMENT_STATUS.done)) label('订单已完成');
       // Only an order whose refund went through has ended by it.
-      if (merchant && o.refund && is(o.refund.status, 2)) label('订单已取消');
+      if (merchant && o.refund && is(o.refund.status, REFUND_STATUS.refunded)) label('订单已取消');
       break;
     case ORDER_TYPE.reservation:
-      if (is(s, 0)) label('未支付');
-      if (is(s, 1)) label('已支付');
-      if (is(s, 5)) label('订单已完成');
-      if (is(s, 9)) label('订单已取消');
+      if (is(s, RESERVATION_STATUS.unpaid)) label('未支付');
+      if (is(s, RESERVATION_STATUS.paid)) label('已支付');
+      if (is(s, RESERVATION_STATUS.used)) label('订单已完成');
+      if (is(s, RESERVATION_STATUS.cancelled)) label('订单已取消');
       break;
     case ORDER_TYPE.preorder: {
       const left = Number(o.surplus_num ?? 0);
       // An unpaid order is not in use, on either side.
-      if (left > 0 && !is(s, 0)) label('使用中', usesLine(o));
-      if (left <= 0) label('已完成', is(s, 0) ? undefined : usesLine(o));
-      if (is(s, 0)) label('未支付');
-      if (!merchant && !is(s, 0) && left > 0) controls.push('writeoff');
+      const unpaid = is(s, PREORDER_STATUS.unpaid);
+      if (left > 0 && !unpaid) label('使用中', usesLine(o));
+      if (left <= 0) label('已完成', unpaid ? undefined : usesLine(o));
+      if (unpaid) label('未支付');
+      if (!merchant && !unpaid && left > 0) controls.push('writeoff');
       break;
     }
   }
-  if (!merchant && is(s, 0)) controls.unshift('pay');
+  if (!merchant && is(s, ORDER_STATUS.unpaid)) controls.unshift('pay');
   return { labels, controls };
 }
 
@@ -161,9 +174,9 @@ export function detailInfo(type: InshopKind, o: OrderDetail, merchant: boolean):
       { label: '备注信息', value: o.note === '' ? '无' : (o.note ?? '') },
     ];
   }
-  const paid = !is(o.status, 0);
+  const paid = !is(o.status, ORDER_STATUS.unpaid);
   // pre-purchases name no text for code 0; the row is hidden while unpaid anyway
-  const pay = type === ORDER_TYPE.preorder && is(o.pay_type, 0) ? '' : payLabel(o.pay_type);
+  const pay = type === ORDER_TYPE.preorder && is(o.pay_type, PAY_TYPE.unpaid) ? '' : payLabel(o.pay_type);
   const note = type === ORDER_TYPE.preorder ? (o.note === '' ? '无' : (o.note ?? '')) : o.note || '无';
   return [
     { label: '订单号', value: o.ordersn },

@@ -2,6 +2,7 @@
  * What the merchant does to a takeout order, the same from the list and from the detail; `sid` is
  * the shop that holds the order. None of it asks first; each success reloads the page a second later.
  */
+import { RECEPT } from '../../../types/codes';
 import { fieldToast } from './account';
 import { handled } from './handled';
 import { request } from './tools';
@@ -12,7 +13,7 @@ type Id = string | number;
 
 /** accept */
 export function receiving(sid: Id, oid: Id, reload: () => void): void {
-  request({ api: 'api/home/store/recept', data: { sid, oid, type: 1 }, success: () => handled('已接单', reload, RELOAD_AFTER_MS) });
+  request({ api: 'api/home/store/recept', data: { sid, oid, type: RECEPT.accept }, success: () => handled('已接单', reload, RELOAD_AFTER_MS) });
 }
 
 /** reject with a reason; an empty one is refused on the phone. `done` closes the layer at once. */
@@ -20,7 +21,7 @@ export function refuse(sid: Id, oid: Id, reason: string, done: () => void, reloa
   if (!reason) return fieldToast('请输入拒绝接单原因');
   request({
     api: 'api/home/store/recept',
-    data: { sid, oid, type: 2, reason },
+    data: { sid, oid, type: RECEPT.reject, reason },
     success: () => {
       done();
       handled('已拒绝', reload, RELOAD_AFTER_MS);

@@ -3,7 +3,7 @@
  * a pair of the month's index in the answer and the day's index in its list, and a stay is
  * counted in calendar days, so no clock change can lose or add a night.
  */
-import { codeIn, STAY_STATE, type StayState } from '../../../types/codes';
+import { STAY_STATE, codeIn, type StayState } from '../../../types/codes';
 import type { RoomPriceDay, RoomPriceMonth } from '../../../types/room';
 
 /** `sales` + `set_sales` when `set_sales` is not zero or empty, else `sales`. */
@@ -39,7 +39,7 @@ export function calendarMonths(months: RoomPriceMonth[]): { index: number; title
 /** An answer of the stay check with nothing in it: an empty list or text, or none. */
 export const emptyAnswer = (data: unknown) => data === null || data === undefined || data === '' || (Array.isArray(data) && data.length === 0);
 
-const STAY_LABELS: Record<StayState, string> = { 1: '待入住', 2: '入住中', 3: '已完成' };
+const STAY_LABELS: Record<StayState, string> = { [STAY_STATE.upcoming]: '待入住', [STAY_STATE.staying]: '入住中', [STAY_STATE.done]: '已完成' };
 
 /** The label of a room order's stay (`statu_show`); nothing for any other value. */
 export function stayLabel(code: unknown): string {

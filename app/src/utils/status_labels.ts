@@ -3,14 +3,19 @@
  * them. Codes arrive as numbers or numeric text and compare by value ("1" counts like 1); an
  * empty or missing code matches nothing.
  */
-import { codeIn, PAY_TYPE, REFUND_STATUS, type PayType, type RefundStatus } from '../../../types/codes';
+import { PAY_TYPE, REFUND_STATUS, codeIn, type PayType, type RefundStatus } from '../../../types/codes';
 import type { OrderRefund } from '../../../types/order';
 
 export function is(code: unknown, value: number): boolean {
   return code !== null && code !== undefined && code !== '' && Number(code) === value;
 }
 
-export const PAY_TYPE_LABELS: Record<PayType, string> = { 0: '未支付', 1: '余额支付', 2: '微信支付', 3: '支付宝支付' };
+export const PAY_TYPE_LABELS: Record<PayType, string> = {
+  [PAY_TYPE.unpaid]: '未支付',
+  [PAY_TYPE.balance]: '余额支付',
+  [PAY_TYPE.wechat]: '微信支付',
+  [PAY_TYPE.alipay]: '支付宝支付',
+};
 
 /** The "支付方式" text; nothing for a code the table does not name. */
 export function payLabel(code: unknown): string {
@@ -19,7 +24,7 @@ export function payLabel(code: unknown): string {
 }
 
 /** The customer's text of a `RefundStatus`. */
-export const REFUND_LABELS: Record<RefundStatus, string> = { 1: '申请中', 2: '退款成功', 3: '拒绝退款' };
+export const REFUND_LABELS: Record<RefundStatus, string> = { [REFUND_STATUS.asked]: '申请中', [REFUND_STATUS.refunded]: '退款成功', [REFUND_STATUS.refused]: '拒绝退款' };
 
 export function refundLabel(code: unknown): string {
   const refund = codeIn(REFUND_STATUS, Number(code));

@@ -9,7 +9,7 @@ import type { Conn } from '../db';
 import type { Selectable } from 'kysely';
 import type { RoleAccountsTable } from '../db/tables/accounts';
 import type { OrdersTable } from '../db/tables/orders';
-import { ROLE } from '../../../types/codes';
+import { DELIVERY_MODE, DELIVERY_STATUS, ORDER_TYPE, ROLE, TAKEOUT_STATUS } from '../../../types/codes';
 import { DomainError } from './errors';
 import { APPROVED, SHOP_NOT_FOUND, type ShopRow } from './shops';
 
@@ -91,7 +91,11 @@ export async function waiterOf(db: Conn, memberId: number, claimedId: number): P
 
 /** A delivery order in the riders' hall: published, no rider yet. Any rider may look at it and take it. */
 export function inHall(order: Pick<OrderRow, 'type' | 'status' | 'delivery_status' | 'delivery_type' | 'rider_id'>): boolean {
-  return order.type === 1 && order.status === 3 && order.delivery_status === 0 && order.delivery_type === 1 && order.rider_id === null;
+  return order.type === ORDER_TYPE.takeout &&
+    order.status === TAKEOUT_STATUS.withRiders &&
+    order.delivery_status === DELIVERY_STATUS.none &&
+    order.delivery_type === DELIVERY_MODE.byRider &&
+    order.rider_id === null;
 }
 
 /**

@@ -13,7 +13,7 @@
  */
 import type { Conn } from '../db';
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import { ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
+import { ENTRY_FEE_STATUS, ORDER_STATUS, ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
 import type { EntryCategory } from '../../../types/application';
 import type { OwnShopRow } from '../../../types/shop';
 import type { Database } from '../db/schema';
@@ -23,7 +23,6 @@ import type { ShopsTable } from '../db/tables/shops';
 import { plainDecimal } from '../http/edge';
 import { DomainError } from './errors';
 import { parseYuan, yuan } from './money';
-import { UNPAID } from './orders/codes';
 import { placeOnce } from './orders/placing';
 import { consumeCode, checkCode } from './sms';
 import { now } from './time';
@@ -242,7 +241,7 @@ async function insertFeeOrder(trx: Transaction<Database>, memberId: number, shop
       type: ORDER_TYPE.entryFee,
       member_id: memberId,
       shop_id: shopId,
-      status: UNPAID,
+      status: ORDER_STATUS.unpaid,
       price_fen: feeFen,
       goods_fen: feeFen,
       total_fee_fen: feeFen,
@@ -281,7 +280,7 @@ export async function entryFeeOrder(db: Kysely<Database>, memberId: number, shop
       .orderBy('id', 'desc')
       .execute();
     if (orders.some((o) => o.paid_at !== null)) throw new DomainError(409, APPLICATION_MSG.feePaid);
-    const unpaid = orders.find((o) => o.status === 0);
+    const unpaid = orders.find((o) => o.status === ENTRY_FEE_STATUS.unpaid);
     if (unpaid) return unpaid.id;
     const shop = await trx.selectFrom('shops').select(['telephone', 'mobile']).where('id', '=', shopId).executeTakeFirstOrThrow();
     // the cancelled order gives its key up, so the new one can hold it
@@ -310,7 +309,7 @@ export async function applicationsOf(db: Conn, shopIds: number[]) {
     rows.map((r): [number, ApplicationFacts] => {
       const orders = fees.filter((o) => o.shop_id === r.shop_id);
       // the paid order, else the live unpaid one
-      const fee = orders.find((o) => o.paid_at !== null) ?? orders.find((o) => o.status === 0);
+      const fee = orders.find((o) => o.paid_at !== null) ?? orders.find((o) => o.status === ENTRY_FEE_STATUS.unpaid);
       return [r.shop_id, { realname: r.realname, cid: r.category_id, second: r.second ?? '', price: yuan(r.fee_fen), oid: fee?.id ?? 0, is_pay: fee?.paid_at ? 1 : 0 }];
     }),
   );

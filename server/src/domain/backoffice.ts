@@ -6,22 +6,17 @@
  */
 import type { Conn } from '../db';
 import type { Database } from '../db/schema';
-import type { ExpressionBuilder } from 'kysely';
 import type { OwnShopRow, ShopFigures, ShopTurnover, TradeKind } from '../../../types/shop';
 import { applicationsOf, type ApplicationFacts } from './applications';
+import { shopEarnedFen, takings } from './shop-ledger';
 import { moneyOutSettings, shopWithdrawnFen } from './withdrawals';
 import { yuan } from './money';
 import { pictures, type ShopRow } from './shops';
 import { formatDateTime, now, zoneStart } from './time';
 import { ORDER_TYPE } from '../../../types/codes';
 
-
 const TAKEOUT = ORDER_TYPE.takeout;
 const TABLE_ORDER = ORDER_TYPE.table;
-/** A top-up is money kept for the customer at the shop, not turnover. */
-const TOP_UP = ORDER_TYPE.topup;
-/** An entry fee is the platform's, paid by the applicant: never the shop's money. */
-const ENTRY_FEE = ORDER_TYPE.entryFee;
 
 /**
  * The member's shops and applications in the order they were made. Identity papers stay out: no
@@ -52,16 +47,6 @@ export async function ownShops(db: Conn, memberId: number, timeZone: string): Pr
 /** A shop made before applications were recorded (the demo's own shops). */
 const NO_APPLICATION: ApplicationFacts = { realname: '', cid: 0, second: '', price: '0.00', oid: 0, is_pay: 0 };
 
-/** The shop's orders whose money it holds: paid, not given back, top-ups aside. */
-function takings(db: Conn, shopId: number) {
-  return db
-    .selectFrom('orders')
-    .where('shop_id', '=', shopId)
-    .where('paid_at', 'is not', null)
-    .where('refunded_at', 'is', null)
-    .where('type', 'not in', [TOP_UP, ENTRY_FEE]);
-}
-
 async function turnover(db: Conn, shopId: number, since: number): Promise<ShopTurnover> {
   const rows = await takings(db, shopId)
     .where('paid_at', '>=', since)
@@ -70,21 +55,6 @@ async function turnover(db: Conn, shopId: number, since: number): Promise<ShopTu
     .execute();
   const by = (payType: number) => Number(rows.find((r) => r.pay_type === payType)?.fen ?? 0);
   return { income: yuan(rows.reduce((sum, r) => sum + Number(r.fen), 0)), credit: yuan(by(1)), wechat: yuan(by(2)), alipay: yuan(by(3)) };
-}
-
-/** The shop's share of an order, fen: what the customer paid less everything the order earned others. */
-export function shopShare(eb: ExpressionBuilder<Database, 'orders'>) {
-  const paidOut = eb.selectFrom('earnings').select((e) => e.fn.sum<number>('earnings.amount_fen').as('fen')).whereRef('earnings.order_id', '=', 'orders.id');
-  return eb('orders.price_fen', '-', eb.fn.coalesce(paidOut, eb.lit(0)));
-}
-
-/** What the shop has earned, fen: its share of the orders carried out. */
-export async function shopEarnedFen(db: Conn, shopId: number): Promise<number> {
-  const earned = await takings(db, shopId)
-    .where('completed_at', 'is not', null)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(shopShare(eb)), eb.lit(0)).as('fen'))
-    .executeTakeFirstOrThrow();
-  return Number(earned.fen);
 }
 
 /** `ShopFigures` of the shop, today and this month in the configured zone. */
@@ -100,7 +70,7 @@ export async function shopFigures(db: Conn, shop: ShopRow, timeZone: string): Pr
     .selectFrom('orders')
     .select((eb) => eb.fn.sum<number | null>('price_fen').as('fen'))
     .where('shop_id', '=', shop.id)
-    .where('type', '=', TOP_UP)
+    .where('type', '=', ORDER_TYPE.topup)
     .where('paid_at', 'is not', null)
     .where('refunded_at', 'is', null)
     .executeTakeFirstOrThrow();

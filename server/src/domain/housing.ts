@@ -5,14 +5,13 @@
  * missing one.
  */
 import type { Selectable } from 'kysely';
-import { HOUSING_STATUS, ORDER_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
+import { HOUSING_STATUS, ORDER_STATUS, ORDER_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
 import type { HousingAgent, HousingProject, HousingProjectRow } from '../../../types/housing';
 import type { Conn, Db } from '../db';
 import type { HousingTable } from '../db/tables/housing';
 import { DomainError } from './errors';
 import { yuan } from './money';
 import { fingerprint, placeOnce } from './orders/placing';
-import { UNPAID } from './orders/codes';
 import { APPROVED, listedShop, pictures, type ShopRow } from './shops';
 import { formatDateTime, now } from './time';
 
@@ -22,7 +21,7 @@ export const HOUSING_NOT_FOUND = '房源不存在';
 export const NOT_ON_SALE = '该房源当前不在售，暂不能支付定金';
 
 /** The tag of a project's state in the project list. */
-const PROJECT_STATUS_LABELS: Record<HousingStatus, string> = { 1: '待售', 2: '在售', 3: '停售' };
+const PROJECT_STATUS_LABELS: Record<HousingStatus, string> = { [HOUSING_STATUS.notYet]: '待售', [HOUSING_STATUS.onSale]: '在售', [HOUSING_STATUS.offSale]: '停售' };
 
 const LISTING_TRADES: readonly TradeKind[] = [TRADE.secondHand, TRADE.rental];
 
@@ -185,7 +184,7 @@ export async function placeDeposit(db: Db, memberId: number, req: DepositRequest
         type: ORDER_TYPE.deposit,
         member_id: memberId,
         shop_id: shop.id,
-        status: UNPAID,
+        status: ORDER_STATUS.unpaid,
         price_fen: row.serve_fee_fen,
         total_fee_fen: row.serve_fee_fen,
         username: req.username,

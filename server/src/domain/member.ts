@@ -1,3 +1,4 @@
+import { GENDER } from '../../../types/codes';
 import type { Flag, Member, MemberDetail, WithdrawSettings } from '../../../types/member';
 import type { Db } from '../db';
 import { readSettings } from '../db/settings';
@@ -53,7 +54,7 @@ export async function memberRecord(db: Db, memberId: number, timeZone: string): 
     head_path: m.head_path,
     nickname: m.nickname,
     name: m.name,
-    sex: m.sex === 1 || m.sex === 2 ? m.sex : 0,
+    sex: m.sex === GENDER.male || m.sex === GENDER.female ? m.sex : 0,
     birthday: m.birthday,
     ...(await distributorState(db, memberId)),
     is_deliveryer: flag(1),

@@ -17,7 +17,7 @@ const ROLE_OF: Record<RoleApplyType, RoleAccountType> = {
   [ROLE_APPLY.cleaner]: ROLE.cleaner,
 };
 
-export const ROLE_NAME: Record<RoleApplyType, string> = { 1: '配送员', 2: '服务员', 3: '保洁员' };
+export const ROLE_NAME: Record<RoleApplyType, string> = { [ROLE_APPLY.rider]: '配送员', [ROLE_APPLY.waiter]: '服务员', [ROLE_APPLY.cleaner]: '保洁员' };
 
 export const ROLE_MSG = {
   nameEmpty: '请输入姓名',

@@ -9,7 +9,7 @@
  * between two instants, so no time-zone or summer-time shift can lose or add a night.
  */
 import type { Expression, ExpressionBuilder, Insertable, Selectable, SqlBool, Transaction } from 'kysely';
-import { ORDER_TYPE, STAY_STATE, type StayState } from '../../../types/codes';
+import { ORDER_TYPE, ROOM_STATUS, STAY_STATE, type StayState } from '../../../types/codes';
 import type { BookedRoom, Room, RoomCard, RoomGuest, RoomPriceMonth, RoomQuote, StayNight } from '../../../types/room';
 import type { Conn, Db } from '../db';
 import { compiled } from '../db/compiled';
@@ -303,7 +303,7 @@ export async function placeRoomOrder(db: Db, memberId: number, req: RoomRequest,
       type: ROOM,
       member_id: memberId,
       shop_id: req.shopId,
-      status: 0,
+      status: ROOM_STATUS.unpaid,
       price_fen: price.priceFen,
       total_fee_fen: price.totalFen,
       discount_fee_fen: price.cheapFen,
@@ -340,6 +340,12 @@ async function takeNights(trx: Transaction<Database>, room: RoomRow, stay: Stay)
   }
 }
 
+/** An ended room order frees its nights for others; a paid one is a sale of its room. */
+export async function afterRoomMove(trx: Transaction<Database>, order: { id: number }, event: string, at: number): Promise<void> {
+  if (event === 'cancel' || event === 'expire') await releaseNights(trx, order.id, at);
+  if (event === 'pay') await countRoomSale(trx, order.id);
+}
+
 /** Gives the nights of an ended room order back, once (run inside the move that ends it). */
 export async function releaseNights(trx: Transaction<Database>, orderId: number, at: number): Promise<void> {
   const stay = await trx.selectFrom('room_stays').selectAll().where('order_id', '=', orderId).where('released_at', 'is', null).executeTakeFirst();
@@ -364,12 +370,12 @@ export async function countRoomSale(trx: Transaction<Database>, orderId: number)
 
 // ---- room orders as they are read ----
 
-const STAY_LABELS: Record<StayState, string> = { 1: '待入住', 2: '入住中', 3: '已完成' };
+const STAY_LABELS: Record<StayState, string> = { [STAY_STATE.upcoming]: '待入住', [STAY_STATE.staying]: '入住中', [STAY_STATE.done]: '已完成' };
 
 /** Where a room order's stay stands: 0 while it is unpaid or after it ended unserved. */
 export function stayState(order: Pick<OrderRow, 'status'>, checkIn: string, checkOut: string, todayText: string): StayState | 0 {
-  if (order.status === 3) return STAY_STATE.done;
-  if (order.status !== 1) return 0;
+  if (order.status === ROOM_STATUS.done) return STAY_STATE.done;
+  if (order.status !== ROOM_STATUS.paid) return 0;
   if (todayText >= checkOut) return STAY_STATE.done;
   return todayText >= checkIn ? STAY_STATE.staying : STAY_STATE.upcoming;
 }
@@ -378,7 +384,7 @@ export function stayState(order: Pick<OrderRow, 'status'>, checkIn: string, chec
 export function stayText(order: Pick<OrderRow, 'status'>, checkIn: string, checkOut: string, todayText: string): string {
   const state = stayState(order, checkIn, checkOut, todayText);
   if (state) return STAY_LABELS[state];
-  return order.status === 0 ? '待支付' : '已取消';
+  return order.status === ROOM_STATUS.unpaid ? '待支付' : '已取消';
 }
 
 /**
@@ -398,11 +404,11 @@ export function stayFilter(tab: number, todayText: string): Where | undefined {
     eb.exists(eb.selectFrom('room_stays').select('room_stays.order_id').whereRef('room_stays.order_id', '=', 'orders.id').where('room_stays.check_in', op, todayText));
   switch (tab) {
     case STAY_STATE.upcoming:
-      return (eb) => eb.and([eb('status', '=', 1), stayFrom(eb, '>')]);
+      return (eb) => eb.and([eb('status', '=', ROOM_STATUS.paid), stayFrom(eb, '>')]);
     case STAY_STATE.staying:
-      return (eb) => eb.and([eb('status', '=', 1), stayFrom(eb, '<=')]);
+      return (eb) => eb.and([eb('status', '=', ROOM_STATUS.paid), stayFrom(eb, '<=')]);
     case STAY_STATE.done:
-      return (eb) => eb('status', '=', 3);
+      return (eb) => eb('status', '=', ROOM_STATUS.done);
     default:
       return undefined;
   }
@@ -416,7 +422,7 @@ export function expiredHolds(db: Conn, at: number, limit: number) {
     .selectFrom('orders')
     .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
     .where('type', '=', ROOM)
-    .where('status', '=', 0)
+    .where('status', '=', ROOM_STATUS.unpaid)
     .where('created_at', '<=', at - ROOM_HOLD_MS)
     .orderBy('created_at')
     .limit(limit);
@@ -429,7 +435,7 @@ export function endedStays(db: Conn, todayText: string, limit: number) {
     .innerJoin('room_stays', 'room_stays.order_id', 'orders.id')
     .select(['orders.id', 'orders.type', 'orders.status', 'orders.delivery_type', 'orders.delivery_status'])
     .where('orders.type', '=', ROOM)
-    .where('orders.status', '=', 1)
+    .where('orders.status', '=', ROOM_STATUS.paid)
     .where('room_stays.check_out', '<=', todayText)
     .orderBy('orders.id')
     .limit(limit);

@@ -6,15 +6,42 @@
  * at what was paid; they add up to "充值总收入", money kept for the customers, not the shop's. The
  * ledger is not paged by the screen, so it holds the newest LEDGER_LINES of each side.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { ORDER_TYPE } from '../../../types/codes';
 import type { ShopLedgerLine, TopUpLine } from '../../../types/shop-ledger';
 import type { Database } from '../db/schema';
-import { shopShare } from './backoffice';
 import { yuan } from './money';
 import { formatDateTime } from './time';
 
 type Conn = Kysely<Database> | Transaction<Database>;
+
+/**
+ * The shop's orders whose money it holds: paid, not given back. Top-ups are money kept for the
+ * customers, entry fees the platform's: neither is the shop's.
+ */
+export function takings(db: Conn, shopId: number) {
+  return db
+    .selectFrom('orders')
+    .where('shop_id', '=', shopId)
+    .where('paid_at', 'is not', null)
+    .where('refunded_at', 'is', null)
+    .where('type', 'not in', [ORDER_TYPE.topup, ORDER_TYPE.entryFee]);
+}
+
+/** The shop's share of an order, fen: what the customer paid less everything the order earned others. */
+export function shopShare(eb: ExpressionBuilder<Database, 'orders'>) {
+  const paidOut = eb.selectFrom('earnings').select((e) => e.fn.sum<number>('earnings.amount_fen').as('fen')).whereRef('earnings.order_id', '=', 'orders.id');
+  return eb('orders.price_fen', '-', eb.fn.coalesce(paidOut, eb.lit(0)));
+}
+
+/** What the shop has earned, fen: its share of the orders carried out. */
+export async function shopEarnedFen(db: Conn, shopId: number): Promise<number> {
+  const earned = await takings(db, shopId)
+    .where('completed_at', 'is not', null)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(shopShare(eb)), eb.lit(0)).as('fen'))
+    .executeTakeFirstOrThrow();
+  return Number(earned.fen);
+}
 
 export const LEDGER_LINES = 200;
 export const TOP_UP_PAGE_SIZE = 20;

@@ -3,12 +3,13 @@
  * instances at once: every order is claimed by the conditional update of its move, so two sweeps
  * end an order once and give its money back once; the loser of such a race skips the order.
  */
+import { ORDER_STATUS, ORDER_TYPE, TAKEOUT_STATUS } from '../../../types/codes';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PaymentProvider } from '../providers/payment';
-import { changeOrder, OrderChanged, PAID, TAKEOUT, UNPAID, type OrderState } from './orders/codes';
+import { changeOrder, OrderChanged, type OrderState } from './orders/transitions';
 import { cancelUnpaidBookings } from './orders/booked';
 import { dayText, endedStays, expiredHolds, today } from './rooms';
 import { sendRefunds } from './orders/refunds';
@@ -35,8 +36,8 @@ export async function expireUnaccepted(db: Db, payments: PaymentProvider, log: F
       let query = db
         .selectFrom('orders')
         .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
-        .where('type', '=', TAKEOUT)
-        .where('status', '=', PAID)
+        .where('type', '=', ORDER_TYPE.takeout)
+        .where('status', '=', TAKEOUT_STATUS.paid)
         .where('paid_at', '<=', cutoff)
         .where('updated_at', '<=', cutoff)
         .orderBy('paid_at')
@@ -126,7 +127,7 @@ export async function returnStrayPayments(db: Db, payments: PaymentProvider, log
     .select(['payments.id', 'payments.provider', 'payments.trade_no', 'payments.amount_fen'])
     .where('payments.status', '=', 'pending')
     .where('payments.created_at', '>', at - STRAY_TRADE_MS)
-    .where('orders.status', '!=', UNPAID)
+    .where('orders.status', '!=', ORDER_STATUS.unpaid)
     .orderBy('payments.id')
     .limit(BATCH)
     .execute();

@@ -24,7 +24,7 @@ import { DomainError } from './errors';
 import { WITHDRAW_SETTING_DEFAULTS } from './member';
 import { parseYuan } from './money';
 import { creditBalance, withdrawCommission, withdrawFromBalance } from './orders/balance';
-import { shopEarnedFen } from './backoffice';
+import { shopEarnedFen } from './shop-ledger';
 import { now } from './time';
 
 /** Minimums (fen) and fees (hundredths of a percent) of the commission and shop withdrawals. */

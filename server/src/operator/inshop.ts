@@ -4,7 +4,7 @@
  * appointment. Pre-purchases end by their last write-off at the counter.
  */
 import { ORDER_TYPE, type OrderType } from '../../../types/codes';
-import { changeOrder } from '../domain/orders/codes';
+import { changeOrder } from '../domain/orders/transitions';
 import { decideRefundIn } from '../domain/orders/handling';
 import { idArg, refundDecided, refundDecisionArgs, type OperatorCommand } from './command';
 

@@ -2,7 +2,7 @@ import type { Map as LeafletMap } from 'leaflet';
 import { appConfig } from '../../app.config';
 import type { Place, Position } from '../types';
 import { addStyle, createMap, loadLeaflet, PIN_SVG } from './leaflet';
-import { geocodeAt } from './location';
+import { geocodeAt } from './geocode';
 
 const CSS = `
 .place-picker{position:absolute;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff;color:#333;font-size:14px}

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { yuan } from '../../domain/money';
-import { ORDER_TYPE, PAY_TYPE, QUEUE_STATUS, type QueueStatus } from '../../../../types/codes';
-import { changeOrder, UNPAID } from '../../domain/orders/codes';
+import { ORDER_STATUS, ORDER_TYPE, PAY_TYPE, QUEUE_STATUS, type QueueStatus } from '../../../../types/codes';
+import { changeOrder } from '../../domain/orders/transitions';
 import { fingerprint, insertOrder } from '../../domain/orders/placing';
 import type { Database } from '../schema';
 import { DEMO_PEOPLE, type DemoRole } from './people';
@@ -80,7 +80,7 @@ export async function seedShopControls(trx: Transaction<Database>): Promise<void
       type: ORDER_TYPE.topup,
       member_id: customer,
       shop_id: topUpShop.id,
-      status: UNPAID,
+      status: ORDER_STATUS.unpaid,
       price_fen: DEMO_TOP_UP.priceFen,
       total_fee_fen: DEMO_TOP_UP.priceFen,
       booking: JSON.stringify({ gift: yuan(DEMO_TOP_UP.giftFen) }),
@@ -95,5 +95,5 @@ export async function seedShopControls(trx: Transaction<Database>): Promise<void
     .insertInto('payments')
     .values({ order_id: orderId, provider: 'wechat', trade_no: `TSEED${orderId}`, amount_fen: DEMO_TOP_UP.priceFen, status: 'paid', created_at: SEED_AT, paid_at: SEED_AT, refunded_at: null })
     .execute();
-  await changeOrder(trx, { id: orderId, type: ORDER_TYPE.topup, status: UNPAID, delivery_type: 0, delivery_status: 0 }, 'pay', { pay_type: PAY_TYPE.wechat }, SEED_AT);
+  await changeOrder(trx, { id: orderId, type: ORDER_TYPE.topup, status: ORDER_STATUS.unpaid, delivery_type: 0, delivery_status: 0 }, 'pay', { pay_type: PAY_TYPE.wechat }, SEED_AT);
 }

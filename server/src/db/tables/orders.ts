@@ -28,7 +28,7 @@ export interface OrdersTable {
   /** the customer */
   member_id: number;
   shop_id: number;
-  /** `OrderStatus`: its meaning depends on `type` (domain/orders/codes.ts) */
+  /** `OrderStatus`: its meaning depends on `type` (domain/orders/transitions.ts) */
   status: OrderStatus;
   /** `PayType`; 0 while unpaid */
   pay_type: Generated<PayType>;

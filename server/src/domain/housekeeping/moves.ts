@@ -7,7 +7,7 @@ import { HOUSE_TYPE, ORDER_TYPE, ROLE } from '../../../../types/codes';
 import type { Db } from '../../db';
 import { DomainError } from '../errors';
 import { ORDER_NOT_FOUND } from '../access';
-import { changeOrder } from '../orders/codes';
+import { changeOrder } from '../orders/transitions';
 import { now } from '../time';
 
 export const STAFF_NOT_FOUND = '家政人员不存在';

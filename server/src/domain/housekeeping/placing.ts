@@ -10,13 +10,13 @@
  * its uses left, so a use is never spent twice and never below zero; a repeated tap answers the
  * booking already placed and spends nothing.
  */
-import { HOUSE_TYPE, ORDER_TYPE, type HouseType } from '../../../../types/codes';
+import { DELIVERY_STATUS, HOUSEKEEPING_STATUS, HOUSE_TYPE, ORDER_STATUS, ORDER_TYPE, type HouseType } from '../../../../types/codes';
 import type { HouseBookingQuote, HousePackageQuote } from '../../../../types/housekeeping';
 import type { OrderGoodsLine, PayType } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
 import { DomainError } from '../errors';
 import { yuan } from '../money';
-import { changeOrder, UNPAID } from '../orders/codes';
+import { changeOrder } from '../orders/transitions';
 import { fingerprint, placeNoting, type NewOrder } from '../orders/placing';
 import type { ShopRow } from '../shops';
 import { now } from '../time';
@@ -75,8 +75,8 @@ async function usablePackage(db: Conn, memberId: number, packageOrderId: number,
     .executeTakeFirst();
   if (!found) throw new DomainError(404, PACKAGE_ORDER_NOT_FOUND);
   if (found.shop_id !== shopId) throw new DomainError(409, PACKAGE_OTHER_SHOP);
-  if (found.status === UNPAID) throw new DomainError(409, PACKAGE_UNPAID);
-  if (found.paid_at === null || found.refunded_at !== null || found.status !== 1) throw new DomainError(409, PACKAGE_VOID);
+  if (found.status === ORDER_STATUS.unpaid) throw new DomainError(409, PACKAGE_UNPAID);
+  if (found.paid_at === null || found.refunded_at !== null || found.status !== HOUSEKEEPING_STATUS.paid) throw new DomainError(409, PACKAGE_VOID);
   if (found.service_id !== serviceId) throw new DomainError(409, PACKAGE_OTHER_SERVICE);
   // When placing, the spending itself refuses a used-up package: a repeated tap of the booking that
   // spent the last use must still find that booking.
@@ -116,7 +116,7 @@ function houseOrder(memberId: number, shopId: number, houseType: HouseType, pric
     house_type: houseType,
     member_id: memberId,
     shop_id: shopId,
-    status: UNPAID,
+    status: ORDER_STATUS.unpaid,
     price_fen: priceFen,
     goods_fen: priceFen,
     total_fee_fen: priceFen,
@@ -175,7 +175,7 @@ export async function placeBooking(db: Db, memberId: number, shopId: number, cho
         .where('uses_left', '>', 0)
         .executeTakeFirst();
       if (Number(spent.numUpdatedRows) !== 1) throw new DomainError(409, PACKAGE_USED_UP);
-      await changeOrder(trx, { id, type: ORDER_TYPE.housekeeping, status: UNPAID, delivery_type: 0, delivery_status: 0 }, 'pay', { pay_type: packagePayType }, at);
+      await changeOrder(trx, { id, type: ORDER_TYPE.housekeeping, status: ORDER_STATUS.unpaid, delivery_type: 0, delivery_status: DELIVERY_STATUS.none }, 'pay', { pay_type: packagePayType }, at);
     }
     return id;
   });

@@ -6,7 +6,7 @@
  * so a refused placing leaves nothing behind and two members racing for the last one get one winner.
  */
 import type { Transaction } from 'kysely';
-import { ORDER_TYPE, type OrderType } from '../../../../types/codes';
+import { ORDER_STATUS, ORDER_TYPE, type OrderType } from '../../../../types/codes';
 import type { AppointmentQuote, PreorderQuote, ReservationQuote } from '../../../../types/instore';
 import type { OrderGoodsLine } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
@@ -19,7 +19,7 @@ import {
 import { yuan } from '../money';
 import { listedShop, pictures, type ShopRow } from '../shops';
 import { now } from '../time';
-import { changeOrder, OrderChanged, UNPAID } from './codes';
+import { changeOrder, OrderChanged } from './transitions';
 import { fingerprint, placeNoting, type NewOrder } from './placing';
 
 
@@ -233,7 +233,7 @@ function bookedOrder(type: OrderType, memberId: number, shopId: number, priceFen
     type,
     member_id: memberId,
     shop_id: shopId,
-    status: UNPAID,
+    status: ORDER_STATUS.unpaid,
     price_fen: priceFen,
     total_fee_fen: own.goods_fen ?? priceFen,
     username: contact.username,
@@ -286,7 +286,7 @@ export async function cancelUnpaidBookings(db: Db, at: number = now()): Promise<
     .selectFrom('orders')
     .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
     .where('type', 'in', HOLDING)
-    .where('status', '=', UNPAID)
+    .where('status', '=', ORDER_STATUS.unpaid)
     .where('created_at', '<=', at - BOOKING_HOLD_MS)
     .orderBy('id')
     .limit(500)

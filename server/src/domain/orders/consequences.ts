@@ -2,21 +2,22 @@
  * What a move of an order brings with it, run by `changeOrder` inside the move's transaction: the
  * money going back when the move ends a paid order without serving it, and the message to the
  * customer at each step of a takeout order the customer wants to hear of, and the earnings of a
- * completed order. Kept here, once, so no
- * endpoint or sweep can move an order and forget either.
+ * completed order. Kept here, once, so no endpoint or sweep can move an order and forget either.
+ * What a move means for one kind only (its stock, its times, its nights) each kind registers in
+ * `KIND_CONSEQUENCES`; add a kind there, from its own module.
  */
 import type { Transaction } from 'kysely';
-import { ORDER_TYPE } from '../../../../types/codes';
+import { ORDER_TYPE, type OrderType } from '../../../../types/codes';
 import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import { recordEarnings } from '../earnings';
 import { afterInstoreMove } from '../instore';
 import { afterHousekeepingMove } from '../housekeeping/orders';
 import { orderMessage, type OrderStep } from '../messages';
-import type { OrderEvent, OrderState } from './codes';
-import { countRoomSale, releaseNights, ROOM } from '../rooms';
+import { afterRoomMove } from '../rooms';
 import { payBack } from './refunds';
-import { creditTopUp } from './topup';
+import { afterTopUpMove } from './topup';
+import type { OrderEvent, OrderState } from './transitions';
 
 /** Moves that end a paid order without serving it, or grant its refund. */
 const GIVES_MONEY_BACK: ReadonlySet<OrderEvent> = new Set(['reject', 'expire', 'refund_confirm']);
@@ -34,23 +35,30 @@ const TAKEOUT_STEPS: Partial<Record<OrderEvent, OrderStep>> = {
   refund_refuse: 'refund_refused',
 };
 
-const TAKEOUT = ORDER_TYPE.takeout;
+/** What a move brings with it for one kind of order, in the move's transaction. */
+export type KindConsequence = (trx: Transaction<Database>, order: OrderState, event: OrderEvent, at: number) => Promise<void>;
+
+const KIND_CONSEQUENCES: Partial<Record<OrderType, KindConsequence>> = {
+  [ORDER_TYPE.takeout]: tellTakeoutCustomer,
+  [ORDER_TYPE.table]: afterInstoreMove,
+  [ORDER_TYPE.appointment]: afterInstoreMove,
+  [ORDER_TYPE.reservation]: afterInstoreMove,
+  [ORDER_TYPE.preorder]: afterInstoreMove,
+  [ORDER_TYPE.room]: afterRoomMove,
+  [ORDER_TYPE.topup]: afterTopUpMove,
+  [ORDER_TYPE.housekeeping]: (trx, order, event) => afterHousekeepingMove(trx, order.id, event),
+};
 
 export async function afterMove(trx: Transaction<Database>, order: OrderState, event: OrderEvent, at: number, completes = false): Promise<void> {
   // The move that completes an order pays what it earns its rider, staff, agent and referrers.
   if (completes) await recordEarnings(trx, order.id, at);
   if (GIVES_MONEY_BACK.has(event)) await payBack(trx, order.id, at);
-  // A paid top-up is credited by the same move, so it is credited once.
-  if (event === 'pay' && order.type === ORDER_TYPE.topup) await creditTopUp(trx, order.id, at);
-  await afterInstoreMove(trx, order, event);
-  // A cancelled or refunded booking frees its times; a cancelled package order its stock.
-  if (order.type === ORDER_TYPE.housekeeping) await afterHousekeepingMove(trx, order.id, event);
-  if (order.type === ROOM) {
-    // An ended room order frees its nights for others; a paid one is a sale of its room.
-    if (event === 'cancel' || event === 'expire') await releaseNights(trx, order.id, at);
-    if (event === 'pay') await countRoomSale(trx, order.id);
-  }
-  const step = order.type === TAKEOUT ? TAKEOUT_STEPS[event] : undefined;
+  await KIND_CONSEQUENCES[order.type]?.(trx, order, event, at);
+}
+
+/** The customer's message of a takeout step. */
+async function tellTakeoutCustomer(trx: Transaction<Database>, order: OrderState, event: OrderEvent): Promise<void> {
+  const step = TAKEOUT_STEPS[event];
   if (!step) return;
   const facts = await MESSAGE_FACTS.executeTakeFirstOrThrow(trx, { orderId: order.id });
   const reason = event === 'reject' ? facts.no_acceptance_reason : event === 'refund_refuse' ? (facts.refuse ?? '') : '';

@@ -3,6 +3,7 @@
  * ask for a refund, confirm receipt of a pickup order and rate it once it is done. Someone else's
  * order answers like a missing one; every move goes through the order's transition table.
  */
+import { ORDER_STATUS, ORDER_TYPES, REFUND_STATUS } from '../../../../types/codes';
 import type { Selectable, Transaction } from 'kysely';
 import type { OrderSummary } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
@@ -13,7 +14,7 @@ import type { PaymentProvider } from '../../providers/payment';
 import { isPackageUse } from '../housekeeping/orders';
 import { MESSAGE_KIND, writeMessage } from '../messages';
 import { now } from '../time';
-import { allowedStep, changeOrder, kindSteps, ORDER_TYPES, UNPAID } from './codes';
+import { allowedStep, changeOrder, kindSteps } from './transitions';
 import { ORDER_NOT_FOUND, orderSummaries } from './records';
 import { giveBack } from './settling';
 
@@ -52,7 +53,7 @@ async function markOnce(trx: Transaction<Database>, orderId: number, column: 'is
 export async function cancelOrder(db: Db, payments: PaymentProvider, memberId: number, orderId: number): Promise<void> {
   const order = await ownOrder(db, memberId, orderId);
   // Some kinds may be cancelled after payment by the shop's side; the customer only before it.
-  if (order.status !== UNPAID) throw new DomainError(409, '订单当前不能取消');
+  if (order.status !== ORDER_STATUS.unpaid) throw new DomainError(409, '订单当前不能取消');
   await db.transaction().execute((trx) => changeOrder(trx, order, 'cancel'));
   const pending = await db.selectFrom('payments').select(['id', 'provider', 'trade_no', 'amount_fen']).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
   for (const payment of pending) {
@@ -101,7 +102,7 @@ export async function askRefund(db: Db, memberId: number, orderId: number): Prom
     await changeOrder(trx, order, 'refund_ask', {}, at);
     await trx
       .insertInto('order_refunds')
-      .values({ order_id: order.id, refund_no: refundNumber(order.ordersn), status: 1, amount_fen: order.price_fen, created_at: at, decided_at: null })
+      .values({ order_id: order.id, refund_no: refundNumber(order.ordersn), status: REFUND_STATUS.asked, amount_fen: order.price_fen, created_at: at, decided_at: null })
       .execute();
   });
 }

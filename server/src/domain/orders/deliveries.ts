@@ -3,6 +3,7 @@
  * the hall, or assigned by the shop), pickup and delivery, and the position reports that the
  * customer's delivery map shows. A rider acts only through the session's own rider account.
  */
+import { DELIVERY_MODE, DELIVERY_REPORT, DELIVERY_STATUS, ORDER_TYPE, RIDER_TAB, TAKEOUT_STATUS, type DeliveryReport } from '../../../../types/codes';
 import type { Kysely, Transaction } from 'kysely';
 import type { CommissionLine, FoundRider, RoleAccount } from '../../../../types/account';
 import type { OrderSummary } from '../../../../types/order';
@@ -13,7 +14,7 @@ import { DomainError } from '../errors';
 import { inHall, ORDER_NOT_FOUND, orderOfOwnedShop, orderOfRider, ownsAShop, RIDER, RIDER_NOT_FOUND, type RoleAccountRow as RiderAccount } from '../access';
 import { yuan } from '../money';
 import { formatDateTime, now } from '../time';
-import { changeOrder, DELIVERED_BY_RIDER, OrderChanged, TAKEOUT } from './codes';
+import { changeOrder, OrderChanged } from './transitions';
 import { riderName } from './consequences';
 import { ORDER_PAGE_SIZE, orderSummaries } from './records';
 
@@ -25,19 +26,25 @@ export const NO_ROLE_ACCOUNT = '您还没有开通该身份';
 export type RiderTab = 0 | 1 | 2 | 3;
 
 /** One page of the hall (oldest waiting first) or of the rider's own orders under a tab (newest first). */
+/** The rider's step each of the rider's own tabs lists. */
+const RIDER_STEP = { [RIDER_TAB.toPickUp]: DELIVERY_STATUS.toShop, [RIDER_TAB.onTheWay]: DELIVERY_STATUS.carrying } as const;
+
 export async function riderOrders(db: Conn, rider: RiderAccount, tab: RiderTab, page: number, timeZone: string): Promise<OrderSummary[]> {
-  let query = db.selectFrom('orders').selectAll().where('type', '=', TAKEOUT);
-  if (tab === 0) {
+  let query = db.selectFrom('orders').selectAll().where('type', '=', ORDER_TYPE.takeout);
+  if (tab === RIDER_TAB.hall) {
     query = query
-      .where('status', '=', 3)
-      .where('delivery_status', '=', 0)
-      .where('delivery_type', '=', DELIVERED_BY_RIDER)
+      .where('status', '=', TAKEOUT_STATUS.withRiders)
+      .where('delivery_status', '=', DELIVERY_STATUS.none)
+      .where('delivery_type', '=', DELIVERY_MODE.byRider)
       .where('rider_id', 'is', null)
       .orderBy('published_at')
       .orderBy('id');
   } else {
     query = query.where('rider_id', '=', rider.id);
-    query = tab === 3 ? query.where('status', '=', 5) : query.where('status', '=', 3).where('delivery_status', '=', tab);
+    query =
+      tab === RIDER_TAB.delivered
+        ? query.where('status', '=', TAKEOUT_STATUS.done)
+        : query.where('status', '=', TAKEOUT_STATUS.withRiders).where('delivery_status', '=', RIDER_STEP[tab]);
     query = query.orderBy('id', 'desc');
   }
   const orders = await query.limit(ORDER_PAGE_SIZE).offset((page - 1) * ORDER_PAGE_SIZE).execute();
@@ -47,7 +54,7 @@ export async function riderOrders(db: Conn, rider: RiderAccount, tab: RiderTab, 
     address: orders[i].address_text,
     delivery_real: yuan(orders[i].delivery_real_fen),
     // The customer's phone is for the rider who carries the order, not for every rider in the hall.
-    ...(tab === 0 ? { isgrab: 1 as const } : { mobile: orders[i].mobile, isgrab: 0 as const }),
+    ...(tab === RIDER_TAB.hall ? { isgrab: 1 as const } : { mobile: orders[i].mobile, isgrab: 0 as const }),
   }));
 }
 
@@ -61,7 +68,7 @@ const positionOf = (rider: RiderAccount) => ({ rider_latitude: rider.latitude, r
 export async function takeOrder(db: Db, rider: RiderAccount, orderId: number): Promise<void> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   // Orders never shown in the hall answer like missing ones.
-  if (!order || order.type !== TAKEOUT || order.delivery_type !== DELIVERED_BY_RIDER || order.published_at === null) throw new DomainError(404, ORDER_NOT_FOUND);
+  if (!order || order.type !== ORDER_TYPE.takeout || order.delivery_type !== DELIVERY_MODE.byRider || order.published_at === null) throw new DomainError(404, ORDER_NOT_FOUND);
   if (order.rider_id === rider.id) return;
   if (!inHall(order)) throw new DomainError(409, TAKEN);
   try {
@@ -83,9 +90,9 @@ export async function assignRider(db: Db, memberId: number, orderId: number, rid
 }
 
 /** The rider's pickup (1) or delivery (2) report on an order the rider holds. */
-export async function reportDelivery(db: Db, rider: RiderAccount, orderId: number, type: 1 | 2): Promise<void> {
+export async function reportDelivery(db: Db, rider: RiderAccount, orderId: number, type: DeliveryReport): Promise<void> {
   const order = await orderOfRider(db, rider, orderId);
-  await db.transaction().execute((trx) => changeOrder(trx, order, type === 1 ? 'pickup' : 'deliver'));
+  await db.transaction().execute((trx) => changeOrder(trx, order, type === DELIVERY_REPORT.pickedUp ? 'pickup' : 'deliver'));
 }
 
 /**
@@ -100,8 +107,8 @@ export async function reportPosition(db: Db, rider: RiderAccount, latitude: numb
       .updateTable('orders')
       .set({ rider_latitude: latitude, rider_longitude: longitude, rider_located_at: at })
       .where('rider_id', '=', rider.id)
-      .where('status', '=', 3)
-      .where('delivery_status', 'in', [1, 2])
+      .where('status', '=', TAKEOUT_STATUS.withRiders)
+      .where('delivery_status', 'in', [DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying])
       .execute();
   });
 }

@@ -3,6 +3,7 @@
  * order, handing it to the riders, and deciding a customer's refund. Every move goes through the
  * transition table; a rejection and a granted refund give the money back in the same transaction.
  */
+import { RECEPT, REFUND_DECISION, REFUND_STATUS, type ReceptType, type RefundDecision } from '../../../../types/codes';
 import type { Selectable, Transaction } from 'kysely';
 import type { OrderSummary, OrderType } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
@@ -11,7 +12,7 @@ import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { orderOfOwnedShop } from '../access';
 import { now } from '../time';
-import { changeOrder } from './codes';
+import { changeOrder } from './transitions';
 import { shopListWhere } from './shop-lists';
 import { ORDER_PAGE_SIZE, orderSummaries } from './records';
 import { withPayBack } from './refunds';
@@ -47,9 +48,9 @@ export async function shopOrders(db: Conn, shopId: number, type: OrderType, tab:
 }
 
 /** Accepts (1) or rejects (2, with the reason, giving the money back) a paid order of the member's shop. */
-export async function receptOrder(db: Db, deps: Deps, memberId: number, shopId: number, orderId: number, type: 1 | 2, reason = ''): Promise<void> {
+export async function receptOrder(db: Db, deps: Deps, memberId: number, shopId: number, orderId: number, type: ReceptType, reason = ''): Promise<void> {
   const order = await orderOfOwnedShop(db, memberId, orderId, shopId);
-  if (type === 1) {
+  if (type === RECEPT.accept) {
     await db.transaction().execute((trx) => changeOrder(trx, order, 'accept'));
     return;
   }
@@ -69,10 +70,10 @@ export async function publishOrder(db: Db, memberId: number, shopId: number, ord
  * refund of an order of the member's shop. The refund request is claimed by a conditional update
  * first, so of two decisions at once exactly one is made.
  */
-export async function decideRefund(db: Db, deps: Deps, memberId: number, orderId: number, check: 1 | 2, reason = ''): Promise<void> {
+export async function decideRefund(db: Db, deps: Deps, memberId: number, orderId: number, check: RefundDecision, reason = ''): Promise<void> {
   const order = await orderOfOwnedShop(db, memberId, orderId);
   const why = reason.trim();
-  if (check === 2 && !why) throw new DomainError(400, REFUSE_REASON_MISSING);
+  if (check === REFUND_DECISION.refuse && !why) throw new DomainError(400, REFUSE_REASON_MISSING);
   await withPayBack(db, deps, order.id, (trx) => decideRefundIn(trx, order, check, why));
 }
 
@@ -80,16 +81,16 @@ export async function decideRefund(db: Db, deps: Deps, memberId: number, orderId
  * The decision itself, inside the caller's transaction, for whoever may make it (the shop's owner,
  * or the platform for the kinds no shop page handles). `why` is the refusal's reason.
  */
-export async function decideRefundIn(trx: Transaction<Database>, order: Selectable<OrdersTable>, check: 1 | 2, why: string): Promise<void> {
+export async function decideRefundIn(trx: Transaction<Database>, order: Selectable<OrdersTable>, check: RefundDecision, why: string): Promise<void> {
   const at = now();
   const decided = await trx
     .updateTable('order_refunds')
-    .set(check === 1 ? { status: 2, decided_at: at } : { status: 3, decided_at: at, refuse: why })
+    .set(check === REFUND_DECISION.grant ? { status: REFUND_STATUS.refunded, decided_at: at } : { status: REFUND_STATUS.refused, decided_at: at, refuse: why })
     .where('order_id', '=', order.id)
-    .where('status', '=', 1)
+    .where('status', '=', REFUND_STATUS.asked)
     .executeTakeFirst();
   if (Number(decided.numUpdatedRows) !== 1) await refuseDecision(trx, order);
-  await changeOrder(trx, order, check === 1 ? 'refund_confirm' : 'refund_refuse', {}, at);
+  await changeOrder(trx, order, check === REFUND_DECISION.grant ? 'refund_confirm' : 'refund_refuse', {}, at);
 }
 
 async function refuseDecision(trx: Transaction<Database>, order: Selectable<OrdersTable>): Promise<never> {

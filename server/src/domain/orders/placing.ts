@@ -8,6 +8,7 @@
  * after the window, or once it is paid, the old order gives up its key, so ordering the same again
  * is a new order.
  */
+import { DELIVERY_MODE, ORDER_TYPE, TAKEOUT_STATUS } from '../../../../types/codes';
 import { createHash } from 'node:crypto';
 import type { Insertable, Transaction } from 'kysely';
 import type { DeliveryMode } from '../../../../types/order';
@@ -18,7 +19,6 @@ import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { memberAddress } from '../addresses';
 import { formatDateTime, now } from '../time';
-import { DELIVERED_BY_RIDER, TAKEOUT, UNPAID } from './codes';
 import { assertTakeoutOpen, assertWithinHours, priceLines, shopTerms, takeoutTotals, type PricedLine, type RequestLine } from './pricing';
 
 export const PLACE_REPEAT_WINDOW_MS = 10_000;
@@ -45,7 +45,7 @@ export async function placeTakeout(db: Db, memberId: number, req: TakeoutRequest
     assertWithinHours(shop, req.wantedTime, req.isDelay, at, timeZone);
     if (!req.lines.length) throw new DomainError(400, '请选择商品');
     const lines = await priceLines(trx, shop, req.lines, 'takeout');
-    const delivered = req.mode === DELIVERED_BY_RIDER;
+    const delivered = req.mode === DELIVERY_MODE.byRider;
     const totals = takeoutTotals(shop, lines, delivered);
     // The minimum counts the goods with their packing, as the menu shows it.
     if (totals.goods + totals.box < shop.send_price_fen) throw new DomainError(409, '未达到起送价');
@@ -54,10 +54,10 @@ export async function placeTakeout(db: Db, memberId: number, req: TakeoutRequest
     if (!address) throw new DomainError(404, '请选择收货地址');
 
     const order: NewOrder = {
-      type: TAKEOUT,
+      type: ORDER_TYPE.takeout,
       member_id: memberId,
       shop_id: shop.id,
-      status: UNPAID,
+      status: TAKEOUT_STATUS.unpaid,
       price_fen: totals.price,
       goods_fen: totals.goods,
       box_fen: totals.box,
@@ -134,7 +134,7 @@ async function repeatedPlacement(
   settledAtPlacing: boolean,
 ): Promise<{ id: number; repeated: boolean }> {
   const earlier = await KEY_HOLDER.executeTakeFirstOrThrow(trx, { memberId: order.member_id, placeKey: order.place_key! });
-  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && (settledAtPlacing || earlier.status === UNPAID)) return { id: earlier.id, repeated: true };
+  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && (settledAtPlacing || earlier.status === TAKEOUT_STATUS.unpaid)) return { id: earlier.id, repeated: true };
   await GIVE_UP_KEY.execute(trx, { id: earlier.id });
   return { id: (await insertOrder(trx, order, lines, timeZone))!, repeated: false };
 }

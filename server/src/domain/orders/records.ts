@@ -15,7 +15,7 @@ import type {
   OrderSummary,
   OrderType,
 } from '../../../../types/order';
-import { ORDER_TYPE, type ScanPayMode } from '../../../../types/codes';
+import { DELIVERY_STATUS, ORDER_TYPE, PREORDER_STATUS, PREORDER_TAB, TAKEOUT_STATUS, type ScanPayMode } from '../../../../types/codes';
 import { withInvoiceState } from '../invoices';
 import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
@@ -25,7 +25,7 @@ import { dayText, ROOM, roomGuests, stayFilter, stayState, stayText, today } fro
 import { formatDateTime } from '../time';
 import { housekeepingKeys } from '../housekeeping/detail';
 import { isPackageUse } from '../housekeeping/orders';
-import { allowedStep, customerState, statusText, TAKEOUT } from './codes';
+import { allowedStep, customerState, statusText } from './transitions';
 import { usesLeftOf, writeOffPicture, writeOffRecords } from './writeoff';
 
 type OrderRow = Selectable<OrdersTable>;
@@ -47,8 +47,8 @@ function orderShop(shop: ShopPart, type: number): OrderShop {
     address: shop.address,
     latitude: shop.latitude,
     longitude: shop.longitude,
-    ...(type === TAKEOUT ? { is_remind: shop.is_remind } : {}),
-    ...(type === 2 ? { scan_order_type: shop.scan_order_type } : {}),
+    ...(type === ORDER_TYPE.takeout ? { is_remind: shop.is_remind } : {}),
+    ...(type === ORDER_TYPE.table ? { scan_order_type: shop.scan_order_type } : {}),
   };
 }
 
@@ -182,7 +182,7 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
       personnel: seesGuests(viewer) ? await roomGuests(db, order.id) : [],
     };
   }
-  if (order.type !== TAKEOUT) return detail;
+  if (order.type !== ORDER_TYPE.takeout) return detail;
   return {
     ...detail,
     ...takeoutKeys(order),
@@ -215,7 +215,7 @@ async function preorderKeys(db: Conn, order: OrderRow, writeOffKey: string | und
 async function riderPosition(db: Conn, order: OrderRow): Promise<Pick<OrderDetail, 'delivery_latitude' | 'delivery_longitude'>> {
   let at = order.rider_latitude !== null && order.rider_longitude !== null ? { latitude: order.rider_latitude, longitude: order.rider_longitude } : null;
   // Only while the rider carries it: a delivered order must not follow its rider about afterwards.
-  if (!at && order.rider_id !== null && order.status === 3 && order.delivery_status > 0) {
+  if (!at && order.rider_id !== null && order.status === TAKEOUT_STATUS.withRiders && order.delivery_status !== DELIVERY_STATUS.none) {
     const rider = await db.selectFrom('role_accounts').select(['latitude', 'longitude']).where('id', '=', order.rider_id).executeTakeFirst();
     if (rider && rider.latitude !== null && rider.longitude !== null) at = { latitude: rider.latitude, longitude: rider.longitude };
   }
@@ -231,7 +231,7 @@ export interface CustomerListFilter {
 }
 
 /** The pre-purchase list's tabs as order states. */
-const PREORDER_TABS: Record<number, OrderStatus> = { 1: 1, 2: 5 };
+const PREORDER_TABS: Record<number, OrderStatus> = { [PREORDER_TAB.inUse]: PREORDER_STATUS.inUse, [PREORDER_TAB.done]: PREORDER_STATUS.done };
 
 /** One page of the member's own orders of one kind, newest first. */
 export async function customerOrders(db: Conn, memberId: number, filter: CustomerListFilter, page: number, timeZone: string): Promise<OrderSummary[]> {
@@ -241,7 +241,7 @@ export async function customerOrders(db: Conn, memberId: number, filter: Custome
     .where('member_id', '=', memberId)
     .where('type', '=', filter.type);
   if (filter.houseType) query = query.where('house_type', '=', filter.houseType);
-  const tab = filter.type === 5 && filter.status !== undefined ? PREORDER_TABS[filter.status] : undefined;
+  const tab = filter.type === ORDER_TYPE.preorder && filter.status !== undefined ? PREORDER_TABS[filter.status] : undefined;
   if (tab !== undefined) query = query.where('status', '=', tab);
   // The room list's 0 "全部" and an unknown filter show every room order.
   const stays = filter.type === ROOM && filter.status !== undefined ? stayFilter(filter.status, dayText(today(timeZone))) : undefined;
@@ -285,7 +285,7 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
       pay_show: flag(paid),
       can_refund: canRefund(order, refund),
       ...(order.house_type ? { house_type: order.house_type } : {}),
-      ...(order.type === TAKEOUT ? takeoutKeys(order) : {}),
+      ...(order.type === ORDER_TYPE.takeout ? takeoutKeys(order) : {}),
       ...(order.type === ROOM ? { statu: stayText(order, stayOf(order).start, stayOf(order).end, todayText) } : {}),
     };
   });

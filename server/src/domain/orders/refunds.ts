@@ -7,6 +7,7 @@
  * asked after the commit (`sendRefunds`); a refund it did not confirm stays 'refunding' and the
  * sweep asks again, which the provider answers once only.
  */
+import { PAY_TYPE } from '../../../../types/codes';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db';
@@ -16,7 +17,7 @@ import type { PayChannel, PaymentProvider } from '../../providers/payment';
 import { now } from '../time';
 import { refundBalancePayment } from './balance';
 
-const CHANNELS: Partial<Record<number, PayChannel>> = { 2: 'wechat', 3: 'alipay' };
+const CHANNELS: Partial<Record<number, PayChannel>> = { [PAY_TYPE.wechat]: 'wechat', [PAY_TYPE.alipay]: 'alipay' };
 
 const PAID_ORDER = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select(['member_id', 'ordersn', 'pay_type', 'price_fen', 'paid_at']).where('id', '=', a.orderId));
 /** Claims the giving back: `refunded_at` is set once. */
@@ -31,7 +32,7 @@ export async function payBack(trx: Transaction<Database>, orderId: number, at: n
   if (order.paid_at === null) return;
   const claimed = await CLAIM_REFUND.executeTakeFirst(trx, { orderId, at });
   if (Number(claimed.numUpdatedRows) !== 1 || order.price_fen === 0) return;
-  if (order.pay_type === 1) {
+  if (order.pay_type === PAY_TYPE.balance) {
     await refundBalancePayment(trx, order.member_id, orderId, order.price_fen, { kind: 'refund', orderId, remark: `订单退款 ${order.ordersn}`, at });
     return;
   }

@@ -20,47 +20,25 @@ import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { newTradeNo, type PayChannel, type PaymentProvider, type TradeState } from '../../providers/payment';
-import { ORDER_TYPE, PAY_TYPE } from '../../../../types/codes';
-import { recordSold } from '../goods-sales';
+import { ORDER_STATUS, ORDER_TYPE, PAY_TYPE, type PayMethod } from '../../../../types/codes';
 import { yuan } from '../money';
 import { now } from '../time';
 import { memberBalance, spendBalance } from './balance';
-import { changeOrder, OrderChanged, UNPAID } from './codes';
+import { changeOrder, OrderChanged } from './transitions';
 import { ORDER_NOT_FOUND } from './records';
+import { stockShortage, StockShort, takeStock } from './stock';
 import { sitsAtOpenTable } from './tables';
 
 /** What paying reads of an order. */
 const PAYING = ['id', 'type', 'status', 'delivery_type', 'delivery_status', 'shop_id', 'ordersn', 'price_fen', 'paid_at'] as const;
 type OrderRow = Pick<Selectable<OrdersTable>, (typeof PAYING)[number]>;
 
-const CHANNELS: Record<2 | 3, PayChannel> = { 2: 'wechat', 3: 'alipay' };
+const CHANNELS: Record<Exclude<PayMethod, typeof PAY_TYPE.balance>, PayChannel> = { [PAY_TYPE.wechat]: 'wechat', [PAY_TYPE.alipay]: 'alipay' };
 /** A refunded payment no longer counts: the order may be paid anew by the same provider. */
 const LIVE_EXCEPT = 'refunded';
 
 const ORDER = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select([...PAYING, 'member_id']).where('id', '=', a.orderId));
 const PAID_AT = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select('paid_at').where('id', '=', a.orderId));
-/**
- * Takes `units` of limited stock unless it is short. Only limited stock is taken: a dish of
- * unlimited stock (-1) is not written by a payment, so payments for it never wait on its row; one
- * made unlimited meanwhile stays so.
- */
-const TAKE_STOCK = compiled((db, a: { goodsId: number; units: number }) =>
-  db
-    .updateTable('goods')
-    .set((eb) => ({ stock: eb.case().when('stock', '=', -1).then(-1).else(eb('stock', '-', a.units)).end() }))
-    .where('id', '=', a.goodsId)
-    .where((eb) => eb.or([eb('stock', '=', -1), eb('stock', '>=', a.units)])),
-);
-/** The lines that take stock, with their goods' stock as it stands; read without a lock. */
-const LINES_WITH_STOCK = compiled((db, a: { orderId: number }) =>
-  db
-    .selectFrom('order_lines')
-    .leftJoin('goods', 'goods.id', 'order_lines.goods_id')
-    .select(['order_lines.title', 'order_lines.goods_id', 'order_lines.stock_units', 'goods.stock', 'goods.shop_id'])
-    .where('order_lines.order_id', '=', a.orderId)
-    .where('order_lines.stock_units', '>', 0)
-    .orderBy('order_lines.sortor'),
-);
 const CASHIER_SHOP = compiled((db, a: { shopId: number }) => db.selectFrom('shops').select(['logo', 'title']).where('id', '=', a.shopId));
 const LIVE_PAYMENT = compiled((db, a: { orderId: number; channel: PayChannel }) =>
   db
@@ -101,63 +79,11 @@ function refuseClosed(order: OrderRow): never {
   throw new DomainError(409, isPaid(order) ? '订单已支付' : '订单已关闭，不能支付');
 }
 
-class StockShort extends DomainError {}
-
-interface Wanted {
-  goodsId: number;
-  shopId: number;
-  title: string;
-  units: number;
-  /** the stock when read: -1 unlimited */
-  stock: number;
-}
-
-/** The units each goods item of the order takes, from the first line naming it; refuses goods no longer there. */
-async function wantedStock(db: Conn, orderId: number): Promise<Wanted[]> {
-  // Lines of a booked service or of pre-purchase goods take no menu stock.
-  const lines = await LINES_WITH_STOCK.execute(db, { orderId });
-  const wanted = new Map<number, Wanted>();
-  for (const l of lines) {
-    if (l.goods_id === null || l.stock === null || l.shop_id === null) throw new StockShort(409, `「${l.title}」已下架`);
-    const w = wanted.get(l.goods_id);
-    if (w) w.units += l.stock_units;
-    else wanted.set(l.goods_id, { goodsId: l.goods_id, shopId: l.shop_id, title: l.title, units: l.stock_units, stock: l.stock });
-  }
-  return [...wanted.values()];
-}
-
-/**
- * Takes the stock of the order's goods and counts them sold, or refuses naming the first item that
- * is short. Limited goods are taken in id order, so two payments that need the same goods cannot
- * lock each other out.
- */
-export async function takeStock(trx: Transaction<Database>, orderId: number): Promise<void> {
-  const wanted = await wantedStock(trx, orderId);
-  await recordSold(trx, wanted);
-  // Last: a limited dish's row is locked by every payment for it, so it is held only to the commit.
-  for (const w of wanted.filter((g) => g.stock !== -1).sort((a, b) => a.goodsId - b.goodsId)) {
-    const taken = await TAKE_STOCK.executeTakeFirst(trx, { goodsId: w.goodsId, units: w.units });
-    if (Number(taken.numUpdatedRows) !== 1) throw new StockShort(409, `「${w.title}」库存不足`);
-  }
-}
-
-/** Whether every line could be served from the stock now, without taking it: the first line found wanting. */
-async function stockShortage(db: Conn, orderId: number): Promise<string | null> {
-  const lines = await LINES_WITH_STOCK.execute(db, { orderId });
-  const wanted = new Map<number, number>();
-  for (const l of lines) {
-    if (l.goods_id === null || l.stock === null) return `「${l.title}」已下架`;
-    const units = (wanted.get(l.goods_id) ?? 0) + l.stock_units;
-    wanted.set(l.goods_id, units);
-    if (l.stock !== -1 && units > l.stock) return `「${l.title}」库存不足`;
-  }
-  return null;
-}
 
 /** `PayTicket`: the cashier's view of an unpaid order, with the order information for both wallets. */
 export async function payTicket(db: Db, payments: PaymentProvider, memberId: number, orderId: number): Promise<PayTicket> {
   const order = await ownOrder(db, memberId, orderId);
-  if (order.status !== UNPAID) refuseClosed(order);
+  if (order.status !== ORDER_STATUS.unpaid) refuseClosed(order);
   const short = await stockShortage(db, order.id);
   if (short) throw new DomainError(409, short);
   const shop = await CASHIER_SHOP.executeTakeFirstOrThrow(db, { shopId: order.shop_id });
@@ -194,15 +120,15 @@ export async function settleOrder(db: Db, payments: PaymentProvider, memberId: n
   const order = await ownOrder(db, memberId, orderId);
   // Stored value is bought with money, not with stored value.
   if (order.type === ORDER_TYPE.topup && payType === PAY_TYPE.balance) throw new DomainError(400, '充值请使用微信或支付宝支付');
-  if (payType === 1) return settleByBalance(db, memberId, order);
-  if (payType === 2 || payType === 3) return settleByWallet(db, payments, order, CHANNELS[payType]);
+  if (payType === PAY_TYPE.balance) return settleByBalance(db, memberId, order);
+  if (payType === PAY_TYPE.wechat || payType === PAY_TYPE.alipay) return settleByWallet(db, payments, order, CHANNELS[payType]);
   throw new DomainError(400, '支付方式不正确');
 }
 
 /** What a balance payment writes, in the caller's transaction. */
 export async function payFromBalance(trx: Transaction<Database>, memberId: number, order: OrderRow): Promise<void> {
   const at = now();
-  await changeOrder(trx, order, 'pay', { pay_type: 1 }, at);
+  await changeOrder(trx, order, 'pay', { pay_type: PAY_TYPE.balance }, at);
   // An order of price 0 is settled as a balance payment that moves no money.
   if (order.price_fen > 0) {
     await spendBalance(trx, memberId, order.price_fen, { kind: 'order', orderId: order.id, shopId: order.shop_id, remark: `订单支付 ${order.ordersn}`, at });
@@ -212,7 +138,7 @@ export async function payFromBalance(trx: Transaction<Database>, memberId: numbe
 }
 
 async function settleByBalance(db: Db, memberId: number, order: OrderRow): Promise<void> {
-  if (order.status !== UNPAID) {
+  if (order.status !== ORDER_STATUS.unpaid) {
     if (isPaid(order)) return;
     refuseClosed(order);
   }
@@ -226,7 +152,7 @@ async function settleByBalance(db: Db, memberId: number, order: OrderRow): Promi
 
 async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow, channel: PayChannel): Promise<void> {
   const payment = await LIVE_PAYMENT.executeTakeFirst(db, { orderId: order.id, channel });
-  if (order.status !== UNPAID) {
+  if (order.status !== ORDER_STATUS.unpaid) {
     // Paid another way meanwhile, or closed: a wallet payment made all the same goes back.
     const paidAnyway = payment?.status === 'pending' && (await payments.query(channel, payment.trade_no)).paid;
     if (paidAnyway) await giveBack(db, payments, channel, payment);

@@ -3,7 +3,7 @@
  * which orders stand under each tab, so a list and its count never disagree.
  */
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { ORDER_TYPE, QUEUE_STATUS, STAY_STATE, type OrderType } from '../../../../types/codes';
+import { DELIVERY_STATUS, ORDER_TYPE, PREORDER_STATUS, QUEUE_STATUS, RESERVATION_STATUS, SCAN_PAY_MODE, SHOP_APPOINTMENT_TAB, SHOP_PREORDER_TAB, SHOP_RESERVATION_TAB, SHOP_TABLE_TAB, SHOP_TAKEOUT_TAB, STAY_STATE, TABLE_STATUS, TAKEOUT_STATUS, type OrderType } from '../../../../types/codes';
 import type { FilterCounts, OrderCounts } from '../../../../types/api/inshop-lists';
 import type { Conn } from '../../db';
 import { compiled } from '../../db/compiled';
@@ -17,33 +17,37 @@ export type TabWhere = (eb: ExpressionBuilder<Database, 'orders'>) => Expression
 
 /** Per kind, per tab of its merchant list, the orders under it. */
 export const SHOP_TABS: Partial<Record<number, Record<number, TabWhere>>> = {
-  // 1 waiting, 2 accepted (handed to the hall but no rider yet), 3 with a rider, 4 done, 5 refunds
   [ORDER_TYPE.takeout]: {
-    1: (eb) => eb('status', '=', 1),
-    // status 2, or 3 without a rider yet: written as two states first, so an index of the states seeks both
-    2: (eb) => eb.and([eb('status', 'in', [2, 3]), eb.or([eb('status', '=', 2), eb('delivery_status', '=', 0)])]),
-    3: (eb) => eb.and([eb('status', '=', 3), eb('delivery_status', 'in', [1, 2])]),
-    4: (eb) => eb('status', '=', 5),
-    5: (eb) => eb('status', '=', 6),
+    [SHOP_TAKEOUT_TAB.waiting]: (eb) => eb('status', '=', TAKEOUT_STATUS.paid),
+    // accepted, or with the riders but none yet: written as two states first, so an index of the states seeks both
+    [SHOP_TAKEOUT_TAB.accepted]: (eb) =>
+      eb.and([
+        eb('status', 'in', [TAKEOUT_STATUS.accepted, TAKEOUT_STATUS.withRiders]),
+        eb.or([eb('status', '=', TAKEOUT_STATUS.accepted), eb('delivery_status', '=', DELIVERY_STATUS.none)]),
+      ]),
+    [SHOP_TAKEOUT_TAB.withRider]: (eb) =>
+      eb.and([eb('status', '=', TAKEOUT_STATUS.withRiders), eb('delivery_status', 'in', [DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying])]),
+    [SHOP_TAKEOUT_TAB.done]: (eb) => eb('status', '=', TAKEOUT_STATUS.done),
+    [SHOP_TAKEOUT_TAB.refunds]: (eb) => eb('status', '=', TAKEOUT_STATUS.refund),
   },
   // By the pay mode the order was placed under; cancelled ones are gone from both.
   [ORDER_TYPE.table]: {
-    1: (eb) => eb.and([eb('scan_pay_mode', '=', 1), eb('status', '!=', 9)]),
-    2: (eb) => eb.and([eb('scan_pay_mode', '=', 2), eb('status', '!=', 9)]),
+    [SHOP_TABLE_TAB.payFirst]: (eb) => eb.and([eb('scan_pay_mode', '=', SCAN_PAY_MODE.payFirst), eb('status', '!=', TABLE_STATUS.cancelled)]),
+    [SHOP_TABLE_TAB.payAfter]: (eb) => eb.and([eb('scan_pay_mode', '=', SCAN_PAY_MODE.payAfter), eb('status', '!=', TABLE_STATUS.cancelled)]),
   },
   // Paid and kept (a refund asked or refused included), or paid back.
   [ORDER_TYPE.appointment]: {
-    1: (eb) => eb.and([eb('paid_at', 'is not', null), eb('refunded_at', 'is', null)]),
-    2: (eb) => eb('refunded_at', 'is not', null),
+    [SHOP_APPOINTMENT_TAB.paid]: (eb) => eb.and([eb('paid_at', 'is not', null), eb('refunded_at', 'is', null)]),
+    [SHOP_APPOINTMENT_TAB.refunded]: (eb) => eb('refunded_at', 'is not', null),
   },
   [ORDER_TYPE.reservation]: {
-    1: (eb) => eb('status', '=', 1),
-    2: (eb) => eb('status', '=', 5),
+    [SHOP_RESERVATION_TAB.paid]: (eb) => eb('status', '=', RESERVATION_STATUS.paid),
+    [SHOP_RESERVATION_TAB.used]: (eb) => eb('status', '=', RESERVATION_STATUS.used),
   },
   [ORDER_TYPE.preorder]: {
-    1: (eb) => eb('status', '=', 0),
-    2: (eb) => eb('status', '=', 1),
-    3: (eb) => eb('status', '=', 5),
+    [SHOP_PREORDER_TAB.unpaid]: (eb) => eb('status', '=', PREORDER_STATUS.unpaid),
+    [SHOP_PREORDER_TAB.inUse]: (eb) => eb('status', '=', PREORDER_STATUS.inUse),
+    [SHOP_PREORDER_TAB.done]: (eb) => eb('status', '=', PREORDER_STATUS.done),
   },
 };
 

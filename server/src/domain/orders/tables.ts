@@ -5,7 +5,7 @@
  * while the order is open sits at the table: they may add dishes to it and pay the bill.
  */
 import type { Kysely, Transaction } from 'kysely';
-import { ORDER_TYPE, SCAN_PAY_MODE } from '../../../../types/codes';
+import { ORDER_STATUS, ORDER_TYPE, SCAN_PAY_MODE } from '../../../../types/codes';
 import type { Conn, Database, Db } from '../../db';
 import { compiled } from '../../db/compiled';
 import { DomainError } from '../errors';
@@ -15,10 +15,9 @@ import { yuan } from '../money';
 import { listedShop, tableOfShop } from '../shops';
 import { now } from '../time';
 import { ORDER_NOT_FOUND } from '../access';
-import { UNPAID } from './codes';
 import { fingerprint, insertLines, placeNoting, PLACE_REPEAT_WINDOW_MS, type NewOrder } from './placing';
 import { priceLines, type RequestLine } from './pricing';
-import { takeStock } from './settling';
+import { takeStock } from './stock';
 
 
 export const tableResource = (tableId: number) => `table:${tableId}`;
@@ -31,7 +30,7 @@ const OPEN_ORDER = compiled((db, a: { resource: string }) =>
     .innerJoin('orders', 'orders.id', 'booking_slots.order_id')
     .select('orders.id')
     .where('booking_slots.resource', '=', a.resource)
-    .where('orders.status', '=', UNPAID),
+    .where('orders.status', '=', ORDER_STATUS.unpaid),
 );
 const SEATED_AT = compiled((db, a: { memberId: number; orderId: number }) =>
   db
@@ -40,7 +39,7 @@ const SEATED_AT = compiled((db, a: { memberId: number; orderId: number }) =>
     .select(['orders.id', 'orders.table_id'])
     .where('orders.id', '=', a.orderId)
     .where('orders.type', '=', ORDER_TYPE.table)
-    .where('orders.status', '=', UNPAID)
+    .where('orders.status', '=', ORDER_STATUS.unpaid)
     .whereRef('table_visits.seen_at', '>=', 'orders.created_at'),
 );
 const CONTACT = compiled((db, a: { memberId: number }) => db.selectFrom('members').select(['name', 'nickname', 'mobile']).where('id', '=', a.memberId));
@@ -69,7 +68,7 @@ const REPRICE = compiled((db, a: { orderId: number; goods: number; total: number
     .updateTable('orders')
     .set({ goods_fen: a.goods, total_fee_fen: a.total, discount_fee_fen: a.discount, price_fen: a.price, updated_at: a.at })
     .where('id', '=', a.orderId)
-    .where('status', '=', UNPAID),
+    .where('status', '=', ORDER_STATUS.unpaid),
 );
 const DROP_PENDING_TRADES = compiled((db, a: { orderId: number; at: number }) =>
   db.updateTable('payments').set({ status: 'refunded', refunded_at: a.at }).where('order_id', '=', a.orderId).where('status', '=', 'pending'),
@@ -139,7 +138,7 @@ export async function placeTableOrder(db: Db, memberId: number, req: TablePlacin
       type: ORDER_TYPE.table,
       member_id: memberId,
       shop_id: shop.id,
-      status: UNPAID,
+      status: ORDER_STATUS.unpaid,
       price_fen: t.price,
       goods_fen: t.goods,
       serve_fee_fen: t.serve,
@@ -176,10 +175,10 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
     if (!order || order.table_id === null) throw new DomainError(404, ORDER_NOT_FOUND);
     if (order.member_id !== memberId && !(await sitsAtOpenTable(trx, memberId, order.id))) {
       // Someone who never sat at the table learns nothing of the order.
-      if (order.status !== UNPAID || (await openTableOrder(trx, order.table_id)) !== order.id) throw new DomainError(409, ORDER_CLOSED);
+      if (order.status !== ORDER_STATUS.unpaid || (await openTableOrder(trx, order.table_id)) !== order.id) throw new DomainError(409, ORDER_CLOSED);
       throw new DomainError(404, ORDER_NOT_FOUND);
     }
-    if (order.status !== UNPAID || (await openTableOrder(trx, order.table_id)) !== order.id) throw new DomainError(409, ORDER_CLOSED);
+    if (order.status !== ORDER_STATUS.unpaid || (await openTableOrder(trx, order.table_id)) !== order.id) throw new DomainError(409, ORDER_CLOSED);
 
     const at = now();
     const key = fingerprint([order.id, memberId, lines.map((l) => [l.goodsId, l.tenths, l.specId, l.make])]);

@@ -7,7 +7,7 @@
  * shop, in the settling transaction, once.
  */
 import type { Transaction } from 'kysely';
-import { ORDER_TYPE } from '../../../../types/codes';
+import { ORDER_STATUS, ORDER_TYPE } from '../../../../types/codes';
 import type { TopUpTier } from '../../../../types/shop-controls';
 import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
@@ -16,7 +16,6 @@ import { parseYuan, yuan } from '../money';
 import { listedShop, SWITCH_ON } from '../shops';
 import { now } from '../time';
 import { creditAtShop } from './balance';
-import { UNPAID } from './codes';
 import { fingerprint, insertOrder, type NewOrder } from './placing';
 
 
@@ -47,7 +46,7 @@ export async function topUpOrder(db: Db, memberId: number, shopId: number, amoun
     type: ORDER_TYPE.topup,
     member_id: memberId,
     shop_id: shop.id,
-    status: UNPAID,
+    status: ORDER_STATUS.unpaid,
     price_fen: tier.price_fen,
     total_fee_fen: tier.price_fen,
     booking: JSON.stringify(booking),
@@ -60,10 +59,15 @@ export async function topUpOrder(db: Db, memberId: number, shopId: number, amoun
     const placed = await insertOrder(trx, order, [], timeZone);
     if (placed !== null) return placed;
     const waiting = await trx.selectFrom('orders').select(['id', 'status']).where('member_id', '=', memberId).where('place_key', '=', order.place_key!).executeTakeFirstOrThrow();
-    if (waiting.status === UNPAID) return waiting.id;
+    if (waiting.status === ORDER_STATUS.unpaid) return waiting.id;
     await trx.updateTable('orders').set({ place_key: null }).where('id', '=', waiting.id).execute();
     return (await insertOrder(trx, order, [], timeZone))!;
   });
+}
+
+/** A paid top-up is credited by the move that pays it, so it is credited once. */
+export async function afterTopUpMove(trx: Transaction<Database>, order: { id: number }, event: string, at: number): Promise<void> {
+  if (event === 'pay') await creditTopUp(trx, order.id, at);
 }
 
 /** Credits a paid top-up: its amount and its bonus, each with its ledger line. Run by the move that pays it. */

@@ -9,12 +9,12 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import { WRITE_OFF_WINDOW_MS } from '../../../../types/api/inshop-lists';
-import { ORDER_TYPE } from '../../../../types/codes';
+import { ORDER_TYPE, PREORDER_STATUS } from '../../../../types/codes';
 import type { Conn, Db } from '../../db';
 import { DomainError } from '../errors';
 import { ORDER_NOT_FOUND, waiterOf } from '../access';
 import { formatDateTime, now } from '../time';
-import { changeOrder, PAID } from './codes';
+import { changeOrder } from './transitions';
 
 export const NO_WAITER = '您还不是店员';
 export const CODE_WITHOUT_ORDER = '核销码无效：未包含订单';
@@ -102,9 +102,9 @@ export async function writeOff(db: Db, key: string, memberId: number, code: Scan
   const order = await db.selectFrom('orders').selectAll().where('id', '=', code.orderId).where('type', '=', ORDER_TYPE.preorder).executeTakeFirst();
   if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   if (waiter.shopId !== order.shop_id) throw new DomainError(403, OTHER_SHOP);
-  if (order.status === 0 || order.paid_at === null) throw new DomainError(409, NOT_PAID);
+  if (order.status === PREORDER_STATUS.unpaid || order.paid_at === null) throw new DomainError(409, NOT_PAID);
   const uses = usesOf(order.booking);
-  if (order.status !== PAID || uses.surplus_num <= 0) throw new DomainError(409, NO_USES_LEFT);
+  if (order.status !== PREORDER_STATUS.inUse || uses.surplus_num <= 0) throw new DomainError(409, NO_USES_LEFT);
   // a code shown before the last use: it has spent its use
   if (made.usesLeft !== uses.surplus_num) throw new DomainError(409, CODE_USED);
 
@@ -115,7 +115,7 @@ export async function writeOff(db: Db, key: string, memberId: number, code: Scan
       .updateTable('orders')
       .set({ booking: JSON.stringify({ ...uses, surplus_num: left }), updated_at: at })
       .where('id', '=', order.id)
-      .where('status', '=', PAID)
+      .where('status', '=', PREORDER_STATUS.inUse)
       .where('booking', '=', order.booking)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(409, CODE_USED);
