@@ -13,7 +13,7 @@ export default defineConfig({
     name: 'app',
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['app/test/**/*.test.ts'],
-    setupFiles: ['server/test/setup.ts'],
+    setupFiles: ['test-support/setup.ts'],
     environment: 'happy-dom',
     // the phone keeps the city's time, as the phones of the area do, so tests write city times as local ones
     env: { TZ: 'Asia/Shanghai' },

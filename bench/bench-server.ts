@@ -16,10 +16,10 @@ import { sql } from 'kysely';
 import { loadConfig, type Config } from '../server/src/config';
 import { openDatabase, openPostgres, type Db } from '../server/src/db';
 import { migrateToLatest } from '../server/src/db/migrate';
-import { seed } from '../server/src/db/seed';
+import { seed } from '../server/src/seed';
 import { endpoint } from '../server/src/http/endpoint';
 import { serveInstance, startWorkers } from '../server/src/instances';
-import { signedHeaders } from '../server/test/helpers';
+import { signedHeaders } from '../test-support/helpers';
 
 /** Where the workers find the database the first process made (inherited environment). */
 const WORKER_DATA_DIR = 'BENCH_WORKER_DATA_DIR';

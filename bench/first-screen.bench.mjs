@@ -6,25 +6,28 @@
 // takeout menu, headers included: every script asked for before the page's load event (what the
 // app defers waits for that event). Target: at most 50 KB of JavaScript transferred on the home tab.
 // `--modules` also lists what those scripts hold, module by module, from a second build with source
-// maps in a temporary folder.
-import { spawn, spawnSync } from 'node:child_process';
+// maps in a temporary folder. It answers the row of the figures table (see printFigures) and prints it
+// when run alone.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { buildServer, serverBundle } from '../scripts/build-server.mjs';
+import { findChromium, startBuiltServer } from './built-server.mjs';
+import { figure, printFigures, runAlone } from './wrk.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'app/dist');
 const viteBuild = (...args) =>
   spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' });
-if (viteBuild().status !== 0) process.exit(1);
-
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 /** what the backend sends to a browser that accepts brotli: the build's copy, or the file itself */
 const sent = (file) => (existsSync(join(dist, file + '.br')) ? statSync(join(dist, file + '.br')).size : statSync(join(dist, file)).size);
+const kb = (n) => (n / 1024).toFixed(1) + ' KB';
+const target = 50 * 1024;
+/** the build's manifest, read once it is built */
+let manifest;
 
 /** a chunk and its static imports, with their styles */
 function closure(key, seen = new Set()) {
@@ -34,30 +37,39 @@ function closure(key, seen = new Set()) {
   return seen;
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'));
-const keys = closure(entryKey);
-if (homeKey) closure(homeKey, keys);
-// scripts that index.html names itself besides the entry (the page table's preload on a deep link)
-const named = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
-const js = [...new Set([...[...keys].map((k) => manifest[k].file), ...named])];
-const css = [...keys].flatMap((k) => manifest[k].css ?? []);
-const kb = (n) => (n / 1024).toFixed(1) + ' KB';
-const target = 50 * 1024;
-const jsTotal = js.reduce((sum, f) => sum + sent(f), 0);
-const jsGzip = js.reduce((sum, f) => sum + gz(f), 0);
-const cssTotal = css.reduce((sum, f) => sum + sent(f), 0);
+export default async function firstScreenBench() {
+  if (viteBuild().status !== 0) throw new Error('the app did not build');
+  manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const homeKey = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'));
+  const keys = closure(entryKey);
+  if (homeKey) closure(homeKey, keys);
+  // scripts that index.html names itself besides the entry (the page table's preload on a deep link)
+  const named = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
+  const js = [...new Set([...[...keys].map((k) => manifest[k].file), ...named])];
+  const css = [...keys].flatMap((k) => manifest[k].css ?? []);
+  const jsTotal = js.reduce((sum, f) => sum + sent(f), 0);
+  const jsGzip = js.reduce((sum, f) => sum + gz(f), 0);
+  const cssTotal = css.reduce((sum, f) => sum + sent(f), 0);
 
-const pages = Object.keys(manifest).filter((k) => /src\/pages\/.+\.vue$/.test(k));
-const pagesInEntry = pages.filter((k) => !manifest[k].isDynamicEntry);
+  const pages = Object.keys(manifest).filter((k) => /src\/pages\/.+\.vue$/.test(k));
+  const pagesInEntry = pages.filter((k) => !manifest[k].isDynamicEntry);
 
-console.log(`first screen JavaScript: ${kb(jsTotal)} in its files (brotli), ${kb(jsGzip)} gzipped, in ${js.length} file(s)`);
-console.log(`first screen CSS:        ${kb(cssTotal)} in its files (brotli), ${css.length} file(s)`);
-console.log(`pages in chunks of their own: ${pages.length - pagesInEntry.length} of ${pages.length}`);
-if (pagesInEntry.length) console.log('pages bundled into the first script: ' + pagesInEntry.join(', '));
-await received();
+  console.log(`first screen JavaScript: ${kb(jsTotal)} in its files (brotli), ${kb(jsGzip)} gzipped, in ${js.length} file(s)`);
+  console.log(`first screen CSS:        ${kb(cssTotal)} in its files (brotli), ${css.length} file(s)`);
+  console.log(`pages in chunks of their own: ${pages.length - pagesInEntry.length} of ${pages.length}`);
+  if (pagesInEntry.length) console.log('pages bundled into the first script: ' + pagesInEntry.join(', '));
+  const home = (await received())?.['home tab'];
+  if (process.argv.includes('--modules')) listModules(js);
 
-if (process.argv.includes('--modules')) listModules(js);
+  const label = 'first-screen JavaScript, home tab';
+  const row = home
+    ? figure(`${label}, received by Chromium`, '≤ 50.0 KB', kb(home), home <= target, { note: `${kb(jsTotal)} in the files (brotli)` })
+    : figure(`${label}, in its files (brotli; no Chromium)`, '≤ 50.0 KB', kb(jsTotal), jsTotal <= target);
+  return { rows: [row], invariants: [] };
+}
+
+if (runAlone(import.meta.url)) process.exitCode = printFigures(await firstScreenBench()) ? 0 : 1;
 
 /** The generated columns of each line of a source map, each with the index of its source (-1 for none). */
 function decodeMappings(mappings) {
@@ -117,26 +129,22 @@ function listModules(files) {
   }
 }
 
-/** The scripts Chromium receives before the load event, with their headers, as the backend serves the build. */
+/**
+ * The scripts Chromium receives before the load event, with their headers, as the backend serves the
+ * build; answers the bytes by page (brotli), or nothing without Chromium.
+ */
 async function received() {
-  const chromium = process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+  const chromium = findChromium();
   if (!chromium) {
     console.log("Chromium not found (install Debian's chromium or set CHROMIUM_PATH): nothing measured in a browser");
     return;
   }
   const { chromium: driver } = await import('playwright-core');
-  await buildServer();
-  const dataDir = mkdtempSync(join(tmpdir(), 'morvane-first-screen-data-'));
-  const server = spawn(process.execPath, [serverBundle], { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const server = await startBuiltServer();
+  const base = server.base;
   const browser = await driver.launch({ executablePath: chromium, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   try {
-    const base = await new Promise((resolve, reject) => {
-      server.on('exit', () => reject(new Error('the server stopped')));
-      server.stdout.on('data', (chunk) => {
-        const found = /running at (http:\/\/\S+)/.exec(String(chunk));
-        if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
-      });
-    });
+    const byPage = {};
     for (const [name, path] of [['home tab', ''], ['takeout menu', '#/pages/takeoutFood/index?id=1']]) {
       const figures = [];
       // as Chromium asks (brotli first), then as a browser that takes gzip only
@@ -163,12 +171,13 @@ async function received() {
         await page.close();
       }
       const [best, gzip] = figures;
+      byPage[name] = best.total;
       const over = name === 'home tab' ? (best.total <= target ? ', within the 50 KB target' : `, OVER the 50 KB target by ${kb(best.total - target)}`) : '';
       console.log(`${name.padEnd(13)} received by Chromium before load, headers included: ${kb(best.total)} of JavaScript (${best.encodings}) in ${best.files} response(s), ${kb(gzip.total)} (${gzip.encodings}) when gzip only${over}`);
     }
+    return byPage;
   } finally {
     await browser.close();
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }

@@ -5,7 +5,7 @@ import { CompiledQuery, sql } from 'kysely';
 import type { Conn } from '../server/src/db';
 import { isPostgres } from '../server/src/db/dialect';
 import { SPHERE_INDEX } from '../server/src/db/geo';
-import { DEMO_CENTRE } from '../server/src/db/seed/shops';
+import { DEMO_CENTRE } from '../server/src/seed/shops';
 import { runBenchServer } from './bench-server';
 
 const count = Number(process.argv[2]);

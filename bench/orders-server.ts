@@ -4,7 +4,7 @@
 // commands "unpaid" and "check <file>" answer what the database holds.
 import { readFileSync } from 'node:fs';
 import type { Conn, Db } from '../server/src/db';
-import { DEMO_SHOPS } from '../server/src/db/seed/shops';
+import { DEMO_SHOPS } from '../server/src/seed/shops';
 import { addAddress } from '../server/src/domain/addresses';
 import { creditBalance } from '../server/src/domain/orders/balance';
 import { createSession } from '../server/src/http/session';

@@ -1,17 +1,19 @@
 // The takeout road under load: quotes (`api/home/order/create`), placements (`api/home/order/subs`)
 // and settlements from the stored balance (`api/home/order/paycomplete`) by 64 signed-in customers
 // over 64 connections, through the real HTTP server, beside a hello-world endpoint of the same
-// processes in the same run: on SQLite with one instance, and on PostgreSQL (when one answers, see
-// benchPostgres) with one and with four cluster workers, each setup on a fresh database. Load from
+// processes in the same run: on SQLite and on PostgreSQL (when one answers, see benchPostgres), each
+// with one instance and with four cluster workers, each setup on a fresh database. Load from
 // wrk. After each setup's runs its database must hold every order placed exactly once and every
 // settlement exactly once, with every balance right, the stock of the limited dish some carts hold
 // down by the units paid and every dish's sales up by as many. Target: at least 2,000 placements plus
-// settlements per second, nothing lost or doubled. BENCH_QUICK=1 makes the runs short.
-import { benchPostgres, CONNECTIONS, countingLua, databaseEnv, ensureWrk, load, measurePair, QUICK, RUNS, SECONDS, scriptFolder, startServer, THREADS, WARM_SECONDS } from './wrk.mjs';
+// settlements per second and 0.15x hello on one SQLite instance, four PostgreSQL instances at least 3x
+// one, nothing lost or doubled. BENCH_QUICK=1 (or --quick) makes the runs short. It answers the rows of
+// the figures table (see printFigures) and prints them when run alone.
+import { benchPostgres, CONNECTIONS, countingLua, databaseEnv, ensureWrk, figure, invariant, load, measurePair, notRun, printFigures, QUICK, reqs, runAlone, RUNS, SECONDS, scriptFolder, startServer, THREADS, WARM_SECONDS } from './wrk.mjs';
 
-ensureWrk();
-const scripts = scriptFolder();
 const CUSTOMERS = 64;
+/** The Lua scripts of the runs under way. */
+let scripts;
 
 const lua = (value) => JSON.stringify(value);
 const form = (fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
@@ -168,31 +170,63 @@ async function runSetup(database, url, instances) {
 
   // wrk stops with a request in flight on each connection: the server may still carry those out.
   const inFlight = CONNECTIONS * integrity.placingRuns;
+  const setup = `${database}, ${instances} instance${instances > 1 ? 's' : ''}`;
   const checks = [
-    [`placements plus settlements, side by side, >= 2000/s (${f(results.mixed.rate)})`, results.mixed.rate >= 2000],
     ['every placing answered is one order in the database, none twice', db.answeredMissing === 0 && db.answeredTwice === 0 && db.doubled === 0],
     [`no order beyond the placings sent (${db.placed - integrity.placed} in flight at a run's end, at most ${inFlight})`, db.placed >= integrity.placed && db.placed - integrity.placed <= inFlight],
-    ['every settlement is one paid order with one charge of the balance, none beyond those sent', db.paid >= integrity.settled && db.paid <= integrity.sent && db.charges === db.paid && db.payments === 0],
-    ['every balance is its start less its paid orders', db.wrongBalances === 0],
-    [`the limited dish's stock went down by the units paid (${db.limitedTaken} taken, ${db.limitedPaid} paid)`, db.limitedPaid > 0 && db.limitedTaken === db.limitedPaid],
+    ['no double charge: every settlement is one paid order with one charge of the balance, none beyond those sent', db.paid >= integrity.settled && db.paid <= integrity.sent && db.charges === db.paid && db.payments === 0],
+    ['balances right: every balance is its start less its paid orders', db.wrongBalances === 0],
+    [`stock exact where limited: the limited dish's stock went down by the units paid (${db.limitedTaken} taken, ${db.limitedPaid} paid)`, db.limitedPaid > 0 && db.limitedTaken === db.limitedPaid],
     ['the sales of every dish went up by the units paid', db.wrongSales === 0],
-    ['every reply was code 200', Object.values(results).every((r) => r.bad === 0)],
+    ['every reply 200', Object.values(results).every((r) => r.bad === 0)],
     ['the settling runs did not run out of orders', !results.settlements.ranOut && !results.mixed.ranOut],
   ];
   console.log('');
-  for (const [name, pass] of checks) console.log(`${pass ? 'met   ' : 'MISSED'} ${name}`);
-  return { database, instances, rate: results.mixed.rate, met: checks.every(([, pass]) => pass) };
+  for (const [name, pass] of checks) console.log(`${pass ? 'pass' : 'FAIL'} ${name}`);
+  return { database, instances, ...results, invariants: checks.map(([name, pass]) => invariant(`orders, ${setup}: ${name}`, pass)) };
 }
 
-const setups = [['SQLite', null, 1]];
-const postgres = await benchPostgres();
-if (postgres) setups.push(['PostgreSQL', postgres, 1], ['PostgreSQL', postgres, 4]);
-const summaries = [];
-try {
-  for (const [database, url, instances] of setups) summaries.push(await runSetup(database, url, instances));
-} finally {
-  scripts.dispose();
+export default async function ordersBench() {
+  ensureWrk();
+  scripts = scriptFolder();
+  const setups = [['SQLite', null, 1], ['SQLite', null, 4]];
+  const postgres = await benchPostgres();
+  if (postgres) setups.push(['PostgreSQL', postgres, 1], ['PostgreSQL', postgres, 4]);
+  const summaries = [];
+  try {
+    for (const [database, url, instances] of setups) summaries.push(await runSetup(database, url, instances));
+  } finally {
+    scripts.dispose();
+  }
+  console.log('\nplacements plus settlements per second, side by side (mixed run):');
+  for (const r of summaries) console.log(`  ${r.database.padEnd(10)} ${r.instances} instance${r.instances > 1 ? 's' : ' '}  ${r.mixed.rate.toFixed(0).padStart(6)}/s`);
+
+  const find = (database, instances) => summaries.find((r) => r.database === database && r.instances === instances);
+  const rows = [];
+  {
+    const r = find('SQLite', 1);
+    const ratio = r.mixed.rate / r.hello.rps;
+    const label = 'placements + settlements side by side, 1 SQLite instance';
+    rows.push(figure(label, '≥ 2,000/s and ≥ 0.15×', `${Math.round(r.mixed.rate).toLocaleString('en')}/s`, r.mixed.rate >= 2000 && ratio >= 0.15, { hello: reqs(r.hello.rps), ratio, loadAvg: r.mixed.loadAvg }));
+  }
+  {
+    const label = 'placements + settlements, 4 PostgreSQL instances / 1';
+    const [one, four] = [find('PostgreSQL', 1), find('PostgreSQL', 4)];
+    if (!one) rows.push(notRun(label, '≥ 3.00×', 'no PostgreSQL'));
+    else {
+      const ratio = four.mixed.rate / one.mixed.rate;
+      const of = (key) => `${(four[key].rate / one[key].rate).toFixed(2)}×`;
+      rows.push(
+        figure(label, '≥ 3.00×', `${Math.round(four.mixed.rate).toLocaleString('en')} / ${Math.round(one.mixed.rate).toLocaleString('en')}/s`, ratio >= 3, {
+          hello: `4 / 1: ${(four.hello.rps / one.hello.rps).toFixed(2)}×`,
+          ratio,
+          note: `placements alone ${of('placements')}, settlements alone ${of('settlements')}`,
+          loadAvg: four.mixed.loadAvg,
+        }),
+      );
+    }
+  }
+  return { rows, invariants: summaries.flatMap((r) => r.invariants) };
 }
-console.log('\nplacements plus settlements per second, side by side (mixed run):');
-for (const r of summaries) console.log(`  ${r.database.padEnd(10)} ${r.instances} instance${r.instances > 1 ? 's' : ' '}  ${r.rate.toFixed(0).padStart(6)}/s  ${r.met ? 'every check met' : 'some check MISSED'}`);
-process.exitCode = summaries.every((r) => r.met) ? 0 : 1;
+
+if (runAlone(import.meta.url)) process.exitCode = printFigures(await ordersBench()) ? 0 : 1;

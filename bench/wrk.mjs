@@ -2,14 +2,14 @@
 // reading its report, and the bench server that runs in a child process.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
-/** BENCH_QUICK=1: a smoke run, short runs of one each, fewer sizes where a bench has several. */
-export const QUICK = Boolean(process.env.BENCH_QUICK);
+/** BENCH_QUICK=1 or --quick: a smoke run, short runs of one each, fewer sizes where a bench has several. */
+export const QUICK = Boolean(process.env.BENCH_QUICK) || process.argv.includes('--quick');
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 2 : 10));
 export const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 1 : 3));
 /** The warm-up before measuring: the first seconds of a fresh process are the compiler's. */
@@ -125,7 +125,8 @@ export function load(port, luaFile, seconds = SECONDS) {
   const captured = [...out.matchAll(/CAPTURE (\S+)/g)].map((m) => m[1]);
   const duration = Number(/requests in ([\d.]+)s/.exec(out)?.[1] ?? seconds);
   if (!Number.isFinite(rps)) throw new Error(`wrk failed:\n${out}\n${run.stderr}`);
-  return { rps, p50, p99, bad, counts, captured, duration };
+  // The machine's one-minute load as the run ends: a busy machine explains a low figure.
+  return { rps, p50, p99, bad, counts, captured, duration, loadAvg: loadavg()[0] };
 }
 
 /**
@@ -205,3 +206,55 @@ export async function benchPostgres() {
 
 /** The database settings of a bench server: SQLite unless a PostgreSQL address is given. */
 export const databaseEnv = (url) => ({ BENCH_DATABASE_URL: url ?? '' });
+
+// ---- the figures table: every bench answers rows of it, and the invariants it checked ----
+
+/**
+ * One row of the figures table. `value` is the figure as text (with its unit), `hello` the
+ * hello-world of the same run where the row compares to one, `ratio` the number the goal is about
+ * when it is a ratio; `met` is true, false, or null for a figure that could not be measured here.
+ */
+export function figure(name, goal, value, met, { hello = '', ratio = null, note = '', loadAvg = loadavg()[0] } = {}) {
+  const ratioText = ratio === null ? '' : `${ratio.toFixed(2)}×`;
+  // The machine's load when the figure was taken (`loadAvg` of its run): a busy machine explains a low one.
+  const load = met === null ? '' : loadAvg.toFixed(1);
+  return { figure: name, goal, value, hello, ratio: ratioText, met: met === null ? 'not run' : met ? 'met' : 'missed', load, note };
+}
+
+/** A row for a figure that was not measured, saying why. */
+export const notRun = (name, goal, why) => figure(name, goal, why, null);
+
+/** One invariant a bench checked. */
+export const invariant = (name, pass) => ({ name, pass: Boolean(pass) });
+
+/** Figures as text. */
+export const reqs = (rps) => `${Math.round(rps).toLocaleString('en')} req/s`;
+export const millis = (ms) => `${ms.toFixed(2)} ms`;
+export const micros = (us) => `${Math.round(us)} µs`;
+
+/** Prints the figures table and the invariants; answers whether every invariant held. */
+export function printFigures({ rows, invariants }) {
+  const columns = [
+    ['figure', (r) => r.figure],
+    ['goal', (r) => r.goal],
+    ['figure measured', (r) => r.value],
+    ['hello-world, same run', (r) => r.hello],
+    ['ratio', (r) => r.ratio],
+    ['', (r) => r.met],
+    ['load', (r) => r.load],
+  ];
+  const widths = columns.map(([head, get]) => Math.max(head.length, ...rows.map((r) => String(get(r)).length)));
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ').trimEnd();
+  console.log(`\n${line(columns.map(([head]) => head))}`);
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const r of rows) {
+    console.log(line(columns.map(([, get]) => get(r))));
+    if (r.note) console.log(`    ${r.note}`);
+  }
+  if (invariants.length) console.log('\ninvariants:');
+  for (const i of invariants) console.log(`  ${i.pass ? 'pass' : 'FAIL'}  ${i.name}`);
+  return invariants.every((i) => i.pass);
+}
+
+/** True when the module is the script node was started with (a bench run alone). */
+export const runAlone = (moduleUrl) => process.argv[1] !== undefined && fileURLToPath(moduleUrl) === process.argv[1];

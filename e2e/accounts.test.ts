@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { artifacts, chromiumPath, journeys, phone, routeOf, showing, smsCode } from './rig';
 
 const NEW_NUMBER = '13912345678';

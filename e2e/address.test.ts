@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Address } from '../types/address';
-import { DEMO_PASSWORD, DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PASSWORD, DEMO_PEOPLE } from '../server/src/seed/people';
 import { chromiumPath, journeys, routeOf, showing } from './rig';
 import { openPhone } from './staff';
 import { fill, shooter, tap } from './customer';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { fill, payWithWechat, shooter, signUp, tap } from './customer';
 import { chromiumPath, journeys, operator, routeOf, showing, smsCode, type RunningServer } from './rig';
 import { openPhone, toast } from './staff';

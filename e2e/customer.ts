@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO_SHOPS } from '../server/src/db/seed/shops';
+import { DEMO_SHOPS } from '../server/src/seed/shops';
 import { artifacts, checkAccessibility, routeOf, showing, smsCode, type RunningServer } from './rig';
 
 /**

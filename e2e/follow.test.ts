@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { findShop, orderTakeout, payWithWechat, signUp, tap, TAKEOUT_SHOP, type Shot } from './customer';
 import { artifacts, checkAccessibility, chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
 import { acceptAndPublish, answerModal, confirmRefund, deliver, merchantTakeoutList, openPhone, pickUp, takeFromHall, toast, toRoleHub } from './staff';

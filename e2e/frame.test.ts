@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
         // what a reader names it by
         const el = document.activeElement!;
         const by = el.getAttribute('aria-labelledby');
-        return `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? (by ? document.getElementById(by)! : el).textContent!.trim()}`;
+        return `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? (by ? document.getElementById(by)! : el).textContent.trim()}`;
       });
     const tabs = async (n: number) => {
       const seen = [];

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_HOUSEKEEPING } from '../server/src/db/seed/housekeeping';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_HOUSEKEEPING } from '../server/src/seed/housekeeping';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { fill, findShop, payWithWechat, shooter, signUp, tap } from './customer';
 import { chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
 import { answerModal, openPhone, toast } from './staff';
@@ -16,8 +16,8 @@ function operator(server: RunningServer, ...args: string[]): Promise<string> {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    child.stdout!.on('data', (c) => (output += c));
-    child.stderr!.on('data', (c) => (output += c));
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
     child.once('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(output))));
   });
 }

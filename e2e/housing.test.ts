@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_HOUSING } from '../server/src/db/seed/housing';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { DEMO_SHOPS } from '../server/src/db/seed/shops';
+import { DEMO_HOUSING } from '../server/src/seed/housing';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
+import { DEMO_SHOPS } from '../server/src/seed/shops';
 import { fill, findShop, payWithWechat, shooter, signUp, tap } from './customer';
 import { chromiumPath, journeys, routeOf, showing } from './rig';
 import { openPhone } from './staff';

@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { INSTORE_DEMO } from '../server/src/db/seed/instore';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
+import { INSTORE_DEMO } from '../server/src/seed/instore';
 import { fill, findShop, payWithWechat, shooter, signUp, tap } from './customer';
 import { chromiumPath, journeys, readRow, readRows, routeOf, showing } from './rig';
 import { openPhone, toast } from './staff';

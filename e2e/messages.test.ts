@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { ACCEPT_WITHIN_MS, SWEEP_EVERY_MS } from '../server/src/domain/sweeps';
 import { findShop, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP } from './customer';
 import { chromiumPath, database, journeys, readRow, routeOf, showing } from './rig';

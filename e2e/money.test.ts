@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { INSTORE_DEMO } from '../server/src/db/seed/instore';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { DEMO_SHOPS } from '../server/src/db/seed/shops';
+import { INSTORE_DEMO } from '../server/src/seed/instore';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
+import { DEMO_SHOPS } from '../server/src/seed/shops';
 import { fill, landsOnMyTab, shooter, tap } from './customer';
 import { chromiumPath, journeys, readRow, routeOf, showing } from './rig';
 import { openPhone, toast, toRoleHub } from './staff';

@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { loadConfig } from '../server/src/config';
 import { openDatabase, type Db } from '../server/src/db';
-import { freshSchema, type Schema } from '../server/test/postgres-schema';
+import { freshSchema, type Schema } from '../test-support/postgres-schema';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 

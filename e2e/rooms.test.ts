@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { DEMO_APARTMENT } from '../server/src/db/seed/rooms';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
+import { DEMO_APARTMENT } from '../server/src/seed/rooms';
 import { findShop, footerPlacement, payWithWechat, shooter, signUp, tap, fill } from './customer';
 import { chromiumPath, journeys, readRow, routeOf, showing } from './rig';
 import { openPhone, toRoleHub, toast } from './staff';
@@ -36,7 +36,7 @@ function calendarPlacement(page: Page) {
     const misplaced: string[] = [];
     for (const grid of Array.from(section.querySelectorAll('.grid'))) {
       past = Math.max(past, Math.ceil(grid.getBoundingClientRect().right - innerWidth), grid.scrollWidth - grid.clientWidth);
-      const [, year, month] = grid.parentElement!.querySelector('.month-title')!.textContent!.match(/(\d+)年(\d+)月/)!;
+      const [, year, month] = grid.parentElement!.querySelector('.month-title')!.textContent.match(/(\d+)年(\d+)月/)!;
       for (const cell of Array.from(grid.querySelectorAll('.day'))) {
         const day = Number(cell.querySelector('.num')!.textContent);
         const { left, right } = cell.getBoundingClientRect();

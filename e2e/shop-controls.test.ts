@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
-import { DEMO_SHOPS } from '../server/src/db/seed/shops';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
+import { DEMO_SHOPS } from '../server/src/seed/shops';
 import { landsOnMyTab, shooter, tap } from './customer';
 import { chromiumPath, database, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
 import { openPhone, toast, toRoleHub } from './staff';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { fill, findShop, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP } from './customer';
 import { chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
 import { merchantRow, openPhone, riderRow, toast, toRoleHub } from './staff';

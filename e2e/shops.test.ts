@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { chromiumPath, journeys, routeOf, showing, smsCode } from './rig';
 import { openPhone } from './staff';
 import { shooter, tap } from './customer';

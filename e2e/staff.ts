@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { DEMO_PASSWORD } from '../server/src/db/seed/people';
+import { DEMO_PASSWORD } from '../server/src/seed/people';
 import { fill, tap, type Shot } from './customer';
 import { checkAccessibility, phone, routeOf, showing, type RunningServer } from './rig';
 

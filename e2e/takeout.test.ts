@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { DEMO_PEOPLE } from '../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { findShop, landsOnMyTab, orderTakeout, payWithWechat, shooter, signUp, tap, TAKEOUT_SHOP as SHOP } from './customer';
 import { chromiumPath, database, journeys, readRow, showing } from './rig';
 import { openPhone } from './staff';

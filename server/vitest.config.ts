@@ -14,7 +14,7 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     environment: 'node',
     include: ['server/test/**/*.test.ts'],
-    setupFiles: ['server/test/setup.ts'],
+    setupFiles: ['test-support/setup.ts'],
     // a server on PostgreSQL migrates and seeds a schema of its own first, slow on a busy machine
     hookTimeout: 30_000,
   },

@@ -2,6 +2,7 @@
  * Joining the platform: the categories an application chooses, with the entry fee of each
  * sub-category (yuan text, "0.00" when free), and the invoice request of a paid entry fee.
  */
+export type { InvoiceType } from './codes';
 
 /** `EntryCategory`: a row of `api/home/index/getCategory`. */
 export interface EntryCategory {
@@ -17,6 +18,3 @@ export interface EntrySubcategory {
   /** the entry fee */
   money: string;
 }
-
-/** The invoice's kind: 1 enterprise, 2 personal. */
-export type InvoiceType = 1 | 2;

@@ -60,7 +60,6 @@ export const ROOM_STATUS = { ...ORDER_STATUS, done: 3 } as const;
 export const TOPUP_STATUS = { unpaid: 0, credited: 1, cancelled: 9 } as const;
 export const DEPOSIT_STATUS = { ...ORDER_STATUS, done: 5 } as const;
 export const HOUSEKEEPING_STATUS = { ...ORDER_STATUS, inService: 3, done: 5, refund: 6 } as const;
-export const ENTRY_FEE_STATUS = ORDER_STATUS;
 
 /** `PayType`: how an order was paid; `balance` also settles an order of price 0. */
 export const PAY_TYPE = { unpaid: 0, balance: 1, wechat: 2, alipay: 3 } as const;
@@ -83,6 +82,16 @@ export type DeliveryStatus = ValueOf<typeof DELIVERY_STATUS>;
 /** `ScanPayMode` of a shop's table orders. */
 export const SCAN_PAY_MODE = { payFirst: 1, payAfter: 2 } as const;
 export type ScanPayMode = ValueOf<typeof SCAN_PAY_MODE>;
+
+/** `stype` of a shop's table terms: the serve fee is counted per diner or once per table. */
+export const SERVE_FEE = { perDiner: 1, perTable: 2 } as const;
+
+/** `no_acceptance_type` of a takeout order the shop did not accept (0 for every other order). */
+export const NOT_ACCEPTED = { timedOut: 1, refused: 2 } as const;
+
+/** `type` of `api/home/store/gettime`: the days of a table reservation or of a staff appointment. */
+export const BOOKING_TERMS = { reservation: 1, appointment: 2 } as const;
+export type BookingTermsKind = ValueOf<typeof BOOKING_TERMS>;
 
 /** `QueueStatus` of a queue number. */
 export const QUEUE_STATUS = { waiting: 1, passed: 2, givenUp: 3 } as const;
@@ -115,11 +124,14 @@ export type SmsType = ValueOf<typeof SMS_TYPE>;
 
 /** `type` of a sign-in with the number: by SMS code or by password. */
 export const SIGN_IN = { code: 1, password: 2 } as const;
-export type SignInType = ValueOf<typeof SIGN_IN>;
 
 /** `type` of an outside account (`thirdauth`, `bandmsg`). */
 export const OUTSIDE_ACCOUNT = { qq: 1, wechat: 2 } as const;
 export type OutsideAccountType = ValueOf<typeof OUTSIDE_ACCOUNT>;
+
+/** `type` of an invoice request: an enterprise's (with its title and tax number) or a person's. */
+export const INVOICE_TYPE = { enterprise: 1, personal: 2 } as const;
+export type InvoiceType = ValueOf<typeof INVOICE_TYPE>;
 
 /** `ReviewStatus` of anything the platform reviews. */
 export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;

@@ -1,11 +1,8 @@
 import type { GoodsCategory } from './goods';
 import type { PreorderGoods } from './instore';
 import type { HousePackage } from './housekeeping';
-import type { Region } from './region';
 import type { RoomCard } from './room';
 import type { ShopCard, ShopPageRecord, ShopSearchRow, TableMenuShop } from './shop';
-
-export type { Region };
 
 /** A banner of the home carousel. */
 export interface Banner {

@@ -4,7 +4,7 @@
  * happened. Codes are numbers; the app compares them by value.
  */
 
-import type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus, ScanPayMode, StayState } from './codes';
+import type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, PayType, RefundStatus, ScanPayMode, StayState } from './codes';
 export type { DeliveryMode, DeliveryStatus, HouseType, OrderStatus, OrderType, PayType, RefundStatus } from './codes';
 
 /** `status_show` of an entry-fee row whose invoice was asked for. */

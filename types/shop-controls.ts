@@ -3,7 +3,7 @@
  * back-office record with its switches, the goods as the back office lists them, queue numbers,
  * top-up tiers and statement lines. Money is yuan as text with two decimals ("12.50").
  */
-import type { StatementType, TradeKind } from './codes';
+import type { TradeKind } from './codes';
 import type { SwitchFlag } from './shop';
 
 /** `data.store` of `api/home/store/handStore`: the back-office shape of a shop. */
@@ -118,5 +118,3 @@ export interface StatementLine {
   /** the balance after the line */
   money: string;
 }
-
-export type { StatementType };

@@ -3,7 +3,7 @@
  * of its shape (see the `Shop*` types below). Money is yuan as text with two decimals ("12.50").
  */
 
-import type { ScanPayMode, TradeKind } from './codes';
+import type { TradeKind } from './codes';
 export type { TradeKind } from './codes';
 
 /** The labels of the trades that have one, as the shop application's type picker lists them. */
@@ -31,9 +31,6 @@ export interface ServiceSwitches {
   issubscribe: SwitchFlag;
 }
 
-/** Every `ServiceSwitch` of a shop: the customer-facing ones, the open state and automatic acceptance. */
-export type ServiceSwitch = keyof ServiceSwitches | 'is_in_business' | 'auto_handel_order';
-
 /** Custom labels of the service entries; empty text means the default label. */
 export interface ServiceLabels {
   takeout: string;
@@ -43,67 +40,6 @@ export interface ServiceLabels {
   preorder: string;
   room: string;
   subscribe: string;
-}
-
-/** Every key of the record, each optional: which ones arrive depends on the shape. */
-export interface Shop extends Partial<ServiceSwitches>, Partial<ServiceLabels> {
-  id?: number;
-  /** the shop id in a favourite row */
-  sid?: number;
-  title?: string;
-  /** the shop name in `ShopFigures.store` */
-  name?: string;
-  logo?: string;
-  /** pictures; a list card sends at most three, or empty text when the shop has none */
-  thumb?: string[] | '';
-  video_url?: string;
-  trade?: TradeKind;
-  content?: string;
-  /** HTML */
-  synopsis?: string;
-  notice?: string;
-  address?: string;
-  latitude?: number;
-  longitude?: number;
-  telephone?: string;
-  mobile?: string;
-  /** "09:00-22:00" */
-  business_hours?: string;
-  /** km from the sent position, two decimals; empty text when no position was sent */
-  juli?: number | '';
-  click?: number;
-  /** 0 when the shop has no rating yet */
-  score?: number;
-  send_price?: string;
-  delivery_price?: string;
-  /** minutes */
-  delivery_time?: number;
-  goodslist?: ShopSearchGoods[];
-  /** 1 when the signed-in member keeps the shop among the favourites, else 0 */
-  iscollect?: 0 | 1;
-  recharge?: string;
-  license?: string[];
-  is_in_business?: SwitchFlag;
-  auto_handel_order?: SwitchFlag;
-  is_remind?: number;
-  scan_order_type?: ScanPayMode;
-  account?: string;
-  fee_limit?: string;
-  aliname?: string;
-  aliaccount?: string;
-  user_id?: number;
-  /** `ReviewStatus`: 0 under review, 1 approved, 2 rejected */
-  status?: 0 | 1 | 2;
-  updated_at?: string;
-  realname?: string;
-  idcode?: string;
-  just?: string;
-  back?: string;
-  cid?: number;
-  second?: string;
-  price?: string;
-  oid?: number;
-  is_pay?: 0 | 1;
 }
 
 /** A goods line of a search row: an item of the shop that matches the keyword. */

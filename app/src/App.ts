@@ -1,4 +1,3 @@
-import type { News } from '../../types/message';
 import { platform, type PushMessage } from './platform';
 import type { AppRoot } from './runtime';
 import { open } from './runtime/stack';

@@ -48,30 +48,18 @@ declare const __BUILD_SETTINGS__: BuildSettings;
 export const appConfig = {
   name: 'Morvane',
   versionName: '1.2.6',
-  versionCode: 126,
-  window: {
-    titleText: 'white' as const,
-    title: 'Morvane',
-    titleBackground: '#FF2D4E',
-    background: '#F8F8F8',
-    bounce: false,
-  },
+  window: { title: 'Morvane' },
   tabBar: {
     color: '#C0C0C0',
     selectedColor: '#FF2D4E',
     background: '#ffffff',
-    borderStyle: 'white' as const,
-    height: 50,
     list: [
       { route: 'pages/index/index', text: '首页', icon: 'static/tabBar/index.png', selectedIcon: 'static/tabBar/index_on.png' },
       { route: 'pages/order/takefood', text: '订单', icon: 'static/tabBar/order.png', selectedIcon: 'static/tabBar/order_on.png' },
       { route: 'pages/my/index', text: '我的', icon: 'static/tabBar/my.png', selectedIcon: 'static/tabBar/my_on.png' },
     ] as TabEntry[],
   },
-  statusBar: { style: 'light' as const, background: '#FF2D4E' },
-  safeAreaBackground: '#ffffff',
-  timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  permissions: ['maps', 'oauth', 'location', 'share', 'payment', 'push', 'video', 'native-view'],
+  timeouts: { request: 60000, uploadFile: 60000, downloadFile: 60000 },
   build: __BUILD_SETTINGS__,
 };
 

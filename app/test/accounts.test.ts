@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, DEMO_PEOPLE } from '../../server/src/db/seed/people';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { signIn } from '../../server/test/helpers';
+import { DEMO_PASSWORD, DEMO_PEOPLE } from '../../server/src/seed/people';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { signIn } from '../../test-support/helpers';
 import { stack } from '@/runtime/stack';
-import { check_phone } from '@/utils/account';
+import { check_phone } from '@/utils/roles/account';
 import { createHarness, type Harness } from './harness/harness';
 
 const customer = DEMO_PEOPLE.customer;
@@ -366,6 +366,16 @@ describe('the agreement viewer', () => {
     await h.restart('/pages/agreement/agreement?id=4');
     expect(h.title()).toBe('商家入驻协议');
     expect(h.text().length).toBeGreaterThan(20);
+  });
+
+  it('shows the text as sent, without what a rich-text view never runs', async () => {
+    await h.server.db
+      .updateTable('agreements')
+      .set({ content: '<p style="color:red" onclick="steal()">条款<strong>一</strong><img src="/x.png" onerror="steal()"></p><script>steal()</script>' })
+      .where('id', '=', 4)
+      .execute();
+    await h.restart('/pages/agreement/agreement?id=4');
+    expect(h.query('.agreement')!.innerHTML).toBe('<p style="color:red">条款<strong>一</strong><img src="/x.png" alt=""></p>');
   });
 
   it('stays empty for an id that names no agreement', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Address } from '../../types/address';
 import type { Member } from '../../types/member';
-import { call, signIn } from '../../server/test/helpers';
+import { call, signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { requestCode } from '../../server/test/accounts-helpers';
-import { call, signIn } from '../../server/test/helpers';
-import { customer, paycomplete } from '../../server/test/orders-fixture';
+import { requestCode } from '../../test-support/accounts-helpers';
+import { call, signIn } from '../../test-support/helpers';
+import { customer, paycomplete } from '../../test-support/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 
 const PLACE = { name: '云南中路1号', address: '上海市黄浦区南京东路街道云南中路1号', lat: 31.2335, lng: 121.4801 };
@@ -34,7 +34,7 @@ async function chooseFirstDistrict(h: Harness) {
 async function smsCode(h: Harness, mobile: string): Promise<string> {
   await h.server.db.deleteFrom('sms_requests').where('mobile', '=', mobile).execute();
   await h.tap('获取验证码');
-  return ((await h.server.app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${mobile}` })).json() as { code: string }).code;
+  return (await h.server.app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${mobile}` })).json<{ code: string }>().code;
 }
 
 describe('the shop application form', () => {

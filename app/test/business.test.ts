@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ShopCard, ShopPageRecord } from '../../types/shop';
-import { call, signIn } from '../../server/test/helpers';
+import { call, signIn } from '../../test-support/helpers';
 import { stack } from '@/runtime/stack';
 import { createHarness, type Harness } from './harness/harness';
 

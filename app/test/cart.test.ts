@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CartLine } from '../../types/cart';
-import { cartKey, useCart } from '@/utils/cart';
+import { cartKey, useCart } from '@/utils/menu/cart';
 import { createHarness, type Harness } from './harness/harness';
 import { goods, menuOf, press, row, scriptMenu, shownCount, stepperCount } from './takeout-fixtures';
 
@@ -251,7 +251,7 @@ describe('the takeout cart on the menu', () => {
     row(h, '商品13').querySelector<HTMLElement>('.goods-picture')!.click();
     await h.settle();
     expect(h.route()).toBe('pages/takeoutFood/goodsDetail');
-    expect(JSON.parse(h.query('.query')!.textContent!)).toEqual({ id: '25', gid: '13' });
+    expect(JSON.parse(h.query('.query')!.textContent)).toEqual({ id: '25', gid: '13' });
     h.storage.set('cardlist25', [{ ...cart(h)![0], num: 3 }]);
     await h.back();
     expect(shownCount(h, '商品13')).toEqual(['3', '']);
@@ -269,7 +269,7 @@ describe('the takeout cart on the menu', () => {
     if (reached) {
       await h.tap('去结算');
       expect(h.route()).toBe('pages/takeoutFood/create');
-      expect(JSON.parse(h.query('.query')!.textContent!)).toEqual({ id: '25' });
+      expect(JSON.parse(h.query('.query')!.textContent)).toEqual({ id: '25' });
     } else {
       expect(h.has('去结算')).toBe(false);
       await h.tap('￥20.00起送');

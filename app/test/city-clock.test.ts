@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HouseDays, HouseService } from '../../types/housekeeping';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { INSTORE_DEMO } from '../../server/src/db/seed/instore';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { INSTORE_DEMO } from '../../server/src/seed/instore';
 import { offeredDays } from '../../server/src/domain/booking';
-import { signIn } from '../../server/test/helpers';
-import { houseShop } from '../../server/test/housekeeping-fixture';
-import { apartment, DOUBLE } from '../../server/test/rooms-fixture';
+import { signIn } from '../../test-support/helpers';
+import { houseShop } from '../../test-support/housekeeping-fixture';
+import { apartment, DOUBLE } from '../../test-support/rooms-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { cartAt, sent, timeLayer } from './takeout-fixtures';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CategoryFilters, HomeData } from '../../types/home';
 import type { Region } from '../../types/region';
 import type { ShopCard } from '../../types/shop';
-import { call } from '../../server/test/helpers';
+import { call } from '../../test-support/helpers';
 import { reachBottom, stack, topPage } from '@/runtime/stack';
 import { createHarness, type Harness } from './harness/harness';
 
@@ -46,8 +46,8 @@ async function chain(h: Harness): Promise<Region[]> {
       }
   throw new Error('the demo city has no street');
 }
-const regionLabel = (h: Harness) => h.query('.filter')!.textContent!.trim();
-const typeLabel = (h: Harness) => h.query('.filter + .filter')!.textContent!.trim();
+const regionLabel = (h: Harness) => h.query('.filter')!.textContent.trim();
+const typeLabel = (h: Harness) => h.query('.filter + .filter')!.textContent.trim();
 
 describe('the category shop list', () => {
   let h: Harness;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { codeIn, GENDER, ORDER_TYPES, PAY_TYPE, STATEMENT_TYPE } from '../../types/codes';
-import { payLabel, refundLabel } from '@/utils/status_labels';
-import { stayLabel } from '@/utils/rooms';
+import { payLabel, refundLabel } from '@/utils/orders/status_labels';
+import { stayLabel } from '@/utils/homes/rooms';
 
 describe('codes read from outside', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INSTORE_DEMO } from '../../server/src/db/seed/instore';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { signIn } from '../../server/test/helpers';
+import { INSTORE_DEMO } from '../../server/src/seed/instore';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 import { paidOrders } from './handling-fixtures';
 import { goods, menuOf, press, row, scriptMenu, TICKET } from './takeout-fixtures';
@@ -138,7 +138,7 @@ const CONTROLS: Record<string, ControlCase> = {
   },
   'a category of a menu': {
     open: menu,
-    control: (h) => [...h.query('.cate-column')!.querySelectorAll<HTMLElement>('.cate-label')][1]!,
+    control: (h) => [...h.query('.cate-column')!.querySelectorAll<HTMLElement>('.cate-label')][1],
     role: 'button',
     name: '饮品',
     done: (h) => expect([...h.query('.cate-column')!.querySelectorAll('.cate-label')].map((el) => el.getAttribute('aria-current'))).toEqual([null, 'location']),
@@ -256,7 +256,7 @@ describe('the choices of the shared pieces', () => {
     expect(radios.every(reachable)).toBe(true);
     const checked = () => radios.map((r) => r.getAttribute('aria-checked'));
     expect(checked()).toEqual(radios.map((_, i) => String(i === 0)));
-    await key(h, radios[1]!, ' ');
+    await key(h, radios[1], ' ');
     expect(checked()).toEqual(radios.map((_, i) => String(i === 1)));
     c.done?.(h);
   });
@@ -268,7 +268,7 @@ describe('the choices of the shared pieces', () => {
     const tabs = [...h.query('[role="tablist"]')!.querySelectorAll<HTMLElement>('[role="tab"]')];
     const selected = () => tabs.map((t) => t.getAttribute('aria-selected'));
     expect(selected()).toEqual(tabs.map((_, i) => String(i === 0)));
-    await key(h, tabs[1]!, 'Enter');
+    await key(h, tabs[1], 'Enter');
     expect(selected()).toEqual(tabs.map((_, i) => String(i === 1)));
   });
 
@@ -280,7 +280,7 @@ describe('the choices of the shared pieces', () => {
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
       await h.settle();
     };
-    tabs[0]!.focus();
+    tabs[0].focus();
     await arrow('ArrowRight');
     expect([tabs.map((t) => t.getAttribute('aria-selected')), document.activeElement, h.query('.borrow-row-state')!.textContent]).toEqual([['false', 'true', 'false'], tabs[1], '已通过']);
     await arrow('ArrowLeft');
@@ -292,7 +292,7 @@ describe('the choices of the shared pieces', () => {
     h = await createHarness();
     await homeTab(h);
     const entries = [...document.querySelectorAll<HTMLElement>('.tab-bar button')];
-    expect(entries.map((b) => [b.textContent!.trim(), b.getAttribute('aria-current'), b.getAttribute('role')])).toEqual([
+    expect(entries.map((b) => [b.textContent.trim(), b.getAttribute('aria-current'), b.getAttribute('role')])).toEqual([
       ['首页', 'page', null],
       ['订单', null, null],
       ['我的', null, null],

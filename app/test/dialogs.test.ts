@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signIn } from '../../server/test/helpers';
+import { signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 import { goods, menuOf, press, scriptMenu } from './takeout-fixtures';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { customer, shopByTitle, type Customer } from '../../server/test/orders-fixture';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { customer, shopByTitle, type Customer } from '../../test-support/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { orderOf, paidOrders, sent, texts, type PaidOrders } from './handling-fixtures';
 

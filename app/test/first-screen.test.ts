@@ -118,7 +118,7 @@ describe('the build of the first screen', () => {
   const src = '/repo/app/src/';
   const entry = chunk('assets/index-e.js', {
     isEntry: true,
-    moduleIds: ['/repo/node_modules/vue/index.js', src + 'main.ts', src + 'pages/index/index.vue', src + 'components/ShopRow.vue'],
+    moduleIds: ['/repo/node_modules/vue/index.js', src + 'main.ts', src + 'pages/index/index.vue', src + 'components/shop/ShopRow.vue'],
     dynamicImports: ['assets/dialog-d.js', 'assets/page-table-t.js'],
   });
   const bundle = Object.fromEntries(
@@ -145,6 +145,7 @@ describe('the build of the first screen', () => {
     const meta = Object.assign(document.createElement('meta'), { name: HOME_PICTURE_META, content: '/pictures/banner/3.svg' });
     document.head.append(meta);
     const before = document.head.querySelectorAll('link').length;
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the inline script index.html carries, as the browser does
     new Function(firstPageScript(files, '/'))();
     const added = [...document.head.querySelectorAll('link')].slice(before);
     [meta, ...added].forEach((element) => element.remove());
@@ -157,6 +158,7 @@ describe('the build of the first screen', () => {
   it('asks for no picture on the home tab when the page names none', () => {
     history.replaceState(null, '', '/');
     const before = document.head.querySelectorAll('link').length;
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- as above
     new Function(firstPageScript(firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')!, '/'))();
     expect(document.head.querySelectorAll('link').length).toBe(before);
   });

@@ -2,10 +2,10 @@
  * The merchant's and the rider's side of a takeout order in the app tests: the demo merchant and
  * rider signed in on the phone, and paid orders of the demo takeout shop placed through the backend.
  */
-import { DEMO_PEOPLE } from '../../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../../server/src/seed/people';
 import { createSession } from '../../server/src/http/session';
-import { call } from '../../server/test/helpers';
-import { applydata, customer, goodsByName, line, paycomplete, place, shopByTitle, type Customer } from '../../server/test/orders-fixture';
+import { call } from '../../test-support/helpers';
+import { applydata, customer, goodsByName, line, paycomplete, place, shopByTitle, type Customer } from '../../test-support/orders-fixture';
 import type { Harness } from './harness/harness';
 
 export const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));

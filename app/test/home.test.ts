@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ShopCard } from '../../types/shop';
-import { call, signIn } from '../../server/test/helpers';
+import { call, signIn } from '../../test-support/helpers';
 import { reachBottom, topPage } from '@/runtime/stack';
 import { createHarness, type Harness } from './harness/harness';
 
@@ -20,7 +20,7 @@ async function bottom(h: Harness) {
   await h.settle();
 }
 /** the query a counter page was opened with */
-const openedWith = (h: Harness) => JSON.parse(h.query('.query')!.textContent!);
+const openedWith = (h: Harness) => JSON.parse(h.query('.query')!.textContent);
 
 describe('the home tab', () => {
   let h: Harness;
@@ -145,7 +145,7 @@ describe('the home tab', () => {
     expect(a.querySelector('.shop-content')).toBeNull();
     expect(b.querySelector('.shop-picture-main')).not.toBeNull();
     expect(b.querySelector('.shop-picture-side')).toBeNull();
-    expect(b.querySelector('.shop-score')!.textContent!.trim()).toBe('4.5');
+    expect(b.querySelector('.shop-score')!.textContent.trim()).toBe('4.5');
     expect(b.querySelector('.shop-content')!.textContent).toBe('好吃');
     expect(c.querySelectorAll('.shop-picture-side img')).toHaveLength(2);
   });

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HouseDays, HouseService } from '../../types/housekeeping';
 import type { OrderDetail } from '../../types/order';
-import { DEMO_HOUSEKEEPING } from '../../server/src/db/seed/housekeeping';
+import { DEMO_HOUSEKEEPING } from '../../server/src/seed/housekeeping';
 import { bookableDays } from '../../server/src/domain/housekeeping/slots';
 import { formatDateTime } from '../../server/src/domain/time';
-import { call } from '../../server/test/helpers';
-import { customer, type Customer } from '../../server/test/orders-fixture';
-import { bookingFields, houseShop, paidPackage, placedId, slots, usesLeft, type HouseShop } from '../../server/test/housekeeping-fixture';
+import { call } from '../../test-support/helpers';
+import { customer, type Customer } from '../../test-support/orders-fixture';
+import { bookingFields, houseShop, paidPackage, placedId, slots, usesLeft, type HouseShop } from '../../test-support/housekeeping-fixture';
 import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');
@@ -67,7 +67,7 @@ describe('housekeeping', () => {
 
     // back on the booking page, another day clears the service but not the footer's times
     await h.back();
-    await h.tap(h.query('.day:nth-child(2) .day-date')!.textContent!);
+    await h.tap(h.query('.day:nth-child(2) .day-date')!.textContent);
     expect(h.query('.footer-text')?.textContent).toContain('08:00');
     await h.tap('立即预约');
     expect(h.toast()?.title).toBe('请选择服务');

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HousingProject } from '../../types/housing';
 import type { OrderDetail } from '../../types/order';
 import { appConfig } from '@/app.config';
-import { DEMO_HOUSING } from '../../server/src/db/seed/housing';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { call, signIn } from '../../server/test/helpers';
+import { DEMO_HOUSING } from '../../server/src/seed/housing';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { call, signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INSTORE_DEMO } from '../../server/src/db/seed/instore';
+import { INSTORE_DEMO } from '../../server/src/seed/instore';
 import { offeredDays } from '../../server/src/domain/booking';
-import { call, signIn } from '../../server/test/helpers';
+import { call, signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 import { row, sent } from './takeout-fixtures';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reachBottom, topPage } from '@/runtime/stack';
-import { DEMO_PEOPLE } from '../../server/src/db/seed/people';
-import { call } from '../../server/test/helpers';
+import { DEMO_PEOPLE } from '../../server/src/seed/people';
+import { call } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 import { asMember, body, orderOf, paidOrders, riderAccountId, sent, signInAs, texts, type PaidOrders } from './handling-fixtures';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ShopFigures } from '../../types/shop';
 import { stack } from '@/runtime/stack';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { signIn } from '../../server/test/helpers';
-import { shopByTitle } from '../../server/test/orders-fixture';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { signIn } from '../../test-support/helpers';
+import { shopByTitle } from '../../test-support/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { body, sent, signInAs, texts } from './handling-fixtures';
 

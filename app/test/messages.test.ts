@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformName } from '@/platform/types';
 import { stack } from '@/runtime/stack';
 import { MESSAGE_KIND, writeMessage } from '../../server/src/domain/messages';
-import { signIn } from '../../server/test/helpers';
+import { signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 
 const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));
@@ -193,7 +193,7 @@ describe('the message centre', () => {
 
     await h.tap('订单一');
     // the layer holds the content and the close control, no heading
-    expect(h.query('.centre-layer-panel')!.textContent!.trim()).toBe('x订单一的内容');
+    expect(h.query('.centre-layer-panel')!.textContent.trim()).toBe('x订单一的内容');
     expect(sent(h, 'api/home/user/news_see').map((r) => r.data)).toEqual([{ id: ids[0] }]);
     expect(h.phone.record.toasts.filter((t) => t.title === '加载中')).toEqual([]);
     // a tap on the dimmed background closes the layer too

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './harness/harness';
 import { sent, signInAs, texts } from './handling-fixtures';
-import { DEMO_PEOPLE } from '../../server/src/db/seed/people';
+import { DEMO_PEOPLE } from '../../server/src/seed/people';
 import { createSession } from '../../server/src/http/session';
-import { amountRefused } from '@/utils/withdraw_form';
+import { amountRefused } from '@/utils/roles/withdraw_form';
 
 describe('the withdrawal amount check', () => {
   it.each([

@@ -3,12 +3,12 @@ import type { Envelope } from '../../types/envelope';
 import type { Member } from '../../types/member';
 import type { PlatformName } from '@/platform/types';
 import { pullDownRefresh, topPage } from '@/runtime/stack';
-import { FAQ } from '../../server/src/db/seed/messages';
-import { DEMO_PEOPLE } from '../../server/src/db/seed/people';
-import { SEED_SYSTEM_SETTINGS } from '../../server/src/db/seed';
+import { FAQ } from '../../server/src/seed/messages';
+import { DEMO_PEOPLE } from '../../server/src/seed/people';
+import { SEED_SYSTEM_SETTINGS } from '../../server/src/seed';
 import { MESSAGE_KIND, writeMessage } from '../../server/src/domain/messages';
 import { createSession } from '../../server/src/http/session';
-import { call, signIn } from '../../server/test/helpers';
+import { call, signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');
@@ -66,7 +66,7 @@ async function signedIn(h: Harness, mobile?: string): Promise<{ memberId: number
 /** The member record the backend gives for a token, changed as a test needs. */
 async function memberRecord(h: Harness, token: string, detail: Record<string, unknown>): Promise<Member> {
   const { body } = (await call(h.server, 'api/home/user/member', {}, token)) as { body: Envelope<Member> };
-  return { ...body.data!, detail: { ...body.data!.detail, ...detail } as Member['detail'] };
+  return { ...body.data!, detail: { ...body.data!.detail, ...detail } };
 }
 
 async function setEdition(h: Harness, edition: string) {
@@ -86,7 +86,7 @@ describe('the "my" tab', () => {
     const { token } = await signedIn(h, DEMO_PEOPLE.customer.mobile);
     await h.restart('/pages/my/index');
     expect(h.query('.my-nickname')!.textContent).toBe(DEMO_PEOPLE.customer.nickname);
-    const { credit } = (await memberRecord(h, token, {})) as Member;
+    const { credit } = await memberRecord(h, token, {});
     expect(credit).toMatch(/^\d+\.\d\d$/);
     expect(h.query('.my-balance-value')!.textContent).toBe(credit);
     for (const api of ['api/home/index/system', 'api/home/user/member', 'api/home/user/news']) expect(sent(h, api), api).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isOpenAt, openingHours, readBusinessHours } from '../../types/city-clock';
 import { assertWithinHours } from '../../server/src/domain/orders/pricing';
-import { deliveryDays, NOW, placingTime } from '../src/utils/slots';
+import { deliveryDays, NOW, placingTime } from '../src/utils/orders/slots';
 import { createHarness, type Harness } from './harness/harness';
 import { cartAt, sent, timeLayer } from './takeout-fixtures';
 

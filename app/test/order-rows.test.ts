@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h } from 'vue';
+import { createApp, h, type Component } from 'vue';
 import type { OrderSummary } from '../../types/order';
-import CustomerOrderRow from '@/components/CustomerOrderRow.vue';
-import MerchantOrderRow from '@/components/MerchantOrderRow.vue';
+import CustomerOrderRow from '@/components/orders/CustomerOrderRow.vue';
+import MerchantOrderRow from '@/components/orders/MerchantOrderRow.vue';
 
 /** a row as the lists receive it, with only the fields a case needs */
 const row = (fields: Partial<OrderSummary>) => ({ id: 1, sid: 2, created_at: '2024-07-01 12:00', price: '30.00', total_fee: '50.00', num: 2, ...fields }) as OrderSummary;
@@ -11,10 +11,10 @@ let host: HTMLElement | null = null;
 afterEach(() => host?.remove());
 
 /** the item line of one mounted row: its text, and whether it has a text part at all */
-function itemLine(component: typeof CustomerOrderRow | typeof MerchantOrderRow, props: Record<string, unknown>, names: 'c' | 'm') {
+function itemLine(component: Component, props: Record<string, unknown>, names: 'c' | 'm') {
   host = document.createElement('div');
   document.body.append(host);
-  createApp({ render: () => h(component as never, props) }).mount(host);
+  createApp({ render: () => h(component, props) }).mount(host);
   const line = host.querySelector(`.${names}-goods`);
   return line && { text: line.textContent, withText: !!line.querySelector(`.${names}-goods-text`) };
 }
@@ -25,7 +25,7 @@ describe('the item line of an order row', () => {
     ['the first goods line and the count', { row: row({ goods }) }, '回锅肉等2件商品￥30.00'],
     ['the goods text given in place of the first line', { row: row({ goods }), goods: '洗剪吹' }, '洗剪吹￥30.00'],
     ['a room with the price', { row: row({ room: { name: '大床房' } }) }, '大床房￥30.00'],
-    ['a booked table with the amount in total_fee', { row: row({ tableinfo: { name: '包间A' } as OrderSummary['tableinfo'] }) }, '包间A￥50.00'],
+    ['a booked table with the amount in total_fee', { row: row({ tableinfo: { name: '包间A' } }) }, '包间A￥50.00'],
     ['the kind\'s own item line over the goods', { row: row({ goods }), item: '次卡', amount: '9.00' }, '次卡￥9.00'],
     ['no line when the kind says so', { row: row({ goods }), item: null }, null],
     ['no line when the row has nothing to show', { row: row({}) }, null],

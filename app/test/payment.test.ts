@@ -3,7 +3,7 @@ import type { SandboxPayInfo } from '../../types/order';
 import { createHarness, type Harness } from './harness/harness';
 import { placeOrder, sent, TICKET } from './takeout-fixtures';
 import { webPayment } from '@/platform/web/payment';
-import { signIn } from '../../server/test/helpers';
+import { signIn } from '../../test-support/helpers';
 
 const ok = { status: 200, body: { code: 200, msg: '', data: null } };
 
@@ -110,8 +110,8 @@ describe('the sandbox payment sheet of the browser', () => {
     h = await createHarness();
     await h.settle();
     // the sheet's requests go to the backend in process
-    globalThis.fetch = (async (url: string, init: RequestInit) => {
-      const res = await h.server.app.inject({ method: 'POST', url: new URL(url).pathname, payload: String(init.body), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    globalThis.fetch = (async (url: string, init: RequestInit & { body: URLSearchParams }) => {
+      const res = await h.server.app.inject({ method: 'POST', url: new URL(url).pathname, payload: init.body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
       return new Response(res.body, { status: res.statusCode });
     }) as typeof fetch;
     const { token } = await signIn(h.server);

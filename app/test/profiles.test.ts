@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PickedFile } from '@/platform/types';
-import { DEMO_PEOPLE } from '../../server/src/db/seed/people';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
+import { DEMO_PEOPLE } from '../../server/src/seed/people';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
 import { memberByPassword } from '../../server/src/domain/accounts';
 import { hashSecret, verifySecret } from '../../server/src/domain/secrets';
 import { createSession, findSession } from '../../server/src/http/session';
-import { signIn } from '../../server/test/helpers';
+import { signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');

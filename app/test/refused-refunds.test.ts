@@ -1,13 +1,13 @@
 // A refund the shop or the platform refused, on every kind of order that takes a refund: the list
 // and the detail keep the refusal and its reason in sight, and no page offers a refund again.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INSTORE_DEMO } from '../../server/src/db/seed/instore';
-import { DEMO_PEOPLE } from '../../server/src/db/seed/people';
+import { INSTORE_DEMO } from '../../server/src/seed/instore';
+import { DEMO_PEOPLE } from '../../server/src/seed/people';
 import { runOperator } from '../../server/src/operator/index';
-import { call, type TestServer } from '../../server/test/helpers';
-import { bookable, bookingFields, houseShop, placeBooking, placedId, slots } from '../../server/test/housekeeping-fixture';
-import { contact, staffNamed, tomorrow } from '../../server/test/instore-fixture';
-import { customer, paycomplete, shopByTitle, type Customer } from '../../server/test/orders-fixture';
+import { call, type TestServer } from '../../test-support/helpers';
+import { bookable, bookingFields, houseShop, placeBooking, placedId, slots } from '../../test-support/housekeeping-fixture';
+import { contact, staffNamed, tomorrow } from '../../test-support/instore-fixture';
+import { customer, paycomplete, shopByTitle, type Customer } from '../../test-support/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { asMember, demoSession, paidOrders, texts } from './handling-fixtures';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { signIn } from '../../server/test/helpers';
-import { apartment, DOUBLE, IDCARDS, placedId, placeRoom, SUITE } from '../../server/test/rooms-fixture';
+import { signIn } from '../../test-support/helpers';
+import { apartment, DOUBLE, IDCARDS, placedId, placeRoom, SUITE } from '../../test-support/rooms-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { sent, texts } from './handling-fixtures';
 

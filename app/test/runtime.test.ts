@@ -4,7 +4,7 @@ import { pageFiles } from '@/runtime/page-table';
 import { registerPage } from '@/runtime/pages';
 import { resolveUrl } from '@/runtime/routes';
 import { stack } from '@/runtime/stack';
-import { signIn } from '../../server/test/helpers';
+import { signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SystemSettings } from '../../types/system';
-import { call } from '../../server/test/helpers';
+import { call } from '../../test-support/helpers';
 import { stack } from '@/runtime/stack';
 import { createHarness, type Harness } from './harness/harness';
 

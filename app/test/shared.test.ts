@@ -5,7 +5,7 @@ import type { Clipboard, Ui } from '@/platform/types';
 import { webShare } from '@/platform/web/device';
 import { webLocation } from '@/platform/web/location';
 import { copyPhone } from '@/utils/phone';
-import { share1 } from '@/utils/share';
+import { share1 } from '@/utils/shop/share';
 import { createHarness, type Harness } from './harness/harness';
 
 describe('the hotline copy and the picture share', () => {

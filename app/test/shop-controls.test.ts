@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { signIn } from '../../server/test/helpers';
-import { goodsByName, payInfo, sheet, shopByTitle } from '../../server/test/orders-fixture';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { signIn } from '../../test-support/helpers';
+import { goodsByName, payInfo, sheet, shopByTitle } from '../../test-support/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { sent, signInAs, texts } from './handling-fixtures';
 

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, relative, resolve } from 'node:path';
+import { NodeTypes } from '@vue/compiler-dom';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
 import { parse, type SFCTemplateBlock } from 'vue/compiler-sfc';
@@ -9,7 +10,7 @@ import { parse, type SFCTemplateBlock } from 'vue/compiler-sfc';
 // only by the components that load that sheet, and styled by no other shared sheet.
 
 type TemplateNode = NonNullable<SFCTemplateBlock['ast']>['children'][number];
-type ElementNode = Extract<TemplateNode, { type: 1 }>;
+type ElementNode = Extract<TemplateNode, { type: NodeTypes.ELEMENT }>;
 
 const walk = (dir: string): string[] =>
   readdirSync(dir).flatMap((name) => {
@@ -17,7 +18,7 @@ const walk = (dir: string): string[] =>
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
 
-const classNames = (text: string) => [...text.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]!);
+const classNames = (text: string) => [...text.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1]);
 
 /**
  * The classes a sheet answers for. In `.chip.on` the class `on` is a modifier: it styles nothing
@@ -29,7 +30,7 @@ function ownClasses(css: string): Set<string> {
   postcss.parse(css).walkRules((rule) => {
     for (const selector of rule.selectors) for (const compound of selector.split(/[\s>+~]+/)) compounds.push(classNames(compound));
   });
-  const alone = new Set(compounds.filter((c) => c.length === 1).map((c) => c[0]!));
+  const alone = new Set(compounds.filter((c) => c.length === 1).map((c) => c[0]));
   const own = new Set<string>();
   for (const classes of compounds) {
     const anchors = classes.filter((c) => alone.has(c));
@@ -40,16 +41,29 @@ function ownClasses(css: string): Set<string> {
 
 /** The class names an expression given to `:class` can produce: its strings and its object keys. */
 const boundClasses = (exp: string) => [
-  ...[...exp.matchAll(/(['"`])(.*?)\1/g)].flatMap((m) => m[2]!.split(/[^\w-]+/)),
-  ...[...exp.matchAll(/([\w-]+)['"]?\s*:/g)].map((m) => m[1]!),
+  ...[...exp.matchAll(/(['"`])(.*?)\1/g)].flatMap((m) => m[2].split(/[^\w-]+/)),
+  ...[...exp.matchAll(/([\w-]+)['"]?\s*:/g)].map((m) => m[1]),
 ];
 
 function importsOf(src: string, file: string, code: string): string[] {
   const found: string[] = [];
   for (const [, spec] of code.matchAll(/^\s*import\s+(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm)) {
-    const base = spec!.startsWith('@/') ? join(src, spec!.slice(2)) : spec!.startsWith('.') ? resolve(dirname(file), spec!) : null;
+    const base = spec.startsWith('@/') ? join(src, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(file), spec) : null;
     const path = base && [base, `${base}.ts`, join(base, 'index.ts')].find((p) => existsSync(p) && statSync(p).isFile());
     if (path) found.push(path);
+  }
+  return found;
+}
+
+/** The components under `src/components`, at any depth, by file name: the plugin registers them by name alone. */
+const componentDirs = new Map<string, Map<string, string>>();
+function componentsByName(src: string): Map<string, string> {
+  const dir = join(src, 'components');
+  let found = componentDirs.get(dir);
+  if (!found) {
+    const files = existsSync(dir) ? walk(dir).filter((f) => f.endsWith('.vue')) : [];
+    found = new Map(files.map((f) => [basename(f), f]));
+    componentDirs.set(dir, found);
   }
   return found;
 }
@@ -63,12 +77,12 @@ function readModule(src: string, file: string): { classes: Set<string>; imports:
   const tags = new Set<string>();
   const visit = (nodes: TemplateNode[]) => {
     for (const node of nodes) {
-      if (node.type !== 1) continue;
+      if (node.type !== NodeTypes.ELEMENT) continue;
       const element: ElementNode = node;
       tags.add(element.tag);
       for (const prop of element.props) {
-        if (prop.type === 6 && prop.name === 'class') for (const c of prop.value?.content.split(/\s+/) ?? []) classes.add(c);
-        if (prop.type === 7 && prop.name === 'bind' && prop.arg?.type === 4 && prop.arg.content === 'class' && prop.exp?.type === 4)
+        if (prop.type === NodeTypes.ATTRIBUTE && prop.name === 'class') for (const c of prop.value?.content.split(/\s+/) ?? []) classes.add(c);
+        if (prop.type === NodeTypes.DIRECTIVE && prop.name === 'bind' && prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION && prop.arg.content === 'class' && prop.exp?.type === NodeTypes.SIMPLE_EXPRESSION)
           for (const c of boundClasses(prop.exp.content)) classes.add(c);
       }
       visit(element.children);
@@ -79,9 +93,8 @@ function readModule(src: string, file: string): { classes: Set<string>; imports:
   classes.delete('');
   const script = `${descriptor.script?.content ?? ''}\n${descriptor.scriptSetup?.content ?? ''}`;
   // the shared components are also loaded by their tag alone (unplugin-vue-components)
-  const tagged = [...tags]
-    .map((tag) => join(src, 'components', `${tag.replace(/(?:^|-)(\w)/g, (_, c: string) => c.toUpperCase())}.vue`))
-    .filter((path) => existsSync(path));
+  const pascal = (tag: string) => tag.replace(/(?:^|-)(\w)/g, (_, c: string) => c.toUpperCase());
+  const tagged = [...tags].flatMap((tag) => componentsByName(src).get(`${pascal(tag)}.vue`) ?? []);
   return { classes, imports: [...importsOf(src, file, script), ...tagged] };
 }
 

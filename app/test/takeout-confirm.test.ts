@@ -165,7 +165,7 @@ describe('the takeout confirmation', () => {
     });
     expect(h.storage.get('cardlist25')).toBeUndefined();
     expect(h.route()).toBe('pages/payment/payment');
-    expect(JSON.parse(h.query('.query')!.textContent!)).toEqual({ id: '41' });
+    expect(JSON.parse(h.query('.query')!.textContent)).toEqual({ id: '41' });
     await h.back();
     expect(h.route()).toBe('pages/takeoutFood/index');
   });

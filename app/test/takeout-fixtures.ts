@@ -2,9 +2,9 @@ import type { Address } from '../../types/address';
 import type { Goods, GoodsCategory } from '../../types/goods';
 import type { PayTicket, QuoteLine, QuoteShopTerms } from '../../types/order';
 import type { ShopPageRecord } from '../../types/shop';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { call } from '../../server/test/helpers';
-import { customer, tomorrowAt, type Customer } from '../../server/test/orders-fixture';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { call } from '../../test-support/helpers';
+import { customer, tomorrowAt, type Customer } from '../../test-support/orders-fixture';
 import type { Harness } from './harness/harness';
 
 /** A menu item with the fields a test does not care about filled in. */

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeliveryStatus, OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
 import { reachBottom, restart, topPage } from '@/runtime/stack';
-import { applydata, customer, goodsByName, line, paycomplete, place } from '../../server/test/orders-fixture';
+import { applydata, customer, goodsByName, line, paycomplete, place } from '../../test-support/orders-fixture';
 import { createHarness, type Harness } from './harness/harness';
 import { asMember, demoSession, orderOf, paidOrders, sent, texts, type PaidOrders } from './handling-fixtures';
-import { call } from '../../server/test/helpers';
+import { call } from '../../test-support/helpers';
 
 /** A takeout order as the detail receives it: a delivery order waiting for a rider. */
 const DETAIL: OrderDetail = {

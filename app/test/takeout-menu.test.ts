@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsCategory } from '../../types/goods';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { signIn } from '../../server/test/helpers';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 import { goods, row, scriptMenu, sent } from './takeout-fixtures';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SandboxPayInfo } from '../../types/order';
-import { DEMO_SHOPS } from '../../server/src/db/seed/shops';
-import { call, signIn } from '../../server/test/helpers';
+import { DEMO_SHOPS } from '../../server/src/seed/shops';
+import { call, signIn } from '../../test-support/helpers';
 import { createHarness, type Harness } from './harness/harness';
 import { press } from './takeout-fixtures';
 

@@ -53,7 +53,7 @@ describe('the browser platform', () => {
   });
 
   it('tells a stand-in from an implementation', () => {
-    const partly = { ...platform, images: notYetAvailable<Platform['images']>('images', { preview: platform.images.preview }) };
+    const partly = { ...platform, images: notYetAvailable<Platform['images']>('images', { preview: platform.images.preview.bind(platform.images) }) };
     expect(implemented(partly, 'images.saveToAlbum')).toEqual(['saveToAlbum']);
     expect(implemented(partly, 'images.preview')).toEqual([]);
   });

@@ -29,9 +29,9 @@ describe('push in the browser', () => {
     token = 'session-a';
     document.title = 'Morvane';
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit & { body: URLSearchParams }) => {
       expect(url).toBe(`${location.origin}/sandbox/push/ticket`);
-      asked.push({ auth: (init.headers as Record<string, string>).Authorization, body: String(init.body) });
+      asked.push({ auth: (init.headers as Record<string, string>).Authorization, body: init.body.toString() });
       const ticket = tickets.shift() ?? null;
       return ticket ? new Response(JSON.stringify({ ticket })) : new Response(JSON.stringify({ code: 403 }), { status: 403 });
     });

@@ -21,9 +21,10 @@ import { uploadApi } from './api/upload';
 import { userApi } from './api/user';
 import { assertSandboxAllowed, type Config } from './config';
 import type { Db } from './db';
-import { prepareDatabase } from './db/prepare';
+import { pushClientOwners } from './domain/sessions';
+import { prepareDatabase } from './seed/prepare';
 import { installEnvelope } from './http/envelope';
-import { startUnreadPush } from './jobs/push';
+import { startSandboxPushRelay, startUnreadPush } from './jobs/push';
 import { startSalesTally } from './jobs/sales';
 import { startSweeps } from './jobs/sweeps';
 import { installFieldEdge } from './http/edge';
@@ -34,12 +35,16 @@ import { servePictures } from './http/pictures';
 import { installSignatureCheck } from './http/signature';
 import { installPageHeaders, serveFiles } from './http/static';
 import { configuredFiles, type FileStorage } from './providers/files';
-import { sandboxGeocoding } from './providers/geocoding';
-import { identitySandboxRoutes, SandboxIdentity, type IdentityProvider } from './providers/identity';
-import { paymentSandboxRoutes, SandboxPayments, type PaymentProvider } from './providers/payment';
+import { SandboxIdentity, type IdentityProvider } from './providers/identity';
+import { SandboxPayments, type PaymentProvider } from './providers/payment';
 import { SandboxPayouts, type PayoutProvider } from './providers/payout';
-import { pushSandboxRoutes, SandboxPush, type PushProvider } from './providers/push';
-import { sandboxSms, smsSandboxRoutes, type SmsProvider } from './providers/sms';
+import { SandboxPush, type PushProvider } from './providers/push';
+import { sandboxSms, type SmsProvider } from './providers/sms';
+import { sandboxGeocoding } from './sandbox/geocoding';
+import { identitySandboxRoutes } from './sandbox/identity';
+import { paymentSandboxRoutes } from './sandbox/payment';
+import { pushSandboxRoutes } from './sandbox/push';
+import { smsSandboxRoutes } from './sandbox/sms';
 
 export interface ServerDeps {
   /**
@@ -109,8 +114,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   if (identity instanceof SandboxIdentity) identitySandboxRoutes(app, identity);
   const payments = deps.payments ?? new SandboxPayments(db);
   if (payments instanceof SandboxPayments) paymentSandboxRoutes(app, payments);
-  const push = deps.push ?? new SandboxPush(db);
-  if (push instanceof SandboxPush) pushSandboxRoutes(app, push);
+  const push = deps.push ?? new SandboxPush(db, (cids) => pushClientOwners(db, cids));
+  if (push instanceof SandboxPush) {
+    startSandboxPushRelay(app, push);
+    pushSandboxRoutes(app, db, push);
+  }
   startUnreadPush(app, db, push);
   const payouts = deps.payouts ?? new SandboxPayouts(db);
   startSweeps(app, db, { payments, payouts });

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, SQLITE_FILE, type Db } from './db';
-import { prepareDatabase } from './db/prepare';
+import { prepareDatabase } from './seed/prepare';
 import { serveInstance, startWorkers } from './instances';
 
 /** A bad setting ends the start with one plain line instead of a stack trace. */

@@ -1,6 +1,6 @@
 // `npm run operator -- <command> [arguments]`: the platform operator's moves on the configured database.
 import { ConfigError, loadConfig } from './config';
-import { prepareDatabase } from './db/prepare';
+import { prepareDatabase } from './seed/prepare';
 import { runOperator } from './operator/index';
 
 try {

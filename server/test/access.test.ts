@@ -1,10 +1,10 @@
 // Who may call what: every back-office and rider endpoint over the six kinds of caller. A refused
 // call answers exactly like one naming a missing record and changes nothing.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeTestServer, type TestServer } from './helpers';
-import { as, askRefund, demoMerchant, moveTo, otherMerchant, paidOrder, rider, type Member, type Rider, type Road } from './life-fixture';
-import { customer, shopByTitle, type Customer } from './orders-fixture';
-import { paidStay } from './rooms-fixture';
+import { makeTestServer, type TestServer } from '../../test-support/helpers';
+import { as, askRefund, demoMerchant, moveTo, otherMerchant, paidOrder, rider, type Member, type Rider, type Road } from '../../test-support/life-fixture';
+import { customer, shopByTitle, type Customer } from '../../test-support/orders-fixture';
+import { paidStay } from '../../test-support/rooms-fixture';
 
 type Caller = 'owner' | 'otherMerchant' | 'customer' | 'guest' | 'ownRider' | 'otherRider';
 type State = 'paid' | 'accepted' | 'hall' | 'taken' | 'refund' | 'room';

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Member } from '../../types/member';
 import { buildServer } from '../src/app';
 import { ConfigError } from '../src/config';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { DEMO_PEOPLE } from '../src/seed/people';
 import { SandboxIdentity } from '../src/providers/identity';
-import { closeServer, memberOf, memberRow, openServer, requestCode, snapshot } from './accounts-helpers';
-import { call, type TestServer } from './helpers';
+import { closeServer, memberOf, memberRow, openServer, requestCode, snapshot } from '../../test-support/accounts-helpers';
+import { call, type TestServer } from '../../test-support/helpers';
 
 const { customer, rider } = DEMO_PEOPLE;
 const NEW_NUMBER = '13912345678';
@@ -25,7 +25,7 @@ afterEach(() => closeServer(t));
 async function authorize(installation = 'install-0001') {
   const res = await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: new URLSearchParams({ installation }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
   expect(res.statusCode).toBe(200);
-  return res.json() as { code: string; profile: { openId: string; nickName: string; avatarUrl: string } };
+  return res.json<{ code: string; profile: { openId: string; nickName: string; avatarUrl: string } }>();
 }
 
 /** thirdauth as the sign-in page sends it, plus the authorization code */

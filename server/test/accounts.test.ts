@@ -5,12 +5,12 @@ import type { Member } from '../../types/member';
 import { buildServer } from '../src/app';
 import { openSqlite } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
-import { seed } from '../src/db/seed';
-import { DEMO_PASSWORD, DEMO_PEOPLE } from '../src/db/seed/people';
+import { seed } from '../src/seed';
+import { DEMO_PASSWORD, DEMO_PEOPLE } from '../src/seed/people';
 import { CLIENT_LIMITS, PASSWORD_LIMIT } from '../src/domain/accounts';
-import { closeServer, memberOf, memberRow, openServer, requestCode, snapshot } from './accounts-helpers';
+import { closeServer, memberOf, memberRow, openServer, requestCode, snapshot } from '../../test-support/accounts-helpers';
 import { endSession } from '../src/http/session';
-import { call, makeTestServer, signedHeaders, signIn, type TestServer } from './helpers';
+import { call, makeTestServer, signedHeaders, signIn, type TestServer } from '../../test-support/helpers';
 
 const { customer, rider } = DEMO_PEOPLE;
 const NEW_NUMBER = '13912345678';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Address } from '../../types/address';
 import type { Member } from '../../types/member';
 import { memberAddress } from '../src/domain/addresses';
-import { call, dumpTables, makeTestServer, signIn, type TestServer } from './helpers';
+import { call, dumpTables, makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
 
 let t: TestServer;
 let me: { memberId: number; token: string };

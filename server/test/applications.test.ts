@@ -3,10 +3,10 @@
 // invoices of paid fees.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runOperator } from '../src/operator/index';
-import { requestCode } from './accounts-helpers';
+import { requestCode } from '../../test-support/accounts-helpers';
 import sharp from 'sharp';
-import { call, signIn, type TestServer, makeTestServer, upload } from './helpers';
-import { customer, paycomplete, payInfo, sheet, ticket } from './orders-fixture';
+import { call, signIn, type TestServer, makeTestServer, upload } from '../../test-support/helpers';
+import { customer, paycomplete, payInfo, sheet, ticket } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -107,12 +107,12 @@ describe('one application per attempt', () => {
     const first = await addStore(who.token, form);
     // a double tap: the second copy finds its code used up
     expect((await addStore(who.token, form)).body.code).toBe(400);
-    const again = await addStore(who.token, { ...form, verify: await freshCode(form.telephone as string) });
+    const again = await addStore(who.token, { ...form, verify: await freshCode(form.telephone) });
     expect(again.body.data).toBe(first.body.data);
     expect(await feeOrders(first.body.data as number)).toHaveLength(1);
 
-    const other = await addStore(who.token, { ...form, title: '另一家店', verify: await freshCode(form.telephone as string) });
-    const otherCategory = await addStore(who.token, { ...form, second: '快餐小吃', verify: await freshCode(form.telephone as string) });
+    const other = await addStore(who.token, { ...form, title: '另一家店', verify: await freshCode(form.telephone) });
+    const otherCategory = await addStore(who.token, { ...form, second: '快餐小吃', verify: await freshCode(form.telephone) });
     const ids = [first.body.data, other.body.data, otherCategory.body.data];
     expect(new Set(ids).size).toBe(3);
     const rows = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as { id: number; title: string; status: number; price: string }[];
@@ -143,17 +143,17 @@ describe('one application per attempt', () => {
     const shopId = (await addStore(who.token, form)).body.data as number;
     await t.db.updateTable('shops').set({ status: 2 }).where('id', '=', shopId).execute();
     const stranger = await signIn(t, '旁人');
-    const theirs = await addStore(stranger.token, { ...form, sid: shopId, verify: await freshCode(form.telephone as string) });
+    const theirs = await addStore(stranger.token, { ...form, sid: shopId, verify: await freshCode(form.telephone) });
     expect(theirs.body).toMatchObject({ code: 404 });
 
     // the correction tries another sub-category: the stored one stays, as the form shows it fixed
-    const fixed = await addStore(who.token, { ...form, sid: shopId, title: '新开小馆（改）', second: '饮品甜点', verify: await freshCode(form.telephone as string) });
+    const fixed = await addStore(who.token, { ...form, sid: shopId, title: '新开小馆（改）', second: '饮品甜点', verify: await freshCode(form.telephone) });
     expect(fixed.body.data).toBe(shopId);
     const row = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as { id: number; title: string; status: number; second: string; price: string }[];
     expect(row.find((r) => r.id === shopId)).toMatchObject({ title: '新开小馆（改）', status: 0, second: '中式正餐', price: '500.00' });
 
     await t.db.updateTable('shops').set({ status: 1 }).where('id', '=', shopId).execute();
-    const late = await addStore(who.token, { ...form, sid: shopId, verify: await freshCode(form.telephone as string) });
+    const late = await addStore(who.token, { ...form, sid: shopId, verify: await freshCode(form.telephone) });
     expect(late.body).toMatchObject({ code: 409, msg: '店铺已通过审核，不能再修改申请' });
   });
 });
@@ -192,7 +192,7 @@ describe('review and invoices', () => {
   test('invoices: the customer\'s own paid fee order, once; personal ones keep no enterprise; the list shows the state', async () => {
     const who = await customer(t, 100_000, '开票人');
     const { form } = await applicant();
-    const telephone = form.telephone as string;
+    const telephone = form.telephone;
     const shopId = (await addStore(who.token, { ...form, verify: await freshCode(telephone) })).body.data as number;
     const orderId = (await feeOrders(shopId))[0].id;
     const invoice = { oid: orderId, type: 2, title: '某公司', duty: '91310000MA1FL0000X', username: '王五', mobile: telephone };
@@ -223,7 +223,7 @@ describe('review and invoices', () => {
   ])('an enterprise invoice with %s', async (_case, change, refusal) => {
     const who = await customer(t, 100_000, '开票人');
     const { form } = await applicant();
-    const shopId = (await addStore(who.token, { ...form, verify: await freshCode(form.telephone as string) })).body.data as number;
+    const shopId = (await addStore(who.token, { ...form, verify: await freshCode(form.telephone) })).body.data as number;
     const orderId = (await feeOrders(shopId))[0].id;
     expect((await paycomplete(t, who, orderId, 1)).body.code).toBe(200);
     const invoice = { oid: orderId, type: 1, title: '上海某某有限公司', duty: '91310000MA1FL0000X', username: '王五', mobile: '13912340000', ...change };

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { OrderDetail, OrderSummary } from '../../types/order';
 import type { OwnShopRow, ShopFigures } from '../../types/shop';
-import { DEMO_SHOPS } from '../src/db/seed/shops';
-import { makeTestServer, signIn, type TestServer } from './helpers';
-import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, payingCustomer, rider, type Member, type Road } from './life-fixture';
-import { balanceOf, customer, orderRow, shopByTitle } from './orders-fixture';
+import { DEMO_SHOPS } from '../src/seed/shops';
+import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, payingCustomer, rider, type Member, type Road } from '../../test-support/life-fixture';
+import { balanceOf, customer, orderRow, shopByTitle } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let payments: CountingPayments;

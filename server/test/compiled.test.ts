@@ -1,12 +1,12 @@
 // Statements compiled once and run again with new values, on SQLite and, when TEST_DATABASE_URL names
 // a database, on PostgreSQL. The statements are shared by both databases, as the application's are,
 // so a run of both also shows that each database gets its own SQL.
-import { DeleteResult, InsertResult, NoResultError, UpdateResult, type Kysely } from 'kysely';
+import { DeleteResult, InsertResult, NoResultError, UpdateResult, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openSqlite, type Database } from '../src/db';
 import { compiled } from '../src/db/compiled';
 import { migrateToLatest } from '../src/db/migrate';
-import { postgresSchema } from './postgres-server';
+import { postgresSchema } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -106,5 +106,31 @@ describe.each(databases)('compiled statements on %s', (_name, open) => {
   test('a builder that reads a value instead of passing it on is refused', async () => {
     const misread = compiled((db, a: { fen: number }) => db.selectFrom('members').select('id').limit(a.fen > 0 ? 1 : 2));
     await expect(misread.execute(db, { fen: 1 })).rejects.toThrow(/fen not passed as values/);
+  });
+});
+
+describe.skipIf(!url)('compiled statements on PostgreSQL are prepared once per connection', () => {
+  let db: Db;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, close } = await openOnPostgres());
+    await migrateToLatest(db);
+  });
+  afterAll(() => close?.());
+
+  test('a compiled statement is prepared by name and reused; other SQL is not kept', async () => {
+    const prepared = (trx: Db) => sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx).then((r) => r.rows.map((row) => row.statement));
+    await db.transaction().execute(async (trx) => {
+      const { id } = await ADD.executeTakeFirstOrThrow(trx, { nickname: '庚', created_at: 5 });
+      const adHoc = trx.selectFrom('members').select(['nickname', 'created_at']).where('id', '=', id);
+      expect(await adHoc.execute()).toEqual([{ nickname: '庚', created_at: 5 }]);
+      for (const list of [[id], [id], [id, id]]) expect(await BY_IDS.execute(trx, { ids: list })).toHaveLength(1);
+      const statements = await prepared(trx);
+      const byIdsSql = (n: number) => byIds(trx, { ids: Array.from({ length: n }, () => id) }).compile().sql;
+      // one prepared statement per shape, each once, and none for the statement built ad hoc
+      expect(statements.filter((s) => s === byIdsSql(1))).toHaveLength(1);
+      expect(statements.filter((s) => s === byIdsSql(2))).toHaveLength(1);
+      expect(statements).not.toContain(adHoc.compile().sql);
+    });
   });
 });

@@ -3,10 +3,10 @@
 // a database the test may create a schema in (see postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ACCEPT_WITHIN_MS, expireUnaccepted } from '../src/domain/sweeps';
-import type { TestServer } from './helpers';
-import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, rider, type Road } from './life-fixture';
-import { balanceOf, customer, orderRow, shopByTitle } from './orders-fixture';
-import { postgresSpread, type Spread } from './postgres-server';
+import type { TestServer } from '../../test-support/helpers';
+import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, rider, type Road } from '../../test-support/life-fixture';
+import { balanceOf, customer, orderRow, shopByTitle } from '../../test-support/orders-fixture';
+import { postgresSpread, type Spread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 

@@ -3,9 +3,9 @@
 // may create a schema in (see postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { scoreTenths } from '../src/domain/orders/customer';
-import { call, type TestServer } from './helpers';
-import { applydata, customer, goodsByName, line, paycomplete, place, shopByTitle, type Customer } from './orders-fixture';
-import { postgresSpread } from './postgres-server';
+import { call, type TestServer } from '../../test-support/helpers';
+import { applydata, customer, goodsByName, line, paycomplete, place, shopByTitle, type Customer } from '../../test-support/orders-fixture';
+import { postgresSpread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 

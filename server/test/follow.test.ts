@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { StoreDetail } from '../../types/home';
 import type { Member } from '../../types/member';
 import type { DeliveryMode, DeliveryStatus, OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
-import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { DEMO_PEOPLE } from '../src/seed/people';
+import { DEMO_SHOPS } from '../src/seed/shops';
 import { scoreTenths } from '../src/domain/orders/customer';
 import { createSession } from '../src/http/session';
-import { call, makeTestServer, type TestServer } from './helpers';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from './orders-fixture';
+import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
+import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let shopId: number;

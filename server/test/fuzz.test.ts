@@ -3,20 +3,20 @@
 // field, and nothing out of range reaches the database. Routes and fields come from the routes
 // themselves, so new endpoints are covered as they are added.
 import type { RouteOptions } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ORDER_TYPES } from '../../types/codes';
 import type { Envelope } from '../../types/envelope';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { DEMO_PEOPLE } from '../src/seed/people';
 import type { Database } from '../src/db/schema';
 import { createSession } from '../src/http/session';
-import { applydata, goodsByName, line, shopByTitle } from './orders-fixture';
-import { makeTestServer, ownTables, signedHeaders, type TestServer } from './helpers';
-import { postgresTestServer } from './postgres-server';
+import { applydata, goodsByName, line, shopByTitle } from '../../test-support/orders-fixture';
+import { makeTestServer, ownTables, signedHeaders, type TestServer } from '../../test-support/helpers';
+import { postgresTestServer } from '../../test-support/postgres-server';
 
 interface FieldSchema {
   type?: string;
-  const?: unknown;
+  const?: string | number | boolean;
   minimum?: number;
   maximum?: number;
   minLength?: number;
@@ -135,6 +135,7 @@ async function baselineOf(t: TestServer, route: Route, token: Caller): Promise<{
   return { form, passes: false };
 }
 
+// eslint-disable-next-line no-control-regex -- matching control characters is this pattern's purpose
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 /** Every stored value: finite numbers, integers within 32 bits in integer columns, positions on the globe, no control characters. */
@@ -142,9 +143,9 @@ async function outOfRange(db: Kysely<Database>): Promise<string[]> {
   const faults: string[] = [];
   for (const table of await ownTables(db)) {
     const int32 = new Set(table.columns.filter((c) => /^(integer|int4|int)$/i.test(c.dataType)).map((c) => c.name));
-    const rows = await (db as Kysely<any>).selectFrom(table.name).selectAll().execute();
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table.name)}`.execute(db);
     for (const row of rows) {
-      for (const [column, value] of Object.entries(row as Record<string, unknown>)) {
+      for (const [column, value] of Object.entries(row)) {
         const at = `${table.name}.${column}=${String(value).slice(0, 40)}`;
         if (typeof value === 'number') {
           if (!Number.isFinite(value)) faults.push(at);

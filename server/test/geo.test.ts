@@ -3,13 +3,19 @@
 // geocoding stand-in.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql, type Kysely } from 'kysely';
 import type { ReverseGeocode } from '../../types/region';
 import { openPostgres, openSqlite, type Db } from '../src/db';
+import type { Database } from '../src/db/schema';
 import { distanceKm, explainBoxRead, explainSphereRead, nearestShops, SPHERE_INDEX, type Point, type ShopFilter } from '../src/db/geo';
 import { migrateToLatest } from '../src/db/migrate';
-import { makeTestServer, type TestServer } from './helpers';
-import { postgresSchema } from './postgres-server';
+import { KEPT_MS, pointsSettled } from '../src/db/shop-points';
+import { makeTestServer, type TestServer } from '../../test-support/helpers';
+import { postgresSchema } from '../../test-support/postgres-server';
+import { schemaUrl } from '../../test-support/postgres-schema';
 import { REVIEW_STATUS, TRADE } from '../../types/codes';
 
 function generator(seed: number): () => number {
@@ -74,7 +80,7 @@ async function bruteForce(db: Db, origin: Point, filter: ShopFilter, offset: num
     .map((s) => s.id);
 }
 
-const ids = async (db: Db, origin: Point, filter: ShopFilter, page: number) =>
+const ids = async (db: Kysely<Database>, origin: Point, filter: ShopFilter, page: number) =>
   (await nearestShops(db, origin, filter, (page - 1) * 10, 10, [])).map((s) => s.id);
 
 function suite(name: string, open: () => Promise<Fixture>, skip = false) {
@@ -114,6 +120,21 @@ function suite(name: string, open: () => Promise<Fixture>, skip = false) {
       expect([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id)).toEqual([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id).sort((a, b) => a - b));
       // Some hundreds of queries: about 2 s alone, more beside the rest of the suite.
     }, 30_000);
+
+    test('an unfiltered page is the same from the copy in memory and from the database', async () => {
+      await ids(f.db, ORIGIN, {}, 1);
+      expect(await pointsSettled(f.db)).toBe(true);
+      const random = generator(13);
+      const origins: Point[] = [ORIGIN, { lat: 45, lng: 170 }, ...Array.from({ length: 6 }, () => ({ lat: ORIGIN.lat + (random() - 0.5) * 0.4, lng: ORIGIN.lng + (random() - 0.5) * 0.4 }))];
+      const cases = origins.flatMap((origin) => [1, 2, 70, 300].map((page) => ({ origin, page })));
+      const wants = await Promise.all(cases.map(({ origin, page }) => bruteForce(f.db, origin, {}, (page - 1) * 10, 10)));
+      for (const [i, { origin, page }] of cases.entries()) expect(await ids(f.db, origin, {}, page), `copy: ${JSON.stringify(origin)} page ${page}`).toEqual(wants[i]);
+      expect(await pointsSettled(f.db)).toBe(true);
+      // Inside a transaction the database answers (the caller's own changes may not be in the copy).
+      await f.db.transaction().execute(async (trx) => {
+        for (const [i, { origin, page }] of cases.entries()) expect(await ids(trx, origin, {}, page), `database: ${JSON.stringify(origin)} page ${page}`).toEqual(wants[i]);
+      });
+    });
 
     test('the index follows inserts, moves, approvals and deletions', async () => {
       const { db } = f;
@@ -162,6 +183,139 @@ suite(
     const f = await fixture(db, close);
     await sql`drop index ${sql.id(SPHERE_INDEX)}`.execute(db);
     return f;
+  },
+  !pgUrl,
+);
+
+/**
+ * Two instances on one database, each with its copy of the positions in memory: a change made
+ * through one is in the other's very next page, and once the other has loaded anew its copy answers.
+ */
+function twoInstances(name: string, open: () => Promise<{ first: Db; second: Db; close(): Promise<void> }>, skip = false) {
+  test.skipIf(skip)(`on ${name}, a change through one instance is in the other's next page, before and after it reloads`, async () => {
+    const opened = await open();
+    const { first, second } = opened;
+    try {
+      await fixture(first, async () => {});
+      const spots: Point[] = [ORIGIN, { lat: ORIGIN.lat + 0.003, lng: ORIGIN.lng + 0.003 }, { lat: 12.5, lng: 55.5 }, { lat: -12.5, lng: -55.5 }];
+      const agrees = async (db: Db, when: string) => {
+        for (const origin of spots) {
+          for (const page of [1, 3]) {
+            expect(await ids(db, origin, {}, page), `${when}: ${JSON.stringify(origin)} page ${page}`).toEqual(await bruteForce(db, origin, {}, (page - 1) * 10, 10));
+          }
+        }
+      };
+      const settled = async (when: string) => {
+        await ids(first, ORIGIN, {}, 1);
+        expect(await pointsSettled(first), when).toBe(true);
+        await agrees(first, `${when}, from the copy`);
+      };
+      await settled('at first');
+      const { id } = await second
+        .insertInto('shops')
+        .values({ member_id: 1, trade: 1, title: '新店', latitude: 12.5, longitude: 55.5, status: REVIEW_STATUS.approved, created_at: 0, updated_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const changes: [string, () => Promise<unknown>][] = [
+        ['an approved shop added', async () => {}],
+        ['a shop moved', () => second.updateTable('shops').set({ latitude: -12.5, longitude: -55.5 }).where('id', '=', id).execute()],
+        ['a shop no longer approved', () => second.updateTable('shops').set({ status: REVIEW_STATUS.rejected }).where('id', '=', id).execute()],
+        ['a shop approved', () => second.updateTable('shops').set({ status: REVIEW_STATUS.approved }).where('id', '=', id).execute()],
+        ['a pending shop approved onto the stacked spot', async () => {
+          const pending = await second.selectFrom('shops').select('id').where('status', '=', REVIEW_STATUS.pending).orderBy('id').executeTakeFirstOrThrow();
+          const stacked = { latitude: ORIGIN.lat + 0.003, longitude: ORIGIN.lng + 0.003 };
+          await second.updateTable('shops').set({ status: REVIEW_STATUS.approved, ...stacked }).where('id', '=', pending.id).execute();
+        }],
+        ['a shop deleted', () => second.deleteFrom('shops').where('id', '=', id).execute()],
+      ];
+      for (const [what, change] of changes) {
+        await change();
+        await agrees(first, `${what}, at once`);
+        await settled(what);
+      }
+      // A page asked for after a change is committed holds it, even while pages asked for before
+      // are still being read (the shop moves next to the origin and away, and back).
+      const { id: here } = await second
+        .insertInto('shops')
+        .values({ member_id: 1, trade: 1, title: '门口店', latitude: 0, longitude: 0, status: REVIEW_STATUS.approved, created_at: 0, updated_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (let i = 0; i < 4; i++) {
+        const spot = i % 2 ? { latitude: 0, longitude: 0 } : { latitude: ORIGIN.lat, longitude: ORIGIN.lng };
+        await settled(`move ${i}`);
+        const before = Array.from({ length: 5 }, () => ids(first, ORIGIN, {}, 1));
+        await second.updateTable('shops').set(spot).where('id', '=', here).execute();
+        expect((await ids(first, ORIGIN, {}, 1))[0] === here, `move ${i}`).toBe(i % 2 === 0);
+        await Promise.all(before);
+      }
+
+      // The rows of a page are kept between requests while no card column changed anywhere: a
+      // new name through the other instance shows in the next page. Visits are not counted (every
+      // shop view would write the counters' row): one more shows once the kept rows are a second old.
+      const cards = async () => (await nearestShops(first, ORIGIN, {}, 0, 10, ['title', 'click'])).map(({ id, title, click }) => ({ id, title, click }));
+      const stored = async (ids: number[]) => {
+        const rows = await second.selectFrom('shops').select(['id', 'title', 'click']).where('id', 'in', ids).execute();
+        return ids.map((id) => rows.find((r) => r.id === id));
+      };
+      const [{ id: nearest }] = await cards();
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-05T04:00:00Z') });
+      try {
+        await cards();
+        await second.updateTable('shops').set({ title: '改名店' }).where('id', '=', nearest).execute();
+        let page = await cards();
+        expect(page).toEqual(await stored(page.map((s) => s.id)));
+
+        await second.updateTable('shops').set((eb) => ({ click: eb('click', '+', 1) })).where('id', '=', nearest).execute();
+        vi.setSystemTime(Date.now() + KEPT_MS - 1);
+        const visits = (await stored([nearest]))[0]!.click;
+        expect((await cards()).find((s) => s.id === nearest)!.click).toBe(visits - 1);
+        vi.setSystemTime(Date.now() + 1);
+        page = await cards();
+        expect(page).toEqual(await stored(page.map((s) => s.id)));
+      } finally {
+        vi.useRealTimers();
+      }
+      expect((await cards())[0]).toMatchObject({ id: nearest, title: '改名店' });
+      expect(await pointsSettled(first)).toBe(true);
+    } finally {
+      await opened.close();
+    }
+  }, 30_000);
+}
+
+twoInstances('SQLite', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'morvane-geo-'));
+  const file = path.join(dir, 'shops.db');
+  const first = openSqlite(file);
+  await migrateToLatest(first);
+  const second = openSqlite(file);
+  return {
+    first,
+    second,
+    async close() {
+      await second.destroy();
+      await first.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+});
+
+twoInstances(
+  'PostgreSQL',
+  async () => {
+    const schema = await postgresSchema(pgUrl!, 'morvane_geo');
+    const first = schema.db;
+    await migrateToLatest(first);
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(first);
+    const second = openPostgres(schemaUrl(pgUrl!, rows[0].name));
+    return {
+      first,
+      second,
+      async close() {
+        await second.destroy();
+        await schema.close();
+      },
+    };
   },
   !pgUrl,
 );
@@ -275,7 +429,7 @@ describe('reverse geocoding stand-in', () => {
 
   const reverse = async (query: string) => {
     const res = await t.app.inject({ url: `/sandbox/geo/reverse?${query}` });
-    return { status: res.statusCode, body: res.json() as ReverseGeocode & { code?: number; msg?: string } };
+    return { status: res.statusCode, body: res.json<ReverseGeocode & { code?: number; msg?: string }>() };
   };
 
   test('names the nearest street with its district, city and province, unsigned', async () => {

@@ -1,10 +1,10 @@
 // The housekeeping races through two instances, with transactions running side by side (see
 // orders-postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type TestServer } from './helpers';
-import { bookable, bookingFields, houseShop, paidPackage, placeBooking, placedId, slots, usesLeft, type HouseShop } from './housekeeping-fixture';
-import { customer } from './orders-fixture';
-import { postgresSpread } from './postgres-server';
+import { type TestServer } from '../../test-support/helpers';
+import { bookable, bookingFields, houseShop, paidPackage, placeBooking, placedId, slots, usesLeft, type HouseShop } from '../../test-support/housekeeping-fixture';
+import { customer } from '../../test-support/orders-fixture';
+import { postgresSpread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 

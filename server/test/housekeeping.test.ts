@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { HouseService } from '../../types/housekeeping';
 import type { OrderDetail, OrderStatus, OrderSummary } from '../../types/order';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { DEMO_PEOPLE } from '../src/seed/people';
 import { allowedStep, type OrderEvent } from '../src/domain/orders/transitions';
-import { BOOKING_HOLD_MS, cancelUnpaidBookings } from '../src/domain/orders/booked';
+import { BOOKING_HOLD_MS } from '../src/domain/orders/booked';
+import { cancelUnpaidBookings } from '../src/domain/sweeps';
 import { zoneDay } from '../src/domain/housekeeping/slots';
 import { runOperator } from '../src/operator/index';
-import { call, makeTestServer, type TestServer } from './helpers';
-import { balanceOf, customer, type Customer } from './orders-fixture';
-import { bookable, bookingFields, houseShop, paidPackage, placeBooking, placedId, slots, usesLeft, type HouseShop } from './housekeeping-fixture';
+import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
+import { balanceOf, customer, type Customer } from '../../test-support/orders-fixture';
+import { bookable, bookingFields, houseShop, paidPackage, placeBooking, placedId, slots, usesLeft, type HouseShop } from '../../test-support/housekeeping-fixture';
 
 let t: TestServer;
 let h: HouseShop;
@@ -128,11 +129,11 @@ describe('quoting and placing a booking', () => {
     const other = await customer(t);
     const stock = async () => (await t.db.selectFrom('house_packages').select('stock').where('id', '=', h.pack).executeTakeFirstOrThrow()).stock;
 
-    await cancelUnpaidBookings(t.db, Date.now() + BOOKING_HOLD_MS - 60_000);
+    await cancelUnpaidBookings(t.db, t.app.log, Date.now() + BOOKING_HOLD_MS - 60_000);
     expect((await placeBooking(t, other, bookingFields(h, time))).body.msg).toBe('所选时间已被预约，请重新选择');
     expect(await stock()).toBe(0);
 
-    await cancelUnpaidBookings(t.db, Date.now() + BOOKING_HOLD_MS + 1000);
+    await cancelUnpaidBookings(t.db, t.app.log, Date.now() + BOOKING_HOLD_MS + 1000);
     for (const oid of [booking, pack]) expect((await detail(me, oid)).status).toBe(9);
     expect(await stock()).toBe(1);
     placedId(await placeBooking(t, other, bookingFields(h, time)));

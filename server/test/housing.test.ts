@@ -2,12 +2,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { HousingProject, HousingProjectRow } from '../../types/housing';
 import type { OrderDetail, OrderSummary } from '../../types/order';
-import { DEMO_HOUSING } from '../src/db/seed/housing';
-import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { DEMO_HOUSING } from '../src/seed/housing';
+import { DEMO_SHOPS } from '../src/seed/shops';
 import { createSession } from '../src/http/session';
-import { makeTestServer, signIn, type TestServer } from './helpers';
-import { as, otherMerchant, rider, type Member } from './life-fixture';
-import { customer, paycomplete, shopByTitle, type Customer } from './orders-fixture';
+import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { as, otherMerchant, rider, type Member } from '../../test-support/life-fixture';
+import { customer, paycomplete, shopByTitle, type Customer } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { openSqlite } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
 import { endpoint } from '../src/http/endpoint';
 import { computeSign } from '../src/http/signature';
-import { call, dumpTables, makeTestServer, signedHeaders, signIn, type TestServer } from './helpers';
+import { call, dumpTables, makeTestServer, signedHeaders, signIn, type TestServer } from '../../test-support/helpers';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 

@@ -2,17 +2,17 @@
 // hub's counts, and the waiter's write-off of a pre-purchase.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ORDER_TYPE, ROLE, type OrderStatus, type OrderType, type QueueStatus } from '../../types/codes';
-import { INSTORE_DEMO } from '../src/db/seed/instore';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
-import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { INSTORE_DEMO } from '../src/seed/instore';
+import { DEMO_PEOPLE } from '../src/seed/people';
+import { DEMO_SHOPS } from '../src/seed/shops';
 import { shopListWhere, shopOrderCounts } from '../src/domain/orders/shop-lists';
 import { CODE_WINDOW_MS, writeOffSign } from '../src/domain/orders/writeoff';
 import { createSession } from '../src/http/session';
 import { runOperator } from '../src/operator/index';
-import { makeTestServer, signIn, type TestServer } from './helpers';
-import { as, demoMerchant, otherMerchant, type Member } from './life-fixture';
-import { shopByTitle } from './orders-fixture';
-import { concurrentScans, salonPreorder, scannedFrom } from './writeoff-fixture';
+import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { as, demoMerchant, otherMerchant, type Member } from '../../test-support/life-fixture';
+import { shopByTitle } from '../../test-support/orders-fixture';
+import { concurrentScans, salonPreorder, scannedFrom } from '../../test-support/writeoff-fixture';
 
 type Caller = 'customer' | 'otherCustomer' | 'owner' | 'otherMerchant' | 'shopWaiter' | 'otherWaiter' | 'guest';
 const CALLERS: Caller[] = ['customer', 'otherCustomer', 'owner', 'otherMerchant', 'shopWaiter', 'otherWaiter', 'guest'];

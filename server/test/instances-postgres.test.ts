@@ -5,22 +5,23 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Envelope } from '../../types/envelope';
-import { INSTORE_DEMO } from '../src/db/seed/instore';
+import { INSTORE_DEMO } from '../src/seed/instore';
 import { BOOKING_HOLD_MS } from '../src/domain/orders/booked';
 import { orderMessage } from '../src/domain/messages';
-import { ROOM_HOLD_MS } from '../src/domain/rooms';
+import { ROOM_HOLD_MS } from '../src/domain/rooms/nights';
 import { ACCEPT_WITHIN_MS, sweepOrders } from '../src/domain/sweeps';
 import { createSession } from '../src/http/session';
 import { databaseFiles } from '../src/providers/files';
 import type { PayChannel } from '../src/providers/payment';
 import { SandboxPush } from '../src/providers/push';
-import { call, signedHeaders, signIn, upload, type TestServer } from './helpers';
-import { contact } from './instore-fixture';
-import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, rider, type PaidBy, type Road } from './life-fixture';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from './orders-fixture';
-import { postgresTestPair } from './postgres-server';
-import { listen } from './push-fixture';
-import { apartment, dayFromToday, placedId, placeRoom } from './rooms-fixture';
+import { pushClientOwners } from '../src/domain/sessions';
+import { call, signedHeaders, signIn, upload, type TestServer } from '../../test-support/helpers';
+import { contact } from '../../test-support/instore-fixture';
+import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, rider, type PaidBy, type Road } from '../../test-support/life-fixture';
+import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from '../../test-support/orders-fixture';
+import { postgresTestPair } from '../../test-support/postgres-server';
+import { listen } from '../../test-support/push-fixture';
+import { apartment, dayFromToday, placedId, placeRoom } from '../../test-support/rooms-fixture';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -32,7 +33,7 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
   let road: Road;
   beforeAll(async () => {
     [a, b] = await postgresTestPair(url!, 'morvane_instances', (db) => {
-      const push = new SandboxPush(db);
+      const push = new SandboxPush(db, (cids) => pushClientOwners(db, cids));
       const payments = new CountingPayments(db);
       pushes.set(db, push);
       gateways.set(db, payments);

@@ -1,9 +1,9 @@
 // The booking races under real concurrency, through two instances on one PostgreSQL, which runs the
 // placings side by side where SQLite runs them one after another. Runs only when TEST_DATABASE_URL is set (see postgres.test.ts).
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import type { TestServer } from './helpers';
-import { RACE_TIMES, raceForTheLastSeat } from './instore-fixture';
-import { postgresSpread } from './postgres-server';
+import type { TestServer } from '../../test-support/helpers';
+import { RACE_TIMES, raceForTheLastSeat } from '../../test-support/instore-fixture';
+import { postgresSpread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 

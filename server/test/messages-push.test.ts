@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderMessage } from '../src/domain/messages';
 import { createSession, endSession } from '../src/http/session';
-import { call, makeTestServer, signIn, type TestServer } from './helpers';
-import { listen, streamTicket } from './push-fixture';
+import { call, makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { listen, streamTicket } from '../../test-support/push-fixture';
 
 describe('pushing the unread count', () => {
   let t: TestServer;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FaqCategory, News } from '../../types/message';
-import { FAQ } from '../src/db/seed/messages';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { FAQ } from '../src/seed/messages';
+import { DEMO_PEOPLE } from '../src/seed/people';
 import { MESSAGE_KIND, orderMessage, writeMessage, type OrderStep } from '../src/domain/messages';
 import { createSession } from '../src/http/session';
-import { call, makeTestServer, signIn, type TestServer } from './helpers';
+import { call, makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
 
 async function news(t: TestServer, token: string): Promise<News> {
   const { body } = await call(t, 'api/home/user/news', {}, token);

@@ -2,10 +2,10 @@
 // where the transactions of requests fired together run side by side; the split of every kind and
 // the money balance in PostgreSQL's arithmetic. Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { as, demoMerchant, moveTo, paidOrder, rider, type Road } from './life-fixture';
-import { commissionRaces, EARNING_KINDS, earnersAround, mixedRun, splitOfKind, STALLED_PAYOUTS, stalledPayout, withdrawalRaces } from './money-fixture';
-import { customer, shopByTitle } from './orders-fixture';
-import { postgresSpread, type Spread } from './postgres-server';
+import { as, demoMerchant, moveTo, paidOrder, rider, type Road } from '../../test-support/life-fixture';
+import { commissionRaces, EARNING_KINDS, earnersAround, mixedRun, splitOfKind, STALLED_PAYOUTS, stalledPayout, withdrawalRaces } from '../../test-support/money-fixture';
+import { customer, shopByTitle } from '../../test-support/orders-fixture';
+import { postgresSpread, type Spread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 

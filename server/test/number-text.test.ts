@@ -3,10 +3,10 @@
 // they refuse a word, and store nothing.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { plainDecimal, readId } from '../src/http/edge';
-import { call, makeTestServer, signIn, upload, type TestServer } from './helpers';
-import { as, demoMerchant, type Member } from './life-fixture';
-import { goodsByName, shopByTitle } from './orders-fixture';
+import { plainDecimal, readId } from '../src/shared/numbers';
+import { call, makeTestServer, signIn, upload, type TestServer } from '../../test-support/helpers';
+import { as, demoMerchant, type Member } from '../../test-support/life-fixture';
+import { goodsByName, shopByTitle } from '../../test-support/orders-fixture';
 
 describe('plain decimal text', () => {
   test.each([

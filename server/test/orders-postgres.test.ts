@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Database } from '../src/db';
 import { tallySales } from '../src/domain/goods-sales';
 import { payFromBalance } from '../src/domain/orders/settling';
-import { call, type TestServer } from './helpers';
-import { applydata, balanceOf, customer, goodsByName, line, menuSales, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, ticket } from './orders-fixture';
-import { postgresSpread, type Spread } from './postgres-server';
+import { call } from '../../test-support/helpers';
+import { applydata, balanceOf, customer, goodsByName, line, menuSales, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, ticket } from '../../test-support/orders-fixture';
+import { postgresSpread, type Spread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ORDER_TYPES, type DeliveryMode, type DeliveryStatus, type OrderStatus } from '../../types/codes';
 import type { OrderDetail, OrderSummary, PriceQuote } from '../../types/order';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
-import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { DEMO_PEOPLE } from '../src/seed/people';
+import { DEMO_SHOPS } from '../src/seed/shops';
 import { deleteAddress } from '../src/domain/addresses';
 import { changeOrder, type OrderEvent, type OrderState } from '../src/domain/orders/transitions';
 import { PLACE_REPEAT_WINDOW_MS } from '../src/domain/orders/placing';
 import { createSession } from '../src/http/session';
-import { call, makeTestServer, signIn, type TestServer } from './helpers';
-import { applydata, customer, goodsByName, line, orderRow, paycomplete, place, placeFields, shopByTitle, tomorrowAt, type Customer } from './orders-fixture';
+import { call, makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { applydata, customer, goodsByName, line, orderRow, paycomplete, place, placeFields, shopByTitle, tomorrowAt, type Customer } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let shop: Awaited<ReturnType<typeof shopByTitle>>;
@@ -298,12 +298,12 @@ describe('the takeout transition table', () => {
           const err = await attempt(mode, from, event);
           const row = await orderRow(t, orderId);
           if (move) {
-            expect(err, `${from} ${event}`).toBeNull();
-            expect([row.status, row.delivery_status], `${from} ${event}`).toEqual(move[2]);
+            expect(err, `${from.join()} ${event}`).toBeNull();
+            expect([row.status, row.delivery_status], `${from.join()} ${event}`).toEqual(move[2]);
             const written = (['paid_at', 'accepted_at', 'published_at', 'rider_taken_at', 'picked_up_at', 'delivered_at', 'completed_at', 'closed_at'] as const).filter((c) => row[c] === 1234);
-            expect(written, `${from} ${event}`).toEqual(move[3]);
+            expect(written, `${from.join()} ${event}`).toEqual(move[3]);
           } else {
-            expect(err?.code, `${from} ${event} should be refused`).toBe(409);
+            expect(err?.code, `${from.join()} ${event} should be refused`).toBe(409);
             expect(err?.message).toMatch(/^订单当前不能|^该订单已被接走|^退款当前不能处理/);
             expect([row.status, row.delivery_status]).toEqual(from);
           }

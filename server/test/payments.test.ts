@@ -9,8 +9,8 @@ import { tallySales } from '../src/domain/goods-sales';
 import { SandboxPayments } from '../src/providers/payment';
 import type { IdentityProvider } from '../src/providers/identity';
 import type { SmsProvider } from '../src/providers/sms';
-import { call, makeTestServer, type TestServer } from './helpers';
-import { applydata, balanceOf, customer, goodsByName, line, menuSales, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from './orders-fixture';
+import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
+import { applydata, balanceOf, customer, goodsByName, line, menuSales, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let shopId: number;

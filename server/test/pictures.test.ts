@@ -2,7 +2,7 @@
 // the same one each time; unknown addresses are not found, names cannot carry markup.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadIllustrations } from '../src/http/illustrations';
-import { type TestServer, makeTestServer } from './helpers';
+import { type TestServer, makeTestServer } from '../../test-support/helpers';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -5,10 +5,10 @@ import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openPostgres, type Db } from '../src/db';
 import { migrateToLatest } from '../src/db/migrate';
-import { SEED_SYSTEM_SETTINGS, seedIfEmpty } from '../src/db/seed';
+import { SEED_SYSTEM_SETTINGS, seedIfEmpty } from '../src/seed';
 import { createSession, endSession, findSession } from '../src/http/session';
-import { call } from './helpers';
-import { freshSchema, type Schema } from './postgres-schema';
+import { call } from '../../test-support/helpers';
+import { freshSchema, type Schema } from '../../test-support/postgres-schema';
 
 const url = process.env.TEST_DATABASE_URL;
 

@@ -3,13 +3,13 @@
 // create a schema in.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { DEMO_PEOPLE } from '../src/seed/people';
 import { ownUpload } from '../src/domain/uploads';
 import { decideApplication } from '../src/domain/roles';
 import { createSession } from '../src/http/session';
-import { call, signIn, upload } from './helpers';
-import { shopByTitle } from './orders-fixture';
-import { postgresSpread, type Spread } from './postgres-server';
+import { call, signIn, upload } from '../../test-support/helpers';
+import { shopByTitle } from '../../test-support/orders-fixture';
+import { postgresSpread, type Spread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 

@@ -1,12 +1,12 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
-import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { DEMO_PEOPLE } from '../src/seed/people';
+import { DEMO_SHOPS } from '../src/seed/shops';
 import { verifySecret } from '../src/domain/secrets';
 import { createSession } from '../src/http/session';
 import { runOperator } from '../src/operator/index';
-import { call, dumpTables, makeTestServer, signIn, upload, type TestServer } from './helpers';
-import { shopByTitle } from './orders-fixture';
+import { call, dumpTables, makeTestServer, signIn, upload, type TestServer } from '../../test-support/helpers';
+import { shopByTitle } from '../../test-support/orders-fixture';
 
 const picture = () => sharp({ create: { width: 20, height: 20, channels: 3, background: '#58c' } }).png().toBuffer();
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RoleAccount } from '../../types/account';
 import type { OrderDetail, OrderSummary } from '../../types/order';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { DEMO_PEOPLE } from '../src/seed/people';
 import { createSession } from '../src/http/session';
-import { makeTestServer, signIn, type TestServer } from './helpers';
-import { as, demoMerchant, messagesOf, moveTo, paidOrder, payingCustomer, rider, type Member, type Rider, type Road } from './life-fixture';
-import { orderRow, shopByTitle } from './orders-fixture';
+import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { as, demoMerchant, messagesOf, moveTo, paidOrder, payingCustomer, rider, type Member, type Rider, type Road } from '../../test-support/life-fixture';
+import { orderRow, shopByTitle } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let road: Road;

@@ -2,9 +2,9 @@
 // placing transactions side by side.
 // Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { signIn, type TestServer } from './helpers';
-import { postgresSpread } from './postgres-server';
-import { apartment, bookedNights, dayFromToday, DOUBLE, placeRoom, SUITE } from './rooms-fixture';
+import { signIn, type TestServer } from '../../test-support/helpers';
+import { postgresSpread } from '../../test-support/postgres-server';
+import { apartment, bookedNights, dayFromToday, DOUBLE, placeRoom, SUITE } from '../../test-support/rooms-fixture';
 
 const url = process.env.TEST_DATABASE_URL;
 const day = dayFromToday;

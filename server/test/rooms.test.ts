@@ -2,12 +2,12 @@
 // the stay's lists, and who sees the guests' identity card numbers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { expireRoomHolds, finishStays } from '../src/domain/sweeps';
-import { ROOM_HOLD_MS } from '../src/domain/rooms';
+import { ROOM_HOLD_MS } from '../src/domain/rooms/nights';
 import { buildServer } from '../src/app';
-import { call, makeTestServer, signIn, type TestServer } from './helpers';
-import { as, demoMerchant, otherMerchant, type Member } from './life-fixture';
-import { customer } from './orders-fixture';
-import { apartment, bookedNights, DOUBLE, guests, IDCARDS, placedId, placeRoom, quote, SUITE } from './rooms-fixture';
+import { call, makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { as, demoMerchant, otherMerchant, type Member } from '../../test-support/life-fixture';
+import { customer } from '../../test-support/orders-fixture';
+import { apartment, bookedNights, DOUBLE, guests, IDCARDS, placedId, placeRoom, quote, SUITE } from '../../test-support/rooms-fixture';
 
 // Friday 29 January 2027, 10:00 in Shanghai.
 const NOW = Date.UTC(2027, 0, 29, 2, 0, 0);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { endpoint } from '../src/http/endpoint';
 import { createSession, endSession } from '../src/http/session';
-import { call, dumpTables, makeTestServer, signIn, type TestServer } from './helpers';
+import { call, dumpTables, makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
 
 describe('sessions', () => {
   let t: TestServer;

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ORDER_TYPE, PAY_TYPE } from '../../types/codes';
 import type { PayTicket } from '../../types/order';
 import type { QueueView } from '../../types/shop-controls';
-import { DEMO_SHOPS } from '../src/db/seed/shops';
-import { makeTestServer, signIn, type TestServer } from './helpers';
-import { as } from './life-fixture';
-import { customer, paycomplete, payInfo, sheet, shopByTitle } from './orders-fixture';
-import { postgresSpread } from './postgres-server';
+import { DEMO_SHOPS } from '../src/seed/shops';
+import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { as } from '../../test-support/life-fixture';
+import { customer, paycomplete, payInfo, sheet, shopByTitle } from '../../test-support/orders-fixture';
+import { postgresSpread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
 

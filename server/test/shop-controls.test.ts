@@ -3,13 +3,13 @@ import { ORDER_TYPE, PAY_TYPE } from '../../types/codes';
 import type { Member as MemberRecord } from '../../types/member';
 import type { PayTicket } from '../../types/order';
 import type { BackOfficeMenu, QueueView, ShopQueueTicket, StatementLine } from '../../types/shop-controls';
-import { DEMO_SHOPS } from '../src/db/seed/shops';
+import { DEMO_SHOPS } from '../src/seed/shops';
 import { GOODS_GONE } from '../src/domain/orders/pricing';
 import { TIER_GONE } from '../src/domain/orders/topup';
 import { runOperator } from '../src/operator/index';
-import { makeTestServer, signIn, type TestServer } from './helpers';
-import { as, demoMerchant, otherMerchant, type Member } from './life-fixture';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, type Customer } from './orders-fixture';
+import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
+import { as, demoMerchant, otherMerchant, type Member } from '../../test-support/life-fixture';
+import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, type Customer } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let merchant: Member;
@@ -419,5 +419,23 @@ describe('the operator sets what a shop sells as top-ups and its queues', () => 
     expect([kind.title, kind.guest_num, kind.wait]).toEqual(['包间', 10, 0]);
     await as(t, me, 'api/home/order/setrow', { sid, qid: kind.id, people: 10 });
     expect(((await as(t, me, 'api/home/order/queue', { page: 1, sid })).data as QueueView).exist!.number).toBe('D001');
+  });
+});
+
+describe('code fields take their codes only', () => {
+  const sid = () => shops[DEMO_SHOPS.takeout];
+  test.each([
+    ['api/home/store/editShelf', { gid: 1 }, 'shelf', ['0', '3', '1.0', '01', '', 'x']],
+    ['api/home/order/cancelRow', { bid: 1 }, 'status', ['1', '4', '2.0', '', 'x']],
+    ['api/home/store/storeQueue', { page: 1 }, 'enabled', ['0', '3', '1.0', '', 'x']],
+    ['api/home/user/creditlist', { page: 1 }, 'type', ['0', '3', '1.0', '01', ' 1', 'x']],
+  ] as const)('%s refuses a %s outside its codes', async (api, fields, field, values) => {
+    for (const value of values) {
+      expect(await as(t, merchant, api, { sid: sid(), ...fields, [field]: value }), value).toMatchObject({ code: 400, msg: `参数错误：${field}` });
+    }
+  });
+
+  test('the statement is asked for by its filter codes, all of them as empty text', async () => {
+    for (const type of ['', '1', '2']) expect((await as(t, merchant, 'api/home/user/creditlist', { page: 1, type })).code, type).toBe(200);
   });
 });

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { HomeData, StoreDetail, TableMenu } from '../../types/home';
 import type { Region } from '../../types/region';
 import type { ShopCard, ShopSearchRow } from '../../types/shop';
-import { DEMO_CENTRE, DEMO_SHOPS } from '../src/db/seed/shops';
-import { call, signIn, type TestServer, makeTestServer } from './helpers';
+import { DEMO_CENTRE, DEMO_SHOPS } from '../src/seed/shops';
+import { call, signIn, type TestServer, makeTestServer } from '../../test-support/helpers';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 // SMS codes: delivery to the sandbox outbox, life and death of a code, and the request limits.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
-import { DEMO_PEOPLE } from '../src/db/seed/people';
+import { DEMO_PEOPLE } from '../src/seed/people';
 import { SMS_LIMITS } from '../src/domain/sms';
 import type { SmsProvider } from '../src/providers/sms';
-import { closeServer, openServer, outboxCode, requestCode } from './accounts-helpers';
-import { call, signedHeaders, type TestServer } from './helpers';
+import { closeServer, openServer, outboxCode, requestCode } from '../../test-support/accounts-helpers';
+import { call, signedHeaders, type TestServer } from '../../test-support/helpers';
 
 const customer = DEMO_PEOPLE.customer;
 const NEW_NUMBER = '13912345678';

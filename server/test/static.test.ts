@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { acceptedEncoding } from '../src/http/encoding';
 import { diskFiles } from '../src/providers/files';
-import { makeTestServer, type TestServer } from './helpers';
+import { makeTestServer, type TestServer } from '../../test-support/helpers';
 
 const STORED = `${'ab'.repeat(16)}.png`;
 

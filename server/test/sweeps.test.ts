@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ACCEPT_WITHIN_MS, expireUnaccepted, returnStrayPayments, SWEEP_EVERY_MS, sweepOrders } from '../src/domain/sweeps';
-import { makeTestServer, type TestServer } from './helpers';
-import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, payingCustomer, type Road } from './life-fixture';
-import { applydata, balanceOf, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket } from './orders-fixture';
+import { ORDER_TYPE, PREORDER_STATUS } from '../../types/codes';
+import { BOOKING_HOLD_MS } from '../src/domain/orders/booked';
+import { INSTORE_DEMO } from '../src/seed/instore';
+import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
+import { contact } from '../../test-support/instore-fixture';
+import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, payingCustomer, type Road } from '../../test-support/life-fixture';
+import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket } from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let payments: CountingPayments;
@@ -136,6 +140,26 @@ describe('an order the sweep cannot end', () => {
     expect(await orderRow(t, broken)).toMatchObject({ status: 1, refunded_at: null });
     expect((await orderRow(t, fine)).status).toBe(7);
     await t.db.updateTable('orders').set({ status: 9 }).where('id', '=', broken).execute();
+  });
+
+  test('nor does a booking it cannot cancel hold up the bookings behind it or the rest of the round', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: START });
+    const salon = await shopByTitle(t, INSTORE_DEMO.salon);
+    const course = await t.db.selectFrom('preorder_goods').select('id').where('shop_id', '=', salon.id).where('name', '=', '头皮养护疗程').executeTakeFirstOrThrow();
+    const who = await customer(t);
+    const buy = async (num: number) => {
+      const { body } = await call(t, 'api/home/order/subs', { sid: salon.id, type: ORDER_TYPE.preorder, gid: course.id, num, ...contact }, who.token);
+      return (body.data as { order: { id: number } }).order.id;
+    };
+    const broken = await buy(1);
+    const fine = await buy(2);
+    // a record that cannot be read back: giving its units back fails, so the cancel does
+    await t.db.updateTable('orders').set({ booking: '{' }).where('id', '=', broken).execute();
+    vi.setSystemTime(START + BOOKING_HOLD_MS + 1000);
+    await expect(sweepOrders(t.db, payments, t.app.log)).resolves.toBeUndefined();
+    expect((await orderRow(t, broken)).status).toBe(PREORDER_STATUS.unpaid);
+    expect((await orderRow(t, fine)).status).toBe(PREORDER_STATUS.cancelled);
+    await t.db.updateTable('orders').set({ status: PREORDER_STATUS.cancelled }).where('id', '=', broken).execute();
   });
 });
 

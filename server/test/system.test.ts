@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SEED_SYSTEM_SETTINGS } from '../src/db/seed';
-import { call, makeTestServer, type TestServer } from './helpers';
+import { SEED_SYSTEM_SETTINGS } from '../src/seed';
+import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
 
 describe('api/home/index/system', () => {
   let t: TestServer;

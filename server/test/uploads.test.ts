@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ownUpload } from '../src/domain/uploads';
-import { call, makeTestServer, multipartBody, signIn, signedHeaders, upload, type TestServer } from './helpers';
+import { call, makeTestServer, multipartBody, signIn, signedHeaders, upload, type TestServer } from '../../test-support/helpers';
 
 const blank = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3a7' } });
 

@@ -2,9 +2,9 @@
 // them one after another.
 // Runs only when TEST_DATABASE_URL is set (see postgres.test.ts).
 import { afterAll, beforeAll, describe, test } from 'vitest';
-import type { TestServer } from './helpers';
-import { postgresSpread } from './postgres-server';
-import { concurrentScans } from './writeoff-fixture';
+import type { TestServer } from '../../test-support/helpers';
+import { postgresSpread } from '../../test-support/postgres-server';
+import { concurrentScans } from '../../test-support/writeoff-fixture';
 
 const url = process.env.TEST_DATABASE_URL;
 

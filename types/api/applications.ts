@@ -1,5 +1,6 @@
 import type { Call, Id, NoFields } from '../api';
 import type { EntryCategory, InvoiceType } from '../application';
+import type { HousingStatus, TRADE } from '../codes';
 
 /** What a shop application sends; `sid` only when correcting one. */
 export interface ShopApplicationFields {
@@ -13,8 +14,8 @@ export interface ShopApplicationFields {
   trade: number;
   cid: Id;
   second: string;
-  /** sent by the app; the fee is the backend's own */
-  price: number | string;
+  /** the entry fee as the app shows it; the backend charges its own */
+  price?: number;
   country_id: Id;
   sid?: Id;
 }
@@ -32,11 +33,12 @@ export interface ListingApplicationFields {
   /** m² */
   areas: string;
   /** the sale state: 1 申请中, 2 在售, 3 停售 */
-  status: number;
-  trade: number;
+  status: HousingStatus;
+  trade: typeof TRADE.secondHand;
   cid: Id;
   second: string;
-  price: number | string;
+  /** as for a shop application */
+  price?: number;
   address: string;
   longitude: number;
   latitude: number;

@@ -5,7 +5,7 @@ import type { HousingProject, HousingProjectRow } from '../housing';
 export interface HousingApi {
   /** a developer's projects, all on page 1; the region and figure filters are sent neutral */
   'api/home/store/realestates': Call<
-    { sid: Id; page: number; price: number | string; layout: number | string; province_id: Id; city_id: Id; country_id: Id },
+    { sid: Id; page: number; price?: number | string; layout?: number | string; province_id?: Id; city_id?: Id; country_id?: Id },
     HousingProjectRow[]
   >;
   /**

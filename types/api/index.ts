@@ -5,10 +5,10 @@ import type { Region } from '../region';
 import type { RegionLevel } from '../codes';
 import type { SystemSettings } from '../system';
 
-/** The home list's filters; one not chosen is sent as empty text. */
+/** The home list's position (empty before the phone's first fix, or left out) and filters; one not chosen is sent as empty text. */
 export interface HomeStoreFields {
-  lat: string | number;
-  lng: string | number;
+  lat?: string | number;
+  lng?: string | number;
   page: number;
   pid?: Id;
   province_id?: Id;

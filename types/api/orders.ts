@@ -36,13 +36,12 @@ export interface QuoteReplies {
   [ORDER_TYPE.room]: RoomQuote | null;
   [ORDER_TYPE.housekeeping]: HouseBookingQuote | HousePackageQuote;
 }
-export type QuoteReply = QuoteReplies[keyof QuoteReplies];
 
 /** The contact every booked kind's confirmation sends (`confirm_order`). */
 export interface BookedFields {
   username: string;
   mobile: string;
-  remark: string;
+  remark?: string;
 }
 
 /** `api/home/order/subs`: each kind's fields (add a kind's here as it is built). */
@@ -63,8 +62,8 @@ export type PlaceFields =
         dtime?: Id;
       }
     >
-  /** a new table order (`oid` empty, with `table_id`), or dishes added to the open order `oid` */
-  | KindFields<typeof ORDER_TYPE.table, { oid: Id; table_id?: Id; applydata: string; remark?: string; people?: Id }>
+  /** a new table order (`oid` empty or left out, with `table_id`), or dishes added to the open order `oid` */
+  | KindFields<typeof ORDER_TYPE.table, { oid?: Id; table_id?: Id; applydata: string; remark?: string; people?: Id }>
   | KindFields<typeof ORDER_TYPE.appointment, BookedFields & { time: string; serve_id: Id }>
   | KindFields<typeof ORDER_TYPE.reservation, BookedFields & { tid: Id; time: string; people: Id }>
   | KindFields<typeof ORDER_TYPE.preorder, BookedFields & { gid: Id; num: Id }>

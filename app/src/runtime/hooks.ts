@@ -1,6 +1,6 @@
 import { inject, type InjectionKey, type Ref } from 'vue';
 import type { Query } from './routes';
-import type { PageEntry, ShareContent } from './stack';
+import type { PageEntry } from './stack';
 
 export const PAGE: InjectionKey<PageEntry> = Symbol('page');
 /** the page's own footer area, under its scrolling body (PageFooter) */
@@ -13,7 +13,7 @@ function entry(hook: string): PageEntry {
 }
 
 /** Once, after the page has rendered, with the query of its address (values are text). */
-export function onLoad(fn: (query: Query) => void): void {
+export function onLoad(fn: (query: Query) => void | Promise<void>): void {
   entry('onLoad').hooks.load.push(fn);
 }
 
@@ -40,11 +40,6 @@ export function onReachBottom(fn: () => void): void {
 /** When the user pulls the page down (routes with pull-down refresh); call `stop` when done. */
 export function onPullDownRefresh(fn: (stop: () => void) => void): void {
   entry('onPullDownRefresh').hooks.pullDownRefresh.push(fn);
-}
-
-/** What the page shares when the user shares it. */
-export function onShare(fn: () => ShareContent): void {
-  entry('onShare').hooks.share.push(fn);
 }
 
 export interface PageHandle {

@@ -1,11 +1,10 @@
 import { createApp, type App as VueApp } from 'vue';
 import { installPlatform, platform, type Platform } from '../platform';
-import Shell from './Shell.vue';
+import AppShell from './AppShell.vue';
 import { asAppRoot, start, type HistoryHost } from './stack';
 
-export { back, open, replace, restart, topPage, type HistoryHost, type PageEntry } from './stack';
-export { onHide, onLoad, onPullDownRefresh, onReachBottom, onShare, onShow, onUnload, usePage, type PageHandle } from './hooks';
-export { resolveUrl, type Query } from './routes';
+export { back, open, replace, restart, type HistoryHost } from './stack';
+export { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage } from './hooks';
 export { CLOSING_OVERLAY, DIALOG_PANEL, useDialogFocus, useLayer } from './dialog';
 export { default as PageFooter } from './PageFooter.vue';
 
@@ -30,7 +29,7 @@ export function startApp(options: StartOptions): VueApp {
   platform.system.onForeground(() => asAppRoot(() => root.onShow?.()));
   platform.system.onBackground(() => asAppRoot(() => root.onHide?.()));
   start(options.history);
-  const app = createApp(Shell);
+  const app = createApp(AppShell);
   // A page handler that throws leaves the page as it was; the fault goes to the log.
   app.config.errorHandler = (error, _instance, info) => platform.log.error('page handler failed', info, error);
   app.mount(options.element);

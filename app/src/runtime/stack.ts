@@ -3,16 +3,13 @@ import { appConfig, entryRoute, type RouteEntry } from '../app.config';
 import { platform } from '../platform';
 import { findRoute, resolveUrl, toUrl, type Query, type Target } from './routes';
 
-export type ShareContent = { title?: string; path?: string; imageUrl?: string } | undefined;
-
 interface PageHooks {
-  load: ((query: Query) => void)[];
+  load: ((query: Query) => void | Promise<void>)[];
   show: (() => void)[];
   hide: (() => void)[];
   unload: (() => void)[];
   reachBottom: (() => void)[];
   pullDownRefresh: ((stop: () => void) => void)[];
-  share: (() => ShareContent)[];
 }
 
 /** One page of the stack: its address, window settings and the hooks its component registered. */
@@ -54,7 +51,9 @@ let history: HistoryHost | null = null;
 function run<A extends unknown[]>(list: ((...args: A) => unknown)[], ...args: A): void {
   for (const fn of list) {
     try {
-      fn(...args);
+      // a hook may be async: its rejection is reported like a throw
+      const ran = fn(...args);
+      if (ran instanceof Promise) ran.catch((error: unknown) => platform.log.debug('page hook failed', error));
     } catch (error) {
       platform.log.debug('page hook failed', error);
     }
@@ -70,7 +69,7 @@ function createEntry(target: Target): PageEntry {
     config,
     title: ref(config?.title ?? appConfig.window.title),
     refreshing: ref(false),
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], share: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [] },
     alive: true,
     ready: false,
     shown: false,
@@ -214,10 +213,4 @@ export function pullDownRefresh(entry: PageEntry): void {
   run(entry.hooks.pullDownRefresh, () => {
     entry.refreshing.value = false;
   });
-}
-
-/** What the page offers when it is shared; undefined when it offers nothing. */
-export function shareContent(entry: PageEntry): ShareContent {
-  for (const fn of entry.hooks.share) return fn();
-  return undefined;
 }

@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type { Api, ApiFields, ApiPath, ApiReply, PathOf } from '../../../types/api';
+import type { Api, ApiFields, ApiPath, ApiReply } from '../../../types/api';
 import type { Envelope } from '../../../types/envelope';
 import { request, type ApiRequest } from './tools';
 

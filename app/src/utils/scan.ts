@@ -9,7 +9,7 @@ const INVALID = '无效二维码';
 function readCode(text: string): Partial<Record<keyof TableCode, unknown>> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
   } catch {
     return null;
   }

@@ -15,8 +15,9 @@ export interface ApiRequest<A extends ApiAddress, K extends FormValue = FormValu
   data?: ApiFields<PathOf<A>> & { type?: K };
   /** true makes the call quiet: no waiting toast */
   back?: boolean;
-  /** runs with the whole envelope, only when its code is 200 */
-  success?: (reply: Envelope<ReplyTo<PathOf<A>, K>>) => void;
+  /** runs with the whole envelope, only when its code is 200; what it answers is dropped, but a
+   *  promise's rejection is logged like a throw */
+  success?: (reply: Envelope<ReplyTo<PathOf<A>, K>>) => unknown;
   /** runs once the call has ended, whatever its outcome (after `success` or the refusal's modal) */
   done?: () => void;
 }
@@ -55,7 +56,7 @@ function codeOf(body: unknown): number | undefined {
 }
 
 /** What happens to any reply of the backend, whatever its HTTP status. */
-export function handleReply<T>(body: unknown, onSuccess: () => void): void {
+export function handleReply(body: unknown, onSuccess: () => void): void {
   const code = codeOf(body);
   if (code === 200) {
     onSuccess();
@@ -85,7 +86,8 @@ export function request<A extends ApiAddress, K extends FormValue = FormValue>(o
       handleReply(body, () => {
         if (owner && !owner.alive) return;
         try {
-          success?.(body as Envelope<ReplyTo<PathOf<A>, K>>);
+          const ran = success?.(body as Envelope<ReplyTo<PathOf<A>, K>>);
+          if (ran instanceof Promise) ran.catch((error: unknown) => platform.log.error('success handler failed', api, error));
         } catch (error) {
           platform.log.error('success handler failed', api, error);
         }

@@ -4,7 +4,7 @@ import { App } from '@/App';
 import { startApp } from '@/runtime';
 import { registerPage, type PageLoader } from '@/runtime/pages';
 import { back, open, resetRuntime, restart, stack, topPage } from '@/runtime/stack';
-import { makeTestServer, multipartBody } from '../../../server/test/helpers';
+import { makeTestServer, multipartBody } from '../../../test-support/helpers';
 import { createTestPlatform, type Transport, type UploadTransport } from './platform';
 
 type TestServer = Awaited<ReturnType<typeof makeTestServer>>;

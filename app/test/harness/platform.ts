@@ -257,6 +257,3 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     closePreview: () => closePreview(),
   };
 }
-
-export type TestPlatform = ReturnType<typeof createTestPlatform>;
-export type { PushMessage };

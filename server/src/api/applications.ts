@@ -4,14 +4,14 @@ import { applyForListing, applyForShop, entryCategories } from '../domain/applic
 import { requestInvoice } from '../domain/invoices';
 import { endpoint } from '../http/endpoint';
 import { HOUSING_STATUS } from '../../../types/codes';
-import { ID, oneOf } from './fields';
+import { ID, numberText, oneOf } from './fields';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const filled = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const LATITUDE = Type.Number({ minimum: -90, maximum: 90 });
 const LONGITUDE = Type.Number({ minimum: -180, maximum: 180 });
 /** sent by the app and never read: the fee is the category table's */
-const IGNORED_PRICE = Type.Optional(Type.String({ maxLength: 20 }));
+const IGNORED_PRICE = Type.Optional(numberText(Type.String({ maxLength: 20 })));
 
 const SHOP_APPLICATION = Type.Object({
   telephone: Type.String({ pattern: '^1[3-9]\\d{9}$' }),

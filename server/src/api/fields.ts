@@ -1,6 +1,7 @@
-import { Type, type TLiteral, type TUnion } from '@sinclair/typebox';
+import { Type, type TLiteral, type TString, type TUnsafe, type TUnion } from '@sinclair/typebox';
 import { ORDER_TYPES } from '../../../types/codes';
-import { INT_MAX } from '../http/edge';
+import { INT_MAX } from '../shared/numbers';
+import type { NumberText } from '../http/endpoint';
 import { badField } from '../http/envelope';
 
 // Form fields that many endpoints share. Numbers stay within what both databases hold (edge.ts).
@@ -21,6 +22,14 @@ export function oneOf<const V extends string | number>(values: readonly V[]): TU
   return Type.Union(values.map((v) => Type.Literal(v)));
 }
 
+/**
+ * A text field where the app sends a number: read as text, with the same schema, so that the
+ * backend answers text that is no such number itself. The map's number is held against it (`NumberText`).
+ */
+export function numberText(schema: TString): TUnsafe<NumberText> {
+  return Type.Unsafe<NumberText>(schema);
+}
+
 /** A position in degrees. */
 export const LATITUDE = Type.Number({ minimum: -90, maximum: 90 });
 export const LONGITUDE = Type.Number({ minimum: -180, maximum: 180 });
@@ -31,8 +40,6 @@ export const FLAG = oneOf([0, 1]);
 export const ORDER_TYPE_FIELD = oneOf(ORDER_TYPES);
 /** A mobile number as typed; its form is checked with the message the forms show (`assertMobile`). */
 export const MOBILE_FIELD = Type.String({ maxLength: 20 });
-/** A position as the phone sends it: degrees, or empty after a failed fix. */
-export const DEGREES = Type.String({ maxLength: 32, pattern: '^(-?\\d{1,3}(\\.\\d+)?)?$' });
 
 /** The contact every booked kind's confirmation sends: a name, a mobile number and the remark. */
 export const CONTACT = {

@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { listingDetail, projectDetail, projectRows } from '../domain/housing';
 import { endpoint } from '../http/endpoint';
-import { ID, PAGE } from './fields';
+import { ID, numberText, PAGE } from './fields';
 
 /** A filter value of the project list, digits or empty; the list sends only the neutral ones (0 or empty). */
-const NEUTRAL = Type.Optional(Type.String({ pattern: '^\\d{0,10}$' }));
+const NEUTRAL = Type.Optional(numberText(Type.String({ pattern: '^\\d{0,10}$' })));
 
 const REALESTATES = Type.Object({
   sid: ID,

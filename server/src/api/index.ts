@@ -2,13 +2,13 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { TRADE } from '../../../types/codes';
 import { shopPackages } from '../domain/housekeeping/catalogue';
-import { agreementList, readSystemSettings } from '../db/settings';
+import { agreementList, readSystemSettings } from '../domain/system';
 import { preorderGoodsOf } from '../domain/instore';
 import {
   categoryFilters, countBannerTap, countShopVisit, customerMenu, homeBanners, homeCategories, listedShop,
   searchShops, shopCardsPage, shopPageRecord, shopViewer,
 } from '../domain/shops';
-import { shopRooms } from '../domain/rooms';
+import { shopRooms } from '../domain/rooms/catalogue';
 import { endpoint } from '../http/endpoint';
 import { ID } from './fields';
 import { HOMESTORE_FIELDS, homestoreQuery } from './shop-fields';

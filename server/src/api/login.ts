@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { OutsideProvider } from '../db/tables/accounts';
 import {
   ACCOUNT_MSG, assertMobile, assertNewPassword, bindIdentity, clearPasswordAttempts, countClientTry, createMember, inviterOf, memberByPassword,
   memberIdByMobile, memberOfIdentity, setPassword, signInAnswer,
 } from '../domain/accounts';
 import { ApiError } from '../http/envelope';
-import { pendingBinding, rememberPendingBinding, takePendingBinding } from '../domain/outside';
+import { pendingBinding, rememberPendingBinding, takePendingBinding, type OutsideProvider } from '../domain/outside';
 import { hashSecret } from '../domain/secrets';
 import { checkCode, consumeCode, SMS_MSG } from '../domain/sms';
 import { endpoint } from '../http/endpoint';

@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { PAY_TYPE } from '../../../types/codes';
+import { ORDER_TYPE, PAY_TYPE } from '../../../types/codes';
 import { askRefund, cancelOrder, remindShop } from '../domain/orders/customer';
 import { orderDetail } from '../domain/orders/records';
 import { payTicket, settleOrder } from '../domain/orders/settling';
 import { topUpOrder } from '../domain/orders/topup';
-import { ORDER_TYPE } from '../../../types/codes';
 import { badField } from '../http/envelope';
 import { callStaff, noteTableVisit } from '../domain/instore';
 import { assertTableInUse, openTableOrder } from '../domain/orders/tables';

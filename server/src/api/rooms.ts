@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { roomCalendar, roomDetail } from '../domain/rooms';
+import { roomCalendar, roomDetail } from '../domain/rooms/catalogue';
 import { endpoint } from '../http/endpoint';
 import { ID } from './fields';
 

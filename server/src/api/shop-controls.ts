@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { codeIn, QUEUE_STATUS, STATEMENT_TYPE } from '../../../types/codes';
+import { QUEUE_STATUS, STATEMENT_TYPE } from '../../../types/codes';
 import type { SwitchKey, SwitchValue } from '../../../types/shop-controls';
 import { ownedShop } from '../domain/access';
 import { addSection, backOfficeMenu, deleteGoods, editGoods, setShelf } from '../domain/goods';
@@ -10,8 +10,8 @@ import { shopLedger, shopTopUps } from '../domain/shop-ledger';
 import { statement } from '../domain/statements';
 import { backOfficeShop, setSwitch, SWITCH_KEYS } from '../domain/switches';
 import { endpoint } from '../http/endpoint';
-import { ApiError, badField } from '../http/envelope';
-import { ID, oneOf, PAGE } from './fields';
+import { ApiError } from '../http/envelope';
+import { ID, numberText, oneOf, PAGE } from './fields';
 
 /**
  * The shop's own controls (switches, goods, its queue), the customer's queue numbers, top-up tiers
@@ -49,8 +49,8 @@ export function shopControlsApi(app: FastifyInstance): void {
     return null;
   });
 
-  endpoint(app, 'api/home/store/editShelf', { auth: 'member', body: Type.Object({ sid: ID, gid: ID, shelf: Type.Integer({ minimum: 1, maximum: 2 }) }) }, async ({ db, session, body }) => {
-    await setShelf(db, await ownedShop(db, session.memberId, body.sid), body.gid, body.shelf as 1 | 2);
+  endpoint(app, 'api/home/store/editShelf', { auth: 'member', body: Type.Object({ sid: ID, gid: ID, shelf: oneOf([1, 2]) }) }, async ({ db, session, body }) => {
+    await setShelf(db, await ownedShop(db, session.memberId, body.sid), body.gid, body.shelf);
     return null;
   });
 
@@ -62,7 +62,7 @@ export function shopControlsApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/store/addCate',
-    { auth: 'member', body: Type.Object({ name: Type.String({ maxLength: 100 }), sortor: Type.String({ maxLength: 20 }), sid: ID }) },
+    { auth: 'member', body: Type.Object({ name: Type.String({ maxLength: 100 }), sortor: numberText(Type.String({ maxLength: 20 })), sid: ID }) },
     async ({ db, session, body }) => {
       await addSection(db, await ownedShop(db, session.memberId, body.sid), body.name, body.sortor);
       return null;
@@ -86,9 +86,9 @@ export function shopControlsApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/order/cancelRow',
-    { auth: 'member', body: Type.Object({ bid: ID, status: Type.Integer({ minimum: QUEUE_STATUS.passed, maximum: QUEUE_STATUS.givenUp }) }) },
+    { auth: 'member', body: Type.Object({ bid: ID, status: oneOf([QUEUE_STATUS.passed, QUEUE_STATUS.givenUp]) }) },
     async ({ db, session, body }) => {
-      await endTicket(db, session.memberId, body.bid, body.status as 2 | 3);
+      await endTicket(db, session.memberId, body.bid, body.status);
       return null;
     },
   );
@@ -96,10 +96,10 @@ export function shopControlsApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/store/storeQueue',
-    { auth: 'member', body: Type.Object({ sid: ID, page: Type.Integer({ minimum: 1, maximum: 10_000 }), enabled: Type.Integer({ minimum: QUEUE_STATUS.waiting, maximum: QUEUE_STATUS.passed }) }) },
+    { auth: 'member', body: Type.Object({ sid: ID, page: Type.Integer({ minimum: 1, maximum: 10_000 }), enabled: oneOf([QUEUE_STATUS.waiting, QUEUE_STATUS.passed]) }) },
     async ({ db, session, body, config }) => {
       const shop = await ownedShop(db, session.memberId, body.sid);
-      return shopTickets(db, shop.id, body.enabled as 1 | 2, body.page, config.timeZone);
+      return shopTickets(db, shop.id, body.enabled, body.page, config.timeZone);
     },
   );
 
@@ -108,12 +108,9 @@ export function shopControlsApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/user/creditlist',
-    { auth: 'member', body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10_000 }), type: Type.String({ pattern: '^[12]?$' }), sid: Type.Optional(ID) }) },
-    async ({ db, session, body, config }) => {
-      const type = codeIn(STATEMENT_TYPE, body.type === '' ? body.type : Number(body.type));
-      if (type === undefined) throw badField('type');
-      return statement(db, session.memberId, body.page, type, body.sid ?? null, config.timeZone);
-    },
+    { auth: 'member', body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10_000 }), type: oneOf(Object.values(STATEMENT_TYPE)), sid: Type.Optional(ID) }) },
+    async ({ db, session, body, config }) =>
+      statement(db, session.memberId, body.page, body.type, body.sid ?? null, config.timeZone),
   );
 }
 
@@ -127,8 +124,8 @@ const EDIT_GOODS_FORM = Type.Object({
   sid: ID,
   gid: ID,
   name: Type.String({ maxLength: 100 }),
-  shop_money: Type.String({ maxLength: 20 }),
-  money: Type.String({ maxLength: 20 }),
+  shop_money: numberText(Type.String({ maxLength: 20 })),
+  money: numberText(Type.String({ maxLength: 20 })),
   cate: ID,
-  stock: Type.String({ maxLength: 20 }),
+  stock: numberText(Type.String({ maxLength: 20 })),
 });

@@ -1,5 +1,5 @@
 import { Type, type Static, type TNumber } from '@sinclair/typebox';
-import type { Point, ShopFilter } from '../db/geo';
+import type { Point, ShopFilter } from '../domain/shops';
 import { badField } from '../http/envelope';
 import { ID_OR_NONE, LATITUDE, LONGITUDE, PAGE } from './fields';
 

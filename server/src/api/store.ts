@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { REGION_LEVEL } from '../../../types/codes';
+import { BOOKING_TERMS, REGION_LEVEL } from '../../../types/codes';
 import { confirmReceipt } from '../domain/orders/customer';
 import { bookingTerms, staffOfDay } from '../domain/instore';
 import { listedShop, regionChildren } from '../domain/shops';
@@ -20,7 +20,7 @@ export function storeApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/store/gettime',
-    { body: Type.Object({ sid: ID, type: Type.Union([Type.Literal(1), Type.Literal(2)]) }) },
+    { body: Type.Object({ sid: ID, type: oneOf(Object.values(BOOKING_TERMS)) }) },
     async ({ db, body, config }) => bookingTerms(db, await listedShop(db, body.sid), body.type, config.timeZone),
   );
   endpoint(

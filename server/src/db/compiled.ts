@@ -33,6 +33,7 @@ import {
   type SimplifyResult,
   type SimplifySingleResult,
 } from 'kysely';
+import { nameStatement } from './named-statements';
 import type { Database } from './schema';
 
 type Path = readonly (string | number)[];
@@ -122,6 +123,7 @@ function prepare<A>(db: Kysely<Database>, build: (db: Kysely<Database>, args: A)
   // A value the builder read instead of passing on would be fixed in the SQL with this run's value.
   if (unused.length) throw new Error(`compiled statement: ${unused.map((s) => s.path.join('.')).join(', ')} not passed as values in ${query.sql}`);
   const node = queryNode(query);
+  nameStatement(query.sql);
   return { query, node, paths: query.parameters.map((p) => (p instanceof StandIn ? p.path : null)), answer: answerOf(db, node) };
 }
 

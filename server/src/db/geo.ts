@@ -11,10 +11,14 @@
  * takes the shops in the index's order (straight-line distance through the earth, which ranks as
  * the great-circle distance does) and ranks them the same way; one more than the page is read, so
  * a page ends on a shop strictly nearer than every shop left unread.
+ *
+ * A list without filters is answered from this instance's copy of the positions in memory
+ * (shop-points.ts) by the same box read, whenever that copy is current; the database otherwise.
  */
 import type { Conn } from '.';
-import { CompiledQuery, sql, type Kysely, type Selectable } from 'kysely';
-import { isPostgres } from './dialect';
+import { CompiledQuery, sql, type Selectable } from 'kysely';
+import { isPostgres, type AnySchemaDb } from './dialect';
+import { copyIsBehind, KEPT_COLUMNS, entriesInBox, keptRows, readCounters, usableCopy } from './shop-points';
 import { readDirect } from './sqlite';
 import type { ShopsTable } from './tables/shops';
 
@@ -180,6 +184,16 @@ function hintKey(o: Point, filter: ShopFilter, need: number): string {
   return key;
 }
 
+/**
+ * Next time start just beyond this page's farthest shop: a circle that holds the page and little
+ * more, so the box reads few entries where shops are dense.
+ */
+function remember(key: string, page: readonly { km: number }[], limit: number, km: number): void {
+  const hint = page.length === limit ? Math.max(page[page.length - 1].km * HINT_MARGIN, MIN_RADIUS_KM) : km;
+  if (radiusHints.size >= MAX_HINTS) radiusHints.clear();
+  radiusHints.set(key, hint);
+}
+
 // ---- PostgreSQL: the sphere index ----
 
 /** The GiST index of the approved shops' points on the sphere (made by a migration when `cube` is there). */
@@ -197,7 +211,7 @@ export function spherePoint(schema: string, lat: string, lng: string): string {
 }
 
 /** The schema of the `cube` extension as an SQL name, or null when this database has not got it. */
-export async function cubeSchema(db: Kysely<any>): Promise<string | null> {
+export async function cubeSchema(db: AnySchemaDb): Promise<string | null> {
   const { rows } = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`.execute(db);
   return rows[0]?.schema ?? null;
 }
@@ -261,7 +275,11 @@ export async function nearestShops<C extends ShopColumn>(
   columns: readonly C[],
 ): Promise<NearShop<C>[]> {
   const need = offset + limit;
-  if (Object.values(filter).some((v) => v !== undefined)) {
+  const filtered = Object.values(filter).some((v) => v !== undefined);
+  if (!filtered) {
+    const fromCopy = await nearestInCopy(db, origin, offset, limit, columns);
+    if (fromCopy) return fromCopy;
+  } else {
     const small = await smallSet(db, filter);
     if (small) {
       const page = ranked(origin, small).slice(offset, need);
@@ -282,15 +300,65 @@ export async function nearestShops<C extends ShopColumn>(
       isWholeWorld(box) ||
       (near.length < need && !(await anyOutside(db, box, filter)));
     if (settled) {
-      // Next time start just beyond this page's farthest shop: a circle that holds the page and
-      // little more, so the box reads few entries where shops are dense.
-      const hint = page.length === limit ? Math.max(page[page.length - 1].km * HINT_MARGIN, MIN_RADIUS_KM) : km;
-      if (radiusHints.size >= MAX_HINTS) radiusHints.clear();
-      radiusHints.set(key, hint);
+      remember(key, page, limit, km);
       return page;
     }
     km *= GROWTH;
   }
+}
+
+/**
+ * The page from this instance's copy of the positions (see shop-points.ts); null when there is no
+ * current copy or the database has moved past it, and the caller reads the database instead. The
+ * counters are read first: the page is the list as it stood then, and its shops' rows are taken
+ * from those kept at the same counters or read after them. Inside a transaction the caller's own
+ * uncommitted changes may differ from the copy, so it reads the database.
+ */
+async function nearestInCopy<C extends ShopColumn>(
+  db: Conn,
+  origin: Point,
+  offset: number,
+  limit: number,
+  columns: readonly C[],
+): Promise<NearShop<C>[] | null> {
+  if (db.isTransaction) return null;
+  const copy = usableCopy(db);
+  if (!copy) return null;
+  const counters = await readCounters(db);
+  if (counters.version !== copy.version) {
+    copyIsBehind(db, copy);
+    return null;
+  }
+  // The box read of the database, on the copy: the same circles and the same hints.
+  const need = offset + limit;
+  const key = hintKey(origin, {}, need);
+  let km = radiusHints.get(key) ?? FIRST_RADIUS_KM;
+  let page: NearShop[];
+  for (;;) {
+    const box = boxAround(origin, km);
+    const entries = entriesInBox(copy, box);
+    const near = entries
+      .map((e) => ({ id: copy.ids[e], latitude: copy.lat[e], longitude: copy.lng[e], km: distanceKm(origin, { lat: copy.lat[e], lng: copy.lng[e] }) }))
+      .sort((a, b) => a.km - b.km || a.id - b.id);
+    page = near.slice(offset, need);
+    if ((page.length === limit && page[page.length - 1].km <= km) || isWholeWorld(box) || entries.length === copy.ids.length) {
+      remember(key, page, limit, km);
+      break;
+    }
+    km *= GROWTH;
+  }
+  if (!columns.length) return page as NearShop<C>[];
+  const kept = columns.every((c) => KEPT_COLUMNS.has(c)) ? keptRows(db, counters, columns) : new Map<number, object>();
+  const missing = page.filter((p) => !kept.has(p.id));
+  if (missing.length) for (const row of await withColumns(db, missing, columns)) kept.set(row.id, row);
+  const shops: NearShop<C>[] = [];
+  for (const p of page) {
+    const row = kept.get(p.id);
+    // Gone since the counters were read: the database answers.
+    if (!row) return null;
+    shops.push({ ...(row as Row<C>), km: p.km });
+  }
+  return shops;
 }
 
 /** Every approved shop of a filter when there are at most SMALL_SET, through the filter's index; else null. */

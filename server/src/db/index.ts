@@ -4,6 +4,7 @@ import pg from 'pg';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type Config } from '../config';
 import type { Database } from './schema';
+import { withNamedStatements } from './named-statements';
 import { registerSqliteHandle, withStatementCache } from './sqlite';
 
 export type { Database } from './schema';
@@ -52,10 +53,11 @@ export function openPostgres(connectionString: string, limits: DbLimits = {}): D
     statement_timeout: limits.statementTimeoutMs ?? DEFAULT_LIMITS.statementTimeoutMs,
     // Times are bigint milliseconds and counts come back as bigint: read both as numbers,
     // which is exact up to 2^53 and matches what SQLite gives.
+    // pg types a parser as `any`; each is a function of the column's text.
     types: {
-      getTypeParser: (oid: number, format?: string) =>
-        oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text'),
-    } as pg.CustomTypesConfig,
+      getTypeParser: (oid, format) =>
+        oid === pg.types.builtins.INT8 ? Number : (pg.types.getTypeParser(oid, format) as (text: string) => unknown),
+    },
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
 }

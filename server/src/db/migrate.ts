@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './dialect';
 import * as m0001 from './migrations/0001_frame';
@@ -27,6 +28,7 @@ import * as m0026 from './migrations/0026_commission_in_balance';
 import * as m0027 from './migrations/0027_push_tickets';
 import * as m0028 from './migrations/0028_goods_sold';
 import * as m0029 from './migrations/0029_order_tab_counts';
+import * as m0030 from './migrations/0030_shop_list_version';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -58,9 +60,10 @@ const migrations: Record<string, Migration> = {
   '0027_push_tickets': m0027,
   '0028_goods_sold': m0028,
   '0029_order_tab_counts': m0029,
+  '0030_shop_list_version': m0030,
 };
 
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema unless told which: a database holding
   // several schemas (parallel test runs, two deployments) would see another schema's tables.
   const schema = isPostgres(db) ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name : undefined;
@@ -77,7 +80,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const detail = error instanceof Error ? error.message : String(error ?? '');
+    const detail = error instanceof Error ? error.message : error === undefined ? '' : inspect(error);
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${detail}`, { cause: error });
   }
 }

@@ -1,5 +1,4 @@
 import type { Conn } from '.';
-import type { Kysely, Transaction } from 'kysely';
 import { compiled } from './compiled';
 import type { Agreement } from '../../../types/agreement';
 import type { SystemSettings } from '../../../types/system';

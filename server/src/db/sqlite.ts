@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely, SqliteDatabase, SqliteStatement } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import type { AnySchemaDb } from './dialect';
 
 /**
  * Kysely prepares every query anew, and for a small query SQLite's prepare costs as much as running
@@ -36,12 +37,12 @@ export function withStatementCache(database: BetterSqlite3.Database, size = 500)
 
 const handles = new WeakMap<object, BetterSqlite3.Database>();
 
-export function registerSqliteHandle(db: Kysely<any>, database: BetterSqlite3.Database): void {
+export function registerSqliteHandle(db: AnySchemaDb, database: BetterSqlite3.Database): void {
   handles.set(db, database);
 }
 
 /** The whole of a database opened by openSqlite, as one image that `openSqlite` opens again in memory. */
-export function sqliteImage(db: Kysely<any>): Buffer {
+export function sqliteImage(db: AnySchemaDb): Buffer {
   const database = handles.get(db);
   if (!database) throw new Error('not a SQLite database opened by openSqlite');
   return database.serialize();
@@ -55,11 +56,11 @@ const statements = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3
  * the connection, so the synchronous read cannot see another request's uncommitted writes. Answers
  * rows as arrays of column values, or null when the caller must go through Kysely instead.
  */
-export function readDirect(db: Kysely<any>, sql: string, params: unknown[]): unknown[][] | null {
+export function readDirect(db: AnySchemaDb, sql: string, params: unknown[]): unknown[][] | null {
   const database = handles.get(db);
   if (!database || database.inTransaction) return null;
   let cache = statements.get(database);
-  if (!cache) statements.set(database, (cache = new Map()));
+  if (!cache) statements.set(database, (cache = new Map<string, BetterSqlite3.Statement>()));
   let statement = cache.get(sql);
   if (!statement) {
     if (cache.size >= 200) cache.clear();

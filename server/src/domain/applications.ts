@@ -13,14 +13,14 @@
  */
 import type { Conn } from '../db';
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import { ENTRY_FEE_STATUS, ORDER_STATUS, ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
+import { ORDER_STATUS, ORDER_TYPE, REVIEW_STATUS, SMS_TYPE, TRADE, type HousingStatus, type TradeKind } from '../../../types/codes';
 import type { EntryCategory } from '../../../types/application';
 import type { OwnShopRow } from '../../../types/shop';
 import type { Database } from '../db/schema';
 import type { ApplicationKind } from '../db/tables/applications';
 import { lockName } from '../db/locks';
 import type { ShopsTable } from '../db/tables/shops';
-import { plainDecimal } from '../http/edge';
+import { plainDecimal } from '../shared/numbers';
 import { DomainError } from './errors';
 import { parseYuan, yuan } from './money';
 import { placeOnce } from './orders/placing';
@@ -280,7 +280,7 @@ export async function entryFeeOrder(db: Kysely<Database>, memberId: number, shop
       .orderBy('id', 'desc')
       .execute();
     if (orders.some((o) => o.paid_at !== null)) throw new DomainError(409, APPLICATION_MSG.feePaid);
-    const unpaid = orders.find((o) => o.status === ENTRY_FEE_STATUS.unpaid);
+    const unpaid = orders.find((o) => o.status === ORDER_STATUS.unpaid);
     if (unpaid) return unpaid.id;
     const shop = await trx.selectFrom('shops').select(['telephone', 'mobile']).where('id', '=', shopId).executeTakeFirstOrThrow();
     // the cancelled order gives its key up, so the new one can hold it
@@ -309,7 +309,7 @@ export async function applicationsOf(db: Conn, shopIds: number[]) {
     rows.map((r): [number, ApplicationFacts] => {
       const orders = fees.filter((o) => o.shop_id === r.shop_id);
       // the paid order, else the live unpaid one
-      const fee = orders.find((o) => o.paid_at !== null) ?? orders.find((o) => o.status === ENTRY_FEE_STATUS.unpaid);
+      const fee = orders.find((o) => o.paid_at !== null) ?? orders.find((o) => o.status === ORDER_STATUS.unpaid);
       return [r.shop_id, { realname: r.realname, cid: r.category_id, second: r.second ?? '', price: yuan(r.fee_fen), oid: fee?.id ?? 0, is_pay: fee?.paid_at ? 1 : 0 }];
     }),
   );

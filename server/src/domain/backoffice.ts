@@ -5,8 +5,7 @@
  * referrers (earnings.ts); what the shop withdrew leaves what it may withdraw.
  */
 import type { Conn } from '../db';
-import type { Database } from '../db/schema';
-import type { OwnShopRow, ShopFigures, ShopTurnover, TradeKind } from '../../../types/shop';
+import type { OwnShopRow, ShopFigures, ShopTurnover } from '../../../types/shop';
 import { applicationsOf, type ApplicationFacts } from './applications';
 import { shopEarnedFen, takings } from './shop-ledger';
 import { moneyOutSettings, shopWithdrawnFen } from './withdrawals';

@@ -4,7 +4,6 @@
  * the favourites shown without being forgotten.
  */
 import type { Conn } from '../db';
-import type { Kysely, Transaction } from 'kysely';
 import type { FavouriteShop } from '../../../types/member';
 import { yuan } from './money';
 import { APPROVED, listedShop } from './shops';

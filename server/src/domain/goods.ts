@@ -6,9 +6,8 @@
  * simply no longer found when an order is placed or paid.
  */
 import type { Conn } from '../db';
-import type { Kysely, Transaction } from 'kysely';
 import type { BackOfficeMenu } from '../../../types/shop-controls';
-import { plainDecimal } from '../http/edge';
+import { plainDecimal } from '../shared/numbers';
 import { DomainError } from './errors';
 import { parseYuan, yuan } from './money';
 import { pictures, type ShopRow } from './shops';

@@ -6,7 +6,7 @@
 import type { Conn } from '../db';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { ServeOption, TimeSlot } from '../../../types/booking';
-import { ORDER_TYPE, TRADE } from '../../../types/codes';
+import { BOOKING_TERMS, ORDER_TYPE, SERVE_FEE, TRADE, type BookingTermsKind } from '../../../types/codes';
 import type { BookingTerms, PreorderGoods } from '../../../types/instore';
 import { compiled } from '../db/compiled';
 import type { Database } from '../db/schema';
@@ -23,7 +23,7 @@ export type StaffRow = Selectable<ShopStaffTable>;
 export type PreorderRow = Selectable<PreorderGoodsTable>;
 
 /** A shop that has set nothing: no fee, no voucher, no reservation times. */
-const NO_TERMS: Terms = { serve_fee_fen: 0, stype: 2, gift_percent: 0, gift_cap_fen: 0, reserve_times: '[]', people_low: 1, people_high: 1, booking_days: 7 };
+const NO_TERMS: Terms = { serve_fee_fen: 0, stype: SERVE_FEE.perTable, gift_percent: 0, gift_cap_fen: 0, reserve_times: '[]', people_low: 1, people_high: 1, booking_days: 7 };
 
 const INSTORE_TERMS = compiled((db, a: { shopId: number }) => db.selectFrom('instore_terms').selectAll().where('shop_id', '=', a.shopId));
 
@@ -45,11 +45,12 @@ export const staffResource = (staffId: number) => `staff:${staffId}`;
 export const kindResource = (kindId: number) => `kind:${kindId}`;
 
 /** `gettime`: reservations (1) with their times, kinds and party sizes; appointments (2) the days alone. */
-export async function bookingTerms(db: Conn, shop: ShopRow, type: 1 | 2, timeZone: string): Promise<BookingTerms> {
-  assertSwitch(type === 1 ? shop.isreserve : shop.issubscribe, type === 1 ? RESERVE_OFF : SUBSCRIBE_OFF);
+export async function bookingTerms(db: Conn, shop: ShopRow, type: BookingTermsKind, timeZone: string): Promise<BookingTerms> {
+  const reservation = type === BOOKING_TERMS.reservation;
+  assertSwitch(reservation ? shop.isreserve : shop.issubscribe, reservation ? RESERVE_OFF : SUBSCRIBE_OFF);
   const terms = await shopTermsOf(db, shop.id);
   const date = bookingDays(offeredDays(terms.booking_days, timeZone));
-  if (type === 2) return { date, store: { id: shop.id, title: shop.title, logo: shop.logo } };
+  if (!reservation) return { date, store: { id: shop.id, title: shop.title, logo: shop.logo } };
   const kinds = await db.selectFrom('reserve_kinds').select(['id', 'name']).where('shop_id', '=', shop.id).orderBy('sortor').orderBy('id').execute();
   return {
     date,

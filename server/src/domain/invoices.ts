@@ -4,8 +4,7 @@
  */
 import type { Conn } from '../db';
 import type { Kysely } from 'kysely';
-import { ORDER_TYPE } from '../../../types/codes';
-import type { InvoiceType } from '../../../types/application';
+import { INVOICE_TYPE, ORDER_TYPE, type InvoiceType } from '../../../types/codes';
 import { INVOICE_ASKED, type OrderSummary } from '../../../types/order';
 import type { Database } from '../db/schema';
 import { DomainError } from './errors';
@@ -39,7 +38,7 @@ export interface InvoiceRequest {
  * pattern knows, and the issuer reads them.
  */
 export async function requestInvoice(db: Kysely<Database>, memberId: number, req: InvoiceRequest): Promise<void> {
-  const enterprise = req.type === 1;
+  const enterprise = req.type === INVOICE_TYPE.enterprise;
   if (enterprise && !req.title) throw new DomainError(400, INVOICE_MSG.title);
   if (enterprise && !req.duty) throw new DomainError(400, INVOICE_MSG.duty);
   if (!req.username) throw new DomainError(400, INVOICE_MSG.username);

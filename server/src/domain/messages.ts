@@ -6,8 +6,7 @@
 import type { Conn } from '../db';
 import { compiled } from '../db/compiled';
 import type { MessagesTable } from '../db/tables/messages';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Message, MessageKind, News } from '../../../types/message';
 import { DomainError } from './errors';
 import type { PushProvider } from '../providers/push';

@@ -1,15 +1,11 @@
-import { plainDecimal } from '../http/edge';
+import { plainDecimal } from '../shared/numbers';
 
-/** Money is integer fen inside the backend; replies carry yuan as text with two decimals. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(fen));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+// The rules take yuan with the other money helpers; the outside services share it from below.
+export { yuan } from '../shared/numbers';
 
 /**
  * Fen from a yuan amount as people type it ("12", "12.5", "12.50", "0.5"): plain decimal text
- * (http/edge.ts), not negative, at most two decimals; null for anything else, blanks included.
+ * (shared/numbers.ts), not negative, at most two decimals; null for anything else, blanks included.
  */
 export function parseYuan(text: string | number, maxFen = 100_000_000): number | null {
   const t = String(text);

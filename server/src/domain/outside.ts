@@ -1,7 +1,9 @@
 import type { Db } from '../db';
 import type { OutsideProvider } from '../db/tables/accounts';
-import { readId } from '../http/edge';
+import { readId } from '../shared/numbers';
 import { now } from './time';
+
+export type { OutsideProvider } from '../db/tables/accounts';
 
 /**
  * Sign-ins vouched for by an outside provider, between their two steps: an outside account waiting

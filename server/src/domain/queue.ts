@@ -4,7 +4,6 @@
  * A member waits with at most one number per shop (a partial unique index). The holder gives a
  * number up (3), the shop passes it (2); either ends it once.
  */
-import type { Kysely, Transaction } from 'kysely';
 import { QUEUE_STATUS } from '../../../types/codes';
 import type { CustomerQueueTicket, QueueKind, QueueView, ShopQueueTicket } from '../../../types/shop-controls';
 import type { Conn, Db } from '../db';

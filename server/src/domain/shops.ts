@@ -8,7 +8,7 @@ import { sql, type Selectable } from 'kysely';
 import type { Goods, GoodsCategory, GoodsSpec } from '../../../types/goods';
 import type { Banner, CategoryFilters, HomeCategory, TableInfo } from '../../../types/home';
 import type { Region, RegionLevel } from '../../../types/region';
-import type { ShopCard, ShopPageRecord, ShopSearchGoods, ShopSearchRow, TableMenuShop, TradeKind } from '../../../types/shop';
+import type { ShopCard, ShopPageRecord, ShopSearchGoods, ShopSearchRow, TableMenuShop } from '../../../types/shop';
 import { compiled } from '../db/compiled';
 import { nearestShops, shopsInIdOrder, type Point, type ShopFilter } from '../db/geo';
 import type { GoodsTable, GoodsSpecsTable, ShopsTable } from '../db/tables/shops';
@@ -16,6 +16,8 @@ import { DomainError } from './errors';
 import { untalliedSales } from './goods-sales';
 import { yuan } from './money';
 import { heldAtShop } from './statements';
+
+export type { Point, ShopFilter } from '../db/geo';
 
 export type ShopRow = Selectable<ShopsTable>;
 
@@ -43,9 +45,26 @@ export function businessHours(row: Pick<ShopRow, 'open_time' | 'close_time'>): s
 
 // ---- shapes ----
 
+/**
+ * The first three pictures of a card by the stored list's text: the lists are read on every page,
+ * and the same few hundred shops answer most of them. The arrays are only ever serialized.
+ */
+const cardThumbs = new Map<string, string[] | ''>();
+const MAX_CARD_THUMBS = 10_000;
+
+function cardThumb(thumbs: string): string[] | '' {
+  let thumb = cardThumbs.get(thumbs);
+  if (thumb === undefined) {
+    const first = pictures(thumbs).slice(0, 3);
+    thumb = first.length ? first : '';
+    if (cardThumbs.size >= MAX_CARD_THUMBS) cardThumbs.clear();
+    cardThumbs.set(thumbs, thumb);
+  }
+  return thumb;
+}
+
 /** A row of the home tab's and the category list's shop lists. */
 export function shopCard(row: CardRow, juli: number | ''): ShopCard {
-  const thumb = pictures(row.thumbs).slice(0, 3);
   return {
     id: row.id,
     trade: row.trade,
@@ -54,7 +73,7 @@ export function shopCard(row: CardRow, juli: number | ''): ShopCard {
     click: row.click,
     score: score(row),
     content: row.content,
-    thumb: thumb.length ? thumb : '',
+    thumb: cardThumb(row.thumbs),
   };
 }
 

@@ -5,7 +5,6 @@
  * shops, with that part after it.
  */
 import type { Conn } from '../db';
-import type { Kysely, Transaction } from 'kysely';
 import { STATEMENT_TYPE, type StatementType } from '../../../types/codes';
 import type { ShopBalance } from '../../../types/member';
 import type { StatementLine } from '../../../types/shop-controls';

@@ -3,15 +3,16 @@
  * instances at once: every order is claimed by the conditional update of its move, so two sweeps
  * end an order once and give its money back once; the loser of such a race skips the order.
  */
-import { ORDER_STATUS, ORDER_TYPE, TAKEOUT_STATUS } from '../../../types/codes';
+import { NOT_ACCEPTED, ORDER_STATUS, ORDER_TYPE, TAKEOUT_STATUS } from '../../../types/codes';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import type { PaymentProvider } from '../providers/payment';
 import { changeOrder, OrderChanged, type OrderState } from './orders/transitions';
-import { cancelUnpaidBookings } from './orders/booked';
-import { dayText, endedStays, expiredHolds, today } from './rooms';
+import { expiredBookings } from './orders/booked';
+import { dayText, today } from './rooms/days';
+import { endedStays, expiredHolds } from './rooms/sweeps';
 import { sendRefunds } from './orders/refunds';
 import { giveBack } from './orders/settling';
 import { now } from './time';
@@ -45,8 +46,19 @@ export async function expireUnaccepted(db: Db, payments: PaymentProvider, log: F
       if (failed.length) query = query.where('id', 'not in', failed);
       return query.execute();
     },
-    (trx, order) => changeOrder(trx, order, 'expire', { no_acceptance_type: 1 }, at),
+    (trx, order) => changeOrder(trx, order, 'expire', { no_acceptance_type: NOT_ACCEPTED.timedOut }, at),
     (done) => sendRefunds(db, payments, log, done),
+  );
+}
+
+/** Cancels the unpaid bookings whose hold ran out; what they held goes back with the move. */
+export async function cancelUnpaidBookings(db: Db, log: FastifyBaseLogger, at: number = now()): Promise<number> {
+  return moveDue(
+    db,
+    log,
+    'cancelling an unpaid booking failed',
+    (failed) => (failed.length ? expiredBookings(db, at, BATCH).where('id', 'not in', failed) : expiredBookings(db, at, BATCH)).execute(),
+    (trx, order) => changeOrder(trx, order, 'cancel', {}, at),
   );
 }
 
@@ -148,7 +160,7 @@ export async function returnStrayPayments(db: Db, payments: PaymentProvider, log
 /** One round: the timed rules, wallet money paid to closed orders, then any provider refund an earlier request or round left unsent. */
 export async function sweepOrders(db: Db, payments: PaymentProvider, log: FastifyBaseLogger, timeZone = 'Asia/Shanghai'): Promise<void> {
   await expireUnaccepted(db, payments, log);
-  await cancelUnpaidBookings(db);
+  await cancelUnpaidBookings(db, log);
   await expireRoomHolds(db, log);
   await finishStays(db, log, timeZone);
   await returnStrayPayments(db, payments, log);

@@ -4,7 +4,6 @@
  * nothing further.
  */
 import type { Conn } from '../db';
-import type { Kysely, Transaction } from 'kysely';
 import { TRADE, type TradeKind } from '../../../types/codes';
 import type { BackOfficeShop, SwitchKey, SwitchValue } from '../../../types/shop-controls';
 import type { ShopsTable } from '../db/tables/shops';

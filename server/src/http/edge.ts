@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { INT_MAX, INT_MIN, plainDecimal } from '../shared/numbers';
 import { badField } from './envelope';
 
 /**
@@ -9,38 +10,14 @@ import { badField } from './envelope';
  * - A number field takes plain decimal text only ("12", "-3.5", "0.5"): no leading zero, no plus
  *   sign, no minus before zero, no blanks or marks. Anything else stays text and fails its schema
  *   as "参数错误：<field>". Money, counts and ids that a domain rule reads from text use the same
- *   rule (`plainDecimal`, `readId`).
+ *   rule (`plainDecimal`, `readId` of `shared/numbers.ts`).
  * - A number that its schema leaves unbounded still stays within what both databases hold in an
  *   integer column, so a large id is refused rather than an error of PostgreSQL.
  * - Text with control characters other than line breaks and tabs (NUL above all, which PostgreSQL
  *   cannot store) is refused, in every field, known or not.
  */
-export const INT_MAX = 2_147_483_647;
-export const INT_MIN = -2_147_483_648;
-
-// Digits without a leading zero, at most 16 before and after the point.
-const DECIMAL_TEXT = /^-?(0|[1-9]\d{0,15})(\.\d{1,16})?$/;
-const NEGATIVE_ZERO = /^-0(\.0*)?$/;
-
-/**
- * The number of plain decimal text, or null: `places` decimals at most (0 for a whole number), a
- * minus sign only when `negative` allows it, and never on zero.
- */
-export function plainDecimal(text: string, { places = 16, negative = false }: { places?: number; negative?: boolean } = {}): number | null {
-  if (!DECIMAL_TEXT.test(text) || NEGATIVE_ZERO.test(text)) return null;
-  if (!negative && text.startsWith('-')) return null;
-  const point = text.indexOf('.');
-  if (point >= 0 && text.length - point - 1 > places) return null;
-  return Number(text);
-}
-
-/** The one rule for a record id read from text (a path, a filter, a JSON line): 1 to INT_MAX, or null. */
-export function readId(text: string): number | null {
-  const n = plainDecimal(text, { places: 0 });
-  return n !== null && n >= 1 && n <= INT_MAX ? n : null;
-}
-
 // C0 controls except \t \n \r, and DEL.
+// eslint-disable-next-line no-control-regex -- matching control characters is this pattern's purpose
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 interface FieldSchema {

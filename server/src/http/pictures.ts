@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TradeKind } from '../../../types/codes';
 import type { Db } from '../db';
-import { readId } from './edge';
+import { readId } from '../shared/numbers';
 import { sendEncoded } from './encoding';
 import { ApiError } from './envelope';
 import { illustrations } from './illustrations';
@@ -182,11 +182,6 @@ async function recordOf(db: Db, kind: Kind, id: number): Promise<Shown | undefin
     case 'agent':
       return named(db.selectFrom('housing_agents').select('name').where('id', '=', id).executeTakeFirst());
   }
-}
-
-/** The address of a drawn picture: `/pictures/<kind>/<id>[-<variant>].svg`. */
-export function pictureAddress(kind: Kind, id: number, variant?: string): string {
-  return `/pictures/${kind}/${id}${variant ? `-${variant}` : ''}.svg`;
 }
 
 const FILE = /^(\d+)(?:-(logo|license|\d))?\.svg$/;

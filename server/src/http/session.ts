@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-export { createSession, endSession, findSession, SESSION_IDLE_MS, type SessionDevice } from '../domain/sessions';
+export { createSession, endSession, findSession } from '../domain/sessions';
 
 /** The token of `Authorization: Bearer <token>`; the app sends "Bearer " alone when it has none. */
 export function bearerToken(header: string | undefined): string | null {

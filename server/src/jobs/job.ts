@@ -5,8 +5,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
  * stops. A round that fails is logged and the next one runs as usual.
  */
 export interface Job {
-  /** asks for a round now; during a round, for one more right after it when `catchUp` is set */
-  kick(): void;
+  /** asks for a round now; during a round, for one more right after it when `catchUp` is set (a plain function: handed around as a callback) */
+  kick: () => void;
   /** no more rounds; waits for the one running */
   stop(): Promise<void>;
 }

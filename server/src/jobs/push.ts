@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { onMessageWritten, PUSH_SWEEP_MS, pushDue } from '../domain/messages';
-import type { PushProvider } from '../providers/push';
+import { RELAY_EVERY_MS, type PushProvider, type SandboxPush } from '../providers/push';
 import { serverJob } from './job';
 
 /**
@@ -17,4 +17,9 @@ export function startUnreadPush(app: FastifyInstance, db: Db, push: PushProvider
   });
   // pushes left due by the last run of the process
   job.kick();
+}
+
+/** The sandbox push service's pick-up of the notices other instances wrote, every RELAY_EVERY_MS. */
+export function startSandboxPushRelay(app: FastifyInstance, sandbox: SandboxPush): void {
+  serverJob(app, { name: 'relaying sandbox pushes', everyMs: RELAY_EVERY_MS, round: () => sandbox.relay() }).kick();
 }

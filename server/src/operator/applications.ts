@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { INVOICE_TYPE } from '../../../types/codes';
 import { pendingShopApplications, reviewApplication } from '../domain/applications';
 import { issueInvoice, pendingInvoices } from '../domain/invoices';
 import { yuan } from '../domain/money';
@@ -48,7 +49,7 @@ export const applicationCommands: Record<string, OperatorCommand> = {
       const rows = await pendingInvoices(db);
       if (!rows.length) return print('no invoice is waiting');
       for (const r of rows) {
-        const who = r.type === 1 ? `enterprise "${r.title}" tax number ${r.duty}` : 'personal';
+        const who = r.type === INVOICE_TYPE.enterprise ? `enterprise "${r.title}" tax number ${r.duty}` : 'personal';
         print(`order #${r.order_id}: ${who}, contact ${r.username} ${r.mobile}, asked ${formatDateTime(r.created_at, config.timeZone)}`);
       }
     },

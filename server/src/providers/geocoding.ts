@@ -4,12 +4,9 @@
  * nearest, with its district, city and province. Like the outside service it is unsigned and lives
  * outside /api.
  */
-import { Type } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
 import type { ReverseGeocode } from '../../../types/region';
 import type { Db } from '../db';
 import { distanceKm, type Point } from '../db/geo';
-import { DomainError } from '../domain/errors';
 
 /** Farther than this from every street centre, a position is outside the area we know. */
 const REACH_KM = 30;
@@ -37,17 +34,4 @@ export async function reverseGeocode(db: Db, at: Point): Promise<ReverseGeocode 
   // A municipality is its own province: name it once.
   const parts = [names.province === names.city ? '' : names.province, names.city, names.district, names.street];
   return { ...names, address: parts.join('') };
-}
-
-const QUERY = Type.Object({
-  lat: Type.Number({ minimum: -90, maximum: 90 }),
-  lng: Type.Number({ minimum: -180, maximum: 180 }),
-});
-
-export function sandboxGeocoding(app: FastifyInstance, db: Db): void {
-  app.get<{ Querystring: { lat: number; lng: number } }>('/sandbox/geo/reverse', { schema: { querystring: QUERY } }, async (req, reply) => {
-    const place = await reverseGeocode(db, req.query);
-    if (!place) throw new DomainError(404, '该位置不在服务区域内');
-    return reply.header('cache-control', 'no-store').send(place);
-  });
 }

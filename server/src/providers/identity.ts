@@ -1,10 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { OutsideProvider } from '../db/tables/accounts';
-import { now } from '../domain/time';
-import { sendEnvelope } from '../http/envelope';
-import { acceptJsonBodies } from '../http/form';
 
 /** An outside account as its provider vouches for it. */
 export interface OutsideIdentity {
@@ -105,10 +101,10 @@ export class SandboxIdentity implements IdentityProvider {
 
   private async issue(provider: OutsideProvider, identity: OutsideIdentity, sessionKey: string): Promise<string> {
     const code = randomBytes(16).toString('hex');
-    await this.db.deleteFrom('sandbox_identity_codes').where('expires_at', '<=', now()).execute();
+    await this.db.deleteFrom('sandbox_identity_codes').where('expires_at', '<=', Date.now()).execute();
     await this.db
       .insertInto('sandbox_identity_codes')
-      .values({ code_hash: sha256(code), provider, ...identity, session_key: sessionKey, expires_at: now() + CODE_LIFETIME_MS, used_at: null })
+      .values({ code_hash: sha256(code), provider, ...identity, session_key: sessionKey, expires_at: Date.now() + CODE_LIFETIME_MS, used_at: null })
       .execute();
     return code;
   }
@@ -120,7 +116,7 @@ export class SandboxIdentity implements IdentityProvider {
       .where('code_hash', '=', sha256(code))
       .where('provider', '=', provider)
       .where('used_at', 'is', null)
-      .where('expires_at', '>', now())
+      .where('expires_at', '>', Date.now())
       .executeTakeFirst();
   }
 
@@ -130,7 +126,7 @@ export class SandboxIdentity implements IdentityProvider {
     if (!row) return null;
     const taken = await this.db
       .updateTable('sandbox_identity_codes')
-      .set({ used_at: now() })
+      .set({ used_at: Date.now() })
       .where('id', '=', row.id)
       .where('used_at', 'is', null)
       .executeTakeFirst();
@@ -146,37 +142,6 @@ function avatarOf(openid: string): string {
 }
 
 /** The test phone number of an installation's mini-program account, the same every time. */
-function testPhoneOf(installation: string): string {
+export function testPhoneOf(installation: string): string {
   return '199' + String(parseInt(sha256(`phone:${installation}`).slice(0, 12), 16) % 1e8).padStart(8, '0');
-}
-
-/**
- * What the WeChat app would answer the phone after the user agreed, for the browser build (field
- * `installation` each, form fields as the web platform sends them; JSON is taken too):
- * - `POST /sandbox/wechat/authorize`: an app sign-in, `{ code, profile }`;
- * - `POST /sandbox/wechat/mini/login`: a mini-program login code with the account's profile;
- * - `POST /sandbox/wechat/mini/phone`: the account's test number sealed as the mini-program hands it
- *   over, with the fresh login code whose key sealed it.
- */
-export function identitySandboxRoutes(app: FastifyInstance, sandbox: SandboxIdentity): void {
-  void app.register(async (scope) => {
-    acceptJsonBodies(scope);
-    const route = (path: string, answer: (installation: string) => Promise<unknown>) =>
-      scope.post<{ Body: { installation?: unknown } }>(path, async (req, reply) => {
-        const installation = req.body?.installation;
-        if (typeof installation !== 'string' || !/^[\w-]{8,64}$/.test(installation)) {
-          return sendEnvelope(reply, 400, '参数错误：installation');
-        }
-        return reply.header('cache-control', 'no-store').send(await answer(installation));
-      });
-    route('/sandbox/wechat/authorize', (installation) => sandbox.authorize(installation));
-    route('/sandbox/wechat/mini/login', async (installation) => ({
-      code: await sandbox.miniLogin(installation),
-      profile: sandbox.miniProfile(installation),
-    }));
-    route('/sandbox/wechat/mini/phone', async (installation) => {
-      const code = await sandbox.miniLogin(installation);
-      return { code, ...(await sandbox.sealPhone(code, testPhoneOf(installation))) };
-    });
-  });
 }

@@ -1,12 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
-import { yuan } from '../domain/money';
-import { now } from '../domain/time';
-import { sendEnvelope } from '../http/envelope';
+import type { PayChannel } from '../db/tables/orders';
+import { yuan } from '../shared/numbers';
 
-/** The phone's payment services. */
-export type PayChannel = 'wechat' | 'alipay';
+/** The phone's payment services; the payments table holds them too. */
+export type { PayChannel };
 
 export interface TradeRequest {
   channel: PayChannel;
@@ -55,7 +53,7 @@ export class SandboxPayments implements PaymentProvider {
   constructor(private readonly db: Db) {}
 
   async prepare(trade: TradeRequest): Promise<string> {
-    const at = now();
+    const at = Date.now();
     await this.db
       .insertInto('sandbox_trades')
       .values({ trade_no: trade.tradeNo, provider: trade.channel, amount_fen: trade.amountFen, subject: trade.subject, status: 'open', created_at: at, updated_at: at })
@@ -73,7 +71,7 @@ export class SandboxPayments implements PaymentProvider {
   async refund(channel: PayChannel, tradeNo: string): Promise<void> {
     await this.db
       .updateTable('sandbox_trades')
-      .set({ status: 'refunded', updated_at: now() })
+      .set({ status: 'refunded', updated_at: Date.now() })
       .where('trade_no', '=', tradeNo)
       .where('provider', '=', channel)
       .where('status', '=', 'paid')
@@ -87,20 +85,7 @@ export class SandboxPayments implements PaymentProvider {
     if (row.status === 'refunded') return 'closed';
     if (row.status === 'paid') return outcome === 'success' ? 'paid' : 'closed';
     const status = outcome === 'success' ? 'paid' : 'failed';
-    await this.db.updateTable('sandbox_trades').set({ status, updated_at: now() }).where('trade_no', '=', tradeNo).where('status', 'in', ['open', 'failed']).execute();
+    await this.db.updateTable('sandbox_trades').set({ status, updated_at: Date.now() }).where('trade_no', '=', tradeNo).where('status', 'in', ['open', 'failed']).execute();
     return status;
   }
-}
-
-/** The sandbox sheet's side of the gateway, outside the signed API (it stands for the provider). */
-export function paymentSandboxRoutes(app: FastifyInstance, gateway: SandboxPayments): void {
-  app.post<{ Body: Record<string, string> }>('/sandbox/pay/complete', async (req, reply) => {
-    const tradeNo = typeof req.body?.trade_no === 'string' ? req.body.trade_no : '';
-    const outcome = req.body?.outcome;
-    if (!tradeNo || (outcome !== 'success' && outcome !== 'fail')) return sendEnvelope(reply, 400, '参数错误');
-    const result = await gateway.complete(tradeNo, outcome);
-    if (result === 'unknown') return sendEnvelope(reply, 404, '交易不存在');
-    if (result === 'closed') return sendEnvelope(reply, 409, '交易已关闭');
-    return sendEnvelope(reply, 200, '', { trade_no: tradeNo, status: result });
-  });
 }

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { now } from '../domain/time';
 
 /** WeChat transfer to a wallet, Alipay transfer to an account. */
 export type PayoutChannel = 'wechat' | 'alipay';
@@ -39,7 +38,7 @@ export class SandboxPayouts implements PayoutProvider {
   async transfer(payout: PayoutRequest): Promise<void> {
     await this.db
       .insertInto('sandbox_payouts')
-      .values({ payout_no: payout.payoutNo, channel: payout.channel, account: payout.account, realname: payout.realname, amount_fen: payout.amountFen, created_at: now() })
+      .values({ payout_no: payout.payoutNo, channel: payout.channel, account: payout.account, realname: payout.realname, amount_fen: payout.amountFen, created_at: Date.now() })
       .onConflict((oc) => oc.column('payout_no').doNothing())
       .execute();
   }

@@ -1,12 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
 import type { PushPayload } from '../../../types/message';
 import type { Db } from '../db';
-import { findSession, pushClientOwners } from '../domain/sessions';
-import { MSG, sendEnvelope } from '../http/envelope';
-import { bearerToken } from '../http/session';
-import { serverJob } from '../jobs/job';
 
 /** What reaches a phone: the notification's texts and the payload the app root reads. */
 export interface PushNotice {
@@ -34,13 +29,16 @@ export const RELAY_EVERY_MS = 250;
 const RELAY_WINDOW_MS = 5_000;
 /** how long a relayed notice stays in the table */
 const RELAY_KEEP_MS = 60_000;
-const CID = /^[\w-]{8,64}$/;
 /** how long a stream ticket may wait to be used */
 export const TICKET_LIFETIME_MS = 60_000;
-export const NOT_YOUR_CHANNEL = '该推送通道不属于当前登录';
-export const BAD_TICKET = '推送通道凭证无效或已过期，请重新获取';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/**
+ * The sessions that own push client ids now, by id: the sign-ins know them, the service only asks.
+ * Each owner is the session and the time it was signed in.
+ */
+export type PushClientOwners = (cids: string[]) => Promise<Map<string, { sessionId: number; createdAt: number }>>;
 
 /** A notice as the streams get it: for a client id, made at a time. */
 interface Notice {
@@ -70,7 +68,10 @@ export class SandboxPush implements PushProvider {
   private readonly relayed = new Map<number, number>();
   private rounds = 0;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly owners: PushClientOwners,
+  ) {}
 
   async send(cids: string[], notice: PushNotice): Promise<void> {
     const body = JSON.stringify(notice);
@@ -82,18 +83,15 @@ export class SandboxPush implements PushProvider {
   }
 
   /**
-   * A ticket that opens the stream of `cid` once, within TICKET_LIFETIME_MS, for the session of
-   * `token` when that session owns the id; null for an unknown session, 'not yours' for one that
-   * does not own it.
+   * A ticket that opens the stream of `cid` once, within TICKET_LIFETIME_MS, for the signed-in
+   * session `sessionId` when that session owns the id; null when it does not.
    */
-  async issueTicket(token: string, cid: string): Promise<string | null | 'not yours'> {
-    const session = await findSession(this.db, token);
-    if (!session) return null;
-    if ((await pushClientOwners(this.db, [cid])).get(cid)?.sessionId !== session.id) return 'not yours';
+  async issueTicket(sessionId: number, cid: string): Promise<string | null> {
+    if ((await this.owners([cid])).get(cid)?.sessionId !== sessionId) return null;
     const ticket = randomBytes(32).toString('base64url');
     const at = Date.now();
     await this.db.deleteFrom('sandbox_push_tickets').where('expires_at', '<=', at).execute();
-    await this.db.insertInto('sandbox_push_tickets').values({ ticket_hash: sha256(ticket), session_id: session.id, cid, expires_at: at + TICKET_LIFETIME_MS }).execute();
+    await this.db.insertInto('sandbox_push_tickets').values({ ticket_hash: sha256(ticket), session_id: sessionId, cid, expires_at: at + TICKET_LIFETIME_MS }).execute();
     return ticket;
   }
 
@@ -135,7 +133,7 @@ export class SandboxPush implements PushProvider {
   private async deliver(notices: Notice[]): Promise<void> {
     const held = notices.filter((n) => this.streams.has(n.cid));
     if (!held.length) return;
-    const owners = await pushClientOwners(this.db, [...new Set(held.map((n) => n.cid))]);
+    const owners = await this.owners([...new Set(held.map((n) => n.cid))]);
     for (const notice of held) {
       const owner = owners.get(notice.cid);
       if (!owner || notice.created_at < owner.createdAt) continue;
@@ -176,33 +174,4 @@ export class SandboxPush implements PushProvider {
     for (const set of this.streams.values()) for (const { res } of set) res.destroy();
     this.streams.clear();
   }
-}
-
-/**
- * The sandbox push channel of one installation of the browser build, outside the signed API (it
- * stands for the phone's push service):
- * - `POST /sandbox/push/ticket` with the session (`Authorization: Bearer <token>`) and `cid`: a
- *   ticket for the stream of that client id, when the session registered it;
- * - `GET /sandbox/push/stream?ticket=<ticket>`: the event stream; an event stream cannot send the
- *   session, and request logs carry paths only, never the query.
- */
-export function pushSandboxRoutes(app: FastifyInstance, sandbox: SandboxPush): void {
-  serverJob(app, { name: 'relaying sandbox pushes', everyMs: RELAY_EVERY_MS, round: () => sandbox.relay() }).kick();
-  app.post<{ Body: { cid?: unknown } }>('/sandbox/push/ticket', async (req, reply) => {
-    const cid = req.body?.cid;
-    if (typeof cid !== 'string' || !CID.test(cid)) return sendEnvelope(reply, 400, '参数错误：cid');
-    const token = bearerToken(req.headers.authorization);
-    const ticket = token ? await sandbox.issueTicket(token, cid) : null;
-    if (ticket === null) return sendEnvelope(reply, 401, MSG.signIn);
-    if (ticket === 'not yours') return sendEnvelope(reply, 403, NOT_YOUR_CHANNEL);
-    return reply.header('cache-control', 'no-store').send({ ticket });
-  });
-  app.get<{ Querystring: { ticket?: unknown } }>('/sandbox/push/stream', async (req, reply) => {
-    const ticket = req.query.ticket;
-    const opened = typeof ticket === 'string' && ticket ? await sandbox.redeemTicket(ticket) : null;
-    if (!opened) return sendEnvelope(reply, 403, BAD_TICKET);
-    reply.hijack();
-    sandbox.listen(opened.cid, opened.sessionId, reply.raw);
-  });
-  app.addHook('preClose', async () => sandbox.closeAll());
 }

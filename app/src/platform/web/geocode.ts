@@ -14,7 +14,7 @@ export async function geocodeAt({ lat, lng }: Position): Promise<ReverseGeocode 
     });
     if (!res.ok) return null;
     const body = (await res.json()) as Record<string, unknown>;
-    const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+    const text = (key: string) => (typeof body[key] === 'string' ? body[key] : '');
     return { province: text('province'), city: text('city'), district: text('district'), street: text('street'), address: text('address') };
   } catch {
     return null;

@@ -1,6 +1,8 @@
 import type { Files, Images, PickedFile } from '../types';
 
 const preview = () => Promise.all([import('vant/es/image-preview/index'), import('vant/es/image-preview/style/index')]).then(([m]) => m);
+/** The one preview Vant keeps, as its `showImagePreview` answers it (typed `any` there); none outside a browser. */
+type PreviewInstance = { open: (options: { images: string[] }) => void } | undefined;
 
 /**
  * The browser's file chooser (the picked files stay on the phone until a page uploads them), Vant's
@@ -40,16 +42,17 @@ export function webImages(files: Files): Images {
       const start = Math.min(Math.max(0, current), urls.length - 1);
       const shown = closed
         ? null
-        : preview().then(({ showImagePreview }) =>
-            showImagePreview({
-              images: urls,
-              startPosition: start,
-              closeable: true,
-              onClose: () => {
-                closed = true;
-                markClosed();
-              },
-            }),
+        : preview().then(
+            ({ showImagePreview }) =>
+              showImagePreview({
+                images: urls,
+                startPosition: start,
+                closeable: true,
+                onClose: () => {
+                  closed = true;
+                  markClosed();
+                },
+              }) as PreviewInstance,
           );
       return {
         // `open` again on the one preview Vant keeps swaps its pictures in place

@@ -102,16 +102,19 @@ export function scanCode(): Promise<string | null> {
       timer = setTimeout(watch, FRAME_INTERVAL_MS);
     }
 
-    cancel.addEventListener('click', () => finish(null));
-    pick.addEventListener('click', () => input.click());
-    input.addEventListener('change', async () => {
+    async function readPicked() {
       const file = input.files?.[0];
       input.value = '';
       if (!file) return;
       const text = await decodeFile(file, canvas);
       if (text !== null) finish(text);
       else hint.textContent = NOT_FOUND;
-    });
+    }
+
+    cancel.addEventListener('click', () => finish(null));
+    pick.addEventListener('click', () => input.click());
+    // decodeFile answers null for any picture it cannot read, so this never rejects
+    input.addEventListener('change', () => void readPicked());
 
     const media = navigator.mediaDevices;
     if (!media?.getUserMedia) {

@@ -36,16 +36,14 @@ const UNSEEN = {
  * readers, which hear the region instead.
  */
 function mountToast() {
-  const toast = reactive({ show: false, message: '', type: 'text' as (typeof toastType)[ToastIcon], forbidClick: false });
+  const toast = reactive<{ show: boolean; message: string; type: (typeof toastType)[ToastIcon]; forbidClick: boolean }>({ show: false, message: '', type: 'text', forbidClick: false });
   const said = reactive({ text: '', count: 0 });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const host = document.body.appendChild(document.createElement('div'));
-  createApp({
-    render: () => [
-      h('div', { class: 'live-region', role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', style: UNSEEN }, [h('span', { key: said.count }, said.text)]),
-      h(Toast, { ...toast, duration: 0, 'aria-hidden': 'true', tabindex: -1, 'onUpdate:show': (show: boolean) => (toast.show = show) }),
-    ],
-  }).mount(host);
+  createApp(() => [
+    h('div', { class: 'live-region', role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', style: UNSEEN }, [h('span', { key: said.count }, said.text)]),
+    h(Toast, { ...toast, duration: 0, 'aria-hidden': 'true', tabindex: -1, 'onUpdate:show': (show: boolean) => (toast.show = show) }),
+  ]).mount(host);
   return {
     /** `duration` 0 keeps it until hidden */
     show(message: string, type: (typeof toastType)[ToastIcon], duration: number, forbidClick: boolean) {
@@ -65,9 +63,9 @@ function mountToast() {
 interface Layer<T> {
   readonly show: boolean;
   /** what the layer answers once it has closed */
-  answer(value: T): void;
-  hide(): void;
-  closed(): void;
+  answer: (value: T) => void;
+  hide: () => void;
+  closed: () => void;
 }
 
 /**
@@ -86,17 +84,17 @@ function showLayer<T>(dismissed: T, render: (layer: Layer<T>) => VNode): Promise
         return show.value;
       },
       answer: (value) => (answer = value),
-      hide() {
+      hide: () => {
         show.value = false;
         release();
       },
-      closed() {
+      closed: () => {
         app.unmount();
         host.remove();
         resolve(answer);
       },
     };
-    const app = createApp({ render: () => render(layer) });
+    const app = createApp(() => render(layer));
     app.mount(host);
     const panel = host.querySelector<HTMLElement>('.van-popup');
     if (panel) release = holdFocus(panel, { onEscape: layer.hide });

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
+import { ORDER_TYPE } from '../../../../types/codes';
 import { placeAppointment, quoteAppointment } from '../../domain/orders/booked';
-import { readFields } from '../../http/fields';
 import { CONTACT, contactOf, ID } from '../fields';
-import type { OrderKind } from './index';
+import { kindStep } from './step';
 
 /** the slots, each "2024-05-01 10:00", joined by "," */
 const SLOTS = Type.String({ minLength: 1, maxLength: 1000 });
@@ -11,14 +11,12 @@ const QUOTE = Type.Object({ time: SLOTS, serve_id: ID });
 const PLACE = Type.Object({ time: SLOTS, serve_id: ID, ...CONTACT });
 
 /** Booking a member of the shop's staff for slots of a day, paying a deposit. */
-export const appointmentKind: OrderKind = {
-  async quote({ db, shopId, form, config }) {
-    const f = readFields(QUOTE, form);
-    return quoteAppointment(db, shopId, { time: f.time, staffId: f.serve_id }, config.timeZone);
-  },
-  async place({ db, shopId, form, memberId, config }) {
-    const f = readFields(PLACE, form);
+export const appointmentKind = {
+  quote: kindStep(ORDER_TYPE.appointment, 'quote', { fields: QUOTE }, async ({ db, shopId, fields: f, config }) =>
+    quoteAppointment(db, shopId, { time: f.time, staffId: f.serve_id }, config.timeZone),
+  ),
+  place: kindStep(ORDER_TYPE.appointment, 'place', { fields: PLACE }, async ({ db, shopId, fields: f, memberId, config }) => {
     const req = { time: f.time, staffId: f.serve_id, ...contactOf(f) };
     return { order: { id: await placeAppointment(db, memberId, shopId, req, config.timeZone) } };
-  },
+  }),
 };

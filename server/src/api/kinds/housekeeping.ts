@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
-import { HOUSE_TYPE } from '../../../../types/codes';
+import { HOUSE_TYPE, ORDER_TYPE } from '../../../../types/codes';
 import { placeBooking, placePackage, quoteBooking, quotePackage } from '../../domain/housekeeping/placing';
 import { readFields } from '../../http/fields';
 import { CONTACT, ID } from '../fields';
-import type { OrderKind } from './index';
+import { kindStep } from './step';
 
 /** the booked times, "2024-05-02 08:00,2024-05-02 09:00" */
 const TIME = Type.String({ maxLength: 500 });
@@ -26,19 +26,17 @@ const packageChoice = (form: Record<string, unknown>) => {
 };
 
 /** Housekeeping: a dated booking of a service (`house_type` 1, the quote sends none), or a package of uses (2). */
-export const housekeepingKind: OrderKind = {
-  async quote({ db, config, memberId, shopId, form }) {
-    const { house_type } = readFields(KIND, form);
+export const housekeepingKind = {
+  quote: kindStep(ORDER_TYPE.housekeeping, 'quote', { fields: KIND, branches: [BOOKING, PACKAGE] }, async ({ db, config, memberId, shopId, form, fields: { house_type } }) => {
     if (house_type === HOUSE_TYPE.package) return quotePackage(db, shopId, packageChoice(form));
     return quoteBooking(db, memberId, shopId, bookingChoice(form), config.timeZone);
-  },
-  async place({ db, config, memberId, shopId, form }) {
-    const f = readFields(PLACING, form);
+  }),
+  place: kindStep(ORDER_TYPE.housekeeping, 'place', { fields: PLACING, branches: [BOOKING, PACKAGE] }, async ({ db, config, memberId, shopId, form, fields: f }) => {
     const contact = { username: f.username, mobile: f.mobile, remark: f.remark ?? '' };
     const id =
       f.house_type === HOUSE_TYPE.package
         ? await placePackage(db, memberId, shopId, packageChoice(form), contact, config.timeZone)
         : await placeBooking(db, memberId, shopId, bookingChoice(form), contact, config.timeZone);
     return { order: { id } };
-  },
+  }),
 };

@@ -1,16 +1,12 @@
 /**
  * Each order kind's quote (`api/home/order/create`) and placing (`api/home/order/subs`). Both paths
  * carry `sid` and `type` for every kind and the kind's own fields beside them; a kind reads those
- * with its own schema (`readFields`) and calls its domain functions. Add a kind here, in its own
- * module.
+ * with its own schemas, held against the map's fields of the kind in the type check (step.ts), and
+ * calls its domain functions. Add a kind here, in its own module.
  */
-import type { PlaceReply, QuoteReply } from '../../../../types/api/orders';
 import { ORDER_TYPE, type OrderType } from '../../../../types/codes';
-import type { Config } from '../../config';
-import type { Db } from '../../db';
 import { UNSUPPORTED_KIND } from '../../domain/orders/handling';
 import { ApiError } from '../../http/envelope';
-import type { PaymentProvider } from '../../providers/payment';
 import { appointmentKind } from './appointment';
 import { depositKind } from './deposit';
 import { entryFeeKind } from './entry-fee';
@@ -18,28 +14,15 @@ import { housekeepingKind } from './housekeeping';
 import { preorderKind } from './preorder';
 import { reservationKind } from './reservation';
 import { roomKind } from './room';
+import type { KindContext, KindsOf, KindStep, Step, StepReply } from './step';
 import { tableKind } from './table';
 import { takeoutKind } from './takeout';
 
-export interface KindContext {
-  db: Db;
-  config: Config;
-  memberId: number;
-  /** the shop the form names (checked by the kind) */
-  shopId: number;
-  /** every field of the form, as text; read the kind's own with `readFields` */
-  form: Record<string, unknown>;
-  payments: PaymentProvider;
-}
+type KindSteps<T extends OrderType> = (T extends KindsOf<'quote'> ? { quote: KindStep<T, 'quote'> } : unknown) &
+  (T extends KindsOf<'place'> ? { place: KindStep<T, 'place'> } : unknown);
 
-export interface OrderKind {
-  /** prices what was chosen, before placing */
-  quote?: (ctx: KindContext) => Promise<QuoteReply>;
-  /** places the order, priced anew from the backend's own records; answers its id */
-  place?: (ctx: KindContext) => Promise<PlaceReply>;
-}
-
-const KINDS: Partial<Record<OrderType, OrderKind>> = {
+/** Every kind of the map, with a step for each path the map gives it fields on. */
+const KINDS: { [T in KindsOf<'quote'> | KindsOf<'place'>]: KindSteps<T> } = {
   [ORDER_TYPE.takeout]: takeoutKind,
   [ORDER_TYPE.table]: tableKind,
   [ORDER_TYPE.appointment]: appointmentKind,
@@ -51,8 +34,10 @@ const KINDS: Partial<Record<OrderType, OrderKind>> = {
   [ORDER_TYPE.entryFee]: entryFeeKind,
 };
 
-export function orderKind<S extends keyof OrderKind>(type: OrderType, step: S): NonNullable<OrderKind[S]> {
-  const handler = KINDS[type]?.[step];
+const BY_TYPE: Partial<Record<OrderType, { [S in Step]?: KindStep<OrderType, S> }>> = KINDS;
+
+export function orderKind<S extends Step>(type: OrderType, step: S): (ctx: KindContext) => Promise<StepReply<OrderType, S>> {
+  const handler = BY_TYPE[type]?.[step];
   if (!handler) throw new ApiError(400, UNSUPPORTED_KIND);
-  return handler;
+  return (ctx) => handler.run(ctx);
 }

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
+import { ORDER_TYPE } from '../../../../types/codes';
 import { placePreorder, quotePreorder } from '../../domain/orders/booked';
-import { readFields } from '../../http/fields';
 import { CONTACT, contactOf, ID } from '../fields';
-import type { OrderKind } from './index';
+import { kindStep } from './step';
 
 const NUM = Type.Integer({ minimum: 1, maximum: 9999 });
 
@@ -10,14 +10,10 @@ const QUOTE = Type.Object({ gid: ID, num: NUM });
 const PLACE = Type.Object({ gid: ID, num: NUM, ...CONTACT });
 
 /** Buying goods of a service shop ahead, each unit good for a number of uses. */
-export const preorderKind: OrderKind = {
-  async quote({ db, shopId, form }) {
-    const f = readFields(QUOTE, form);
-    return quotePreorder(db, shopId, { goodsId: f.gid, num: f.num });
-  },
-  async place({ db, shopId, form, memberId, config }) {
-    const f = readFields(PLACE, form);
+export const preorderKind = {
+  quote: kindStep(ORDER_TYPE.preorder, 'quote', { fields: QUOTE }, async ({ db, shopId, fields: f }) => quotePreorder(db, shopId, { goodsId: f.gid, num: f.num })),
+  place: kindStep(ORDER_TYPE.preorder, 'place', { fields: PLACE }, async ({ db, shopId, fields: f, memberId, config }) => {
     const req = { goodsId: f.gid, num: f.num, ...contactOf(f) };
     return { order: { id: await placePreorder(db, memberId, shopId, req, config.timeZone) } };
-  },
+  }),
 };

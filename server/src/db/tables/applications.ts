@@ -1,6 +1,7 @@
 // Applications to join the platform, their categories with entry fees, and invoices
 // (migration 0017_applications). Money in fen.
 import type { Generated } from 'kysely';
+import type { InvoiceType } from '../../../../types/codes';
 
 export interface ApplicationTables {
   entry_categories: EntryCategoriesTable;
@@ -40,8 +41,7 @@ export interface InvoicesTable {
   id: Generated<number>;
   order_id: number;
   member_id: number;
-  /** 1 enterprise, 2 personal */
-  type: 1 | 2;
+  type: InvoiceType;
   title: Generated<string>;
   duty: Generated<string>;
   username: string;

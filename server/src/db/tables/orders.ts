@@ -2,7 +2,9 @@
 // ledger, and the sandbox payment gateway's trades (migration 0005_orders). Money in fen.
 import type { Generated } from 'kysely';
 import type { DeliveryMode, DeliveryStatus, Flag, Gender, HouseType, OrderStatus, OrderType, PayType, RefundStatus, ScanPayMode } from '../../../../types/codes';
-import type { PayChannel } from '../../providers/payment';
+
+/** The phone's payment services a payment goes through (the payment provider's channels). */
+export type PayChannel = 'wechat' | 'alipay';
 
 export interface OrderTables {
   orders: OrdersTable;

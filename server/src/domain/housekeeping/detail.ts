@@ -1,6 +1,5 @@
 /** The live keys of a housekeeping order's detail: the housekeeper of a booking, the uses of a package. */
 import type { Conn } from '../../db';
-import type { Kysely, Transaction } from 'kysely';
 import { HOUSE_TYPE } from '../../../../types/codes';
 import type { OrderDetail } from '../../../../types/order';
 
@@ -19,7 +18,7 @@ export async function housekeepingKeys(db: Conn, order: { id: number; house_type
     return {
       hserve_total: bought?.uses_total ?? 0,
       hserve_least: bought?.uses_left ?? 0,
-      son_order: uses.map((u) => ({ reserve_time: String((JSON.parse(u.booking) as { reserve_time?: unknown }).reserve_time ?? '') })),
+      son_order: uses.map((u) => ({ reserve_time: (JSON.parse(u.booking) as { reserve_time?: string }).reserve_time ?? '' })),
     };
   }
   const staff = await db

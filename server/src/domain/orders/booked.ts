@@ -19,7 +19,6 @@ import {
 import { yuan } from '../money';
 import { listedShop, pictures, type ShopRow } from '../shops';
 import { now } from '../time';
-import { changeOrder, OrderChanged } from './transitions';
 import { fingerprint, placeNoting, type NewOrder } from './placing';
 
 
@@ -280,26 +279,14 @@ async function insertServiceLine(trx: Transaction<Database>, orderId: number, l:
 export const BOOKING_HOLD_MS = 30 * 60_000;
 const HOLDING: readonly OrderType[] = [ORDER_TYPE.appointment, ORDER_TYPE.reservation, ORDER_TYPE.preorder, ORDER_TYPE.housekeeping];
 
-/** Cancels the unpaid bookings older than the hold; answers how many. Safe on several instances. */
-export async function cancelUnpaidBookings(db: Db, at: number = now()): Promise<number> {
-  const due = await db
+/** Unpaid bookings whose hold ran out, oldest first (the sweep cancels them). */
+export function expiredBookings(db: Conn, at: number, limit: number) {
+  return db
     .selectFrom('orders')
     .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
     .where('type', 'in', HOLDING)
     .where('status', '=', ORDER_STATUS.unpaid)
     .where('created_at', '<=', at - BOOKING_HOLD_MS)
     .orderBy('id')
-    .limit(500)
-    .execute();
-  let cancelled = 0;
-  for (const order of due) {
-    try {
-      await db.transaction().execute((trx) => changeOrder(trx, order, 'cancel', {}, at));
-      cancelled++;
-    } catch (err) {
-      // Paid or cancelled by someone else meanwhile.
-      if (!(err instanceof OrderChanged)) throw err;
-    }
-  }
-  return cancelled;
+    .limit(limit);
 }

@@ -14,7 +14,7 @@ import { recordEarnings } from '../earnings';
 import { afterInstoreMove } from '../instore';
 import { afterHousekeepingMove } from '../housekeeping/orders';
 import { orderMessage, type OrderStep } from '../messages';
-import { afterRoomMove } from '../rooms';
+import { afterRoomMove } from '../rooms/nights';
 import { payBack } from './refunds';
 import { afterTopUpMove } from './topup';
 import type { OrderEvent, OrderState } from './transitions';

@@ -4,7 +4,6 @@
  * customer's delivery map shows. A rider acts only through the session's own rider account.
  */
 import { DELIVERY_MODE, DELIVERY_REPORT, DELIVERY_STATUS, ORDER_TYPE, RIDER_TAB, TAKEOUT_STATUS, type DeliveryReport } from '../../../../types/codes';
-import type { Kysely, Transaction } from 'kysely';
 import type { CommissionLine, FoundRider, RoleAccount } from '../../../../types/account';
 import type { OrderSummary } from '../../../../types/order';
 import type { Conn, Db } from '../../db';

@@ -3,7 +3,7 @@
  * order, handing it to the riders, and deciding a customer's refund. Every move goes through the
  * transition table; a rejection and a granted refund give the money back in the same transaction.
  */
-import { RECEPT, REFUND_DECISION, REFUND_STATUS, type ReceptType, type RefundDecision } from '../../../../types/codes';
+import { NOT_ACCEPTED, RECEPT, REFUND_DECISION, REFUND_STATUS, type ReceptType, type RefundDecision } from '../../../../types/codes';
 import type { Selectable, Transaction } from 'kysely';
 import type { OrderSummary, OrderType } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
@@ -56,7 +56,7 @@ export async function receptOrder(db: Db, deps: Deps, memberId: number, shopId: 
   }
   const why = reason.trim();
   if (!why) throw new DomainError(400, REJECT_REASON_MISSING);
-  await withPayBack(db, deps, order.id, (trx) => changeOrder(trx, order, 'reject', { no_acceptance_type: 2, no_acceptance_reason: why }));
+  await withPayBack(db, deps, order.id, (trx) => changeOrder(trx, order, 'reject', { no_acceptance_type: NOT_ACCEPTED.refused, no_acceptance_reason: why }));
 }
 
 /** Publishes an accepted order: a delivery order goes to the riders' hall, a pickup order is ready at the shop. */

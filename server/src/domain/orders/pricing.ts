@@ -7,7 +7,7 @@ import type { Selectable } from 'kysely';
 import { compiled } from '../../db/compiled';
 import type { PriceQuote, QuoteLine, QuoteShopTerms } from '../../../../types/order';
 import type { GoodsTable } from '../../db/tables/shops';
-import { INT_MAX, plainDecimal, readId } from '../../http/edge';
+import { INT_MAX, plainDecimal, readId } from '../../shared/numbers';
 import { DomainError } from '../errors';
 import { yuan } from '../money';
 import { formatDateTime } from '../time';

@@ -21,7 +21,9 @@ import type { OrderLinesTable, OrderRefundsTable, OrdersTable } from '../../db/t
 import { DomainError } from '../errors';
 import { ORDER_NOT_FOUND, orderViewer, seesGuests } from '../access';
 import { yuan } from '../money';
-import { dayText, ROOM, roomGuests, stayFilter, stayState, stayText, today } from '../rooms';
+import { dayText, today } from '../rooms/days';
+import { roomGuests } from '../rooms/guests';
+import { stayFilter, stayState, stayText } from '../rooms/lists';
 import { formatDateTime } from '../time';
 import { housekeepingKeys } from '../housekeeping/detail';
 import { isPackageUse } from '../housekeeping/orders';
@@ -86,8 +88,8 @@ function booking(order: OrderRow): Record<string, unknown> {
 
 /** A room order's check-in and check-out days, as its booking keeps them. */
 function stayOf(order: OrderRow): { start: string; end: string } {
-  const stay = booking(order).check_in as { start?: unknown; end?: unknown } | undefined;
-  return { start: String(stay?.start ?? ''), end: String(stay?.end ?? '') };
+  const stay = booking(order).check_in as { start?: string; end?: string } | undefined;
+  return { start: stay?.start ?? '', end: stay?.end ?? '' };
 }
 
 /** The takeout keys shared by a row and a detail. */
@@ -174,7 +176,7 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
     ...(order.type === ORDER_TYPE.housekeeping ? await housekeepingKeys(db, order) : {}),
     ...(order.type === ORDER_TYPE.preorder ? await preorderKeys(db, order, viewer === 'customer' ? writeOffKey : undefined, timeZone) : {}),
   };
-  if (order.type === ROOM) {
+  if (order.type === ORDER_TYPE.room) {
     const stay = stayOf(order);
     return {
       ...detail,
@@ -244,7 +246,7 @@ export async function customerOrders(db: Conn, memberId: number, filter: Custome
   const tab = filter.type === ORDER_TYPE.preorder && filter.status !== undefined ? PREORDER_TABS[filter.status] : undefined;
   if (tab !== undefined) query = query.where('status', '=', tab);
   // The room list's 0 "全部" and an unknown filter show every room order.
-  const stays = filter.type === ROOM && filter.status !== undefined ? stayFilter(filter.status, dayText(today(timeZone))) : undefined;
+  const stays = filter.type === ORDER_TYPE.room && filter.status !== undefined ? stayFilter(filter.status, dayText(today(timeZone))) : undefined;
   if (stays) query = query.where(stays);
   const orders = await query
     .orderBy('id', 'desc')
@@ -286,7 +288,7 @@ export async function orderSummaries(db: Conn, orders: OrderRow[], timeZone: str
       can_refund: canRefund(order, refund),
       ...(order.house_type ? { house_type: order.house_type } : {}),
       ...(order.type === ORDER_TYPE.takeout ? takeoutKeys(order) : {}),
-      ...(order.type === ROOM ? { statu: stayText(order, stayOf(order).start, stayOf(order).end, todayText) } : {}),
+      ...(order.type === ORDER_TYPE.room ? { statu: stayText(order, stayOf(order).start, stayOf(order).end, todayText) } : {}),
     };
   });
 }

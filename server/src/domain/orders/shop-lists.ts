@@ -8,7 +8,8 @@ import type { FilterCounts, OrderCounts } from '../../../../types/api/inshop-lis
 import type { Conn } from '../../db';
 import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
-import { dayText, stayFilter, today } from '../rooms';
+import { dayText, today } from '../rooms/days';
+import { stayFilter } from '../rooms/lists';
 import { SWITCH_ON, type ShopRow } from '../shops';
 import { shopHasSwitch, SWITCHES } from '../switches';
 import type { SwitchKey } from '../../../../types/shop-controls';

@@ -4,8 +4,8 @@
  * table make one) until it is paid or cancelled. Everyone who opens that table's menu by its code
  * while the order is open sits at the table: they may add dishes to it and pay the bill.
  */
-import type { Kysely, Transaction } from 'kysely';
-import { ORDER_STATUS, ORDER_TYPE, SCAN_PAY_MODE } from '../../../../types/codes';
+import type { Transaction } from 'kysely';
+import { ORDER_STATUS, ORDER_TYPE, SCAN_PAY_MODE, SERVE_FEE } from '../../../../types/codes';
 import type { Conn, Database, Db } from '../../db';
 import { compiled } from '../../db/compiled';
 import { DomainError } from '../errors';
@@ -90,7 +90,7 @@ export interface TableTotals {
 
 /** The service fee (per diner or per order), then the voucher: a share of the total, at most its cap. */
 export function tableTotals(goods: number, terms: Terms, people: number): TableTotals {
-  const serve = terms.stype === 1 ? terms.serve_fee_fen * people : terms.serve_fee_fen;
+  const serve = terms.stype === SERVE_FEE.perDiner ? terms.serve_fee_fen * people : terms.serve_fee_fen;
   const total = goods + serve;
   const discount = Math.min(Math.round((total * terms.gift_percent) / 100), terms.gift_cap_fen);
   return { goods, serve, total, discount, price: total - discount };

@@ -6,7 +6,7 @@
  */
 import type { Transaction, Updateable } from 'kysely';
 import type { DeliveryMode, DeliveryStatus, OrderStatus, OrderType } from '../../../../types/order';
-import { APPOINTMENT_STATUS, DELIVERY_MODE, DELIVERY_STATUS, DEPOSIT_STATUS, ENTRY_FEE_STATUS, HOUSEKEEPING_STATUS, ORDER_STATUS, ORDER_TYPE, PREORDER_STATUS, REFUND_STATUS, RESERVATION_STATUS, ROOM_STATUS, TABLE_STATUS, TAKEOUT_STATUS, TOPUP_STATUS } from '../../../../types/codes';
+import { APPOINTMENT_STATUS, DELIVERY_MODE, DELIVERY_STATUS, DEPOSIT_STATUS, HOUSEKEEPING_STATUS, ORDER_STATUS, ORDER_TYPE, PREORDER_STATUS, REFUND_STATUS, RESERVATION_STATUS, ROOM_STATUS, TABLE_STATUS, TAKEOUT_STATUS, TOPUP_STATUS } from '../../../../types/codes';
 import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
@@ -172,7 +172,7 @@ const KINDS: Record<OrderType, KindTable> = {
     labels: { [HOUSEKEEPING_STATUS.unpaid]: '未支付', [HOUSEKEEPING_STATUS.paid]: '已支付', [HOUSEKEEPING_STATUS.inService]: '进行中', [HOUSEKEEPING_STATUS.done]: '已完成', [HOUSEKEEPING_STATUS.refund]: '退款订单', [HOUSEKEEPING_STATUS.cancelled]: '已取消' },
   },
   // Entry fee of an application.
-  [ORDER_TYPE.entryFee]: { steps: [pay, cancelUnpaid], labels: { [ENTRY_FEE_STATUS.unpaid]: '未支付', [ENTRY_FEE_STATUS.paid]: '已支付', [ENTRY_FEE_STATUS.cancelled]: '已取消' } },
+  [ORDER_TYPE.entryFee]: { steps: [pay, cancelUnpaid], labels: { [ORDER_STATUS.unpaid]: '未支付', [ORDER_STATUS.paid]: '已支付', [ORDER_STATUS.cancelled]: '已取消' } },
 };
 
 export function kindSteps(type: OrderType): readonly Step[] {

@@ -1,3 +1,0 @@
-import { useTestHashCost } from '../src/domain/secrets';
-
-useTestHashCost();

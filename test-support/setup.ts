@@ -1,0 +1,3 @@
+import { useTestHashCost } from '../server/src/domain/secrets';
+
+useTestHashCost();
