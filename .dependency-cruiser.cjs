@@ -17,18 +17,28 @@ const only = (name, comment, from, allowed) => ({
 module.exports = {
   forbidden: [
     only('db-is-the-bottom', 'storage knows no rules, services or requests', 'db/', 'db/'),
-    only('providers-keep-the-service', 'an outside service reads and writes storage only; its routes live in sandbox/', 'providers/', 'providers/|db/'),
+    only(
+      'providers-keep-the-service',
+      'an outside service reads and writes storage only; its routes live in sandbox/',
+      'providers/',
+      'providers/|db/',
+    ),
     only('domain-below-requests', 'the rules never see HTTP, handlers or the callers of the rules', 'domain/', 'domain/|providers/|db/'),
     only('http-below-handlers', 'the HTTP plumbing may use the rules, never a handler', 'http/', 'http/|domain/|providers/|db/'),
-    only('handlers-alone', 'a handler calls the rules; storage is reached through them', 'api/', 'api/|http/|domain/|providers/|db/index\\.ts$'),
-    only('sandbox-pages-alone', 'the stand-ins\' pages sit beside the handlers', 'sandbox/', 'sandbox/|http/|domain/|providers/|db/'),
+    only(
+      'handlers-alone',
+      'a handler calls the rules; storage is reached through them',
+      'api/',
+      'api/|http/|domain/|providers/|db/index\\.ts$',
+    ),
+    only('sandbox-pages-alone', "the stand-ins' pages sit beside the handlers", 'sandbox/', 'sandbox/|http/|domain/|providers/|db/'),
     only('operator-alone', 'the operator command calls the rules', 'operator/', 'operator/|domain/|providers/|db/'),
     only('jobs-alone', 'the timed jobs call the rules', 'jobs/', 'jobs/|domain/|providers/|db/'),
     only('seed-alone', 'the demo data is built with the rules', 'seed/', 'seed/|domain/|providers/|db/'),
     only('shared-is-the-floor', 'the floor stands on nothing of the backend', 'shared/', 'shared/'),
     {
       name: 'entries-on-top',
-      comment: 'nothing imports the processes\' entries; only they and instances.ts build the server',
+      comment: "nothing imports the processes' entries; only they and instances.ts build the server",
       severity: 'error',
       from: { pathNot: `${src}(main|operator|instances)\\.ts$` },
       to: { path: `${src}(main\\.ts|operator\\.ts|instances\\.ts|app\\.ts)$` },
@@ -59,6 +69,10 @@ module.exports = {
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '(^|/)node_modules/' },
-    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.mjs', '.json'], exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
   },
 };

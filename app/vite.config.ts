@@ -46,7 +46,11 @@ function fallbackPosition(env: NodeJS.ProcessEnv): { lat: number; lng: number } 
 }
 
 /** Records which settings the finished build holds, so `npm start` knows when to build again. */
-const stampBuildSettings = (): Plugin => ({ name: 'stamp-build-settings', apply: 'build', closeBundle: () => writeBuildSettingsStamp(appDir) });
+const stampBuildSettings = (): Plugin => ({
+  name: 'stamp-build-settings',
+  apply: 'build',
+  closeBundle: () => writeBuildSettingsStamp(appDir),
+});
 
 export const appPlugins = () => [
   vue(),
@@ -57,7 +61,17 @@ export const appPlugins = () => [
 export default defineConfig({
   root: appDir,
   base: '/',
-  plugins: [...appPlugins(), iconFontFiles(), inlinePageIcon(fileURLToPath(new URL('./public', import.meta.url))), preloadFirstPage(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/runtime/page-table.ts', import.meta.url))), precompress(fileURLToPath(new URL('./dist', import.meta.url))), stampBuildSettings()],
+  plugins: [
+    ...appPlugins(),
+    iconFontFiles(),
+    inlinePageIcon(fileURLToPath(new URL('./public', import.meta.url))),
+    preloadFirstPage(
+      fileURLToPath(new URL('./src/', import.meta.url)),
+      fileURLToPath(new URL('./src/runtime/page-table.ts', import.meta.url)),
+    ),
+    precompress(fileURLToPath(new URL('./dist', import.meta.url))),
+    stampBuildSettings(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings()),
@@ -78,6 +92,8 @@ export default defineConfig({
   },
   server: {
     // the dev server passes the backend's own paths on to it
-    proxy: Object.fromEntries(['/api', '/uploads', '/sandbox', '/pictures'].map((path) => [path, `http://127.0.0.1:${process.env.PORT ?? 8080}`])),
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/sandbox', '/pictures'].map((path) => [path, `http://127.0.0.1:${process.env.PORT ?? 8080}`]),
+    ),
   },
 });

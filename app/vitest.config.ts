@@ -7,7 +7,16 @@ export default defineConfig({
   plugins: appPlugins(),
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
-    __BUILD_SETTINGS__: JSON.stringify({ apiBase: '', webHost: 'https://www.morvane.example', picHost: '', appId: DEV_APP_ID, appKey: DEV_APP_KEY, fallbackPosition: { lat: 31.2304, lng: 121.4737 }, mapTiles: '', timeZone: 'Asia/Shanghai' }),
+    __BUILD_SETTINGS__: JSON.stringify({
+      apiBase: '',
+      webHost: 'https://www.morvane.example',
+      picHost: '',
+      appId: DEV_APP_ID,
+      appKey: DEV_APP_KEY,
+      fallbackPosition: { lat: 31.2304, lng: 121.4737 },
+      mapTiles: '',
+      timeZone: 'Asia/Shanghai',
+    }),
   },
   test: {
     name: 'app',

@@ -26,7 +26,14 @@ const WORKER_DATA_DIR = 'BENCH_WORKER_DATA_DIR';
 const WORKER_DATABASE_URL = 'BENCH_WORKER_DATABASE_URL';
 
 function benchConfig(dataDir: string, databaseUrl: string | null): Config {
-  return loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? undefined, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent' });
+  return loadConfig({
+    NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl ?? undefined,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'silent',
+  });
 }
 
 function addHello(app: FastifyInstance): void {
@@ -143,7 +150,12 @@ export async function runBenchServer<I extends object>(options: BenchServerOptio
   let queue: Promise<unknown> = Promise.resolve();
   const commands = createInterface({ input: process.stdin });
   commands.on('line', (line) => {
-    queue = queue.then(() => run(line).then((r) => console.log(JSON.stringify(r)), (err: Error) => console.log(JSON.stringify({ error: err.message }))));
+    queue = queue.then(() =>
+      run(line).then(
+        (r) => console.log(JSON.stringify(r)),
+        (err: Error) => console.log(JSON.stringify({ error: err.message })),
+      ),
+    );
   });
   commands.on('close', () => {
     void queue

@@ -10,13 +10,18 @@ import { buildServer, serverBundle } from '../scripts/build-server.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** CHROMIUM_PATH or `chromium` on the PATH; '' when there is none. */
-export const findChromium = () => process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
+export const findChromium = () =>
+  process.env.CHROMIUM_PATH || spawnSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).stdout.trim();
 
 /** Builds the backend bundle and starts it; answers its address and `stop`, which also removes its data. */
 export async function startBuiltServer() {
   await buildServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'morvane-built-server-'));
-  const server = spawn(process.execPath, [serverBundle], { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] });
+  const server = spawn(process.execPath, [serverBundle], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const stop = async () => {
     if (server.exitCode === null && server.signalCode === null) {
       const exited = new Promise((resolve) => server.once('exit', resolve));

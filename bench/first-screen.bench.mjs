@@ -20,7 +20,11 @@ import { figure, printFigures, runAlone } from './wrk.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = join(root, 'app/dist');
 const viteBuild = (...args) =>
-  spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' });
+  spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn', ...args],
+    { cwd: root, stdio: 'inherit' },
+  );
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 /** what the backend sends to a browser that accepts brotli: the build's copy, or the file itself */
 const sent = (file) => (existsSync(join(dist, file + '.br')) ? statSync(join(dist, file + '.br')).size : statSync(join(dist, file)).size);
@@ -77,24 +81,27 @@ function decodeMappings(mappings) {
   let source = 0;
   return mappings.split(';').map((line) => {
     let column = 0;
-    return line.split(',').filter(Boolean).map((segment) => {
-      const values = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = digits.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
+    return line
+      .split(',')
+      .filter(Boolean)
+      .map((segment) => {
+        const values = [];
+        let value = 0;
+        let shift = 0;
+        for (const char of segment) {
+          const digit = digits.indexOf(char);
+          value += (digit & 31) << shift;
+          if (digit & 32) shift += 5;
+          else {
+            values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+            value = 0;
+            shift = 0;
+          }
         }
-      }
-      column += values[0];
-      if (values.length > 1) source += values[1];
-      return { column, source: values.length > 1 ? source : -1 };
-    });
+        column += values[0];
+        if (values.length > 1) source += values[1];
+        return { column, source: values.length > 1 ? source : -1 };
+      });
   });
 }
 
@@ -116,12 +123,17 @@ function listModules(files) {
         const text = lines[i] ?? '';
         segments.forEach(({ column, source }, j) => {
           const end = j + 1 < segments.length ? segments[j + 1].column : text.length;
-          const name = source < 0 ? '(generated: preload list, helpers)' : relative(root, join(out, 'assets', map.sources[source])).replace(/^node_modules\//, '');
+          const name =
+            source < 0
+              ? '(generated: preload list, helpers)'
+              : relative(root, join(out, 'assets', map.sources[source])).replace(/^node_modules\//, '');
           code.set(name, (code.get(name) ?? '') + text.slice(column, end));
         });
       });
     }
-    const rows = [...code].map(([name, text]) => ({ name, raw: text.length, br: brotliCompressSync(text).length })).sort((a, b) => b.br - a.br);
+    const rows = [...code]
+      .map(([name, text]) => ({ name, raw: text.length, br: brotliCompressSync(text).length }))
+      .sort((a, b) => b.br - a.br);
     console.log('\nmodules of the first screen (brotli of each on its own; inside its file a module compresses better):');
     for (const row of rows) console.log(`${String(row.br).padStart(7)} ${String(row.raw).padStart(8)}  ${row.name}`);
   } finally {
@@ -142,10 +154,24 @@ async function received() {
   const { chromium: driver } = await import('playwright-core');
   const server = await startBuiltServer();
   const base = server.base;
-  const browser = await driver.launch({ executablePath: chromium, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await driver.launch({
+    executablePath: chromium,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
     const byPage = {};
-    for (const [name, path] of [['home tab', ''], ['takeout menu', '#/pages/takeoutFood/index?id=1']]) {
+    for (const [name, path] of [
+      ['home tab', ''],
+      ['takeout menu', '#/pages/takeoutFood/index?id=1'],
+    ]) {
       const figures = [];
       // as Chromium asks (brotli first), then as a browser that takes gzip only
       for (const encoding of [null, 'gzip']) {
@@ -172,8 +198,15 @@ async function received() {
       }
       const [best, gzip] = figures;
       byPage[name] = best.total;
-      const over = name === 'home tab' ? (best.total <= target ? ', within the 50 KB target' : `, OVER the 50 KB target by ${kb(best.total - target)}`) : '';
-      console.log(`${name.padEnd(13)} received by Chromium before load, headers included: ${kb(best.total)} of JavaScript (${best.encodings}) in ${best.files} response(s), ${kb(gzip.total)} (${gzip.encodings}) when gzip only${over}`);
+      const over =
+        name === 'home tab'
+          ? best.total <= target
+            ? ', within the 50 KB target'
+            : `, OVER the 50 KB target by ${kb(best.total - target)}`
+          : '';
+      console.log(
+        `${name.padEnd(13)} received by Chromium before load, headers included: ${kb(best.total)} of JavaScript (${best.encodings}) in ${best.files} response(s), ${kb(gzip.total)} (${gzip.encodings}) when gzip only${over}`,
+      );
     }
     return byPage;
   } finally {

@@ -36,7 +36,11 @@ await runBenchServer({
     // The demo city is there for its regions and categories; the shops measured are these. The demo
     // shops stay (orders and rooms refer to them) but leave the listings, as shops under review do.
     await db.updateTable('shops').set({ status: 0 }).execute();
-    const { id: owner } = await db.insertInto('members').values({ nickname: '压测商家', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const { id: owner } = await db
+      .insertInto('members')
+      .values({ nickname: '压测商家', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const category = await db.selectFrom('shop_categories').select('id').orderBy('id').executeTakeFirstOrThrow();
 
     // A deterministic spread over a disc of 12 km around the centre, denser towards the middle as a city is.
@@ -63,7 +67,16 @@ await runBenchServer({
     });
     if (isPostgres(db)) await db.executeQuery(CompiledQuery.raw('analyze shops'));
     const seedSeconds = (Date.now() - started) / 1000;
-    const sphere = isPostgres(db) && (await sql<{ found: string | null }>`select to_regclass(${SPHERE_INDEX})::text as found`.execute(db)).rows[0].found;
-    return { shops: count, seedSeconds, read: !isPostgres(db) ? 'R*Tree boxes' : sphere ? 'GiST sphere index, nearest first' : 'latitude and longitude boxes (no cube extension)' };
+    const sphere =
+      isPostgres(db) && (await sql<{ found: string | null }>`select to_regclass(${SPHERE_INDEX})::text as found`.execute(db)).rows[0].found;
+    return {
+      shops: count,
+      seedSeconds,
+      read: !isPostgres(db)
+        ? 'R*Tree boxes'
+        : sphere
+          ? 'GiST sphere index, nearest first'
+          : 'latitude and longitude boxes (no cube extension)',
+    };
   },
 });

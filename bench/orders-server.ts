@@ -24,7 +24,8 @@ let limitedId = 0;
 await runBenchServer({
   async prepare(db) {
     const shop = await db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
-    const goods = (name: string) => db.selectFrom('goods').select(['id', 'sales']).where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirstOrThrow();
+    const goods = (name: string) =>
+      db.selectFrom('goods').select(['id', 'sales']).where('shop_id', '=', shop.id).where('name', '=', name).executeTakeFirstOrThrow();
     // Every cart has the same two lines, one of them with a preparation, both of unlimited stock;
     // every fifth customer's cart also has a dish of limited stock, more than the runs can sell.
     const [pork, fish, special] = [await goods('回锅肉'), await goods('水煮鱼'), await goods(LIMITED)];
@@ -39,8 +40,21 @@ await runBenchServer({
     const withLimited = JSON.stringify([...lines, { gid: special.id, num: 1, cid: '', make: '' }]);
     const customers: { memberId: number; token: string; addressId: number; cart: string }[] = [];
     for (let i = 0; i < CUSTOMERS; i++) {
-      const { id } = await db.insertInto('members').values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-      const addressId = await addAddress(db, id, { name: `顾客${i + 1}`, gender: 1, phone: '13900000000', district: '人民广场', address: `${i + 1}号`, latitude: 31.2304, longitude: 121.4737, is_default: 1 });
+      const { id } = await db
+        .insertInto('members')
+        .values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const addressId = await addAddress(db, id, {
+        name: `顾客${i + 1}`,
+        gender: 1,
+        phone: '13900000000',
+        district: '人民广场',
+        address: `${i + 1}号`,
+        latitude: 31.2304,
+        longitude: 121.4737,
+        is_default: 1,
+      });
       await db.transaction().execute((trx) => creditBalance(trx, id, BALANCE_FEN, { kind: 'grant', orderId: null, remark: '压测' }));
       customers.push({ memberId: id, token: await createSession(db, id), addressId, cart: i % 5 === 0 ? withLimited : cart });
     }
@@ -51,14 +65,24 @@ await runBenchServer({
     if (command === 'unpaid') return unpaid(db);
     // One snapshot: requests still in flight when wrk stopped may commit meanwhile, and counts read
     // at different moments would disagree although every transaction is whole.
-    if (command === 'check') return db.transaction().setIsolationLevel('repeatable read').execute((trx) => check(trx, arg));
+    if (command === 'check')
+      return db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .execute((trx) => check(trx, arg));
     return Promise.resolve({ error: `unknown command ${command}` });
   },
 });
 
 /** The unpaid orders of the bench customers: [customer index, order id]. */
 async function unpaid(db: Db): Promise<[number, number][]> {
-  const rows = await db.selectFrom('orders').select(['id', 'member_id']).where('member_id', 'in', memberIds).where('status', '=', 0).orderBy('id').execute();
+  const rows = await db
+    .selectFrom('orders')
+    .select(['id', 'member_id'])
+    .where('member_id', 'in', memberIds)
+    .where('status', '=', 0)
+    .orderBy('id')
+    .execute();
   const index = new Map(memberIds.map((id, i) => [id, i]));
   return rows.map((r) => [index.get(r.member_id)!, r.id]);
 }
@@ -71,7 +95,12 @@ async function check(db: Conn, answeredFile: string) {
   const answered = JSON.parse(readFileSync(answeredFile, 'utf8')) as number[];
   const known = new Set<number>();
   for (let i = 0; i < answered.length; i += 500) {
-    const rows = await db.selectFrom('orders').select('id').where('member_id', 'in', memberIds).where('id', 'in', answered.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('member_id', 'in', memberIds)
+      .where('id', 'in', answered.slice(i, i + 500))
+      .execute();
     for (const r of rows) known.add(r.id);
   }
   const answeredTwice = answered.length - new Set(answered).size;
@@ -80,15 +109,44 @@ async function check(db: Conn, answeredFile: string) {
   const placed = await count(orders.select((eb) => eb.fn.countAll().as('n')));
   const paid = await count(orders.where('paid_at', 'is not', null).select((eb) => eb.fn.countAll().as('n')));
   // Each placing carried a remark of its own: two orders with one remark would be one tap placed twice.
-  const doubled = await db.selectFrom('orders').select('note').where('member_id', 'in', memberIds).groupBy(['member_id', 'note']).having((eb) => eb.fn.countAll(), '>', 1).execute();
+  const doubled = await db
+    .selectFrom('orders')
+    .select('note')
+    .where('member_id', 'in', memberIds)
+    .groupBy(['member_id', 'note'])
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
   // wallet payments: the bench pays from the balance only, so there must be none
-  const payments = await count(db.selectFrom('payments').innerJoin('orders', 'orders.id', 'payments.order_id').where('orders.member_id', 'in', memberIds).where('payments.status', '=', 'paid').select((eb) => eb.fn.countAll().as('n')));
-  const charges = await count(db.selectFrom('balance_ledger').where('member_id', 'in', memberIds).where('kind', '=', 'order').select((eb) => eb.fn.countAll().as('n')));
+  const payments = await count(
+    db
+      .selectFrom('payments')
+      .innerJoin('orders', 'orders.id', 'payments.order_id')
+      .where('orders.member_id', 'in', memberIds)
+      .where('payments.status', '=', 'paid')
+      .select((eb) => eb.fn.countAll().as('n')),
+  );
+  const charges = await count(
+    db
+      .selectFrom('balance_ledger')
+      .where('member_id', 'in', memberIds)
+      .where('kind', '=', 'order')
+      .select((eb) => eb.fn.countAll().as('n')),
+  );
   // Every balance is what it was less the prices of that customer's paid orders.
   const spent = new Map(
-    (await orders.where('paid_at', 'is not', null).select(['member_id', (eb) => eb.fn.sum<number>('price_fen').as('fen')]).groupBy('member_id').execute()).map((r) => [r.member_id, Number(r.fen)]),
+    (
+      await orders
+        .where('paid_at', 'is not', null)
+        .select(['member_id', (eb) => eb.fn.sum<number>('price_fen').as('fen')])
+        .groupBy('member_id')
+        .execute()
+    ).map((r) => [r.member_id, Number(r.fen)]),
   );
-  const balances = await db.selectFrom('member_balances').select(['member_id', 'balance_fen']).where('member_id', 'in', memberIds).execute();
+  const balances = await db
+    .selectFrom('member_balances')
+    .select(['member_id', 'balance_fen'])
+    .where('member_id', 'in', memberIds)
+    .execute();
   const wrongBalances = balances.filter((b) => b.balance_fen !== BALANCE_FEN - (spent.get(b.member_id) ?? 0)).length;
   // The units of each dish in paid orders: the limited one's stock went down by as many, and the
   // sales of each (tallied or not yet) went up by as many.
@@ -105,11 +163,20 @@ async function check(db: Conn, answeredFile: string) {
     ).map((r) => [r.goods_id, Number(r.units)]),
   );
   const limitedPaid = paidUnits.get(limitedId) ?? 0;
-  const limitedTaken = LIMITED_STOCK - (await db.selectFrom('goods').select('stock').where('id', '=', limitedId).executeTakeFirstOrThrow()).stock;
+  const limitedTaken =
+    LIMITED_STOCK - (await db.selectFrom('goods').select('stock').where('id', '=', limitedId).executeTakeFirstOrThrow()).stock;
   let wrongSales = 0;
   for (const dish of dishes) {
     const tallied = (await db.selectFrom('goods').select('sales').where('id', '=', dish.id).executeTakeFirstOrThrow()).sales;
-    const untallied = Number((await db.selectFrom('goods_sold').select((eb) => eb.fn.sum<number>('units').as('n')).where('goods_id', '=', dish.id).executeTakeFirstOrThrow()).n ?? 0);
+    const untallied = Number(
+      (
+        await db
+          .selectFrom('goods_sold')
+          .select((eb) => eb.fn.sum<number>('units').as('n'))
+          .where('goods_id', '=', dish.id)
+          .executeTakeFirstOrThrow()
+      ).n ?? 0,
+    );
     if (tallied + untallied - dish.sales !== (paidUnits.get(dish.id) ?? 0)) wrongSales++;
   }
   return {

@@ -9,7 +9,28 @@
 // settlements per second and 0.15x hello on one SQLite instance, four PostgreSQL instances at least 3x
 // one, nothing lost or doubled. BENCH_QUICK=1 (or --quick) makes the runs short. It answers the rows of
 // the figures table (see printFigures) and prints them when run alone.
-import { benchPostgres, CONNECTIONS, countingLua, databaseEnv, ensureWrk, figure, invariant, load, measurePair, notRun, printFigures, QUICK, reqs, runAlone, RUNS, SECONDS, scriptFolder, startServer, THREADS, WARM_SECONDS } from './wrk.mjs';
+import {
+  benchPostgres,
+  CONNECTIONS,
+  countingLua,
+  databaseEnv,
+  ensureWrk,
+  figure,
+  invariant,
+  load,
+  measurePair,
+  notRun,
+  printFigures,
+  QUICK,
+  reqs,
+  runAlone,
+  RUNS,
+  SECONDS,
+  scriptFolder,
+  startServer,
+  THREADS,
+  WARM_SECONDS,
+} from './wrk.mjs';
 
 const CUSTOMERS = 64;
 /** The Lua scripts of the runs under way. */
@@ -33,16 +54,38 @@ const CLASSIFY = `(status == 200 and body:find('"code":200', 1, true)) and (
 function customerScript(name, server, plan, extra = '') {
   // Tells this run's placings from every other run's (wrk's random numbers repeat from run to run).
   const tag = `${name}${Date.now().toString(36)}`;
-  const headers = server.customers.map((c) => ({ 'content-type': 'application/x-www-form-urlencoded', ...server.headers, authorization: `Bearer ${c.token}` }));
+  const headers = server.customers.map((c) => ({
+    'content-type': 'application/x-www-form-urlencoded',
+    ...server.headers,
+    authorization: `Bearer ${c.token}`,
+  }));
   const placing = server.customers.map((c) =>
-    form({ sid: server.shopId, type: 1, applydata: c.cart, addressid: c.addressId, delivery: '', dtype: 1, people: 1, dstore_time: '', dtime: 35, is_delay: 0 }),
+    form({
+      sid: server.shopId,
+      type: 1,
+      applydata: c.cart,
+      addressid: c.addressId,
+      delivery: '',
+      dtype: 1,
+      people: 1,
+      dstore_time: '',
+      dtime: 35,
+      is_delay: 0,
+    }),
   );
   const quoting = form({ sid: server.shopId, type: 1, applydata: server.cart, lat: '31.2304', lng: '121.4737' });
   return scripts.write(
     name,
     [
       `wrk.method = "POST"`,
-      `local headers = { ${headers.map((h) => `{ ${Object.entries(h).map(([k, v]) => `[${lua(k)}] = ${lua(v)}`).join(', ')} }`).join(',\n')} }`,
+      `local headers = { ${headers
+        .map(
+          (h) =>
+            `{ ${Object.entries(h)
+              .map(([k, v]) => `[${lua(k)}] = ${lua(v)}`)
+              .join(', ')} }`,
+        )
+        .join(',\n')} }`,
       `local placing = { ${placing.map(lua).join(',\n')} }`,
       `local quoting = ${lua(quoting)}`,
       `local k = 0`,
@@ -140,7 +183,11 @@ async function runSetup(database, url, instances) {
     const s = run('settle', customerScript('settle', server, SETTLE, settlingLua(open.slice(cut[0], cut[1]))), settleSeconds);
     results.settlements = { ...s, rate: (s.counts.settled ?? 0) / s.duration, ranOut: (s.counts.spare ?? 0) > 0 };
     const m = run('mixed', customerScript('mixed', server, MIXED, settlingLua(open.slice(cut[1]))), settleSeconds);
-    results.mixed = { ...m, rate: ((m.counts.placed ?? 0) + (m.counts.settled ?? 0)) / m.duration, ranOut: (m.counts.sent ?? 0) >= open.length - cut[1] };
+    results.mixed = {
+      ...m,
+      rate: ((m.counts.placed ?? 0) + (m.counts.settled ?? 0)) / m.duration,
+      ranOut: (m.counts.sent ?? 0) >= open.length - cut[1],
+    };
 
     const sum = (key) => runs.reduce((n, r) => n + (r.counts[key] ?? 0), 0);
     const answered = runs.flatMap((r) => r.captured.map(Number));
@@ -157,26 +204,45 @@ async function runSetup(database, url, instances) {
   }
 
   const f = (n, d = 0) => n.toFixed(d);
-  console.log(`\n== ${database}, ${instances} instance${instances > 1 ? 's' : ''}: ${CUSTOMERS} customers on ${CONNECTIONS} connections, ${THREADS} wrk threads; hello and quotes ${SECONDS} s a run, the median of ${RUNS} run${RUNS > 1 ? 's' : ''}\n`);
+  console.log(
+    `\n== ${database}, ${instances} instance${instances > 1 ? 's' : ''}: ${CUSTOMERS} customers on ${CONNECTIONS} connections, ${THREADS} wrk threads; hello and quotes ${SECONDS} s a run, the median of ${RUNS} run${RUNS > 1 ? 's' : ''}\n`,
+  );
   console.log('run          | req/s   | done/s  | p50 ms | p99 ms | bad');
-  const row = (name, r, rate) => console.log(`${name.padEnd(12)} | ${f(r.rps).padStart(7)} | ${f(rate).padStart(7)} | ${f(r.p50, 2).padStart(6)} | ${f(r.p99, 2).padStart(6)} | ${r.bad}`);
+  const row = (name, r, rate) =>
+    console.log(
+      `${name.padEnd(12)} | ${f(r.rps).padStart(7)} | ${f(rate).padStart(7)} | ${f(r.p50, 2).padStart(6)} | ${f(r.p99, 2).padStart(6)} | ${r.bad}`,
+    );
   row('hello', results.hello, results.hello.rps);
   row('quotes', results.quotes, results.quotes.rate);
   row('placements', results.placements, results.placements.rate);
   row('settlements', results.settlements, results.settlements.rate);
   row('mixed', results.mixed, results.mixed.rate);
   const db = integrity.db;
-  console.log(`\nreplies: ${integrity.placed} placed, ${integrity.settled} settled of ${integrity.sent} settlements sent; database: ${JSON.stringify(db)}`);
+  console.log(
+    `\nreplies: ${integrity.placed} placed, ${integrity.settled} settled of ${integrity.sent} settlements sent; database: ${JSON.stringify(db)}`,
+  );
 
   // wrk stops with a request in flight on each connection: the server may still carry those out.
   const inFlight = CONNECTIONS * integrity.placingRuns;
   const setup = `${database}, ${instances} instance${instances > 1 ? 's' : ''}`;
   const checks = [
-    ['every placing answered is one order in the database, none twice', db.answeredMissing === 0 && db.answeredTwice === 0 && db.doubled === 0],
-    [`no order beyond the placings sent (${db.placed - integrity.placed} in flight at a run's end, at most ${inFlight})`, db.placed >= integrity.placed && db.placed - integrity.placed <= inFlight],
-    ['no double charge: every settlement is one paid order with one charge of the balance, none beyond those sent', db.paid >= integrity.settled && db.paid <= integrity.sent && db.charges === db.paid && db.payments === 0],
+    [
+      'every placing answered is one order in the database, none twice',
+      db.answeredMissing === 0 && db.answeredTwice === 0 && db.doubled === 0,
+    ],
+    [
+      `no order beyond the placings sent (${db.placed - integrity.placed} in flight at a run's end, at most ${inFlight})`,
+      db.placed >= integrity.placed && db.placed - integrity.placed <= inFlight,
+    ],
+    [
+      'no double charge: every settlement is one paid order with one charge of the balance, none beyond those sent',
+      db.paid >= integrity.settled && db.paid <= integrity.sent && db.charges === db.paid && db.payments === 0,
+    ],
     ['balances right: every balance is its start less its paid orders', db.wrongBalances === 0],
-    [`stock exact where limited: the limited dish's stock went down by the units paid (${db.limitedTaken} taken, ${db.limitedPaid} paid)`, db.limitedPaid > 0 && db.limitedTaken === db.limitedPaid],
+    [
+      `stock exact where limited: the limited dish's stock went down by the units paid (${db.limitedTaken} taken, ${db.limitedPaid} paid)`,
+      db.limitedPaid > 0 && db.limitedTaken === db.limitedPaid,
+    ],
     ['the sales of every dish went up by the units paid', db.wrongSales === 0],
     ['every reply 200', Object.values(results).every((r) => r.bad === 0)],
     ['the settling runs did not run out of orders', !results.settlements.ranOut && !results.mixed.ranOut],
@@ -189,7 +255,10 @@ async function runSetup(database, url, instances) {
 export default async function ordersBench() {
   ensureWrk();
   scripts = scriptFolder();
-  const setups = [['SQLite', null, 1], ['SQLite', null, 4]];
+  const setups = [
+    ['SQLite', null, 1],
+    ['SQLite', null, 4],
+  ];
   const postgres = await benchPostgres();
   if (postgres) setups.push(['PostgreSQL', postgres, 1], ['PostgreSQL', postgres, 4]);
   const summaries = [];
@@ -199,7 +268,10 @@ export default async function ordersBench() {
     scripts.dispose();
   }
   console.log('\nplacements plus settlements per second, side by side (mixed run):');
-  for (const r of summaries) console.log(`  ${r.database.padEnd(10)} ${r.instances} instance${r.instances > 1 ? 's' : ' '}  ${r.mixed.rate.toFixed(0).padStart(6)}/s`);
+  for (const r of summaries)
+    console.log(
+      `  ${r.database.padEnd(10)} ${r.instances} instance${r.instances > 1 ? 's' : ' '}  ${r.mixed.rate.toFixed(0).padStart(6)}/s`,
+    );
 
   const find = (database, instances) => summaries.find((r) => r.database === database && r.instances === instances);
   const rows = [];
@@ -207,7 +279,13 @@ export default async function ordersBench() {
     const r = find('SQLite', 1);
     const ratio = r.mixed.rate / r.hello.rps;
     const label = 'placements + settlements side by side, 1 SQLite instance';
-    rows.push(figure(label, '≥ 2,000/s and ≥ 0.15×', `${Math.round(r.mixed.rate).toLocaleString('en')}/s`, r.mixed.rate >= 2000 && ratio >= 0.15, { hello: reqs(r.hello.rps), ratio, loadAvg: r.mixed.loadAvg }));
+    rows.push(
+      figure(label, '≥ 2,000/s and ≥ 0.15×', `${Math.round(r.mixed.rate).toLocaleString('en')}/s`, r.mixed.rate >= 2000 && ratio >= 0.15, {
+        hello: reqs(r.hello.rps),
+        ratio,
+        loadAvg: r.mixed.loadAvg,
+      }),
+    );
   }
   {
     const label = 'placements + settlements, 4 PostgreSQL instances / 1';
@@ -217,12 +295,18 @@ export default async function ordersBench() {
       const ratio = four.mixed.rate / one.mixed.rate;
       const of = (key) => `${(four[key].rate / one[key].rate).toFixed(2)}×`;
       rows.push(
-        figure(label, '≥ 3.00×', `${Math.round(four.mixed.rate).toLocaleString('en')} / ${Math.round(one.mixed.rate).toLocaleString('en')}/s`, ratio >= 3, {
-          hello: `4 / 1: ${(four.hello.rps / one.hello.rps).toFixed(2)}×`,
-          ratio,
-          note: `placements alone ${of('placements')}, settlements alone ${of('settlements')}`,
-          loadAvg: four.mixed.loadAvg,
-        }),
+        figure(
+          label,
+          '≥ 3.00×',
+          `${Math.round(four.mixed.rate).toLocaleString('en')} / ${Math.round(one.mixed.rate).toLocaleString('en')}/s`,
+          ratio >= 3,
+          {
+            hello: `4 / 1: ${(four.hello.rps / one.hello.rps).toFixed(2)}×`,
+            ratio,
+            note: `placements alone ${of('placements')}, settlements alone ${of('settlements')}`,
+            loadAvg: four.mixed.loadAvg,
+          },
+        ),
       );
     }
   }

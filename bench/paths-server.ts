@@ -28,7 +28,10 @@ let regularId = 0;
 
 /** The day `days` after today in the zone, as the calendar writes it: "2024-8-6". */
 function dayFromToday(days: number): string {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date()).split('-').map(Number);
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
   const day = new Date(Date.UTC(y, m - 1, d + days));
   return `${day.getUTCFullYear()}-${day.getUTCMonth() + 1}-${day.getUTCDate()}`;
 }
@@ -39,7 +42,9 @@ async function twoDishes(db: Db, shopId: number): Promise<string> {
     .selectFrom('goods')
     .select('id')
     .where('shop_id', '=', shopId)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('goods_specs').select('goods_specs.id').whereRef('goods_specs.goods_id', '=', 'goods.id'))))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('goods_specs').select('goods_specs.id').whereRef('goods_specs.goods_id', '=', 'goods.id'))),
+    )
     .orderBy('id')
     .limit(2)
     .execute();
@@ -48,23 +53,44 @@ async function twoDishes(db: Db, shopId: number): Promise<string> {
 
 await runBenchServer({
   async prepare(db) {
-    const shopOf = (title: string) => db.selectFrom('shops').select(['id', 'member_id']).where('title', '=', title).executeTakeFirstOrThrow();
-    const [takeout, tables, apartment] = [await shopOf(DEMO_SHOPS.takeout), await shopOf(DEMO_SHOPS.tablePayFirst), await shopOf(DEMO_APARTMENT)];
+    const shopOf = (title: string) =>
+      db.selectFrom('shops').select(['id', 'member_id']).where('title', '=', title).executeTakeFirstOrThrow();
+    const [takeout, tables, apartment] = [
+      await shopOf(DEMO_SHOPS.takeout),
+      await shopOf(DEMO_SHOPS.tablePayFirst),
+      await shopOf(DEMO_APARTMENT),
+    ];
     takeoutShopId = takeout.id;
-    regularId = (await db.insertInto('members').values({ nickname: '压测老顾客', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id;
+    regularId = (
+      await db.insertInto('members').values({ nickname: '压测老顾客', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    ).id;
     const room = await db.selectFrom('rooms').select('id').where('shop_id', '=', apartment.id).orderBy('id').executeTakeFirstOrThrow();
     await db.updateTable('rooms').set({ stock: ROOM_STOCK }).where('id', '=', room.id).execute();
     const table = await db.selectFrom('shop_tables').select('id').where('shop_id', '=', tables.id).orderBy('id').executeTakeFirstOrThrow();
 
     const customers: { token: string; addressId: number }[] = [];
     for (let i = 0; i < CUSTOMERS; i++) {
-      const { id } = await db.insertInto('members').values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
-      const addressId = await addAddress(db, id, { name: `顾客${i + 1}`, gender: 1, phone: '13900000000', district: '人民广场', address: `${i + 1}号`, latitude: 31.2304, longitude: 121.4737, is_default: 1 });
+      const { id } = await db
+        .insertInto('members')
+        .values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const addressId = await addAddress(db, id, {
+        name: `顾客${i + 1}`,
+        gender: 1,
+        phone: '13900000000',
+        district: '人民广场',
+        address: `${i + 1}号`,
+        latitude: 31.2304,
+        longitude: 121.4737,
+        is_default: 1,
+      });
       memberIds.push(id);
       customers.push({ token: await createSession(db, id), addressId });
     }
     // The orders bench's cart: two lines, one of them with a preparation.
-    const dish = async (name: string) => (await db.selectFrom('goods').select('id').where('shop_id', '=', takeout.id).where('name', '=', name).executeTakeFirstOrThrow()).id;
+    const dish = async (name: string) =>
+      (await db.selectFrom('goods').select('id').where('shop_id', '=', takeout.id).where('name', '=', name).executeTakeFirstOrThrow()).id;
     const takeoutCart = JSON.stringify([
       { gid: await dish('回锅肉'), num: 2, cid: '', make: '' },
       { gid: await dish('水煮鱼'), num: 1, cid: '', make: '微辣' },
@@ -73,8 +99,27 @@ await runBenchServer({
     // is a repeat of another.
     const forms = {
       quote: { sid: takeout.id, type: ORDER_TYPE.takeout, applydata: takeoutCart, lat: '31.2304', lng: '121.4737' },
-      takeout: { sid: takeout.id, type: ORDER_TYPE.takeout, applydata: takeoutCart, delivery: '', dtype: 1, people: 1, dstore_time: '', dtime: 35, is_delay: 0 },
-      room: { sid: apartment.id, type: ORDER_TYPE.room, rid: room.id, start: dayFromToday(1), end: dayFromToday(2), username: '林小满', mobile: '13800000001', applydata: GUEST },
+      takeout: {
+        sid: takeout.id,
+        type: ORDER_TYPE.takeout,
+        applydata: takeoutCart,
+        delivery: '',
+        dtype: 1,
+        people: 1,
+        dstore_time: '',
+        dtime: 35,
+        is_delay: 0,
+      },
+      room: {
+        sid: apartment.id,
+        type: ORDER_TYPE.room,
+        rid: room.id,
+        start: dayFromToday(1),
+        end: dayFromToday(2),
+        username: '林小满',
+        mobile: '13800000001',
+        applydata: GUEST,
+      },
       table: { sid: tables.id, type: ORDER_TYPE.table, oid: '', table_id: table.id, applydata: await twoDishes(db, tables.id), people: 1 },
     };
     return { forms, customers, hub: { sid: takeout.id, token: await createSession(db, takeout.member_id) } };
@@ -86,8 +131,17 @@ await runBenchServer({
     }
     if (command === 'history') return history(db, Number(arg));
     if (command === 'placed') {
-      const rows = await db.selectFrom('orders').select(['type', (eb) => eb.fn.countAll<number>().as('n')]).where('member_id', 'in', memberIds).groupBy('type').execute();
-      const names: Partial<Record<number, string>> = { [ORDER_TYPE.takeout]: 'takeout', [ORDER_TYPE.room]: 'room', [ORDER_TYPE.table]: 'table' };
+      const rows = await db
+        .selectFrom('orders')
+        .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('member_id', 'in', memberIds)
+        .groupBy('type')
+        .execute();
+      const names: Partial<Record<number, string>> = {
+        [ORDER_TYPE.takeout]: 'takeout',
+        [ORDER_TYPE.room]: 'room',
+        [ORDER_TYPE.table]: 'table',
+      };
       return Object.fromEntries(rows.map((r) => [names[r.type] ?? r.type, Number(r.n)]));
     }
     return { error: `unknown command ${command}` };

@@ -7,7 +7,24 @@
 // shop's history (at most 1.5x from the small shop to 10,000 orders), room stay and table placements
 // at most 1.1x a takeout placement. BENCH_QUICK=1 (or --quick) makes the runs short. It answers the
 // rows of the figures table (see printFigures) and prints them when run alone.
-import { countingLua, CONNECTIONS, ensureWrk, figure, invariant, load, micros, printFigures, QUICK, runAlone, RUNS, SECONDS, scriptFolder, startServer, THREADS, WARM_SECONDS } from './wrk.mjs';
+import {
+  countingLua,
+  CONNECTIONS,
+  ensureWrk,
+  figure,
+  invariant,
+  load,
+  micros,
+  printFigures,
+  QUICK,
+  runAlone,
+  RUNS,
+  SECONDS,
+  scriptFolder,
+  startServer,
+  THREADS,
+  WARM_SECONDS,
+} from './wrk.mjs';
 
 const CUSTOMERS = 64;
 const HISTORY = 10_000;
@@ -21,13 +38,24 @@ const form = (fields) => new URLSearchParams(Object.entries(fields).map(([k, v])
  */
 function sessionScript(scripts, signed, name, path, sessions, placing) {
   const tag = `${name}${Date.now().toString(36)}`;
-  const headers = sessions.map((s) => ({ 'content-type': 'application/x-www-form-urlencoded', ...signed, authorization: `Bearer ${s.token}` }));
+  const headers = sessions.map((s) => ({
+    'content-type': 'application/x-www-form-urlencoded',
+    ...signed,
+    authorization: `Bearer ${s.token}`,
+  }));
   const remark = placing ? ` .. "&remark=" .. ${lua(tag)} .. "-" .. tid .. "-" .. k` : '';
   return scripts.write(
     name,
     [
       `wrk.method = "POST"`,
-      `local headers = { ${headers.map((h) => `{ ${Object.entries(h).map(([k, v]) => `[${lua(k)}] = ${lua(v)}`).join(', ')} }`).join(',\n')} }`,
+      `local headers = { ${headers
+        .map(
+          (h) =>
+            `{ ${Object.entries(h)
+              .map(([k, v]) => `[${lua(k)}] = ${lua(v)}`)
+              .join(', ')} }`,
+        )
+        .join(',\n')} }`,
       `local bodies = { ${sessions.map((s) => lua(form(s.fields))).join(',\n')} }`,
       `local k = 0`,
       // Copies: wrk.format writes Host and Content-Length into the table it is given.
@@ -56,12 +84,36 @@ export default async function pathsBench() {
     // Written anew for every run: a placing's remarks are the run's own.
     const file = {
       hello: () => scripts.script('hello', '/api/bench/hello', server.headers, ['']),
-      quote: () => script('quote', '/api/home/order/create', customers(() => forms.quote), false),
+      quote: () =>
+        script(
+          'quote',
+          '/api/home/order/create',
+          customers(() => forms.quote),
+          false,
+        ),
       hub: () => script('hub', '/api/home/store/statistic', [{ token: server.hub.token, fields: { sid: server.hub.sid } }], false),
       // each customer's takeout to an address of their own
-      takeout: () => script('takeout', '/api/home/order/subs', customers((c) => ({ ...forms.takeout, addressid: c.addressId })), true),
-      room: () => script('room', '/api/home/order/subs', customers(() => forms.room), true),
-      table: () => script('table', '/api/home/order/subs', customers(() => forms.table), true),
+      takeout: () =>
+        script(
+          'takeout',
+          '/api/home/order/subs',
+          customers((c) => ({ ...forms.takeout, addressid: c.addressId })),
+          true,
+        ),
+      room: () =>
+        script(
+          'room',
+          '/api/home/order/subs',
+          customers(() => forms.room),
+          true,
+        ),
+      table: () =>
+        script(
+          'table',
+          '/api/home/order/subs',
+          customers(() => forms.table),
+          true,
+        ),
     };
 
     /** One run of a script: its replies and the server's CPU per good reply. */
@@ -100,9 +152,14 @@ export default async function pathsBench() {
     const placed = await server.ask('placed');
 
     const f = (n, d = 0) => n.toFixed(d);
-    console.log(`\n${CONNECTIONS} connections, ${THREADS} wrk threads, ${SECONDS} s a run, the median of ${RUNS} run${RUNS > 1 ? 's' : ''}; CPU of the server process per reply\n`);
+    console.log(
+      `\n${CONNECTIONS} connections, ${THREADS} wrk threads, ${SECONDS} s a run, the median of ${RUNS} run${RUNS > 1 ? 's' : ''}; CPU of the server process per reply\n`,
+    );
     console.log('run                         | req/s   | CPU µs | p50 ms | p99 ms | bad');
-    const line = (name, r) => console.log(`${name.padEnd(27)} | ${f(r.rps).padStart(7)} | ${f(r.us).padStart(6)} | ${f(r.p50, 2).padStart(6)} | ${f(r.p99, 2).padStart(6)} | ${r.bad}`);
+    const line = (name, r) =>
+      console.log(
+        `${name.padEnd(27)} | ${f(r.rps).padStart(7)} | ${f(r.us).padStart(6)} | ${f(r.p50, 2).padStart(6)} | ${f(r.p99, 2).padStart(6)} | ${r.bad}`,
+      );
     line('hello', small.hello);
     line('takeout quote', small.quote);
     line('hub counts, as seeded', small.hub);
@@ -118,20 +175,56 @@ export default async function pathsBench() {
     const room = ratio(placings.room, placings.takeout);
     const table = ratio(placings.table, placings.takeout);
     rows = [
-      figure(`merchant hub counts per request (shop of ${HISTORY.toLocaleString('en')} orders) / a takeout quote, CPU`, '≤ 2.00×', `${micros(big.hub.us)} / ${micros(small.quote.us)}`, hubToQuote <= 2, { ...hello, ratio: hubToQuote, loadAvg: big.hub.loadAvg }),
-      figure(`merchant hub counts, shop of ${HISTORY.toLocaleString('en')} orders / as seeded, CPU`, '≤ 1.50× (flat)', `${micros(big.hub.us)} / ${micros(small.hub.us)}`, flat <= 1.5, { ...hello, ratio: flat, loadAvg: big.hub.loadAvg }),
-      figure('room stay placement CPU / takeout placement', '≤ 1.10×', `${micros(placings.room.us)} / ${micros(placings.takeout.us)}`, room <= 1.1, { ...hello, ratio: room, loadAvg: placings.room.loadAvg }),
-      figure('table placement CPU / takeout placement', '≤ 1.10×', `${micros(placings.table.us)} / ${micros(placings.takeout.us)}`, table <= 1.1, { ...hello, ratio: table, loadAvg: placings.table.loadAvg }),
+      figure(
+        `merchant hub counts per request (shop of ${HISTORY.toLocaleString('en')} orders) / a takeout quote, CPU`,
+        '≤ 2.00×',
+        `${micros(big.hub.us)} / ${micros(small.quote.us)}`,
+        hubToQuote <= 2,
+        { ...hello, ratio: hubToQuote, loadAvg: big.hub.loadAvg },
+      ),
+      figure(
+        `merchant hub counts, shop of ${HISTORY.toLocaleString('en')} orders / as seeded, CPU`,
+        '≤ 1.50× (flat)',
+        `${micros(big.hub.us)} / ${micros(small.hub.us)}`,
+        flat <= 1.5,
+        { ...hello, ratio: flat, loadAvg: big.hub.loadAvg },
+      ),
+      figure(
+        'room stay placement CPU / takeout placement',
+        '≤ 1.10×',
+        `${micros(placings.room.us)} / ${micros(placings.takeout.us)}`,
+        room <= 1.1,
+        { ...hello, ratio: room, loadAvg: placings.room.loadAvg },
+      ),
+      figure(
+        'table placement CPU / takeout placement',
+        '≤ 1.10×',
+        `${micros(placings.table.us)} / ${micros(placings.takeout.us)}`,
+        table <= 1.1,
+        { ...hello, ratio: table, loadAvg: placings.table.loadAvg },
+      ),
     ];
 
     const ok = (name) => runs.filter((r) => r.name === name).reduce((n, r) => n + r.replies, 0);
     const inFlight = (name) => CONNECTIONS * runs.filter((r) => r.name === name).length;
     const grewBy = Object.entries(added).every(([tab, n]) => countsAfter[tab].total - countsBefore[tab].total === n);
-    invariants.push(invariant('paths: every reply 200', runs.every((r) => r.bad === 0)));
-    invariants.push(invariant(`paths: the hub's takeout counts grew by the ${HISTORY.toLocaleString('en')} orders added, tab by tab`, grewBy));
+    invariants.push(
+      invariant(
+        'paths: every reply 200',
+        runs.every((r) => r.bad === 0),
+      ),
+    );
+    invariants.push(
+      invariant(`paths: the hub's takeout counts grew by the ${HISTORY.toLocaleString('en')} orders added, tab by tab`, grewBy),
+    );
     for (const name of ['takeout', 'room', 'table']) {
       const inDb = placed[name] ?? 0;
-      invariants.push(invariant(`paths: every ${name} placing answered is an order (${inDb} in the database, ${ok(name)} answered, at most ${inFlight(name)} in flight)`, inDb >= ok(name) && inDb - ok(name) <= inFlight(name)));
+      invariants.push(
+        invariant(
+          `paths: every ${name} placing answered is an order (${inDb} in the database, ${ok(name)} answered, at most ${inFlight(name)} in flight)`,
+          inDb >= ok(name) && inDb - ok(name) <= inFlight(name),
+        ),
+      );
     }
     if (QUICK) console.log('(a smoke run: short runs, figures rough)');
   } finally {

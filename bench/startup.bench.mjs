@@ -14,7 +14,11 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 function start(dataDir, args) {
   return new Promise((resolve, reject) => {
     const began = performance.now();
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, args, {
+      cwd: root,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     child.stdout.on('data', (chunk) => {
       if (!String(chunk).includes('is running at')) return;
       const ms = performance.now() - began;
@@ -37,10 +41,15 @@ export default async function startupBench() {
     // the first start migrates and seeds the database; the runs after it measure starting alone
     await start(dataDir, [serverBundle]);
     const median = (xs) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    for (const [name, args] of [['bundle (npm start)', ['--enable-source-maps', serverBundle]], ['TypeScript loader', ['--import', 'tsx', 'server/src/main.ts']]]) {
+    for (const [name, args] of [
+      ['bundle (npm start)', ['--enable-source-maps', serverBundle]],
+      ['TypeScript loader', ['--import', 'tsx', 'server/src/main.ts']],
+    ]) {
       const runs = [];
       for (let i = 0; i < 3; i++) runs.push(await start(dataDir, args));
-      console.log(`${name.padEnd(20)} start ${median(runs.map((r) => r.ms)).toFixed(0)} ms, idle ${median(runs.map((r) => r.rss)).toFixed(0)} MB (median of 3)`);
+      console.log(
+        `${name.padEnd(20)} start ${median(runs.map((r) => r.ms)).toFixed(0)} ms, idle ${median(runs.map((r) => r.rss)).toFixed(0)} MB (median of 3)`,
+      );
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -109,11 +109,15 @@ function ms(text) {
 
 /** One wrk run: requests per second, latency p50 and p99 (ms), bad replies, the script's counts and captures. */
 export function load(port, luaFile, seconds = SECONDS) {
-  const run = spawnSync('wrk', ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--latency', '-s', luaFile, `http://127.0.0.1:${port}`], {
-    encoding: 'utf8',
-    // A placing run writes one line for each order it placed: tens of thousands on several instances.
-    maxBuffer: 256 * 1024 * 1024,
-  });
+  const run = spawnSync(
+    'wrk',
+    ['-t', String(THREADS), '-c', String(CONNECTIONS), '-d', `${seconds}s`, '--latency', '-s', luaFile, `http://127.0.0.1:${port}`],
+    {
+      encoding: 'utf8',
+      // A placing run writes one line for each order it placed: tens of thousands on several instances.
+      maxBuffer: 256 * 1024 * 1024,
+    },
+  );
   if (run.error) throw new Error(`wrk failed: ${run.error.message}`);
   const out = run.stdout;
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
@@ -153,7 +157,11 @@ export function measurePair(port, first, second) {
  * `env` adds to the environment: BENCH_DATABASE_URL, BENCH_INSTANCES (see bench-server.ts).
  */
 export async function startServer(file, args = [], env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args.map(String)], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  const child = spawn(process.execPath, ['--import', 'tsx', file, ...args.map(String)], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   const lines = createInterface({ input: child.stdout });
   const next = () =>
     new Promise((resolve, reject) => {
@@ -244,7 +252,11 @@ export function printFigures({ rows, invariants }) {
     ['load', (r) => r.load],
   ];
   const widths = columns.map(([head, get]) => Math.max(head.length, ...rows.map((r) => String(get(r)).length)));
-  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ').trimEnd();
+  const line = (cells) =>
+    cells
+      .map((c, i) => String(c).padEnd(widths[i]))
+      .join(' | ')
+      .trimEnd();
   console.log(`\n${line(columns.map(([head]) => head))}`);
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of rows) {

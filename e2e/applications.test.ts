@@ -123,7 +123,12 @@ describe.skipIf(!chromiumPath)('joining the platform in a phone browser', () => 
     await expect.poll(() => showing(page).getByText('审核中', { exact: true }).isVisible()).toBe(true);
 
     const invoice = join(server.dataDir, 'invoice.png');
-    writeFileSync(invoice, await sharp({ create: { width: 600, height: 400, channels: 3, background: '#fff' } }).png().toBuffer());
+    writeFileSync(
+      invoice,
+      await sharp({ create: { width: 600, height: 400, channels: 3, background: '#fff' } })
+        .png()
+        .toBuffer(),
+    );
     const orderId = /order #(\d+)/.exec(operator(server, 'invoices'))?.[1];
     operator(server, 'issue-invoice', orderId!, invoice);
     await page.reload();
@@ -144,7 +149,9 @@ describe.skipIf(!chromiumPath)('joining the platform in a phone browser', () => 
     await pick(page, '选择分类', '房产经纪');
     await pick(page, '选择子分类', '二手房');
     await fill(page, '请输入名称', HOME);
-    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#8ab' } }).jpeg().toBuffer();
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#8ab' } })
+      .jpeg()
+      .toBuffer();
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), showing(page).locator('[aria-label="添加图片"]').tap()]);
     await chooser.setFiles({ name: 'home.jpg', mimeType: 'image/jpeg', buffer: picture });
     await expect.poll(() => showing(page).locator('.listing-picture').count()).toBe(1);

@@ -35,7 +35,10 @@ export const footerPlacement = (page: Page, footer: string) =>
 
 export const tap = (page: Page, text: string) => showing(page).getByText(text, { exact: true }).first().tap();
 export const fill = (page: Page, placeholder: string, value: string) => showing(page).getByPlaceholder(placeholder).fill(value);
-const goodsRow = (page: Page, name: string) => showing(page).locator('.goods-row').filter({ has: page.locator('.goods-name', { hasText: name }) });
+const goodsRow = (page: Page, name: string) =>
+  showing(page)
+    .locator('.goods-row')
+    .filter({ has: page.locator('.goods-name', { hasText: name }) });
 
 /** Consent, then a sign-in by SMS as a new member, who gives the invitation code of whoever brought them. */
 export async function signUp(page: Page, server: RunningServer, mobile: string, inviteCode: string) {
@@ -101,10 +104,19 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   await expect.poll(() => showing(page).locator('.cart-line').count()).toBe(4);
   // the layer has finished sliding up
   await expect.poll(() => showing(page).locator('.cart-layer').getAttribute('class')).not.toContain('enter');
-  expect(await showing(page).locator('.cart-line-name').allTextContents()).toEqual(['锅底(鸳鸯锅底)', '调料(油碟)', '鲜切黄牛肉', '餐盒费']);
+  expect(await showing(page).locator('.cart-line-name').allTextContents()).toEqual([
+    '锅底(鸳鸯锅底)',
+    '调料(油碟)',
+    '鲜切黄牛肉',
+    '餐盒费',
+  ]);
   // the count and its unit stand between minus and plus: "− 1.0锅 +"
   const stepper = showing(page).locator('.cart-lines .cart-line').first();
-  const lefts = await Promise.all(['.van-stepper__minus', '.van-stepper__input', '.count-unit', '.van-stepper__plus'].map(async (s) => (await stepper.locator(s).boundingBox())!.x));
+  const lefts = await Promise.all(
+    ['.van-stepper__minus', '.van-stepper__input', '.count-unit', '.van-stepper__plus'].map(
+      async (s) => (await stepper.locator(s).boundingBox())!.x,
+    ),
+  );
   expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
   expect(await stepper.locator('.count-unit').textContent()).toBe('锅');
   await shot(page, 'cart');
@@ -115,7 +127,9 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   await expect.poll(() => showing(page).locator('.menu-wait').textContent()).toBe('￥60.00起送');
   expect(await showing(page).getByText('去结算', { exact: true }).count()).toBe(0);
   await shot(page, 'below-minimum');
-  await showing(page).locator('.cart-mask').tap({ position: { x: 20, y: 20 } });
+  await showing(page)
+    .locator('.cart-mask')
+    .tap({ position: { x: 20, y: 20 } });
   await goodsRow(page, '锅底').getByLabel('选规格').tap();
   await showing(page).locator('.spec-choice', { hasText: '鸳鸯锅底' }).tap();
   await tap(page, '确认');
@@ -159,7 +173,9 @@ export async function orderTakeout(page: Page, { shot, firstTime, remark, person
   // a time tomorrow
   await showing(page).locator('.time-row').tap();
   await showing(page).locator('.time-day').nth(1).tap();
-  await showing(page).locator('.time-slot', { hasText: /^12:00$/ }).tap();
+  await showing(page)
+    .locator('.time-slot', { hasText: /^12:00$/ })
+    .tap();
   await shot(page, 'time');
   await tap(page, '取消');
   const tomorrow = (await showing(page).locator('.time-row .confirm-value').textContent())!;

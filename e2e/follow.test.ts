@@ -5,7 +5,18 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { findShop, orderTakeout, payWithWechat, signUp, tap, TAKEOUT_SHOP, type Shot } from './customer';
 import { artifacts, checkAccessibility, chromiumPath, journeys, readRow, routeOf, showing, type RunningServer } from './rig';
-import { acceptAndPublish, answerModal, confirmRefund, deliver, merchantTakeoutList, openPhone, pickUp, takeFromHall, toast, toRoleHub } from './staff';
+import {
+  acceptAndPublish,
+  answerModal,
+  confirmRefund,
+  deliver,
+  merchantTakeoutList,
+  openPhone,
+  pickUp,
+  takeFromHall,
+  toast,
+  toRoleHub,
+} from './staff';
 
 const CUSTOMER = { name: '郑一鸣', mobile: '13755556666' };
 /** where the rider's phone says it is, a few streets from the shop */
@@ -18,7 +29,10 @@ const RIDER_AT = { latitude: 31.2335, longitude: 121.4768 };
 function shooter(side: string): Shot {
   return async (page, name) => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
-    await page.screenshot({ path: join(artifacts, `follow-${side}-${name}.png`), style: '.sandbox-push { visibility: hidden !important; }' });
+    await page.screenshot({
+      path: join(artifacts, `follow-${side}-${name}.png`),
+      style: '.sandbox-push { visibility: hidden !important; }',
+    });
   };
 }
 
@@ -57,7 +71,9 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
   async function orderPickup(page: Page, shotOf: Shot): Promise<string> {
     await tap(page, '外卖');
     await expect.poll(() => routeOf(page)).toBe('pages/takeoutFood/index');
-    const shrimp = showing(page).locator('.goods-row').filter({ has: page.locator('.goods-name', { hasText: '手打虾滑' }) });
+    const shrimp = showing(page)
+      .locator('.goods-row')
+      .filter({ has: page.locator('.goods-name', { hasText: '手打虾滑' }) });
     await shrimp.getByLabel('加1').tap();
     await shrimp.getByLabel('加1').tap();
     await tap(page, '去结算');
@@ -120,7 +136,9 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await rider.context.setGeolocation(RIDER_AT);
     await toRoleHub(r, staff, DEMO_PEOPLE.rider.mobile);
     await takeFromHall(r, first.id, riderShot);
-    await expect.poll(() => lastOrder(server)).toMatchObject({ delivery_status: 1, rider_latitude: RIDER_AT.latitude, rider_longitude: RIDER_AT.longitude });
+    await expect
+      .poll(() => lastOrder(server))
+      .toMatchObject({ delivery_status: 1, rider_latitude: RIDER_AT.latitude, rider_longitude: RIDER_AT.longitude });
     await showing(c).locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await ordersTab(c);
     await expect.poll(() => rowLines(c)).toEqual(['配送员取货中取完货将马不停蹄为您送来']);
@@ -136,12 +154,16 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     await expect.poll(() => routeOf(c)).toBe('pages/order/takefood_detail');
     await expect.poll(() => panel(c)).toEqual(['配送员已取餐商家已出餐，骑士将骑上战马为您急速送达']);
     await tap(c, '订单状态');
-    await expect.poll(() => showing(c).locator('.step-title').allTextContents()).toEqual(['订单提交成功', '订单待支付', '订单已支付', '商家已接单', '配送员已接单', '配送员已取餐']);
+    await expect
+      .poll(() => showing(c).locator('.step-title').allTextContents())
+      .toEqual(['订单提交成功', '订单待支付', '订单已支付', '商家已接单', '配送员已接单', '配送员已取餐']);
     await shot(c, 'timeline');
     await showing(c).locator('.orders-tab', { hasText: '订单详情' }).tap();
     await tap(c, '查看配送员位置');
     await expect.poll(() => routeOf(c)).toBe('pages/map/map');
-    await expect.poll(() => showing(c).locator('.map-marker-label').allTextContents(), { timeout: 10000 }).toEqual(['配送员', '我', '商家']);
+    await expect
+      .poll(() => showing(c).locator('.map-marker-label').allTextContents(), { timeout: 10000 })
+      .toEqual(['配送员', '我', '商家']);
     // the map fills the screen under the title bar: its foot on the screen's, nothing to scroll
     const fit = await showing(c).evaluate((page) => {
       const body = page.querySelector('.page-body')!;
@@ -169,7 +191,10 @@ describe.skipIf(!chromiumPath)('following a takeout order', () => {
     // a rating whose half in tenths differs from the score now, so that the change shows
     const stars = before === 45 ? 6 : 5;
     await tap(c, '去评价');
-    await showing(c).locator('.star').nth(stars - 1).tap();
+    await showing(c)
+      .locator('.star')
+      .nth(stars - 1)
+      .tap();
     await shot(c, 'rating');
     await tap(c, '提交');
     await expect.poll(() => toast(c, '评论成功').count()).toBe(1);

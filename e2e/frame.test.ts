@@ -119,7 +119,11 @@ describe.skipIf(!chromiumPath)('the frame in a phone browser', () => {
     page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
     await page.goto(server.url + 'hybrid/html/advertise/');
     expect(await page.title()).toBe('广告启动页');
-    expect(await page.locator('img.advert').evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.getBoundingClientRect().height >= innerHeight)).toBe(true);
+    expect(
+      await page
+        .locator('img.advert')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.getBoundingClientRect().height >= innerHeight),
+    ).toBe(true);
     await page.screenshot({ path: join(artifacts, 'frame-advert.png') });
     await page.getByRole('button', { name: '跳过' }).tap();
     await expect.poll(() => page.locator('section.page:visible .title-text').textContent()).toBe('Morvane');

@@ -63,7 +63,10 @@ describe.skipIf(!chromiumPath)('housekeeping: a booking paid by the slot, a pack
     await tap(page, '提交订单');
     await expect.poll(() => routeOf(page)).toBe('pages/payment/payment');
     await payWithWechat(page, shot, '100.00');
-    const paid = await readRow(server, sql<{ id: number; status: number }>`select id, status from orders where house_type = 1 order by id desc limit 1`);
+    const paid = await readRow(
+      server,
+      sql<{ id: number; status: number }>`select id, status from orders where house_type = 1 order by id desc limit 1`,
+    );
     expect(paid.status).toBe(1);
 
     // A package, then a booking that spends one of its uses.
@@ -90,7 +93,9 @@ describe.skipIf(!chromiumPath)('housekeeping: a booking paid by the slot, a pack
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/my/index');
     const used = await readRow(
       server,
-      sql<{ uses_left: number }>`select uses_left from house_package_orders p join orders o on o.id = p.order_id join members m on m.id = o.member_id where m.mobile = ${mobile}`,
+      sql<{
+        uses_left: number;
+      }>`select uses_left from house_package_orders p join orders o on o.id = p.order_id join members m on m.id = o.member_id where m.mobile = ${mobile}`,
     );
     expect(used.uses_left).toBe(9);
 

@@ -23,7 +23,8 @@ describe.skipIf(!chromiumPath)('housing in a phone browser', () => {
     await showing(page).locator('.shop-row').filter({ hasText: DEMO_SHOPS.secondHand }).first().tap();
     await expect.poll(() => routeOf(page)).toBe('pages/housing/secondhand');
     await expect.poll(() => showing(page).locator('.h-name').textContent()).toBe(DEMO_SHOPS.secondHand);
-    for (const text of ['586.5万', '定金：20000.00元', '《购房合同》', '支付定金']) expect(await showing(page).getByText(text, { exact: true }).count()).toBe(1);
+    for (const text of ['586.5万', '定金：20000.00元', '《购房合同》', '支付定金'])
+      expect(await showing(page).getByText(text, { exact: true }).count()).toBe(1);
     await shot(page, 'listing');
 
     await tap(page, '支付定金');
@@ -46,7 +47,8 @@ describe.skipIf(!chromiumPath)('housing in a phone browser', () => {
     await row.tap();
     await expect.poll(() => routeOf(page)).toBe('pages/order/housing_detail');
     await expect.poll(() => showing(page).locator('.state-title').textContent()).toBe('已支付');
-    for (const text of ['定金：￥20000.00', '微信支付', BUYER.name]) expect(await showing(page).getByText(text, { exact: true }).count()).toBe(1);
+    for (const text of ['定金：￥20000.00', '微信支付', BUYER.name])
+      expect(await showing(page).getByText(text, { exact: true }).count()).toBe(1);
     await shot(page, 'detail');
 
     // a new-home project, from its developer's shop page

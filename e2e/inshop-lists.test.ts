@@ -13,7 +13,7 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
   const run = journeys();
   const shot = shooter('inshop');
 
-  it('a new customer\'s reservation counts in the hub and is marked used; the waiter scans the customer\'s card once, not twice', async () => {
+  it("a new customer's reservation counts in the hub and is marked used; the waiter scans the customer's card once, not twice", async () => {
     const server = run.server();
     const staff = run.staff();
     const { page: c } = await openPhone(run.browser());
@@ -64,7 +64,9 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
     expect(operator(server, 'inshop-finish', String(booked))).toContain(`order ${booked} completed`);
     expect(await hubCount('reserve', 1)).toBe('2单');
     await showing(m).getByText('已使用订单', { exact: true }).tap();
-    await expect.poll(() => showing(m).locator('.m-row').filter({ hasText: '周小雨' }).locator('.m-status').textContent()).toBe('订单已完成');
+    await expect
+      .poll(() => showing(m).locator('.m-row').filter({ hasText: '周小雨' }).locator('.m-status').textContent())
+      .toBe('订单已完成');
     await c.reload();
     await expect.poll(() => showing(c).locator('.c-row').first().locator('.c-status').textContent()).toBe('订单已完成');
     await showing(c).locator('.c-row').first().locator('.c-goods').tap();
@@ -97,7 +99,9 @@ describe.skipIf(!chromiumPath)('in-shop orders after placing, in phone browsers'
 
     // The demo waiter scans a picture of it: one use goes; the same picture again spends nothing.
     const card = (await readRow(server, sql<{ id: number }>`select id from orders where member_id = ${member} and type = 5`)).id;
-    const left = async () => JSON.parse((await readRow(server, sql<{ booking: string }>`select booking from orders where id = ${card}`)).booking).surplus_num as number;
+    const left = async () =>
+      JSON.parse((await readRow(server, sql<{ booking: string }>`select booking from orders where id = ${card}`)).booking)
+        .surplus_num as number;
     await toRoleHub(w, staff, DEMO_PEOPLE.waiter.mobile);
     await tap(w, '服务员');
     await expect.poll(() => routeOf(w)).toBe('pages/my/waiter');

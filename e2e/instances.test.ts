@@ -33,13 +33,19 @@ async function askCode(mobile: string): Promise<{ code: number; msg: string }> {
 describe('two instances on one database', () => {
   test('requests for many numbers at once are all sent; for one number, once', async () => {
     const many = Array.from({ length: 20 }, (_, i) => `1396600${String(i).padStart(4, '0')}`);
-    const [spread, same] = await Promise.all([Promise.all(many.map(askCode)), Promise.all(Array.from({ length: 8 }, () => askCode('13977770000')))]);
+    const [spread, same] = await Promise.all([
+      Promise.all(many.map(askCode)),
+      Promise.all(Array.from({ length: 8 }, () => askCode('13977770000'))),
+    ]);
     expect(spread.map((a) => a.code)).toEqual(Array(20).fill(200));
     expect(same.filter((a) => a.code === 200)).toHaveLength(1);
     expect(same.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(7).fill('发送过于频繁，请稍后再试'));
     const counts = await readRows(
       server,
-      sql<{ mobile: string; n: number }>`select mobile, count(*) as n from sms_requests where mobile like '1396600%' or mobile = '13977770000' group by mobile`,
+      sql<{
+        mobile: string;
+        n: number;
+      }>`select mobile, count(*) as n from sms_requests where mobile like '1396600%' or mobile = '13977770000' group by mobile`,
     );
     expect(counts).toHaveLength(21);
     expect(counts.every((row) => row.n === 1)).toBe(true);

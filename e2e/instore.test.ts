@@ -17,8 +17,12 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
     const server = run.server();
     const { page } = await openPhone(run.browser());
     const restaurant = (await readRow(server, sql<{ id: number }>`select id from shops where title = ${INSTORE_DEMO.restaurant}`)).id;
-    const table = (await readRow(server, sql<{ id: number }>`select id from shop_tables where shop_id = ${restaurant} and name = '2号桌'`)).id;
-    const menu = await readRows(server, sql<{ name: string; shop_money_fen: number }>`select name, shop_money_fen from goods where shop_id = ${restaurant}`);
+    const table = (await readRow(server, sql<{ id: number }>`select id from shop_tables where shop_id = ${restaurant} and name = '2号桌'`))
+      .id;
+    const menu = await readRows(
+      server,
+      sql<{ name: string; shop_money_fen: number }>`select name, shop_money_fen from goods where shop_id = ${restaurant}`,
+    );
     const price = (name: string) => menu.find((goods) => goods.name === name)!.shop_money_fen;
 
     /** a fresh start on the home tab, into the shop */
@@ -44,13 +48,21 @@ describe.skipIf(!chromiumPath)('ordering in the shop in a phone browser', () => 
       await expect.poll(() => routeOf(page)).toBe('pages/scanfood/index');
       await expect.poll(() => showing(page).locator('.menu-title').textContent()).toBe(INSTORE_DEMO.restaurant);
     };
-    const plusOne = (name: string) => showing(page).locator('.goods-row').filter({ has: page.locator('.goods-name', { hasText: name }) }).getByLabel('加1').first().tap();
+    const plusOne = (name: string) =>
+      showing(page)
+        .locator('.goods-row')
+        .filter({ has: page.locator('.goods-name', { hasText: name }) })
+        .getByLabel('加1')
+        .first()
+        .tap();
     await openTable();
     await expect.poll(() => showing(page).locator('.title-text').textContent()).toBe(`${INSTORE_DEMO.restaurant}-2号桌`);
     await plusOne('回锅肉');
     await plusOne('米饭');
     await plusOne('米饭');
-    await expect.poll(() => showing(page).locator('.cart-total').textContent()).toBe(`￥${((price('回锅肉') + 2 * price('米饭')) / 100).toFixed(2)}`);
+    await expect
+      .poll(() => showing(page).locator('.cart-total').textContent())
+      .toBe(`￥${((price('回锅肉') + 2 * price('米饭')) / 100).toFixed(2)}`);
     await shot(page, 'table-menu');
     await tap(page, '下单');
     await expect.poll(() => routeOf(page)).toBe('pages/scanfood/create');

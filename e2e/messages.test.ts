@@ -95,33 +95,41 @@ describe.skipIf(!chromiumPath)('messages in a phone browser', () => {
     await customer.context.close();
   });
 
-  it('hears by push that the sweep of either server ended an order no shop accepted, its payment refunded', async () => {
-    const server = run.server();
-    const customer = await openPhone(run.browser());
-    const page = customer.page;
-    await signUp(page, server, UNLUCKY.mobile, DEMO_PEOPLE.customer.inviteCode);
-    await findShop(page, TAKEOUT_SHOP);
-    await orderTakeout(page, { shot, firstTime: true, remark: '尽快送', person: UNLUCKY });
-    await payWithWechat(page, shot, '122.80');
-    const order = () =>
-      readRow(
-        server,
-        sql<{ id: number; status: number; no_acceptance_type: number; payment: string; trade: string }>`
+  it(
+    'hears by push that the sweep of either server ended an order no shop accepted, its payment refunded',
+    async () => {
+      const server = run.server();
+      const customer = await openPhone(run.browser());
+      const page = customer.page;
+      await signUp(page, server, UNLUCKY.mobile, DEMO_PEOPLE.customer.inviteCode);
+      await findShop(page, TAKEOUT_SHOP);
+      await orderTakeout(page, { shot, firstTime: true, remark: '尽快送', person: UNLUCKY });
+      await payWithWechat(page, shot, '122.80');
+      const order = () =>
+        readRow(
+          server,
+          sql<{ id: number; status: number; no_acceptance_type: number; payment: string; trade: string }>`
           select o.id, o.status, o.no_acceptance_type, p.status as payment, t.status as trade from orders o
           join members m on m.id = o.member_id join payments p on p.order_id = o.id and p.provider = 'wechat' join sandbox_trades t on t.trade_no = p.trade_no
           where m.mobile = ${UNLUCKY.mobile} order by o.id desc`,
-      );
-    const paid = await order();
-    expect(paid).toMatchObject({ status: 1, payment: 'paid', trade: 'paid' });
+        );
+      const paid = await order();
+      expect(paid).toMatchObject({ status: 1, payment: 'paid', trade: 'paid' });
 
-    // no shop looks at it for longer than it may wait: the next sweep of either server ends it
-    const late = ACCEPT_WITHIN_MS + 60_000;
-    await sql`update orders set paid_at = paid_at - ${late}, updated_at = updated_at - ${late} where id = ${paid.id}`.execute(database(server));
-    const banner = page.locator('.sandbox-push', { hasText: '订单已取消' });
-    await expect.poll(() => banner.isVisible(), { timeout: SWEEP_EVERY_MS + 10_000, interval: 500 }).toBe(true);
-    await shot(page, 'push-unaccepted');
-    // the money goes back right after the order ends
-    await expect.poll(order, { timeout: 5000 }).toEqual({ ...paid, status: 7, no_acceptance_type: 1, payment: 'refunded', trade: 'refunded' });
-    await customer.context.close();
-  }, SWEEP_EVERY_MS + 120_000);
+      // no shop looks at it for longer than it may wait: the next sweep of either server ends it
+      const late = ACCEPT_WITHIN_MS + 60_000;
+      await sql`update orders set paid_at = paid_at - ${late}, updated_at = updated_at - ${late} where id = ${paid.id}`.execute(
+        database(server),
+      );
+      const banner = page.locator('.sandbox-push', { hasText: '订单已取消' });
+      await expect.poll(() => banner.isVisible(), { timeout: SWEEP_EVERY_MS + 10_000, interval: 500 }).toBe(true);
+      await shot(page, 'push-unaccepted');
+      // the money goes back right after the order ends
+      await expect
+        .poll(order, { timeout: 5000 })
+        .toEqual({ ...paid, status: 7, no_acceptance_type: 1, payment: 'refunded', trade: 'refunded' });
+      await customer.context.close();
+    },
+    SWEEP_EVERY_MS + 120_000,
+  );
 });

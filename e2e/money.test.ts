@@ -62,7 +62,9 @@ describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
     await expect.poll(() => routeOf(merchant)).toBe('pages/merchants/account_details');
     // each order carried out at the shop's share: what was paid less the rider's, staff's, agent's
     // and referrer's parts; the customer's top-up at what was paid
-    await expect.poll(() => showing(merchant).locator('.ledger-amount').allTextContents()).toEqual(expect.arrayContaining(['+112.80元', '+60.20元', '+60.16元', '+60.28元', '+100.00元']));
+    await expect
+      .poll(() => showing(merchant).locator('.ledger-amount').allTextContents())
+      .toEqual(expect.arrayContaining(['+112.80元', '+60.20元', '+60.16元', '+60.28元', '+100.00元']));
     await shot(merchant, 'merchant-income');
     await tap(merchant, '支出');
     await expect.poll(() => showing(merchant).locator('.ledger-amount').allTextContents()).toEqual(['10.00元']);
@@ -96,7 +98,10 @@ describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
       await expect.poll(() => routeOf(page)).toBe('pages/withdrawal/withdrawal');
     };
     /** "我的余额" and "可提现金额", then "不可提现金额" */
-    const figures = async () => [...(await showing(page).locator('.wallet-big').allTextContents()), await showing(page).locator('.wallet-locked p').first().textContent()];
+    const figures = async () => [
+      ...(await showing(page).locator('.wallet-big').allTextContents()),
+      await showing(page).locator('.wallet-locked p').first().textContent(),
+    ];
 
     // 9.87 of referral commission (3% of the four orders of the cleaner it brought in) and 3.29 earned as agent
     await toRoleHub(page, server, DEMO_PEOPLE.agent.mobile);
@@ -109,14 +114,20 @@ describe.skipIf(!chromiumPath)('earnings, statements and withdrawals', () => {
 
     // a bowl of rice at a table of the restaurant: 2.00, the 2.00 service fee of one diner, less the 10% voucher
     const restaurant = (await readRow(server, sql<{ id: number }>`select id from shops where title = ${INSTORE_DEMO.restaurant}`)).id;
-    const table = (await readRow(server, sql<{ id: number }>`select id from shop_tables where shop_id = ${restaurant} and name = '5号桌'`)).id;
+    const table = (await readRow(server, sql<{ id: number }>`select id from shop_tables where shop_id = ${restaurant} and name = '5号桌'`))
+      .id;
     const openTable = async () => {
       await page.goto(`${server.url}#/pages/scanfood/index?id=${restaurant}&tableid=${table}`);
       await page.reload();
       await expect.poll(() => routeOf(page)).toBe('pages/scanfood/index');
     };
     await openTable();
-    await showing(page).locator('.goods-row').filter({ has: page.locator('.goods-name', { hasText: '米饭' }) }).getByLabel('加1').first().tap();
+    await showing(page)
+      .locator('.goods-row')
+      .filter({ has: page.locator('.goods-name', { hasText: '米饭' }) })
+      .getByLabel('加1')
+      .first()
+      .tap();
     await tap(page, '下单');
     await expect.poll(() => routeOf(page)).toBe('pages/scanfood/create');
     await tap(page, '提交订单');

@@ -45,7 +45,15 @@ describe.skipIf(!chromiumPath)('profiles and roles in a phone browser', () => {
     await shot(page, 'profile');
     await tap(page, '确定');
     await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/my/setting');
-    const member = await readRow(server, sql<{ id: number; nickname: string; sex: number; head_path: string }>`select id, nickname, sex, head_path from members where mobile = ${NEWCOMER}`);
+    const member = await readRow(
+      server,
+      sql<{
+        id: number;
+        nickname: string;
+        sex: number;
+        head_path: string;
+      }>`select id, nickname, sex, head_path from members where mobile = ${NEWCOMER}`,
+    );
     expect(member).toMatchObject({ nickname: '小满的朋友', sex: 1, head_path: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.jpg$/) });
     // the stored picture is a clean copy: no camera, no place
     const stored = Buffer.from(await (await fetch(server.url + member.head_path.slice(1))).arrayBuffer());
@@ -142,7 +150,13 @@ describe.skipIf(!chromiumPath)('profiles and roles in a phone browser', () => {
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 20, box.y + 60 + (i % 2) * 30);
     await page.mouse.up();
-    const inked = () => canvas.evaluate((el: HTMLCanvasElement) => el.getContext('2d')!.getImageData(0, 0, el.width, el.height).data.some((v, i) => i % 4 === 3 && v > 0));
+    const inked = () =>
+      canvas.evaluate((el: HTMLCanvasElement) =>
+        el
+          .getContext('2d')!
+          .getImageData(0, 0, el.width, el.height)
+          .data.some((v, i) => i % 4 === 3 && v > 0),
+      );
     expect(await inked()).toBe(true);
     await shot(page, 'sign');
     await tap(page, '保存');

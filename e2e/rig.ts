@@ -19,7 +19,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export function findChromium(): string | null {
   const candidates = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)));
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => ['chromium', 'chromium-browser', 'google-chrome'].map((name) => join(dir, name)));
   for (const path of candidates) {
     try {
       accessSync(path, constants.X_OK);
@@ -33,7 +35,8 @@ export function findChromium(): string | null {
 
 /** Without a browser the journeys are skipped on a developer's machine, and fail under CI. */
 export const chromiumPath = findChromium();
-if (!chromiumPath && process.env.CI) throw new Error('CI needs Chromium for the browser journeys: install it (apt-get install chromium) or set CHROMIUM_PATH');
+if (!chromiumPath && process.env.CI)
+  throw new Error('CI needs Chromium for the browser journeys: install it (apt-get install chromium) or set CHROMIUM_PATH');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -107,7 +110,15 @@ export async function startServer({
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', NODE_ENV: 'test', LOG_LEVEL: 'warn', INSTANCES: String(instances) },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
+      INSTANCES: String(instances),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -173,7 +184,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath!,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -208,7 +226,10 @@ export interface Journeys {
  * staff's phones on a second server beside the customer's, so that orders, pushes and uploads
  * cross from one to the other.
  */
-export function journeys({ split = process.env.E2E_SPLIT === '1', ...options }: Parameters<typeof startServer>[0] & { split?: boolean } = {}): Journeys {
+export function journeys({
+  split = process.env.E2E_SPLIT === '1',
+  ...options
+}: Parameters<typeof startServer>[0] & { split?: boolean } = {}): Journeys {
   let server: RunningServer | undefined;
   let staff: RunningServer | undefined;
   let browser: Browser | undefined;
@@ -224,7 +245,10 @@ export function journeys({ split = process.env.E2E_SPLIT === '1', ...options }: 
   beforeEach(({ onTestFailed }) =>
     onTestFailed(() => {
       const where = `${chosenDatabase()}${staff ? ', split' : ''}`;
-      for (const [name, s] of [[staff ? "the customer's server" : 'the server', server], ["the staff's server", staff]] as const) {
+      for (const [name, s] of [
+        [staff ? "the customer's server" : 'the server', server],
+        ["the staff's server", staff],
+      ] as const) {
         if (s?.output()) console.error(`--- ${name} (${where}) said:\n${s.output()}`);
       }
     }),
@@ -295,13 +319,18 @@ export async function checkAccessibility(page: Page, screen: string) {
   await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 5000 }).toBe(0);
   // evaluated as the page's own script would be, but past its content security policy
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(() => (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }));
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(options: object): Promise<AxeResults> } }).axe.run({ resultTypes: ['violations'] }),
+  );
   const findings = results.violations
     .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
     .flatMap((rule) =>
       rule.nodes
         .filter((node) => !(rule.id === 'color-contrast' && partColour(node)))
-        .map((node) => `${rule.id} (${rule.impact}): ${rule.help} at ${node.target.join(' ')}: ${node.html.slice(0, 160)}${rule.id === 'color-contrast' ? ` [${node.any[0]?.message}]` : ''}`),
+        .map(
+          (node) =>
+            `${rule.id} (${rule.impact}): ${rule.help} at ${node.target.join(' ')}: ${node.html.slice(0, 160)}${rule.id === 'color-contrast' ? ` [${node.any[0]?.message}]` : ''}`,
+        ),
     );
   expect.soft(findings, `axe on ${screen}`).toEqual([]);
 }

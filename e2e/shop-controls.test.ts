@@ -27,17 +27,23 @@ describe.skipIf(!chromiumPath)('the shop’s controls and the balance kept at a 
     await expect.poll(() => routeOf(page)).toBe(route.split('?')[0]);
   }
   const entry = (page: Page, label: string) => showing(page).locator('.entry-label').getByText(label, { exact: true });
-  const goodsRow = (page: Page, name: string) => showing(page).locator('.goods-row').filter({ has: page.locator('.goods-name', { hasText: name }) });
+  const goodsRow = (page: Page, name: string) =>
+    showing(page)
+      .locator('.goods-row')
+      .filter({ has: page.locator('.goods-name', { hasText: name }) });
 
   it('switches, goods, queue numbers, a top-up and a balance payment', async () => {
     const server = run.server();
     const staff = run.staff();
     const sid = (await readRow(server, sql<{ id: number }>`select id from shops where title = ${SHOP}`)).id;
-    const customerId = (await readRow(server, sql<{ id: number }>`select id from members where mobile = ${DEMO_PEOPLE.customer.mobile}`)).id;
+    const customerId = (await readRow(server, sql<{ id: number }>`select id from members where mobile = ${DEMO_PEOPLE.customer.mobile}`))
+      .id;
     // an address in the customer's book, so the takeout order needs no trip to the map
     const now = Date.now();
     await sql`insert into addresses (member_id, name, gender, phone, district, address, latitude, longitude, is_default, created_at, updated_at)
-      values (${customerId}, '林小满', 2, '13800000001', '来福士广场', '8楼', 31.2339, 121.4759, 1, ${now}, ${now})`.execute(database(server));
+      values (${customerId}, '林小满', 2, '13800000001', '来福士广场', '8楼', 31.2339, 121.4759, 1, ${now}, ${now})`.execute(
+      database(server),
+    );
 
     const [customer, merchant] = await Promise.all([openPhone(run.browser()), openPhone(run.browser())]);
     const c = customer.page;
@@ -104,10 +110,16 @@ describe.skipIf(!chromiumPath)('the shop’s controls and the balance kept at a 
     await shot(c, 'cashier-balance');
     await showing(c).locator('.pay').tap();
     await landsOnMyTab(c, shot);
-    const paid = await readRow(server, sql<{ id: number; pay_type: number; price_fen: number }>`
-      select id, pay_type, price_fen from orders where member_id = ${customerId} and type = 1 order by id desc`);
+    const paid = await readRow(
+      server,
+      sql<{ id: number; pay_type: number; price_fen: number }>`
+      select id, pay_type, price_fen from orders where member_id = ${customerId} and type = 1 order by id desc`,
+    );
     expect(paid.pay_type).toBe(1);
-    const held = await readRow(server, sql<{ balance_fen: number }>`select balance_fen from shop_balances where member_id = ${customerId} and shop_id = ${sid}`);
+    const held = await readRow(
+      server,
+      sql<{ balance_fen: number }>`select balance_fen from shop_balances where member_id = ${customerId} and shop_id = ${sid}`,
+    );
     expect(held.balance_fen).toBe(300_00 - paid.price_fen);
 
     // the merchant changes the price of 回锅肉: the menu shows it, the order keeps its own
@@ -125,7 +137,9 @@ describe.skipIf(!chromiumPath)('the shop’s controls and the balance kept at a 
     await expect.poll(() => card.locator('.card-price').textContent()).toBe('￥42.00');
     await go(c, server, `pages/takeoutFood/index?id=${sid}`);
     await expect.poll(() => goodsRow(c, '回锅肉').locator('.goods-price').textContent()).toBe('￥42.00/份');
-    expect((await readRow(server, sql<{ unit_fen: number }>`select unit_fen from order_lines where order_id = ${paid.id}`)).unit_fen).toBe(38_00);
+    expect((await readRow(server, sql<{ unit_fen: number }>`select unit_fen from order_lines where order_id = ${paid.id}`)).unit_fen).toBe(
+      38_00,
+    );
 
     // off the shelf, it leaves the customer's menu
     await card.locator('.shelf-off').tap();

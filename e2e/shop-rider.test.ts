@@ -150,11 +150,19 @@ describe.skipIf(!chromiumPath)('a takeout order across the shop and the rider', 
     await tap(m, '确认');
     await expect.poll(() => toast(m, '已拒绝').count()).toBe(1);
     await expect.poll(() => mRow().count(), { timeout: 5000 }).toBe(0);
-    expect(await lastOrder(server)).toMatchObject({ id: second.id, status: 7, no_acceptance_type: 2, no_acceptance_reason: '今日锅底已售完' });
+    expect(await lastOrder(server)).toMatchObject({
+      id: second.id,
+      status: 7,
+      no_acceptance_type: 2,
+      no_acceptance_reason: '今日锅底已售完',
+    });
     await merchantShot(m, 'rejected');
 
     // the first stays completed in the database
-    expect(await readRow(server, sql`select status, delivery_status from orders where id = ${first.id}`)).toEqual({ status: 5, delivery_status: 2 });
+    expect(await readRow(server, sql`select status, delivery_status from orders where id = ${first.id}`)).toEqual({
+      status: 5,
+      delivery_status: 2,
+    });
     for (const p of [customer, merchant, rider]) await p.context.close();
   }, 300_000);
 });

@@ -11,7 +11,10 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
   const run = journeys();
 
   const shot = shooter('shops');
-  const scrollDown = (page: Page) => showing(page).locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const scrollDown = (page: Page) =>
+    showing(page)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
   it('a newcomer finds shops nearby, in a category and region, and by a dish, and enters the shop', async () => {
     const server = run.server();
@@ -23,7 +26,9 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
     await expect.poll(() => showing(page).locator('.consent-title').textContent()).toBe('用户协议及隐私政策');
     await shot(page, 'consent');
     await tap(page, '不同意');
-    await expect.poll(() => page.locator('.van-toast').getByText('不同意用户协议和隐私政策将无法使用我们的产品和服务哦！').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.locator('.van-toast').getByText('不同意用户协议和隐私政策将无法使用我们的产品和服务哦！').isVisible())
+      .toBe(true);
     await tap(page, '同意');
     await expect.poll(() => showing(page).locator('.consent').count()).toBe(0);
 
@@ -88,7 +93,9 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
     await expect.poll(() => routeOf(page), { timeout: 10000 }).toBe('pages/login/login');
     await showing(page).getByPlaceholder('请输入手机号码').fill(NEW_NUMBER);
     await tap(page, '发送短信验证码');
-    await showing(page).getByPlaceholder('短信验证码').fill(await smsCode(server, NEW_NUMBER));
+    await showing(page)
+      .getByPlaceholder('短信验证码')
+      .fill(await smsCode(server, NEW_NUMBER));
     await expect.poll(() => showing(page).getByPlaceholder('邀请码').count()).toBe(1);
     await showing(page).getByPlaceholder('邀请码').fill(DEMO_PEOPLE.customer.inviteCode);
     await tap(page, '登录');
@@ -105,7 +112,8 @@ describe.skipIf(!chromiumPath)('finding shops in a phone browser', () => {
     const entries = showing(page).locator('.entries .entry-label');
     await expect.poll(() => entries.count()).toBeGreaterThan(0);
     expect(await entries.allTextContents()).toContain('外卖');
-    for (const action of ['导航', '电话', '证照', '粉丝', '分享']) expect(await showing(page).getByText(action, { exact: true }).count()).toBe(1);
+    for (const action of ['导航', '电话', '证照', '粉丝', '分享'])
+      expect(await showing(page).getByText(action, { exact: true }).count()).toBe(1);
     await shot(page, 'shop');
     await scrollDown(page);
     await shot(page, 'shop-bottom');

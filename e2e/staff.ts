@@ -25,7 +25,8 @@ export async function openPhone(browser: Browser): Promise<Phone> {
 
 export const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
 /** answers the modal on screen */
-export const answerModal = (page: Page, button: '确定' | '取消') => page.locator('.van-dialog:visible').getByText(button, { exact: true }).tap();
+export const answerModal = (page: Page, button: '确定' | '取消') =>
+  page.locator('.van-dialog:visible').getByText(button, { exact: true }).tap();
 
 /** A demo member signs in by password from the "我的" tab and goes on to the role hub. */
 export async function toRoleHub(page: Page, server: RunningServer, mobile: string) {

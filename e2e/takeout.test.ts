@@ -19,7 +19,10 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
       // sales as the menu counts them: those tallied into the goods and those not yet
       readRow(
         server,
-        sql<{ stock: number; sales: number }>`select g.stock, g.sales + coalesce((select sum(units) from goods_sold d where d.goods_id = g.id), 0) as sales
+        sql<{
+          stock: number;
+          sales: number;
+        }>`select g.stock, g.sales + coalesce((select sum(units) from goods_sold d where d.goods_id = g.id), 0) as sales
           from goods g join shops s on s.id = g.shop_id where s.title = ${SHOP} and g.name = ${name}`,
       );
     const stockOf = async (name: string) => (await goods(name)).stock;
@@ -35,8 +38,19 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
 
     const member = await readRow(server, sql<{ id: number }>`select id from members where mobile = ${NEW_NUMBER}`);
     const orderRow = () =>
-      readRow(server, sql`select status, pay_type, price_fen, note, wanted_time, is_delay, delivery_type from orders where member_id = ${member.id} order by id desc`);
-    expect(await orderRow()).toEqual({ status: 1, pay_type: 2, price_fen: 12280, note: '请多放香菜，谢谢', wanted_time: wanted, is_delay: 1, delivery_type: 1 });
+      readRow(
+        server,
+        sql`select status, pay_type, price_fen, note, wanted_time, is_delay, delivery_type from orders where member_id = ${member.id} order by id desc`,
+      );
+    expect(await orderRow()).toEqual({
+      status: 1,
+      pay_type: 2,
+      price_fen: 12280,
+      note: '请多放香菜，谢谢',
+      wanted_time: wanted,
+      is_delay: 1,
+      delivery_type: 1,
+    });
     expect(await readRow(server, sql`select count(*) as n from sandbox_trades where status = 'paid'`)).toEqual({ n: 1 });
     // a started unit by weight takes a whole unit of stock
     expect(await stockOf('鲜切黄牛肉')).toBe(beefBefore - 1);
@@ -49,7 +63,9 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
     await database(server)
       .transaction()
       .execute(async (trx) => {
-        await sql`insert into member_balances (member_id, balance_fen, locked_fen, updated_at) values (${member.id}, 20000, 0, ${at})`.execute(trx);
+        await sql`insert into member_balances (member_id, balance_fen, locked_fen, updated_at) values (${member.id}, 20000, 0, ${at})`.execute(
+          trx,
+        );
         await sql`insert into balance_ledger (member_id, amount_fen, balance_after_fen, kind, order_id, remark, created_at)
           values (${member.id}, 20000, 20000, 'grant', null, '测试充值', ${at})`.execute(trx);
       });
@@ -64,7 +80,9 @@ describe.skipIf(!chromiumPath)('ordering takeout in a phone browser', () => {
     await tap(page, '确认支付 ￥122.80');
     await landsOnMyTab(page, shot);
     expect(await orderRow()).toMatchObject({ status: 1, pay_type: 1, price_fen: 12280, note: '不要葱' });
-    expect(await readRow(server, sql`select balance_fen from member_balances where member_id = ${member.id}`)).toEqual({ balance_fen: 20000 - 12280 });
+    expect(await readRow(server, sql`select balance_fen from member_balances where member_id = ${member.id}`)).toEqual({
+      balance_fen: 20000 - 12280,
+    });
     expect(await sales()).toBe(potSales + 1);
     expect(await stockOf('鲜切黄牛肉')).toBe(beefBefore - 2);
     await context.close();

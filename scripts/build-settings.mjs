@@ -4,11 +4,23 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 
-export const BUILD_SETTING_NAMES = ['API_BASE', 'WEB_HOST', 'PIC_HOST', 'APP_ID', 'APP_KEY', 'FALLBACK_LAT', 'FALLBACK_LNG', 'MAP_TILES', 'TIME_ZONE'];
+export const BUILD_SETTING_NAMES = [
+  'API_BASE',
+  'WEB_HOST',
+  'PIC_HOST',
+  'APP_ID',
+  'APP_KEY',
+  'FALLBACK_LAT',
+  'FALLBACK_LNG',
+  'MAP_TILES',
+  'TIME_ZONE',
+];
 
 /** A digest of the build's settings (the key among them is not kept in the clear). */
 export function buildSettingsStamp(env = process.env) {
-  return createHash('sha256').update(JSON.stringify(BUILD_SETTING_NAMES.map((name) => env[name] ?? null))).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(BUILD_SETTING_NAMES.map((name) => env[name] ?? null)))
+    .digest('hex');
 }
 
 /** Where the last build's stamp lives: beside the built app, outside what is served. */

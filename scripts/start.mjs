@@ -24,7 +24,11 @@ function newest(dir) {
 const sources = Math.max(newest(join(root, 'app/src')), newest(join(root, 'types')), statSync(join(root, 'app/index.html')).mtimeMs);
 if (!existsSync(built) || statSync(built).mtimeMs < sources || !builtWithSettings(join(root, 'app'))) {
   console.log('Building the app ...');
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'],
+    { cwd: root, stdio: 'inherit' },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

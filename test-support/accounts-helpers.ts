@@ -40,7 +40,10 @@ export async function memberRow(t: T, mobile: string) {
 }
 
 /** Every table but the ones a refusal may rightly touch (attempt counts). */
-export async function snapshot(t: T, except: string[] = ['sms_codes', 'password_attempts', 'client_attempts']): Promise<Record<string, unknown[]>> {
+export async function snapshot(
+  t: T,
+  except: string[] = ['sms_codes', 'password_attempts', 'client_attempts'],
+): Promise<Record<string, unknown[]>> {
   const all = await dumpTables(t.db);
   for (const name of except) delete all[name];
   return all;

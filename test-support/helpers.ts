@@ -52,7 +52,12 @@ export async function seededDatabase(): Promise<Kysely<Database>> {
 }
 
 /** A server on a migrated and seeded database; `dispose` runs once the server has closed. */
-export async function testServerOn(db: Kysely<Database>, overrides: Partial<Config>, deps: TestDeps | undefined, dispose: () => Promise<void>): Promise<TestServer> {
+export async function testServerOn(
+  db: Kysely<Database>,
+  overrides: Partial<Config>,
+  deps: TestDeps | undefined,
+  dispose: () => Promise<void>,
+): Promise<TestServer> {
   const config: Config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: 'silent', ...overrides };
   // Uploads stay in memory unless a test gives its own storage.
   const app = await buildServer(config, { files: memoryFiles(), ...deps?.(db), db });
@@ -106,11 +111,7 @@ export async function call(
 
 /** A new member with a live session. */
 export async function signIn(t: Pick<TestServer, 'db'>, nickname = '测试用户'): Promise<{ memberId: number; token: string }> {
-  const { id } = await t.db
-    .insertInto('members')
-    .values({ nickname, created_at: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { id } = await t.db.insertInto('members').values({ nickname, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
   return { memberId: id, token: await createSession(t.db, id) };
 }
 
@@ -141,7 +142,10 @@ export async function dumpTables(db: Kysely<Database>): Promise<Record<string, u
 }
 
 /** A multipart form with one file, as a browser builds it. */
-export function multipartBody(file: { field?: string; filename?: string; type?: string; bytes: Buffer }): { body: Buffer; contentType: string } {
+export function multipartBody(file: { field?: string; filename?: string; type?: string; bytes: Buffer }): {
+  body: Buffer;
+  contentType: string;
+} {
   const boundary = `----morvane${randomNonce()}`;
   const head =
     `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename ?? 'photo.jpg'}"\r\n` +

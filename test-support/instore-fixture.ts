@@ -20,7 +20,12 @@ export async function staffNamed(t: TestServer, shopId: number, name: string) {
   return t.db.selectFrom('shop_staff').selectAll().where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirstOrThrow();
 }
 
-export async function quoteReservation(t: TestServer, who: Customer, shopId: number, fields: { time: string; people: number; cateid: number }): Promise<Envelope> {
+export async function quoteReservation(
+  t: TestServer,
+  who: Customer,
+  shopId: number,
+  fields: { time: string; people: number; cateid: number },
+): Promise<Envelope> {
   return (await call(t, 'api/home/order/create', { sid: shopId, type: 4, ...fields }, who.token)).body;
 }
 
@@ -53,15 +58,29 @@ export async function raceForTheLastSeat(t: TestServer, round = 0): Promise<void
   );
   expect(placed.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
   expect(placed.filter((r) => r.body.code === 409).every((r) => r.body.msg === '该时间段已订满，请选择其他时间')).toBe(true);
-  const seats = await t.db.selectFrom('booking_slots').select('order_id').where('resource', '=', `kind:${room.id}`).where('day', '=', tomorrow(t)).where('time', '=', roomTime).execute();
+  const seats = await t.db
+    .selectFrom('booking_slots')
+    .select('order_id')
+    .where('resource', '=', `kind:${room.id}`)
+    .where('day', '=', tomorrow(t))
+    .where('time', '=', roomTime)
+    .execute();
   expect(seats).toHaveLength(1);
 
   const salon = await shopByTitle(t, INSTORE_DEMO.salon);
   const staff = await staffNamed(t, salon.id, 'Kevin 资深发型师');
   const slot = { time: `${tomorrow(t)} ${first},${tomorrow(t)} ${second}`, serve_id: staff.id };
-  const booked = await Promise.all(members.map((m) => call(t, 'api/home/order/subs', { sid: salon.id, type: 3, ...slot, ...contact }, m.token)));
+  const booked = await Promise.all(
+    members.map((m) => call(t, 'api/home/order/subs', { sid: salon.id, type: 3, ...slot, ...contact }, m.token)),
+  );
   expect(booked.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
-  const held = await t.db.selectFrom('booking_slots').select(['order_id', 'time']).where('resource', '=', `staff:${staff.id}`).where('day', '=', tomorrow(t)).where('time', 'in', [first, second]).execute();
+  const held = await t.db
+    .selectFrom('booking_slots')
+    .select(['order_id', 'time'])
+    .where('resource', '=', `staff:${staff.id}`)
+    .where('day', '=', tomorrow(t))
+    .where('time', 'in', [first, second])
+    .execute();
   expect(held.map((h) => h.time).sort()).toEqual([first, second]);
   expect(new Set(held.map((h) => h.order_id)).size).toBe(1);
 }

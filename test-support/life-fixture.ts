@@ -6,7 +6,19 @@ import { DEMO_PEOPLE } from '../server/src/seed/people';
 import { SandboxPayments, type PayChannel } from '../server/src/providers/payment';
 import { createSession } from '../server/src/http/session';
 import { call, signIn, type TestServer } from './helpers';
-import { applydata, customer, goodsByName, line, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from './orders-fixture';
+import {
+  applydata,
+  customer,
+  goodsByName,
+  line,
+  paycomplete,
+  payInfo,
+  place,
+  sheet,
+  shopByTitle,
+  ticket,
+  type Customer,
+} from './orders-fixture';
 
 export interface Member {
   memberId: number;
@@ -35,7 +47,24 @@ export async function otherMerchant(t: TestServer): Promise<Member & { shopId: n
   const at = Date.now();
   const { id } = await t.db
     .insertInto('shops')
-    .values({ member_id: who.memberId, trade: 1, category_id: null, type_id: null, character_id: null, title: '别家小店', latitude: 31.23, longitude: 121.47, province_id: null, city_id: null, country_id: null, street_id: null, istakeout: 1, status: 1, created_at: at, updated_at: at })
+    .values({
+      member_id: who.memberId,
+      trade: 1,
+      category_id: null,
+      type_id: null,
+      character_id: null,
+      title: '别家小店',
+      latitude: 31.23,
+      longitude: 121.47,
+      province_id: null,
+      city_id: null,
+      country_id: null,
+      street_id: null,
+      istakeout: 1,
+      status: 1,
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { ...who, shopId: id };
@@ -48,7 +77,11 @@ export async function rider(t: TestServer, name = '骑手'): Promise<Rider> {
   const who = await signIn(t, name);
   const mobile = `1370000${String(++riders).padStart(4, '0')}`;
   await t.db.updateTable('members').set({ mobile, name }).where('id', '=', who.memberId).execute();
-  const { id } = await t.db.insertInto('role_accounts').values({ member_id: who.memberId, type: 1, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await t.db
+    .insertInto('role_accounts')
+    .values({ member_id: who.memberId, type: 1, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { ...who, riderId: id, mobile };
 }
 
@@ -81,7 +114,13 @@ export interface Road {
 }
 
 /** Moves a paid delivery order on from where it stands through the endpoints, as far as `to` says. */
-export async function moveTo(t: TestServer, road: Road, orderId: number, to: 'accepted' | 'hall' | 'taken' | 'picked' | 'delivered', by?: Rider): Promise<void> {
+export async function moveTo(
+  t: TestServer,
+  road: Road,
+  orderId: number,
+  to: 'accepted' | 'hall' | 'taken' | 'picked' | 'delivered',
+  by?: Rider,
+): Promise<void> {
   const steps: [string, () => Promise<Envelope>][] = [
     ['accepted', () => as(t, road.owner, 'api/home/store/recept', { sid: road.shopId, oid: orderId, type: 1 })],
     ['hall', () => as(t, road.owner, 'api/home/store/publish', { sid: road.shopId, oid: orderId })],

@@ -1,6 +1,16 @@
 import type { Kysely } from 'kysely';
 import { expect, vi } from 'vitest';
-import { DELIVERY_MODE, DELIVERY_STATUS, ORDER_TYPE, PAY_TYPE, REVIEW_STATUS, ROLE, WITHDRAW_TARGET, type OrderType, type RoleAccountType } from '../types/codes';
+import {
+  DELIVERY_MODE,
+  DELIVERY_STATUS,
+  ORDER_TYPE,
+  PAY_TYPE,
+  REVIEW_STATUS,
+  ROLE,
+  WITHDRAW_TARGET,
+  type OrderType,
+  type RoleAccountType,
+} from '../types/codes';
 import type { PayTicket } from '../types/order';
 import type { ShopFigures } from '../types/shop';
 import type { ShopLedgerLine } from '../types/shop-ledger';
@@ -24,7 +34,8 @@ export async function withdrawer(t: TestServer, fen: number, wx = `wx-${Math.ran
   return who;
 }
 
-export const payoutsTo = (t: TestServer, account: string) => t.db.selectFrom('sandbox_payouts').select(['channel', 'amount_fen']).where('account', '=', account).execute();
+export const payoutsTo = (t: TestServer, account: string) =>
+  t.db.selectFrom('sandbox_payouts').select(['channel', 'amount_fen']).where('account', '=', account).execute();
 
 /**
  * Withdrawals fired together, several rounds: eight taps of one request make one payout; six
@@ -40,13 +51,20 @@ export async function withdrawalRaces(t: TestServer): Promise<void> {
     expect((await memberBalance(t.db, twin.memberId)).balance).toBe(3000);
 
     const racer = await withdrawer(t, 5000, `wx-race-${round}-${Math.random()}`);
-    const raceWx = (await t.db.selectFrom('members').select('wxaccount').where('id', '=', racer.memberId).executeTakeFirstOrThrow()).wxaccount;
-    const replies = await Promise.all(['30', '31', '32', '33', '34', '35'].map((money) => as(t, racer, 'api/home/user/withdraw', { money, applytype: 1 })));
+    const raceWx = (await t.db.selectFrom('members').select('wxaccount').where('id', '=', racer.memberId).executeTakeFirstOrThrow())
+      .wxaccount;
+    const replies = await Promise.all(
+      ['30', '31', '32', '33', '34', '35'].map((money) => as(t, racer, 'api/home/user/withdraw', { money, applytype: 1 })),
+    );
     const won = replies.filter((r) => r.code === 200);
     expect(won).toHaveLength(1);
     const paid = await payoutsTo(t, raceWx);
     expect(paid).toHaveLength(1);
-    const asked = await t.db.selectFrom('withdraw_requests').select(['amount_fen', 'fee_fen']).where('member_id', '=', racer.memberId).execute();
+    const asked = await t.db
+      .selectFrom('withdraw_requests')
+      .select(['amount_fen', 'fee_fen'])
+      .where('member_id', '=', racer.memberId)
+      .execute();
     expect(asked).toHaveLength(1);
     expect(paid[0].amount_fen).toBe(asked[0].amount_fen - asked[0].fee_fen);
     expect((await memberBalance(t.db, racer.memberId)).balance).toBe(5000 - asked[0].amount_fen);
@@ -76,7 +94,13 @@ export async function stalledPayout(t: TestServer, sweepers: TestServer[], { rea
   const who = await withdrawer(t, 5000, `wx-stalled-${Math.random()}`);
   const sandbox = new SandboxPayouts(t.db);
   // the process "stops" inside the provider call: the call never answers
-  const stopped: PayoutProvider = { sandbox: true, transfer: async (p) => { if (reached) await sandbox.transfer(p); await new Promise(() => {}); } };
+  const stopped: PayoutProvider = {
+    sandbox: true,
+    transfer: async (p) => {
+      if (reached) await sandbox.transfer(p);
+      await new Promise(() => {});
+    },
+  };
   void withdraw(t.db, stopped, { memberId: who.memberId, source: 'wallet', money: '20', applytype: 1 });
   const request = () => t.db.selectFrom('withdraw_requests').selectAll().where('member_id', '=', who.memberId).executeTakeFirst();
   await vi.waitFor(async () => expect((await request())?.status).toBe('paying'));
@@ -85,7 +109,15 @@ export async function stalledPayout(t: TestServer, sweepers: TestServer[], { rea
 
   // not yet stalled: left alone, the paying process may still be waiting for its answer
   expect(await finishStalledPayouts(sweepers[0].db, new SandboxPayouts(sweepers[0].db), sweepers[0].app.log)).toBe(0);
-  const retry = (s: TestServer): PayoutProvider => (takes ? new SandboxPayouts(s.db) : { sandbox: true, transfer: async () => { throw new Error('refused'); } });
+  const retry = (s: TestServer): PayoutProvider =>
+    takes
+      ? new SandboxPayouts(s.db)
+      : {
+          sandbox: true,
+          transfer: async () => {
+            throw new Error('refused');
+          },
+        };
   await Promise.all(sweepers.map((s) => finishStalledPayouts(s.db, retry(s), s.app.log, later)));
   expect((await request())!.status).toBe(expected.status);
   expect(await payoutsTo(t, account)).toHaveLength(reached ? 1 : expected.payouts);
@@ -117,21 +149,48 @@ export async function earnersAround(t: TestServer): Promise<Earners> {
   const at = Date.now();
   const member = async (name: string) => (await signIn(t, name)).memberId;
   const account = async (memberId: number, type: RoleAccountType, shopId: number | null = null) =>
-    (await t.db.insertInto('role_accounts').values({ member_id: memberId, type, shop_id: shopId, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
+    (
+      await t.db
+        .insertInto('role_accounts')
+        .values({ member_id: memberId, type, shop_id: shopId, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const agent = await member('代理');
   await account(agent, ROLE.agent);
   const owner = await signIn(t, '分账店主');
   await t.db.updateTable('members').set({ referrer_id: agent }).where('id', '=', owner.memberId).execute();
   const { id: shopId } = await t.db
     .insertInto('shops')
-    .values({ member_id: owner.memberId, trade: 1, category_id: null, type_id: null, character_id: null, title: '分账小店', latitude: 31.23, longitude: 121.47, province_id: null, city_id: null, country_id: null, street_id: null, istakeout: 1, status: 1, created_at: at, updated_at: at })
+    .values({
+      member_id: owner.memberId,
+      trade: 1,
+      category_id: null,
+      type_id: null,
+      character_id: null,
+      title: '分账小店',
+      latitude: 31.23,
+      longitude: 121.47,
+      province_id: null,
+      city_id: null,
+      country_id: null,
+      street_id: null,
+      istakeout: 1,
+      status: 1,
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const referrers: Customer[] = [];
   for (const level of [3, 2, 1]) {
     const who = await customer(t, 0, `${level}级分销`);
-    await t.db.insertInto('distributors').values({ member_id: who.memberId, status: REVIEW_STATUS.approved, created_at: at, approved_at: at }).execute();
-    if (referrers.length) await t.db.updateTable('members').set({ referrer_id: referrers[0].memberId }).where('id', '=', who.memberId).execute();
+    await t.db
+      .insertInto('distributors')
+      .values({ member_id: who.memberId, status: REVIEW_STATUS.approved, created_at: at, approved_at: at })
+      .execute();
+    if (referrers.length)
+      await t.db.updateTable('members').set({ referrer_id: referrers[0].memberId }).where('id', '=', who.memberId).execute();
     referrers.unshift(who);
   }
   const buyer = await signIn(t, '分账顾客');
@@ -187,9 +246,24 @@ export async function completedOrder(t: TestServer, e: Earners, type: OrderType,
     const id = (await insertOrder(
       trx,
       {
-        type, member_id: e.customer.memberId, shop_id: e.shopId, pay_type: PAY_TYPE.wechat, price_fen: priceFen, total_fee_fen: priceFen, created_at: at, updated_at: at, paid_at: at,
+        type,
+        member_id: e.customer.memberId,
+        shop_id: e.shopId,
+        pay_type: PAY_TYPE.wechat,
+        price_fen: priceFen,
+        total_fee_fen: priceFen,
+        created_at: at,
+        updated_at: at,
+        paid_at: at,
         ...(takeout
-          ? { status: 3, delivery_type: DELIVERY_MODE.byRider, delivery_status: DELIVERY_STATUS.carrying, delivery_fee_fen: deliveryFen, delivery_real_fen: deliveryFen, rider_id: e.accounts.rider }
+          ? {
+              status: 3,
+              delivery_type: DELIVERY_MODE.byRider,
+              delivery_status: DELIVERY_STATUS.carrying,
+              delivery_fee_fen: deliveryFen,
+              delivery_real_fen: deliveryFen,
+              rider_id: e.accounts.rider,
+            }
           : { status: type === ORDER_TYPE.housekeeping ? 3 : 1 }),
       },
       [],
@@ -197,9 +271,23 @@ export async function completedOrder(t: TestServer, e: Earners, type: OrderType,
     ))!;
     if (type === ORDER_TYPE.housekeeping) {
       const service = await trx.selectFrom('house_services').select('id').executeTakeFirstOrThrow();
-      await trx.insertInto('house_bookings').values({ order_id: id, service_id: service.id, day: '2024-07-01', package_order_id: null, staff_id: e.accounts.housekeeper, assigned_at: at }).execute();
+      await trx
+        .insertInto('house_bookings')
+        .values({
+          order_id: id,
+          service_id: service.id,
+          day: '2024-07-01',
+          package_order_id: null,
+          staff_id: e.accounts.housekeeper,
+          assigned_at: at,
+        })
+        .execute();
     }
-    const state = await trx.selectFrom('orders').select(['id', 'type', 'status', 'delivery_type', 'delivery_status']).where('id', '=', id).executeTakeFirstOrThrow();
+    const state = await trx
+      .selectFrom('orders')
+      .select(['id', 'type', 'status', 'delivery_type', 'delivery_status'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     await changeOrder(trx, state, takeout ? 'deliver' : 'finish', {}, at);
     return id;
   });
@@ -222,14 +310,29 @@ export async function earnedOn(t: TestServer, orderId: number): Promise<Map<numb
  * owed to nobody.
  */
 export async function moneyBalance(db: Kysely<Database>): Promise<{ paidIn: number; owedOut: number }> {
-  const sum = async <T>(query: { executeTakeFirstOrThrow(): Promise<T> }) => Number(((await query.executeTakeFirstOrThrow()) as { fen: unknown }).fen ?? 0);
+  const sum = async <T>(query: { executeTakeFirstOrThrow(): Promise<T> }) =>
+    Number(((await query.executeTakeFirstOrThrow()) as { fen: unknown }).fen ?? 0);
   const fromOutside = await sum(
-    db.selectFrom('orders').select((eb) => eb.fn.sum<number>('price_fen').as('fen')).where('paid_at', 'is not', null).where('refunded_at', 'is', null).where('pay_type', 'in', [PAY_TYPE.wechat, PAY_TYPE.alipay]),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.sum<number>('price_fen').as('fen'))
+      .where('paid_at', 'is not', null)
+      .where('refunded_at', 'is', null)
+      .where('pay_type', 'in', [PAY_TYPE.wechat, PAY_TYPE.alipay]),
   );
-  const given = await sum(db.selectFrom('balance_ledger').select((eb) => eb.fn.sum<number>('amount_fen').as('fen')).where('kind', 'in', ['grant', 'bonus']));
+  const given = await sum(
+    db
+      .selectFrom('balance_ledger')
+      .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+      .where('kind', 'in', ['grant', 'bonus']),
+  );
   const balances = await sum(db.selectFrom('member_balances').select((eb) => eb.fn.sum<number>('balance_fen').as('fen')));
   const withdrawn = await sum(
-    db.selectFrom('withdraw_requests').select((eb) => eb.fn.sum<number>('amount_fen').as('fen')).where('source', 'in', ['wallet', 'commission']).where('status', '!=', 'failed'),
+    db
+      .selectFrom('withdraw_requests')
+      .select((eb) => eb.fn.sum<number>('amount_fen').as('fen'))
+      .where('source', 'in', ['wallet', 'commission'])
+      .where('status', '!=', 'failed'),
   );
   const held = await sum(
     db
@@ -241,7 +344,8 @@ export async function moneyBalance(db: Kysely<Database>): Promise<{ paidIn: numb
       .where('type', 'not in', [ORDER_TYPE.topup, ORDER_TYPE.entryFee]),
   );
   let shops = 0;
-  for (const { id } of await db.selectFrom('shops').select('id').execute()) shops += Math.max(await shopEarnedFen(db, id), await shopWithdrawnFen(db, id));
+  for (const { id } of await db.selectFrom('shops').select('id').execute())
+    shops += Math.max(await shopEarnedFen(db, id), await shopWithdrawnFen(db, id));
   return { paidIn: fromOutside + given, owedOut: balances + withdrawn + held + shops };
 }
 
@@ -252,7 +356,12 @@ export const SPLIT_PRICE_FEN = 4199;
 export function staffShares(e: Earners, type: OrderType): [number, number][] {
   if (type === ORDER_TYPE.takeout) return [[e.rider, 300]];
   // 2% = 83 fen among three: the fen that do not divide go to the first
-  if (type === ORDER_TYPE.table) return [[e.waiters[0], 29], [e.waiters[1], 27], [e.waiters[2], 27]];
+  if (type === ORDER_TYPE.table)
+    return [
+      [e.waiters[0], 29],
+      [e.waiters[1], 27],
+      [e.waiters[2], 27],
+    ];
   if (type === ORDER_TYPE.room) return [[e.cleaner, 125]];
   if (type === ORDER_TYPE.housekeeping) return [[e.housekeeper, 419]];
   return [];
@@ -269,7 +378,15 @@ export async function splitOfKind(t: TestServer, e: Earners, type: OrderType): P
   const before = await figures();
   const oid = await completedOrder(t, e, type, SPLIT_PRICE_FEN);
   const earned = await earnedOn(t, oid);
-  expect(earned).toEqual(new Map([...staffShares(e, type), [e.agent, 41], [e.referrers[0].memberId, 125], [e.referrers[1].memberId, 83], [e.referrers[2].memberId, 41]]));
+  expect(earned).toEqual(
+    new Map([
+      ...staffShares(e, type),
+      [e.agent, 41],
+      [e.referrers[0].memberId, 125],
+      [e.referrers[1].memberId, 83],
+      [e.referrers[2].memberId, 41],
+    ]),
+  );
   const share = SPLIT_PRICE_FEN - [...earned.values()].reduce((a, b) => a + b, 0);
   expect(share).toBeGreaterThan(0);
   const after = await figures();
@@ -281,7 +398,8 @@ export async function splitOfKind(t: TestServer, e: Earners, type: OrderType): P
 
 /** A paid top-up of the tier 100 + 20 at the shop, by WeChat Pay. */
 export async function paidTopUp(t: TestServer, who: Member, sid: number): Promise<number> {
-  const ticketed = (await as(t, who, 'api/home/order/pay', { sid, type: ORDER_TYPE.topup, amount: '100.00', gift: '20.00' })).data as PayTicket;
+  const ticketed = (await as(t, who, 'api/home/order/pay', { sid, type: ORDER_TYPE.topup, amount: '100.00', gift: '20.00' }))
+    .data as PayTicket;
   await sheet(t, payInfo(ticketed.wechat.payinfo.sign).trade_no, 'success');
   expect((await paycomplete(t, who as Customer, ticketed.order.id, PAY_TYPE.wechat)).body.code).toBe(200);
   return ticketed.order.id;
@@ -304,7 +422,9 @@ export async function mixedRun(t: TestServer, road: Road): Promise<void> {
   const carrier = await rider(t, '混合骑手');
   for (const by of ['balance', 'wechat', 'alipay'] as const) await moveTo(t, road, await paidOrder(t, buyer, by), 'delivered', carrier);
   const rejected = await paidOrder(t, buyer, 'wechat');
-  expect(await as(t, road.owner, 'api/home/store/recept', { sid: road.shopId, oid: rejected, type: 2, reason: '打烊了' })).toMatchObject({ code: 200 });
+  expect(await as(t, road.owner, 'api/home/store/recept', { sid: road.shopId, oid: rejected, type: 2, reason: '打烊了' })).toMatchObject({
+    code: 200,
+  });
   const refunded = await paidOrder(t, buyer);
   await askRefund(t, buyer, refunded);
   expect(await as(t, road.owner, 'api/home/store/dealCash', { oid: refunded, check: 1 })).toMatchObject({ code: 200 });
@@ -317,16 +437,33 @@ export async function mixedRun(t: TestServer, road: Road): Promise<void> {
   const referrer = e.referrers[0];
   expect(await commissionFen(t.db, referrer.memberId)).toBeGreaterThan(400);
   expect(await as(t, referrer, 'api/home/user/commapply', { ...ALIPAY, money: '1' })).toMatchObject({ code: 200 });
-  const refusing: PayoutProvider = { sandbox: true, transfer: async () => { throw new Error('refused'); } };
-  await expect(withdraw(t.db, refusing, { memberId: referrer.memberId, source: 'commission', money: '2', ...ALIPAY })).rejects.toThrow(WITHDRAW_MSG.payoutFailed);
+  const refusing: PayoutProvider = {
+    sandbox: true,
+    transfer: async () => {
+      throw new Error('refused');
+    },
+  };
+  await expect(withdraw(t.db, refusing, { memberId: referrer.memberId, source: 'commission', money: '2', ...ALIPAY })).rejects.toThrow(
+    WITHDRAW_MSG.payoutFailed,
+  );
   await t.db.transaction().execute((trx) => creditBalance(trx, referrer.memberId, 5000, { kind: 'grant', orderId: null, remark: '测试' }));
   await paidOrder(t, referrer);
   expect(await commissionFen(t.db, referrer.memberId)).toBe(0);
 
-  await t.db.updateTable('members').set({ wxaccount: `wx-mixed-${Math.random()}` }).where('id', '=', carrier.memberId).execute();
+  await t.db
+    .updateTable('members')
+    .set({ wxaccount: `wx-mixed-${Math.random()}` })
+    .where('id', '=', carrier.memberId)
+    .execute();
   expect(await as(t, carrier, 'api/home/user/withdraw', { money: '10', applytype: WITHDRAW_TARGET.wechat })).toMatchObject({ code: 200 });
-  await t.db.updateTable('members').set({ wxaccount: `wx-owner-${Math.random()}` }).where('id', '=', e.owner.memberId).execute();
-  expect(await as(t, e.owner, 'api/home/user/withdraw', { money: '10', applytype: WITHDRAW_TARGET.wechat, sid: e.shopId })).toMatchObject({ code: 200 });
+  await t.db
+    .updateTable('members')
+    .set({ wxaccount: `wx-owner-${Math.random()}` })
+    .where('id', '=', e.owner.memberId)
+    .execute();
+  expect(await as(t, e.owner, 'api/home/user/withdraw', { money: '10', applytype: WITHDRAW_TARGET.wechat, sid: e.shopId })).toMatchObject({
+    code: 200,
+  });
 
   const after = await moneyBalance(t.db);
   // the run paid in: three outside payments kept, the top-up and its bonus, eight kinds, the grants
@@ -341,7 +478,9 @@ export async function mixedRun(t: TestServer, road: Road): Promise<void> {
 export async function commissionRaces(t: TestServer): Promise<void> {
   for (let round = 0; round < 5; round++) {
     const who = await customer(t, 0, '佣金并发');
-    await t.db.transaction().execute((trx) => creditBalance(trx, who.memberId, 5000, { kind: 'commission', orderId: null, remark: '分销佣金' }, true));
+    await t.db
+      .transaction()
+      .execute((trx) => creditBalance(trx, who.memberId, 5000, { kind: 'commission', orderId: null, remark: '分销佣金' }, true));
     const shop = await shopByTitle(t);
     const goods = await goodsByName(t, shop.id, '回锅肉');
     const oid = await place(t, shop.id, who, applydata(line(goods.id, 1)), { dtype: 1, remark: `race-${round}` });
@@ -351,8 +490,12 @@ export async function commissionRaces(t: TestServer): Promise<void> {
       as(t, who, 'api/home/user/commapply', { ...ALIPAY, money: '31' }),
     ]);
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
-    const taken = (await t.db.selectFrom('withdraw_requests').select('amount_fen').where('member_id', '=', who.memberId).execute()).reduce((a, r) => a + r.amount_fen, 0);
-    const paid = (await t.db.selectFrom('orders').select('paid_at').where('id', '=', oid).executeTakeFirstOrThrow()).paid_at === null ? 0 : 4200;
+    const taken = (await t.db.selectFrom('withdraw_requests').select('amount_fen').where('member_id', '=', who.memberId).execute()).reduce(
+      (a, r) => a + r.amount_fen,
+      0,
+    );
+    const paid =
+      (await t.db.selectFrom('orders').select('paid_at').where('id', '=', oid).executeTakeFirstOrThrow()).paid_at === null ? 0 : 4200;
     expect(taken + paid).toBeGreaterThan(0);
     const left = await memberBalance(t.db, who.memberId);
     expect(left).toEqual({ balance: 5000 - taken - paid, locked: 5000 - taken - paid });

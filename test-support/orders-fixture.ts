@@ -28,7 +28,8 @@ export async function customer(t: TestServer, balanceFen = 0, nickname = '顾客
     longitude: 121.4737,
     is_default: 0,
   });
-  if (balanceFen > 0) await t.db.transaction().execute((trx) => creditBalance(trx, memberId, balanceFen, { kind: 'grant', orderId: null, remark: '测试' }));
+  if (balanceFen > 0)
+    await t.db.transaction().execute((trx) => creditBalance(trx, memberId, balanceFen, { kind: 'grant', orderId: null, remark: '测试' }));
   return { memberId, token, addressId };
 }
 
@@ -43,13 +44,16 @@ export async function goodsByName(t: TestServer, shopId: number, name: string): 
 /** The `sales` the shop's menu shows for the goods item (it must be on the menu). */
 export async function menuSales(t: TestServer, shopId: number, goodsId: number): Promise<number> {
   const { body } = await call(t, 'api/home/index/storedetail', { sid: shopId });
-  const goods = (body.data as { goodslist: { goods: { id: number; sales: number }[] }[] }).goodslist.flatMap((s) => s.goods).find((g) => g.id === goodsId);
+  const goods = (body.data as { goodslist: { goods: { id: number; sales: number }[] }[] }).goodslist
+    .flatMap((s) => s.goods)
+    .find((g) => g.id === goodsId);
   if (!goods) throw new Error(`goods ${goodsId} is not on the menu`);
   return goods.sales;
 }
 
 /** A slot of tomorrow in the shops' zone, as the confirmation sends a chosen time ("2027-01-02 14:00"). */
-export const tomorrowAt = (time: string, timeZone = 'Asia/Shanghai') => `${formatDateTime(Date.now() + 24 * 3600_000, timeZone).slice(0, 10)} ${time}`;
+export const tomorrowAt = (time: string, timeZone = 'Asia/Shanghai') =>
+  `${formatDateTime(Date.now() + 24 * 3600_000, timeZone).slice(0, 10)} ${time}`;
 
 /** One line as the confirmation sends it. */
 export const line = (gid: number, num: number | string, cid: number | '' = '', make = '') => ({ gid, num, cid, make });
@@ -74,7 +78,13 @@ export function placeFields(shopId: number, who: Customer, data: string, extra: 
   };
 }
 
-export async function place(t: TestServer, shopId: number, who: Customer, data: string, extra?: Record<string, string | number>): Promise<number> {
+export async function place(
+  t: TestServer,
+  shopId: number,
+  who: Customer,
+  data: string,
+  extra?: Record<string, string | number>,
+): Promise<number> {
   const { body } = await call(t, 'api/home/order/subs', placeFields(shopId, who, data, extra), who.token);
   expect(body).toMatchObject({ code: 200 });
   return (body.data as { orderid: number }).orderid;
@@ -99,7 +109,8 @@ export async function sheet(t: TestServer, tradeNo: string, outcome: string): Pr
   return res.json();
 }
 
-export const paycomplete = (t: TestServer, who: Customer, id: number, type: number) => call(t, 'api/home/order/paycomplete', { id, type }, who.token);
+export const paycomplete = (t: TestServer, who: Customer, id: number, type: number) =>
+  call(t, 'api/home/order/paycomplete', { id, type }, who.token);
 
 export async function orderRow(t: TestServer, id: number) {
   return t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

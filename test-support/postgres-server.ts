@@ -65,7 +65,8 @@ export async function postgresSpread(url: string, prefix: string, deps?: TestDep
 
 function alternating(apps: FastifyInstance[]): FastifyInstance {
   let next = 0;
-  const inject = ((...args: Parameters<FastifyInstance['inject']>) => apps[next++ % apps.length].inject(...args)) as FastifyInstance['inject'];
+  const inject = ((...args: Parameters<FastifyInstance['inject']>) =>
+    apps[next++ % apps.length].inject(...args)) as FastifyInstance['inject'];
   return new Proxy(apps[0], {
     get(target, prop) {
       if (prop === 'inject') return inject;

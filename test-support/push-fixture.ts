@@ -17,7 +17,9 @@ export async function streamTicket(base: string, cid: string, token: string): Pr
 export async function listen(base: string, cid: string, token: string) {
   const { ticket } = await streamTicket(base, cid, token);
   expect(ticket).toMatch(/^[\w-]{43}$/);
-  const res = await new Promise<IncomingMessage>((resolve, reject) => get(`${base}/sandbox/push/stream?ticket=${ticket}`, resolve).on('error', reject));
+  const res = await new Promise<IncomingMessage>((resolve, reject) =>
+    get(`${base}/sandbox/push/stream?ticket=${ticket}`, resolve).on('error', reject),
+  );
   expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
   res.setEncoding('utf8');
   let buffer = '';

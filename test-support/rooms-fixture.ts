@@ -9,7 +9,8 @@ import type { Member } from './life-fixture';
 /** Valid identity card numbers (their check characters are right). */
 export const IDCARDS = ['11010519491231002X', '31010419900307123X', '440306198510124568', '330102199202290014'] as const;
 
-export const guests = (...people: [string, string][]): string => JSON.stringify(people.map(([name, idcard]): RoomGuest => ({ name, idcard })));
+export const guests = (...people: [string, string][]): string =>
+  JSON.stringify(people.map(([name, idcard]): RoomGuest => ({ name, idcard })));
 
 export async function apartment(t: Pick<TestServer, 'db'>): Promise<{ shopId: number; rooms: Record<string, number> }> {
   const shop = await t.db.selectFrom('shops').select('id').where('title', '=', DEMO_APARTMENT).executeTakeFirstOrThrow();
@@ -25,8 +26,27 @@ export function quote(t: TestServer, who: Member, sid: number, rid: number, star
   return call(t, 'api/home/order/create', { sid, type: 6, rid, start, end }, who.token).then((r) => r.body);
 }
 
-export function placeRoom(t: TestServer, who: Member, sid: number, rid: number, start: string, end: string, extra: Record<string, string> = {}): Promise<Envelope> {
-  const fields = { sid, type: 6, rid, start, end, username: '林小满', mobile: '13800000001', remark: '', applydata: guests(['林小满', IDCARDS[0]]), ...extra };
+export function placeRoom(
+  t: TestServer,
+  who: Member,
+  sid: number,
+  rid: number,
+  start: string,
+  end: string,
+  extra: Record<string, string> = {},
+): Promise<Envelope> {
+  const fields = {
+    sid,
+    type: 6,
+    rid,
+    start,
+    end,
+    username: '林小满',
+    mobile: '13800000001',
+    remark: '',
+    applydata: guests(['林小满', IDCARDS[0]]),
+    ...extra,
+  };
   return call(t, 'api/home/order/subs', fields, who.token).then((r) => r.body);
 }
 

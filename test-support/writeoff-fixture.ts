@@ -15,11 +15,26 @@ import { call, type TestServer } from './helpers';
 /** A paid pre-purchase of the demo salon bought by the demo customer, with `left` of its 3 uses. */
 export async function salonPreorder(t: TestServer, status: OrderStatus, left: number): Promise<number> {
   const shop = await t.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.salon).executeTakeFirstOrThrow();
-  const customer = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.customer.mobile).executeTakeFirstOrThrow();
+  const customer = await t.db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', DEMO_PEOPLE.customer.mobile)
+    .executeTakeFirstOrThrow();
   const at = Date.now();
   const { id } = await t.db
     .insertInto('orders')
-    .values({ ordersn: `T${at}${Math.random()}`, type: ORDER_TYPE.preorder, member_id: customer.id, shop_id: shop.id, status, price_fen: 100, booking: JSON.stringify({ num: 1, write_off_num: 3, surplus_num: left }), created_at: at, updated_at: at, paid_at: status === 0 ? null : at })
+    .values({
+      ordersn: `T${at}${Math.random()}`,
+      type: ORDER_TYPE.preorder,
+      member_id: customer.id,
+      shop_id: shop.id,
+      status,
+      price_fen: 100,
+      booking: JSON.stringify({ num: 1, write_off_num: 3, surplus_num: left }),
+      created_at: at,
+      updated_at: at,
+      paid_at: status === 0 ? null : at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

@@ -43,7 +43,8 @@ export type Id = number | string;
 export type NoFields = Record<never, FormValue>;
 
 export interface Api
-  extends AccountsApi,
+  extends
+    AccountsApi,
     BackOfficeApi,
     IndexApi,
     InstoreApi,

@@ -50,7 +50,11 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 
 /** The wall-clock fields of an instant (ms) in the zone, as their two-digit texts (year: four). */
 export function wallClockText(ms: number, timeZone: string): Record<keyof WallClock, string> {
-  const p = Object.fromEntries(formatter(timeZone).formatToParts(ms).map((x) => [x.type, x.value]));
+  const p = Object.fromEntries(
+    formatter(timeZone)
+      .formatToParts(ms)
+      .map((x) => [x.type, x.value]),
+  );
   return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second };
 }
 

@@ -33,7 +33,8 @@ export interface BackOfficeShop {
 }
 
 /** The keys `api/home/store/editType` takes, one at a time: `business` and `auto` stand for `is_in_business` and `auto_handel_order`. */
-export type SwitchKey = 'business' | 'istakeout' | 'isassign' | 'isreserve' | 'issubscribe' | 'isscancode' | 'ispreorder' | 'isroom' | 'auto';
+export type SwitchKey =
+  'business' | 'istakeout' | 'isassign' | 'isreserve' | 'issubscribe' | 'isscancode' | 'ispreorder' | 'isroom' | 'auto';
 
 /** What the back office sends for a switch: 1 on, 2 off. */
 export type SwitchValue = 1 | 2;

@@ -38,11 +38,23 @@ if (link.getAttribute('href')) document.head.appendChild(link);
 }
 
 /** The page the first script holds and the page table's chunk, one of its dynamic imports. */
-export function firstPageFiles(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, srcDir: string, tableModule: string): FirstPageFiles | null {
+export function firstPageFiles(
+  bundle: Rollup.OutputBundle,
+  entry: Rollup.OutputChunk,
+  srcDir: string,
+  tableModule: string,
+): FirstPageFiles | null {
   const page = entry.moduleIds.find((id) => id.startsWith(srcDir + 'pages/') && id.endsWith('.vue'));
-  const table = entry.dynamicImports.map((file) => bundle[file]).find((c): c is Rollup.OutputChunk => c?.type === 'chunk' && c.facadeModuleId === tableModule);
+  const table = entry.dynamicImports
+    .map((file) => bundle[file])
+    .find((c): c is Rollup.OutputChunk => c?.type === 'chunk' && c.facadeModuleId === tableModule);
   if (!page || !table) return null;
-  return { route: relative(srcDir, page).replace(/\\/g, '/').replace(/\.vue$/, ''), table: table.fileName };
+  return {
+    route: relative(srcDir, page)
+      .replace(/\\/g, '/')
+      .replace(/\.vue$/, ''),
+    table: table.fileName,
+  };
 }
 
 /** Writes the script beside the build's other files and names it in index.html, before the first script. */

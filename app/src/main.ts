@@ -8,4 +8,6 @@ import { loadPageTable } from './runtime/pages';
 
 startApp({ platform: webPlatform(), root: App, history: webHistory(), element: '#app' });
 // the table of the other pages, ready for the first tap; one that fails loads again on that tap
-void firstScreenLoaded().then(loadPageTable).catch(() => {});
+void firstScreenLoaded()
+  .then(loadPageTable)
+  .catch(() => {});

@@ -55,7 +55,8 @@ describe('the phone fields', () => {
 
   const TOO_LONG = '139123456701';
   const signedIn = async () => h.storage.set('_token', (await signIn(h.server, '顾客')).token);
-  const shop = async (title: string) => (await h.server.db.selectFrom('shops').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+  const shop = async (title: string) =>
+    (await h.server.db.selectFrom('shops').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 
   // Every form that takes a mobile number: [route, placeholder, what the page needs first, the
   // button that places the order when it is a booking confirmation].
@@ -104,17 +105,64 @@ describe('the sign-in pages', () => {
 
   // Each form checks its fields in a fixed order and stops at the first failure, sending nothing.
   const forms: [string, string, [string, string][], string[]][] = [
-    ['/pages/login/login', '登录', [['请输入手机号码', '13812345678'], ['短信验证码', '123456']], ['请输入手机号', '请输入验证码']],
-    ['/pages/login/passlogin', '登录', [['请输入手机号码', '13812345678'], ['请输入密码', 'x']], ['请输入手机号', '请输入密码']],
-    ['/pages/login/band', '手机绑定', [['请输入手机号码', '13812345678'], ['短信验证码', '123456']], ['请输入手机号', '请输入验证码']],
-    ['/pages/login/forget', '下一步', [['请输入手机号码', '13812345678'], ['短信验证码', '123456']], ['请输入手机号', '请输入验证码']],
+    [
+      '/pages/login/login',
+      '登录',
+      [
+        ['请输入手机号码', '13812345678'],
+        ['短信验证码', '123456'],
+      ],
+      ['请输入手机号', '请输入验证码'],
+    ],
+    [
+      '/pages/login/passlogin',
+      '登录',
+      [
+        ['请输入手机号码', '13812345678'],
+        ['请输入密码', 'x'],
+      ],
+      ['请输入手机号', '请输入密码'],
+    ],
+    [
+      '/pages/login/band',
+      '手机绑定',
+      [
+        ['请输入手机号码', '13812345678'],
+        ['短信验证码', '123456'],
+      ],
+      ['请输入手机号', '请输入验证码'],
+    ],
+    [
+      '/pages/login/forget',
+      '下一步',
+      [
+        ['请输入手机号码', '13812345678'],
+        ['短信验证码', '123456'],
+      ],
+      ['请输入手机号', '请输入验证码'],
+    ],
     [
       '/pages/login/register',
       '注册',
-      [['请输入手机号码', '13812345678'], ['短信验证码', '123456'], ['请输入密码', 'Secret1'], ['请再次输入密码', 'secret1'], ['请再次输入密码', 'Secret1']],
+      [
+        ['请输入手机号码', '13812345678'],
+        ['短信验证码', '123456'],
+        ['请输入密码', 'Secret1'],
+        ['请再次输入密码', 'secret1'],
+        ['请再次输入密码', 'Secret1'],
+      ],
       ['请输入手机号', '请输入验证码', '请输入密码', '请确认密码', '两次密码不一致', '请填写邀请码'],
     ],
-    ['/pages/login/reset?tel=13812345678&verify=123456', '确定', [['请输入密码', 'abc'], ['请再次输入密码', 'abd'], ['请再次输入密码', 'abc']], ['请输入密码', '请确认密码', '两次密码不一致']],
+    [
+      '/pages/login/reset?tel=13812345678&verify=123456',
+      '确定',
+      [
+        ['请输入密码', 'abc'],
+        ['请再次输入密码', 'abd'],
+        ['请再次输入密码', 'abc'],
+      ],
+      ['请输入密码', '请确认密码', '两次密码不一致'],
+    ],
   ];
 
   it.each(forms)('%s checks its fields in order', async (url, button, fills, messages) => {
@@ -321,7 +369,12 @@ describe('outside sign-in', () => {
     await h.type('请输入手机号码', customer.mobile);
     await h.type('短信验证码', '123456');
     await h.tap('手机绑定');
-    expect(sent(h, 'api/home/login/bindmobile')[0].data).toMatchObject({ qqopenid: 'qq-open-1', wxopenid: '', nickname: '企鹅', headimg: 'h.png' });
+    expect(sent(h, 'api/home/login/bindmobile')[0].data).toMatchObject({
+      qqopenid: 'qq-open-1',
+      wxopenid: '',
+      nickname: '企鹅',
+      headimg: 'h.png',
+    });
   });
 });
 
@@ -330,7 +383,8 @@ describe('the mini-program sign-in', () => {
   beforeEach(async () => (h = await createHarness()));
   afterEach(() => h.close());
 
-  const sandbox = (path: string) => h.server.app.inject({ method: 'POST', url: path, payload: { installation: 'mini-install-1' } }).then((r) => r.json());
+  const sandbox = (path: string) =>
+    h.server.app.inject({ method: 'POST', url: path, payload: { installation: 'mini-install-1' } }).then((r) => r.json());
 
   it('takes the number WeChat vouches for, then the profile, and signs in', async () => {
     await h.open('/pages/login/mini');
@@ -371,7 +425,10 @@ describe('the agreement viewer', () => {
   it('shows the text as sent, without what a rich-text view never runs', async () => {
     await h.server.db
       .updateTable('agreements')
-      .set({ content: '<p style="color:red" onclick="steal()">条款<strong>一</strong><img src="/x.png" onerror="steal()"></p><script>steal()</script>' })
+      .set({
+        content:
+          '<p style="color:red" onclick="steal()">条款<strong>一</strong><img src="/x.png" onerror="steal()"></p><script>steal()</script>',
+      })
       .where('id', '=', 4)
       .execute();
     await h.restart('/pages/agreement/agreement?id=4');

@@ -6,7 +6,16 @@ import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');
 const PLACE = { name: '幸福小区', address: '上海市黄浦区南京东路街道', lat: 31.2356, lng: 121.4812 };
-const FORM = { name: '张三', phone: '13812345678', gender: 1, district: '阳光大厦', address: '8楼801室', is_default: 1, lat: 31.2304, lng: 121.4737 };
+const FORM = {
+  name: '张三',
+  phone: '13812345678',
+  gender: 1,
+  district: '阳光大厦',
+  address: '8楼801室',
+  is_default: 1,
+  lat: 31.2304,
+  lng: 121.4737,
+};
 
 const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));
 
@@ -71,7 +80,16 @@ describe('the address pages', () => {
 
       await h.tap('张三');
       expect(h.route()).toBe('pages/my/index');
-      expect(h.storage.get('myaddress')).toEqual({ id, name: '张三', gender: 1, phone: '13812345678', district: '阳光大厦', address: '8楼801室', latitude: 31.2304, longitude: 121.4737 });
+      expect(h.storage.get('myaddress')).toEqual({
+        id,
+        name: '张三',
+        gender: 1,
+        phone: '13812345678',
+        district: '阳光大厦',
+        address: '8楼801室',
+        latitude: 31.2304,
+        longitude: 121.4737,
+      });
     });
 
     it('asks again at every show and keeps its last list when a later ask is refused', async () => {
@@ -96,10 +114,13 @@ describe('the address pages', () => {
       await h.tap('新增地址');
       const steps: [() => Promise<void>, string][] = [
         [async () => {}, '请选择地址'],
-        [async () => {
-          h.phone.device.place = PLACE;
-          await h.tap('小区/大厦...');
-        }, '请输入详细地址'],
+        [
+          async () => {
+            h.phone.device.place = PLACE;
+            await h.tap('小区/大厦...');
+          },
+          '请输入详细地址',
+        ],
         [() => h.type('详细地址,例1号楼一单元102室', '2号楼301'), '请输入姓名'],
         [() => h.type('您的姓名', '赵六'), '请输入手机号'],
         [() => h.type('配送人员联系您的电话', '1234'), '手机号格式错误'],
@@ -116,7 +137,14 @@ describe('the address pages', () => {
       await h.tap('女士');
       await h.tap('保存地址');
       expect(sent(h, 'api/home/user/address').at(-1)!.data).toEqual({
-        name: '赵六', phone: '13900001111', gender: 2, district: '幸福小区', address: '2号楼301', is_default: 1, lat: 31.2356, lng: 121.4812,
+        name: '赵六',
+        phone: '13900001111',
+        gender: 2,
+        district: '幸福小区',
+        address: '2号楼301',
+        is_default: 1,
+        lat: 31.2356,
+        lng: 121.4812,
       });
       expect(h.toast()).toMatchObject({ title: '添加成功', icon: 'success' });
       // a tap while the page waits to go back adds nothing twice

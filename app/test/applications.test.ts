@@ -12,10 +12,15 @@ const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => 
 async function pick(h: Harness, row: string, choice: string) {
   await h.tap(row);
   const option = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent?.trim() === choice);
-  if (!option) throw new Error(`no picker row "${choice}" in ${[...document.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent).join(',')}`);
+  if (!option)
+    throw new Error(
+      `no picker row "${choice}" in ${[...document.querySelectorAll('.van-picker-column__item')].map((e) => e.textContent).join(',')}`,
+    );
   option.click();
   await h.settle();
-  const confirm = [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')].find((el) => el.closest('.van-popup')?.getAttribute('style')?.includes('display: none') !== true);
+  const confirm = [...document.querySelectorAll<HTMLElement>('.van-picker__confirm')].find(
+    (el) => el.closest('.van-popup')?.getAttribute('style')?.includes('display: none') !== true,
+  );
   confirm!.click();
   await h.settle();
 }
@@ -98,7 +103,11 @@ describe('the shop application form', () => {
     expect(h.route()).toBe(before);
     const shops = await h.server.db.selectFrom('shops').select(['title', 'trade', 'status']).where('member_id', '=', memberId).execute();
     expect(shops).toEqual([{ title: '小满家政', trade: 8, status: 0 }]);
-    const [fees] = await h.server.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('member_id', '=', memberId).execute();
+    const [fees] = await h.server.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', memberId)
+      .execute();
     expect(Number(fees.n)).toBe(0);
   });
 
@@ -109,7 +118,10 @@ describe('the shop application form', () => {
     expect(h.toast()).toMatchObject({ title: '申请已成功提交' });
     await h.advance(1500);
     await h.open('/pages/merchants/switch');
-    const rows = [...h.query('.shops')!.querySelectorAll('.shop-row')].map((r) => [r.querySelector('.shop-title')?.textContent, r.querySelector('.shop-review')?.textContent]);
+    const rows = [...h.query('.shops')!.querySelectorAll('.shop-row')].map((r) => [
+      r.querySelector('.shop-title')?.textContent,
+      r.querySelector('.shop-review')?.textContent,
+    ]);
     expect(rows.sort()).toEqual([
       ['小满家政', '审核中'],
       ['小满家政二店', '审核中'],
@@ -118,10 +130,21 @@ describe('the shop application form', () => {
 
   it('a correction with its fee order unpaid opens the cashier on that order, placing nothing new', async () => {
     // the demo customer's rejected application has an unpaid fee
-    const demo = await call(h.server, 'api/home/login/userLogin', { mobile: '13800000001', password: 'morvane123', type: 2, cid: '', device_type: '' });
+    const demo = await call(h.server, 'api/home/login/userLogin', {
+      mobile: '13800000001',
+      password: 'morvane123',
+      type: 2,
+      cid: '',
+      device_type: '',
+    });
     const demoToken = (demo.body.data as { access_token: string }).access_token;
     h.storage.set('_token', demoToken);
-    const rows = (await call(h.server, 'api/home/user/mystore', {}, demoToken)).body.data as { id: number; status: number; oid: number; second: string }[];
+    const rows = (await call(h.server, 'api/home/user/mystore', {}, demoToken)).body.data as {
+      id: number;
+      status: number;
+      oid: number;
+      second: string;
+    }[];
     const rejected = rows.find((r) => r.status === 2)!;
     await h.open(`/pages/shop/apply?id=${rejected.id}`);
     expect(h.has('审核拒绝，请重新填写')).toBe(true);
@@ -135,7 +158,9 @@ describe('the shop application form', () => {
     await h.tap('提交');
     expect(h.route()).toBe('pages/payment/payment');
     expect(sent(h, 'api/home/order/subs')).toHaveLength(0);
-    expect(h.phone.record.requests.filter((r) => r.url.endsWith('/api/home/order/pay')).at(-1)?.data).toMatchObject({ id: String(rejected.oid) });
+    expect(h.phone.record.requests.filter((r) => r.url.endsWith('/api/home/order/pay')).at(-1)?.data).toMatchObject({
+      id: String(rejected.oid),
+    });
   });
 });
 
@@ -157,15 +182,21 @@ describe('the second-hand listing form', () => {
     await h.open('/pages/my/fy_apply');
     expect(h.title()).toBe('二手房申请入驻');
     await h.type('请输入名称', '滨江一居室');
-    const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#49e' } }).jpeg().toBuffer();
-    h.phone.device.pictures.push([{ path: 'blob:local/a.jpg', name: 'a.jpg', blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) }]);
+    const bytes = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#49e' } })
+      .jpeg()
+      .toBuffer();
+    h.phone.device.pictures.push([
+      { path: 'blob:local/a.jpg', name: 'a.jpg', blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) },
+    ]);
     await h.press('[aria-label="添加图片"]');
     expect(h.phone.record.uploads).toHaveLength(1);
     await h.press('[aria-label="删除图片"]');
     await h.tap('提交');
     expect(h.toast()).toMatchObject({ title: '请上传图片' });
 
-    h.phone.device.pictures.push([{ path: 'blob:local/b.jpg', name: 'b.jpg', blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) }]);
+    h.phone.device.pictures.push([
+      { path: 'blob:local/b.jpg', name: 'b.jpg', blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) },
+    ]);
     await h.press('[aria-label="添加图片"]');
     await h.type('请输入售价', '180');
     await h.type('请输入电话', '13955550002');
@@ -174,9 +205,19 @@ describe('the second-hand listing form', () => {
     await pick(h, '选择分类', '公寓民宿');
     await h.tap('在售');
     await h.tap('提交');
-    expect(sent(h, 'api/home/store/addSecond')[0]?.data).toMatchObject({ trade: 6, status: 2, sale_money: '180', areas: '', serve_fee: '' });
+    expect(sent(h, 'api/home/store/addSecond')[0]?.data).toMatchObject({
+      trade: 6,
+      status: 2,
+      sale_money: '180',
+      areas: '',
+      serve_fee: '',
+    });
     expect(h.toast()).toMatchObject({ title: '申请已成功提交', icon: 'success' });
-    const shop = await h.server.db.selectFrom('shops').select(['trade', 'status']).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+    const shop = await h.server.db
+      .selectFrom('shops')
+      .select(['trade', 'status'])
+      .where('member_id', '=', memberId)
+      .executeTakeFirstOrThrow();
     expect(shop).toEqual({ trade: 6, status: 0 });
   });
 });
@@ -196,10 +237,27 @@ describe('the invoice form', () => {
     const applied = await call(
       h.server,
       'api/home/store/addStore',
-      { telephone: '13955550003', title: '开票小馆', address: '云南中路1号', realname: '王五', longitude: PLACE.lng, latitude: PLACE.lat, verify: await requestCode(h.server, '13955550003', '4'), trade: 1, cid: categories.find((c) => c.name === '餐饮美食')!.id, second: '快餐小吃', price: 0, country_id: district.id },
+      {
+        telephone: '13955550003',
+        title: '开票小馆',
+        address: '云南中路1号',
+        realname: '王五',
+        longitude: PLACE.lng,
+        latitude: PLACE.lat,
+        verify: await requestCode(h.server, '13955550003', '4'),
+        trade: 1,
+        cid: categories.find((c) => c.name === '餐饮美食')!.id,
+        second: '快餐小吃',
+        price: 0,
+        country_id: district.id,
+      },
       who.token,
     );
-    const fee = await h.server.db.selectFrom('orders').select('id').where('shop_id', '=', applied.body.data as number).executeTakeFirstOrThrow();
+    const fee = await h.server.db
+      .selectFrom('orders')
+      .select('id')
+      .where('shop_id', '=', applied.body.data as number)
+      .executeTakeFirstOrThrow();
     expect((await paycomplete(h.server, who, fee.id, 1)).body.code).toBe(200);
 
     await h.open(`/pages/shop/draw_bill?id=${fee.id}`);
@@ -209,7 +267,11 @@ describe('the invoice form', () => {
     await h.type('请输入电话', '12');
     await h.tap('提交');
     expect(h.toast()).toMatchObject({ title: '提交成功', icon: 'success' });
-    const stored = await h.server.db.selectFrom('invoices').select(['type', 'title', 'duty', 'mobile']).where('order_id', '=', fee.id).executeTakeFirst();
+    const stored = await h.server.db
+      .selectFrom('invoices')
+      .select(['type', 'title', 'duty', 'mobile'])
+      .where('order_id', '=', fee.id)
+      .executeTakeFirst();
     expect(stored).toEqual({ type: 1, title: '上海开票餐饮有限公司', duty: '123', mobile: '12' });
   });
 });

@@ -6,21 +6,50 @@ import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');
 const TARGETS = [
-  'pages/takeoutFood/index', 'pages/appointment/index', 'pages/rownum/rownum', 'pages/recharge/recharge', 'pages/advance/goods',
-  'pages/housekeeping/advance', 'pages/apartment/list', 'pages/make/index', 'pages/housekeeping/make', 'pages/housing/list', 'pages/scanfood/index',
+  'pages/takeoutFood/index',
+  'pages/appointment/index',
+  'pages/rownum/rownum',
+  'pages/recharge/recharge',
+  'pages/advance/goods',
+  'pages/housekeeping/advance',
+  'pages/apartment/list',
+  'pages/make/index',
+  'pages/housekeeping/make',
+  'pages/housing/list',
+  'pages/scanfood/index',
 ];
 const OFF = { istakeout: 2, isreserve: 2, isscancode: 2, isassign: 2, isrecharge: 2, ispreorder: 2, isroom: 2, issubscribe: 2 };
 const NO_LABELS = { takeout: '', reserve: '', scancode: '', assign: '', preorder: '', room: '', subscribe: '' };
 const SHOP: ShopPageRecord = {
-  id: 25, title: '老街面馆', logo: '/logo.png', thumb: ['/1.png', '/2.png'], video_url: '', trade: 1, synopsis: '', business_hours: '09:00-22:00',
-  address: '南京东路100号', latitude: 31.2351, longitude: 121.4801, telephone: '02188886666', recharge: '0.00', notice: '', click: 12,
-  iscollect: 0, send_price: '20.00', delivery_time: 30, ...OFF, ...NO_LABELS,
+  id: 25,
+  title: '老街面馆',
+  logo: '/logo.png',
+  thumb: ['/1.png', '/2.png'],
+  video_url: '',
+  trade: 1,
+  synopsis: '',
+  business_hours: '09:00-22:00',
+  address: '南京东路100号',
+  latitude: 31.2351,
+  longitude: 121.4801,
+  telephone: '02188886666',
+  recharge: '0.00',
+  notice: '',
+  click: 12,
+  iscollect: 0,
+  send_price: '20.00',
+  delivery_time: 30,
+  ...OFF,
+  ...NO_LABELS,
 };
 
 const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));
-const entries = (h: Harness) => [...h.query('.entries')?.querySelectorAll('.entry-label') ?? []].map((el) => el.textContent);
+const entries = (h: Harness) => [...(h.query('.entries')?.querySelectorAll('.entry-label') ?? [])].map((el) => el.textContent);
 const scriptShop = (h: Harness, shop: Partial<ShopPageRecord>) =>
-  h.phone.device.replies.push({ status: 200, body: { code: 200, data: { detail: { ...SHOP, ...shop }, goodslist: [], pregoods: [], rooms: [] } } });
+  h.phone.device.replies.push({
+    status: 200,
+    body: { code: 200, data: { detail: { ...SHOP, ...shop }, goodslist: [], pregoods: [], rooms: [] } },
+  });
 
 describe('the shop page', () => {
   let h: Harness;
@@ -60,23 +89,59 @@ describe('the shop page', () => {
   });
 
   it.each<[string, Partial<ShopPageRecord>, [string, string][]]>([
-    ['every switch of a service shop, in order', { trade: 2, ...Object.fromEntries(Object.keys(OFF).map((k) => [k, 1])) }, [
-      ['外卖', 'pages/takeoutFood/index'], ['预定', 'pages/appointment/index'], ['扫码点餐', ''], ['排号', 'pages/rownum/rownum'], ['充值', 'pages/recharge/recharge'],
-      ['预购', 'pages/advance/goods'], ['共享公寓', 'pages/apartment/list'], ['预约', 'pages/make/index'],
-    ]],
+    [
+      'every switch of a service shop, in order',
+      { trade: 2, ...Object.fromEntries(Object.keys(OFF).map((k) => [k, 1])) },
+      [
+        ['外卖', 'pages/takeoutFood/index'],
+        ['预定', 'pages/appointment/index'],
+        ['扫码点餐', ''],
+        ['排号', 'pages/rownum/rownum'],
+        ['充值', 'pages/recharge/recharge'],
+        ['预购', 'pages/advance/goods'],
+        ['共享公寓', 'pages/apartment/list'],
+        ['预约', 'pages/make/index'],
+      ],
+    ],
     ['a new-home developer with every switch off', { trade: 5 }, [['房源', 'pages/housing/list']]],
-    ['a new-home developer taking appointments', { trade: 5, issubscribe: 1 }, [['预约', 'pages/make/index'], ['房源', 'pages/housing/list']]],
-    ['housekeeping pre-purchase and booking', { trade: 8, ispreorder: 1, issubscribe: 1 }, [['预购', 'pages/housekeeping/advance'], ['预约', 'pages/housekeeping/make']]],
+    [
+      'a new-home developer taking appointments',
+      { trade: 5, issubscribe: 1 },
+      [
+        ['预约', 'pages/make/index'],
+        ['房源', 'pages/housing/list'],
+      ],
+    ],
+    [
+      'housekeeping pre-purchase and booking',
+      { trade: 8, ispreorder: 1, issubscribe: 1 },
+      [
+        ['预购', 'pages/housekeeping/advance'],
+        ['预约', 'pages/housekeeping/make'],
+      ],
+    ],
     ['pre-purchase and appointments on a restaurant', { trade: 1, ispreorder: 1, issubscribe: 1 }, []],
-    ['switches sent as text, and values other than 1', { istakeout: '1' as unknown as number, isreserve: 0, isassign: 3 }, [['外卖', 'pages/takeoutFood/index']]],
-    ['custom labels, an empty one falling back', { istakeout: 1, isassign: 1, isrecharge: 1, takeout: '快送到家', assign: '', }, [['快送到家', 'pages/takeoutFood/index'], ['排号', 'pages/rownum/rownum'], ['充值', 'pages/recharge/recharge']]],
+    [
+      'switches sent as text, and values other than 1',
+      { istakeout: '1' as unknown as number, isreserve: 0, isassign: 3 },
+      [['外卖', 'pages/takeoutFood/index']],
+    ],
+    [
+      'custom labels, an empty one falling back',
+      { istakeout: 1, isassign: 1, isrecharge: 1, takeout: '快送到家', assign: '' },
+      [
+        ['快送到家', 'pages/takeoutFood/index'],
+        ['排号', 'pages/rownum/rownum'],
+        ['充值', 'pages/recharge/recharge'],
+      ],
+    ],
     ['a label of one blank', { isreserve: 1, reserve: ' ' }, [[' ', 'pages/appointment/index']]],
   ])('shows the entries of %s', async (_name, shop, expected) => {
     await openShop(shop);
     expect(entries(h)).toEqual(expected.map(([label]) => label));
     for (const [i, [, route]] of expected.entries()) {
       if (!route) continue;
-      (h.query('.entries')!.querySelectorAll<HTMLElement>('.entry')[i]).click();
+      h.query('.entries')!.querySelectorAll<HTMLElement>('.entry')[i].click();
       await h.settle();
       expect([h.route(), stack.at(-1)!.query]).toEqual([route, { id: String(SHOP.id) }]);
       await h.back();
@@ -153,7 +218,10 @@ describe('the shop page', () => {
 
   it('a share before the member has arrived carries an empty sharer', async () => {
     scriptShop(h, {});
-    h.phone.device.replies.push({ status: 200, body: { code: 200 } }, { status: 200, body: { code: 200, data: { detail: { id: 5 } } }, delay: 1000 });
+    h.phone.device.replies.push(
+      { status: 200, body: { code: 200 } },
+      { status: 200, body: { code: 200, data: { detail: { id: 5 } } }, delay: 1000 },
+    );
     await h.open('/pages/business/index?id=25');
     await h.tap('分享');
     await h.tap('分享给好友');

@@ -124,13 +124,22 @@ describe('the takeout cart on the menu', () => {
   });
 
   it('adds through the spec layer: first choices preset, the spec`s takeout price wins, every confirm a new line', async () => {
-    const drink = goods(5, { name: '酸梅汤', money: '10.00', specs: [{ id: 51, name: '中杯', money: '10.00', inmoney: '8.00' }, { id: 52, name: '大杯', money: '12.00', inmoney: '10.00' }] });
+    const drink = goods(5, {
+      name: '酸梅汤',
+      money: '10.00',
+      specs: [
+        { id: 51, name: '中杯', money: '10.00', inmoney: '8.00' },
+        { id: 52, name: '大杯', money: '12.00', inmoney: '10.00' },
+      ],
+    });
     const fish = goods(6, { name: '水煮鱼', money: '68.00', is_make: 1, make_json: [{ name: '微辣' }, { name: '特辣' }], freight: '2.00' });
     await openMenu(drink, fish);
     // only the layer's plus button: no steppers
     expect(row(h, '酸梅汤').querySelectorAll('.count-row')).toHaveLength(0);
     await press(h, '酸梅汤', '选规格');
-    expect([...h.query('.spec-layer')!.querySelectorAll('.spec-choice')].map((el) => [el.textContent, el.classList.contains('on')])).toEqual([
+    expect(
+      [...h.query('.spec-layer')!.querySelectorAll('.spec-choice')].map((el) => [el.textContent, el.classList.contains('on')]),
+    ).toEqual([
       ['中杯￥10.00', true],
       ['大杯￥12.00', false],
     ]);
@@ -150,9 +159,44 @@ describe('the takeout cart on the menu', () => {
     await h.tap('取消');
     expect(h.query('.spec-layer')).toBeNull();
     expect(cart(h)).toEqual([
-      { sid: 5, num: 1, name: '酸梅汤', price: '12.00', stock: -1, freight: '0.00', img: '/g5.png', pattern: 1, unit: '份', specname: '大杯', specid: 52 },
-      { sid: 5, num: 1, name: '酸梅汤', price: '12.00', stock: -1, freight: '0.00', img: '/g5.png', pattern: 1, unit: '份', specname: '大杯', specid: 52 },
-      { sid: 6, num: 1, name: '水煮鱼', price: '68.00', stock: -1, freight: '2.00', img: '/g6.png', pattern: 1, unit: '份', make_name: '特辣' },
+      {
+        sid: 5,
+        num: 1,
+        name: '酸梅汤',
+        price: '12.00',
+        stock: -1,
+        freight: '0.00',
+        img: '/g5.png',
+        pattern: 1,
+        unit: '份',
+        specname: '大杯',
+        specid: 52,
+      },
+      {
+        sid: 5,
+        num: 1,
+        name: '酸梅汤',
+        price: '12.00',
+        stock: -1,
+        freight: '0.00',
+        img: '/g5.png',
+        pattern: 1,
+        unit: '份',
+        specname: '大杯',
+        specid: 52,
+      },
+      {
+        sid: 6,
+        num: 1,
+        name: '水煮鱼',
+        price: '68.00',
+        stock: -1,
+        freight: '2.00',
+        img: '/g6.png',
+        pattern: 1,
+        unit: '份',
+        make_name: '特辣',
+      },
     ]);
     await h.press('.cart-icon');
     expect(layerRows(h)).toEqual([
@@ -239,8 +283,12 @@ describe('the takeout cart on the menu', () => {
   });
 
   it('keeps one cart per shop, apart from the table carts, and reads it again when the menu shows', async () => {
-    h.storage.set('cardlist25tableid8', [{ sid: 13, num: 4, name: '商品13', price: '10.00', stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' }]);
-    h.storage.set('cardlist26', [{ sid: 13, num: 2, name: '商品13', price: '10.00', stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' }]);
+    h.storage.set('cardlist25tableid8', [
+      { sid: 13, num: 4, name: '商品13', price: '10.00', stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' },
+    ]);
+    h.storage.set('cardlist26', [
+      { sid: 13, num: 2, name: '商品13', price: '10.00', stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' },
+    ]);
     await openMenu(goods(13));
     expect(h.has('购物车空空如也~')).toBe(true);
     await press(h, '商品13', '加1');

@@ -22,7 +22,9 @@ const EVENING = Date.UTC(2030, 4, 1, 12, 0);
 describe('a phone in another zone books on the city clock', () => {
   let h: Harness;
   beforeEach(async () => {
-    h = await createHarness({ pages: { 'pages/payment/payment': counter, 'pages/housekeeping/make_create': counter, 'pages/appointment/create': counter } });
+    h = await createHarness({
+      pages: { 'pages/payment/payment': counter, 'pages/housekeeping/make_create': counter, 'pages/appointment/create': counter },
+    });
     await h.settle();
   });
   afterEach(() => h.close());
@@ -57,7 +59,15 @@ describe('a phone in another zone books on the city clock', () => {
     h.storage.set('_token', (await signIn(h.server)).token);
     const shop = await houseShop(h.server);
     const days: HouseDays = { date: [{ year: 2024, date: '05-01', week: '今天' }], store: { id: shop.sid, title: '' } };
-    const service: HouseService = { id: shop.service, name: '日常保洁', thumb: '', price: '50.00', unit: '', notice: '', userdata: [{ arrtime: [{ time: '09:00', status: 1 }] }] };
+    const service: HouseService = {
+      id: shop.service,
+      name: '日常保洁',
+      thumb: '',
+      price: '50.00',
+      unit: '',
+      notice: '',
+      userdata: [{ arrtime: [{ time: '09:00', status: 1 }] }],
+    };
     h.phone.device.replies.push({ status: 200, body: { code: 200, data: days } }, { status: 200, body: { code: 200, data: [service] } });
     await h.open(`/pages/housekeeping/make?id=${shop.sid}`);
     await h.tap('日常保洁');
@@ -71,7 +81,9 @@ describe('a phone in another zone books on the city clock', () => {
   it('a reservation refuses an hour past in the city, though ahead on the phone, and takes tomorrow’s', async () => {
     vi.setSystemTime(EVENING);
     h.storage.set('_token', (await signIn(h.server)).token);
-    const restaurant = (await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.restaurant).executeTakeFirstOrThrow()).id;
+    const restaurant = (
+      await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.restaurant).executeTakeFirstOrThrow()
+    ).id;
     const tomorrow = offeredDays(2, h.server.config.timeZone)[1];
     await h.open(`/pages/appointment/index?id=${restaurant}`);
     await h.tap('11:00');

@@ -53,7 +53,9 @@ describe('the category shop list', () => {
   let h: Harness;
   let pid: number;
   beforeEach(async () => {
-    h = await createHarness({ pages: { 'pages/business/index': counter, 'pages/housing/secondhand': counter, 'pages/address/my': counter } });
+    h = await createHarness({
+      pages: { 'pages/business/index': counter, 'pages/housing/secondhand': counter, 'pages/address/my': counter },
+    });
     h.storage.set('agreement', true);
     const { body } = await call(h.server, 'api/home/index/homedatas');
     pid = (body.data as HomeData).cates[0].id;

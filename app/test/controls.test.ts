@@ -16,16 +16,22 @@ const TUESDAY = new Date('2026-03-10T09:00:00+08:00');
 const NATIVE = new Set(['BUTTON', 'INPUT', 'SELECT', 'TEXTAREA']);
 const IMPLICIT_ROLE: Record<string, string> = { BUTTON: 'button' };
 
-const roleOf = (el: Element) => el.getAttribute('role') ?? IMPLICIT_ROLE[el.tagName] ?? (el.tagName === 'A' && el.hasAttribute('href') ? 'link' : null);
+const roleOf = (el: Element) =>
+  el.getAttribute('role') ?? IMPLICIT_ROLE[el.tagName] ?? (el.tagName === 'A' && el.hasAttribute('href') ? 'link' : null);
 /** the name a screen reader gives it, as far as these pieces need: its label, its labelling text, or its text */
 function nameOf(el: Element): string {
   const by = el.getAttribute('aria-labelledby');
-  const text = el.getAttribute('aria-label') ?? (by ? document.getElementById(by)?.textContent : null) ?? (el.tagName === 'IMG' ? el.getAttribute('alt') : el.textContent);
+  const text =
+    el.getAttribute('aria-label') ??
+    (by ? document.getElementById(by)?.textContent : null) ??
+    (el.tagName === 'IMG' ? el.getAttribute('alt') : el.textContent);
   return (text ?? '').replace(/\s+/g, ' ').trim();
 }
 /** reached by Tab: a native control that is not disabled, or an element with a tab stop of its own */
 const reachable = (el: HTMLElement) =>
-  el.hasAttribute('tabindex') ? el.tabIndex >= 0 : (NATIVE.has(el.tagName) && !el.hasAttribute('disabled')) || (el.tagName === 'A' && el.hasAttribute('href'));
+  el.hasAttribute('tabindex')
+    ? el.tabIndex >= 0
+    : (NATIVE.has(el.tagName) && !el.hasAttribute('disabled')) || (el.tagName === 'A' && el.hasAttribute('href'));
 
 /** A key on the element in focus. A native button is pressed by the browser itself, which clicks it. */
 async function key(h: Harness, el: HTMLElement, name: 'Enter' | ' ') {
@@ -44,7 +50,11 @@ async function signedIn(h: Harness) {
 }
 async function booking(h: Harness) {
   await signedIn(h);
-  const restaurant = await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.restaurant).executeTakeFirstOrThrow();
+  const restaurant = await h.server.db
+    .selectFrom('shops')
+    .select('id')
+    .where('title', '=', INSTORE_DEMO.restaurant)
+    .executeTakeFirstOrThrow();
   await h.open(`/pages/appointment/index?id=${restaurant.id}`);
 }
 async function homeTab(h: Harness) {
@@ -134,14 +144,22 @@ const CONTROLS: Record<string, ControlCase> = {
     control: (h) => row(h, '商品2').querySelector<HTMLElement>('.goods-picture')!,
     role: 'button',
     name: '商品2',
-    done: (h) => expect([h.route(), h.query('.query')!.textContent]).toEqual(['pages/takeoutFood/goodsDetail', JSON.stringify({ id: '25', gid: '2' })]),
+    done: (h) =>
+      expect([h.route(), h.query('.query')!.textContent]).toEqual([
+        'pages/takeoutFood/goodsDetail',
+        JSON.stringify({ id: '25', gid: '2' }),
+      ]),
   },
   'a category of a menu': {
     open: menu,
     control: (h) => [...h.query('.cate-column')!.querySelectorAll<HTMLElement>('.cate-label')][1],
     role: 'button',
     name: '饮品',
-    done: (h) => expect([...h.query('.cate-column')!.querySelectorAll('.cate-label')].map((el) => el.getAttribute('aria-current'))).toEqual([null, 'location']),
+    done: (h) =>
+      expect([...h.query('.cate-column')!.querySelectorAll('.cate-label')].map((el) => el.getAttribute('aria-current'))).toEqual([
+        null,
+        'location',
+      ]),
   },
   'the goods line of an order row, which holds controls of its own': {
     targets: ['pages/order/takefood_detail'],
@@ -187,7 +205,11 @@ describe('the controls of the shared pieces', () => {
     await signedIn(h);
     await h.open('/pages/perfect/perfect_info');
     const nickname = h.find('昵称').closest<HTMLElement>('.form-row')!;
-    expect([nickname.getAttribute('role'), nickname.hasAttribute('tabindex'), reachable(nickname.querySelector('input')!)]).toEqual([null, false, true]);
+    expect([nickname.getAttribute('role'), nickname.hasAttribute('tabindex'), reachable(nickname.querySelector('input')!)]).toEqual([
+      null,
+      false,
+      true,
+    ]);
   });
 });
 
@@ -282,7 +304,11 @@ describe('the choices of the shared pieces', () => {
     };
     tabs[0].focus();
     await arrow('ArrowRight');
-    expect([tabs.map((t) => t.getAttribute('aria-selected')), document.activeElement, h.query('.borrow-row-state')!.textContent]).toEqual([['false', 'true', 'false'], tabs[1], '已通过']);
+    expect([tabs.map((t) => t.getAttribute('aria-selected')), document.activeElement, h.query('.borrow-row-state')!.textContent]).toEqual([
+      ['false', 'true', 'false'],
+      tabs[1],
+      '已通过',
+    ]);
     await arrow('ArrowLeft');
     await arrow('ArrowLeft');
     expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'true']);
@@ -307,16 +333,31 @@ describe('the count steppers', () => {
   it('say which goods each button and count is about, and give the count only its real bound', async () => {
     h = await createHarness();
     await h.settle();
-    scriptMenu(h, menuOf(goods(1), goods(2, { name: '鲜切牛肉', pattern: 2, unit: '斤' }), goods(3, { is_make: 1, make_json: [{ name: '微辣' }] })));
+    scriptMenu(
+      h,
+      menuOf(goods(1), goods(2, { name: '鲜切牛肉', pattern: 2, unit: '斤' }), goods(3, { is_make: 1, make_json: [{ name: '微辣' }] })),
+    );
     await h.open('/pages/takeoutFood/index?id=25');
-    const labels = (el: Element) => [...el.querySelectorAll('[aria-label]')].filter((b) => (b as HTMLElement).style.display !== 'none').map((b) => b.getAttribute('aria-label'));
-    expect([labels(row(h, '商品1')), labels(row(h, '鲜切牛肉')), labels(row(h, '商品3'))]).toEqual([['加1 商品1'], ['加1 鲜切牛肉', '加0.1 鲜切牛肉'], ['选规格 商品3']]);
+    const labels = (el: Element) =>
+      [...el.querySelectorAll('[aria-label]')]
+        .filter((b) => (b as HTMLElement).style.display !== 'none')
+        .map((b) => b.getAttribute('aria-label'));
+    expect([labels(row(h, '商品1')), labels(row(h, '鲜切牛肉')), labels(row(h, '商品3'))]).toEqual([
+      ['加1 商品1'],
+      ['加1 鲜切牛肉', '加0.1 鲜切牛肉'],
+      ['选规格 商品3'],
+    ]);
 
     await press(h, '商品1', '加1');
     await press(h, '商品1', '加1');
     expect(labels(row(h, '商品1'))).toEqual(['减1 商品1', '商品1 数量', '加1 商品1']);
     const count = row(h, '商品1').querySelector('.van-stepper__input')!;
-    expect([count.getAttribute('role'), count.getAttribute('aria-valuemin'), count.getAttribute('aria-valuenow'), count.hasAttribute('aria-valuemax')]).toEqual(['spinbutton', '0', '2', false]);
+    expect([
+      count.getAttribute('role'),
+      count.getAttribute('aria-valuemin'),
+      count.getAttribute('aria-valuenow'),
+      count.hasAttribute('aria-valuemax'),
+    ]).toEqual(['spinbutton', '0', '2', false]);
 
     await h.press('.cart-icon');
     expect(labels(h.query('.cart-lines .cart-line')!)).toEqual(['减少 商品1', '商品1 数量', '增加 商品1']);

@@ -7,7 +7,9 @@ const counter = () => import('./fixtures/CounterPage.vue');
 
 /** a key pressed where focus is */
 function key(h: Harness, name: string, shiftKey = false) {
-  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }));
+  (document.activeElement ?? document.body).dispatchEvent(
+    new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }),
+  );
   return h.settle();
 }
 const focused = () => document.activeElement as HTMLElement;

@@ -16,10 +16,14 @@ describe('an async page hook or reply handler that rejects', () => {
     const h = await createHarness({ pages: { 'pages/my/setting': () => import('./fixtures/AsyncFaultyPage.vue') } });
     await h.restart('/pages/my/setting');
     await h.settle();
-    expect(h.phone.record.logs.filter(([line]) => line === 'page hook failed').map(([, error]) => (error as Error).message)).toEqual(['the load broke']);
+    expect(h.phone.record.logs.filter(([line]) => line === 'page hook failed').map(([, error]) => (error as Error).message)).toEqual([
+      'the load broke',
+    ]);
     await h.tap('问后台');
     await h.settle();
-    expect(h.phone.record.errors.map(([line, api, error]) => [line, api, (error as Error).message])).toEqual([['success handler failed', 'api/home/index/system', 'the reply broke']]);
+    expect(h.phone.record.errors.map(([line, api, error]) => [line, api, (error as Error).message])).toEqual([
+      ['success handler failed', 'api/home/index/system', 'the reply broke'],
+    ]);
     await expect(h.close()).rejects.toThrow(/1 fault\(s\):\nsuccess handler failed/);
   });
 });

@@ -57,7 +57,8 @@ describe('the comment centre', () => {
     await h.settle();
     orders = await paidOrders(h, 2);
     h.storage.set('_token', orders.buyer.token);
-    for (const id of orders.ids) await h.server.db.updateTable('orders').set({ status: 5, delivery_status: 2 }).where('id', '=', id).execute();
+    for (const id of orders.ids)
+      await h.server.db.updateTable('orders').set({ status: 5, delivery_status: 2 }).where('id', '=', id).execute();
   });
   afterEach(() => h.close());
 

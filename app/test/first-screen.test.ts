@@ -78,7 +78,10 @@ describe('a facility loaded on its first call', () => {
 
   it('logs a load that failed, rejects the calls that waited for it and loads again on the next call', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockImplementation(async () => counter());
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(async () => counter());
     const facility = loadedOnFirstCall<Counter>('counter', load, { add: true, total: true });
     await expect(facility.total()).rejects.toThrow('offline');
     expect(error).toHaveBeenCalledWith('counter could not load', expect.any(Error));
@@ -91,13 +94,26 @@ describe('a facility loaded on its first call', () => {
 
 describe('the build of the first screen', () => {
   const chunk = (fileName: string, fields: Partial<Rollup.OutputChunk> & { css?: string[] } = {}) =>
-    ({ type: 'chunk', fileName, imports: [], dynamicImports: [], isEntry: false, facadeModuleId: null, viteMetadata: { importedCss: new Set(fields.css ?? []), importedAssets: new Set() }, ...fields }) as unknown as Rollup.OutputChunk;
+    ({
+      type: 'chunk',
+      fileName,
+      imports: [],
+      dynamicImports: [],
+      isEntry: false,
+      facadeModuleId: null,
+      viteMetadata: { importedCss: new Set(fields.css ?? []), importedAssets: new Set() },
+      ...fields,
+    }) as unknown as Rollup.OutputChunk;
 
   it('writes an inlined woff2 font as a file of its own and leaves other CSS as it was', () => {
     const font = Buffer.from('wOF2 font bytes');
     const face = `@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')})format("woff2"),url(//cdn.example/icon.woff)format("woff")}`;
     const bundle: Record<string, { type: 'asset'; fileName: string; source: string | Uint8Array }> = {
-      'assets/index-a1.css': { type: 'asset', fileName: 'assets/index-a1.css', source: `.a{color:red}${face}.van-icon{font-family:vant-icon}` },
+      'assets/index-a1.css': {
+        type: 'asset',
+        fileName: 'assets/index-a1.css',
+        source: `.a{color:red}${face}.van-icon{font-family:vant-icon}`,
+      },
       'assets/page-b2.css': { type: 'asset', fileName: 'assets/page-b2.css', source: '.b{background:url(data:image/png;base64,AAAA)}' },
     };
     const emitted: { name: string; source: Buffer }[] = [];
@@ -122,11 +138,18 @@ describe('the build of the first screen', () => {
     dynamicImports: ['assets/dialog-d.js', 'assets/page-table-t.js'],
   });
   const bundle = Object.fromEntries(
-    [entry, chunk('assets/page-table-t.js', { facadeModuleId: src + 'runtime/page-table.ts' }), chunk('assets/dialog-d.js', { facadeModuleId: '/repo/node_modules/vant/es/dialog/index.mjs' })].map((c) => [c.fileName, c]),
+    [
+      entry,
+      chunk('assets/page-table-t.js', { facadeModuleId: src + 'runtime/page-table.ts' }),
+      chunk('assets/dialog-d.js', { facadeModuleId: '/repo/node_modules/vant/es/dialog/index.mjs' }),
+    ].map((c) => [c.fileName, c]),
   ) as Rollup.OutputBundle;
 
   it('finds the page the first script holds and the chunk of the page table', () => {
-    expect(firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')).toEqual({ route: 'pages/index/index', table: 'assets/page-table-t.js' });
+    expect(firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')).toEqual({
+      route: 'pages/index/index',
+      table: 'assets/page-table-t.js',
+    });
     const noPage = { ...entry, moduleIds: entry.moduleIds.filter((id) => !id.includes('/pages/')) };
     expect(firstPageFiles(bundle, noPage, src, src + 'runtime/page-table.ts')).toBeNull();
     expect(firstPageFiles(bundle, { ...entry, dynamicImports: ['assets/dialog-d.js'] }, src, src + 'runtime/page-table.ts')).toBeNull();
@@ -149,9 +172,17 @@ describe('the build of the first screen', () => {
     new Function(firstPageScript(files, '/'))();
     const added = [...document.head.querySelectorAll('link')].slice(before);
     [meta, ...added].forEach((element) => element.remove());
-    const named = added.map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('crossorigin'), link.getAttribute('as'), link.getAttribute('fetchpriority')]);
+    const named = added.map((link) => [
+      link.rel,
+      link.getAttribute('href'),
+      link.getAttribute('crossorigin'),
+      link.getAttribute('as'),
+      link.getAttribute('fetchpriority'),
+    ]);
     expect(named).toEqual(
-      asked === 'table' ? [['modulepreload', '/assets/page-table-t.js', '', null, null]] : [['preload', '/pictures/banner/3.svg', null, 'image', 'high']],
+      asked === 'table'
+        ? [['modulepreload', '/assets/page-table-t.js', '', null, null]]
+        : [['preload', '/pictures/banner/3.svg', null, 'image', 'high']],
     );
   });
 

@@ -14,13 +14,19 @@ export const body = (h: Harness) => h.query('.page-body')?.textContent?.trim() ?
 
 /** the texts of every element of the showing page that matches a selector */
 export const texts = (h: Harness, selector: string) =>
-  [...document.querySelectorAll<HTMLElement>(`section.page[data-route="${h.route()}"]:not([style*="display: none"]) ${selector}`)].map((el) => el.textContent?.trim());
+  [...document.querySelectorAll<HTMLElement>(`section.page[data-route="${h.route()}"]:not([style*="display: none"]) ${selector}`)].map(
+    (el) => el.textContent?.trim(),
+  );
 
 type Role = keyof typeof DEMO_PEOPLE;
 
 /** A session of the demo member of a role. */
 export async function demoSession(h: Harness, role: Role): Promise<{ memberId: number; token: string }> {
-  const { id } = await h.server.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE[role].mobile).executeTakeFirstOrThrow();
+  const { id } = await h.server.db
+    .selectFrom('members')
+    .select('id')
+    .where('mobile', '=', DEMO_PEOPLE[role].mobile)
+    .executeTakeFirstOrThrow();
   return { memberId: id, token: await createSession(h.server.db, id) };
 }
 
@@ -83,4 +89,5 @@ export async function publishedOrders(h: Harness, count: number): Promise<PaidOr
   return orders;
 }
 
-export const orderOf = (h: Harness, id: number) => h.server.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+export const orderOf = (h: Harness, id: number) =>
+  h.server.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

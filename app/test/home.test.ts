@@ -6,7 +6,12 @@ import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');
 // the pages the home tab opens stand in as counters, so that each test sees only the home tab's calls
-const targets = { 'pages/business/index': counter, 'pages/housing/secondhand': counter, 'pages/scanfood/index': counter, 'pages/search/search': counter };
+const targets = {
+  'pages/business/index': counter,
+  'pages/housing/secondhand': counter,
+  'pages/scanfood/index': counter,
+  'pages/search/search': counter,
+};
 const CENTRE = { lat: 31.2304, lng: 121.4737 };
 
 const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));
@@ -166,7 +171,10 @@ describe('the home tab`s banners, categories and scan', () => {
       { path2: '/b1.png', select_id: 0, path: 'banner-none' },
       { path2: '/b2.png', select_id: shop.id, path: 'banner-shop' },
     ];
-    h.phone.device.replies.push({ status: 200, body: { code: 200, data: { banner: banners, cates: [{ id: 5, name: '美食', thumb: '/c.png' }] } } });
+    h.phone.device.replies.push({
+      status: 200,
+      body: { code: 200, data: { banner: banners, cates: [{ id: 5, name: '美食', thumb: '/c.png' }] } },
+    });
     await h.restart('/pages/index/index');
     return { shop, items: [...h.query('.home-banners')!.querySelectorAll<HTMLElement>('.van-swipe-item')] };
   }

@@ -11,7 +11,8 @@ import { createHarness, type Harness } from './harness/harness';
 
 const counter = () => import('./fixtures/CounterPage.vue');
 const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api)).map((r) => r.data);
-const slotButton = (h: Harness, time: string) => [...h.query('.slots')!.querySelectorAll<HTMLElement>('.slot')].find((el) => el.textContent?.trim() === time)!;
+const slotButton = (h: Harness, time: string) =>
+  [...h.query('.slots')!.querySelectorAll<HTMLElement>('.slot')].find((el) => el.textContent?.trim() === time)!;
 const chosenTimes = (h: Harness) => [...h.query('.slots')!.querySelectorAll('.slot.on')].map((el) => el.textContent?.trim());
 
 describe('housekeeping', () => {
@@ -61,7 +62,9 @@ describe('housekeeping', () => {
     expect(sent(h, 'api/home/order/create')).toEqual([]);
     await h.tap('09:00');
     await h.tap('立即预约');
-    expect(sent(h, 'api/home/order/create')).toEqual([{ type: 9, sid: String(shop.sid), time: slots(tomorrow, '08:00', '09:00', '10:00'), serve_id: shop.service }]);
+    expect(sent(h, 'api/home/order/create')).toEqual([
+      { type: 9, sid: String(shop.sid), time: slots(tomorrow, '08:00', '09:00', '10:00'), serve_id: shop.service },
+    ]);
     expect(h.route()).toBe('pages/housekeeping/make_create');
     expect(h.storage.get<{ store: { price: string } }>('housedata')?.store.price).toBe('150.00');
 
@@ -79,10 +82,24 @@ describe('housekeeping', () => {
   it('refuses today, whatever the backend offers', async () => {
     // the page judges by the city's calendar, whatever the backend offers
     const today = formatDateTime(Date.now(), h.server.config.timeZone).slice(0, 10);
-    const days: HouseDays = { date: [{ year: Number(today.slice(0, 4)), date: today.slice(5), week: '今天' }], store: { id: shop.sid, title: '' } };
-    const service: HouseService = { id: shop.service, name: '日常保洁', thumb: '', price: '50.00', unit: '', notice: '', userdata: [{ arrtime: [{ time: '09:00', status: 1 }] }] };
+    const days: HouseDays = {
+      date: [{ year: Number(today.slice(0, 4)), date: today.slice(5), week: '今天' }],
+      store: { id: shop.sid, title: '' },
+    };
+    const service: HouseService = {
+      id: shop.service,
+      name: '日常保洁',
+      thumb: '',
+      price: '50.00',
+      unit: '',
+      notice: '',
+      userdata: [{ arrtime: [{ time: '09:00', status: 1 }] }],
+    };
     const hidden: HouseService = { ...service, id: 999, name: '无时段服务', userdata: [] };
-    h.phone.device.replies.push({ status: 200, body: { code: 200, data: days } }, { status: 200, body: { code: 200, data: [service, hidden] } });
+    h.phone.device.replies.push(
+      { status: 200, body: { code: 200, data: days } },
+      { status: 200, body: { code: 200, data: [service, hidden] } },
+    );
     await h.open(`/pages/housekeeping/make?id=${shop.sid}`);
     expect(h.has('无时段服务')).toBe(false);
     expect(h.has('￥50.00')).toBe(true);
@@ -96,7 +113,8 @@ describe('housekeeping', () => {
     await h.open(`/pages/housekeeping/make?id=${shop.sid}`);
     await chooseSlots('14:00', '15:00');
     await h.tap('立即预约');
-    for (const text of ['预约信息', '服务时间', slots(tomorrow, '14:00', '15:00'), '服务费', '￥100.00', '待支付', '您的需求']) expect(h.has(text)).toBe(true);
+    for (const text of ['预约信息', '服务时间', slots(tomorrow, '14:00', '15:00'), '服务费', '￥100.00', '待支付', '您的需求'])
+      expect(h.has(text)).toBe(true);
     await h.tap('提交订单');
     expect(h.toast()?.title).toBe('请输入姓名');
     await h.type('您的姓名', '周女士');
@@ -105,7 +123,14 @@ describe('housekeeping', () => {
     expect(h.toast()?.title).toBe('手机号格式错误');
     await h.type('您的手机号', '13912345678');
     await h.tap('提交订单');
-    expect(sent(h, 'api/home/order/subs').at(-1)).toMatchObject({ type: 9, house_type: 1, serve_id: shop.service, time: slots(tomorrow, '14:00', '15:00'), username: '周女士', remark: '' });
+    expect(sent(h, 'api/home/order/subs').at(-1)).toMatchObject({
+      type: 9,
+      house_type: 1,
+      serve_id: shop.service,
+      time: slots(tomorrow, '14:00', '15:00'),
+      username: '周女士',
+      remark: '',
+    });
     expect(sent(h, 'api/home/order/subs').at(-1)).not.toHaveProperty('pid');
     expect(h.route()).toBe('pages/payment/payment');
     expect(h.storage.get('housedata')).toBeUndefined();
@@ -158,15 +183,34 @@ describe('housekeeping', () => {
     expect(h.query('.quantity')?.textContent).toBe('0');
     await h.press('[aria-label="增加"]');
     await h.press('[aria-label="增加"]');
-    h.phone.device.replies.push({ status: 200, body: { code: 200, data: { serve: { id: shop.pack, name: '十次卡', thumb: '', price: '99.90' }, store: { id: shop.sid, title: DEMO_HOUSEKEEPING.shop } } } });
+    h.phone.device.replies.push({
+      status: 200,
+      body: {
+        code: 200,
+        data: {
+          serve: { id: shop.pack, name: '十次卡', thumb: '', price: '99.90' },
+          store: { id: shop.sid, title: DEMO_HOUSEKEEPING.shop },
+        },
+      },
+    });
     await h.tap('下单');
-    expect(sent(h, 'api/home/order/create').at(-1)).toEqual({ sid: String(shop.sid), type: 9, serve_id: String(shop.pack), num: '2', house_type: 2 });
+    expect(sent(h, 'api/home/order/create').at(-1)).toEqual({
+      sid: String(shop.sid),
+      type: 9,
+      serve_id: String(shop.pack),
+      num: '2',
+      house_type: 2,
+    });
     expect(h.has('￥199.80')).toBe(true);
     await h.type('您的姓名', '周女士');
     await h.type('您的手机号', '13912345678');
     await h.tap('提交订单');
     expect(h.route()).toBe('pages/payment/payment');
-    const order = await h.server.db.selectFrom('orders').select(['price_fen', 'house_type']).where('member_id', '=', me.memberId).executeTakeFirstOrThrow();
+    const order = await h.server.db
+      .selectFrom('orders')
+      .select(['price_fen', 'house_type'])
+      .where('member_id', '=', me.memberId)
+      .executeTakeFirstOrThrow();
     expect(order).toEqual({ price_fen: 900_00, house_type: 2 });
   });
 
@@ -174,7 +218,8 @@ describe('housekeeping', () => {
     const id = placedId(await call(h.server, 'api/home/order/subs', bookingFields(shop, slots(tomorrow, '08:00')), me.token));
     await h.open('/pages/housekeeping/make_order');
     expect(sent(h, 'api/home/user/myorder')).toEqual([{ order_type: 9, house_type: 1, page: 1 }]);
-    for (const text of [`服务：${DEMO_HOUSEKEEPING.service}`, '￥50.00', '待支付', '请在提交订单后尽快完成支付', '立即支付']) expect(h.has(text)).toBe(true);
+    for (const text of [`服务：${DEMO_HOUSEKEEPING.service}`, '￥50.00', '待支付', '请在提交订单后尽快完成支付', '立即支付'])
+      expect(h.has(text)).toBe(true);
     expect(h.has('申请退款')).toBe(false);
     await h.tap('立即支付');
     expect(h.route()).toBe('pages/payment/payment');
@@ -212,7 +257,9 @@ describe('housekeeping', () => {
 
   it('a booking from a package in progress offers "订单完成" and no refund; an unpaid one no "支付方式"', async () => {
     const pack = await paidPackage(h.server, shop, me);
-    const id = placedId(await call(h.server, 'api/home/order/subs', bookingFields(shop, slots(tomorrow, '09:00'), { pid: pack }), me.token));
+    const id = placedId(
+      await call(h.server, 'api/home/order/subs', bookingFields(shop, slots(tomorrow, '09:00'), { pid: pack }), me.token),
+    );
     await h.server.db.updateTable('orders').set({ status: 3 }).where('id', '=', id).execute();
     await h.open(`/pages/housekeeping/make_order_detail?id=${id}`);
     expect(h.has('订单完成')).toBe(true);

@@ -10,7 +10,8 @@ import { createHarness, type Harness } from './harness/harness';
 const counter = () => import('./fixtures/CounterPage.vue');
 
 const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api)).map((r) => r.data);
-const shopId = async (h: Harness, title: string) => (await h.server.db.selectFrom('shops').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+const shopId = async (h: Harness, title: string) =>
+  (await h.server.db.selectFrom('shops').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 const facts = (h: Harness) => [...(h.query('.f-grid')?.querySelectorAll('.f-fact') ?? [])].map((el) => el.textContent);
 
 describe('housing', () => {
@@ -34,11 +35,19 @@ describe('housing', () => {
     expect(h.find('租金').previousElementSibling?.textContent).toBe('6500.00元');
     for (const text of ['押金：6500.00元', '《租赁合同》', '支付押金', '公告：']) expect(h.has(text)).toBe(true);
     // all five actions, "证照" even without licence pictures, where it previews nothing
-    expect([...h.query('.actions')!.children].map((el) => el.textContent?.trim())).toEqual(['导航', '电话', '证照', expect.stringMatching(/^\d+粉丝$/), '分享']);
+    expect([...h.query('.actions')!.children].map((el) => el.textContent?.trim())).toEqual([
+      '导航',
+      '电话',
+      '证照',
+      expect.stringMatching(/^\d+粉丝$/),
+      '分享',
+    ]);
     await h.tap('证照');
     expect(h.phone.record.previews).toEqual([]);
     await h.tap('电话');
-    expect(h.phone.record.calls).toEqual([(await h.server.db.selectFrom('shops').select('telephone').where('id', '=', sid).executeTakeFirstOrThrow()).telephone]);
+    expect(h.phone.record.calls).toEqual([
+      (await h.server.db.selectFrom('shops').select('telephone').where('id', '=', sid).executeTakeFirstOrThrow()).telephone,
+    ]);
 
     h.phone.device.download = { status: 200, file: 'blob:contract' };
     await h.tap('《租赁合同》');
@@ -81,7 +90,10 @@ describe('housing', () => {
   ])('a listing with %s', async (_, change, expected) => {
     const sid = await shopId(h, DEMO_SHOPS.secondHand);
     const listing = (await call(h.server, 'api/home/store/realdetail', { id: sid })).body.data as HousingProject;
-    h.phone.device.replies.push({ status: 200, body: { code: 200, data: { ...listing, ...change, store: { ...listing.store, ...change.store } } } });
+    h.phone.device.replies.push({
+      status: 200,
+      body: { code: 200, data: { ...listing, ...change, store: { ...listing.store, ...change.store } } },
+    });
     await h.open(`/pages/housing/secondhand?id=${sid}`);
     for (const fact of expected) expect(facts(h)).toContain(fact);
     expect(h.find('售价').previousElementSibling?.textContent).toBe('586.5万');
@@ -104,7 +116,12 @@ describe('housing', () => {
     await h.tap('分享');
     await h.tap('分享到朋友圈');
     expect(h.phone.record.shares).toEqual([
-      expect.objectContaining({ scene: 'timeline', title: 'Morvane', summary: DEMO_SHOPS.secondHand, href: `${appConfig.build.webHost}/shop?sid=${sid}&uid=${memberId}` }),
+      expect.objectContaining({
+        scene: 'timeline',
+        title: 'Morvane',
+        summary: DEMO_SHOPS.secondHand,
+        href: `${appConfig.build.webHost}/shop?sid=${sid}&uid=${memberId}`,
+      }),
     ]);
     expect(h.query('.van-popup')!.style.display).not.toBe('none');
     await h.tap('取消分享');
@@ -120,7 +137,9 @@ describe('housing', () => {
   it('the developer’s projects, one without agents or down payment', async () => {
     const sid = await shopId(h, DEMO_HOUSING.developer);
     await h.open(`/pages/housing/list?id=${sid}`);
-    expect(sent(h, 'api/home/store/realestates')).toEqual([{ sid: String(sid), page: 1, price: 0, layout: 0, province_id: '', city_id: '', country_id: '' }]);
+    expect(sent(h, 'api/home/store/realestates')).toEqual([
+      { sid: String(sid), page: 1, price: 0, layout: 0, province_id: '', city_id: '', country_id: '' },
+    ]);
     expect(h.has('在售' + DEMO_HOUSING.project)).toBe(true);
     expect(h.has('上海市 虹口区 建面128㎡')).toBe(true);
 
@@ -140,7 +159,17 @@ describe('housing', () => {
     ['paid from the balance', { status: 1, pay_type: 1 }, ['已支付', '支付方式余额支付'], ['去支付']],
     ['cancelled', { status: 9, pay_type: 0 }, ['订单已取消'], ['去支付']],
   ])('a deposit %s', async (_, change, shown, hidden) => {
-    const base = { id: 5, sid: 1, ordersn: '20240601100000000005', store: { id: 1, title: '某房源', logo: '', address: '某路1号', latitude: 0, longitude: 0 }, price: '100.00', note: '', username: '李', mobile: '13900000000', tableinfo: { name: '某房源' } };
+    const base = {
+      id: 5,
+      sid: 1,
+      ordersn: '20240601100000000005',
+      store: { id: 1, title: '某房源', logo: '', address: '某路1号', latitude: 0, longitude: 0 },
+      price: '100.00',
+      note: '',
+      username: '李',
+      mobile: '13900000000',
+      tableinfo: { name: '某房源' },
+    };
     h.phone.device.replies.push({ status: 200, body: { code: 200, data: { ...base, ...change } } });
     await h.open('/pages/order/housing_detail?id=5');
     for (const text of shown) expect(h.has(text)).toBe(true);

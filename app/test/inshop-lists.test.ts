@@ -13,29 +13,83 @@ import { applydata, customer, goodsByName, line, paycomplete, place } from '../.
 import { body, demoSession, sent, signInAs, texts } from './handling-fixtures';
 
 const { table, appointment, reservation, preorder } = ORDER_TYPE;
-const row = (r: Partial<OrderSummary>) => ({ id: 1, sid: 1, status: '', status_show: 0, pay_show: 1, can_refund: 0, num: 0, price: '1.00', goods: [], created_at: '', ...r }) as OrderSummary;
-const order = (o: Partial<OrderDetail>) => ({ id: 1, sid: 1, status: 1, pay_type: 1, note: '', username: '', mobile: '', refund_id: 0, is_pay: 1, goods: [], ...o }) as OrderDetail;
+const row = (r: Partial<OrderSummary>) =>
+  ({
+    id: 1,
+    sid: 1,
+    status: '',
+    status_show: 0,
+    pay_show: 1,
+    can_refund: 0,
+    num: 0,
+    price: '1.00',
+    goods: [],
+    created_at: '',
+    ...r,
+  }) as OrderSummary;
+const order = (o: Partial<OrderDetail>) =>
+  ({ id: 1, sid: 1, status: 1, pay_type: 1, note: '', username: '', mobile: '', refund_id: 0, is_pay: 1, goods: [], ...o }) as OrderDetail;
 
 describe('label tables of the in-shop kinds', () => {
   it.each<[string, InshopKind, Partial<OrderSummary>, PreorderTab, { label: string; pending: string | null; controls: string[] }]>([
-    ['unpaid table order, pay first', table, { status: '待支付', status_show: 0, store: { scan_order_type: 1 } as OrderSummary['store'] }, 0, { label: '待支付', pending: '待支付', controls: ['pay'] }],
-    ['unpaid table order, pay at the end', table, { status: '待支付', status_show: '0' as unknown as 0, store: { scan_order_type: 2 } as OrderSummary['store'] }, 0, { label: '待支付', pending: null, controls: ['checkout'] }],
-    ['appointment in refund, refundable too', appointment, { status: '退款', status_show: 3, can_refund: 1 }, 0, { label: '申请退款', pending: null, controls: ['refund'] }],
-    ['unpaid appointment', appointment, { status: '未支付', status_show: 0, pay_show: 0 }, 0, { label: '未支付', pending: '待支付', controls: ['pay'] }],
-    ['unpaid reservation', reservation, { status: '未支付', pay_show: '0' as unknown as 0 }, 0, { label: '未支付', pending: '待支付', controls: ['pay'] }],
+    [
+      'unpaid table order, pay first',
+      table,
+      { status: '待支付', status_show: 0, store: { scan_order_type: 1 } as OrderSummary['store'] },
+      0,
+      { label: '待支付', pending: '待支付', controls: ['pay'] },
+    ],
+    [
+      'unpaid table order, pay at the end',
+      table,
+      { status: '待支付', status_show: '0' as unknown as 0, store: { scan_order_type: 2 } as OrderSummary['store'] },
+      0,
+      { label: '待支付', pending: null, controls: ['checkout'] },
+    ],
+    [
+      'appointment in refund, refundable too',
+      appointment,
+      { status: '退款', status_show: 3, can_refund: 1 },
+      0,
+      { label: '申请退款', pending: null, controls: ['refund'] },
+    ],
+    [
+      'unpaid appointment',
+      appointment,
+      { status: '未支付', status_show: 0, pay_show: 0 },
+      0,
+      { label: '未支付', pending: '待支付', controls: ['pay'] },
+    ],
+    [
+      'unpaid reservation',
+      reservation,
+      { status: '未支付', pay_show: '0' as unknown as 0 },
+      0,
+      { label: '未支付', pending: '待支付', controls: ['pay'] },
+    ],
     ['paid pre-purchase under 全部', preorder, { status: '使用中', status_show: 1 }, 0, { label: '', pending: null, controls: [] }],
     ['paid pre-purchase under 使用中', preorder, { status: '使用中', status_show: 1 }, 1, { label: '使用中', pending: null, controls: [] }],
     // the row's own state, never "使用中" beside "未支付"
-    ['unpaid pre-purchase under 使用中', preorder, { status: '未支付', status_show: 0, pay_show: 0 }, 1, { label: '未支付', pending: '未支付', controls: ['pay'] }],
+    [
+      'unpaid pre-purchase under 使用中',
+      preorder,
+      { status: '未支付', status_show: 0, pay_show: 0 },
+      1,
+      { label: '未支付', pending: '未支付', controls: ['pay'] },
+    ],
   ])('customer row: %s', (_, kind, r, tab, expected) => {
     expect(customerRow(kind, row(r), tab)).toMatchObject(expected);
   });
 
-  it('item lines: the kind\'s text and amount; a pre-purchase without goods has none', () => {
+  it("item lines: the kind's text and amount; a pre-purchase without goods has none", () => {
     const goods = [{ goods_title: '水煮鱼', goods_make: '', goods_num: 1, goods_price: '58.00', goods_img: '', goods_id: 1 }];
     expect(customerRow(table, row({ goods, num: 3, price: '96.00' }))).toMatchObject({ item: '水煮鱼等3件商品', amount: '96.00' });
     expect(customerRow(appointment, row({ services: [{ ...goods[0], goods_title: 'Tony' }] }))).toMatchObject({ item: '服务人员：Tony' });
-    expect(merchantRow(reservation, row({ tableinfo: { name: '包间' }, total_fee: '100.00', pay_show: 0 }))).toMatchObject({ item: '包间', amount: '100.00', controls: ['pay'] });
+    expect(merchantRow(reservation, row({ tableinfo: { name: '包间' }, total_fee: '100.00', pay_show: 0 }))).toMatchObject({
+      item: '包间',
+      amount: '100.00',
+      controls: ['pay'],
+    });
     expect(merchantRow(preorder, row({ goods: [] }))).toMatchObject({ item: null, amount: '' });
   });
 
@@ -44,11 +98,39 @@ describe('label tables of the in-shop kinds', () => {
     ['rated-to-be table order', table, { status: 5, is_comment: 0 }, false, [], ['rate']],
     ['table order of a code no table names', table, { status: 9 }, false, [], []],
     ['appointment in refund without a request', appointment, { status: 3 }, false, ['退款'], []],
-    ['appointment in refund, refused', appointment, { status: 3, refund: { status: 3, refuse: '' } as OrderDetail['refund'] }, false, ['退款', '拒绝退款'], []],
-    ['appointment in refund, refused with a reason', appointment, { status: 3, refund: { status: 3, refuse: '已到店服务' } as OrderDetail['refund'] }, false, ['退款', '拒绝退款|原因：已到店服务'], []],
+    [
+      'appointment in refund, refused',
+      appointment,
+      { status: 3, refund: { status: 3, refuse: '' } as OrderDetail['refund'] },
+      false,
+      ['退款', '拒绝退款'],
+      [],
+    ],
+    [
+      'appointment in refund, refused with a reason',
+      appointment,
+      { status: 3, refund: { status: 3, refuse: '已到店服务' } as OrderDetail['refund'] },
+      false,
+      ['退款', '拒绝退款|原因：已到店服务'],
+      [],
+    ],
     ['appointment of another code', appointment, { status: 2 }, false, [], []],
-    ['shop: paid appointment with a refund asked', appointment, { status: 1, refund_id: 4, refund: { status: 3 } as OrderDetail['refund'] }, true, ['已支付'], []],
-    ['shop: appointment refunded', appointment, { status: 3, refund_id: 4, refund: { status: 2 } as OrderDetail['refund'] }, true, ['订单已取消'], []],
+    [
+      'shop: paid appointment with a refund asked',
+      appointment,
+      { status: 1, refund_id: 4, refund: { status: 3 } as OrderDetail['refund'] },
+      true,
+      ['已支付'],
+      [],
+    ],
+    [
+      'shop: appointment refunded',
+      appointment,
+      { status: 3, refund_id: 4, refund: { status: 2 } as OrderDetail['refund'] },
+      true,
+      ['订单已取消'],
+      [],
+    ],
     ['cancelled reservation', reservation, { status: 9 }, true, ['订单已取消'], []],
     ['pre-purchase in use', preorder, { status: 1, write_off_num: 6, surplus_num: 5 }, false, ['使用中|可使用6次  剩余5次'], ['writeoff']],
     ['pre-purchase used up', preorder, { status: 5, write_off_num: 1, surplus_num: 0 }, false, ['已完成|可使用1次  剩余0次'], []],
@@ -61,9 +143,15 @@ describe('label tables of the in-shop kinds', () => {
   });
 
   it('其它信息: the pay row and the remark by kind', () => {
-    const rows = (kind: InshopKind, o: Partial<OrderDetail>, merchant = false) => Object.fromEntries(detailInfo(kind, order(o), merchant).map((r) => [r.label, r.value]));
+    const rows = (kind: InshopKind, o: Partial<OrderDetail>, merchant = false) =>
+      Object.fromEntries(detailInfo(kind, order(o), merchant).map((r) => [r.label, r.value]));
     expect(rows(table, { status: 0, pay_type: 0 })).toMatchObject({ 支付方式: '未支付', 备注信息: '无', 房间: '' });
-    expect(rows(table, { status: 1, pay_type: 1, note: undefined, tableinfo: { name: 'A3', people: 2 } }, true)).toMatchObject({ 支付方式: '余额支付', 备注信息: '', 用餐人数: '2', 房间: 'A3' });
+    expect(rows(table, { status: 1, pay_type: 1, note: undefined, tableinfo: { name: 'A3', people: 2 } }, true)).toMatchObject({
+      支付方式: '余额支付',
+      备注信息: '',
+      用餐人数: '2',
+      房间: 'A3',
+    });
     expect(rows(reservation, { status: 0, note: undefined })).not.toHaveProperty('支付方式');
     expect(rows(reservation, { status: 0, note: undefined }).备注信息).toBe('无');
     expect(rows(preorder, { status: 1, pay_type: 0, note: undefined })).toMatchObject({ 支付方式: '', 备注信息: '' });
@@ -78,9 +166,10 @@ describe('the in-shop pages', () => {
   });
   afterEach(() => h.close());
 
-  const shopId = async (title: string) => (await h.server.db.selectFrom('shops').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
+  const shopId = async (title: string) =>
+    (await h.server.db.selectFrom('shops').select('id').where('title', '=', title).executeTakeFirstOrThrow()).id;
 
-  it('the customer\'s pre-purchases: tabs, the detail and its code, which the waiter scans once', async () => {
+  it("the customer's pre-purchases: tabs, the detail and its code, which the waiter scans once", async () => {
     await signInAs(h, 'customer');
     await h.open('/pages/order/preorder');
     expect(sent(h, 'api/home/user/myorder').at(-1)!.data).toEqual({ order_type: 5, status: '', page: 1 });
@@ -90,7 +179,8 @@ describe('the in-shop pages', () => {
     expect(texts(h, '.c-status')).toEqual(['使用中']);
     await h.tap('烫染护理次卡');
     expect(h.route()).toBe('pages/order/preorder_detail');
-    for (const text of ['使用中', '可使用6次  剩余5次', '使用记录', '使用一次', '总价：￥398.00', '余额支付']) expect(h.has(text)).toBe(true);
+    for (const text of ['使用中', '可使用6次  剩余5次', '使用记录', '使用一次', '总价：￥398.00', '余额支付'])
+      expect(h.has(text)).toBe(true);
     // The code is asked for at the tap and every window while it shows, each time a new one.
     const asked = sent(h, 'api/home/order/detail').length;
     await h.tap('店员核销');
@@ -114,7 +204,9 @@ describe('the in-shop pages', () => {
     expect(h.toast()).toMatchObject({ title: '核销成功', icon: 'success' });
     await h.tap('扫码核销');
     expect(h.lastModal()?.content).toBe('该核销码已使用，请让顾客刷新后重新出示');
-    const left = JSON.parse((await h.server.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow()).booking).surplus_num;
+    const left = JSON.parse(
+      (await h.server.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow()).booking,
+    ).surplus_num;
     expect(left).toBe(4);
     // A text that is not JSON sends nothing.
     const before = sent(h, 'api/home/order/check').length;
@@ -123,7 +215,7 @@ describe('the in-shop pages', () => {
     expect(sent(h, 'api/home/order/check')).toHaveLength(before);
   });
 
-  it('the hub counts the salon\'s kinds and each box opens its list on its own tab', async () => {
+  it("the hub counts the salon's kinds and each box opens its list on its own tab", async () => {
     await signInAs(h, 'merchant');
     h.storage.set('store_id', await shopId(INSTORE_DEMO.salon));
     await h.open('/pages/merchants/order');
@@ -140,7 +232,7 @@ describe('the in-shop pages', () => {
     expect(h.has('店员核销')).toBe(false);
   });
 
-  it('the restaurant\'s reservation list opens on 已使用 from its box', async () => {
+  it("the restaurant's reservation list opens on 已使用 from its box", async () => {
     await signInAs(h, 'merchant');
     const sid = await shopId(INSTORE_DEMO.restaurant);
     h.storage.set('store_id', sid);
@@ -155,25 +247,32 @@ describe('the in-shop pages', () => {
   // list, the list, and a text of the order's row there.
   const REACHED: [string, string, (sid: number) => Promise<string>, string, string][] = [
     [
-      'a retailer\'s takeout order',
+      "a retailer's takeout order",
       '邻里便利店',
       async (sid) => {
         const buyer = await customer(h.server, 100_000, '买水的人');
         const water = await goodsByName(h.server, sid, '矿泉水');
         // the shop accepts by itself
-        expect((await paycomplete(h.server, buyer, await place(h.server, sid, buyer, applydata(line(water.id, 2))), 1)).body.code).toBe(200);
+        expect((await paycomplete(h.server, buyer, await place(h.server, sid, buyer, applydata(line(water.id, 2))), 1)).body.code).toBe(
+          200,
+        );
         return '已接单';
       },
       'pages/merchants/takefood_order',
       '矿泉水等2件商品',
     ],
     [
-      'a new-home developer\'s appointment',
+      "a new-home developer's appointment",
       '滨江壹号',
       async (sid) => {
         const buyer = await customer(h.server, 0, '看房的人');
         const adviser = await staffNamed(h.server, sid, '陈经理 置业顾问');
-        const placed = await call(h.server, 'api/home/order/subs', { sid, type: 3, time: `${tomorrow(h.server)} 10:00`, serve_id: adviser.id, ...contact }, buyer.token);
+        const placed = await call(
+          h.server,
+          'api/home/order/subs',
+          { sid, type: 3, time: `${tomorrow(h.server)} 10:00`, serve_id: adviser.id, ...contact },
+          buyer.token,
+        );
         // no deposit: settled from the balance at 0
         expect((await paycomplete(h.server, buyer, (placed.body.data as { order: { id: number } }).order.id, 1)).body.code).toBe(200);
         return '已付款订单';
@@ -182,12 +281,19 @@ describe('the in-shop pages', () => {
       '服务人员：陈经理 置业顾问',
     ],
     [
-      'a service shop\'s queue number',
+      "a service shop's queue number",
       '悦享足疗养生馆',
       async (sid) => {
         const guest = await customer(h.server, 0, '排队的人');
-        const kind = await h.server.db.selectFrom('queue_kinds').selectAll().where('shop_id', '=', sid).orderBy('sortor').executeTakeFirstOrThrow();
-        expect((await call(h.server, 'api/home/order/setrow', { sid, qid: kind.id, people: kind.guest_num }, guest.token)).body.code).toBe(200);
+        const kind = await h.server.db
+          .selectFrom('queue_kinds')
+          .selectAll()
+          .where('shop_id', '=', sid)
+          .orderBy('sortor')
+          .executeTakeFirstOrThrow();
+        expect((await call(h.server, 'api/home/order/setrow', { sid, qid: kind.id, people: kind.guest_num }, guest.token)).body.code).toBe(
+          200,
+        );
         return '排号中';
       },
       'pages/merchants/rownum',

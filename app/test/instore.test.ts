@@ -17,12 +17,29 @@ describe('ordering in the shop', () => {
     await h.settle();
     token = (await signIn(h.server)).token;
     h.storage.set('_token', token);
-    restaurant = (await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.restaurant).executeTakeFirstOrThrow()).id;
+    restaurant = (await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.restaurant).executeTakeFirstOrThrow())
+      .id;
   });
   afterEach(() => h.close());
 
-  const tableId = async (name: string) => (await h.server.db.selectFrom('shop_tables').select('id').where('shop_id', '=', restaurant).where('name', '=', name).executeTakeFirstOrThrow()).id;
-  const dish = async (name: string) => (await h.server.db.selectFrom('goods').select('id').where('shop_id', '=', restaurant).where('name', '=', name).executeTakeFirstOrThrow()).id;
+  const tableId = async (name: string) =>
+    (
+      await h.server.db
+        .selectFrom('shop_tables')
+        .select('id')
+        .where('shop_id', '=', restaurant)
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow()
+    ).id;
+  const dish = async (name: string) =>
+    (
+      await h.server.db
+        .selectFrom('goods')
+        .select('id')
+        .where('shop_id', '=', restaurant)
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow()
+    ).id;
 
   describe('the table menu', () => {
     it.each([
@@ -38,7 +55,18 @@ describe('ordering in the shop', () => {
 
     it('offers the open order of the table: the dialog at each show, dishes straight to the order, then the "my" tab', async () => {
       const t = await tableId('6号桌');
-      const first = await call(h.server, 'api/home/order/subs', { sid: restaurant, type: 2, oid: '', table_id: t, applydata: JSON.stringify([{ gid: await dish('回锅肉'), num: 1, cid: '', make: '' }]) }, token);
+      const first = await call(
+        h.server,
+        'api/home/order/subs',
+        {
+          sid: restaurant,
+          type: 2,
+          oid: '',
+          table_id: t,
+          applydata: JSON.stringify([{ gid: await dish('回锅肉'), num: 1, cid: '', make: '' }]),
+        },
+        token,
+      );
       const oid = (first.body.data as { orderid: number }).orderid;
       await h.open(`/pages/scanfood/index?id=${restaurant}&tableid=${t}`);
       expect(h.has('你好，当前餐桌正在使用')).toBe(true);
@@ -63,7 +91,18 @@ describe('ordering in the shop', () => {
 
     it('a guest who has not signed in calls the staff to a table in use, then goes back', async () => {
       const t = await tableId('6号桌');
-      await call(h.server, 'api/home/order/subs', { sid: restaurant, type: 2, oid: '', table_id: t, applydata: JSON.stringify([{ gid: await dish('回锅肉'), num: 1, cid: '', make: '' }]) }, token);
+      await call(
+        h.server,
+        'api/home/order/subs',
+        {
+          sid: restaurant,
+          type: 2,
+          oid: '',
+          table_id: t,
+          applydata: JSON.stringify([{ gid: await dish('回锅肉'), num: 1, cid: '', make: '' }]),
+        },
+        token,
+      );
       h.storage.remove('_token');
       await h.open(`/pages/scanfood/index?id=${restaurant}&tableid=${t}`);
       await h.tap('呼叫服务');
@@ -72,12 +111,16 @@ describe('ordering in the shop', () => {
       await h.advance(1500);
       // back to the home tab below, not on to sign in
       expect(h.route()).toBe('pages/index/index');
-      expect(await h.server.db.selectFrom('table_calls').select('member_id').where('table_id', '=', t).execute()).toEqual([{ member_id: null }]);
+      expect(await h.server.db.selectFrom('table_calls').select('member_id').where('table_id', '=', t).execute()).toEqual([
+        { member_id: null },
+      ]);
     });
 
     it('a goods id that matches no dish shows an empty page, and an empty table cart is removed', async () => {
       const t = await tableId('4号桌');
-      h.storage.set(`cardlist${restaurant}tableid${t}`, [{ sid: 1, num: 0, name: 'x', price: '1.00', stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' }]);
+      h.storage.set(`cardlist${restaurant}tableid${t}`, [
+        { sid: 1, num: 0, name: 'x', price: '1.00', stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' },
+      ]);
       await h.open(`/pages/scanfood/goodsDetail?id=${restaurant}&gid=999999&tableid=${t}`);
       expect(h.has('商品不存在或已下架')).toBe(true);
       expect(h.storage.get(`cardlist${restaurant}tableid${t}`)).toBeUndefined();
@@ -85,9 +128,22 @@ describe('ordering in the shop', () => {
   });
 
   describe('the table confirmation', () => {
-    it('prices the diners\' service fee and the capped voucher, and a refused order may be placed again', async () => {
+    it("prices the diners' service fee and the capped voucher, and a refused order may be placed again", async () => {
       const t = await tableId('1号桌');
-      h.storage.set(`cardlist${restaurant}tableid${t}`, [{ sid: await dish('水煮鱼'), num: 2, name: '水煮鱼', price: '62.00', stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份', make_name: '微辣' }]);
+      h.storage.set(`cardlist${restaurant}tableid${t}`, [
+        {
+          sid: await dish('水煮鱼'),
+          num: 2,
+          name: '水煮鱼',
+          price: '62.00',
+          stock: -1,
+          freight: '0.00',
+          img: '',
+          pattern: 1,
+          unit: '份',
+          make_name: '微辣',
+        },
+      ]);
       await h.open(`/pages/scanfood/create?id=${restaurant}&tableid=${t}`);
       // 124.00 and a fee of 2.00 for one diner: 126.00, 10% is 12.60, capped at 5.00
       expect(h.query('.serve-row')!.textContent).toBe('服务费￥2.00');
@@ -104,7 +160,12 @@ describe('ordering in the shop', () => {
       await h.tap('提交订单');
       expect(sent(h, 'api/home/order/subs').at(-1)!.data).toMatchObject({ people: 3, oid: '', table_id: String(t) });
       expect(h.toast()).toMatchObject({ title: '下单成功' });
-      const order = await h.server.db.selectFrom('orders').select(['price_fen', 'people']).where('table_id', '=', t).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const order = await h.server.db
+        .selectFrom('orders')
+        .select(['price_fen', 'people'])
+        .where('table_id', '=', t)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       expect(order).toEqual({ price_fen: 125_00, people: 3 });
     });
   });
@@ -143,11 +204,18 @@ describe('ordering in the shop', () => {
       await h.tap('提交订单');
       expect(h.route()).toBe('pages/payment/payment');
       const stored = h.storage.get<{ id: number }>('yddata')!;
-      expect(sent(h, 'api/home/order/subs').at(-1)!.data).toMatchObject({ type: 4, tid: stored.id, username: '王五', mobile: '13912345670', people: 4 });
+      expect(sent(h, 'api/home/order/subs').at(-1)!.data).toMatchObject({
+        type: 4,
+        tid: stored.id,
+        username: '王五',
+        mobile: '13912345670',
+        people: 4,
+      });
     });
 
-    it('sends the chosen slots in the order of the member\'s list and clears them for another member', async () => {
-      const salon = (await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.salon).executeTakeFirstOrThrow()).id;
+    it("sends the chosen slots in the order of the member's list and clears them for another member", async () => {
+      const salon = (await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.salon).executeTakeFirstOrThrow())
+        .id;
       const tomorrow = offeredDays(2, h.server.config.timeZone)[1];
       await h.open(`/pages/make/index?id=${salon}`);
       (h.query('.days')!.children[1] as HTMLElement).click();
@@ -172,8 +240,14 @@ describe('ordering in the shop', () => {
     });
 
     it('starts a pre-purchase at its smallest quantity, stops at the stock, and shows the amount due with two decimals', async () => {
-      const salon = (await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.salon).executeTakeFirstOrThrow()).id;
-      const course = await h.server.db.selectFrom('preorder_goods').selectAll().where('shop_id', '=', salon).where('name', '=', '头皮养护疗程').executeTakeFirstOrThrow();
+      const salon = (await h.server.db.selectFrom('shops').select('id').where('title', '=', INSTORE_DEMO.salon).executeTakeFirstOrThrow())
+        .id;
+      const course = await h.server.db
+        .selectFrom('preorder_goods')
+        .selectAll()
+        .where('shop_id', '=', salon)
+        .where('name', '=', '头皮养护疗程')
+        .executeTakeFirstOrThrow();
       await h.server.db.updateTable('preorder_goods').set({ stock: 2, money_fen: 19_90 }).where('id', '=', course.id).execute();
       await h.open(`/pages/advance/create?id=${salon}&gid=${course.id}`);
       expect(h.query('.quantity')!.textContent).toBe('1');

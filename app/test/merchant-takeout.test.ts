@@ -16,7 +16,10 @@ describe('merchant takeout handling', () => {
   });
   afterEach(() => h.close());
 
-  const rowOf = (id: number) => [...document.querySelectorAll<HTMLElement>('section.page[data-route="pages/merchants/takefood_order"] .m-row')].find((r) => r.dataset.id === String(id));
+  const rowOf = (id: number) =>
+    [...document.querySelectorAll<HTMLElement>('section.page[data-route="pages/merchants/takefood_order"] .m-row')].find(
+      (r) => r.dataset.id === String(id),
+    );
   async function tapIn(el: HTMLElement | undefined, text: string) {
     const button = [...(el?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent === text);
     if (!button) throw new Error(`no ${text} in the row`);
@@ -165,7 +168,13 @@ describe('merchant takeout handling', () => {
     }
     const panel = () => h.query('.state-lines')?.textContent ?? '';
     const buttons = () => texts(h, '.controls .ord-act');
-    const info = () => Object.fromEntries([...document.querySelectorAll('section.page[data-route="pages/merchants/takeorder_detail"] .ord-info')].map((r) => [r.children[0].textContent, r.children[1].textContent]));
+    const info = () =>
+      Object.fromEntries(
+        [...document.querySelectorAll('section.page[data-route="pages/merchants/takeorder_detail"] .ord-info')].map((r) => [
+          r.children[0].textContent,
+          r.children[1].textContent,
+        ]),
+      );
 
     it('shows a paid order, accepts it and then offers the hand-over, reloading a second after each action', async () => {
       const orders = await paidOrders(h, 1);
@@ -281,7 +290,8 @@ describe('merchant takeout handling', () => {
     it('confirms a refund, and refuses another with a reason shown in the refund tab', async () => {
       const orders = await paidOrders(h, 2);
       const [kept, refused] = orders.ids;
-      for (const oid of orders.ids) expect((await call(h.server, 'api/home/order/refund', { oid }, orders.buyer.token)).body.code).toBe(200);
+      for (const oid of orders.ids)
+        expect((await call(h.server, 'api/home/order/refund', { oid }, orders.buyer.token)).body.code).toBe(200);
 
       await detail(kept);
       expect(texts(h, '.orders-tab')).toEqual(['订单详情', '订单状态', '退款详情']);

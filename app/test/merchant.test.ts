@@ -25,7 +25,10 @@ describe('the shop choice and the finance home', () => {
     const pending = await shopByTitle(h.server, DEMO_SHOPS.pending);
     await h.open('/pages/merchants/switch');
     expect(h.title()).toBe('店铺选择');
-    const row = (title: string) => [...h.query('.shops')!.querySelectorAll<HTMLElement>('.shop-row')].find((r) => r.querySelector('.shop-title')?.textContent === title)!;
+    const row = (title: string) =>
+      [...h.query('.shops')!.querySelectorAll<HTMLElement>('.shop-row')].find(
+        (r) => r.querySelector('.shop-title')?.textContent === title,
+      )!;
     expect(row(DEMO_SHOPS.takeout).querySelector('.shop-review')).toBeNull();
     expect(row(DEMO_SHOPS.pending).querySelector('.shop-review')?.textContent).toBe('审核中');
     expect(row(DEMO_SHOPS.takeout).querySelector('.shop-time')?.textContent).toMatch(/^申请时间：\d{4}-\d{2}-\d{2}/);
@@ -70,7 +73,19 @@ describe('the shop choice and the finance home', () => {
     h.phone.device.replies.push(reply(figures));
     await h.open('/pages/merchants/index');
     expect(texts(h, '.money-value')).toEqual(['0', '0', '88.00', '0']);
-    expect(texts(h, '.figure-value')).toEqual(['0元', '12.50元', '0元', '3.00元', '120.00元', '12.50元', '0元', '3.00元', '300.00元', '200.00元', '100.00元']);
+    expect(texts(h, '.figure-value')).toEqual([
+      '0元',
+      '12.50元',
+      '0元',
+      '3.00元',
+      '120.00元',
+      '12.50元',
+      '0元',
+      '3.00元',
+      '300.00元',
+      '200.00元',
+      '100.00元',
+    ]);
     expect(texts(h, '.figure-label').slice(0, 4)).toEqual(['营业额', '余额收入', '微信收入', '支付宝收入']);
     expect(texts(h, '.figures-title')).toEqual(['今日数据', '本月数据', '营业汇总']);
     expect(h.query('.withdraw')).toBeNull();

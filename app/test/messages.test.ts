@@ -51,16 +51,19 @@ describe('the app root', () => {
     expect(h.route()).toBe('pages/index/index');
   });
 
-  it.each<PlatformName>(['ios', 'android', 'web'])('a push tapped on %s sets the badge at once and opens the message centre 1000 ms later', async (name) => {
-    h.phone.device.platform = name;
-    await memberWith(h);
-    h.phone.tapPush({ nosee: 5 });
-    expect(h.phone.record.badge).toBe(5);
-    await h.advance(999);
-    expect(h.route()).toBe('pages/index/index');
-    await h.advance(1);
-    expect(h.route()).toBe('pages/message/index');
-  });
+  it.each<PlatformName>(['ios', 'android', 'web'])(
+    'a push tapped on %s sets the badge at once and opens the message centre 1000 ms later',
+    async (name) => {
+      h.phone.device.platform = name;
+      await memberWith(h);
+      h.phone.tapPush({ nosee: 5 });
+      expect(h.phone.record.badge).toBe(5);
+      await h.advance(999);
+      expect(h.route()).toBe('pages/index/index');
+      await h.advance(1);
+      expect(h.route()).toBe('pages/message/index');
+    },
+  );
 
   it('opens the centre twice, one over the other, for two quick taps', async () => {
     await memberWith(h);
@@ -79,20 +82,23 @@ describe('the app root', () => {
     ['ios', 0, 0, 1],
     ['android', 0, -1, 1],
     ['web', 0, null, 0],
-  ])('coming to the foreground on %s with %i unread sets the badge to %s (notifications cleared %i times)', async (name, unread, badge, cleared) => {
-    h.phone.device.platform = name;
-    await memberWith(h, [
-      { kind: 'order', title: '已读订单', read: true },
-      ...Array.from({ length: unread }, (_, i) => ({ kind: 'system' as const, title: `未读${i}` })),
-    ]);
-    h.phone.foreground();
-    // asked with the waiting toast
-    expect(h.toast()?.title).toBe('加载中');
-    await h.settle();
-    expect(sent(h, 'api/home/user/news')).toHaveLength(1);
-    expect(h.phone.record.badge).toBe(badge);
-    expect(h.phone.record.notificationsCleared).toBe(cleared);
-  });
+  ])(
+    'coming to the foreground on %s with %i unread sets the badge to %s (notifications cleared %i times)',
+    async (name, unread, badge, cleared) => {
+      h.phone.device.platform = name;
+      await memberWith(h, [
+        { kind: 'order', title: '已读订单', read: true },
+        ...Array.from({ length: unread }, (_, i) => ({ kind: 'system' as const, title: `未读${i}` })),
+      ]);
+      h.phone.foreground();
+      // asked with the waiting toast
+      expect(h.toast()?.title).toBe('加载中');
+      await h.settle();
+      expect(sent(h, 'api/home/user/news')).toHaveLength(1);
+      expect(h.phone.record.badge).toBe(badge);
+      expect(h.phone.record.notificationsCleared).toBe(cleared);
+    },
+  );
 
   it('asks nothing in the foreground without a token, and sends an expired session to the sign-in page', async () => {
     h.phone.record.badge = 7;

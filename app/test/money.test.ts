@@ -33,7 +33,11 @@ describe('the money pages', () => {
   afterEach(() => h.close());
 
   async function signInDemo(role: keyof typeof DEMO_PEOPLE) {
-    const { id } = await h.server.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE[role].mobile).executeTakeFirstOrThrow();
+    const { id } = await h.server.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', DEMO_PEOPLE[role].mobile)
+      .executeTakeFirstOrThrow();
     h.storage.set('_token', await createSession(h.server.db, id));
     return id;
   }
@@ -85,14 +89,27 @@ describe('the money pages', () => {
     await h.type('请输入姓名', '孙强');
     await h.type('请输入支付宝账号', 'sun@example.com');
     await h.tap('提交');
-    expect(sent(h, 'api/home/user/commapply')[0].data).toEqual({ money: '1', realname: '孙强', alipay: 'sun@example.com', alipay1: 'sun@example.com', applytype: 2 });
+    expect(sent(h, 'api/home/user/commapply')[0].data).toEqual({
+      money: '1',
+      realname: '孙强',
+      alipay: 'sun@example.com',
+      alipay1: 'sun@example.com',
+      applytype: 2,
+    });
     expect(h.toast()).toMatchObject({ title: '提交成功', icon: 'success' });
   });
 
   it('the distributor sees partners by level: level 3 rows show no member count', async () => {
     await signInDemo('agent');
-    const houser = await h.server.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.houser.mobile).executeTakeFirstOrThrow();
-    await h.server.db.insertInto('members').values({ nickname: '第三级', created_at: Date.now(), mobile: null, password_hash: null, invite_code: null, referrer_id: houser.id }).execute();
+    const houser = await h.server.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', DEMO_PEOPLE.houser.mobile)
+      .executeTakeFirstOrThrow();
+    await h.server.db
+      .insertInto('members')
+      .values({ nickname: '第三级', created_at: Date.now(), mobile: null, password_hash: null, invite_code: null, referrer_id: houser.id })
+      .execute();
     await h.open('/pages/distribution/my_partner');
     expect(texts(h, '.orders-tab')).toEqual(['一级(2)', '二级(1)', '三级(1)']);
     // the cleaner (with the housekeeper below) and the merchant, newest first

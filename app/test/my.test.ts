@@ -35,8 +35,16 @@ const GRID: [string, string][] = [
   ['消息中心', 'pages/message/index'],
 ];
 const ROLE_TARGETS = [
-  'pages/my/fy_apply', 'pages/merchants/switch', 'pages/distributor/index', 'pages/login/distributor', 'pages/my/waiter',
-  'pages/login/waiter', 'pages/my/cleaner', 'pages/login/cleaner', 'pages/my/house_waiter', 'pages/my/agent',
+  'pages/my/fy_apply',
+  'pages/merchants/switch',
+  'pages/distributor/index',
+  'pages/login/distributor',
+  'pages/my/waiter',
+  'pages/login/waiter',
+  'pages/my/cleaner',
+  'pages/login/cleaner',
+  'pages/my/house_waiter',
+  'pages/my/agent',
 ];
 const SETTING_TARGETS = ['pages/perfect/perfect_info', 'pages/perfect/changepass', 'pages/agreement/agreement'];
 // every page these pages open stands in as a counter, so that each test sees only the pages under test
@@ -47,7 +55,8 @@ const targets = Object.fromEntries(
 );
 
 const sent = (h: Harness, api: string) => h.phone.record.requests.filter((r) => r.url.endsWith('/' + api));
-const texts = (h: Harness, container: string, item: string) => [...h.query(container)!.querySelectorAll(item)].map((el) => el.textContent?.trim());
+const texts = (h: Harness, container: string, item: string) =>
+  [...h.query(container)!.querySelectorAll(item)].map((el) => el.textContent?.trim());
 const reply = (data: unknown) => ({ status: 200, body: { code: 200, msg: '', data } });
 
 /** A new member, or the demo member of a number, signed in on the phone. */
@@ -70,7 +79,11 @@ async function memberRecord(h: Harness, token: string, detail: Record<string, un
 }
 
 async function setEdition(h: Harness, edition: string) {
-  await h.server.db.updateTable('system_settings').set({ value: JSON.stringify(edition) }).where('key', '=', 'app_edition').execute();
+  await h.server.db
+    .updateTable('system_settings')
+    .set({ value: JSON.stringify(edition) })
+    .where('key', '=', 'app_edition')
+    .execute();
 }
 
 describe('the "my" tab', () => {
@@ -163,7 +176,11 @@ describe('the "my" tab', () => {
     await signedIn(h);
     await h.restart('/pages/my/index');
     await h.server.db.updateTable('members').set({ nickname: '改过的昵称' }).where('nickname', '=', '小明').execute();
-    const before = { toasts: h.phone.record.toasts.length, news: sent(h, 'api/home/user/news').length, member: sent(h, 'api/home/user/member').length };
+    const before = {
+      toasts: h.phone.record.toasts.length,
+      news: sent(h, 'api/home/user/news').length,
+      member: sent(h, 'api/home/user/member').length,
+    };
     pullDownRefresh(topPage()!);
     expect(topPage()!.refreshing.value).toBe(true);
     await h.settle();
@@ -293,8 +310,9 @@ describe('the about and FAQ pages', () => {
     expect(h.has('是本城区的本地生活服务平台')).toBe(true);
   });
 
-  it('keeps the addresses of the about text\'s links: a tap opens one outside the app, a number in the dialer', async () => {
-    const details = '<p><a href="https://www.example.com/terms">服务条款</a> <a href="/help.html">帮助</a> <a href="tel:400-800-1234">客服电话</a> <a href="javascript:steal()">危险</a></p>';
+  it("keeps the addresses of the about text's links: a tap opens one outside the app, a number in the dialer", async () => {
+    const details =
+      '<p><a href="https://www.example.com/terms">服务条款</a> <a href="/help.html">帮助</a> <a href="tel:400-800-1234">客服电话</a> <a href="javascript:steal()">危险</a></p>';
     h.phone.device.replies.push(reply({ ...SEED_SYSTEM_SETTINGS, details }));
     await h.restart('/pages/my/about_me');
     for (const text of ['服务条款', '帮助', '客服电话', '危险']) await h.tap(text);

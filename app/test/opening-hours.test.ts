@@ -30,33 +30,49 @@ describe('opening hours, one rule for the app and the backend', () => {
     for (const t of closed) expect(isOpenAt(hours, hm(t)), t).toBe(false);
   });
 
-  it.each([[''], ['09:00'], ['9-21'], ['24:00-02:00'], ['09:00-24:30'], ['25:00-02:00'], ['09:60-21:00'], [null], [900]])('%j cannot be read', (text) => {
-    expect(readBusinessHours(text)).toBeNull();
-  });
+  it.each([[''], ['09:00'], ['9-21'], ['24:00-02:00'], ['09:00-24:30'], ['25:00-02:00'], ['09:60-21:00'], [null], [900]])(
+    '%j cannot be read',
+    (text) => {
+      expect(readBusinessHours(text)).toBeNull();
+    },
+  );
 
   // every slot the app offers is accepted, and every later hour it leaves out is refused
-  it.each(['17:00-02:00', '09:00-21:00', '09:30-21:30', '12:00-24:00', '00:00-23:59'])('the slots of %s agree with the backend at any hour', (text) => {
-    const [open_time, close_time] = text.split('-');
-    const accepts = (wanted: string, isDelay: 0 | 1, at: number) => {
-      try {
-        assertWithinHours({ open_time, close_time }, wanted, isDelay, at, ZONE);
-        return true;
-      } catch {
-        return false;
+  it.each(['17:00-02:00', '09:00-21:00', '09:30-21:30', '12:00-24:00', '00:00-23:59'])(
+    'the slots of %s agree with the backend at any hour',
+    (text) => {
+      const [open_time, close_time] = text.split('-');
+      const accepts = (wanted: string, isDelay: 0 | 1, at: number) => {
+        try {
+          assertWithinHours({ open_time, close_time }, wanted, isDelay, at, ZONE);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      for (const [hour, minute] of [
+        [20, 30],
+        [1, 10],
+        [7, 10],
+        [21, 45],
+        [23, 59],
+        [0, 0],
+      ]) {
+        const at = cityAt(hour, minute);
+        const [today, tomorrow] = deliveryDays(text, at);
+        const now = placingTime(today.day, NOW, at);
+        expect(today.slots.includes(NOW), `${text} at ${hour}:${minute}`).toBe(accepts(now.dstore_time, 0, at));
+        for (let h = 0; h < 24; h++) {
+          if (h > hour)
+            expect(today.slots.includes(`${h}:00`), `today ${h}:00 at ${hour}:${minute}`).toBe(accepts(`${today.day} ${h}:00`, 1, at));
+          expect(tomorrow.slots.includes(`${h}:00`), `tomorrow ${h}:00 at ${hour}:${minute}`).toBe(
+            accepts(`${tomorrow.day} ${h}:00`, 1, at),
+          );
+        }
+        expect(today.closed).toBe(today.slots.length === 0);
       }
-    };
-    for (const [hour, minute] of [[20, 30], [1, 10], [7, 10], [21, 45], [23, 59], [0, 0]]) {
-      const at = cityAt(hour, minute);
-      const [today, tomorrow] = deliveryDays(text, at);
-      const now = placingTime(today.day, NOW, at);
-      expect(today.slots.includes(NOW), `${text} at ${hour}:${minute}`).toBe(accepts(now.dstore_time, 0, at));
-      for (let h = 0; h < 24; h++) {
-        if (h > hour) expect(today.slots.includes(`${h}:00`), `today ${h}:00 at ${hour}:${minute}`).toBe(accepts(`${today.day} ${h}:00`, 1, at));
-        expect(tomorrow.slots.includes(`${h}:00`), `tomorrow ${h}:00 at ${hour}:${minute}`).toBe(accepts(`${tomorrow.day} ${h}:00`, 1, at));
-      }
-      expect(today.closed).toBe(today.slots.length === 0);
-    }
-  });
+    },
+  );
 });
 
 describe('a shop open past midnight', () => {

@@ -5,7 +5,8 @@ import CustomerOrderRow from '@/components/orders/CustomerOrderRow.vue';
 import MerchantOrderRow from '@/components/orders/MerchantOrderRow.vue';
 
 /** a row as the lists receive it, with only the fields a case needs */
-const row = (fields: Partial<OrderSummary>) => ({ id: 1, sid: 2, created_at: '2024-07-01 12:00', price: '30.00', total_fee: '50.00', num: 2, ...fields }) as OrderSummary;
+const row = (fields: Partial<OrderSummary>) =>
+  ({ id: 1, sid: 2, created_at: '2024-07-01 12:00', price: '30.00', total_fee: '50.00', num: 2, ...fields }) as OrderSummary;
 
 let host: HTMLElement | null = null;
 afterEach(() => host?.remove());
@@ -26,7 +27,7 @@ describe('the item line of an order row', () => {
     ['the goods text given in place of the first line', { row: row({ goods }), goods: '洗剪吹' }, '洗剪吹￥30.00'],
     ['a room with the price', { row: row({ room: { name: '大床房' } }) }, '大床房￥30.00'],
     ['a booked table with the amount in total_fee', { row: row({ tableinfo: { name: '包间A' } }) }, '包间A￥50.00'],
-    ['the kind\'s own item line over the goods', { row: row({ goods }), item: '次卡', amount: '9.00' }, '次卡￥9.00'],
+    ["the kind's own item line over the goods", { row: row({ goods }), item: '次卡', amount: '9.00' }, '次卡￥9.00'],
     ['no line when the kind says so', { row: row({ goods }), item: null }, null],
     ['no line when the row has nothing to show', { row: row({}) }, null],
   ])('customer: %s', (_, props, expected) => {
@@ -39,6 +40,8 @@ describe('the item line of an order row', () => {
     ['the amount alone for a pre-purchase without goods lines', { item: '', amount: '5.00' }, { text: '￥5.00', withText: false }],
     ['no line without either', { item: '', amount: '' }, null],
   ])('back office: %s', (_, props, expected) => {
-    expect(itemLine(MerchantOrderRow, { row: row({ headimg: 'h.png', username: '顾客' }), state: '已完成', ...props }, 'm')).toEqual(expected);
+    expect(itemLine(MerchantOrderRow, { row: row({ headimg: 'h.png', username: '顾客' }), state: '已完成', ...props }, 'm')).toEqual(
+      expected,
+    );
   });
 });

@@ -9,7 +9,10 @@ const ok = { status: 200, body: { code: 200, msg: '', data: null } };
 
 function scriptTicket(h: Harness, ticket: { price?: string; credit?: string } = {}) {
   const { price = TICKET.order.price, credit = TICKET.credit } = ticket;
-  h.phone.device.replies.push({ status: 200, body: { code: 200, msg: '', data: { ...TICKET, order: { ...TICKET.order, price }, credit } } });
+  h.phone.device.replies.push({
+    status: 200,
+    body: { code: 200, msg: '', data: { ...TICKET, order: { ...TICKET.order, price }, credit } },
+  });
 }
 const methods = (h: Harness) => [...h.query('.methods')!.querySelectorAll('.method-name')].map((el) => el.textContent);
 const settled = (h: Harness) => sent(h, 'api/home/order/paycomplete').map((r) => r.data);
@@ -103,7 +106,12 @@ describe('the sandbox payment sheet of the browser', () => {
   let info: SandboxPayInfo;
   const sheet = () => document.querySelector<HTMLElement>('.pay-sandbox');
   const button = (text: string) => [...sheet()!.querySelectorAll('button')].find((b) => b.textContent === text)!;
-  const trade = () => h.server.db.selectFrom('sandbox_trades').select(['status', 'amount_fen']).where('trade_no', '=', info.trade_no).executeTakeFirstOrThrow();
+  const trade = () =>
+    h.server.db
+      .selectFrom('sandbox_trades')
+      .select(['status', 'amount_fen'])
+      .where('trade_no', '=', info.trade_no)
+      .executeTakeFirstOrThrow();
   const originalFetch = globalThis.fetch;
 
   beforeEach(async () => {
@@ -111,7 +119,12 @@ describe('the sandbox payment sheet of the browser', () => {
     await h.settle();
     // the sheet's requests go to the backend in process
     globalThis.fetch = (async (url: string, init: RequestInit & { body: URLSearchParams }) => {
-      const res = await h.server.app.inject({ method: 'POST', url: new URL(url).pathname, payload: init.body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const res = await h.server.app.inject({
+        method: 'POST',
+        url: new URL(url).pathname,
+        payload: init.body.toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       return new Response(res.body, { status: res.statusCode });
     }) as typeof fetch;
     const { token } = await signIn(h.server);
@@ -125,7 +138,10 @@ describe('the sandbox payment sheet of the browser', () => {
   });
 
   /** Shows the sheet for the order's WeChat Pay information and waits until it is on screen. */
-  async function start(provider: 'wechat' | 'alipay' = 'wechat', orderInfo: unknown = JSON.stringify(info)): Promise<{ answer: Promise<string> }> {
+  async function start(
+    provider: 'wechat' | 'alipay' = 'wechat',
+    orderInfo: unknown = JSON.stringify(info),
+  ): Promise<{ answer: Promise<string> }> {
     const answer = webPayment()[provider](orderInfo);
     // the sheet's module loads on first use
     const deadline = performance.now() + 5000;

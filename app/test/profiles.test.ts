@@ -13,7 +13,9 @@ const counter = () => import('./fixtures/CounterPage.vue');
 
 /** A picture on the phone, as the album hands it over. */
 async function albumPicture(name = 'IMG_0001.JPG'): Promise<PickedFile> {
-  const bytes = await sharp({ create: { width: 60, height: 60, channels: 3, background: '#e94' } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 60, height: 60, channels: 3, background: '#e94' } })
+    .jpeg()
+    .toBuffer();
   return { path: `blob:local/${name}`, name, blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }) };
 }
 
@@ -61,7 +63,12 @@ describe('the profile page', () => {
   });
 
   it.each([
-    ['a refusal', envelope(400, null, '仅支持JPG、PNG、WebP、GIF格式的图片'), 'pages/perfect/perfect_info', '仅支持JPG、PNG、WebP、GIF格式的图片'],
+    [
+      'a refusal',
+      envelope(400, null, '仅支持JPG、PNG、WebP、GIF格式的图片'),
+      'pages/perfect/perfect_info',
+      '仅支持JPG、PNG、WebP、GIF格式的图片',
+    ],
     ['a success without an address', envelope(200, null), 'pages/perfect/perfect_info', '图片上传失败，请重试'],
     ['a failed transfer', { fail: 'network down' }, 'pages/perfect/perfect_info', undefined],
     ['an ended session', envelope(401, null, '请先登录'), 'pages/login/login', undefined],
@@ -177,7 +184,11 @@ describe('the password page', () => {
   it('sets the password: this phone stays signed in, other sessions end, the new password signs in', async () => {
     const member = await signedIn(h);
     const mobile = '13911112222';
-    await h.server.db.updateTable('members').set({ mobile, password_hash: await hashSecret('old-pass') }).where('id', '=', member.memberId).execute();
+    await h.server.db
+      .updateTable('members')
+      .set({ mobile, password_hash: await hashSecret('old-pass') })
+      .where('id', '=', member.memberId)
+      .execute();
     const otherPhone = await createSession(h.server.db, member.memberId);
     await h.open('/pages/perfect/changepass');
     await h.type('请输入新密码', 'new-pass-1');
@@ -199,7 +210,11 @@ describe('the shop profile and the back-office account', () => {
   let shopId: number;
   beforeEach(async () => {
     h = await createHarness({ pages: { 'pages/merchants/setup': counter } });
-    const { id } = await h.server.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.merchant.mobile).executeTakeFirstOrThrow();
+    const { id } = await h.server.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', DEMO_PEOPLE.merchant.mobile)
+      .executeTakeFirstOrThrow();
     h.storage.set('_token', await createSession(h.server.db, id));
     shopId = (await h.server.db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow()).id;
     h.storage.set('store_id', shopId);
@@ -221,9 +236,23 @@ describe('the shop profile and the back-office account', () => {
     hours.value = '08:00 - 20:00';
     hours.dispatchEvent(new Event('input', { bubbles: true }));
     await h.tap('确定');
-    expect(h.phone.record.requests.at(-1)!.data).toMatchObject({ sid: shopId, start: '08:00 ', end: ' 20:00', logo: before.logo, address: '上海市黄浦区中山东一路1号', latitude: 31.24, longitude: 121.49 });
+    expect(h.phone.record.requests.at(-1)!.data).toMatchObject({
+      sid: shopId,
+      start: '08:00 ',
+      end: ' 20:00',
+      logo: before.logo,
+      address: '上海市黄浦区中山东一路1号',
+      latitude: 31.24,
+      longitude: 121.49,
+    });
     expect(h.toast()).toMatchObject({ title: '修改成功', icon: 'success' });
-    expect(await shopRow()).toMatchObject({ open_time: '08:00', close_time: '20:00', telephone: '021-6000 0000', logo: before.logo, latitude: 31.24 });
+    expect(await shopRow()).toMatchObject({
+      open_time: '08:00',
+      close_time: '20:00',
+      telephone: '021-6000 0000',
+      logo: before.logo,
+      latitude: 31.24,
+    });
     await h.advance(1500);
     expect(h.route()).toBe('pages/merchants/setup');
   });
@@ -264,7 +293,11 @@ describe('the shop profile and the back-office account', () => {
     await h.type('请确认密码', 'web-pass-1');
     await h.tap('确定');
     expect(h.phone.record.requests.at(-1)!.data).toEqual({ sid: shopId, password: 'web-pass-1', password_confirmation: 'web-pass-1' });
-    const row = await h.server.db.selectFrom('shop_web_accounts').select('password_hash').where('shop_id', '=', shopId).executeTakeFirstOrThrow();
+    const row = await h.server.db
+      .selectFrom('shop_web_accounts')
+      .select('password_hash')
+      .where('shop_id', '=', shopId)
+      .executeTakeFirstOrThrow();
     expect(await verifySecret('web-pass-1', row.password_hash)).toBe(true);
     await h.advance(1000);
     expect(h.route()).toBe('pages/merchants/setup');
@@ -279,7 +312,8 @@ describe('the staff role applications', () => {
   });
   afterEach(() => h.close());
 
-  const agreements = (count: number) => Array.from({ length: count }, (_, i) => ({ id: 20 + i, name: `协议${i + 1}`, content: `<p>第${i + 1}份协议</p>` }));
+  const agreements = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id: 20 + i, name: `协议${i + 1}`, content: `<p>第${i + 1}份协议</p>` }));
 
   it('the rider page: the tick starts off and comes first, then name and phone; an application goes in and back to the hub', async () => {
     const { memberId } = await signedIn(h);
@@ -320,7 +354,10 @@ describe('the staff role applications', () => {
   ])('%s with an application of status %i shows %j in place of the button', async (route, status, label) => {
     const { memberId } = await signedIn(h);
     const type = { 'pages/login/distributor': 1, 'pages/login/waiter': 2, 'pages/login/cleaner': 3 }[route] as 1 | 2 | 3;
-    await h.server.db.insertInto('role_applications').values({ member_id: memberId, type, status: status as 0 | 1 | 2, created_at: Date.now() }).execute();
+    await h.server.db
+      .insertInto('role_applications')
+      .values({ member_id: memberId, type, status: status as 0 | 1 | 2, created_at: Date.now() })
+      .execute();
     await h.open('/' + route);
     expect(h.query('.apply-state')!.textContent).toBe(label);
     expect(h.query('button')?.textContent ?? '').not.toMatch(/提交|同意并申请/);
@@ -334,7 +371,9 @@ describe('the staff role applications', () => {
     expect(h.has('第7份协议')).toBe(true);
     await h.tap('同意并申请');
     expect(h.phone.record.requests.at(-1)!.data).toEqual({ type: 2 });
-    expect(await h.server.db.selectFrom('role_applications').select('type').where('member_id', '=', memberId).execute()).toEqual([{ type: 2 }]);
+    expect(await h.server.db.selectFrom('role_applications').select('type').where('member_id', '=', memberId).execute()).toEqual([
+      { type: 2 },
+    ]);
     h.phone.device.replies.push(envelope(200, agreements(9)));
     await h.open('/pages/login/cleaner');
     expect(h.has('保洁员协议')).toBe(true);

@@ -22,7 +22,8 @@ async function paid(t: TestServer, who: Customer, id: number): Promise<number> {
   return id;
 }
 
-const askRefund = async (t: TestServer, who: Customer, oid: number) => expect((await call(t, 'api/home/order/refund', { oid }, who.token)).body.code).toBe(200);
+const askRefund = async (t: TestServer, who: Customer, oid: number) =>
+  expect((await call(t, 'api/home/order/refund', { oid }, who.token)).body.code).toBe(200);
 
 interface Case {
   /** a paid order of the kind whose refund was asked and refused with the reason */
@@ -60,7 +61,12 @@ const CASES: [string, Case][] = [
         const salon = await shopByTitle(h.server, INSTORE_DEMO.salon);
         const kevin = await staffNamed(h.server, salon.id, 'Kevin 资深发型师');
         const buyer = await customer(h.server, 100_000, '预约的人');
-        const placed = await call(h.server, 'api/home/order/subs', { sid: salon.id, type: 3, time: `${tomorrow(h.server)} 10:00`, serve_id: kevin.id, ...contact }, buyer.token);
+        const placed = await call(
+          h.server,
+          'api/home/order/subs',
+          { sid: salon.id, type: 3, time: `${tomorrow(h.server)} 10:00`, serve_id: kevin.id, ...contact },
+          buyer.token,
+        );
         const oid = await paid(h.server, buyer, (placed.body.data as { order: { id: number } }).order.id);
         await askRefund(h.server, buyer, oid);
         await operator(h.server, 'inshop-refund', String(oid), 'refuse', reason);
@@ -78,7 +84,11 @@ const CASES: [string, Case][] = [
       async refused(h, reason) {
         const shop = await houseShop(h.server);
         const buyer = await customer(h.server, 100_000, '请家政的人');
-        const oid = await paid(h.server, buyer, placedId(await placeBooking(h.server, buyer, bookingFields(shop, slots(bookable(h.server), '14:00')))));
+        const oid = await paid(
+          h.server,
+          buyer,
+          placedId(await placeBooking(h.server, buyer, bookingFields(shop, slots(bookable(h.server), '14:00')))),
+        );
         await operator(h.server, 'house-assign', String(oid), DEMO_PEOPLE.houser.mobile);
         await askRefund(h.server, buyer, oid);
         await operator(h.server, 'house-refund', String(oid), 'refuse', reason);
@@ -104,7 +114,9 @@ describe('a refused refund', () => {
 
   /** the state lines of the showing page as "title|note" */
   const lines = () =>
-    [...(h.query('.state-lines')?.querySelectorAll('.state-line') ?? [])].map((el) => [el.querySelector('.state-title')?.textContent, el.querySelector('.state-note')?.textContent].filter(Boolean).join('|'));
+    [...(h.query('.state-lines')?.querySelectorAll('.state-line') ?? [])].map((el) =>
+      [el.querySelector('.state-title')?.textContent, el.querySelector('.state-note')?.textContent].filter(Boolean).join('|'),
+    );
 
   it.each(CASES)('%s: the row, the detail and the reason', async (_, c) => {
     const reason = '已开始服务';
@@ -112,7 +124,10 @@ describe('a refused refund', () => {
     h.storage.set('_token', buyer.token);
     await h.restart(c.list);
     const row = h.query('.orders-rows .c-row') as HTMLElement;
-    expect([row.querySelector('.c-status')?.textContent, [...row.querySelectorAll('.c-controls button')].map((b) => b.textContent)]).toEqual(c.row);
+    expect([
+      row.querySelector('.c-status')?.textContent,
+      [...row.querySelectorAll('.c-controls button')].map((b) => b.textContent),
+    ]).toEqual(c.row);
     row.click();
     await h.settle();
     const [shown, controls] = c.detail;

@@ -14,8 +14,16 @@ describe('formatRichText', () => {
   });
 
   it.each([
-    ['an image styled with single quotes keeps its style and gets no limit', `<img style='width:20px' src="a.png">`, `<img style='width:20px' src="a.png">`],
-    ['an image with its own double-quoted style is limited once', '<img src="a.png" style="width:20px">', `<img src="a.png" style="${LIMIT}width:20px">`],
+    [
+      'an image styled with single quotes keeps its style and gets no limit',
+      `<img style='width:20px' src="a.png">`,
+      `<img style='width:20px' src="a.png">`,
+    ],
+    [
+      'an image with its own double-quoted style is limited once',
+      '<img src="a.png" style="width:20px">',
+      `<img src="a.png" style="${LIMIT}width:20px">`,
+    ],
     ['the attribute name is matched in any case', '<div STYLE="margin:0">x</div>', `<div STYLE="${LIMIT}margin:0">x</div>`],
     ['"style=" in the text itself is left alone', '<p>style="x"</p>', '<p>style="x"</p>'],
     ['an upper-case self-closing break goes too', 'a<BR/>b', 'ab'],

@@ -18,7 +18,8 @@ describe('the rider', () => {
   const waits = () => sent(h, 'api/home/store/wait');
   const updates = () => sent(h, 'api/home/store/update');
   const loadingToasts = () => h.phone.record.toasts.filter((t) => t.title === '加载中').length;
-  const rowOf = (id: number) => document.querySelector<HTMLElement>(`section.page[data-route="${h.route()}"] .rider-row[data-id="${id}"]`) ?? undefined;
+  const rowOf = (id: number) =>
+    document.querySelector<HTMLElement>(`section.page[data-route="${h.route()}"] .rider-row[data-id="${id}"]`) ?? undefined;
   async function tapIn(el: HTMLElement | undefined, text: string) {
     const control = [...(el?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent === text);
     if (!control) throw new Error(`no ${text} in the row`);
@@ -91,7 +92,11 @@ describe('the rider', () => {
       await h.open('/pages/distributor/order');
       expect(updates()).toHaveLength(1);
       expect(updates()[0].data).toEqual({ deliveryid: did, lat: 31.2401, lng: 121.4902 });
-      const account = await h.server.db.selectFrom('role_accounts').select(['latitude', 'longitude']).where('id', '=', did).executeTakeFirstOrThrow();
+      const account = await h.server.db
+        .selectFrom('role_accounts')
+        .select(['latitude', 'longitude'])
+        .where('id', '=', did)
+        .executeTakeFirstOrThrow();
       expect(account).toEqual({ latitude: 31.2401, longitude: 121.4902 });
       await h.tap('接单');
       expect(stack.map((e) => e.route).at(-1)).toBe('pages/distributor/index');

@@ -46,7 +46,9 @@ describe('the price calendar', () => {
     await tapDay(2, 2);
     await tapDay(1, 30);
     // ids come from the route's query, as text
-    expect(checks().map((r) => r.data)).toEqual([{ sid: String(shop.shopId), type: 6, rid: String(shop.rooms[DOUBLE]), start: '2027-1-30', end: '2027-2-2' }]);
+    expect(checks().map((r) => r.data)).toEqual([
+      { sid: String(shop.shopId), type: 6, rid: String(shop.rooms[DOUBLE]), start: '2027-1-30', end: '2027-2-2' },
+    ]);
     expect(waits()).toBe(before);
     expect(h.query('.start .mark')?.textContent).toBe('入住');
     expect(h.query('.end .mark')?.textContent).toBe('离店');
@@ -160,7 +162,14 @@ describe('the room confirmation', () => {
     const placing = sent(h, 'api/home/order/subs');
     expect(placing.map((r) => r.data)).toEqual([
       {
-        sid: String(shop.shopId), type: 6, username: '林小满', mobile: '13800000001', remark: '要安静的房间', rid: String(shop.rooms[DOUBLE]), start: '2027-01-30', end: '2027-02-02',
+        sid: String(shop.shopId),
+        type: 6,
+        username: '林小满',
+        mobile: '13800000001',
+        remark: '要安静的房间',
+        rid: String(shop.rooms[DOUBLE]),
+        start: '2027-01-30',
+        end: '2027-02-02',
         applydata: `[{"name":"林小满","idcard":"${IDCARDS[0]}"},{"name":"第三位","idcard":"E12345678"}]`,
       },
     ]);
@@ -171,7 +180,13 @@ describe('the room confirmation', () => {
   });
 
   it('takes the shop’s gift off the price, with two decimals', async () => {
-    h.phone.device.replies.push(reply({ room: { name: '房', deposit: '0.00', thumb: [] }, store: { address: '', latitude: 0, longitude: 0, free_gift: '10' }, info: { start: '', end: '', desc: '', cheap: '0', realprice: '299.9' } }));
+    h.phone.device.replies.push(
+      reply({
+        room: { name: '房', deposit: '0.00', thumb: [] },
+        store: { address: '', latitude: 0, longitude: 0, free_gift: '10' },
+        info: { start: '', end: '', desc: '', cheap: '0', realprice: '299.9' },
+      }),
+    );
     await open();
     expect(h.query('.amount b')?.textContent).toBe('￥289.90');
   });
@@ -180,8 +195,16 @@ describe('the room confirmation', () => {
 describe('room orders', () => {
   async function paidOrder(status?: 'done') {
     const guest = await signIn(h.server, '住客');
-    const id = placedId(await placeRoom(h.server, guest, shop.shopId, shop.rooms[DOUBLE], '2027-1-30', '2027-2-1', { applydata: JSON.stringify([{ name: '住客甲', idcard: IDCARDS[2] }]) }));
-    await h.server.db.updateTable('orders').set({ status: status === 'done' ? 3 : 1, pay_type: 2, paid_at: NOW }).where('id', '=', id).execute();
+    const id = placedId(
+      await placeRoom(h.server, guest, shop.shopId, shop.rooms[DOUBLE], '2027-1-30', '2027-2-1', {
+        applydata: JSON.stringify([{ name: '住客甲', idcard: IDCARDS[2] }]),
+      }),
+    );
+    await h.server.db
+      .updateTable('orders')
+      .set({ status: status === 'done' ? 3 : 1, pay_type: 2, paid_at: NOW })
+      .where('id', '=', id)
+      .execute();
     h.storage.set('_token', guest.token);
     return id;
   }
@@ -210,7 +233,25 @@ describe('room orders', () => {
   });
 
   it('a detail labels only the stay codes it knows, and adds the closing line at status 3', async () => {
-    const detail = (o: object) => reply({ id: 1, sid: 1, ordersn: 'A1', store: { title: '店', logo: '', address: '地址' }, status: 0, pay_type: 0, price: '10.00', note: '', username: '人', mobile: '1', goods: [], check_in: { start: '', end: '' }, daydata: [], cheap: '0.00', personnel: [], ...o });
+    const detail = (o: object) =>
+      reply({
+        id: 1,
+        sid: 1,
+        ordersn: 'A1',
+        store: { title: '店', logo: '', address: '地址' },
+        status: 0,
+        pay_type: 0,
+        price: '10.00',
+        note: '',
+        username: '人',
+        mobile: '1',
+        goods: [],
+        check_in: { start: '', end: '' },
+        daydata: [],
+        cheap: '0.00',
+        personnel: [],
+        ...o,
+      });
     h.phone.device.replies.push(detail({ statu_show: 0 }));
     await h.open('/pages/order/reservation_detail?id=1');
     expect(texts(h, '.state-lines > *')).toEqual([]);
@@ -230,7 +271,11 @@ describe('room orders', () => {
 
   it('the shop’s list opens on the tab of its query and clears its rows on a tab tap', async () => {
     await paidOrder('done');
-    const { memberId } = await h.server.db.selectFrom('shops').select('member_id as memberId').where('id', '=', shop.shopId).executeTakeFirstOrThrow();
+    const { memberId } = await h.server.db
+      .selectFrom('shops')
+      .select('member_id as memberId')
+      .where('id', '=', shop.shopId)
+      .executeTakeFirstOrThrow();
     const { createSession } = await import('../../server/src/http/session');
     h.storage.set('_token', await createSession(h.server.db, memberId));
     h.storage.set('store_id', shop.shopId);

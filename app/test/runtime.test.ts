@@ -65,7 +65,11 @@ describe('the shell', () => {
     h.storage.set('_token', (await signIn(h.server)).token);
     expect(h.route()).toBe('pages/index/index');
     expect(h.title()).toBe('Morvane');
-    for (const [text, route] of [['我的', 'pages/my/index'], ['订单', 'pages/order/takefood'], ['首页', 'pages/index/index']]) {
+    for (const [text, route] of [
+      ['我的', 'pages/my/index'],
+      ['订单', 'pages/order/takefood'],
+      ['首页', 'pages/index/index'],
+    ]) {
       await h.tap(text);
       expect(h.route()).toBe(route);
       expect(stack).toHaveLength(1);
@@ -132,7 +136,11 @@ describe('the shell', () => {
       const page = document.querySelector<HTMLElement>('section.page[data-route="pages/my/about"]')!;
       const body = page.querySelector('.page-body')!;
       const foot = page.querySelector('.page-foot')!;
-      expect([body.nextElementSibling, body.querySelector('.footer-bar'), foot.querySelector('.footer-bar')?.textContent]).toEqual([foot, null, '提交订单']);
+      expect([body.nextElementSibling, body.querySelector('.footer-bar'), foot.querySelector('.footer-bar')?.textContent]).toEqual([
+        foot,
+        null,
+        '提交订单',
+      ]);
       await h.tap('打开');
       expect(page.style.display).toBe('none');
       await h.back();

@@ -52,7 +52,16 @@ describe('the search page', () => {
   it('shows the fees, time and goods of a row only where they are set', async () => {
     h.phone.device.replies.push(
       reply([
-        { id: 1, trade: 1, logo: '/a.png', title: '甲店', send_price: '20.00', delivery_price: '3.00', delivery_time: 30, goodslist: [{ name: '牛肉面', money2: '18.00' }, { name: '小菜' }] },
+        {
+          id: 1,
+          trade: 1,
+          logo: '/a.png',
+          title: '甲店',
+          send_price: '20.00',
+          delivery_price: '3.00',
+          delivery_time: 30,
+          goodslist: [{ name: '牛肉面', money2: '18.00' }, { name: '小菜' }],
+        },
         { id: 2, trade: 1, logo: '/b.png', title: '乙店' },
         { id: 3, trade: 1, logo: '/c.png', title: '丙店', delivery_price: '0.00', send_price: '' },
       ]),
@@ -64,7 +73,12 @@ describe('the search page', () => {
   });
 
   it('opens a sale or rental listing on the listing page and any other shop on the shop page', async () => {
-    h.phone.device.replies.push(reply([{ id: 5, trade: 7, title: '出租房' }, { id: 6, trade: 2, title: '理发店' }]));
+    h.phone.device.replies.push(
+      reply([
+        { id: 5, trade: 7, title: '出租房' },
+        { id: 6, trade: 2, title: '理发店' },
+      ]),
+    );
     await h.tap('搜索');
     await h.tap('出租房');
     expect([h.route(), stack.at(-1)!.query]).toEqual(['pages/housing/secondhand', { id: '5' }]);

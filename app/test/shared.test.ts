@@ -62,7 +62,11 @@ describe('the browser facilities', () => {
   it.each([
     ['has no geolocation', null, { lat: 31.2304, lng: 121.4737 }],
     ['refuses', { getCurrentPosition: (_ok: unknown, fail: (e: unknown) => void) => fail({ code: 1 }) }, { lat: 31.2304, lng: 121.4737 }],
-    ['gives a position', { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { latitude: 30.25, longitude: 120.15 } }) }, { lat: 30.25, lng: 120.15 }],
+    [
+      'gives a position',
+      { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: { latitude: 30.25, longitude: 120.15 } }) },
+      { lat: 30.25, lng: 120.15 },
+    ],
   ])('fixes the position when the browser %s', async (_name, geolocation, expected) => {
     const before = Object.getOwnPropertyDescriptor(navigator, 'geolocation');
     Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
@@ -75,7 +79,7 @@ describe('the browser facilities', () => {
   });
 });
 
-describe('a member\'s picture', () => {
+describe("a member's picture", () => {
   it('falls back to the drawn placeholder for no picture and for one that does not load, and shows a new one again', async () => {
     const src = ref<string | null>('/pictures/gone.png');
     const host = document.createElement('div');

@@ -74,7 +74,12 @@ describe('the merchant’s switches and goods', () => {
 
   it('the editor starts on the item’s own category and saves the fields as they stand', async () => {
     const item = await goodsByName(h.server, sid, '麻婆豆腐');
-    const drinks = await h.server.db.selectFrom('goods_sections').select('id').where('shop_id', '=', sid).where('name', '=', '主食饮品').executeTakeFirstOrThrow();
+    const drinks = await h.server.db
+      .selectFrom('goods_sections')
+      .select('id')
+      .where('shop_id', '=', sid)
+      .where('name', '=', '主食饮品')
+      .executeTakeFirstOrThrow();
     await h.open(`/pages/merchants/edit_goods?id=${sid}&gid=${item.id}`);
     expect(h.query('.cate-value')!.textContent).toBe('家常小炒');
     await h.press('.cate-value');
@@ -136,16 +141,20 @@ describe('queue numbers on both sides', () => {
     expect(texts(h, '.queue-number')).toEqual(['B001']);
     expect(h.query('.queue-pass')).toBeNull();
     // a customer without a picture gets the drawn placeholder, never an empty image
-    const b003 = await h.server.db.selectFrom('queue_tickets').select('member_id').where('shop_id', '=', sid).where('number', '=', 'B003').executeTakeFirstOrThrow();
+    const b003 = await h.server.db
+      .selectFrom('queue_tickets')
+      .select('member_id')
+      .where('shop_id', '=', sid)
+      .where('number', '=', 'B003')
+      .executeTakeFirstOrThrow();
     await h.server.db.updateTable('members').set({ head_path: '' }).where('id', '!=', b003.member_id).execute();
     await h.server.db.updateTable('members').set({ head_path: '/pictures/b003.png' }).where('id', '=', b003.member_id).execute();
     await h.tap('排号中');
     expect(texts(h, '.queue-number')).toEqual(['B002', 'B003']);
     const heads = [...h.query('.shop-queue')!.querySelectorAll('.queue-ticket')].map((row) => row.firstElementChild!);
-    expect(heads.map((el) => (el.tagName === 'IMG' ? el.getAttribute('src') : el.classList.contains('member-avatar-empty') && 'placeholder'))).toEqual([
-      'placeholder',
-      '/pictures/b003.png',
-    ]);
+    expect(
+      heads.map((el) => (el.tagName === 'IMG' ? el.getAttribute('src') : el.classList.contains('member-avatar-empty') && 'placeholder')),
+    ).toEqual(['placeholder', '/pictures/b003.png']);
     await h.press('.queue-pass');
     expect(h.toast()).toMatchObject({ title: '操作成功', icon: 'success' });
     await h.advance(1000);
@@ -182,7 +191,12 @@ describe('top-up and the balance statements', () => {
     expect(h.toast()).toMatchObject({ title: '充值成功', icon: 'success' });
     await h.advance(1500);
     expect(h.route()).toBe('pages/my/index');
-    const held = await h.server.db.selectFrom('shop_balances').select(['balance_fen', 'bonus_fen']).where('member_id', '=', memberId).where('shop_id', '=', sid).executeTakeFirstOrThrow();
+    const held = await h.server.db
+      .selectFrom('shop_balances')
+      .select(['balance_fen', 'bonus_fen'])
+      .where('member_id', '=', memberId)
+      .where('shop_id', '=', sid)
+      .executeTakeFirstOrThrow();
     // the demo customer held 100.00 + 20.00 here already
     expect(held).toEqual({ balance_fen: 300_00, bonus_fen: 70_00 });
   });
@@ -205,7 +219,17 @@ describe('top-up and the balance statements', () => {
     await h.open('/pages/my/balance');
     expect(h.text()).toContain('您还没有相关数据。');
     const line = { remark: '订单支付', intime: '2024-06-01 12:00:00', money: '8.00' };
-    h.phone.device.replies.push({ status: 200, body: { code: 200, msg: '', data: [{ ...line, ordersn: '', price: '0.00' }, { ...line, ordersn: '2024', price: '-2.00' }] } });
+    h.phone.device.replies.push({
+      status: 200,
+      body: {
+        code: 200,
+        msg: '',
+        data: [
+          { ...line, ordersn: '', price: '0.00' },
+          { ...line, ordersn: '2024', price: '-2.00' },
+        ],
+      },
+    });
     await h.open('/pages/my/balance_detail');
     expect(sent(h, 'api/home/user/creditlist').at(-1)!.data).toEqual({ type: '', page: 1 });
     expect(texts(h, '.line-price')).toEqual(['0.00元', '-2.00元']);

@@ -81,8 +81,15 @@ function readModule(src: string, file: string): { classes: Set<string>; imports:
       const element: ElementNode = node;
       tags.add(element.tag);
       for (const prop of element.props) {
-        if (prop.type === NodeTypes.ATTRIBUTE && prop.name === 'class') for (const c of prop.value?.content.split(/\s+/) ?? []) classes.add(c);
-        if (prop.type === NodeTypes.DIRECTIVE && prop.name === 'bind' && prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION && prop.arg.content === 'class' && prop.exp?.type === NodeTypes.SIMPLE_EXPRESSION)
+        if (prop.type === NodeTypes.ATTRIBUTE && prop.name === 'class')
+          for (const c of prop.value?.content.split(/\s+/) ?? []) classes.add(c);
+        if (
+          prop.type === NodeTypes.DIRECTIVE &&
+          prop.name === 'bind' &&
+          prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION &&
+          prop.arg.content === 'class' &&
+          prop.exp?.type === NodeTypes.SIMPLE_EXPRESSION
+        )
           for (const c of boundClasses(prop.exp.content)) classes.add(c);
       }
       visit(element.children);

@@ -12,7 +12,9 @@ const reply = (body: unknown, delay = 0) => ({ status: 200, body, delay });
 describe('the takeout confirmation', () => {
   let h: Harness;
   beforeEach(async () => {
-    h = await createHarness({ pages: { 'pages/address/my': counter, 'pages/payment/payment': counter, 'pages/takeoutFood/index': counter } });
+    h = await createHarness({
+      pages: { 'pages/address/my': counter, 'pages/payment/payment': counter, 'pages/takeoutFood/index': counter },
+    });
     await h.settle();
     h.storage.set('cardlist25', [LINE]);
     // noon on the phone: the shop is open and "立即送出" is offered
@@ -114,7 +116,11 @@ describe('the takeout confirmation', () => {
     h.storage.set('locations', { lat: 31.2304, lng: 121.4737 });
     await openConfirm([quoteLine(1, { num: 2 })]);
     expect(sent(h, 'api/home/order/create').at(-1)!.data).toEqual({
-      sid: '25', type: 1, applydata: JSON.stringify([{ gid: 1, num: 2, cid: '', make: '' }]), lat: 31.2304, lng: 121.4737,
+      sid: '25',
+      type: 1,
+      applydata: JSON.stringify([{ gid: 1, num: 2, cid: '', make: '' }]),
+      lat: 31.2304,
+      lng: 121.4737,
     });
     expect(h.query('.address-row')!.textContent).toContain('选择收货地址');
     await h.tap('到店自取');
@@ -160,8 +166,17 @@ describe('the takeout confirmation', () => {
     await h.advance(500);
     expect(sent(h, 'api/home/order/subs')).toHaveLength(1);
     expect(lastSubs(h)).toEqual({
-      sid: '25', type: 1, applydata: JSON.stringify([{ gid: 1, num: 0.5, cid: 51, make: '微辣' }]), addressid: 7, remark: '', delivery: '',
-      dtype: 2, people: 3, dstore_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{1,2}:\d{1,2}$/), dtime: 40, is_delay: 0,
+      sid: '25',
+      type: 1,
+      applydata: JSON.stringify([{ gid: 1, num: 0.5, cid: 51, make: '微辣' }]),
+      addressid: 7,
+      remark: '',
+      delivery: '',
+      dtype: 2,
+      people: 3,
+      dstore_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{1,2}:\d{1,2}$/),
+      dtime: 40,
+      is_delay: 0,
     });
     expect(h.storage.get('cardlist25')).toBeUndefined();
     expect(h.route()).toBe('pages/payment/payment');

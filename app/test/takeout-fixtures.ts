@@ -10,21 +10,67 @@ import type { Harness } from './harness/harness';
 /** A menu item with the fields a test does not care about filled in. */
 export function goods(id: number, fields: Partial<Goods> = {}): Goods {
   return {
-    id, name: `商品${id}`, intro: '', thumb: [`/g${id}.png`], desc: '', unit: '份', money: '10.00', shop_money: '9.00', stock: -1,
-    freight: '0.00', pattern: 1, is_make: 0, make_json: [], sales: 0, set_sales: 0, ...fields,
+    id,
+    name: `商品${id}`,
+    intro: '',
+    thumb: [`/g${id}.png`],
+    desc: '',
+    unit: '份',
+    money: '10.00',
+    shop_money: '9.00',
+    stock: -1,
+    freight: '0.00',
+    pattern: 1,
+    is_make: 0,
+    make_json: [],
+    sales: 0,
+    set_sales: 0,
+    ...fields,
   };
 }
 
 export const SHOP: ShopPageRecord = {
-  id: 25, title: '老街面馆', logo: '/logo.png', thumb: [], video_url: '', trade: 1, synopsis: '', business_hours: '09:00-21:00',
-  address: '南京东路100号', latitude: 31.2351, longitude: 121.4801, telephone: '02188886666', recharge: '0.00', notice: '', click: 0,
-  iscollect: 0, send_price: '0.00', delivery_time: 30, istakeout: 1, isreserve: 2, isscancode: 2, isassign: 2, isrecharge: 2,
-  ispreorder: 2, isroom: 2, issubscribe: 2, takeout: '', reserve: '', scancode: '', assign: '', preorder: '', room: '', subscribe: '',
+  id: 25,
+  title: '老街面馆',
+  logo: '/logo.png',
+  thumb: [],
+  video_url: '',
+  trade: 1,
+  synopsis: '',
+  business_hours: '09:00-21:00',
+  address: '南京东路100号',
+  latitude: 31.2351,
+  longitude: 121.4801,
+  telephone: '02188886666',
+  recharge: '0.00',
+  notice: '',
+  click: 0,
+  iscollect: 0,
+  send_price: '0.00',
+  delivery_time: 30,
+  istakeout: 1,
+  isreserve: 2,
+  isscancode: 2,
+  isassign: 2,
+  isrecharge: 2,
+  ispreorder: 2,
+  isroom: 2,
+  issubscribe: 2,
+  takeout: '',
+  reserve: '',
+  scancode: '',
+  assign: '',
+  preorder: '',
+  room: '',
+  subscribe: '',
 };
 
 /** The next `storedetail` answers this shop and menu instead of the backend. */
 export function scriptMenu(h: Harness, menu: GoodsCategory[], shop: Partial<ShopPageRecord> = {}) {
-  h.phone.device.replies.push({ status: 200, body: { code: 200, msg: '', data: { detail: { ...SHOP, ...shop }, goodslist: menu, pregoods: [], rooms: [] } } });
+  h.phone.device.replies.push({
+    status: 200,
+    body: { code: 200, msg: '', data: { detail: { ...SHOP, ...shop }, goodslist: menu, pregoods: [], rooms: [] } },
+  });
 }
 
 /** The cashier's ticket of order 41: 30.00 at 老街面馆, with nothing in the balance. */
@@ -42,7 +88,9 @@ export const sent = (h: Harness, api: string) => h.phone.record.requests.filter(
 
 /** the goods row of the menu that shows this name */
 export function row(h: Harness, name: string): HTMLElement {
-  const el = [...h.query('.linked')!.querySelectorAll<HTMLElement>('.goods-row')].find((r) => r.querySelector('.goods-name')?.textContent === name);
+  const el = [...h.query('.linked')!.querySelectorAll<HTMLElement>('.goods-row')].find(
+    (r) => r.querySelector('.goods-name')?.textContent === name,
+  );
   if (!el) throw new Error(`no goods row ${name}:\n${h.text()}`);
   return el;
 }
@@ -68,12 +116,32 @@ export function shownCount(h: Harness, name: string): [string, string] {
 }
 
 export const TERMS: QuoteShopTerms = {
-  id: 25, title: '老街面馆', address: '南京东路100号', telephone: '02188886666', latitude: 31.2351, longitude: 121.4801,
-  business_hours: '09:00-21:00', delivery: '5.00', free_gift: '0.00', delivery_time: 30, send_price: '0.00',
+  id: 25,
+  title: '老街面馆',
+  address: '南京东路100号',
+  telephone: '02188886666',
+  latitude: 31.2351,
+  longitude: 121.4801,
+  business_hours: '09:00-21:00',
+  delivery: '5.00',
+  free_gift: '0.00',
+  delivery_time: 30,
+  send_price: '0.00',
 };
 
 export function quoteLine(id: number, fields: Partial<QuoteLine> = {}): QuoteLine {
-  return { id, name: `商品${id}`, thumb: `/g${id}.png`, num: 1, money: '10.00', freight: '0.00', spec_id: '', spec_name: '', make: '', ...fields };
+  return {
+    id,
+    name: `商品${id}`,
+    thumb: `/g${id}.png`,
+    num: 1,
+    money: '10.00',
+    freight: '0.00',
+    spec_id: '',
+    spec_name: '',
+    make: '',
+    ...fields,
+  };
 }
 
 /** The next quote (`api/home/order/create`) answers these terms and lines instead of the backend. */
@@ -81,19 +149,52 @@ export function scriptQuote(h: Harness, goods: QuoteLine[], store: Partial<Quote
   h.phone.device.replies.push({ status: 200, body: { code: 200, msg: '', data: { store: { ...TERMS, ...store }, goods } } });
 }
 
-export const ADDRESS: Address = { id: 7, name: '张三', gender: 1, phone: '13800138000', district: '来福士广场', address: '1号楼101室', latitude: 31.2339, longitude: 121.4759 };
+export const ADDRESS: Address = {
+  id: 7,
+  name: '张三',
+  gender: 1,
+  phone: '13800138000',
+  district: '来福士广场',
+  address: '1号楼101室',
+  latitude: 31.2339,
+  longitude: 121.4759,
+};
 
 /** A takeout order of the demo shop, placed through the backend, and its ticket. */
 export async function placeOrder(h: Harness, token: string): Promise<PayTicket> {
   const shop = await h.server.db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
-  const item = await h.server.db.selectFrom('goods').select('id').where('shop_id', '=', shop.id).where('name', '=', '回锅肉').executeTakeFirstOrThrow();
-  await call(h.server, 'api/home/user/address', { name: '张三', phone: '13800138000', gender: 1, district: '来福士广场', address: '1号楼', is_default: 1, lat: 31.2339, lng: 121.4759 }, token);
+  const item = await h.server.db
+    .selectFrom('goods')
+    .select('id')
+    .where('shop_id', '=', shop.id)
+    .where('name', '=', '回锅肉')
+    .executeTakeFirstOrThrow();
+  await call(
+    h.server,
+    'api/home/user/address',
+    { name: '张三', phone: '13800138000', gender: 1, district: '来福士广场', address: '1号楼', is_default: 1, lat: 31.2339, lng: 121.4759 },
+    token,
+  );
   const member = await call(h.server, 'api/home/user/member', {}, token);
   const addressid = (member.body.data as { address: { id: number }[] }).address[0].id;
-  const placed = await call(h.server, 'api/home/order/subs', {
-    sid: shop.id, type: 1, applydata: JSON.stringify([{ gid: item.id, num: 1, cid: '', make: '' }]), addressid, remark: '', delivery: '', dtype: 1, people: 1,
-    dstore_time: tomorrowAt('12:00'), dtime: 35, is_delay: 1,
-  }, token);
+  const placed = await call(
+    h.server,
+    'api/home/order/subs',
+    {
+      sid: shop.id,
+      type: 1,
+      applydata: JSON.stringify([{ gid: item.id, num: 1, cid: '', make: '' }]),
+      addressid,
+      remark: '',
+      delivery: '',
+      dtype: 1,
+      people: 1,
+      dstore_time: tomorrowAt('12:00'),
+      dtime: 35,
+      is_delay: 1,
+    },
+    token,
+  );
   const id = (placed.body.data as { orderid: number }).orderid;
   const ticket = await call(h.server, 'api/home/order/pay', { id }, token);
   if (ticket.body.code !== 200) throw new Error(`no ticket: ${ticket.body.msg}`);
@@ -120,7 +221,19 @@ export async function cartAt(h: Harness, title: string): Promise<{ shopId: numbe
     .orderBy('money_fen', 'desc')
     .executeTakeFirstOrThrow();
   const num = Math.ceil((shop.send_price_fen + 1) / item.money_fen);
-  h.storage.set(`cardlist${shop.id}`, [{ sid: item.id, num, name: item.name, price: (item.money_fen / 100).toFixed(2), stock: -1, freight: '0.00', img: '', pattern: 1, unit: '份' }]);
+  h.storage.set(`cardlist${shop.id}`, [
+    {
+      sid: item.id,
+      num,
+      name: item.name,
+      price: (item.money_fen / 100).toFixed(2),
+      stock: -1,
+      freight: '0.00',
+      img: '',
+      pattern: 1,
+      unit: '份',
+    },
+  ]);
   h.storage.set('myaddress', { ...ADDRESS, id: me.addressId });
   return { shopId: shop.id, me };
 }

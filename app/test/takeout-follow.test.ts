@@ -8,17 +8,44 @@ import { call } from '../../test-support/helpers';
 
 /** A takeout order as the detail receives it: a delivery order waiting for a rider. */
 const DETAIL: OrderDetail = {
-  id: 41, sid: 25, ordersn: '20240501120000000041',
+  id: 41,
+  sid: 25,
+  ordersn: '20240501120000000041',
   store: { id: 25, title: '老街面馆', logo: '/logo.png', address: '南京东路100号', latitude: 31.2351, longitude: 121.4801, is_remind: 1 },
-  status: 3, pay_type: 2, price: '81.00', note: '', username: '张三', mobile: '13900000000', created_at: '2024-05-01 12:00:00',
+  status: 3,
+  pay_type: 2,
+  price: '81.00',
+  note: '',
+  username: '张三',
+  mobile: '13900000000',
+  created_at: '2024-05-01 12:00:00',
   goods: [
     { goods_title: '回锅肉', goods_make: '', goods_num: 2, goods_price: '76.00', goods_img: '', goods_id: 1 },
     { goods_title: '水煮鱼', goods_make: '微辣', goods_num: 1, goods_price: '68.00', goods_img: '', goods_id: 2 },
   ],
-  refund_id: 0, can_refund: 0, is_pay: 1, total_fee: '151.00', discount_fee: '0.00', box_price: '4.00', delivery_fee: '3.00',
-  delivery_type: 1, delivery_status: 0, is_remind: 0, is_comment: 0, no_acceptance_type: 0, no_acceptance_reason: '',
-  address: '人民广场1号楼101', latitude: 31.2304, longitude: 121.4737, delivery_latitude: '', delivery_longitude: '',
-  paytime: '2024-05-01 12:00:30', store_handletime: '2024-05-01 12:02:00', delivery_handletime: '', delivery_suretime: '', delivery_success_time: '',
+  refund_id: 0,
+  can_refund: 0,
+  is_pay: 1,
+  total_fee: '151.00',
+  discount_fee: '0.00',
+  box_price: '4.00',
+  delivery_fee: '3.00',
+  delivery_type: 1,
+  delivery_status: 0,
+  is_remind: 0,
+  is_comment: 0,
+  no_acceptance_type: 0,
+  no_acceptance_reason: '',
+  address: '人民广场1号楼101',
+  latitude: 31.2304,
+  longitude: 121.4737,
+  delivery_latitude: '',
+  delivery_longitude: '',
+  paytime: '2024-05-01 12:00:30',
+  store_handletime: '2024-05-01 12:02:00',
+  delivery_handletime: '',
+  delivery_suretime: '',
+  delivery_success_time: '',
 };
 
 const counter = () => import('./fixtures/CounterPage.vue');
@@ -29,7 +56,9 @@ const ok = reply(null);
 
 /** the state lines of the showing page as "title|note" */
 const lines = (h: Harness, container = '.state-lines') =>
-  [...h.query(container)?.querySelectorAll('.state-line') ?? []].map((el) => [el.querySelector('.state-title')?.textContent, el.querySelector('.state-note')?.textContent].filter(Boolean).join('|'));
+  [...(h.query(container)?.querySelectorAll('.state-line') ?? [])].map((el) =>
+    [el.querySelector('.state-title')?.textContent, el.querySelector('.state-note')?.textContent].filter(Boolean).join('|'),
+  );
 
 describe('the takeout order detail', () => {
   let h: Harness;
@@ -48,26 +77,74 @@ describe('the takeout order detail', () => {
   const TABS = ['订单详情', '订单状态'];
   const CASES: [string, Partial<OrderDetail>, string[], string[], string[]][] = [
     ['unpaid', { status: 0, pay_type: 0, paytime: '', is_pay: 0 }, ['未支付|请在提交订单后尽快完成支付'], ['立即支付'], TABS],
-    ['paid, waiting for the shop', { status: 1, can_refund: 1 }, ['等待商家接单|15分钟内商户未接单，系统将自动取消订单'], ['申请退款'], TABS],
+    [
+      'paid, waiting for the shop',
+      { status: 1, can_refund: 1 },
+      ['等待商家接单|15分钟内商户未接单，系统将自动取消订单'],
+      ['申请退款'],
+      TABS,
+    ],
     ['paid, the backend takes no refund request', { status: 1 }, ['等待商家接单|15分钟内商户未接单，系统将自动取消订单'], [], TABS],
     ['accepted', { status: 2 }, ['商家已接单|商家正在出货'], [], TABS],
     ['waiting for a rider', { status: 3 }, ['商家已接单|等待配送员接单'], ['催单'], TABS],
-    ['waiting, codes as text', { status: '3' as never, delivery_type: '1' as never, store: { ...DETAIL.store, is_remind: '1' as never } }, ['商家已接单|等待配送员接单'], ['催单'], TABS],
+    [
+      'waiting, codes as text',
+      { status: '3' as never, delivery_type: '1' as never, store: { ...DETAIL.store, is_remind: '1' as never } },
+      ['商家已接单|等待配送员接单'],
+      ['催单'],
+      TABS,
+    ],
     ['waiting, reminded already', { status: 3, is_remind: 1 }, ['商家已接单|等待配送员接单'], [], TABS],
-    ['waiting, the shop takes no reminders', { status: 3, store: { ...DETAIL.store, is_remind: 2 } }, ['商家已接单|等待配送员接单'], [], TABS],
+    [
+      'waiting, the shop takes no reminders',
+      { status: 3, store: { ...DETAIL.store, is_remind: 2 } },
+      ['商家已接单|等待配送员接单'],
+      [],
+      TABS,
+    ],
     ['a rider on the way to the shop', { delivery_status: 1 }, ['配送员取货中|配送员正往商家赶'], ['查看配送员位置', '催单'], TABS],
-    ['the rider has the goods', { delivery_status: 2 }, ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达'], ['查看配送员位置', '催单'], TABS],
-    ['delivered, to rate', { status: 5, delivery_status: 2 }, ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达', '订单已完成|任何意见和吐槽，都欢迎联系我们'], ['去评价', '查看配送员位置'], TABS],
-    ['delivered and rated', { status: 5, delivery_status: 2, is_comment: 1 }, ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达', '订单已完成|任何意见和吐槽，都欢迎联系我们'], ['查看配送员位置'], TABS],
+    [
+      'the rider has the goods',
+      { delivery_status: 2 },
+      ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达'],
+      ['查看配送员位置', '催单'],
+      TABS,
+    ],
+    [
+      'delivered, to rate',
+      { status: 5, delivery_status: 2 },
+      ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达', '订单已完成|任何意见和吐槽，都欢迎联系我们'],
+      ['去评价', '查看配送员位置'],
+      TABS,
+    ],
+    [
+      'delivered and rated',
+      { status: 5, delivery_status: 2, is_comment: 1 },
+      ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达', '订单已完成|任何意见和吐槽，都欢迎联系我们'],
+      ['查看配送员位置'],
+      TABS,
+    ],
     ['refund asked', { status: 6 }, ['退款|您发起了退款申请'], [], [...TABS, '退款详情']],
     ['not accepted in time', { status: 7, no_acceptance_type: 1 }, ['商家未接单|15分钟内商户未接单，系统已自动取消订单'], [], TABS],
-    ['rejected by the shop', { status: 7, no_acceptance_type: 2, no_acceptance_reason: '食材售罄' }, ['商家未接单|原因：食材售罄'], [], TABS],
+    [
+      'rejected by the shop',
+      { status: 7, no_acceptance_type: 2, no_acceptance_reason: '食材售罄' },
+      ['商家未接单|原因：食材售罄'],
+      [],
+      TABS,
+    ],
     ['not accepted, another code', { status: 7, no_acceptance_type: 3, no_acceptance_reason: '其他' }, ['商家未接单|原因：其他'], [], TABS],
     ['cancelled by the backend', { status: 9, is_pay: 1 }, ['订单已取消|15分钟内商户未接单，系统已自动取消订单'], [], TABS],
     ['cancelled by the customer', { status: 9, is_pay: 0, pay_type: 0 }, ['订单已取消|用户已取消订单'], [], TABS],
     ['a pickup order, accepted', { delivery_type: 2, status: 2 }, ['商家已接单|商家正在出货'], [], []],
     ['a pickup order, ready', { delivery_type: 2, status: 3, delivery_status: 1 }, ['请前往商家取货'], ['确认收货'], []],
-    ['a pickup order, fetched', { delivery_type: 2, status: 3, delivery_status: 2 }, ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达'], ['确认收货'], []],
+    [
+      'a pickup order, fetched',
+      { delivery_type: 2, status: 3, delivery_status: 2 },
+      ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达'],
+      ['确认收货'],
+      [],
+    ],
     ['a pickup order, refund asked', { delivery_type: 2, status: 6 }, ['退款|您发起了退款申请'], [], []],
   ];
 
@@ -80,12 +157,21 @@ describe('the takeout order detail', () => {
 
   it('shows the bill with the shop row and preparations, and the other information in its order', async () => {
     await openDetail({ note: '' });
-    const bill = [...h.query('.page-body')!.querySelectorAll('.bill-line')].map((el) => [...el.children].map((c) => squeeze(c.textContent)).join('|'));
+    const bill = [...h.query('.page-body')!.querySelectorAll('.bill-line')].map((el) =>
+      [...el.children].map((c) => squeeze(c.textContent)).join('|'),
+    );
     expect(bill).toEqual(['回锅肉|x2|￥76.00', '水煮鱼 (微辣)|x1|￥68.00', '餐盒费|￥4.00', '配送费|￥3.00']);
     expect(texts(h, '.bill-sum span')).toEqual(['订单 ￥151.00', '优惠 ￥0.00', '总价 ￥81.00']);
     expect(texts(h, '.ord-info')).toEqual([
-      '订单号20240501120000000041', '配送方式配送员配送', '下单人张三', '下单时间2024-05-01 12:00:00', '手机13900000000',
-      '门店地址南京东路100号', '配送地址人民广场1号楼101', '支付方式微信支付', '备注信息无',
+      '订单号20240501120000000041',
+      '配送方式配送员配送',
+      '下单人张三',
+      '下单时间2024-05-01 12:00:00',
+      '手机13900000000',
+      '门店地址南京东路100号',
+      '配送地址人民广场1号楼101',
+      '支付方式微信支付',
+      '备注信息无',
     ]);
     await h.tap('老街面馆');
     expect([h.route(), h.query('.query')!.textContent]).toEqual(['pages/business/index', '{"id":"25"}']);
@@ -102,7 +188,9 @@ describe('the takeout order detail', () => {
   it('the timeline shows each step whose time is set, the cancellation last', async () => {
     await openDetail({ status: 9, is_pay: 1, delivery_handletime: '2024-05-01 12:05:00', delivery_suretime: '' });
     await h.tap('订单状态');
-    const steps = [...h.query('.timeline')!.querySelectorAll('.step')].map((el) => [...el.querySelectorAll('span, p')].map((x) => x.textContent).join('|'));
+    const steps = [...h.query('.timeline')!.querySelectorAll('.step')].map((el) =>
+      [...el.querySelectorAll('span, p')].map((x) => x.textContent).join('|'),
+    );
     expect(steps).toEqual([
       '订单提交成功|2024-05-01 12:00:00|单号：20240501120000000041',
       '订单待支付|2024-05-01 12:00:00|请尽快完成支付',
@@ -119,7 +207,13 @@ describe('the takeout order detail', () => {
     [2, '退款成功', ['提交退款申请2024-05-01 12:10:00', '退款成功2024-05-01 12:20:00']],
     [3, '拒绝退款', ['提交退款申请2024-05-01 12:10:00', '退款拒绝2024-05-01 12:20:00原因：已出餐']],
   ] as const)('the refund tab at refund status %s', async (status, label, steps) => {
-    const refund = { status, refundno: 'R2024', created_at: '2024-05-01 12:10:00', updated_at: status === 1 ? '' : '2024-05-01 12:20:00', refuse: status === 3 ? '已出餐' : '' };
+    const refund = {
+      status,
+      refundno: 'R2024',
+      created_at: '2024-05-01 12:10:00',
+      updated_at: status === 1 ? '' : '2024-05-01 12:20:00',
+      refuse: status === 3 ? '已出餐' : '',
+    };
     await openDetail({ status: 6, refund });
     await h.tap('退款详情');
     expect(h.query('.refund-head')!.textContent).toBe(`退款金额￥81.00${label}`);
@@ -178,7 +272,10 @@ describe('the takeout order detail', () => {
     await h.tap('确认收货');
     expect(h.lastModal()).toMatchObject({ title: '温馨提示', content: '是否确认收货？' });
     expect(sent(h, 'api/home/store/editorderstatus')).toEqual([]);
-    h.phone.device.replies.push(ok, reply({ ...DETAIL, delivery_type: 2, status: 5, delivery_status: 0, delivery_success_time: '2024-05-01 12:30:00' }));
+    h.phone.device.replies.push(
+      ok,
+      reply({ ...DETAIL, delivery_type: 2, status: 5, delivery_status: 0, delivery_success_time: '2024-05-01 12:30:00' }),
+    );
     await h.tap('确认收货');
     expect(sent(h, 'api/home/store/editorderstatus').map((r) => r.data)).toEqual([{ oid: 41, sid: 25 }]);
     expect(h.toast()).toMatchObject({ title: '操作成功', icon: 'success' });
@@ -216,17 +313,29 @@ describe('the "订单" tab', () => {
   afterEach(() => h.close());
 
   const setState = (id: number, status: OrderStatus, delivery: DeliveryStatus = 0, extra: Record<string, number> = {}) =>
-    h.server.db.updateTable('orders').set({ status, delivery_status: delivery, ...extra }).where('id', '=', id).execute();
+    h.server.db
+      .updateTable('orders')
+      .set({ status, delivery_status: delivery, ...extra })
+      .where('id', '=', id)
+      .execute();
   let listed: number[] = [];
   const rowOf = (id: number) => [...h.query('.orders-rows')!.querySelectorAll<HTMLElement>('.c-row')][listed.indexOf(id)];
   /** the ids of the rows shown: the member's orders newest first, as many as there are rows */
   async function shownIds() {
-    const member = await h.server.db.selectFrom('orders').select('id').where('member_id', '=', orders.buyer.memberId).orderBy('id', 'desc').execute();
+    const member = await h.server.db
+      .selectFrom('orders')
+      .select('id')
+      .where('member_id', '=', orders.buyer.memberId)
+      .orderBy('id', 'desc')
+      .execute();
     listed = member.map((r) => r.id).slice(0, h.query('.orders-rows')!.querySelectorAll('.c-row').length);
     return listed;
   }
   const controlsOf = (id: number) => [...rowOf(id).querySelectorAll('.c-controls button')].map((b) => b.textContent);
-  const linesOf = (id: number) => [...rowOf(id).querySelectorAll('.state-line')].map((el) => [el.querySelector('.state-title')?.textContent, el.querySelector('.state-note')?.textContent].filter(Boolean).join('|'));
+  const linesOf = (id: number) =>
+    [...rowOf(id).querySelectorAll('.state-line')].map((el) =>
+      [el.querySelector('.state-title')?.textContent, el.querySelector('.state-note')?.textContent].filter(Boolean).join('|'),
+    );
 
   it('lists the member’s takeout orders, newest first, each with its lines and controls', async () => {
     const [paid, waiting, done] = orders.ids;
@@ -239,7 +348,10 @@ describe('the "订单" tab', () => {
     expect(first.querySelector('.c-title')!.textContent).toBe('陈记川味小馆');
     expect(first.querySelector('.c-goods')!.textContent).toBe('回锅肉等1件商品￥42.00');
     expect(first.querySelector('.c-status')!.textContent).toBe('已完成');
-    expect([linesOf(done), controlsOf(done)]).toEqual([['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达'], ['查看配送员位置', '去评价']]);
+    expect([linesOf(done), controlsOf(done)]).toEqual([
+      ['配送员已取餐|商家已出餐，骑士将骑上战马为您急速送达'],
+      ['查看配送员位置', '去评价'],
+    ]);
     expect([linesOf(waiting), controlsOf(waiting)]).toEqual([['配送员取货中|取完货将马不停蹄为您送来'], ['催单', '查看配送员位置']]);
     expect([linesOf(paid), controlsOf(paid)]).toEqual([['等待商家接单|15分钟内商户未接单，系统将自动取消订单'], ['申请退款']]);
   });
@@ -250,7 +362,10 @@ describe('the "订单" tab', () => {
     await shownIds();
     (rowOf(orders.ids[2]).querySelector('.c-controls button') as HTMLElement).click();
     await h.settle();
-    expect([h.route(), sent(h, 'api/home/order/detail').map((r) => r.data)]).toEqual(['pages/order/takefood_detail', [{ oid: String(orders.ids[2]) }]]);
+    expect([h.route(), sent(h, 'api/home/order/detail').map((r) => r.data)]).toEqual([
+      'pages/order/takefood_detail',
+      [{ oid: String(orders.ids[2]) }],
+    ]);
     expect(sent(h, 'api/home/order/reminder')).toEqual([]);
     await h.back();
     await shownIds();
@@ -277,7 +392,13 @@ describe('the "订单" tab', () => {
   });
 
   it('cancels an unpaid order after asking, and lists page 1 again 1500 ms later', async () => {
-    const unpaid = await place(h.server, orders.shopId, orders.buyer, applydata(line((await goodsByName(h.server, orders.shopId, '回锅肉')).id, 3)), { remark: '待付' });
+    const unpaid = await place(
+      h.server,
+      orders.shopId,
+      orders.buyer,
+      applydata(line((await goodsByName(h.server, orders.shopId, '回锅肉')).id, 3)),
+      { remark: '待付' },
+    );
     await h.restart('/pages/order/takefood');
     await shownIds();
     expect(controlsOf(unpaid)).toEqual(['立即支付', '取消订单']);
@@ -356,7 +477,13 @@ describe('the "订单" tab', () => {
 
   it('"去评价" opens the comment centre, "立即支付" the cashier', async () => {
     await setState(orders.ids[0], 5, 2);
-    const unpaid = await place(h.server, orders.shopId, orders.buyer, applydata(line((await goodsByName(h.server, orders.shopId, '回锅肉')).id, 2)), { remark: '付' });
+    const unpaid = await place(
+      h.server,
+      orders.shopId,
+      orders.buyer,
+      applydata(line((await goodsByName(h.server, orders.shopId, '回锅肉')).id, 2)),
+      { remark: '付' },
+    );
     await h.restart('/pages/order/takefood');
     await h.tap('去评价');
     expect(h.route()).toBe('pages/my/comment');
@@ -377,18 +504,51 @@ describe('the "订单" tab', () => {
 
   it('a row of another code: the backend’s text, no line and no control; a not-accepted row names the reason only for its codes', async () => {
     const row = (fields: Partial<OrderSummary>): OrderSummary => ({
-      id: 1, sid: 25, ordersn: '1', store: DETAIL.store, goods: [], num: 0, price: '1.00', created_at: '2024-05-01 12:00:00', status: '其它', status_show: 4,
-      pay_show: 1, can_refund: 0, delivery_type: 1, delivery_status: 0, is_remind: 0, is_comment: 0, no_acceptance_type: 0, no_acceptance_reason: '', ...fields,
+      id: 1,
+      sid: 25,
+      ordersn: '1',
+      store: DETAIL.store,
+      goods: [],
+      num: 0,
+      price: '1.00',
+      created_at: '2024-05-01 12:00:00',
+      status: '其它',
+      status_show: 4,
+      pay_show: 1,
+      can_refund: 0,
+      delivery_type: 1,
+      delivery_status: 0,
+      is_remind: 0,
+      is_comment: 0,
+      no_acceptance_type: 0,
+      no_acceptance_reason: '',
+      ...fields,
     });
-    h.phone.device.replies.push(reply([row({}), row({ id: 2, status_show: 7, no_acceptance_type: 3, no_acceptance_reason: '忙' }), row({ id: 3, status_show: 7, no_acceptance_type: 2, no_acceptance_reason: '忙' })]));
+    h.phone.device.replies.push(
+      reply([
+        row({}),
+        row({ id: 2, status_show: 7, no_acceptance_type: 3, no_acceptance_reason: '忙' }),
+        row({ id: 3, status_show: 7, no_acceptance_type: 2, no_acceptance_reason: '忙' }),
+      ]),
+    );
     await h.restart('/pages/order/takefood');
     const shown = [...h.query('.orders-rows')!.querySelectorAll('.c-row')];
-    expect(shown.map((el) => [el.querySelector('.c-goods'), el.querySelector('.c-status')!.textContent, el.querySelectorAll('.c-controls button').length])).toEqual([
+    expect(
+      shown.map((el) => [
+        el.querySelector('.c-goods'),
+        el.querySelector('.c-status')!.textContent,
+        el.querySelectorAll('.c-controls button').length,
+      ]),
+    ).toEqual([
       [null, '其它', 0],
       [null, '其它', 0],
       [null, '其它', 0],
     ]);
-    expect(shown.map((el) => [...el.querySelectorAll('.state-line')].map((l) => l.textContent))).toEqual([[], ['商家未接单'], ['商家未接单原因：忙']]);
+    expect(shown.map((el) => [...el.querySelectorAll('.state-line')].map((l) => l.textContent))).toEqual([
+      [],
+      ['商家未接单'],
+      ['商家未接单原因：忙'],
+    ]);
   });
 });
 
@@ -404,13 +564,21 @@ describe('the delivery map', () => {
   afterEach(() => h.close());
 
   const riderAt = (lat: number | null, lng: number | null) =>
-    h.server.db.updateTable('orders').set({ status: 3, delivery_status: 2, rider_latitude: lat, rider_longitude: lng }).where('id', '=', orders.ids[0]).execute();
+    h.server.db
+      .updateTable('orders')
+      .set({ status: 3, delivery_status: 2, rider_latitude: lat, rider_longitude: lng })
+      .where('id', '=', orders.ids[0])
+      .execute();
 
   it('is centred on the shop at zoom 13 with the rider, the customer and the shop, and shows the newest position when opened again', async () => {
     await riderAt(31.24, 121.49);
     await h.open(`/pages/map/map?id=${orders.ids[0]}`);
     expect(h.title()).toBe('地图');
-    const shop = await h.server.db.selectFrom('shops').select(['latitude', 'longitude']).where('id', '=', orders.shopId).executeTakeFirstOrThrow();
+    const shop = await h.server.db
+      .selectFrom('shops')
+      .select(['latitude', 'longitude'])
+      .where('id', '=', orders.shopId)
+      .executeTakeFirstOrThrow();
     const address = await orderOf(h, orders.ids[0]);
     expect(h.phone.record.mapViews).toEqual([
       {

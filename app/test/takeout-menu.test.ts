@@ -28,7 +28,11 @@ describe('the takeout menu', () => {
     expect(h.query('.menu-terms')!.textContent).toBe('起送￥20.00 | 35分钟');
     expect(h.query('.menu-notice')!.textContent).toBe('本店菜品现点现做，高峰时段请耐心等候。');
     expect(h.query('.menu-favourite')!.textContent).toBe('收藏');
-    expect([...h.query('.cate-column')!.querySelectorAll('.cate-label')].map((el) => el.textContent)).toEqual(['招牌推荐', '家常小炒', '主食饮品']);
+    expect([...h.query('.cate-column')!.querySelectorAll('.cate-label')].map((el) => el.textContent)).toEqual([
+      '招牌推荐',
+      '家常小炒',
+      '主食饮品',
+    ]);
     expect(h.query('[data-name="main-3"]')!.textContent).toBe('');
     expect(row(h, '水煮鱼').textContent).toContain('鲜活草鱼现杀，麻辣鲜香');
     expect(row(h, '水煮鱼').querySelector('.goods-price')!.textContent).toBe('￥68.00/份');
@@ -43,7 +47,12 @@ describe('the takeout menu', () => {
     scriptMenu(h, [], { iscollect: 1 });
     await h.tap('收藏');
     const [add, reload] = h.phone.record.requests.slice(-2);
-    expect([add.url, add.data, reload.url, reload.data]).toEqual(['http://app.test/api/home/user/addCollect', { sid: '25' }, 'http://app.test/api/home/index/storedetail', { sid: '25' }]);
+    expect([add.url, add.data, reload.url, reload.data]).toEqual([
+      'http://app.test/api/home/user/addCollect',
+      { sid: '25' },
+      'http://app.test/api/home/index/storedetail',
+      { sid: '25' },
+    ]);
     expect(h.query('.menu-favourite')!.textContent).toBe('已收藏');
     h.phone.device.replies.push({ status: 200, body: { code: 200, msg: '', data: null } });
     scriptMenu(h, [], { iscollect: 0 });
@@ -131,10 +140,16 @@ describe('the takeout goods detail', () => {
     ['sales alone when nothing is added', { sales: 10, set_sales: 0 }, '已售10'],
     ['sales alone when the added figure is empty', { sales: 10, set_sales: '' as unknown as number }, '已售10'],
   ])('shows %s', async (_name, fields, sold) => {
-    scriptMenu(h, [{ id: 1, name: '招牌', goods: [goods(7, { name: '水煮鱼', money: '68.00', unit: '份', thumb: ['/a.png', '/b.png'], ...fields })] }]);
+    scriptMenu(h, [
+      { id: 1, name: '招牌', goods: [goods(7, { name: '水煮鱼', money: '68.00', unit: '份', thumb: ['/a.png', '/b.png'], ...fields })] },
+    ]);
     await h.open('/pages/takeoutFood/goodsDetail?id=25&gid=7');
     expect(h.title()).toBe('商品详情');
-    expect([h.query('.name')!.textContent, h.query('.sold')!.textContent, h.query('.price')!.textContent]).toEqual(['水煮鱼', sold, '￥68.00/份']);
+    expect([h.query('.name')!.textContent, h.query('.sold')!.textContent, h.query('.price')!.textContent]).toEqual([
+      '水煮鱼',
+      sold,
+      '￥68.00/份',
+    ]);
     expect([...h.query('.carousel')!.querySelectorAll('img')].map((el) => el.getAttribute('src'))).toEqual(['/a.png', '/b.png']);
   });
 

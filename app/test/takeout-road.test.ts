@@ -20,7 +20,12 @@ describe('the takeout road', () => {
     memberId = session.memberId;
     h.storage.set('_token', session.token);
     h.storage.set('locations', { lat: 31.2304, lng: 121.4737 });
-    await call(h.server, 'api/home/user/address', { name: '李四', phone: '13900139000', gender: 2, district: '来福士广场', address: '8楼', is_default: 1, lat: 31.2339, lng: 121.4759 }, session.token);
+    await call(
+      h.server,
+      'api/home/user/address',
+      { name: '李四', phone: '13900139000', gender: 2, district: '来福士广场', address: '8楼', is_default: 1, lat: 31.2339, lng: 121.4759 },
+      session.token,
+    );
     shopId = (await h.server.db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow()).id;
     // the sandbox wallet pays for real before it answers success, as the browser's sheet does
     h.phone.device.beforePaySuccess = async (_provider, orderInfo) => {
@@ -37,8 +42,10 @@ describe('the takeout road', () => {
   afterEach(() => h.close());
 
   const stock = async (name: string) =>
-    (await h.server.db.selectFrom('goods').select('stock').where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirstOrThrow()).stock;
-  const lastOrder = () => h.server.db.selectFrom('orders').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    (await h.server.db.selectFrom('goods').select('stock').where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirstOrThrow())
+      .stock;
+  const lastOrder = () =>
+    h.server.db.selectFrom('orders').selectAll().where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirstOrThrow();
 
   /** fills the cart, confirms it with the book's address and a remark, and lands on the cashier */
   async function order() {
@@ -50,7 +57,10 @@ describe('the takeout road', () => {
     expect(h.query('.cart-total')!.textContent).toBe('￥72.00');
     await h.tap('去结算');
     expect(h.route()).toBe('pages/takeoutFood/create');
-    expect([...h.query('.goods-box')!.querySelectorAll('.confirm-line-name')].map((el) => el.textContent)).toEqual(['今日限量·毛血旺', '酸梅汤']);
+    expect([...h.query('.goods-box')!.querySelectorAll('.confirm-line-name')].map((el) => el.textContent)).toEqual([
+      '今日限量·毛血旺',
+      '酸梅汤',
+    ]);
     await h.tap('选择收货地址');
     expect(h.route()).toBe('pages/address/my');
     await h.tap('来福士广场8楼');
@@ -84,7 +94,10 @@ describe('the takeout road', () => {
 
   it('pays from the stored balance, which the backend charges once', async () => {
     const at = Date.now();
-    await h.server.db.insertInto('member_balances').values({ member_id: memberId, balance_fen: 10000, locked_fen: 0, updated_at: at }).execute();
+    await h.server.db
+      .insertInto('member_balances')
+      .values({ member_id: memberId, balance_fen: 10000, locked_fen: 0, updated_at: at })
+      .execute();
     await order();
     expect(h.has('当前余额账户：￥100.00')).toBe(true);
     await h.tap('余额支付');

@@ -48,12 +48,17 @@ describe('the browser platform', () => {
   it('implements every facility the pages, components and helpers call', () => {
     const calls = facilityCalls();
     expect(calls.size).toBeGreaterThan(20);
-    const missing = [...calls].flatMap(([name, file]) => implemented(platform, name).map((call) => `${name.split('.')[0]}.${call} (${file})`));
+    const missing = [...calls].flatMap(([name, file]) =>
+      implemented(platform, name).map((call) => `${name.split('.')[0]}.${call} (${file})`),
+    );
     expect(missing).toEqual([]);
   });
 
   it('tells a stand-in from an implementation', () => {
-    const partly = { ...platform, images: notYetAvailable<Platform['images']>('images', { preview: platform.images.preview.bind(platform.images) }) };
+    const partly = {
+      ...platform,
+      images: notYetAvailable<Platform['images']>('images', { preview: platform.images.preview.bind(platform.images) }),
+    };
     expect(implemented(partly, 'images.saveToAlbum')).toEqual(['saveToAlbum']);
     expect(implemented(partly, 'images.preview')).toEqual([]);
   });
@@ -63,7 +68,8 @@ describe('the browser’s toasts and modals', () => {
   const ui = webUi();
   const region = () => document.querySelector('[role="status"][aria-live="polite"]')!;
   const dialog = () => document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!;
-  const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const press = (key: string) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 
   it('say every toast and loading text through one polite live region, the same text twice as twice', async () => {
     ui.toast({ title: '下单成功' });
@@ -92,7 +98,11 @@ describe('the browser’s toasts and modals', () => {
     const answered = ui.modal({ title: '温馨提示', content: '确定删除该地址吗？', showCancel });
     await vi.waitFor(() => expect(dialog()).toBeTruthy());
     const named = (attr: string) => document.getElementById(dialog().getAttribute(attr)!)?.textContent;
-    expect([named('aria-labelledby'), named('aria-describedby'), dialog().getAttribute('aria-modal')]).toEqual(['温馨提示', '确定删除该地址吗？', 'true']);
+    expect([named('aria-labelledby'), named('aria-describedby'), dialog().getAttribute('aria-modal')]).toEqual([
+      '温馨提示',
+      '确定删除该地址吗？',
+      'true',
+    ]);
     expect(document.activeElement).toBe(dialog());
     press('Tab');
     expect(document.activeElement!.textContent).toBe(showCancel ? '取消' : '确定');

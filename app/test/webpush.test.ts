@@ -18,7 +18,8 @@ describe('push in the browser', () => {
   let tickets: (string | null)[];
   let asked: { auth: string; body: string }[];
   let token: string | undefined;
-  const deliver = (data: unknown) => streams.at(-1)!.onmessage!({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
+  const deliver = (data: unknown) =>
+    streams.at(-1)!.onmessage!({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
   const banner = () => document.querySelector<HTMLElement>('.sandbox-push');
   const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
@@ -45,7 +46,14 @@ describe('push in the browser', () => {
   async function makePush() {
     const push = webPush({
       connect: (url) => {
-        const stream: FakeStream = { url, onmessage: null, onerror: null, readyState: 1, closed: false, close: () => void (stream.closed = true) };
+        const stream: FakeStream = {
+          url,
+          onmessage: null,
+          onerror: null,
+          readyState: 1,
+          closed: false,
+          close: () => void (stream.closed = true),
+        };
         streams.push(stream);
         return stream;
       },
@@ -60,7 +68,7 @@ describe('push in the browser', () => {
     return { push, received, tapped };
   }
 
-  it("listens on one stream, opened with a ticket of the session, and shows what arrives as a tappable sandbox banner", async () => {
+  it('listens on one stream, opened with a ticket of the session, and shows what arrives as a tappable sandbox banner', async () => {
     const { push, received, tapped } = await makePush();
     expect(asked).toEqual([{ auth: 'Bearer session-a', body: `cid=${installationId()}` }]);
     expect(streams.map((s) => s.url)).toEqual([`${location.origin}/sandbox/push/stream?ticket=t1`]);
@@ -88,7 +96,10 @@ describe('push in the browser', () => {
     token = 'session-b';
     await elapse(TOKEN_CHECK_MS);
     expect(asked.map((a) => a.auth)).toEqual(['Bearer session-a', 'Bearer session-b']);
-    expect(streams.map((s) => [s.url.split('=')[1], s.closed])).toEqual([['t1', true], ['t2', false]]);
+    expect(streams.map((s) => [s.url.split('=')[1], s.closed])).toEqual([
+      ['t1', true],
+      ['t2', false],
+    ]);
 
     // the connection drops and the stream's own reconnection is refused: a new ticket after a while
     streams[1].readyState = 2;

@@ -110,7 +110,12 @@ export function loadConfig(env: Env = process.env): Config {
     // more, and each process holds its own connections and memory.
     instances: whole('INSTANCES', get('INSTANCES') ?? '1', 1, 64),
     dbPoolSize: whole('DB_POOL_SIZE', get('DB_POOL_SIZE') ?? String(DEFAULT_LIMITS.poolSize), 1, 500),
-    statementTimeoutMs: whole('DB_STATEMENT_TIMEOUT_MS', get('DB_STATEMENT_TIMEOUT_MS') ?? String(DEFAULT_LIMITS.statementTimeoutMs), 100, 600_000),
+    statementTimeoutMs: whole(
+      'DB_STATEMENT_TIMEOUT_MS',
+      get('DB_STATEMENT_TIMEOUT_MS') ?? String(DEFAULT_LIMITS.statementTimeoutMs),
+      100,
+      600_000,
+    ),
     writeOffKey: hex('WRITE_OFF_KEY', writeOffKey ?? DEV_WRITE_OFF_KEY, 64),
     trustedProxies: proxies(get('TRUSTED_PROXIES')),
   };
@@ -122,9 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
  */
 export function assertSandboxAllowed(config: Config, provider: string): void {
   if (config.nodeEnv === 'production' && !config.allowSandbox) {
-    throw new ConfigError(
-      `the ${provider} provider is a sandbox: set ALLOW_SANDBOX=1 to run it in production, or configure the real one`,
-    );
+    throw new ConfigError(`the ${provider} provider is a sandbox: set ALLOW_SANDBOX=1 to run it in production, or configure the real one`);
   }
 }
 
@@ -132,13 +135,21 @@ const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
 
 function proxies(value: string | undefined): string[] {
   if (value === undefined) return [];
-  const list = value.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  const list = value
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
   for (const p of list) {
     const [address, bits, ...rest] = p.split('/');
     const family = isIP(address);
     const maxBits = family === 4 ? 32 : 128;
-    const fits = PROXY_RANGES.includes(p) || (family !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)));
-    if (!fits) throw new ConfigError(`TRUSTED_PROXIES must list proxy addresses or ranges (10.0.0.0/8, loopback, ...), separated by commas; "${p}" is not one`);
+    const fits =
+      PROXY_RANGES.includes(p) ||
+      (family !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)));
+    if (!fits)
+      throw new ConfigError(
+        `TRUSTED_PROXIES must list proxy addresses or ranges (10.0.0.0/8, loopback, ...), separated by commas; "${p}" is not one`,
+      );
   }
   return list;
 }
@@ -153,13 +164,15 @@ function port(value: string): number {
 
 function megabytes(name: string, value: string): number {
   const n = Number(value);
-  if (!/^\d{1,3}$/.test(value) || n < 1 || n > 100) throw new ConfigError(`${name} must be a whole number of megabytes from 1 to 100, got "${value}"`);
+  if (!/^\d{1,3}$/.test(value) || n < 1 || n > 100)
+    throw new ConfigError(`${name} must be a whole number of megabytes from 1 to 100, got "${value}"`);
   return n * 1024 * 1024;
 }
 
 function whole(name: string, value: string, min: number, max: number): number {
   const n = Number(value);
-  if (!/^\d{1,7}$/.test(value) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  if (!/^\d{1,7}$/.test(value) || n < min || n > max)
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
   return n;
 }
 
@@ -181,7 +194,9 @@ function operatorKey(name: string, value: string | undefined): string | null {
   if (value === undefined) return null;
   if (!/^[\x21-\x7e]{24,256}$/.test(value)) {
     // The value itself stays out of the message: the key is a secret.
-    throw new ConfigError(`${name} must be 24 to 256 visible ASCII characters without spaces; the value given has ${value.length} characters`);
+    throw new ConfigError(
+      `${name} must be 24 to 256 visible ASCII characters without spaces; the value given has ${value.length} characters`,
+    );
   }
   return value;
 }

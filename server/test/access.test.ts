@@ -2,7 +2,18 @@
 // call answers exactly like one naming a missing record and changes nothing.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTestServer, type TestServer } from '../../test-support/helpers';
-import { as, askRefund, demoMerchant, moveTo, otherMerchant, paidOrder, rider, type Member, type Rider, type Road } from '../../test-support/life-fixture';
+import {
+  as,
+  askRefund,
+  demoMerchant,
+  moveTo,
+  otherMerchant,
+  paidOrder,
+  rider,
+  type Member,
+  type Rider,
+  type Road,
+} from '../../test-support/life-fixture';
 import { customer, shopByTitle, type Customer } from '../../test-support/orders-fixture';
 import { paidStay } from '../../test-support/rooms-fixture';
 
@@ -17,7 +28,13 @@ beforeAll(async () => {
   t = await makeTestServer();
   const owner = await demoMerchant(t);
   road = { shopId: (await shopByTitle(t)).id, owner };
-  Object.assign(who, { owner, otherMerchant: await otherMerchant(t), customer: await customer(t, 1_000_000_00), ownRider: await rider(t, '本骑手'), otherRider: await rider(t, '别的骑手') });
+  Object.assign(who, {
+    owner,
+    otherMerchant: await otherMerchant(t),
+    customer: await customer(t, 1_000_000_00),
+    ownRider: await rider(t, '本骑手'),
+    otherRider: await rider(t, '别的骑手'),
+  });
 });
 afterAll(() => t.close());
 
@@ -53,27 +70,140 @@ const MERCHANT: Caller[] = ['owner'];
 const RIDERS: Caller[] = ['ownRider'];
 
 const CASES: Case[] = [
-  { does: 'figures', api: 'api/home/store/storeCenter', state: null, fields: () => ({ sid: sid() }), allowed: MERCHANT, refusal: SHOP, missing: () => ({ sid: MISSING }) },
-  { does: 'list', api: 'api/home/store/lists', state: 'paid', fields: () => ({ page: 1, order_type: 1, sid: sid(), status: 1 }), allowed: MERCHANT, refusal: SHOP, missing: () => ({ page: 1, order_type: 1, sid: MISSING, status: 1 }) },
-  { does: 'accept', api: 'api/home/store/recept', state: 'paid', fields: (oid) => ({ sid: sid(), oid, type: 1 }), allowed: MERCHANT, refusal: ORDER, missing: () => ({ sid: sid(), oid: MISSING, type: 1 }) },
-  { does: 'reject', api: 'api/home/store/recept', state: 'paid', fields: (oid) => ({ sid: sid(), oid, type: 2, reason: '太忙' }), allowed: MERCHANT, refusal: ORDER, missing: () => ({ sid: sid(), oid: MISSING, type: 2, reason: '太忙' }) },
-  { does: 'publish', api: 'api/home/store/publish', state: 'accepted', fields: (oid) => ({ sid: sid(), oid }), allowed: MERCHANT, refusal: ORDER, missing: () => ({ sid: sid(), oid: MISSING }) },
-  { does: 'confirm refund', api: 'api/home/store/dealCash', state: 'refund', fields: (oid) => ({ oid, check: 1 }), allowed: MERCHANT, refusal: ORDER, missing: () => ({ oid: MISSING, check: 1 }) },
-  { does: 'refuse refund', api: 'api/home/store/dealCash', state: 'refund', fields: (oid) => ({ oid, check: 2, reason: '不退' }), allowed: MERCHANT, refusal: ORDER, missing: () => ({ oid: MISSING, check: 2, reason: '不退' }) },
-  { does: 'assign', api: 'api/home/store/grab', state: 'accepted', fields: (oid) => ({ oid, type: 1, deliveryid: rid() }), allowed: MERCHANT, refusal: ORDER, missing: () => ({ oid: MISSING, type: 1, deliveryid: rid() }) },
-  { does: 'hall', api: 'api/home/store/wait', state: 'hall', fields: () => ({ page: 1, dtype: 0, did: rid() }), allowed: RIDERS, refusal: RIDER, missing: () => ({ page: 1, dtype: 0, did: MISSING }) },
-  { does: 'take', api: 'api/home/store/grab', state: 'hall', fields: (oid) => ({ oid, deliveryid: rid(), type: 0 }), allowed: RIDERS, refusal: RIDER, missing: (oid) => ({ oid, deliveryid: MISSING, type: 0 }) },
-  { does: 'pickup', api: 'api/home/store/editstatus', state: 'taken', fields: (oid) => ({ oid, deliveryid: rid(), type: 1 }), allowed: RIDERS, refusal: RIDER, missing: (oid) => ({ oid, deliveryid: MISSING, type: 1 }) },
-  { does: 'position', api: 'api/home/store/update', state: null, fields: () => ({ deliveryid: rid(), lat: 31.23, lng: 121.47 }), allowed: RIDERS, refusal: RIDER, missing: () => ({ deliveryid: MISSING, lat: 31.23, lng: 121.47 }) },
+  {
+    does: 'figures',
+    api: 'api/home/store/storeCenter',
+    state: null,
+    fields: () => ({ sid: sid() }),
+    allowed: MERCHANT,
+    refusal: SHOP,
+    missing: () => ({ sid: MISSING }),
+  },
+  {
+    does: 'list',
+    api: 'api/home/store/lists',
+    state: 'paid',
+    fields: () => ({ page: 1, order_type: 1, sid: sid(), status: 1 }),
+    allowed: MERCHANT,
+    refusal: SHOP,
+    missing: () => ({ page: 1, order_type: 1, sid: MISSING, status: 1 }),
+  },
+  {
+    does: 'accept',
+    api: 'api/home/store/recept',
+    state: 'paid',
+    fields: (oid) => ({ sid: sid(), oid, type: 1 }),
+    allowed: MERCHANT,
+    refusal: ORDER,
+    missing: () => ({ sid: sid(), oid: MISSING, type: 1 }),
+  },
+  {
+    does: 'reject',
+    api: 'api/home/store/recept',
+    state: 'paid',
+    fields: (oid) => ({ sid: sid(), oid, type: 2, reason: '太忙' }),
+    allowed: MERCHANT,
+    refusal: ORDER,
+    missing: () => ({ sid: sid(), oid: MISSING, type: 2, reason: '太忙' }),
+  },
+  {
+    does: 'publish',
+    api: 'api/home/store/publish',
+    state: 'accepted',
+    fields: (oid) => ({ sid: sid(), oid }),
+    allowed: MERCHANT,
+    refusal: ORDER,
+    missing: () => ({ sid: sid(), oid: MISSING }),
+  },
+  {
+    does: 'confirm refund',
+    api: 'api/home/store/dealCash',
+    state: 'refund',
+    fields: (oid) => ({ oid, check: 1 }),
+    allowed: MERCHANT,
+    refusal: ORDER,
+    missing: () => ({ oid: MISSING, check: 1 }),
+  },
+  {
+    does: 'refuse refund',
+    api: 'api/home/store/dealCash',
+    state: 'refund',
+    fields: (oid) => ({ oid, check: 2, reason: '不退' }),
+    allowed: MERCHANT,
+    refusal: ORDER,
+    missing: () => ({ oid: MISSING, check: 2, reason: '不退' }),
+  },
+  {
+    does: 'assign',
+    api: 'api/home/store/grab',
+    state: 'accepted',
+    fields: (oid) => ({ oid, type: 1, deliveryid: rid() }),
+    allowed: MERCHANT,
+    refusal: ORDER,
+    missing: () => ({ oid: MISSING, type: 1, deliveryid: rid() }),
+  },
+  {
+    does: 'hall',
+    api: 'api/home/store/wait',
+    state: 'hall',
+    fields: () => ({ page: 1, dtype: 0, did: rid() }),
+    allowed: RIDERS,
+    refusal: RIDER,
+    missing: () => ({ page: 1, dtype: 0, did: MISSING }),
+  },
+  {
+    does: 'take',
+    api: 'api/home/store/grab',
+    state: 'hall',
+    fields: (oid) => ({ oid, deliveryid: rid(), type: 0 }),
+    allowed: RIDERS,
+    refusal: RIDER,
+    missing: (oid) => ({ oid, deliveryid: MISSING, type: 0 }),
+  },
+  {
+    does: 'pickup',
+    api: 'api/home/store/editstatus',
+    state: 'taken',
+    fields: (oid) => ({ oid, deliveryid: rid(), type: 1 }),
+    allowed: RIDERS,
+    refusal: RIDER,
+    missing: (oid) => ({ oid, deliveryid: MISSING, type: 1 }),
+  },
+  {
+    does: 'position',
+    api: 'api/home/store/update',
+    state: null,
+    fields: () => ({ deliveryid: rid(), lat: 31.23, lng: 121.47 }),
+    allowed: RIDERS,
+    refusal: RIDER,
+    missing: () => ({ deliveryid: MISSING, lat: 31.23, lng: 121.47 }),
+  },
   // the detail: the order's customer, its shop's owner and its rider; nobody else
-  { does: 'detail', api: 'api/home/order/detail', state: 'taken', fields: (oid) => ({ oid }), allowed: ['owner', 'customer', 'ownRider'], refusal: ORDER, missing: () => ({ oid: MISSING }) },
+  {
+    does: 'detail',
+    api: 'api/home/order/detail',
+    state: 'taken',
+    fields: (oid) => ({ oid }),
+    allowed: ['owner', 'customer', 'ownRider'],
+    refusal: ORDER,
+    missing: () => ({ oid: MISSING }),
+  },
   // a room order's detail names its guests with their identity card numbers: its customer and its shop's owner only
-  { does: 'room detail', api: 'api/home/order/detail', state: 'room', fields: (oid) => ({ oid }), allowed: ['owner', 'customer'], refusal: ORDER, missing: () => ({ oid: MISSING }) },
+  {
+    does: 'room detail',
+    api: 'api/home/order/detail',
+    state: 'room',
+    fields: (oid) => ({ oid }),
+    allowed: ['owner', 'customer'],
+    refusal: ORDER,
+    missing: () => ({ oid: MISSING }),
+  },
 ];
 
 const CALLERS: Caller[] = ['owner', 'otherMerchant', 'customer', 'guest', 'ownRider', 'otherRider'];
 
-const stateOf = (oid: number) => t.db.selectFrom('orders').select(['status', 'delivery_status', 'rider_id', 'refunded_at']).where('id', '=', oid).executeTakeFirst();
+const stateOf = (oid: number) =>
+  t.db.selectFrom('orders').select(['status', 'delivery_status', 'rider_id', 'refunded_at']).where('id', '=', oid).executeTakeFirst();
 
 describe.each(CASES.map((c) => [`${c.api} (${c.does})`, c] as const))('%s', (_, c) => {
   test.each(CALLERS)('%s', async (caller) => {
@@ -111,15 +241,24 @@ describe('calls whose answer depends on the caller rather than refusing', () => 
 
   test('another rider may take a hall order in their own name, never in the name of another', async () => {
     const oid = await orderIn('hall');
-    expect(await as(t, who.otherRider, 'api/home/store/grab', { oid, deliveryid: who.ownRider.riderId, type: 0 })).toMatchObject({ code: 404, msg: RIDER });
-    expect(await as(t, who.otherRider, 'api/home/store/grab', { oid, deliveryid: who.otherRider.riderId, type: 0 })).toMatchObject({ code: 200 });
+    expect(await as(t, who.otherRider, 'api/home/store/grab', { oid, deliveryid: who.ownRider.riderId, type: 0 })).toMatchObject({
+      code: 404,
+      msg: RIDER,
+    });
+    expect(await as(t, who.otherRider, 'api/home/store/grab', { oid, deliveryid: who.otherRider.riderId, type: 0 })).toMatchObject({
+      code: 200,
+    });
     expect((await stateOf(oid))!.rider_id).toBe(who.otherRider.riderId);
   });
 
   test('the other merchant’s own shop id does not open this shop’s orders', async () => {
     const oid = await orderIn('paid');
     const theirs = (who.otherMerchant as Member & { shopId: number }).shopId;
-    expect(await as(t, who.otherMerchant, 'api/home/store/recept', { sid: theirs, oid, type: 1 })).toEqual({ code: 404, msg: ORDER, data: null });
+    expect(await as(t, who.otherMerchant, 'api/home/store/recept', { sid: theirs, oid, type: 1 })).toEqual({
+      code: 404,
+      msg: ORDER,
+      data: null,
+    });
     expect(await as(t, who.owner, 'api/home/store/recept', { sid: theirs, oid, type: 1 })).toEqual({ code: 404, msg: ORDER, data: null });
     expect((await stateOf(oid))!.status).toBe(1);
   });

@@ -23,19 +23,45 @@ beforeEach(async () => {
 afterEach(() => closeServer(t));
 
 async function authorize(installation = 'install-0001') {
-  const res = await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: new URLSearchParams({ installation }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/sandbox/wechat/authorize',
+    payload: new URLSearchParams({ installation }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
   expect(res.statusCode).toBe(200);
   return res.json<{ code: string; profile: { openId: string; nickName: string; avatarUrl: string } }>();
 }
 
 /** thirdauth as the sign-in page sends it, plus the authorization code */
-function thirdauth(signIn: { code: string; profile: { openId: string; nickName: string; avatarUrl: string } }, extra: Record<string, string | number> = {}) {
+function thirdauth(
+  signIn: { code: string; profile: { openId: string; nickName: string; avatarUrl: string } },
+  extra: Record<string, string | number> = {},
+) {
   const { openId, nickName, avatarUrl } = signIn.profile;
-  return call(t, 'api/home/login/thirdauth', { openid: openId, headimg: avatarUrl, nickname: nickName, type: 2, cid: 'cid-1', device_type: '2', code: signIn.code, ...extra });
+  return call(t, 'api/home/login/thirdauth', {
+    openid: openId,
+    headimg: avatarUrl,
+    nickname: nickName,
+    type: 2,
+    cid: 'cid-1',
+    device_type: '2',
+    code: signIn.code,
+    ...extra,
+  });
 }
 
 function bindmobile(fields: Record<string, string>) {
-  return call(t, 'api/home/login/bindmobile', { cid: '', nickname: '', headimg: '', device_type: '', encode: '', wxopenid: '', qqopenid: '', ...fields });
+  return call(t, 'api/home/login/bindmobile', {
+    cid: '',
+    nickname: '',
+    headimg: '',
+    device_type: '',
+    encode: '',
+    wxopenid: '',
+    qqopenid: '',
+    ...fields,
+  });
 }
 
 describe('the WeChat sandbox', () => {
@@ -71,10 +97,24 @@ describe('thirdauth', () => {
     expect(body).toEqual({
       code: 200,
       msg: '',
-      data: { msg: '请绑定手机号', openid: signIn.profile.openId, type: 2, nickname: signIn.profile.nickName, headimg: signIn.profile.avatarUrl, bindkey: expect.stringMatching(/^[\w-]{32}$/) },
+      data: {
+        msg: '请绑定手机号',
+        openid: signIn.profile.openId,
+        type: 2,
+        nickname: signIn.profile.nickName,
+        headimg: signIn.profile.avatarUrl,
+        bindkey: expect.stringMatching(/^[\w-]{32}$/),
+      },
     });
     const pending = await t.db.selectFrom('pending_bindings').selectAll().execute();
-    expect(pending).toEqual([expect.objectContaining({ provider: 'wx', openid: signIn.profile.openId, nickname: signIn.profile.nickName, expires_at: Date.now() + 30 * MINUTE })]);
+    expect(pending).toEqual([
+      expect.objectContaining({
+        provider: 'wx',
+        openid: signIn.profile.openId,
+        nickname: signIn.profile.nickName,
+        expires_at: Date.now() + 30 * MINUTE,
+      }),
+    ]);
   });
 
   it.each([
@@ -111,7 +151,14 @@ describe('bindmobile', () => {
   it('binds an existing member, after which WeChat signs straight in', async () => {
     const profile = await pendingIdentity();
     const verify = await requestCode(t, customer.mobile);
-    const { body } = await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId, bindkey: profile.bindkey, cid: 'cid-b', device_type: '3' });
+    const { body } = await bindmobile({
+      mobile: customer.mobile,
+      verify,
+      wxopenid: profile.openId,
+      bindkey: profile.bindkey,
+      cid: 'cid-b',
+      device_type: '3',
+    });
     expect(body.code).toBe(200);
     const member = (await memberOf(t, (body.data as { access_token: string }).access_token)).data as Member;
     expect(member.detail.nickname).toBe(customer.nickname);
@@ -127,10 +174,23 @@ describe('bindmobile', () => {
   it('creates a new member with the provider’s nickname and picture, only with an invitation', async () => {
     const profile = await pendingIdentity();
     const verify = await requestCode(t, NEW_NUMBER);
-    const without = await bindmobile({ mobile: NEW_NUMBER, verify, wxopenid: profile.openId, bindkey: profile.bindkey, nickname: 'claimed' });
+    const without = await bindmobile({
+      mobile: NEW_NUMBER,
+      verify,
+      wxopenid: profile.openId,
+      bindkey: profile.bindkey,
+      nickname: 'claimed',
+    });
     expect(without.body.msg).toBe('该手机号未注册，请填写邀请码');
     expect(await memberRow(t, NEW_NUMBER)).toBeUndefined();
-    const bound = await bindmobile({ mobile: NEW_NUMBER, verify, wxopenid: profile.openId, bindkey: profile.bindkey, nickname: 'claimed', encode: rider.inviteCode });
+    const bound = await bindmobile({
+      mobile: NEW_NUMBER,
+      verify,
+      wxopenid: profile.openId,
+      bindkey: profile.bindkey,
+      nickname: 'claimed',
+      encode: rider.inviteCode,
+    });
     expect(bound.body.code).toBe(200);
     expect(await memberRow(t, NEW_NUMBER)).toMatchObject({
       nickname: profile.nickName,
@@ -148,7 +208,16 @@ describe('bindmobile', () => {
     expect((await bindmobile({ mobile: customer.mobile, verify, qqopenid: profile.openId })).body.msg).toBe('授权已过期，请重新授权登录');
     // seen too long ago
     vi.advanceTimersByTime(30 * MINUTE);
-    expect((await bindmobile({ mobile: customer.mobile, verify: await requestCode(t, customer.mobile), wxopenid: profile.openId, bindkey: profile.bindkey })).body.msg).toBe('授权已过期，请重新授权登录');
+    expect(
+      (
+        await bindmobile({
+          mobile: customer.mobile,
+          verify: await requestCode(t, customer.mobile),
+          wxopenid: profile.openId,
+          bindkey: profile.bindkey,
+        })
+      ).body.msg,
+    ).toBe('授权已过期，请重新授权登录');
     expect(await t.db.selectFrom('outside_identities').select('id').execute()).toEqual([]);
   });
 
@@ -164,7 +233,11 @@ describe('bindmobile', () => {
     // The victim's own phone, by its push client id alone (the key lost), binds the victim's number.
     const victim = await requestCode(t, customer.mobile);
     expect((await bindmobile({ mobile: customer.mobile, verify: victim, wxopenid: profile.openId, cid: 'cid-1' })).body.code).toBe(200);
-    const bound = await t.db.selectFrom('outside_identities').innerJoin('members', 'members.id', 'outside_identities.member_id').select('members.mobile').execute();
+    const bound = await t.db
+      .selectFrom('outside_identities')
+      .innerJoin('members', 'members.id', 'outside_identities.member_id')
+      .select('members.mobile')
+      .execute();
     expect(bound).toEqual([{ mobile: customer.mobile }]);
   });
 
@@ -172,7 +245,9 @@ describe('bindmobile', () => {
     const profile = await pendingIdentity();
     const verify = await requestCode(t, customer.mobile);
     const wrong = verify === '000000' ? '111111' : '000000';
-    expect((await bindmobile({ mobile: customer.mobile, verify: wrong, wxopenid: profile.openId, bindkey: profile.bindkey })).body.msg).toBe('验证码错误');
+    expect(
+      (await bindmobile({ mobile: customer.mobile, verify: wrong, wxopenid: profile.openId, bindkey: profile.bindkey })).body.msg,
+    ).toBe('验证码错误');
     expect((await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId, bindkey: profile.bindkey })).body.code).toBe(200);
   });
 
@@ -182,7 +257,9 @@ describe('bindmobile', () => {
     expect((await bindmobile({ mobile: customer.mobile, verify, wxopenid: profile.openId, bindkey: profile.bindkey })).body.code).toBe(200);
     vi.advanceTimersByTime(MINUTE);
     const other = await requestCode(t, rider.mobile);
-    expect((await bindmobile({ mobile: rider.mobile, verify: other, wxopenid: profile.openId, bindkey: profile.bindkey })).body.msg).toBe('授权已过期，请重新授权登录');
+    expect((await bindmobile({ mobile: rider.mobile, verify: other, wxopenid: profile.openId, bindkey: profile.bindkey })).body.msg).toBe(
+      '授权已过期，请重新授权登录',
+    );
   });
 });
 
@@ -193,7 +270,13 @@ describe('mini-program sign-in', () => {
     return call(t, 'api/home/auth/getphone', { code, encryptedData: encodeURIComponent(encryptedData), iv });
   }
   async function miniauth(mobile: string, extra: Record<string, string> = {}, installation = 'mini-0001') {
-    return call(t, 'api/home/auth/miniauth', { code: await wechat.miniLogin(installation), nickname: '小程序用户', head_path: 'https://img.example/a.png', mobile, ...extra });
+    return call(t, 'api/home/auth/miniauth', {
+      code: await wechat.miniLogin(installation),
+      nickname: '小程序用户',
+      head_path: 'https://img.example/a.png',
+      mobile,
+      ...extra,
+    });
   }
 
   it('takes the number only from the provider, and signs in that number once', async () => {
@@ -218,7 +301,11 @@ describe('mini-program sign-in', () => {
     await getphone(NEW_NUMBER);
     const { body } = await miniauth(NEW_NUMBER, { pid: String(inviter) });
     expect(body.code).toBe(200);
-    expect(await memberRow(t, NEW_NUMBER)).toMatchObject({ nickname: '小程序用户', head_path: 'https://img.example/a.png', referrer_id: inviter });
+    expect(await memberRow(t, NEW_NUMBER)).toMatchObject({
+      nickname: '小程序用户',
+      head_path: 'https://img.example/a.png',
+      referrer_id: inviter,
+    });
     // a pid that names nobody is no referrer
     await getphone('13700000009', 'mini-0003');
     await miniauth('13700000009', { pid: '999999' }, 'mini-0003');

@@ -20,7 +20,8 @@ let t: TestServer;
 beforeEach(async () => (t = await openServer()));
 afterEach(() => closeServer(t));
 
-const passwordLogin = (mobile: string, password: string) => call(t, 'api/home/login/userLogin', { mobile, password, type: 2, cid: '', device_type: '' });
+const passwordLogin = (mobile: string, password: string) =>
+  call(t, 'api/home/login/userLogin', { mobile, password, type: 2, cid: '', device_type: '' });
 const tokenOf = (body: { data?: unknown }) => (body.data as { access_token: string }).access_token;
 
 describe('bad input', () => {
@@ -37,31 +38,139 @@ describe('bad input', () => {
     ['exist: a letter in the number', 'api/home/login/exist', { mobile: '1381234567a' }, 400, '手机号格式错误'],
     ['sms sign-in: no code', 'api/home/login/userLogin', { mobile: customer.mobile, verify: '', type: 1 }, 400, '请输入验证码'],
     ['sms sign-in: wrong code', 'api/home/login/userLogin', { mobile: customer.mobile, verify: 'WRONG', type: 1 }, 400, '验证码错误'],
-    ['sms sign-in: a registration code', 'api/home/login/userLogin', { mobile: NEW_NUMBER, verify: 'NEWREG', type: 1, encode: customer.inviteCode }, 400, '验证码错误'],
-    ['sms sign-in: a number that never got a code', 'api/home/login/userLogin', { mobile: rider.mobile, verify: '123456', type: 1 }, 400, '验证码已失效，请重新获取'],
-    ['sms sign-in: new number without invitation', 'api/home/login/userLogin', { mobile: NEW_NUMBER, verify: 'NEWSIGN', type: 1, encode: '' }, 400, '该手机号未注册，请填写邀请码'],
-    ['sms sign-in: new number, unknown invitation', 'api/home/login/userLogin', { mobile: NEW_NUMBER, verify: 'NEWSIGN', type: 1, encode: '999999' }, 400, '邀请码无效'],
+    [
+      'sms sign-in: a registration code',
+      'api/home/login/userLogin',
+      { mobile: NEW_NUMBER, verify: 'NEWREG', type: 1, encode: customer.inviteCode },
+      400,
+      '验证码错误',
+    ],
+    [
+      'sms sign-in: a number that never got a code',
+      'api/home/login/userLogin',
+      { mobile: rider.mobile, verify: '123456', type: 1 },
+      400,
+      '验证码已失效，请重新获取',
+    ],
+    [
+      'sms sign-in: new number without invitation',
+      'api/home/login/userLogin',
+      { mobile: NEW_NUMBER, verify: 'NEWSIGN', type: 1, encode: '' },
+      400,
+      '该手机号未注册，请填写邀请码',
+    ],
+    [
+      'sms sign-in: new number, unknown invitation',
+      'api/home/login/userLogin',
+      { mobile: NEW_NUMBER, verify: 'NEWSIGN', type: 1, encode: '999999' },
+      400,
+      '邀请码无效',
+    ],
     ['sign-in: unknown type', 'api/home/login/userLogin', { mobile: customer.mobile, password: 'x', type: 3 }, 400, '参数错误：type'],
-    ['sign-in: bad device type', 'api/home/login/userLogin', { mobile: customer.mobile, password: DEMO_PASSWORD, type: 2, device_type: 'ios' }, 400, '参数错误：device_type'],
+    [
+      'sign-in: bad device type',
+      'api/home/login/userLogin',
+      { mobile: customer.mobile, password: DEMO_PASSWORD, type: 2, device_type: 'ios' },
+      400,
+      '参数错误：device_type',
+    ],
     ['password: empty', 'api/home/login/userLogin', { mobile: customer.mobile, password: '', type: 2 }, 400, '请输入密码'],
     ['password: wrong', 'api/home/login/userLogin', { mobile: customer.mobile, password: 'nope', type: 2 }, 400, '手机号或密码错误'],
-    ['password: unknown number', 'api/home/login/userLogin', { mobile: NEW_NUMBER, password: DEMO_PASSWORD, type: 2 }, 400, '手机号或密码错误'],
-    ['register: registered number', 'api/home/login/register', { mobile: customer.mobile, verify: 'CUSTOMER', password: 'secret1', encode: customer.inviteCode }, 400, '该手机号已注册'],
-    ['register: no invitation', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: 'secret1', encode: '' }, 400, '请填写邀请码'],
-    ['register: unknown invitation', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: 'secret1', encode: '12345' }, 400, '邀请码无效'],
-    ['register: a sign-in code', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWSIGN', password: 'secret1', encode: customer.inviteCode }, 400, '验证码错误'],
-    ['register: no password', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: '', encode: customer.inviteCode }, 400, '请输入密码'],
-    ['register: a password of five characters', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: '12345', encode: customer.inviteCode }, 400, '密码长度不能少于6位'],
-    ['register: five characters beyond the basic plane', 'api/home/login/register', { mobile: NEW_NUMBER, verify: 'NEWREG', password: '😀😀😀😀😀', encode: customer.inviteCode }, 400, '密码长度不能少于6位'],
-    ['editpwd: a new password of one character', 'api/home/login/editpwd', { mobile: customer.mobile, verify: 'CUSTOMER', password: 'x', cid: '' }, 400, '密码长度不能少于6位'],
-    ['register: no code', 'api/home/login/register', { mobile: NEW_NUMBER, verify: '', password: 'secret1', encode: customer.inviteCode }, 400, '请输入验证码'],
+    [
+      'password: unknown number',
+      'api/home/login/userLogin',
+      { mobile: NEW_NUMBER, password: DEMO_PASSWORD, type: 2 },
+      400,
+      '手机号或密码错误',
+    ],
+    [
+      'register: registered number',
+      'api/home/login/register',
+      { mobile: customer.mobile, verify: 'CUSTOMER', password: 'secret1', encode: customer.inviteCode },
+      400,
+      '该手机号已注册',
+    ],
+    [
+      'register: no invitation',
+      'api/home/login/register',
+      { mobile: NEW_NUMBER, verify: 'NEWREG', password: 'secret1', encode: '' },
+      400,
+      '请填写邀请码',
+    ],
+    [
+      'register: unknown invitation',
+      'api/home/login/register',
+      { mobile: NEW_NUMBER, verify: 'NEWREG', password: 'secret1', encode: '12345' },
+      400,
+      '邀请码无效',
+    ],
+    [
+      'register: a sign-in code',
+      'api/home/login/register',
+      { mobile: NEW_NUMBER, verify: 'NEWSIGN', password: 'secret1', encode: customer.inviteCode },
+      400,
+      '验证码错误',
+    ],
+    [
+      'register: no password',
+      'api/home/login/register',
+      { mobile: NEW_NUMBER, verify: 'NEWREG', password: '', encode: customer.inviteCode },
+      400,
+      '请输入密码',
+    ],
+    [
+      'register: a password of five characters',
+      'api/home/login/register',
+      { mobile: NEW_NUMBER, verify: 'NEWREG', password: '12345', encode: customer.inviteCode },
+      400,
+      '密码长度不能少于6位',
+    ],
+    [
+      'register: five characters beyond the basic plane',
+      'api/home/login/register',
+      { mobile: NEW_NUMBER, verify: 'NEWREG', password: '😀😀😀😀😀', encode: customer.inviteCode },
+      400,
+      '密码长度不能少于6位',
+    ],
+    [
+      'editpwd: a new password of one character',
+      'api/home/login/editpwd',
+      { mobile: customer.mobile, verify: 'CUSTOMER', password: 'x', cid: '' },
+      400,
+      '密码长度不能少于6位',
+    ],
+    [
+      'register: no code',
+      'api/home/login/register',
+      { mobile: NEW_NUMBER, verify: '', password: 'secret1', encode: customer.inviteCode },
+      400,
+      '请输入验证码',
+    ],
     ['editpwd: unknown number', 'api/home/login/editpwd', { mobile: NEW_NUMBER, verify: 'NEWSIGN', type: 1 }, 400, '该手机号未注册'],
     ['editpwd: wrong code', 'api/home/login/editpwd', { mobile: customer.mobile, verify: 'WRONG', type: 1 }, 400, '验证码错误'],
-    ['editpwd: step two without password', 'api/home/login/editpwd', { mobile: customer.mobile, verify: 'CUSTOMER', password: '', cid: '' }, 400, '请输入密码'],
+    [
+      'editpwd: step two without password',
+      'api/home/login/editpwd',
+      { mobile: customer.mobile, verify: 'CUSTOMER', password: '', cid: '' },
+      400,
+      '请输入密码',
+    ],
     ['editpwd: unknown step', 'api/home/login/editpwd', { mobile: customer.mobile, verify: 'CUSTOMER', type: 2 }, 400, '参数错误：type'],
     ['editpwd: a registration code', 'api/home/login/editpwd', { mobile: customer.mobile, verify: 'NEWREG', type: 1 }, 400, '验证码错误'],
-    ['thirdauth: no authorization code', 'api/home/login/thirdauth', { openid: 'sbx1', headimg: '', nickname: 'x', type: 2 }, 400, '授权失败，请重试'],
-    ['bindmobile: no outside id', 'api/home/login/bindmobile', { mobile: customer.mobile, verify: 'CUSTOMER', wxopenid: '', qqopenid: '' }, 400, '授权已过期，请重新授权登录'],
+    [
+      'thirdauth: no authorization code',
+      'api/home/login/thirdauth',
+      { openid: 'sbx1', headimg: '', nickname: 'x', type: 2 },
+      400,
+      '授权失败，请重试',
+    ],
+    [
+      'bindmobile: no outside id',
+      'api/home/login/bindmobile',
+      { mobile: customer.mobile, verify: 'CUSTOMER', wxopenid: '', qqopenid: '' },
+      400,
+      '授权已过期，请重新授权登录',
+    ],
     ['member: no session', 'api/home/user/member', {}, 401, '请先登录'],
   ];
 
@@ -100,19 +209,36 @@ describe('exist', () => {
 
 describe('sign-in', () => {
   it('by password gives a new session on the device it came from', async () => {
-    const { body } = await call(t, 'api/home/login/userLogin', { mobile: rider.mobile, password: DEMO_PASSWORD, type: 2, cid: 'push-1', device_type: '3' });
+    const { body } = await call(t, 'api/home/login/userLogin', {
+      mobile: rider.mobile,
+      password: DEMO_PASSWORD,
+      type: 2,
+      cid: 'push-1',
+      device_type: '3',
+    });
     expect(body.code).toBe(200);
     const token = tokenOf(body);
     expect(token.length).toBeGreaterThanOrEqual(40);
     const member = (await memberOf(t, token)).data as Member;
     expect(member.detail).toMatchObject({ nickname: rider.nickname, is_deliveryer: 1 });
-    const session = await t.db.selectFrom('sessions').select(['cid', 'device_type']).where('member_id', '=', member.detail.id).executeTakeFirstOrThrow();
+    const session = await t.db
+      .selectFrom('sessions')
+      .select(['cid', 'device_type'])
+      .where('member_id', '=', member.detail.id)
+      .executeTakeFirstOrThrow();
     expect(session).toEqual({ cid: 'push-1', device_type: '3' });
   });
 
   it('by SMS code ignores the invitation code of a registered number', async () => {
     const verify = await requestCode(t, customer.mobile);
-    const { body } = await call(t, 'api/home/login/userLogin', { mobile: customer.mobile, verify, type: 1, encode: DEMO_PEOPLE.agent.inviteCode, cid: '', device_type: '2' });
+    const { body } = await call(t, 'api/home/login/userLogin', {
+      mobile: customer.mobile,
+      verify,
+      type: 1,
+      encode: DEMO_PEOPLE.agent.inviteCode,
+      cid: '',
+      device_type: '2',
+    });
     const member = (await memberOf(t, tokenOf(body))).data as Member;
     expect(member.detail.nickname).toBe(customer.nickname);
     expect((await memberRow(t, customer.mobile))?.referrer_id).toBeNull();
@@ -120,7 +246,14 @@ describe('sign-in', () => {
 
   it('by SMS code registers a new number with an invitation, the inviter its referrer', async () => {
     const verify = await requestCode(t, NEW_NUMBER);
-    const { body } = await call(t, 'api/home/login/userLogin', { mobile: NEW_NUMBER, verify, type: 1, encode: rider.inviteCode, cid: 'c9', device_type: '2' });
+    const { body } = await call(t, 'api/home/login/userLogin', {
+      mobile: NEW_NUMBER,
+      verify,
+      type: 1,
+      encode: rider.inviteCode,
+      cid: 'c9',
+      device_type: '2',
+    });
     expect(body.code).toBe(200);
     const row = await memberRow(t, NEW_NUMBER);
     expect(row).toMatchObject({ nickname: '用户5678', referrer_id: (await memberRow(t, rider.mobile))!.id, password_hash: null });
@@ -149,12 +282,22 @@ describe('sign-in', () => {
 
   it('by password and the number lookup are limited per client address too, whatever the numbers', async () => {
     const from = (remoteAddress: string, api: string, fields: Record<string, string | number>) =>
-      t.app.inject({ method: 'POST', url: `/${api}`, remoteAddress, headers: { ...signedHeaders(t.config), 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString() }).then((r) => r.json());
+      t.app
+        .inject({
+          method: 'POST',
+          url: `/${api}`,
+          remoteAddress,
+          headers: { ...signedHeaders(t.config), 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+        })
+        .then((r) => r.json());
     const login = (ip: string, mobile: string, password: string) => from(ip, 'api/home/login/userLogin', { mobile, password, type: 2 });
     // right passwords do not count: a whole office behind one address signs in
     const members = [customer, rider, DEMO_PEOPLE.merchant];
-    for (let i = 0; i <= CLIENT_LIMITS.password.tries; i++) expect((await login('10.0.0.1', members[i % 3].mobile, DEMO_PASSWORD)).code).toBe(200);
-    for (let i = 0; i < CLIENT_LIMITS.password.tries; i++) expect((await login('10.0.0.1', `1391000${String(i).padStart(4, '0')}`, 'guess99')).msg).toBe('手机号或密码错误');
+    for (let i = 0; i <= CLIENT_LIMITS.password.tries; i++)
+      expect((await login('10.0.0.1', members[i % 3].mobile, DEMO_PASSWORD)).code).toBe(200);
+    for (let i = 0; i < CLIENT_LIMITS.password.tries; i++)
+      expect((await login('10.0.0.1', `1391000${String(i).padStart(4, '0')}`, 'guess99')).msg).toBe('手机号或密码错误');
     // the next try from that address waits, even with a right password; another address is not held up
     expect(await login('10.0.0.1', '13910009999', 'guess99')).toMatchObject({ code: 429, msg: '尝试次数过多，请稍后再试' });
     expect(await login('10.0.0.1', customer.mobile, DEMO_PASSWORD)).toMatchObject({ code: 429, msg: '尝试次数过多，请稍后再试' });
@@ -162,8 +305,12 @@ describe('sign-in', () => {
     vi.advanceTimersByTime(CLIENT_LIMITS.password.windowMs);
     expect((await login('10.0.0.1', customer.mobile, DEMO_PASSWORD)).code).toBe(200);
 
-    for (let i = 0; i < CLIENT_LIMITS.exist.tries; i++) expect((await from('10.0.0.3', 'api/home/login/exist', { mobile: `1392000${String(i).padStart(4, '0')}` })).code).toBe(200);
-    expect(await from('10.0.0.3', 'api/home/login/exist', { mobile: customer.mobile })).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试' });
+    for (let i = 0; i < CLIENT_LIMITS.exist.tries; i++)
+      expect((await from('10.0.0.3', 'api/home/login/exist', { mobile: `1392000${String(i).padStart(4, '0')}` })).code).toBe(200);
+    expect(await from('10.0.0.3', 'api/home/login/exist', { mobile: customer.mobile })).toMatchObject({
+      code: 429,
+      msg: '操作过于频繁，请稍后再试',
+    });
     expect((await from('10.0.0.4', 'api/home/login/exist', { mobile: customer.mobile })).code).toBe(200);
   });
 
@@ -172,7 +319,13 @@ describe('sign-in', () => {
     try {
       const exist = (remoteAddress: string, client: string) =>
         proxied.app
-          .inject({ method: 'POST', url: '/api/home/login/exist', remoteAddress, headers: { ...signedHeaders(proxied.config), 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client }, payload: `mobile=${customer.mobile}` })
+          .inject({
+            method: 'POST',
+            url: '/api/home/login/exist',
+            remoteAddress,
+            headers: { ...signedHeaders(proxied.config), 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+            payload: `mobile=${customer.mobile}`,
+          })
           .then((r) => r.json().code);
       for (let i = 0; i < CLIENT_LIMITS.exist.tries; i++) expect(await exist('10.9.0.1', '203.0.113.7')).toBe(200);
       expect(await exist('10.9.0.1', '203.0.113.7')).toBe(429);
@@ -198,7 +351,12 @@ describe('register', () => {
   it('creates the member with the inviter as referrer and signs it in', async () => {
     const verify = await requestCode(t, NEW_NUMBER, '2');
     const { body } = await call(t, 'api/home/login/register', {
-      mobile: NEW_NUMBER, verify, password: 'Secret 1', encode: customer.inviteCode, cid: 'push-7', device_type: '2',
+      mobile: NEW_NUMBER,
+      verify,
+      password: 'Secret 1',
+      encode: customer.inviteCode,
+      cid: 'push-7',
+      device_type: '2',
     });
     expect(body.code).toBe(200);
     const member = (await memberOf(t, tokenOf(body))).data as Member;
@@ -212,7 +370,9 @@ describe('register', () => {
     // the newcomer's own code invites the next one
     const next = '13700000009';
     const code = await requestCode(t, next, '2');
-    expect((await call(t, 'api/home/login/register', { mobile: next, verify: code, password: 'secret1', encode: row!.invite_code! })).body.code).toBe(200);
+    expect(
+      (await call(t, 'api/home/login/register', { mobile: next, verify: code, password: 'secret1', encode: row!.invite_code! })).body.code,
+    ).toBe(200);
     expect((await memberRow(t, next))!.referrer_id).toBe(row!.id);
   });
 
@@ -228,7 +388,11 @@ describe('editpwd', () => {
   it('checks the code at step one without using it, sets the password at step two and ends every session', async () => {
     const old = tokenOf((await passwordLogin(customer.mobile, DEMO_PASSWORD)).body);
     const verify = await requestCode(t, customer.mobile);
-    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, type: 1 })).body).toEqual({ code: 200, msg: '', data: null });
+    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, type: 1 })).body).toEqual({
+      code: 200,
+      msg: '',
+      data: null,
+    });
     expect((await passwordLogin(customer.mobile, DEMO_PASSWORD)).body.code).toBe(200);
     const step2 = await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, cid: 'push-1', password: 'newpass9' });
     expect(step2.body).toEqual({ code: 200, msg: '', data: null });
@@ -236,7 +400,9 @@ describe('editpwd', () => {
     expect((await passwordLogin(customer.mobile, DEMO_PASSWORD)).body.msg).toBe('手机号或密码错误');
     expect((await passwordLogin(customer.mobile, 'newpass9')).body.code).toBe(200);
     // the code is used up now
-    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, password: 'again123' })).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, password: 'again123' })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
   });
 
   it('checks the code again at step two', async () => {
@@ -244,10 +410,14 @@ describe('editpwd', () => {
     await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, type: 1 });
     const wrong = verify === '000000' ? '111111' : '000000';
     const before = await memberRow(t, customer.mobile);
-    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify: wrong, password: 'secret9' })).body.msg).toBe('验证码错误');
+    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify: wrong, password: 'secret9' })).body.msg).toBe(
+      '验证码错误',
+    );
     expect((await memberRow(t, customer.mobile))!.password_hash).toBe(before!.password_hash);
     vi.advanceTimersByTime(5 * MINUTE);
-    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, password: 'secret9' })).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await call(t, 'api/home/login/editpwd', { mobile: customer.mobile, verify, password: 'secret9' })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
   });
 
   it('lifts a password lock-out', async () => {
@@ -267,14 +437,33 @@ describe('the member record', () => {
       msg: '',
       data: {
         detail: {
-          id: memberId, head_path: '', nickname: '新会员', name: '', sex: 0, birthday: '',
-          is_distributor: 0, apply_status: 0,
-          is_deliveryer: 0, is_waiter: 0, is_cleaner: 0, is_houser: 0, is_agent: 0,
-          isDelivery: null, isServe: null, isClear: null, wxaccount: '',
+          id: memberId,
+          head_path: '',
+          nickname: '新会员',
+          name: '',
+          sex: 0,
+          birthday: '',
+          is_distributor: 0,
+          apply_status: 0,
+          is_deliveryer: 0,
+          is_waiter: 0,
+          is_cleaner: 0,
+          is_houser: 0,
+          is_agent: 0,
+          isDelivery: null,
+          isServe: null,
+          isClear: null,
+          wxaccount: '',
         },
-        credit: '0.00', yes_withdraw: '0.00', no_withdraw: '0.00',
+        credit: '0.00',
+        yes_withdraw: '0.00',
+        no_withdraw: '0.00',
         system: { min_price: '10.00', charge_rate: '0.6' },
-        address: [], collect: { list: [] }, comments: [], arrCredit: { list: [] }, arrGift: { list: [] },
+        address: [],
+        collect: { list: [] },
+        comments: [],
+        arrCredit: { list: [] },
+        arrGift: { list: [] },
       } satisfies Member,
     });
   });
@@ -312,7 +501,10 @@ describe('the seed', () => {
     expect(await db.selectFrom('agreements').select('id').execute()).toHaveLength(8);
     const app = await buildServer(t.config, { db });
     const { token } = await signIn({ db });
-    expect(((await call({ app, config: t.config }, 'api/home/user/member', {}, token)).body.data as Member).system).toEqual({ min_price: '10.00', charge_rate: '0.6' });
+    expect(((await call({ app, config: t.config }, 'api/home/user/member', {}, token)).body.data as Member).system).toEqual({
+      min_price: '10.00',
+      charge_rate: '0.6',
+    });
     await app.close();
     await db.destroy();
   });
@@ -331,17 +523,43 @@ describe('logs', () => {
     const app = await buildServer({ ...t.config, logLevel: 'trace' }, { db: t.db, logStream: { write: (l: string) => lines.push(l) } });
     const s = { app, config: t.config, db: t.db };
     const verify = await requestCode(s, NEW_NUMBER, '2');
-    const reg = await call(s, 'api/home/login/register', { mobile: NEW_NUMBER, verify, password: 'Hunter22', encode: customer.inviteCode, cid: 'cid-77', device_type: '2' });
+    const reg = await call(s, 'api/home/login/register', {
+      mobile: NEW_NUMBER,
+      verify,
+      password: 'Hunter22',
+      encode: customer.inviteCode,
+      cid: 'cid-77',
+      device_type: '2',
+    });
     const token = tokenOf(reg.body);
     await call(s, 'api/home/user/member', {}, token);
     await call(s, 'api/home/login/userLogin', { mobile: NEW_NUMBER, password: 'wrongpw', type: 2 });
-    const wechat = (await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { installation: 'install-log1' } })).json();
-    await call(s, 'api/home/login/thirdauth', { openid: wechat.profile.openId, nickname: wechat.profile.nickName, type: 2, code: wechat.code });
+    const wechat = (
+      await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { installation: 'install-log1' } })
+    ).json();
+    await call(s, 'api/home/login/thirdauth', {
+      openid: wechat.profile.openId,
+      nickname: wechat.profile.nickName,
+      type: 2,
+      code: wechat.code,
+    });
     await app.close();
     const log = lines.join('\n');
     expect(log).toContain('/api/home/login/register');
     expect(log).toContain('/api/home/login/thirdauth');
-    for (const secret of [verify, 'Hunter22', 'wrongpw', token, NEW_NUMBER, '用户5678', customer.inviteCode, 'cid-77', wechat.code, wechat.profile.openId, wechat.profile.nickName]) {
+    for (const secret of [
+      verify,
+      'Hunter22',
+      'wrongpw',
+      token,
+      NEW_NUMBER,
+      '用户5678',
+      customer.inviteCode,
+      'cid-77',
+      wechat.code,
+      wechat.profile.openId,
+      wechat.profile.nickName,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -19,7 +19,16 @@ afterEach(async () => {
   await t.close();
 });
 
-const FORM = { name: '张三', phone: '13812345678', gender: 1, district: '幸福小区', address: '1号楼一单元102室', is_default: 1, lat: 31.2304, lng: 121.4737 };
+const FORM = {
+  name: '张三',
+  phone: '13812345678',
+  gender: 1,
+  district: '幸福小区',
+  address: '1号楼一单元102室',
+  is_default: 1,
+  lat: 31.2304,
+  lng: 121.4737,
+};
 
 async function book(token: string): Promise<Address[]> {
   const res = await call(t, 'api/home/user/member', {}, token);
@@ -37,7 +46,16 @@ describe('address book', () => {
   it('stores what the form sends and lists it in the member record, with lat/lng as latitude/longitude', async () => {
     const id = await add(me.token);
     expect(await book(me.token)).toEqual([
-      { id, name: '张三', gender: 1, phone: '13812345678', district: '幸福小区', address: '1号楼一单元102室', latitude: 31.2304, longitude: 121.4737 },
+      {
+        id,
+        name: '张三',
+        gender: 1,
+        phone: '13812345678',
+        district: '幸福小区',
+        address: '1号楼一单元102室',
+        latitude: 31.2304,
+        longitude: 121.4737,
+      },
     ]);
     expect(await book(other.token)).toEqual([]);
   });
@@ -52,7 +70,12 @@ describe('address book', () => {
     tick();
     expect((await book(me.token)).map((a) => a.id)).toEqual([second, first]);
 
-    const edit = await call(t, 'api/home/user/editAddress', { ...FORM, id: first, name: '一改', gender: 2, lat: 30.5, lng: 114.3 }, me.token);
+    const edit = await call(
+      t,
+      'api/home/user/editAddress',
+      { ...FORM, id: first, name: '一改', gender: 2, lat: 30.5, lng: 114.3 },
+      me.token,
+    );
     expect(edit.body.code).toBe(200);
     const [top, next] = await book(me.token);
     expect(top).toMatchObject({ id: first, name: '一改', gender: 2, latitude: 30.5, longitude: 114.3 });
@@ -70,7 +93,10 @@ describe('address book', () => {
     expect(await memberAddress(t.db, me.memberId, gone)).toBeNull();
     // Deleted once: the second delete and an edit find nothing.
     expect((await call(t, 'api/home/user/delAddress', { id: gone }, me.token)).body).toMatchObject({ code: 404, msg: '地址不存在' });
-    expect((await call(t, 'api/home/user/editAddress', { ...FORM, id: gone }, me.token)).body).toMatchObject({ code: 404, msg: '地址不存在' });
+    expect((await call(t, 'api/home/user/editAddress', { ...FORM, id: gone }, me.token)).body).toMatchObject({
+      code: 404,
+      msg: '地址不存在',
+    });
   });
 
   it("treats another member's address like one that does not exist, and leaves it untouched", async () => {

@@ -55,18 +55,27 @@ async function applicant(fields: Record<string, string | number> = {}) {
 }
 
 const addStore = (token: string, form: Record<string, string | number>) => call(t, 'api/home/store/addStore', form, token);
-const feeOrders = (shopId: number) => t.db.selectFrom('orders').select(['id', 'price_fen', 'status']).where('shop_id', '=', shopId).where('type', '=', 10).execute();
+const feeOrders = (shopId: number) =>
+  t.db.selectFrom('orders').select(['id', 'price_fen', 'status']).where('shop_id', '=', shopId).where('type', '=', 10).execute();
 const operator = async (...argv: string[]) => {
   const lines: string[] = [];
   const code = await runOperator({ db: t.db, config: t.config, print: (l) => lines.push(l) }, argv);
   return { code, text: lines.join('\n') };
 };
 
-describe('the entry fee is the backend\'s', () => {
+describe("the entry fee is the backend's", () => {
   test('categories come with their sub-categories and fees', async () => {
     const { body } = await call(t, 'api/home/index/getCategory');
     expect(body.code).toBe(200);
-    expect(body.data).toContainEqual({ id: expect.any(Number), name: '餐饮美食', subclass: [{ name: '中式正餐', money: '500.00' }, { name: '快餐小吃', money: '200.00' }, { name: '饮品甜点', money: '0.00' }] });
+    expect(body.data).toContainEqual({
+      id: expect.any(Number),
+      name: '餐饮美食',
+      subclass: [
+        { name: '中式正餐', money: '500.00' },
+        { name: '快餐小吃', money: '200.00' },
+        { name: '饮品甜点', money: '0.00' },
+      ],
+    });
     expect(body.data).toContainEqual({ id: expect.any(Number), name: '公寓民宿' });
   });
 
@@ -115,7 +124,12 @@ describe('one application per attempt', () => {
     const otherCategory = await addStore(who.token, { ...form, second: '快餐小吃', verify: await freshCode(form.telephone) });
     const ids = [first.body.data, other.body.data, otherCategory.body.data];
     expect(new Set(ids).size).toBe(3);
-    const rows = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as { id: number; title: string; status: number; price: string }[];
+    const rows = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as {
+      id: number;
+      title: string;
+      status: number;
+      price: string;
+    }[];
     expect(rows.map((r) => [r.id, r.title, r.status, r.price]).sort()).toEqual(
       [
         [ids[0], '新开小馆', 0, '500.00'],
@@ -138,7 +152,7 @@ describe('one application per attempt', () => {
     expect(await t.db.selectFrom('shops').select('id').execute()).toHaveLength(before.length);
   });
 
-  test('a correction: only the member\'s own, not once approved; it goes back under review with its category', async () => {
+  test("a correction: only the member's own, not once approved; it goes back under review with its category", async () => {
     const { who, form } = await applicant();
     const shopId = (await addStore(who.token, form)).body.data as number;
     await t.db.updateTable('shops').set({ status: 2 }).where('id', '=', shopId).execute();
@@ -147,9 +161,21 @@ describe('one application per attempt', () => {
     expect(theirs.body).toMatchObject({ code: 404 });
 
     // the correction tries another sub-category: the stored one stays, as the form shows it fixed
-    const fixed = await addStore(who.token, { ...form, sid: shopId, title: '新开小馆（改）', second: '饮品甜点', verify: await freshCode(form.telephone) });
+    const fixed = await addStore(who.token, {
+      ...form,
+      sid: shopId,
+      title: '新开小馆（改）',
+      second: '饮品甜点',
+      verify: await freshCode(form.telephone),
+    });
     expect(fixed.body.data).toBe(shopId);
-    const row = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as { id: number; title: string; status: number; second: string; price: string }[];
+    const row = (await call(t, 'api/home/user/mystore', {}, who.token)).body.data as {
+      id: number;
+      title: string;
+      status: number;
+      second: string;
+      price: string;
+    }[];
     expect(row.find((r) => r.id === shopId)).toMatchObject({ title: '新开小馆（改）', status: 0, second: '中式正餐', price: '500.00' });
 
     await t.db.updateTable('shops').set({ status: 1 }).where('id', '=', shopId).execute();
@@ -189,7 +215,7 @@ describe('review and invoices', () => {
     expect(row.reason).toBe('照片 不清晰');
   });
 
-  test('invoices: the customer\'s own paid fee order, once; personal ones keep no enterprise; the list shows the state', async () => {
+  test("invoices: the customer's own paid fee order, once; personal ones keep no enterprise; the list shows the state", async () => {
     const who = await customer(t, 100_000, '开票人');
     const { form } = await applicant();
     const telephone = form.telephone;
@@ -202,7 +228,14 @@ describe('review and invoices', () => {
     const stranger = await signIn(t, '旁人');
     expect((await call(t, 'api/home/order/invoice', invoice, stranger.token)).body).toMatchObject({ code: 404 });
 
-    const list = async () => ((await call(t, 'api/home/user/myorder', { page: 1, order_type: 10 }, who.token)).body.data as { id: number; status_show: number; invoice: string }[]).find((r) => r.id === orderId)!;
+    const list = async () =>
+      (
+        (await call(t, 'api/home/user/myorder', { page: 1, order_type: 10 }, who.token)).body.data as {
+          id: number;
+          status_show: number;
+          invoice: string;
+        }[]
+      ).find((r) => r.id === orderId)!;
     expect(await list()).toMatchObject({ status_show: 1, invoice: '' });
     expect((await call(t, 'api/home/order/invoice', invoice, who.token)).body.code).toBe(200);
     expect((await call(t, 'api/home/order/invoice', invoice, who.token)).body).toMatchObject({ code: 409, msg: '该订单已申请过发票' });
@@ -226,7 +259,15 @@ describe('review and invoices', () => {
     const shopId = (await addStore(who.token, { ...form, verify: await freshCode(form.telephone) })).body.data as number;
     const orderId = (await feeOrders(shopId))[0].id;
     expect((await paycomplete(t, who, orderId, 1)).body.code).toBe(200);
-    const invoice = { oid: orderId, type: 1, title: '上海某某有限公司', duty: '91310000MA1FL0000X', username: '王五', mobile: '13912340000', ...change };
+    const invoice = {
+      oid: orderId,
+      type: 1,
+      title: '上海某某有限公司',
+      duty: '91310000MA1FL0000X',
+      username: '王五',
+      mobile: '13912340000',
+      ...change,
+    };
     const { body } = await call(t, 'api/home/order/invoice', invoice, who.token);
     const stored = await t.db.selectFrom('invoices').select(['duty', 'mobile']).where('order_id', '=', orderId).executeTakeFirst();
     if (refusal) {
@@ -239,7 +280,9 @@ describe('review and invoices', () => {
 });
 
 async function picture(token: string): Promise<string> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
+    .png()
+    .toBuffer();
   const { body } = await upload(t, { bytes: png, filename: 'home.png', type: 'image/png' }, token);
   return body.data!.url;
 }
@@ -272,25 +315,34 @@ async function listing(token: string, change: Record<string, string | number> = 
 }
 
 describe('second-hand listing applications', () => {
-  test('a listing is a trade 6 shop under review, its sale state kept apart, its fee the backend\'s', async () => {
+  test("a listing is a trade 6 shop under review, its sale state kept apart, its fee the backend's", async () => {
     const who = await signIn(t, '房东');
     const { body } = await listing(who.token);
     expect(body.code).toBe(200);
-    const shop = await t.db.selectFrom('shops').select(['trade', 'status', 'title', 'telephone']).where('id', '=', body.data as number).executeTakeFirstOrThrow();
+    const shop = await t.db
+      .selectFrom('shops')
+      .select(['trade', 'status', 'title', 'telephone'])
+      .where('id', '=', body.data as number)
+      .executeTakeFirstOrThrow();
     expect(shop).toEqual({ trade: 6, status: 0, title: '南京东路两居室', telephone: '13912340000' });
-    const house = await t.db.selectFrom('housing').select(['status', 'sale_fen', 'serve_fee_fen', 'areas']).where('shop_id', '=', body.data as number).executeTakeFirstOrThrow();
+    const house = await t.db
+      .selectFrom('housing')
+      .select(['status', 'sale_fen', 'serve_fee_fen', 'areas'])
+      .where('shop_id', '=', body.data as number)
+      .executeTakeFirstOrThrow();
     expect(house).toEqual({ status: 2, sale_fen: 320_500_000, serve_fee_fen: 500_000, areas: 88.6 });
     expect((await feeOrders(body.data as number)).map((o) => o.price_fen)).toEqual([5_000]);
   });
 
   test.each([
-    ['another member\'s picture', 'foreign', 400, '图片无效，请重新上传'],
+    ["another member's picture", 'foreign', 400, '图片无效，请重新上传'],
     ['no picture', '', 400, '请上传图片'],
     ['a price that is not a number', 'price', 400, '售价格式错误'],
   ])('%s is refused', async (_case, what, code, msg) => {
     const who = await signIn(t, '房东');
     const other = await signIn(t, '别人');
-    const change: Record<string, string> = what === 'foreign' ? { images: await picture(other.token) } : what === '' ? { images: '' } : { sale_money: '三百万' };
+    const change: Record<string, string> =
+      what === 'foreign' ? { images: await picture(other.token) } : what === '' ? { images: '' } : { sale_money: '三百万' };
     expect((await listing(who.token, change)).body).toMatchObject({ code, msg });
   });
 });
@@ -317,10 +369,25 @@ describe('approval lists the shop in the home category of its trade', () => {
   /** Applies as a member with money for the fee, pays it, and has the operator approve; answers the shop id and what the operator saw. */
   async function approved(c: Case, title: string) {
     const who = await customer(t, 10_000_000, '申请人');
-    const cid = (await t.db.selectFrom('entry_categories').select('id').where('name', '=', c.category).where('parent_id', 'is', null).executeTakeFirstOrThrow()).id;
+    const cid = (
+      await t.db
+        .selectFrom('entry_categories')
+        .select('id')
+        .where('name', '=', c.category)
+        .where('parent_id', 'is', null)
+        .executeTakeFirstOrThrow()
+    ).id;
     const placed =
       c.kind === 'shop'
-        ? await addStore(who.token, { ...(await applicant()).form, title, trade: c.trade, cid, second: c.second, latitude: LAT, longitude: LNG })
+        ? await addStore(who.token, {
+            ...(await applicant()).form,
+            title,
+            trade: c.trade,
+            cid,
+            second: c.second,
+            latitude: LAT,
+            longitude: LNG,
+          })
         : await listing(who.token, { name: title, cid, second: c.second, latitude: LAT, longitude: LNG });
     expect(placed.body.code).toBe(200);
     const shopId = placed.body.data as number;
@@ -336,7 +403,11 @@ describe('approval lists the shop in the home category of its trade', () => {
     ['a convenience store under 零售便利 / 便利店', '超市便利', { kind: 'shop', trade: 4, category: '零售便利', second: '便利店' }],
     ['a developer under 房产经纪 / 新房', '新房', { kind: 'shop', trade: 5, category: '房产经纪', second: '新房' }],
     ['a cleaning business under 家政保洁 with no sub-category', '家政服务', { kind: 'shop', trade: 8, category: '家政保洁', second: '' }],
-    ['a restaurant under a category of retail: its trade decides', '美食', { kind: 'shop', trade: 1, category: '零售便利', second: '水果生鲜' }],
+    [
+      'a restaurant under a category of retail: its trade decides',
+      '美食',
+      { kind: 'shop', trade: 1, category: '零售便利', second: '水果生鲜' },
+    ],
     ['a second-hand home under 房产经纪 / 二手房', '二手房', { kind: 'listing', category: '房产经纪', second: '二手房' }],
     ['a second-hand home under 餐饮美食: its trade decides', '二手房', { kind: 'listing', category: '餐饮美食', second: '' }],
   ])('%s is listed under %s', async (_case, home, c) => {
@@ -347,8 +418,20 @@ describe('approval lists the shop in the home category of its trade', () => {
     const shop = await t.db.selectFrom('shops').select(['category_id', 'trade']).where('id', '=', shopId).executeTakeFirstOrThrow();
     expect(shop).toEqual({ category_id: category.id, trade: category.trade });
     // the category list a customer opens from the home grid, from where the shop stands
-    const list = (await call(t, 'api/home/index/homestore', { lat: LAT, lng: LNG, page: 1, pid: category.id, province_id: '', city_id: '', country_id: '', street_id: '', type: '', character: '' })).body
-      .data as { id: number; title: string }[];
+    const list = (
+      await call(t, 'api/home/index/homestore', {
+        lat: LAT,
+        lng: LNG,
+        page: 1,
+        pid: category.id,
+        province_id: '',
+        city_id: '',
+        country_id: '',
+        street_id: '',
+        type: '',
+        character: '',
+      })
+    ).body.data as { id: number; title: string }[];
     expect(list.find((r) => r.id === shopId)).toMatchObject({ title });
   });
 
@@ -360,7 +443,12 @@ describe('approval lists the shop in the home category of its trade', () => {
     await migration.down(t.db);
     await migration.up(t.db);
     expect(await t.db.selectFrom('shop_categories').select(['name', 'trade']).orderBy('id').execute()).toEqual(trades);
-    const shop = await t.db.selectFrom('shops as s').innerJoin('shop_categories as c', 'c.id', 's.category_id').select('c.name').where('s.id', '=', shopId).executeTakeFirst();
+    const shop = await t.db
+      .selectFrom('shops as s')
+      .innerJoin('shop_categories as c', 'c.id', 's.category_id')
+      .select('c.name')
+      .where('s.id', '=', shopId)
+      .executeTakeFirst();
     expect(shop?.name).toBe('超市便利');
   });
 });

@@ -11,9 +11,12 @@ import { postgresSchema } from '../../test-support/postgres-server';
 const url = process.env.TEST_DATABASE_URL;
 
 type Db = Kysely<Database>;
-const byIds = (db: Db, a: { ids: number[] }) => db.selectFrom('members').select(['id', 'nickname', 'created_at', 'referrer_id']).where('id', 'in', a.ids).orderBy('id');
+const byIds = (db: Db, a: { ids: number[] }) =>
+  db.selectFrom('members').select(['id', 'nickname', 'created_at', 'referrer_id']).where('id', 'in', a.ids).orderBy('id');
 const BY_IDS = compiled(byIds);
-const ADD = compiled((db, a: { nickname: string; created_at: number; referrer_id?: number | null }) => db.insertInto('members').values(a).returning(['id', 'nickname']));
+const ADD = compiled((db, a: { nickname: string; created_at: number; referrer_id?: number | null }) =>
+  db.insertInto('members').values(a).returning(['id', 'nickname']),
+);
 const ADD_QUIETLY = compiled((db, a: { nickname: string; created_at: number }) => db.insertInto('members').values(a));
 const RENAME = compiled((db, a: { id: number; nickname: string; created_at?: number }) =>
   db.updateTable('members').set({ nickname: a.nickname, created_at: a.created_at }).where('id', '=', a.id).where('nickname', '!=', ''),
@@ -23,10 +26,13 @@ const REMOVE = compiled((db, a: { id: number }) => db.deleteFrom('members').wher
 const openOnPostgres = () => postgresSchema(url!, 'morvane_compiled');
 
 const databases: [string, () => Promise<{ db: Db; close: () => Promise<void> }>][] = [
-  ['SQLite', async () => {
-    const db = openSqlite(':memory:');
-    return { db, close: () => db.destroy() };
-  }],
+  [
+    'SQLite',
+    async () => {
+      const db = openSqlite(':memory:');
+      return { db, close: () => db.destroy() };
+    },
+  ],
   ...(url ? [['PostgreSQL', openOnPostgres] as [string, typeof openOnPostgres]] : []),
 ];
 
@@ -37,7 +43,8 @@ describe.each(databases)('compiled statements on %s', (_name, open) => {
   beforeAll(async () => {
     ({ db, close } = await open());
     await migrateToLatest(db);
-    for (const nickname of ['甲', '乙', '丙']) ids.push((await ADD.executeTakeFirstOrThrow(db, { nickname, created_at: 1_700_000_000_000 })).id);
+    for (const nickname of ['甲', '乙', '丙'])
+      ids.push((await ADD.executeTakeFirstOrThrow(db, { nickname, created_at: 1_700_000_000_000 })).id);
   });
   afterAll(() => close?.());
 
@@ -50,7 +57,12 @@ describe.each(databases)('compiled statements on %s', (_name, open) => {
       expect(rows.map((r) => r.id)).toEqual([...list].sort((x, y) => x - y));
     }
     // column names and types as the builder gives them: times are numbers on both databases
-    expect(await BY_IDS.executeTakeFirst(db, { ids: [b] })).toEqual({ id: b, nickname: '乙', created_at: 1_700_000_000_000, referrer_id: null });
+    expect(await BY_IDS.executeTakeFirst(db, { ids: [b] })).toEqual({
+      id: b,
+      nickname: '乙',
+      created_at: 1_700_000_000_000,
+      referrer_id: null,
+    });
     expect(await BY_IDS.executeTakeFirst(db, { ids: [-1] })).toBeUndefined();
     await expect(BY_IDS.executeTakeFirstOrThrow(db, { ids: [-1] })).rejects.toBeInstanceOf(NoResultError);
   });
@@ -104,7 +116,12 @@ describe.each(databases)('compiled statements on %s', (_name, open) => {
   });
 
   test('a builder that reads a value instead of passing it on is refused', async () => {
-    const misread = compiled((db, a: { fen: number }) => db.selectFrom('members').select('id').limit(a.fen > 0 ? 1 : 2));
+    const misread = compiled((db, a: { fen: number }) =>
+      db
+        .selectFrom('members')
+        .select('id')
+        .limit(a.fen > 0 ? 1 : 2),
+    );
     await expect(misread.execute(db, { fen: 1 })).rejects.toThrow(/fen not passed as values/);
   });
 });
@@ -119,7 +136,8 @@ describe.skipIf(!url)('compiled statements on PostgreSQL are prepared once per c
   afterAll(() => close?.());
 
   test('a compiled statement is prepared by name and reused; other SQL is not kept', async () => {
-    const prepared = (trx: Db) => sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx).then((r) => r.rows.map((row) => row.statement));
+    const prepared = (trx: Db) =>
+      sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(trx).then((r) => r.rows.map((row) => row.statement));
     await db.transaction().execute(async (trx) => {
       const { id } = await ADD.executeTakeFirstOrThrow(trx, { nickname: '庚', created_at: 5 });
       const adHoc = trx.selectFrom('members').select(['nickname', 'created_at']).where('id', '=', id);

@@ -76,8 +76,17 @@ describe('loadConfig', () => {
     // Empty means unset.
     expect(loadConfig({ PORT: '', DATABASE_URL: '' })).toMatchObject({ port: 8080, databaseUrl: null });
     expect(loadConfig({ UPLOAD_MAX_MB: '12' }).uploadMaxBytes).toBe(12 * 1024 * 1024);
-    expect(loadConfig({ INSTANCES: '4', DB_POOL_SIZE: '25', DB_STATEMENT_TIMEOUT_MS: '3000' })).toMatchObject({ instances: 4, dbPoolSize: 25, statementTimeoutMs: 3000 });
-    expect(loadConfig({ TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback,fd00::/8' }).trustedProxies).toEqual(['10.0.0.5', '192.168.0.0/16', 'loopback', 'fd00::/8']);
+    expect(loadConfig({ INSTANCES: '4', DB_POOL_SIZE: '25', DB_STATEMENT_TIMEOUT_MS: '3000' })).toMatchObject({
+      instances: 4,
+      dbPoolSize: 25,
+      statementTimeoutMs: 3000,
+    });
+    expect(loadConfig({ TRUSTED_PROXIES: '10.0.0.5, 192.168.0.0/16,loopback,fd00::/8' }).trustedProxies).toEqual([
+      '10.0.0.5',
+      '192.168.0.0/16',
+      'loopback',
+      'fd00::/8',
+    ]);
   });
 
   test.each([
@@ -115,7 +124,9 @@ describe('loadConfig', () => {
   });
 
   test('a bad key is not echoed in the message', () => {
-    expect(() => loadConfig({ APP_KEY: KEY.slice(1) })).toThrow(expect.objectContaining({ message: expect.not.stringContaining(KEY.slice(1)) }));
+    expect(() => loadConfig({ APP_KEY: KEY.slice(1) })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(KEY.slice(1)) }),
+    );
   });
 });
 

@@ -4,7 +4,18 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ACCEPT_WITHIN_MS, expireUnaccepted } from '../src/domain/sweeps';
 import type { TestServer } from '../../test-support/helpers';
-import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, rider, type Road } from '../../test-support/life-fixture';
+import {
+  as,
+  askRefund,
+  CountingPayments,
+  demoMerchant,
+  ledgerOf,
+  messagesOf,
+  moveTo,
+  paidOrder,
+  rider,
+  type Road,
+} from '../../test-support/life-fixture';
 import { balanceOf, customer, orderRow, shopByTitle } from '../../test-support/orders-fixture';
 import { postgresSpread, type Spread } from '../../test-support/postgres-server';
 
@@ -48,9 +59,12 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
       const oid = await paidOrder(t, who, by);
       await askRefund(t, who, oid);
       const asked = refunds.length;
-      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => as(t, road.owner, 'api/home/store/dealCash', { oid, check: i === 5 ? 2 : 1, reason: '并发' })));
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => as(t, road.owner, 'api/home/store/dealCash', { oid, check: i === 5 ? 2 : 1, reason: '并发' })),
+      );
       expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
-      const granted = (await t.db.selectFrom('order_refunds').select('status').where('order_id', '=', oid).executeTakeFirstOrThrow()).status === 2;
+      const granted =
+        (await t.db.selectFrom('order_refunds').select('status').where('order_id', '=', oid).executeTakeFirstOrThrow()).status === 2;
       expect((await ledgerOf(t, oid)).filter((l) => l.kind === 'refund')).toHaveLength(granted && by === 'balance' ? 1 : 0);
       expect(refunds.length - asked).toBe(granted && by !== 'balance' ? 1 : 0);
       expect(await balanceOf(t, who.memberId)).toBe(by === 'balance' && !granted ? 1000_00 - 4200 : 1000_00);
@@ -65,7 +79,9 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
     const waiting = await t.db.selectFrom('orders').select('id').where('type', '=', 1).where('status', '=', 1).execute();
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ACCEPT_WITHIN_MS });
     try {
-      const ended = await Promise.all([...t.instances, ...t.instances].map((one) => expireUnaccepted(one.db, gateways.get(one.db)!, one.app.log)));
+      const ended = await Promise.all(
+        [...t.instances, ...t.instances].map((one) => expireUnaccepted(one.db, gateways.get(one.db)!, one.app.log)),
+      );
       expect(ended.reduce((a, b) => a + b, 0)).toBe(waiting.length);
     } finally {
       vi.useRealTimers();
@@ -73,13 +89,27 @@ describe.skipIf(!url)('deliveries on PostgreSQL', () => {
     for (const oid of ids) expect((await orderRow(t, oid)).status).toBe(7);
     // both balance payments came back
     expect(await balanceOf(t, who.memberId)).toBe(1000_00);
-    expect(await t.db.selectFrom('payments').select('id').where('order_id', 'in', ids).where('status', 'in', ['refunding', 'refunded']).execute()).toHaveLength(2);
+    expect(
+      await t.db
+        .selectFrom('payments')
+        .select('id')
+        .where('order_id', 'in', ids)
+        .where('status', 'in', ['refunding', 'refunded'])
+        .execute(),
+    ).toHaveLength(2);
     // Each trade is refunded; two sweeps may both ask the provider for one, which it answers once.
     // (An order an earlier test left waiting may be refunded by the same sweeps: only these count.)
     const trades = (await t.db.selectFrom('payments').select('trade_no').where('order_id', 'in', ids).execute()).map((p) => p.trade_no);
     const refunded = refunds.slice(asked).filter((tradeNo) => trades.includes(tradeNo));
     expect(new Set(refunded).size).toBe(2);
-    expect(await t.db.selectFrom('sandbox_trades').select('trade_no').where('status', '=', 'refunded').where('trade_no', 'in', refunded).execute()).toHaveLength(2);
+    expect(
+      await t.db
+        .selectFrom('sandbox_trades')
+        .select('trade_no')
+        .where('status', '=', 'refunded')
+        .where('trade_no', 'in', refunded)
+        .execute(),
+    ).toHaveLength(2);
     expect((await messagesOf(t, who.memberId)).filter((m) => m.title === '订单已取消')).toHaveLength(4);
   });
 });

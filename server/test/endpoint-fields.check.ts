@@ -41,8 +41,9 @@ const SECTION = { name: Type.String(), sid: ID };
 endpoint(app, 'api/home/store/addCate', { body: Type.Object({ ...SECTION, sortor: numberText(Type.String()) }) }, never);
 // @ts-expect-error text read where the map sends a number, not said
 endpoint(app, 'api/home/store/addCate', { body: Type.Object({ ...SECTION, sortor: Type.String() }) }, never);
+const NAME_AS_NUMBER = Type.Object({ name: numberText(Type.String()), sid: ID, sortor: numberText(Type.String()) });
 // @ts-expect-error a number read as text where the map sends text only
-endpoint(app, 'api/home/store/addCate', { body: Type.Object({ name: numberText(Type.String()), sid: ID, sortor: numberText(Type.String()) }) }, never);
+endpoint(app, 'api/home/store/addCate', { body: NAME_AS_NUMBER }, never);
 
 // A path without fields takes no schema fields.
 endpoint(app, 'api/home/index/system', {}, never);

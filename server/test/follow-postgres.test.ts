@@ -24,7 +24,8 @@ describe.skipIf(!url)('following orders on PostgreSQL', () => {
 
   let tap = 0;
   const newOrder = () => place(t, shopId, me, cart, { remark: `并发${++tap}` });
-  const burst = (n: number, api: string, fields: Record<string, number>) => Promise.all(Array.from({ length: n }, () => call(t, api, fields, me.token)));
+  const burst = (n: number, api: string, fields: Record<string, number>) =>
+    Promise.all(Array.from({ length: n }, () => call(t, api, fields, me.token)));
 
   test('a refund asked many times at once is asked once; a reminder once, with one message to the shop', async () => {
     const paid = await newOrder();
@@ -37,7 +38,9 @@ describe.skipIf(!url)('following orders on PostgreSQL', () => {
     await t.db.updateTable('orders').set({ status: 3, paid_at: 1 }).where('id', '=', waiting).execute();
     const reminders = await burst(8, 'api/home/order/reminder', { oid: waiting });
     expect(reminders.filter((r) => r.body.code === 200)).toHaveLength(1);
-    expect(await t.db.selectFrom('messages').select('id').where('order_id', '=', waiting).where('title', '=', '顾客催单').execute()).toHaveLength(1);
+    expect(
+      await t.db.selectFrom('messages').select('id').where('order_id', '=', waiting).where('title', '=', '顾客催单').execute(),
+    ).toHaveLength(1);
   });
 
   test('ratings of one shop at once each count in its score, and one order is rated once', async () => {
@@ -53,6 +56,11 @@ describe.skipIf(!url)('following orders on PostgreSQL', () => {
     expect(ratings).toHaveLength(6);
     // whichever of the requests for the first order came first rated it
     expect(new Set(ratings.map((r) => r.order_id))).toEqual(new Set(ids));
-    expect((await shopByTitle(t)).score_tenths).toBe(scoreTenths(ratings.reduce((sum, r) => sum + r.score, 0), 6));
+    expect((await shopByTitle(t)).score_tenths).toBe(
+      scoreTenths(
+        ratings.reduce((sum, r) => sum + r.score, 0),
+        6,
+      ),
+    );
   });
 });

@@ -7,7 +7,21 @@ import { DEMO_SHOPS } from '../src/seed/shops';
 import { scoreTenths } from '../src/domain/orders/customer';
 import { createSession } from '../src/http/session';
 import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from '../../test-support/orders-fixture';
+import {
+  applydata,
+  balanceOf,
+  customer,
+  goodsByName,
+  line,
+  orderRow,
+  paycomplete,
+  payInfo,
+  place,
+  sheet,
+  shopByTitle,
+  ticket,
+  type Customer,
+} from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let shopId: number;
@@ -27,14 +41,20 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 let tap = 0;
-const newOrder = (who: Customer = me, extra: Record<string, string | number> = {}) => place(t, shopId, who, cart, { remark: `跟${++tap}`, ...extra });
+const newOrder = (who: Customer = me, extra: Record<string, string | number> = {}) =>
+  place(t, shopId, who, cart, { remark: `跟${++tap}`, ...extra });
 
 /** Puts an order straight into a state, as the shop and the rider would have left it. */
 async function setState(id: number, status: OrderStatus, delivery: DeliveryStatus = 0, extra: Record<string, number | null> = {}) {
-  await t.db.updateTable('orders').set({ status, delivery_status: delivery, paid_at: status === 0 ? null : 1, ...extra }).where('id', '=', id).execute();
+  await t.db
+    .updateTable('orders')
+    .set({ status, delivery_status: delivery, paid_at: status === 0 ? null : 1, ...extra })
+    .where('id', '=', id)
+    .execute();
 }
 
-const send = (api: string, fields: Record<string, string | number>, who: Customer | null = me) => call(t, api, fields, who?.token).then((r) => r.body);
+const send = (api: string, fields: Record<string, string | number>, who: Customer | null = me) =>
+  call(t, api, fields, who?.token).then((r) => r.body);
 const detail = async (id: number, who = me) => (await send('api/home/order/detail', { oid: id }, who)).data as OrderDetail;
 const member = async (who = me) => (await send('api/home/user/member', {}, who)).data as Member;
 
@@ -48,17 +68,20 @@ describe('who may move an order', () => {
     ['api/home/user/grade', [5, 2, 1], (oid) => ({ oid, sid: shopId, score: 80 })],
   ];
 
-  test.each(ACTIONS)('%s: only the order’s customer; anyone else hears of a missing order, a guest must sign in', async (api, [status, delivery, mode], fields) => {
-    const id = await newOrder(me, { dtype: mode });
-    await setState(id, status, delivery);
-    const before = await orderRow(t, id);
-    const missing = await send(api, fields(999_999));
-    expect(missing).toEqual({ code: 404, msg: '订单不存在', data: null });
-    expect(await send(api, fields(id), stranger)).toEqual(missing);
-    expect((await send(api, fields(id), null)).code).toBe(401);
-    expect(await orderRow(t, id)).toEqual(before);
-    expect((await send(api, fields(id))).code).toBe(200);
-  });
+  test.each(ACTIONS)(
+    '%s: only the order’s customer; anyone else hears of a missing order, a guest must sign in',
+    async (api, [status, delivery, mode], fields) => {
+      const id = await newOrder(me, { dtype: mode });
+      await setState(id, status, delivery);
+      const before = await orderRow(t, id);
+      const missing = await send(api, fields(999_999));
+      expect(missing).toEqual({ code: 404, msg: '订单不存在', data: null });
+      expect(await send(api, fields(id), stranger)).toEqual(missing);
+      expect((await send(api, fields(id), null)).code).toBe(401);
+      expect(await orderRow(t, id)).toEqual(before);
+      expect((await send(api, fields(id))).code).toBe(200);
+    },
+  );
 
   test('receipt and rating name the order’s own shop; another shop’s id answers like a missing order', async () => {
     const pickup = await newOrder(me, { dtype: 2 });
@@ -103,7 +126,8 @@ describe('reminding the shop', () => {
   test('a delivery order waiting at code 3 is reminded once, and the shop’s owner hears of it', async () => {
     const owner = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.merchant.mobile).executeTakeFirstOrThrow();
     const id = await newOrder();
-    const messages = () => t.db.selectFrom('messages').select(['title', 'order_id']).where('member_id', '=', owner.id).where('order_id', '=', id).execute();
+    const messages = () =>
+      t.db.selectFrom('messages').select(['title', 'order_id']).where('member_id', '=', owner.id).where('order_id', '=', id).execute();
     await setState(id, 3, 0);
     const answers = await Promise.all(Array.from({ length: 5 }, () => send('api/home/order/reminder', { oid: id })));
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
@@ -195,8 +219,23 @@ describe('confirming receipt of a pickup order', () => {
 
 describe('rating', () => {
   test('a completed order is rated once; it leaves the comment list and the shop’s score is the mean of its ratings', async () => {
-    const fresh = await t.db.insertInto('shops').values({ ...(await shopByTitle(t)), id: undefined, title: '评分新店', score_tenths: 0 }).returning('id').executeTakeFirstOrThrow();
-    const goods = await t.db.insertInto('goods').values({ shop_id: fresh.id, section_id: (await t.db.selectFrom('goods_sections').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()).id, name: '面', money_fen: 3000, shop_money_fen: 3000, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    const fresh = await t.db
+      .insertInto('shops')
+      .values({ ...(await shopByTitle(t)), id: undefined, title: '评分新店', score_tenths: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const goods = await t.db
+      .insertInto('goods')
+      .values({
+        shop_id: fresh.id,
+        section_id: (await t.db.selectFrom('goods_sections').select('id').where('shop_id', '=', shopId).executeTakeFirstOrThrow()).id,
+        name: '面',
+        money_fen: 3000,
+        shop_money_fen: 3000,
+        created_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const order = () => place(t, fresh.id, me, applydata(line(goods.id, 1)), { remark: `评${++tap}` });
     const [a, b, open] = [await order(), await order(), await order()];
     await setState(a, 5, 2);
@@ -206,7 +245,8 @@ describe('rating', () => {
     expect(await toRate()).toEqual([b, a]);
 
     expect(await send('api/home/user/grade', { oid: a, sid: fresh.id, score: 100 })).toEqual({ code: 200, msg: '', data: null });
-    const score = async () => (await t.db.selectFrom('shops').select('score_tenths').where('id', '=', fresh.id).executeTakeFirstOrThrow()).score_tenths;
+    const score = async () =>
+      (await t.db.selectFrom('shops').select('score_tenths').where('id', '=', fresh.id).executeTakeFirstOrThrow()).score_tenths;
     expect(await score()).toBe(50);
     expect(await send('api/home/user/grade', { oid: a, sid: fresh.id, score: 50 })).toMatchObject({ code: 409, msg: '该订单已评价' });
     expect(await score()).toBe(50);
@@ -215,8 +255,16 @@ describe('rating', () => {
     expect(await score()).toBe(43);
     expect(await toRate()).toEqual([]);
     expect(await detail(a)).toMatchObject({ is_comment: 1, status: 5 });
-    expect(await send('api/home/user/grade', { oid: open, sid: fresh.id, score: 80 })).toMatchObject({ code: 409, msg: '订单当前不能评价' });
-    const ratings = await t.db.selectFrom('order_ratings').select(['order_id', 'score', 'member_id']).where('shop_id', '=', fresh.id).orderBy('id').execute();
+    expect(await send('api/home/user/grade', { oid: open, sid: fresh.id, score: 80 })).toMatchObject({
+      code: 409,
+      msg: '订单当前不能评价',
+    });
+    const ratings = await t.db
+      .selectFrom('order_ratings')
+      .select(['order_id', 'score', 'member_id'])
+      .where('shop_id', '=', fresh.id)
+      .orderBy('id')
+      .execute();
     expect(ratings).toEqual([
       { order_id: a, score: 100, member_id: me.memberId },
       { order_id: b, score: 70, member_id: me.memberId },
@@ -231,7 +279,12 @@ describe('rating', () => {
     await Promise.all(ids.map((oid, i) => send('api/home/user/grade', { oid, sid: shopId, score: scores[i] })));
     const all = [...before.map((r) => r.score), ...scores];
     const shop = await shopByTitle(t);
-    expect(shop.score_tenths).toBe(scoreTenths(all.reduce((s, x) => s + x, 0), all.length));
+    expect(shop.score_tenths).toBe(
+      scoreTenths(
+        all.reduce((s, x) => s + x, 0),
+        all.length,
+      ),
+    );
   });
 
   test.each([['40'], ['110'], ['75'], ['']])('a score of "%s" is refused before anything is read', async (score) => {
@@ -247,7 +300,8 @@ describe('rating', () => {
 });
 
 describe('favourites', () => {
-  const storedetail = async (who: Customer | null, sid = shopId) => ((await send('api/home/index/storedetail', { sid }, who)).data as StoreDetail).detail;
+  const storedetail = async (who: Customer | null, sid = shopId) =>
+    ((await send('api/home/index/storedetail', { sid }, who)).data as StoreDetail).detail;
 
   test('adding and removing, twice each, and the shop’s mark for that member only', async () => {
     const fan = await customer(t, 0, '收藏者');
@@ -259,7 +313,14 @@ describe('favourites', () => {
     const shop = await shopByTitle(t);
     const list = (await member(fan)).collect.list;
     expect(list.map((f) => f.sid)).toEqual([otherShopId, shopId]);
-    expect(list[1]).toEqual({ sid: shopId, logo: shop.logo, title: DEMO_SHOPS.takeout, score: shop.score_tenths / 10, send_price: '20.00', delivery_time: 35 });
+    expect(list[1]).toEqual({
+      sid: shopId,
+      logo: shop.logo,
+      title: DEMO_SHOPS.takeout,
+      score: shop.score_tenths / 10,
+      send_price: '20.00',
+      delivery_time: 35,
+    });
 
     for (let i = 0; i < 2; i++) expect((await send('api/home/user/delCollect', { sid: shopId }, fan)).code).toBe(200);
     expect((await storedetail(fan)).iscollect).toBe(0);
@@ -269,7 +330,8 @@ describe('favourites', () => {
   test('a shop customers cannot see is not added, and one taken off the list drops out of the favourites', async () => {
     const fan = await customer(t, 0, '收藏者二');
     const pending = await shopByTitle(t, DEMO_SHOPS.pending);
-    for (const sid of [pending.id, 999_999]) expect(await send('api/home/user/addCollect', { sid }, fan)).toEqual({ code: 404, msg: '店铺不存在', data: null });
+    for (const sid of [pending.id, 999_999])
+      expect(await send('api/home/user/addCollect', { sid }, fan)).toEqual({ code: 404, msg: '店铺不存在', data: null });
     await send('api/home/user/addCollect', { sid: otherShopId }, fan);
     await t.db.updateTable('shops').set({ status: 2 }).where('id', '=', otherShopId).execute();
     expect((await member(fan)).collect.list).toEqual([]);
@@ -286,13 +348,25 @@ describe('the order record for the delivery map', () => {
     };
     const merchant = await session(DEMO_PEOPLE.merchant.mobile);
     const rider = await session(DEMO_PEOPLE.rider.mobile);
-    const account = await t.db.selectFrom('role_accounts').select('id').where('member_id', '=', rider.memberId).where('type', '=', 1).executeTakeFirstOrThrow();
+    const account = await t.db
+      .selectFrom('role_accounts')
+      .select('id')
+      .where('member_id', '=', rider.memberId)
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow();
     const id = await newOrder();
     await paycomplete(t, me, id, 1);
     const shop = await shopByTitle(t);
-    expect(await detail(id)).toMatchObject({ store: { latitude: shop.latitude, longitude: shop.longitude }, latitude: 31.2304, longitude: 121.4737, delivery_latitude: '', delivery_longitude: '' });
+    expect(await detail(id)).toMatchObject({
+      store: { latitude: shop.latitude, longitude: shop.longitude },
+      latitude: 31.2304,
+      longitude: 121.4737,
+      delivery_latitude: '',
+      delivery_longitude: '',
+    });
 
-    const ok = async (api: string, fields: Record<string, string | number>, who: Customer) => expect(await send(api, fields, who)).toMatchObject({ code: 200 });
+    const ok = async (api: string, fields: Record<string, string | number>, who: Customer) =>
+      expect(await send(api, fields, who)).toMatchObject({ code: 200 });
     await ok('api/home/store/update', { deliveryid: account.id, lat: 31.2, lng: 121.4 }, rider);
     await ok('api/home/store/recept', { sid: shopId, oid: id, type: 1 }, merchant);
     await ok('api/home/store/publish', { sid: shopId, oid: id }, merchant);

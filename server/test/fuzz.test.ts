@@ -58,8 +58,37 @@ const LENIENT = ['01', '-0', '+1', '+1+', '1 ', '\u00a01', '\ufeff1', '1,000', '
 
 /** Values that must be refused as "参数错误：<field>", by the kind of field. */
 const REFUSED: Record<Kind, string[]> = {
-  integer: ['Infinity', '-Infinity', '1e309', 'NaN', '2147483648', '9007199254740993', '1.5', '1.0', '0x10', ' 1', '', '1\u0000', ...LENIENT],
-  number: ['Infinity', '-Infinity', '1e309', 'NaN', '0x10', '1e2', '', '99999999999999999999', '1\u0000', '1.', '.5', '00.5', '-0.0', ...LENIENT],
+  integer: [
+    'Infinity',
+    '-Infinity',
+    '1e309',
+    'NaN',
+    '2147483648',
+    '9007199254740993',
+    '1.5',
+    '1.0',
+    '0x10',
+    ' 1',
+    '',
+    '1\u0000',
+    ...LENIENT,
+  ],
+  number: [
+    'Infinity',
+    '-Infinity',
+    '1e309',
+    'NaN',
+    '0x10',
+    '1e2',
+    '',
+    '99999999999999999999',
+    '1\u0000',
+    '1.',
+    '.5',
+    '00.5',
+    '-0.0',
+    ...LENIENT,
+  ],
   string: ['a\u0000b', '\u0001', 'x\u007f'],
   unknown: ['\u0000', 'a\u0008'],
 };
@@ -69,7 +98,19 @@ const ODD: Record<Kind, string[]> = {
   integer: ['0', '-1', '2147483647'],
   number: ['0', '0.5', '-0.5', '90', '-180', '180.0000000000000001'],
   string: ['', "' or 1=1 --", '😀'.repeat(40), 'a\tb\r\nc', '2147483648', '9999999999', ...LENIENT],
-  unknown: ['Infinity', '2147483648', '4294967296', '9999999999', '-1', '1.5', ...LENIENT, '[{"gid":2147483648,"num":1}]', '[{"gid":1,"num":1e309}]', '[{"gid":1,"num":"Infinity"}]', '[{"gid":"01","num":" 1"}]'],
+  unknown: [
+    'Infinity',
+    '2147483648',
+    '4294967296',
+    '9999999999',
+    '-1',
+    '1.5',
+    ...LENIENT,
+    '[{"gid":2147483648,"num":1}]',
+    '[{"gid":1,"num":1e309}]',
+    '[{"gid":1,"num":"Infinity"}]',
+    '[{"gid":"01","num":" 1"}]',
+  ],
 };
 
 /** A value the field takes, so that the other fields of a request pass and the bad one is reached. */
@@ -89,9 +130,39 @@ function sample(name: string, s: FieldSchema): string {
 
 const BY_KIND = ['/api/home/order/create', '/api/home/order/subs'];
 /** The kinds' own fields, the optional ones too, which no refusal names: each kind ignores the others'. */
-const KIND_FIELDS = ['applydata', 'addressid', 'remark', 'dtype', 'people', 'dstore_time', 'is_delay', 'oid', 'table_id', 'time', 'serve_id', 'pid', 'num', 'house_type', 'gid', 'cateid', 'tid', 'rid', 'start', 'end', 'roomid', 'username', 'mobile'];
+const KIND_FIELDS = [
+  'applydata',
+  'addressid',
+  'remark',
+  'dtype',
+  'people',
+  'dstore_time',
+  'is_delay',
+  'oid',
+  'table_id',
+  'time',
+  'serve_id',
+  'pid',
+  'num',
+  'house_type',
+  'gid',
+  'cateid',
+  'tid',
+  'rid',
+  'start',
+  'end',
+  'roomid',
+  'username',
+  'mobile',
+];
 
-const NAMED: Record<string, string> = { mobile: '13800000002', applydata: '[{"gid":1,"num":1}]', installation: 'fuzz-install-01', dstore_time: '', username: '张三' };
+const NAMED: Record<string, string> = {
+  mobile: '13800000002',
+  applydata: '[{"gid":1,"num":1}]',
+  installation: 'fuzz-install-01',
+  dstore_time: '',
+  username: '张三',
+};
 
 /** The member every request is sent as: the demo merchant. Signing out ends the session, so a new one is made then. */
 interface Caller {
@@ -99,19 +170,34 @@ interface Caller {
   renew(): Promise<void>;
 }
 
-async function send(t: TestServer, route: Route, form: Record<string, string>, caller: Caller): Promise<{ status: number; body: Envelope | null }> {
+async function send(
+  t: TestServer,
+  route: Route,
+  form: Record<string, string>,
+  caller: Caller,
+): Promise<{ status: number; body: Envelope | null }> {
   const res = await sendOnce(t, route, form, caller.token);
   if (res.body?.code !== 401) return res;
   await caller.renew();
   return sendOnce(t, route, form, caller.token);
 }
 
-async function sendOnce(t: TestServer, route: Route, form: Record<string, string>, token: string): Promise<{ status: number; body: Envelope | null }> {
+async function sendOnce(
+  t: TestServer,
+  route: Route,
+  form: Record<string, string>,
+  token: string,
+): Promise<{ status: number; body: Envelope | null }> {
   const text = new URLSearchParams(form).toString();
   const res = await t.app.inject(
     route.method === 'GET'
       ? { method: 'GET', url: `${route.url}?${text}` }
-      : { method: 'POST', url: route.url, headers: { ...signedHeaders(t.config, token), 'content-type': 'application/x-www-form-urlencoded' }, payload: text },
+      : {
+          method: 'POST',
+          url: route.url,
+          headers: { ...signedHeaders(t.config, token), 'content-type': 'application/x-www-form-urlencoded' },
+          payload: text,
+        },
   );
   let body: Envelope | null = null;
   try {
@@ -168,14 +254,21 @@ function fuzzOn(name: string, open: (onRoute: (r: RouteOptions) => void) => Prom
     beforeAll(async () => {
       t = await open((r) => {
         const methods = ([] as string[]).concat(r.method);
-        const schema = r.schema as { body?: { properties?: Record<string, FieldSchema> }; querystring?: { properties?: Record<string, FieldSchema> } } | undefined;
+        const schema = r.schema as
+          { body?: { properties?: Record<string, FieldSchema> }; querystring?: { properties?: Record<string, FieldSchema> } } | undefined;
         const fields = schema?.body?.properties ?? {};
         // The order paths read each kind's own fields further in: one route per kind reaches them.
-        if (methods.includes('POST') && BY_KIND.includes(r.url)) for (const type of ORDER_TYPES) routes.push({ method: 'POST', url: r.url, fields: { ...fields, type: { const: type } } });
+        if (methods.includes('POST') && BY_KIND.includes(r.url))
+          for (const type of ORDER_TYPES) routes.push({ method: 'POST', url: r.url, fields: { ...fields, type: { const: type } } });
         else if (methods.includes('POST')) routes.push({ method: 'POST', url: r.url, fields });
-        else if (methods.includes('GET') && schema?.querystring?.properties) routes.push({ method: 'GET', url: r.url, fields: schema.querystring.properties });
+        else if (methods.includes('GET') && schema?.querystring?.properties)
+          routes.push({ method: 'GET', url: r.url, fields: schema.querystring.properties });
       });
-      const merchant = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.merchant.mobile).executeTakeFirstOrThrow();
+      const merchant = await t.db
+        .selectFrom('members')
+        .select('id')
+        .where('mobile', '=', DEMO_PEOPLE.merchant.mobile)
+        .executeTakeFirstOrThrow();
       token = {
         token: await createSession(t.db, merchant.id),
         async renew() {
@@ -214,8 +307,30 @@ function fuzzOn(name: string, open: (onRoute: (r: RouteOptions) => void) => Prom
     });
 
     test('a picture of an id past what the databases hold, or not plain digits, is not found', async () => {
-      const files = ['2147483648.svg', '2147483648-logo.svg', '9999999999.svg', '4294967296-1.svg', '99999999999999999999.svg', '0.svg', '01.svg', '-1.svg', '1e3.svg'];
-      for (const kind of ['shop', 'goods', 'banner', 'cate', 'staff', 'preorder', 'houseservice', 'housepackage', 'housing', 'agent', 'room']) {
+      const files = [
+        '2147483648.svg',
+        '2147483648-logo.svg',
+        '9999999999.svg',
+        '4294967296-1.svg',
+        '99999999999999999999.svg',
+        '0.svg',
+        '01.svg',
+        '-1.svg',
+        '1e3.svg',
+      ];
+      for (const kind of [
+        'shop',
+        'goods',
+        'banner',
+        'cate',
+        'staff',
+        'preorder',
+        'houseservice',
+        'housepackage',
+        'housing',
+        'agent',
+        'room',
+      ]) {
         for (const file of files) {
           const res = await t.app.inject({ method: 'GET', url: `/pictures/${kind}/${file}` });
           expect(res.statusCode, `${kind}/${file}`).toBe(404);
@@ -229,7 +344,12 @@ function fuzzOn(name: string, open: (onRoute: (r: RouteOptions) => void) => Prom
     test('broken JSON is refused, not failed on', async () => {
       for (const route of routes.filter((r) => r.method === 'POST')) {
         for (const payload of ['{', '{"installation":', '[1,', 'nul']) {
-          const res = await t.app.inject({ method: 'POST', url: route.url, headers: { ...signedHeaders(t.config, token.token), 'content-type': 'application/json' }, payload });
+          const res = await t.app.inject({
+            method: 'POST',
+            url: route.url,
+            headers: { ...signedHeaders(t.config, token.token), 'content-type': 'application/json' },
+            payload,
+          });
           expect(res.statusCode, `${route.url} ${payload}`).toBeGreaterThanOrEqual(400);
           expect(res.statusCode, `${route.url} ${payload}`).toBeLessThan(500);
           expect(res.json().code).toBe(res.statusCode);
@@ -242,7 +362,12 @@ function fuzzOn(name: string, open: (onRoute: (r: RouteOptions) => void) => Prom
       const gid = (await goodsByName(t, shop.id, '回锅肉')).id;
       await t.db.updateTable('goods').set({ stock: -1, money_fen: 999_999_00 }).where('id', '=', gid).execute();
       const lines = Array.from({ length: 100 }, () => line(gid, 9999));
-      const res = await send(t, { method: 'POST', url: '/api/home/order/create', fields: {} }, { sid: String(shop.id), type: '1', applydata: applydata(...lines) }, token);
+      const res = await send(
+        t,
+        { method: 'POST', url: '/api/home/order/create', fields: {} },
+        { sid: String(shop.id), type: '1', applydata: applydata(...lines) },
+        token,
+      );
       expect(res.body).toMatchObject({ code: 400, msg: '订单金额过大，请分开下单' });
     });
   });

@@ -20,7 +20,7 @@ import { REVIEW_STATUS, TRADE } from '../../types/codes';
 
 function generator(seed: number): () => number {
   let s = seed;
-  return () => ((s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296);
+  return () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 4294967296;
 }
 
 const ORIGIN = { lat: 31.2304, lng: 121.4737 };
@@ -36,9 +36,17 @@ interface Fixture {
  */
 async function fixture(db: Db, close: () => Promise<void>): Promise<Fixture> {
   await migrateToLatest(db);
-  const { id: owner } = await db.insertInto('members').values({ nickname: '店主', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+  const { id: owner } = await db
+    .insertInto('members')
+    .values({ nickname: '店主', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const { id: category } = await db.insertInto('shop_categories').values({ name: '美食' }).returning('id').executeTakeFirstOrThrow();
-  const { id: district } = await db.insertInto('regions').values({ parent_id: null, level: 3, name: '黄浦区', latitude: 0, longitude: 0 }).returning('id').executeTakeFirstOrThrow();
+  const { id: district } = await db
+    .insertInto('regions')
+    .values({ parent_id: null, level: 3, name: '黄浦区', latitude: 0, longitude: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const random = generator(7);
   const rows = [];
   for (let i = 0; i < 2600; i++) {
@@ -60,9 +68,18 @@ async function fixture(db: Db, close: () => Promise<void>): Promise<Fixture> {
   }
   rows.push({ ...rows[1], title: '杭州店', latitude: 30.259, longitude: 120.147, status: REVIEW_STATUS.approved });
   rows.push({ ...rows[1], title: '悉尼店', latitude: -33.86, longitude: 151.21, status: REVIEW_STATUS.approved });
-  for (let i = 0; i < rows.length; i += 100) await db.insertInto('shops').values(rows.slice(i, i + 100)).execute();
+  for (let i = 0; i < rows.length; i += 100)
+    await db
+      .insertInto('shops')
+      .values(rows.slice(i, i + 100))
+      .execute();
   // The stacked shops edited from the last to the first: an index may now hold them out of id order.
-  const stacked = await db.selectFrom('shops').select('id').where('latitude', '=', ORIGIN.lat + 0.003).orderBy('id', 'desc').execute();
+  const stacked = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('latitude', '=', ORIGIN.lat + 0.003)
+    .orderBy('id', 'desc')
+    .execute();
   for (const { id } of stacked) await db.updateTable('shops').set({ updated_at: 1 }).where('id', '=', id).execute();
   return { db, close };
 }
@@ -117,7 +134,12 @@ function suite(name: string, open: () => Promise<Fixture>, skip = false) {
       const [p1, p2] = [await nearestShops(f.db, spot, {}, 0, 10, []), await nearestShops(f.db, spot, {}, 10, 10, [])];
       expect(p1.every((s) => s.km === 0)).toBe(true);
       expect(p2[0].km).toBe(0);
-      expect([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id)).toEqual([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id).sort((a, b) => a - b));
+      expect([...p1, ...p2].filter((s) => s.km === 0).map((s) => s.id)).toEqual(
+        [...p1, ...p2]
+          .filter((s) => s.km === 0)
+          .map((s) => s.id)
+          .sort((a, b) => a - b),
+      );
       // Some hundreds of queries: about 2 s alone, more beside the rest of the suite.
     }, 30_000);
 
@@ -125,14 +147,20 @@ function suite(name: string, open: () => Promise<Fixture>, skip = false) {
       await ids(f.db, ORIGIN, {}, 1);
       expect(await pointsSettled(f.db)).toBe(true);
       const random = generator(13);
-      const origins: Point[] = [ORIGIN, { lat: 45, lng: 170 }, ...Array.from({ length: 6 }, () => ({ lat: ORIGIN.lat + (random() - 0.5) * 0.4, lng: ORIGIN.lng + (random() - 0.5) * 0.4 }))];
+      const origins: Point[] = [
+        ORIGIN,
+        { lat: 45, lng: 170 },
+        ...Array.from({ length: 6 }, () => ({ lat: ORIGIN.lat + (random() - 0.5) * 0.4, lng: ORIGIN.lng + (random() - 0.5) * 0.4 })),
+      ];
       const cases = origins.flatMap((origin) => [1, 2, 70, 300].map((page) => ({ origin, page })));
       const wants = await Promise.all(cases.map(({ origin, page }) => bruteForce(f.db, origin, {}, (page - 1) * 10, 10)));
-      for (const [i, { origin, page }] of cases.entries()) expect(await ids(f.db, origin, {}, page), `copy: ${JSON.stringify(origin)} page ${page}`).toEqual(wants[i]);
+      for (const [i, { origin, page }] of cases.entries())
+        expect(await ids(f.db, origin, {}, page), `copy: ${JSON.stringify(origin)} page ${page}`).toEqual(wants[i]);
       expect(await pointsSettled(f.db)).toBe(true);
       // Inside a transaction the database answers (the caller's own changes may not be in the copy).
       await f.db.transaction().execute(async (trx) => {
-        for (const [i, { origin, page }] of cases.entries()) expect(await ids(trx, origin, {}, page), `database: ${JSON.stringify(origin)} page ${page}`).toEqual(wants[i]);
+        for (const [i, { origin, page }] of cases.entries())
+          expect(await ids(trx, origin, {}, page), `database: ${JSON.stringify(origin)} page ${page}`).toEqual(wants[i]);
       });
     });
 
@@ -192,95 +220,144 @@ suite(
  * through one is in the other's very next page, and once the other has loaded anew its copy answers.
  */
 function twoInstances(name: string, open: () => Promise<{ first: Db; second: Db; close(): Promise<void> }>, skip = false) {
-  test.skipIf(skip)(`on ${name}, a change through one instance is in the other's next page, before and after it reloads`, async () => {
-    const opened = await open();
-    const { first, second } = opened;
-    try {
-      await fixture(first, async () => {});
-      const spots: Point[] = [ORIGIN, { lat: ORIGIN.lat + 0.003, lng: ORIGIN.lng + 0.003 }, { lat: 12.5, lng: 55.5 }, { lat: -12.5, lng: -55.5 }];
-      const agrees = async (db: Db, when: string) => {
-        for (const origin of spots) {
-          for (const page of [1, 3]) {
-            expect(await ids(db, origin, {}, page), `${when}: ${JSON.stringify(origin)} page ${page}`).toEqual(await bruteForce(db, origin, {}, (page - 1) * 10, 10));
-          }
-        }
-      };
-      const settled = async (when: string) => {
-        await ids(first, ORIGIN, {}, 1);
-        expect(await pointsSettled(first), when).toBe(true);
-        await agrees(first, `${when}, from the copy`);
-      };
-      await settled('at first');
-      const { id } = await second
-        .insertInto('shops')
-        .values({ member_id: 1, trade: 1, title: '新店', latitude: 12.5, longitude: 55.5, status: REVIEW_STATUS.approved, created_at: 0, updated_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const changes: [string, () => Promise<unknown>][] = [
-        ['an approved shop added', async () => {}],
-        ['a shop moved', () => second.updateTable('shops').set({ latitude: -12.5, longitude: -55.5 }).where('id', '=', id).execute()],
-        ['a shop no longer approved', () => second.updateTable('shops').set({ status: REVIEW_STATUS.rejected }).where('id', '=', id).execute()],
-        ['a shop approved', () => second.updateTable('shops').set({ status: REVIEW_STATUS.approved }).where('id', '=', id).execute()],
-        ['a pending shop approved onto the stacked spot', async () => {
-          const pending = await second.selectFrom('shops').select('id').where('status', '=', REVIEW_STATUS.pending).orderBy('id').executeTakeFirstOrThrow();
-          const stacked = { latitude: ORIGIN.lat + 0.003, longitude: ORIGIN.lng + 0.003 };
-          await second.updateTable('shops').set({ status: REVIEW_STATUS.approved, ...stacked }).where('id', '=', pending.id).execute();
-        }],
-        ['a shop deleted', () => second.deleteFrom('shops').where('id', '=', id).execute()],
-      ];
-      for (const [what, change] of changes) {
-        await change();
-        await agrees(first, `${what}, at once`);
-        await settled(what);
-      }
-      // A page asked for after a change is committed holds it, even while pages asked for before
-      // are still being read (the shop moves next to the origin and away, and back).
-      const { id: here } = await second
-        .insertInto('shops')
-        .values({ member_id: 1, trade: 1, title: '门口店', latitude: 0, longitude: 0, status: REVIEW_STATUS.approved, created_at: 0, updated_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      for (let i = 0; i < 4; i++) {
-        const spot = i % 2 ? { latitude: 0, longitude: 0 } : { latitude: ORIGIN.lat, longitude: ORIGIN.lng };
-        await settled(`move ${i}`);
-        const before = Array.from({ length: 5 }, () => ids(first, ORIGIN, {}, 1));
-        await second.updateTable('shops').set(spot).where('id', '=', here).execute();
-        expect((await ids(first, ORIGIN, {}, 1))[0] === here, `move ${i}`).toBe(i % 2 === 0);
-        await Promise.all(before);
-      }
-
-      // The rows of a page are kept between requests while no card column changed anywhere: a
-      // new name through the other instance shows in the next page. Visits are not counted (every
-      // shop view would write the counters' row): one more shows once the kept rows are a second old.
-      const cards = async () => (await nearestShops(first, ORIGIN, {}, 0, 10, ['title', 'click'])).map(({ id, title, click }) => ({ id, title, click }));
-      const stored = async (ids: number[]) => {
-        const rows = await second.selectFrom('shops').select(['id', 'title', 'click']).where('id', 'in', ids).execute();
-        return ids.map((id) => rows.find((r) => r.id === id));
-      };
-      const [{ id: nearest }] = await cards();
-      vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-05T04:00:00Z') });
+  test.skipIf(skip)(
+    `on ${name}, a change through one instance is in the other's next page, before and after it reloads`,
+    async () => {
+      const opened = await open();
+      const { first, second } = opened;
       try {
-        await cards();
-        await second.updateTable('shops').set({ title: '改名店' }).where('id', '=', nearest).execute();
-        let page = await cards();
-        expect(page).toEqual(await stored(page.map((s) => s.id)));
+        await fixture(first, async () => {});
+        const spots: Point[] = [
+          ORIGIN,
+          { lat: ORIGIN.lat + 0.003, lng: ORIGIN.lng + 0.003 },
+          { lat: 12.5, lng: 55.5 },
+          { lat: -12.5, lng: -55.5 },
+        ];
+        const agrees = async (db: Db, when: string) => {
+          for (const origin of spots) {
+            for (const page of [1, 3]) {
+              expect(await ids(db, origin, {}, page), `${when}: ${JSON.stringify(origin)} page ${page}`).toEqual(
+                await bruteForce(db, origin, {}, (page - 1) * 10, 10),
+              );
+            }
+          }
+        };
+        const settled = async (when: string) => {
+          await ids(first, ORIGIN, {}, 1);
+          expect(await pointsSettled(first), when).toBe(true);
+          await agrees(first, `${when}, from the copy`);
+        };
+        await settled('at first');
+        const { id } = await second
+          .insertInto('shops')
+          .values({
+            member_id: 1,
+            trade: 1,
+            title: '新店',
+            latitude: 12.5,
+            longitude: 55.5,
+            status: REVIEW_STATUS.approved,
+            created_at: 0,
+            updated_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const changes: [string, () => Promise<unknown>][] = [
+          ['an approved shop added', async () => {}],
+          ['a shop moved', () => second.updateTable('shops').set({ latitude: -12.5, longitude: -55.5 }).where('id', '=', id).execute()],
+          [
+            'a shop no longer approved',
+            () => second.updateTable('shops').set({ status: REVIEW_STATUS.rejected }).where('id', '=', id).execute(),
+          ],
+          ['a shop approved', () => second.updateTable('shops').set({ status: REVIEW_STATUS.approved }).where('id', '=', id).execute()],
+          [
+            'a pending shop approved onto the stacked spot',
+            async () => {
+              const pending = await second
+                .selectFrom('shops')
+                .select('id')
+                .where('status', '=', REVIEW_STATUS.pending)
+                .orderBy('id')
+                .executeTakeFirstOrThrow();
+              const stacked = { latitude: ORIGIN.lat + 0.003, longitude: ORIGIN.lng + 0.003 };
+              await second
+                .updateTable('shops')
+                .set({ status: REVIEW_STATUS.approved, ...stacked })
+                .where('id', '=', pending.id)
+                .execute();
+            },
+          ],
+          ['a shop deleted', () => second.deleteFrom('shops').where('id', '=', id).execute()],
+        ];
+        for (const [what, change] of changes) {
+          await change();
+          await agrees(first, `${what}, at once`);
+          await settled(what);
+        }
+        // A page asked for after a change is committed holds it, even while pages asked for before
+        // are still being read (the shop moves next to the origin and away, and back).
+        const { id: here } = await second
+          .insertInto('shops')
+          .values({
+            member_id: 1,
+            trade: 1,
+            title: '门口店',
+            latitude: 0,
+            longitude: 0,
+            status: REVIEW_STATUS.approved,
+            created_at: 0,
+            updated_at: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (let i = 0; i < 4; i++) {
+          const spot = i % 2 ? { latitude: 0, longitude: 0 } : { latitude: ORIGIN.lat, longitude: ORIGIN.lng };
+          await settled(`move ${i}`);
+          const before = Array.from({ length: 5 }, () => ids(first, ORIGIN, {}, 1));
+          await second.updateTable('shops').set(spot).where('id', '=', here).execute();
+          expect((await ids(first, ORIGIN, {}, 1))[0] === here, `move ${i}`).toBe(i % 2 === 0);
+          await Promise.all(before);
+        }
 
-        await second.updateTable('shops').set((eb) => ({ click: eb('click', '+', 1) })).where('id', '=', nearest).execute();
-        vi.setSystemTime(Date.now() + KEPT_MS - 1);
-        const visits = (await stored([nearest]))[0]!.click;
-        expect((await cards()).find((s) => s.id === nearest)!.click).toBe(visits - 1);
-        vi.setSystemTime(Date.now() + 1);
-        page = await cards();
-        expect(page).toEqual(await stored(page.map((s) => s.id)));
+        // The rows of a page are kept between requests while no card column changed anywhere: a
+        // new name through the other instance shows in the next page. Visits are not counted (every
+        // shop view would write the counters' row): one more shows once the kept rows are a second old.
+        const cards = async () =>
+          (await nearestShops(first, ORIGIN, {}, 0, 10, ['title', 'click'])).map(({ id, title, click }) => ({ id, title, click }));
+        const stored = async (ids: number[]) => {
+          const rows = await second.selectFrom('shops').select(['id', 'title', 'click']).where('id', 'in', ids).execute();
+          return ids.map((id) => rows.find((r) => r.id === id));
+        };
+        const [{ id: nearest }] = await cards();
+        vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-05T04:00:00Z') });
+        try {
+          await cards();
+          await second.updateTable('shops').set({ title: '改名店' }).where('id', '=', nearest).execute();
+          let page = await cards();
+          expect(page).toEqual(await stored(page.map((s) => s.id)));
+
+          await second
+            .updateTable('shops')
+            .set((eb) => ({ click: eb('click', '+', 1) }))
+            .where('id', '=', nearest)
+            .execute();
+          vi.setSystemTime(Date.now() + KEPT_MS - 1);
+          const visits = (await stored([nearest]))[0]!.click;
+          expect((await cards()).find((s) => s.id === nearest)!.click).toBe(visits - 1);
+          vi.setSystemTime(Date.now() + 1);
+          page = await cards();
+          expect(page).toEqual(await stored(page.map((s) => s.id)));
+        } finally {
+          vi.useRealTimers();
+        }
+        expect((await cards())[0]).toMatchObject({ id: nearest, title: '改名店' });
+        expect(await pointsSettled(first)).toBe(true);
       } finally {
-        vi.useRealTimers();
+        await opened.close();
       }
-      expect((await cards())[0]).toMatchObject({ id: nearest, title: '改名店' });
-      expect(await pointsSettled(first)).toBe(true);
-    } finally {
-      await opened.close();
-    }
-  }, 30_000);
+    },
+    30_000,
+  );
 }
 
 twoInstances('SQLite', async () => {
@@ -322,7 +399,9 @@ twoInstances(
 
 /** The connections to a database, of those that `more` (fixed SQL) picks. */
 async function backends(db: Db, database: string, more = ''): Promise<number> {
-  const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where datname = ${database} ${sql.raw(more)}`.execute(db);
+  const { rows } = await sql<{
+    n: number;
+  }>`select count(*)::int as n from pg_stat_activity where datname = ${database} ${sql.raw(more)}`.execute(db);
   return rows[0].n;
 }
 
@@ -386,12 +465,17 @@ describe.skipIf(!pgUrl)('the sphere index on PostgreSQL', () => {
         opened.push(second);
         const migrated = migrateToLatest(second.db);
         // Asked on another connection: a transaction sees the activity of when it first looked.
-        await until(async () => (await backends(owner, name, `and wait_event_type = 'Lock'`)) > 0, 'the second migration to wait for the extension');
+        await until(
+          async () => (await backends(owner, name, `and wait_event_type = 'Lock'`)) > 0,
+          'the second migration to wait for the extension',
+        );
         await sql`commit`.execute(conn);
         await migrated;
         await migrateToLatest(first.db);
         for (const db of [first.db, second.db]) {
-          expect(await sql`select to_regclass(${SPHERE_INDEX})::text as found`.execute(db)).toMatchObject({ rows: [{ found: SPHERE_INDEX }] });
+          expect(await sql`select to_regclass(${SPHERE_INDEX})::text as found`.execute(db)).toMatchObject({
+            rows: [{ found: SPHERE_INDEX }],
+          });
         }
       });
       expect(warn).toHaveBeenCalledTimes(1);
@@ -438,12 +522,19 @@ describe('reverse geocoding stand-in', () => {
       body: { province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路街道', address: '上海市黄浦区南京东路街道' },
     });
     expect((await reverse('lat=30.2595&lng=120.1465')).body).toEqual({
-      province: '浙江省', city: '杭州市', district: '西湖区', street: '北山街道', address: '浙江省杭州市西湖区北山街道',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      street: '北山街道',
+      address: '浙江省杭州市西湖区北山街道',
     });
   });
 
   test('a place far from every street is unknown; a bad position is refused', async () => {
-    expect(await reverse('lat=39.9042&lng=116.4074')).toEqual({ status: 404, body: { code: 404, msg: '该位置不在服务区域内', data: null } });
+    expect(await reverse('lat=39.9042&lng=116.4074')).toEqual({
+      status: 404,
+      body: { code: 404, msg: '该位置不在服务区域内', data: null },
+    });
     expect((await reverse('lat=91&lng=121')).body).toMatchObject({ code: 400, msg: '参数错误：lat' });
     expect((await reverse('lng=121')).body).toMatchObject({ code: 400, msg: '参数错误：lat' });
   });

@@ -2,7 +2,17 @@
 // orders-postgres.test.ts).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type TestServer } from '../../test-support/helpers';
-import { bookable, bookingFields, houseShop, paidPackage, placeBooking, placedId, slots, usesLeft, type HouseShop } from '../../test-support/housekeeping-fixture';
+import {
+  bookable,
+  bookingFields,
+  houseShop,
+  paidPackage,
+  placeBooking,
+  placedId,
+  slots,
+  usesLeft,
+  type HouseShop,
+} from '../../test-support/housekeeping-fixture';
 import { customer } from '../../test-support/orders-fixture';
 import { postgresSpread } from '../../test-support/postgres-server';
 
@@ -23,9 +33,16 @@ describe.skipIf(!url)('housekeeping on PostgreSQL', () => {
       const racers = await Promise.all(Array.from({ length: 8 }, (_, i) => customer(t, 0, `抢${round}-${i}`)));
       const first = `${String(8 + round * 2).padStart(2, '0')}:00`;
       const second = `${String(9 + round * 2).padStart(2, '0')}:00`;
-      const results = await Promise.all(racers.map((who, i) => placeBooking(t, who, bookingFields(h, i % 2 ? slots(day, first, second) : slots(day, second)))));
+      const results = await Promise.all(
+        racers.map((who, i) => placeBooking(t, who, bookingFields(h, i % 2 ? slots(day, first, second) : slots(day, second)))),
+      );
       expect(results.filter((r) => r.body.code === 200)).toHaveLength(1);
-      const claims = await t.db.selectFrom('house_slot_claims').select('order_id').where('day', '=', day).where('time', 'in', [first, second]).execute();
+      const claims = await t.db
+        .selectFrom('house_slot_claims')
+        .select('order_id')
+        .where('day', '=', day)
+        .where('time', 'in', [first, second])
+        .execute();
       const winner = placedId(results.find((r) => r.body.code === 200)!);
       expect(new Set(claims.map((c) => c.order_id))).toEqual(new Set([winner]));
     }
@@ -40,7 +57,9 @@ describe.skipIf(!url)('housekeeping on PostgreSQL', () => {
     expect(await usesLeft(t, pack)).toBe(9);
 
     await t.db.updateTable('house_package_orders').set({ uses_left: 2 }).where('order_id', '=', pack).execute();
-    const race = await Promise.all(Array.from({ length: 6 }, (_, i) => placeBooking(t, owner, bookingFields(h, slots(bookable(t, 3), `${10 + i}:00`), { pid: pack }))));
+    const race = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => placeBooking(t, owner, bookingFields(h, slots(bookable(t, 3), `${10 + i}:00`), { pid: pack }))),
+    );
     expect(race.filter((r) => r.body.code === 200)).toHaveLength(2);
     expect(await usesLeft(t, pack)).toBe(0);
   });

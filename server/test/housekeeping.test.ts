@@ -9,7 +9,17 @@ import { zoneDay } from '../src/domain/housekeeping/slots';
 import { runOperator } from '../src/operator/index';
 import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
 import { balanceOf, customer, type Customer } from '../../test-support/orders-fixture';
-import { bookable, bookingFields, houseShop, paidPackage, placeBooking, placedId, slots, usesLeft, type HouseShop } from '../../test-support/housekeeping-fixture';
+import {
+  bookable,
+  bookingFields,
+  houseShop,
+  paidPackage,
+  placeBooking,
+  placedId,
+  slots,
+  usesLeft,
+  type HouseShop,
+} from '../../test-support/housekeeping-fixture';
 
 let t: TestServer;
 let h: HouseShop;
@@ -30,7 +40,9 @@ const dayServices = async (time: string, id?: number) =>
 
 describe('days, services and slots', () => {
   test('the days start tomorrow; a booked time turns -1 for everyone; a package lists only its service', async () => {
-    const month = (await call(t, 'api/home/store/getmonth', { sid: h.sid, type: 2 })).body.data as { date: { year: number; date: string; week: string }[] };
+    const month = (await call(t, 'api/home/store/getmonth', { sid: h.sid, type: 2 })).body.data as {
+      date: { year: number; date: string; week: string }[];
+    };
     expect(month.date).toHaveLength(7);
     expect(`${month.date[0].year}-${month.date[0].date}`).toBe(bookable(t));
 
@@ -49,7 +61,7 @@ describe('days, services and slots', () => {
     expect((await dayServices(day, h.pack)).map((s) => s.id)).toEqual([h.service]);
   });
 
-  test('another trade\'s shop has no housekeeping days', async () => {
+  test("another trade's shop has no housekeeping days", async () => {
     const other = await t.db.selectFrom('shops').select('id').where('trade', '=', 1).where('status', '=', 1).executeTakeFirstOrThrow();
     expect((await call(t, 'api/home/store/getmonth', { sid: other.id, type: 2 })).body.code).toBe(404);
   });
@@ -65,7 +77,15 @@ describe('quoting and placing a booking', () => {
       [`${slots(day, '08:00')},${slots(bookable(t, 2), '09:00')}`, '预约时间必须是连续的'],
       [slots(zoneDay(Date.now(), t.config.timeZone), '09:00'), '当天不能预约'],
       [slots('2020-01-01', '09:00'), '当天不能预约'],
-      [slots(bookable(t, 6).replace(/\d{2}$/, '28').replace(/^(\d{4})/, (y) => String(Number(y) + 1)), '09:00'), '该日期暂不可预约'],
+      [
+        slots(
+          bookable(t, 6)
+            .replace(/\d{2}$/, '28')
+            .replace(/^(\d{4})/, (y) => String(Number(y) + 1)),
+          '09:00',
+        ),
+        '该日期暂不可预约',
+      ],
       [slots(day, '07:00'), '所选时间不可预约'],
       [slots(day, '08:00', '08:00'), '预约时间必须是连续的'],
       ['', '请选择预约时间'],
@@ -94,21 +114,39 @@ describe('quoting and placing a booking', () => {
     expect(await balanceOf(t, me.memberId)).toBe(1000_00 - 150_00);
 
     const d = await detail(me, id);
-    expect(d).toMatchObject({ status: 1, pay_type: 1, pid: 0, price: '150.00', note: '带上吸尘器', reserve_time: `${bookable(t, 1)} 14:00、15:00、16:00` });
+    expect(d).toMatchObject({
+      status: 1,
+      pay_type: 1,
+      pid: 0,
+      price: '150.00',
+      note: '带上吸尘器',
+      reserve_time: `${bookable(t, 1)} 14:00、15:00、16:00`,
+    });
     expect(d.goods[0]).toMatchObject({ goods_title: quote.serve.name, goods_id: h.service, goods_num: 3 });
     expect(d.serve).toBeUndefined();
     const rows = (await call(t, 'api/home/user/myorder', { page: 1, order_type: 9, house_type: 1 }, me.token)).body.data as OrderSummary[];
-    expect(rows.map((r) => [r.id, r.status, r.pay_show, r.can_refund, r.goods[0].goods_title])).toEqual([[id, '已支付', 1, 0, quote.serve.name]]);
+    expect(rows.map((r) => [r.id, r.status, r.pay_show, r.can_refund, r.goods[0].goods_title])).toEqual([
+      [id, '已支付', 1, 0, quote.serve.name],
+    ]);
     expect((await call(t, 'api/home/user/myorder', { page: 1, order_type: 9, house_type: 2 }, me.token)).body.data).toEqual([]);
   });
 
   test('members racing for one time: one booking wins, the others are refused', async () => {
     const racers = await Promise.all(Array.from({ length: 6 }, (_, i) => customer(t, 0, `抢${i}`)));
     const time = slots(bookable(t, 3), '12:00', '13:00');
-    const results = await Promise.all(racers.map((who, i) => placeBooking(t, who, bookingFields(h, i % 2 ? time : slots(bookable(t, 3), '13:00')))));
+    const results = await Promise.all(
+      racers.map((who, i) => placeBooking(t, who, bookingFields(h, i % 2 ? time : slots(bookable(t, 3), '13:00')))),
+    );
     expect(results.filter((r) => r.body.code === 200)).toHaveLength(1);
     expect(results.filter((r) => r.body.code !== 200).map((r) => r.body.msg)).toEqual(Array(5).fill('所选时间已被预约，请重新选择'));
-    expect(await t.db.selectFrom('house_slot_claims').select('time').where('day', '=', bookable(t, 3)).where('service_id', '=', h.service).execute()).not.toHaveLength(0);
+    expect(
+      await t.db
+        .selectFrom('house_slot_claims')
+        .select('time')
+        .where('day', '=', bookable(t, 3))
+        .where('service_id', '=', h.service)
+        .execute(),
+    ).not.toHaveLength(0);
   });
 
   test('a cancelled unpaid booking frees its times', async () => {
@@ -125,9 +163,17 @@ describe('quoting and placing a booking', () => {
     const time = slots(bookable(t, 5), '09:00');
     const booking = placedId(await placeBooking(t, me, bookingFields(h, time)));
     await t.db.updateTable('house_packages').set({ stock: 1 }).where('id', '=', h.pack).execute();
-    const pack = placedId(await call(t, 'api/home/order/subs', { sid: h.sid, type: 9, serve_id: h.pack, house_type: 2, username: '王', mobile: '13912345678', num: 1 }, me.token));
+    const pack = placedId(
+      await call(
+        t,
+        'api/home/order/subs',
+        { sid: h.sid, type: 9, serve_id: h.pack, house_type: 2, username: '王', mobile: '13912345678', num: 1 },
+        me.token,
+      ),
+    );
     const other = await customer(t);
-    const stock = async () => (await t.db.selectFrom('house_packages').select('stock').where('id', '=', h.pack).executeTakeFirstOrThrow()).stock;
+    const stock = async () =>
+      (await t.db.selectFrom('house_packages').select('stock').where('id', '=', h.pack).executeTakeFirstOrThrow()).stock;
 
     await cancelUnpaidBookings(t.db, t.app.log, Date.now() + BOOKING_HOLD_MS - 60_000);
     expect((await placeBooking(t, other, bookingFields(h, time))).body.msg).toBe('所选时间已被预约，请重新选择');
@@ -152,9 +198,16 @@ describe('bookings paid with a package', () => {
     pack = await paidPackage(t, h, owner);
   });
 
-  test('the package must be the caller\'s own paid package of the shop, covering the service, with uses left', async () => {
+  test("the package must be the caller's own paid package of the shop, covering the service, with uses left", async () => {
     const stranger = await customer(t, 5000_00);
-    const unpaid = placedId(await call(t, 'api/home/order/subs', { sid: h.sid, type: 9, serve_id: h.pack, num: 1, house_type: 2, username: '王', mobile: '13912345678' }, owner.token));
+    const unpaid = placedId(
+      await call(
+        t,
+        'api/home/order/subs',
+        { sid: h.sid, type: 9, serve_id: h.pack, num: 1, house_type: 2, username: '王', mobile: '13912345678' },
+        owner.token,
+      ),
+    );
     const usedUp = await paidPackage(t, h, owner);
     await t.db.updateTable('house_package_orders').set({ uses_left: 0 }).where('order_id', '=', usedUp).execute();
     const refunded = await paidPackage(t, h, owner);
@@ -181,14 +234,19 @@ describe('bookings paid with a package', () => {
       .values({ shop_id: otherShop.id, name: '测试服务', price_fen: 100, slot_times: JSON.stringify(['09:00']), created_at: 0 })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const res = await placeBooking(t, owner, { ...bookingFields(h, slots(bookable(t, 5), '09:00'), { pid: pack }), sid: otherShop.id, serve_id: service.id });
+    const res = await placeBooking(t, owner, {
+      ...bookingFields(h, slots(bookable(t, 5), '09:00'), { pid: pack }),
+      sid: otherShop.id,
+      serve_id: service.id,
+    });
     expect(res.body.msg).toBe('该套餐不能在本店使用');
     expect(await usesLeft(t, pack)).toBe(10);
   });
 
   test('a booking with the package costs nothing, is settled at once and spends one use whatever its times', async () => {
     const time = slots(bookable(t, 2), '08:00', '09:00', '10:00');
-    const quote = (await call(t, 'api/home/order/create', { sid: h.sid, type: 9, serve_id: h.service, time, pid: pack }, owner.token)).body.data as { store: { price: string } };
+    const quote = (await call(t, 'api/home/order/create', { sid: h.sid, type: 9, serve_id: h.service, time, pid: pack }, owner.token)).body
+      .data as { store: { price: string } };
     expect(quote.store.price).toBe('0.00');
     const before = await usesLeft(t, pack);
     const id = placedId(await placeBooking(t, owner, bookingFields(h, time, { pid: pack })));
@@ -201,7 +259,11 @@ describe('bookings paid with a package', () => {
     // no refund of a package's use, however it is asked
     expect(await operatorStart(id)).toBe(0);
     expect((await call(t, 'api/home/order/refund', { oid: id }, owner.token)).body.msg).toBe('套餐预约订单不支持退款');
-    expect(((await call(t, 'api/home/user/myorder', { page: 1, order_type: 9, house_type: 1 }, owner.token)).body.data as OrderSummary[]).find((r) => r.id === id)!.can_refund).toBe(0);
+    expect(
+      ((await call(t, 'api/home/user/myorder', { page: 1, order_type: 9, house_type: 1 }, owner.token)).body.data as OrderSummary[]).find(
+        (r) => r.id === id,
+      )!.can_refund,
+    ).toBe(0);
   });
 
   test('a double tap places one booking and spends one use; two bookings racing for the last use get one', async () => {
@@ -245,13 +307,18 @@ describe('after paying: the housekeeper, finishing and refunds', () => {
     const d = await detail(me, id);
     expect(d.status).toBe(3);
     expect(d.serve).toMatchObject({ mobile: DEMO_PEOPLE.houser.mobile });
-    expect(((await call(t, 'api/home/user/myorder', { page: 1, order_type: 9, house_type: 1 }, me.token)).body.data as OrderSummary[])[0].can_refund).toBe(1);
+    expect(
+      ((await call(t, 'api/home/user/myorder', { page: 1, order_type: 9, house_type: 1 }, me.token)).body.data as OrderSummary[])[0]
+        .can_refund,
+    ).toBe(1);
 
     expect((await call(t, 'api/home/order/finish', { oid: id }, me.token)).body.code).toBe(200);
     expect((await detail(me, id)).status).toBe(5);
     expect((await call(t, 'api/home/order/finish', { oid: id }, me.token)).body.msg).toBe('订单当前不能完成');
     // a package order is not a booking to start
-    expect((await operator('house-assign', String(await paidPackage(t, h, me)), DEMO_PEOPLE.houser.mobile)).printed).toBe('refused: 该订单不是家政预约订单');
+    expect((await operator('house-assign', String(await paidPackage(t, h, me)), DEMO_PEOPLE.houser.mobile)).printed).toBe(
+      'refused: 该订单不是家政预约订单',
+    );
   });
 
   test('finishing and asking a refund at once: exactly one is made', async () => {
@@ -259,7 +326,10 @@ describe('after paying: the housekeeper, finishing and refunds', () => {
     for (let hour = 9; hour < 13; hour++) {
       const id = await paidBooking(me, hour);
       await operatorStart(id);
-      const [finish, refund] = await Promise.all([call(t, 'api/home/order/finish', { oid: id }, me.token), call(t, 'api/home/order/refund', { oid: id }, me.token)]);
+      const [finish, refund] = await Promise.all([
+        call(t, 'api/home/order/finish', { oid: id }, me.token),
+        call(t, 'api/home/order/refund', { oid: id }, me.token),
+      ]);
       expect([finish.body.code, refund.body.code].filter((c) => c === 200)).toHaveLength(1);
       const d = await detail(me, id);
       expect(d.status).toBe(finish.body.code === 200 ? 5 : 6);
@@ -292,7 +362,9 @@ describe('after paying: the housekeeper, finishing and refunds', () => {
 
 describe('packages', () => {
   test('the shop page lists the packages; count below 1 refused, stock kept, cancelling gives it back', async () => {
-    const page = (await call(t, 'api/home/index/storedetail', { sid: h.sid })).body.data as { pregoods: { id: number; check_num: number; price: string }[] };
+    const page = (await call(t, 'api/home/index/storedetail', { sid: h.sid })).body.data as {
+      pregoods: { id: number; check_num: number; price: string }[];
+    };
     expect(page.pregoods.map((p) => p.id)).toContain(h.pack);
     const me = await customer(t, 1000_00);
     const fields = { sid: h.sid, type: 9, serve_id: h.pack, house_type: 2, username: '王', mobile: '13912345678' };
@@ -330,7 +402,17 @@ describe('packages', () => {
 test('housekeeping moves: the table allows exactly these', () => {
   const EVENTS: OrderEvent[] = ['pay', 'cancel', 'start', 'finish', 'refund_ask', 'refund_confirm', 'refund_refuse', 'accept', 'rate'];
   const allowed = ([0, 1, 2, 3, 4, 5, 6, 7, 8, 9] satisfies OrderStatus[]).flatMap((status) =>
-    EVENTS.filter((e) => allowedStep({ id: 1, type: 9, status, delivery_type: 0, delivery_status: 0 }, e)).map((e) => `${status} ${e} ${allowedStep({ id: 1, type: 9, status, delivery_type: 0, delivery_status: 0 }, e)!.to}`),
+    EVENTS.filter((e) => allowedStep({ id: 1, type: 9, status, delivery_type: 0, delivery_status: 0 }, e)).map(
+      (e) => `${status} ${e} ${allowedStep({ id: 1, type: 9, status, delivery_type: 0, delivery_status: 0 }, e)!.to}`,
+    ),
   );
-  expect(allowed).toEqual(['0 pay 1', '0 cancel 9', '1 start 3', '3 finish 5', '3 refund_ask 6', '6 refund_confirm 6', '6 refund_refuse 3']);
+  expect(allowed).toEqual([
+    '0 pay 1',
+    '0 cancel 9',
+    '1 start 3',
+    '3 finish 5',
+    '3 refund_ask 6',
+    '6 refund_confirm 6',
+    '6 refund_refuse 3',
+  ]);
 });

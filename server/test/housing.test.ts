@@ -27,8 +27,21 @@ describe('the project list', () => {
     expect(answer.code).toBe(200);
     const rows = answer.data as HousingProjectRow[];
     expect(rows).toEqual([
-      expect.objectContaining({ name: DEMO_HOUSING.project, status_show: '在售', city_name: '上海市', country_name: '虹口区', areas: '128', price: '98000.00' }),
-      expect.objectContaining({ name: DEMO_HOUSING.laterProject, status_show: '待售', country_name: '徐汇区', areas: '100', price: '86000.00' }),
+      expect.objectContaining({
+        name: DEMO_HOUSING.project,
+        status_show: '在售',
+        city_name: '上海市',
+        country_name: '虹口区',
+        areas: '128',
+        price: '98000.00',
+      }),
+      expect.objectContaining({
+        name: DEMO_HOUSING.laterProject,
+        status_show: '待售',
+        country_name: '徐汇区',
+        areas: '100',
+        price: '86000.00',
+      }),
     ]);
     expect(rows[0].image).toMatch(/^\/pictures\/housing\/\d+-1\.svg$/);
     const cover = await t.app.inject({ method: 'GET', url: rows[0].image });
@@ -39,7 +52,11 @@ describe('the project list', () => {
   test('a listing’s record is no project, and an unknown shop is refused', async () => {
     const listing = await shopByTitle(t, DEMO_SHOPS.secondHand);
     expect((await as(t, null, 'api/home/store/realestates', { ...NEUTRAL, sid: listing.id })).data).toEqual([]);
-    expect(await as(t, null, 'api/home/store/realestates', { ...NEUTRAL, sid: 999_999 })).toEqual({ code: 404, msg: '店铺不存在', data: null });
+    expect(await as(t, null, 'api/home/store/realestates', { ...NEUTRAL, sid: 999_999 })).toEqual({
+      code: 404,
+      msg: '店铺不存在',
+      data: null,
+    });
   });
 });
 
@@ -48,7 +65,13 @@ describe('the detail, read by the page that asks', () => {
     const [project] = await record(DEMO_HOUSING.project);
     const read = await as(t, null, 'api/home/store/realdetail', { id: project.id, project: 1 });
     const p = read.data as HousingProject;
-    expect(p).toMatchObject({ id: project.id, name: DEMO_HOUSING.project, sale_money: '1254.4', layout: '3室2厅2卫', payments: '首付三成约376万' });
+    expect(p).toMatchObject({
+      id: project.id,
+      name: DEMO_HOUSING.project,
+      sale_money: '1254.4',
+      layout: '3室2厅2卫',
+      payments: '首付三成约376万',
+    });
     expect(p.service.map((a) => a.name)).toEqual(['王佳怡', '李振华']);
     expect(p.store).toBeUndefined();
 
@@ -56,7 +79,14 @@ describe('the detail, read by the page that asks', () => {
     const [own] = await record(DEMO_SHOPS.rental);
     const l = (await as(t, null, 'api/home/store/realdetail', { id: shop.id })).data as HousingProject;
     expect(l).toMatchObject({ id: own.id, serve_fee: '6500.00', contract: '/fixed/contract_rent.txt', service: [] });
-    expect(l.store).toMatchObject({ id: shop.id, trade: 7, title: shop.title, telephone: shop.telephone, address: shop.address, click: shop.click });
+    expect(l.store).toMatchObject({
+      id: shop.id,
+      trade: 7,
+      title: shop.title,
+      telephone: shop.telephone,
+      address: shop.address,
+      click: shop.click,
+    });
   });
 
   test.each([
@@ -72,7 +102,15 @@ describe('the deposit', () => {
   let me: Customer;
   let sid: number;
   let roomid: number;
-  const fields = (extra: Record<string, string | number> = {}) => ({ sid, type: 8, username: '李雷', mobile: '13912345678', remark: '周末看房', roomid, ...extra });
+  const fields = (extra: Record<string, string | number> = {}) => ({
+    sid,
+    type: 8,
+    username: '李雷',
+    mobile: '13912345678',
+    remark: '周末看房',
+    roomid,
+    ...extra,
+  });
 
   beforeAll(async () => {
     me = await customer(t, 100_000_00);
@@ -87,11 +125,29 @@ describe('the deposit', () => {
     expect(await as(t, me, 'api/home/order/subs', fields({ price: '0.01' }))).toEqual(first);
 
     const rows = (await as(t, me, 'api/home/user/myorder', { page: 1, order_type: 8 })).data as OrderSummary[];
-    expect(rows).toEqual([expect.objectContaining({ id, total_fee: '20000.00', price: '20000.00', status: '未支付', pay_show: 0, tableinfo: { name: DEMO_SHOPS.secondHand } })]);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        id,
+        total_fee: '20000.00',
+        price: '20000.00',
+        status: '未支付',
+        pay_show: 0,
+        tableinfo: { name: DEMO_SHOPS.secondHand },
+      }),
+    ]);
 
     expect((await paycomplete(t, me, id, 1)).body.code).toBe(200);
     const detail = (await as(t, me, 'api/home/order/detail', { oid: id })).data as OrderDetail;
-    expect(detail).toMatchObject({ status: 1, pay_type: 1, price: '20000.00', total_fee: '20000.00', username: '李雷', mobile: '13912345678', note: '周末看房', tableinfo: { name: DEMO_SHOPS.secondHand } });
+    expect(detail).toMatchObject({
+      status: 1,
+      pay_type: 1,
+      price: '20000.00',
+      total_fee: '20000.00',
+      username: '李雷',
+      mobile: '13912345678',
+      note: '周末看房',
+      tableinfo: { name: DEMO_SHOPS.secondHand },
+    });
     const [paid] = (await as(t, me, 'api/home/user/myorder', { page: 1, order_type: 8 })).data as OrderSummary[];
     expect(paid).toMatchObject({ status: '已支付', pay_show: 1 });
   });
@@ -99,8 +155,18 @@ describe('the deposit', () => {
   test.each([
     ['a room of another listing', async () => fields({ roomid: (await record(DEMO_SHOPS.rental))[0].id }), 404, '房源不存在'],
     ['a project as the room', async () => fields({ roomid: (await record(DEMO_HOUSING.project))[0].id }), 404, '房源不存在'],
-    ['the developer as the listing', async () => fields({ sid: (await shopByTitle(t, DEMO_HOUSING.developer)).id, roomid: (await record(DEMO_HOUSING.project))[0].id }), 404, '房源不存在'],
-    ['a listing off sale', async () => fields({ sid: (await shopByTitle(t, DEMO_HOUSING.offSale)).id, roomid: (await record(DEMO_HOUSING.offSale))[0].id }), 409, '该房源当前不在售，暂不能支付定金'],
+    [
+      'the developer as the listing',
+      async () => fields({ sid: (await shopByTitle(t, DEMO_HOUSING.developer)).id, roomid: (await record(DEMO_HOUSING.project))[0].id }),
+      404,
+      '房源不存在',
+    ],
+    [
+      'a listing off sale',
+      async () => fields({ sid: (await shopByTitle(t, DEMO_HOUSING.offSale)).id, roomid: (await record(DEMO_HOUSING.offSale))[0].id }),
+      409,
+      '该房源当前不在售，暂不能支付定金',
+    ],
     ['a bad phone number', async () => fields({ mobile: '12345' }), 400, '参数错误：mobile'],
   ])('refuses %s and writes nothing', async (_, form, code, msg) => {
     const who = await customer(t);
@@ -132,7 +198,14 @@ describe('who may read a deposit’s detail', () => {
     const buyer = await customer(t);
     const listing = await shopByTitle(t, DEMO_SHOPS.rental);
     const [own] = await record(DEMO_SHOPS.rental);
-    const placed = await as(t, buyer, 'api/home/order/subs', { sid: listing.id, type: 8, username: '韩梅梅', mobile: '13900001111', remark: '', roomid: own.id });
+    const placed = await as(t, buyer, 'api/home/order/subs', {
+      sid: listing.id,
+      type: 8,
+      username: '韩梅梅',
+      mobile: '13900001111',
+      remark: '',
+      roomid: own.id,
+    });
     oid = (placed.data as { order: { id: number } }).order.id;
     Object.assign(who, {
       customer: buyer,

@@ -55,24 +55,39 @@ describe('requests the backend cannot read', () => {
     ['no sign header', () => probe(without('sign')), 403, '签名错误'],
     ['no random header', () => probe(without('random')), 403, '签名错误'],
     ['no timestamp header', () => probe(without('timestamp')), 403, '签名错误'],
-    ['sign made with another key', () => {
-      const h = signed();
-      return probe({ ...h, sign: computeSign(t.config.appId, 'f'.repeat(32), h.random) });
-    }, 403, '签名错误'],
-    ['sign in lower case', () => {
-      const h = signed();
-      return probe({ ...h, sign: h.sign.toLowerCase() });
-    }, 403, '签名错误'],
+    [
+      'sign made with another key',
+      () => {
+        const h = signed();
+        return probe({ ...h, sign: computeSign(t.config.appId, 'f'.repeat(32), h.random) });
+      },
+      403,
+      '签名错误',
+    ],
+    [
+      'sign in lower case',
+      () => {
+        const h = signed();
+        return probe({ ...h, sign: h.sign.toLowerCase() });
+      },
+      403,
+      '签名错误',
+    ],
     ['random of 5 characters, correctly signed', () => probe(signedWith('ABCDE')), 403, '签名错误'],
     ['random of 7 characters, correctly signed', () => probe(signedWith('ABCDEFG')), 403, '签名错误'],
     ['random with a character outside the alphabet', () => probe(signedWith('ABCDE0')), 403, '签名错误'],
     ['bad percent escape', () => probe(signed(), 'nickname=%zz&age=3'), 400, '请求格式错误'],
     ['text that is not UTF-8', () => probe(signed(), 'nickname=%E4%B8&age=3'), 400, '请求格式错误'],
     ['a field sent twice', () => probe(signed(), 'nickname=a&nickname=b&age=3'), 400, '请求格式错误'],
-    ['JSON instead of a form', () => ({
-      ...probe(signed(), '{"nickname":"x","age":3}'),
-      headers: { ...signed(), 'content-type': 'application/json' },
-    }), 415, '不支持的请求格式'],
+    [
+      'JSON instead of a form',
+      () => ({
+        ...probe(signed(), '{"nickname":"x","age":3}'),
+        headers: { ...signed(), 'content-type': 'application/json' },
+      }),
+      415,
+      '不支持的请求格式',
+    ],
     ['body over 1 MB', () => probe(signed(), `age=3&nickname=${'x'.repeat(1024 * 1024)}`), 413, '请求内容过大'],
     ['missing field', () => probe(signed(), 'age=3'), 400, '参数错误：nickname'],
     ['field that is not a number', () => probe(signed(), 'nickname=x&age=abc'), 400, '参数错误：age'],
@@ -139,7 +154,17 @@ test('a body over the limit sent over a real connection gets the 413 envelope, n
         let response: { status: number; text: string } | null = null;
         let sent = false;
         const req = request(
-          { host: '127.0.0.1', port, method: 'POST', path: '/api/home/index/search', headers: { ...signedHeaders(t.config), 'content-type': 'application/x-www-form-urlencoded', ...(chunked ? {} : { 'content-length': Buffer.byteLength(body) }) } },
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/api/home/index/search',
+            headers: {
+              ...signedHeaders(t.config),
+              'content-type': 'application/x-www-form-urlencoded',
+              ...(chunked ? {} : { 'content-length': Buffer.byteLength(body) }),
+            },
+          },
           (res) => {
             let text = '';
             res.on('data', (c) => (text += c));
@@ -181,7 +206,12 @@ test.each([
   const config = { ...loadConfig({ NODE_ENV: 'test' }), logLevel: level };
   const app = await buildServer(config, { db, logStream: { write: (line: string) => void lines.push(line) } });
   const token = 'tok_' + 'r'.repeat(40);
-  const res = await app.inject({ method: 'POST', url: '/api/home/index/system?lat=31.2', headers: { ...signedHeaders(config, token), ...FORM }, payload: '' });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/home/index/system?lat=31.2',
+    headers: { ...signedHeaders(config, token), ...FORM },
+    payload: '',
+  });
   await app.close();
   await db.destroy();
 

@@ -31,7 +31,11 @@ async function memberByMobile(mobile: string): Promise<Member> {
 /** A member with a waiter account working at `shopId`. */
 async function waiterAt(shopId: number): Promise<[Member, number]> {
   const member = await signIn(t, '别店服务员');
-  const { id } = await t.db.insertInto('role_accounts').values({ member_id: member.memberId, type: ROLE.waiter, created_at: Date.now(), latitude: null, longitude: null, located_at: null }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await t.db
+    .insertInto('role_accounts')
+    .values({ member_id: member.memberId, type: ROLE.waiter, created_at: Date.now(), latitude: null, longitude: null, located_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await t.db.insertInto('staff_shops').values({ account_id: id, shop_id: shopId }).execute();
   return [member, id];
 }
@@ -45,7 +49,14 @@ beforeAll(async () => {
   who.owner = await demoMerchant(t);
   who.otherMerchant = await otherMerchant(t);
   who.shopWaiter = await memberByMobile(DEMO_PEOPLE.waiter.mobile);
-  waiterAccount.shopWaiter = (await t.db.selectFrom('role_accounts').select('id').where('member_id', '=', who.shopWaiter.memberId).where('type', '=', ROLE.waiter).executeTakeFirstOrThrow()).id;
+  waiterAccount.shopWaiter = (
+    await t.db
+      .selectFrom('role_accounts')
+      .select('id')
+      .where('member_id', '=', who.shopWaiter.memberId)
+      .where('type', '=', ROLE.waiter)
+      .executeTakeFirstOrThrow()
+  ).id;
   [who.otherWaiter, waiterAccount.otherWaiter] = await waiterAt(restaurantId);
 });
 afterAll(() => t.close());
@@ -55,7 +66,14 @@ const idsOf = (answer: { data?: unknown }) => (answer.data as { id: number }[]).
 
 /** The demo customer's seeded order of a kind in a state. */
 async function seeded(type: OrderType, status: OrderStatus) {
-  return t.db.selectFrom('orders').selectAll().where('member_id', '=', who.customer.memberId).where('type', '=', type).where('status', '=', status).orderBy('id').executeTakeFirstOrThrow();
+  return t.db
+    .selectFrom('orders')
+    .selectAll()
+    .where('member_id', '=', who.customer.memberId)
+    .where('type', '=', type)
+    .where('status', '=', status)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
 }
 
 // kind, a seeded state, the merchant list's tab it stands under
@@ -90,11 +108,19 @@ describe.each(KINDS)('who sees a %s', (_, type, status, tab) => {
 
 describe('the merchant lists and the hub', () => {
   test('each tab lists exactly the orders its count counts', async () => {
-    for (const [shopId, keys] of [[restaurantId, { scancode: 2, reserve: 4 }], [salonId, { appoint: 3, pregood: 5 }]] as const) {
-      const counts = (await as(t, who.owner, 'api/home/store/statistic', { sid: shopId })).data as Record<string, Record<string, { total: number }>>;
+    for (const [shopId, keys] of [
+      [restaurantId, { scancode: 2, reserve: 4 }],
+      [salonId, { appoint: 3, pregood: 5 }],
+    ] as const) {
+      const counts = (await as(t, who.owner, 'api/home/store/statistic', { sid: shopId })).data as Record<
+        string,
+        Record<string, { total: number }>
+      >;
       for (const [key, type] of Object.entries(keys)) {
         for (const [tab, { total }] of Object.entries(counts[key])) {
-          const rows = idsOf(await as(t, who.owner, 'api/home/store/lists', { page: 1, order_type: type, sid: shopId, status: Number(tab) }));
+          const rows = idsOf(
+            await as(t, who.owner, 'api/home/store/lists', { page: 1, order_type: type, sid: shopId, status: Number(tab) }),
+          );
           expect(rows.length, `${key} ${tab}`).toBe(total);
         }
       }
@@ -122,7 +148,7 @@ describe('the merchant lists and the hub', () => {
     expect(Object.keys(counts)).toEqual(cards);
   });
 
-  test('the table holds every trade the seed has; the counts of a card are its tabs; another merchant\'s shop is not found', async () => {
+  test("the table holds every trade the seed has; the counts of a card are its tabs; another merchant's shop is not found", async () => {
     const trades = async (titles?: string[]) => {
       let query = t.db.selectFrom('shops').select('trade').distinct().where('status', '=', 1);
       if (titles) query = query.where('title', 'in', titles);
@@ -142,12 +168,37 @@ describe('the merchant lists and the hub', () => {
       const room = await t.db.selectFrom('rooms').select('id').executeTakeFirstOrThrow();
       const at = Date.now();
       const rows = [];
-      for (const type of [ORDER_TYPE.takeout, ORDER_TYPE.table, ORDER_TYPE.reservation, ORDER_TYPE.appointment, ORDER_TYPE.preorder, ORDER_TYPE.room]) {
+      for (const type of [
+        ORDER_TYPE.takeout,
+        ORDER_TYPE.table,
+        ORDER_TYPE.reservation,
+        ORDER_TYPE.appointment,
+        ORDER_TYPE.preorder,
+        ORDER_TYPE.room,
+      ]) {
         for (let status = 0; status <= 9; status++) {
           for (const delivery_status of [0, 1, 2] as const) {
             for (const scan_pay_mode of [1, 2] as const) {
-              for (const [paid_at, refunded_at] of [[null, null], [at, null], [at, at], [null, at]]) {
-                rows.push({ ordersn: '', type, member_id: who.customer.memberId, shop_id: shop.id, status: status as OrderStatus, delivery_status, scan_pay_mode, paid_at, refunded_at, price_fen: 0, created_at: at, updated_at: at });
+              for (const [paid_at, refunded_at] of [
+                [null, null],
+                [at, null],
+                [at, at],
+                [null, at],
+              ]) {
+                rows.push({
+                  ordersn: '',
+                  type,
+                  member_id: who.customer.memberId,
+                  shop_id: shop.id,
+                  status: status as OrderStatus,
+                  delivery_status,
+                  scan_pay_mode,
+                  paid_at,
+                  refunded_at,
+                  price_fen: 0,
+                  created_at: at,
+                  updated_at: at,
+                });
               }
             }
           }
@@ -155,14 +206,29 @@ describe('the merchant lists and the hub', () => {
       }
       const stays = ['2024-06-14', '2024-06-15', '2024-06-16'];
       for (let i = 0; i < rows.length; i += 100) {
-        const ids = await t.db.insertInto('orders').values(rows.slice(i, i + 100)).returning(['id', 'type']).execute();
+        const ids = await t.db
+          .insertInto('orders')
+          .values(rows.slice(i, i + 100))
+          .returning(['id', 'type'])
+          .execute();
         const rooms = ids.filter((o) => o.type === ORDER_TYPE.room);
-        if (rooms.length) await t.db.insertInto('room_stays').values(rooms.map((o, k) => ({ order_id: o.id, room_id: room.id, check_in: stays[k % 3], check_out: '2024-06-17' }))).execute();
+        if (rooms.length)
+          await t.db
+            .insertInto('room_stays')
+            .values(rooms.map((o, k) => ({ order_id: o.id, room_id: room.id, check_in: stays[k % 3], check_out: '2024-06-17' })))
+            .execute();
       }
-      const queue = await t.db.insertInto('queue_kinds').values({ shop_id: shop.id, title: '小桌', guest_num: 2 }).returning('id').executeTakeFirstOrThrow();
+      const queue = await t.db
+        .insertInto('queue_kinds')
+        .values({ shop_id: shop.id, title: '小桌', guest_num: 2 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       for (const [seq, status] of ([1, 1, 2, 3, 2, 2] as const).entries()) {
         const { memberId } = await signIn(t, `排队${seq}`);
-        await t.db.insertInto('queue_tickets').values({ shop_id: shop.id, queue_id: queue.id, member_id: memberId, seq, number: `A${seq}`, people: 2, status, created_at: at }).execute();
+        await t.db
+          .insertInto('queue_tickets')
+          .values({ shop_id: shop.id, queue_id: queue.id, member_id: memberId, seq, number: `A${seq}`, people: 2, status, created_at: at })
+          .execute();
       }
 
       // Each tab counted on its own, with the condition its list reads the orders with.
@@ -176,31 +242,59 @@ describe('the merchant lists and the hub', () => {
           .executeTakeFirstOrThrow();
         return { total: Number(row.n) };
       };
-      const queueCount = async (status: QueueStatus) => ({ total: (await t.db.selectFrom('queue_tickets').select('id').where('shop_id', '=', shop.id).where('status', '=', status).execute()).length });
+      const queueCount = async (status: QueueStatus) => ({
+        total: (await t.db.selectFrom('queue_tickets').select('id').where('shop_id', '=', shop.id).where('status', '=', status).execute())
+          .length,
+      });
       const restaurant = await shopByTitle(t, INSTORE_DEMO.restaurant);
       const salon = await shopByTitle(t, INSTORE_DEMO.salon);
       const expected = {
-        takeout: { 1: await tabCount(1, 1), 2: await tabCount(1, 2), 3: await tabCount(1, 3), 4: await tabCount(1, 4), 5: await tabCount(1, 5) },
+        takeout: {
+          1: await tabCount(1, 1),
+          2: await tabCount(1, 2),
+          3: await tabCount(1, 3),
+          4: await tabCount(1, 4),
+          5: await tabCount(1, 5),
+        },
         scancode: { 1: await tabCount(2, 1), 2: await tabCount(2, 2) },
         reserve: { 1: await tabCount(ORDER_TYPE.reservation, 1), 2: await tabCount(ORDER_TYPE.reservation, 2) },
         appoint: { 1: await tabCount(ORDER_TYPE.appointment, 1), 2: await tabCount(ORDER_TYPE.appointment, 2) },
-        pregood: { 1: await tabCount(ORDER_TYPE.preorder, 1), 2: await tabCount(ORDER_TYPE.preorder, 2), 3: await tabCount(ORDER_TYPE.preorder, 3) },
+        pregood: {
+          1: await tabCount(ORDER_TYPE.preorder, 1),
+          2: await tabCount(ORDER_TYPE.preorder, 2),
+          3: await tabCount(ORDER_TYPE.preorder, 3),
+        },
         room: { 1: await tabCount(ORDER_TYPE.room, 1), 2: await tabCount(ORDER_TYPE.room, 2), 3: await tabCount(ORDER_TYPE.room, 3) },
         assign: { 1: await queueCount(1), 2: await queueCount(2) },
       };
       // every tab holds some orders, and the room tabs split by the day
-      expect(Object.values(expected).flatMap((tabs) => Object.values(tabs).map((c) => c.total)).every((n) => n > 0)).toBe(true);
+      expect(
+        Object.values(expected)
+          .flatMap((tabs) => Object.values(tabs).map((c) => c.total))
+          .every((n) => n > 0),
+      ).toBe(true);
       // The shop's orders as a restaurant that lets rooms too, and as a service shop handing out numbers.
       const { takeout, scancode, reserve, room: rooms, assign, appoint, pregood } = expected;
-      expect(await shopOrderCounts(t.db, { ...shop, trade: restaurant.trade, isroom: 1, isassign: 1 }, t.config.timeZone)).toEqual({ takeout, scancode, reserve, room: rooms, assign });
-      expect(await shopOrderCounts(t.db, { ...shop, trade: salon.trade, istakeout: 2, isassign: 1 }, t.config.timeZone)).toEqual({ appoint, pregood, assign });
+      expect(await shopOrderCounts(t.db, { ...shop, trade: restaurant.trade, isroom: 1, isassign: 1 }, t.config.timeZone)).toEqual({
+        takeout,
+        scancode,
+        reserve,
+        room: rooms,
+        assign,
+      });
+      expect(await shopOrderCounts(t.db, { ...shop, trade: salon.trade, istakeout: 2, isassign: 1 }, t.config.timeZone)).toEqual({
+        appoint,
+        pregood,
+        assign,
+      });
     } finally {
       vi.useRealTimers();
     }
   });
 
   test('tabs sort the seeded orders by state, and a refunded appointment moves to its own tab', async () => {
-    const tabRows = (type: number, status: number, sid: number) => as(t, who.owner, 'api/home/store/lists', { page: 1, order_type: type, sid, status }).then(idsOf);
+    const tabRows = (type: number, status: number, sid: number) =>
+      as(t, who.owner, 'api/home/store/lists', { page: 1, order_type: type, sid, status }).then(idsOf);
     const used = await seeded(ORDER_TYPE.reservation, 5);
     const paid = await seeded(ORDER_TYPE.reservation, 1);
     expect(await tabRows(ORDER_TYPE.reservation, 2, restaurantId)).toEqual([used.id]);
@@ -223,16 +317,30 @@ describe('the moves no shop screen makes', () => {
   /** A copy of a seeded order, so the seeded ones stay as they are. */
   async function copyOf(type: OrderType, status: OrderStatus): Promise<number> {
     const { id: _, ...row } = await seeded(type, status);
-    const { id } = await t.db.insertInto('orders').values({ ...row, ordersn: `${row.ordersn}c${Math.random()}`, place_key: null }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.db
+      .insertInto('orders')
+      .values({ ...row, ordersn: `${row.ordersn}c${Math.random()}`, place_key: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return id;
   }
-  const statusOf = async (oid: number) => (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { status: number; can_refund: number; refund?: { status: number } };
+  const statusOf = async (oid: number) =>
+    (await as(t, who.customer, 'api/home/order/detail', { oid })).data as {
+      status: number;
+      can_refund: number;
+      refund?: { status: number };
+    };
 
   test('a paid reservation is marked used once, and moves to the used tab', async () => {
     const oid = await copyOf(ORDER_TYPE.reservation, 1);
     expect(await operator('inshop-finish', String(oid))).toEqual({ code: 0, printed: `order ${oid} completed` });
     expect((await statusOf(oid)).status).toBe(5);
-    const used = await as(t, who.owner, 'api/home/store/lists', { page: 1, order_type: ORDER_TYPE.reservation, sid: restaurantId, status: 2 });
+    const used = await as(t, who.owner, 'api/home/store/lists', {
+      page: 1,
+      order_type: ORDER_TYPE.reservation,
+      sid: restaurantId,
+      status: 2,
+    });
     expect(idsOf(used)).toContain(oid);
     expect((await operator('inshop-finish', String(oid))).printed).toBe('refused: 订单当前不能完成');
     // Pre-purchases end by their write-offs alone.
@@ -243,12 +351,17 @@ describe('the moves no shop screen makes', () => {
     const oid = await copyOf(ORDER_TYPE.appointment, 1);
     expect((await as(t, who.customer, 'api/home/order/refund', { oid })).code).toBe(200);
     const mine = await as(t, who.customer, 'api/home/user/myorder', { page: 1, order_type: ORDER_TYPE.appointment });
-    expect((mine.data as { id: number; status_show: number; can_refund: number }[]).find((r) => r.id === oid)).toMatchObject({ status_show: 3, can_refund: 0 });
+    expect((mine.data as { id: number; status_show: number; can_refund: number }[]).find((r) => r.id === oid)).toMatchObject({
+      status_show: 3,
+      can_refund: 0,
+    });
     expect((await operator('inshop-refund', String(oid), 'refuse')).printed).toBe('refused: reason: a refusal needs one');
     expect((await operator('inshop-refund', String(oid), 'refuse', '已到店服务')).code).toBe(0);
     expect((await t.db.selectFrom('orders').select('status').where('id', '=', oid).executeTakeFirstOrThrow()).status).toBe(1);
     expect(await statusOf(oid)).toMatchObject({ status: 3, can_refund: 0, refund: { status: 3, refuse: '已到店服务' } });
-    const row = ((await as(t, who.customer, 'api/home/user/myorder', { page: 1, order_type: ORDER_TYPE.appointment })).data as { id: number }[]).find((r) => r.id === oid);
+    const row = (
+      (await as(t, who.customer, 'api/home/user/myorder', { page: 1, order_type: ORDER_TYPE.appointment })).data as { id: number }[]
+    ).find((r) => r.id === oid);
     expect(row).toMatchObject({ status_show: 3, can_refund: 0 });
     expect(await as(t, who.customer, 'api/home/order/refund', { oid })).toMatchObject({ code: 409, msg: '该订单已申请过退款' });
     // The shop sees the order as it stands, paid; done, it reads done to the customer too.
@@ -272,11 +385,14 @@ describe('the write-off', () => {
   /** a code as the backend makes it, `ago` ms before now, for the uses left */
   const code = (oid: number, left = 3, ago = 0) => ({ oid, sign: writeOffSign(t.config.writeOffKey, oid, left, Date.now() - ago) });
   /** the code the customer's detail shows now */
-  const shown = async (oid: number) => scannedFrom(((await as(t, who.customer, 'api/home/order/detail', { oid })).data as { qrimg: string }).qrimg);
-  const scan = (caller: 'shopWaiter' | 'otherWaiter', fields: Record<string, string | number>) => as(t, who[caller], 'api/home/order/check', { mid: waiterAccount[caller], ...fields });
-  const usesLeft = async (oid: number): Promise<number> => JSON.parse((await t.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow()).booking).surplus_num;
+  const shown = async (oid: number) =>
+    scannedFrom(((await as(t, who.customer, 'api/home/order/detail', { oid })).data as { qrimg: string }).qrimg);
+  const scan = (caller: 'shopWaiter' | 'otherWaiter', fields: Record<string, string | number>) =>
+    as(t, who[caller], 'api/home/order/check', { mid: waiterAccount[caller], ...fields });
+  const usesLeft = async (oid: number): Promise<number> =>
+    JSON.parse((await t.db.selectFrom('orders').select('booking').where('id', '=', oid).executeTakeFirstOrThrow()).booking).surplus_num;
 
-  test('the customer\'s detail draws the code of this moment; the merchant gets no code', async () => {
+  test("the customer's detail draws the code of this moment; the merchant gets no code", async () => {
     const oid = await preorder(1, 3);
     const mine = (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { qrimg: string; checks: unknown[] };
     expect(mine.qrimg).toMatch(/^data:image\/png;base64,/);
@@ -299,7 +415,11 @@ describe('the write-off', () => {
     expect(await scan('shopWaiter', first)).toMatchObject({ code: 409, msg: '该核销码已使用，请让顾客刷新后重新出示' });
     expect(await usesLeft(oid)).toBe(1);
     expect(await scan('shopWaiter', await shown(oid))).toMatchObject({ code: 200 });
-    const detail = (await as(t, who.customer, 'api/home/order/detail', { oid })).data as { status: number; surplus_num: number; checks: unknown[] };
+    const detail = (await as(t, who.customer, 'api/home/order/detail', { oid })).data as {
+      status: number;
+      surplus_num: number;
+      checks: unknown[];
+    };
     expect(detail).toMatchObject({ status: 5, surplus_num: 0 });
     expect(detail.checks).toHaveLength(2);
   });
@@ -319,13 +439,37 @@ describe('the write-off', () => {
   });
 
   test.each([
-    ['a forged signature', async () => ({ oid: await preorder(1, 3), sign: `${Math.floor(AT / CODE_WINDOW_MS)}.3.${'0'.repeat(32)}` }), 'shopWaiter', 400, '核销码无效'],
-    ['the old form of code, without a window', async () => ({ oid: await preorder(1, 3), sign: '0'.repeat(32) }), 'shopWaiter', 400, '核销码无效'],
-    ['another order\'s code with this order\'s id', async () => ({ ...code(await preorder(1, 3)), oid: await preorder(1, 3) }), 'shopWaiter', 400, '核销码无效'],
-    ['a code whose uses were changed', async () => {
-      const oid = await preorder(1, 3);
-      return { oid, sign: code(oid, 2).sign.replace(/^(\d+)\.2\./, '$1.3.') };
-    }, 'shopWaiter', 400, '核销码无效'],
+    [
+      'a forged signature',
+      async () => ({ oid: await preorder(1, 3), sign: `${Math.floor(AT / CODE_WINDOW_MS)}.3.${'0'.repeat(32)}` }),
+      'shopWaiter',
+      400,
+      '核销码无效',
+    ],
+    [
+      'the old form of code, without a window',
+      async () => ({ oid: await preorder(1, 3), sign: '0'.repeat(32) }),
+      'shopWaiter',
+      400,
+      '核销码无效',
+    ],
+    [
+      "another order's code with this order's id",
+      async () => ({ ...code(await preorder(1, 3)), oid: await preorder(1, 3) }),
+      'shopWaiter',
+      400,
+      '核销码无效',
+    ],
+    [
+      'a code whose uses were changed',
+      async () => {
+        const oid = await preorder(1, 3);
+        return { oid, sign: code(oid, 2).sign.replace(/^(\d+)\.2\./, '$1.3.') };
+      },
+      'shopWaiter',
+      400,
+      '核销码无效',
+    ],
     ['no signature', async () => ({ oid: await preorder(1, 3) }), 'shopWaiter', 400, '核销码无效'],
     ['no order id', async () => ({}), 'shopWaiter', 400, '核销码无效：未包含订单'],
     ['a code of another shop', async () => code(await preorder(1, 3)), 'otherWaiter', 403, '该订单不是您所在店铺的订单'],
@@ -338,9 +482,12 @@ describe('the write-off', () => {
     if (f.oid) expect(await usesLeft(f.oid)).toBe(before);
   });
 
-  test('only the waiter\'s own account scans', async () => {
+  test("only the waiter's own account scans", async () => {
     const oid = await preorder(1, 3);
-    expect(await as(t, who.customer, 'api/home/order/check', { mid: waiterAccount.shopWaiter, ...code(oid) })).toMatchObject({ code: 403, msg: '您还不是店员' });
+    expect(await as(t, who.customer, 'api/home/order/check', { mid: waiterAccount.shopWaiter, ...code(oid) })).toMatchObject({
+      code: 403,
+      msg: '您还不是店员',
+    });
     expect(await usesLeft(oid)).toBe(3);
   });
 

@@ -17,8 +17,34 @@ import { SandboxPush } from '../src/providers/push';
 import { pushClientOwners } from '../src/domain/sessions';
 import { call, signedHeaders, signIn, upload, type TestServer } from '../../test-support/helpers';
 import { contact } from '../../test-support/instore-fixture';
-import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, rider, type PaidBy, type Road } from '../../test-support/life-fixture';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from '../../test-support/orders-fixture';
+import {
+  as,
+  askRefund,
+  CountingPayments,
+  demoMerchant,
+  ledgerOf,
+  messagesOf,
+  moveTo,
+  paidOrder,
+  rider,
+  type PaidBy,
+  type Road,
+} from '../../test-support/life-fixture';
+import {
+  applydata,
+  balanceOf,
+  customer,
+  goodsByName,
+  line,
+  orderRow,
+  paycomplete,
+  payInfo,
+  place,
+  sheet,
+  shopByTitle,
+  ticket,
+  type Customer,
+} from '../../test-support/orders-fixture';
 import { postgresTestPair } from '../../test-support/postgres-server';
 import { listen } from '../../test-support/push-fixture';
 import { apartment, dayFromToday, placedId, placeRoom } from '../../test-support/rooms-fixture';
@@ -49,7 +75,9 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
     for (let round = 0; round < 4; round++) {
       const oid = await paidOrder(a, who);
       await moveTo(b, road, oid, 'hall');
-      const answers = await Promise.all(pack.map((r, i) => as(i % 2 ? b : a, r, 'api/home/store/grab', { oid, deliveryid: r.riderId, type: 0 })));
+      const answers = await Promise.all(
+        pack.map((r, i) => as(i % 2 ? b : a, r, 'api/home/store/grab', { oid, deliveryid: r.riderId, type: 0 })),
+      );
       const winners = pack.filter((_, i) => answers[i].code === 200);
       expect(winners).toHaveLength(1);
       expect(answers.filter((x) => x.code !== 200).map((x) => x.msg)).toEqual(Array(5).fill('该订单已被接走'));
@@ -78,7 +106,9 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
 
   test('a picture uploaded through one instance is served by the other from the database', async () => {
     const { token } = await signIn(a);
-    const bytes = await sharp({ create: { width: 12, height: 12, channels: 3, background: '#c33' } }).png().toBuffer();
+    const bytes = await sharp({ create: { width: 12, height: 12, channels: 3, background: '#c33' } })
+      .png()
+      .toBuffer();
     const address = (await upload(a, { bytes }, token)).body.data!.url;
     const served = await b.app.inject({ method: 'GET', url: address });
     expect(served.statusCode).toBe(200);
@@ -87,7 +117,9 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
   });
 
   test('a message reaches each phone of its member once, whichever instance holds the stream', async () => {
-    const [baseA, baseB] = await Promise.all([a, b].map(async (t) => (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')));
+    const [baseA, baseB] = await Promise.all(
+      [a, b].map(async (t) => (await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1')),
+    );
     const { memberId } = await signIn(a);
     const onPhoneA = await createSession(a.db, memberId, { cid: 'phone-inst-a' });
     const onPhoneB = await createSession(b.db, memberId, { cid: 'phone-inst-b' });
@@ -107,8 +139,14 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
   /** the provider refunds both instances asked for, of one trade */
   const refundsOf = (tradeNo: string) => [a, b].flatMap((t) => gateways.get(t.db)!.refunds).filter((n) => n === tradeNo);
   const walletPayment = (oid: number, channel: PayChannel) =>
-    a.db.selectFrom('payments').select(['trade_no', 'status']).where('order_id', '=', oid).where('provider', '=', channel).executeTakeFirstOrThrow();
-  const refundOf = async (oid: number) => (await a.db.selectFrom('order_refunds').select('status').where('order_id', '=', oid).executeTakeFirst())?.status ?? null;
+    a.db
+      .selectFrom('payments')
+      .select(['trade_no', 'status'])
+      .where('order_id', '=', oid)
+      .where('provider', '=', channel)
+      .executeTakeFirstOrThrow();
+  const refundOf = async (oid: number) =>
+    (await a.db.selectFrom('order_refunds').select('status').where('order_id', '=', oid).executeTakeFirst())?.status ?? null;
 
   interface Move {
     send(t: TestServer, who: Customer, oid: number): Promise<Envelope>;
@@ -116,7 +154,8 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
     leaves: { status: number; refund: number | null };
     givesBack: boolean;
   }
-  const byShop = (api: string, fields: Record<string, string | number>) => (t: TestServer, _who: Customer, oid: number) => as(t, road.owner, api, { sid: road.shopId, oid, ...fields });
+  const byShop = (api: string, fields: Record<string, string | number>) => (t: TestServer, _who: Customer, oid: number) =>
+    as(t, road.owner, api, { sid: road.shopId, oid, ...fields });
   const moves: Record<string, Move> = {
     agree: { send: byShop('api/home/store/dealCash', { check: 1 }), leaves: { status: 6, refund: 2 }, givesBack: true },
     refuse: { send: byShop('api/home/store/dealCash', { check: 2, reason: '已出餐' }), leaves: { status: 1, refund: 3 }, givesBack: false },
@@ -157,9 +196,16 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
     const late = [await paidOrder(a, who), await paidOrder(b, who, 'wechat'), await paidOrder(a, who, 'alipay'), await paidOrder(b, who)];
     // an unpaid pre-purchase holds units of the salon's goods
     const salon = await shopByTitle(a, INSTORE_DEMO.salon);
-    const course = () => a.db.selectFrom('preorder_goods').select(['id', 'stock']).where('shop_id', '=', salon.id).where('name', '=', '头皮养护疗程').executeTakeFirstOrThrow();
+    const course = () =>
+      a.db
+        .selectFrom('preorder_goods')
+        .select(['id', 'stock'])
+        .where('shop_id', '=', salon.id)
+        .where('name', '=', '头皮养护疗程')
+        .executeTakeFirstOrThrow();
     const stock = (await course()).stock;
-    const card = (await call(b, 'api/home/order/subs', { sid: salon.id, type: 5, gid: (await course()).id, num: 2, ...contact }, who.token)).body;
+    const card = (await call(b, 'api/home/order/subs', { sid: salon.id, type: 5, gid: (await course()).id, num: 2, ...contact }, who.token))
+      .body;
     expect(card.code).toBe(200);
     // an unpaid stay holds a night of a kind with two rooms, beside a paid stay of the same night
     const { shopId, rooms } = await apartment(a);
@@ -167,8 +213,13 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
     const night = [dayFromToday(40), dayFromToday(41)] as const;
     const held = placedId(await placeRoom(a, who, shopId, twin, ...night));
     const kept = placedId(await placeRoom(b, await customer(b), shopId, twin, ...night));
-    expect((await a.db.updateTable('orders').set({ status: 1, paid_at: Date.now() }).where('id', '=', kept).executeTakeFirst()).numUpdatedRows).toBe(1n);
-    const booked = async () => (await a.db.selectFrom('room_nights').select('booked').where('room_id', '=', twin).execute()).map((r) => r.booked).filter((n) => n !== 0);
+    expect(
+      (await a.db.updateTable('orders').set({ status: 1, paid_at: Date.now() }).where('id', '=', kept).executeTakeFirst()).numUpdatedRows,
+    ).toBe(1n);
+    const booked = async () =>
+      (await a.db.selectFrom('room_nights').select('booked').where('room_id', '=', twin).execute())
+        .map((r) => r.booked)
+        .filter((n) => n !== 0);
     expect(await booked()).toEqual([2]);
 
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + Math.max(ACCEPT_WITHIN_MS, BOOKING_HOLD_MS, ROOM_HOLD_MS) + 1000 });
@@ -181,12 +232,18 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
     for (const oid of late) expect(await orderRow(a, oid)).toMatchObject({ status: 7, no_acceptance_type: 1 });
     expect(await balanceOf(a, who.memberId)).toBe(1000_00);
     for (const oid of [late[0], late[3]]) expect((await ledgerOf(a, oid)).map((l) => l.kind)).toEqual(['order', 'refund']);
-    for (const [oid, channel] of [[late[1], 'wechat'], [late[2], 'alipay']] as const) {
+    for (const [oid, channel] of [
+      [late[1], 'wechat'],
+      [late[2], 'alipay'],
+    ] as const) {
       const payment = await walletPayment(oid, channel);
       expect(payment.status).toBe('refunded');
       // two sweeps may both ask for one refund; the gateway refunds a trade once, and it is
       expect(refundsOf(payment.trade_no).length).toBeGreaterThanOrEqual(1);
-      expect((await a.db.selectFrom('sandbox_trades').select('status').where('trade_no', '=', payment.trade_no).executeTakeFirstOrThrow()).status).toBe('refunded');
+      expect(
+        (await a.db.selectFrom('sandbox_trades').select('status').where('trade_no', '=', payment.trade_no).executeTakeFirstOrThrow())
+          .status,
+      ).toBe('refunded');
     }
     expect((await messagesOf(a, who.memberId)).filter((m) => m.title === '订单已取消')).toHaveLength(late.length);
 
@@ -215,7 +272,9 @@ describe.skipIf(!url)('two instances on one PostgreSQL', () => {
         }
       }
       const types = { balance: 1, wechat: 2, alipay: 3 } as const;
-      const reports = await Promise.all(Array.from({ length: 8 }, (_, i) => paycomplete(i % 2 ? b : a, who, oid, types[by[Math.floor(i / 2) % by.length]])));
+      const reports = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => paycomplete(i % 2 ? b : a, who, oid, types[by[Math.floor(i / 2) % by.length]])),
+      );
       expect(reports.map((r) => r.body.code)).toEqual(Array(8).fill(200));
 
       const order = await orderRow(a, oid);

@@ -14,7 +14,10 @@ describe.skipIf(!url)('in-store bookings on PostgreSQL', () => {
   });
   afterAll(() => t?.close());
 
-  test.each(RACE_TIMES.map((_, round) => round))('eight members racing for the last private room and for one staff slot, round %i: one winner each', async (round) => {
-    await raceForTheLastSeat(t, round);
-  });
+  test.each(RACE_TIMES.map((_, round) => round))(
+    'eight members racing for the last private room and for one staff slot, round %i: one winner each',
+    async (round) => {
+      await raceForTheLastSeat(t, round);
+    },
+  );
 });

@@ -12,7 +12,16 @@ import { CALL_WINDOW_MS } from '../src/domain/instore';
 import { runOperator } from '../src/operator/index';
 import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
 import { contact, quoteReservation, raceForTheLastSeat, reserveKind, staffNamed, tomorrow } from '../../test-support/instore-fixture';
-import { applydata, customer, goodsByName, line, orderRow, paycomplete, shopByTitle, type Customer } from '../../test-support/orders-fixture';
+import {
+  applydata,
+  customer,
+  goodsByName,
+  line,
+  orderRow,
+  paycomplete,
+  shopByTitle,
+  type Customer,
+} from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let restaurant: Awaited<ReturnType<typeof shopByTitle>>;
@@ -27,7 +36,15 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const countOrders = async () => Number((await t.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const countOrders = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('table reservation', () => {
   test('the terms offer the days from today, the times, the kinds and the party sizes from `low` up to `high` − 1', async () => {
@@ -58,7 +75,12 @@ describe('table reservation', () => {
     const quote = (await quoteReservation(t, me, restaurant.id, { ...fields })).data as ReservationQuote;
     expect(quote).toMatchObject({ name: '大厅四人桌', time: fields.time, people: 10, money: '20.00' });
     // What the phone adds (an amount) is not read.
-    const placed = await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 4, tid: quote.id, time: quote.time, people: 10, money: '0.01', ...contact, remark: '靠窗' }, me.token);
+    const placed = await call(
+      t,
+      'api/home/order/subs',
+      { sid: restaurant.id, type: 4, tid: quote.id, time: quote.time, people: 10, money: '0.01', ...contact, remark: '靠窗' },
+      me.token,
+    );
     const id = (placed.body.data as { order: { id: number } }).order.id;
     expect((await paycomplete(t, me, id, 1)).body.code).toBe(200);
     const order = await orderRow(t, id);
@@ -70,7 +92,8 @@ describe('table reservation', () => {
 
   test('a repeated tap on "提交订单" answers the order already placed, holding one seat', async () => {
     const hall = await reserveKind(t, restaurant.id, '大厅四人桌');
-    const quote = (await quoteReservation(t, me, restaurant.id, { time: `${tomorrow(t)} 12:00`, people: 2, cateid: hall.id })).data as ReservationQuote;
+    const quote = (await quoteReservation(t, me, restaurant.id, { time: `${tomorrow(t)} 12:00`, people: 2, cateid: hall.id }))
+      .data as ReservationQuote;
     const fields = { sid: restaurant.id, type: 4, tid: quote.id, time: quote.time, people: 2, ...contact };
     const [a, b] = await Promise.all([call(t, 'api/home/order/subs', fields, me.token), call(t, 'api/home/order/subs', fields, me.token)]);
     expect(a.body.data).toEqual(b.body.data);
@@ -83,8 +106,13 @@ describe('table reservation', () => {
     const day = tomorrow(t);
     vi.useFakeTimers({ now: Date.parse(`${day}T12:00:00+08:00`), toFake: ['Date'] });
     try {
-      expect(await quoteReservation(t, me, restaurant.id, { time: `${day} 11:30`, people: 2, cateid: hall.id })).toMatchObject({ code: 409, msg: '时间不能小于当前时间' });
-      expect(await quoteReservation(t, me, restaurant.id, { time: `${day} 12:30`, people: 2, cateid: hall.id })).toMatchObject({ code: 200 });
+      expect(await quoteReservation(t, me, restaurant.id, { time: `${day} 11:30`, people: 2, cateid: hall.id })).toMatchObject({
+        code: 409,
+        msg: '时间不能小于当前时间',
+      });
+      expect(await quoteReservation(t, me, restaurant.id, { time: `${day} 12:30`, people: 2, cateid: hall.id })).toMatchObject({
+        code: 200,
+      });
     } finally {
       vi.useRealTimers();
     }
@@ -96,16 +124,27 @@ describe('table reservation', () => {
     ['no time at all', () => ({ time: 'tonight' }), 400, '预约时间格式不正确'],
     ['a party of `high`, the first size not offered', () => ({ people: 11 }), 409, '预定人数为1-10人'],
     ['a party of none', () => ({ people: 0 }), 400, '参数错误：people'],
-    ['a table kind of another shop', async () => ({ cateid: (await reserveKind(t, (await shopByTitle(t, DEMO_SHOPS.tablePayFirst)).id, '大厅桌')).id }), 404, '桌型不存在'],
+    [
+      'a table kind of another shop',
+      async () => ({ cateid: (await reserveKind(t, (await shopByTitle(t, DEMO_SHOPS.tablePayFirst)).id, '大厅桌')).id }),
+      404,
+      '桌型不存在',
+    ],
   ])('the quote refuses %s', async (_name, change, code, msg) => {
     const hall = await reserveKind(t, restaurant.id, '大厅四人桌');
-    const body = await quoteReservation(t, me, restaurant.id, { time: `${tomorrow(t)} 18:30`, people: 2, cateid: hall.id, ...(await change()) });
+    const body = await quoteReservation(t, me, restaurant.id, {
+      time: `${tomorrow(t)} 18:30`,
+      people: 2,
+      cateid: hall.id,
+      ...(await change()),
+    });
     expect(body).toEqual({ code, msg, data: null });
   });
 
-  test('the placing must be the member\'s own live quote, as quoted', async () => {
+  test("the placing must be the member's own live quote, as quoted", async () => {
     const hall = await reserveKind(t, restaurant.id, '大厅四人桌');
-    const quote = (await quoteReservation(t, me, restaurant.id, { time: `${tomorrow(t)} 19:30`, people: 2, cateid: hall.id })).data as ReservationQuote;
+    const quote = (await quoteReservation(t, me, restaurant.id, { time: `${tomorrow(t)} 19:30`, people: 2, cateid: hall.id }))
+      .data as ReservationQuote;
     const other = await customer(t);
     const before = await countOrders();
     const base = { sid: restaurant.id, type: 4, tid: quote.id, time: quote.time, people: 2, ...contact };
@@ -131,10 +170,18 @@ describe('table reservation', () => {
 describe('appointments with staff', () => {
   test('the staff of a day come with their free slots; a booked slot is no longer offered', async () => {
     const kevin = await staffNamed(t, salon.id, 'Kevin 资深发型师');
-    const offer = async () => ((await call(t, 'api/home/store/getarrange', { sid: salon.id, time: tomorrow(t) })).body.data as ServeOption[]).find((s) => s.id === kevin.id)!;
+    const offer = async () =>
+      ((await call(t, 'api/home/store/getarrange', { sid: salon.id, time: tomorrow(t) })).body.data as ServeOption[]).find(
+        (s) => s.id === kevin.id,
+      )!;
     const before = offer();
     expect((await before).userdata[0].arrtime.map((s) => s.time)).toContain('11:00');
-    const placed = await call(t, 'api/home/order/subs', { sid: salon.id, type: 3, time: `${tomorrow(t)} 10:00,${tomorrow(t)} 11:00`, serve_id: kevin.id, ...contact }, me.token);
+    const placed = await call(
+      t,
+      'api/home/order/subs',
+      { sid: salon.id, type: 3, time: `${tomorrow(t)} 10:00,${tomorrow(t)} 11:00`, serve_id: kevin.id, ...contact },
+      me.token,
+    );
     const id = (placed.body.data as { order: { id: number } }).order.id;
     expect((await offer()).userdata[0].arrtime.map((s) => s.time)).not.toContain('11:00');
     expect(await paycomplete(t, me, id, 1)).toMatchObject({ body: { code: 200 } });
@@ -149,7 +196,12 @@ describe('appointments with staff', () => {
 
   test('the quote prices the chosen slots from the shop', async () => {
     const tony = await staffNamed(t, salon.id, 'Tony 首席设计师');
-    const { body } = await call(t, 'api/home/order/create', { sid: salon.id, type: 3, time: `${tomorrow(t)} 13:00,${tomorrow(t)} 14:00`, serve_id: tony.id }, me.token);
+    const { body } = await call(
+      t,
+      'api/home/order/create',
+      { sid: salon.id, type: 3, time: `${tomorrow(t)} 13:00,${tomorrow(t)} 14:00`, serve_id: tony.id },
+      me.token,
+    );
     expect(body.data).toEqual({
       serve: { id: tony.id, time: `${tomorrow(t)} 13:00,${tomorrow(t)} 14:00`, name: tony.name, thumb: tony.thumb },
       store: { id: salon.id, title: salon.title, price: '100.00' },
@@ -173,14 +225,20 @@ describe('appointments with staff', () => {
   test('a staff member of another shop and a day off are refused', async () => {
     const nails = await shopByTitle(t, '指尖美甲工作室');
     const other = await staffNamed(t, nails.id, '琳琳 美甲师');
-    expect((await call(t, 'api/home/order/create', { sid: salon.id, type: 3, time: `${tomorrow(t)} 12:00`, serve_id: other.id }, me.token)).body).toMatchObject({ code: 404 });
+    expect(
+      (await call(t, 'api/home/order/create', { sid: salon.id, type: 3, time: `${tomorrow(t)} 12:00`, serve_id: other.id }, me.token)).body,
+    ).toMatchObject({ code: 404 });
     // The nail studio rests on Mondays. On Tuesday 5 January in the city the week offered holds
     // one Monday, six days ahead.
     vi.useFakeTimers({ now: Date.parse('2027-01-05T09:00:00+08:00'), toFake: ['Date'] });
     try {
-      const days = ((await call(t, 'api/home/store/gettime', { sid: nails.id, type: 2 })).body.data as BookingTerms).date.map((d) => `${d.year}-${d.date}`);
+      const days = ((await call(t, 'api/home/store/gettime', { sid: nails.id, type: 2 })).body.data as BookingTerms).date.map(
+        (d) => `${d.year}-${d.date}`,
+      );
       expect(days).toContain('2027-01-11');
-      expect((await call(t, 'api/home/order/create', { sid: nails.id, type: 3, time: '2027-01-11 12:00', serve_id: other.id }, me.token)).body).toMatchObject({ msg: '该服务人员当天休息' });
+      expect(
+        (await call(t, 'api/home/order/create', { sid: nails.id, type: 3, time: '2027-01-11 12:00', serve_id: other.id }, me.token)).body,
+      ).toMatchObject({ msg: '该服务人员当天休息' });
       const offered = (await call(t, 'api/home/store/getarrange', { sid: nails.id, time: '2027-01-11' })).body.data as ServeOption[];
       expect(offered.every((s) => s.userdata.length === 0)).toBe(true);
     } finally {
@@ -190,14 +248,23 @@ describe('appointments with staff', () => {
 });
 
 describe('pre-purchase', () => {
-  const goodsOf = async (name: string) => t.db.selectFrom('preorder_goods').selectAll().where('shop_id', '=', salon.id).where('name', '=', name).executeTakeFirstOrThrow();
+  const goodsOf = async (name: string) =>
+    t.db.selectFrom('preorder_goods').selectAll().where('shop_id', '=', salon.id).where('name', '=', name).executeTakeFirstOrThrow();
 
   test('the shop lists its goods; the quote and the order are priced by the shop; units come off the stock', async () => {
     const shop = (await call(t, 'api/home/index/storedetail', { sid: salon.id })).body.data as StoreDetail;
-    expect((shop.pregoods as PreorderGoods[]).map((g) => [g.name, g.begin_num])).toEqual([['洗剪吹套餐', 1], ['烫染护理次卡', 2], ['头皮养护疗程', 1]]);
+    expect((shop.pregoods as PreorderGoods[]).map((g) => [g.name, g.begin_num])).toEqual([
+      ['洗剪吹套餐', 1],
+      ['烫染护理次卡', 2],
+      ['头皮养护疗程', 1],
+    ]);
     const card = await goodsOf('烫染护理次卡');
-    const quote = (await call(t, 'api/home/order/create', { sid: salon.id, type: 5, gid: card.id, num: 3 }, me.token)).body.data as PreorderQuote;
-    expect(quote).toMatchObject({ goods: { total: 3, money: '199.00', name: card.name }, store: { title: salon.title, free_gift: '0.00' } });
+    const quote = (await call(t, 'api/home/order/create', { sid: salon.id, type: 5, gid: card.id, num: 3 }, me.token)).body
+      .data as PreorderQuote;
+    expect(quote).toMatchObject({
+      goods: { total: 3, money: '199.00', name: card.name },
+      store: { title: salon.title, free_gift: '0.00' },
+    });
     const placed = await call(t, 'api/home/order/subs', { sid: salon.id, type: 5, gid: card.id, num: 3, price: '1', ...contact }, me.token);
     const id = (placed.body.data as { order: { id: number } }).order.id;
     expect((await goodsOf(card.name)).stock).toBe(card.stock - 3);
@@ -233,24 +300,47 @@ describe('pre-purchase', () => {
 });
 
 describe('ordering at a table', () => {
-  const tableOf = async (shopId: number, name: string) => t.db.selectFrom('shop_tables').selectAll().where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirstOrThrow();
-  const menu = async (who: Customer, sid: number, table_id: number) => (await call(t, 'api/home/order/shopgoods', { sid, table_id }, who.token)).body.data as TableMenu;
+  const tableOf = async (shopId: number, name: string) =>
+    t.db.selectFrom('shop_tables').selectAll().where('shop_id', '=', shopId).where('name', '=', name).executeTakeFirstOrThrow();
+  const menu = async (who: Customer, sid: number, table_id: number) =>
+    (await call(t, 'api/home/order/shopgoods', { sid, table_id }, who.token)).body.data as TableMenu;
   const dish = async (name: string) => (await goodsByName(t, restaurant.id, name)).id;
 
   test('the quote and the order carry the service fee per diner and the capped voucher, priced by the shop', async () => {
     const table = await tableOf(restaurant.id, '2号桌');
     const data = applydata(line(await dish('回锅肉'), 2));
-    const quote = (await call(t, 'api/home/order/create', { sid: restaurant.id, type: 2, table_id: table.id, applydata: data }, me.token)).body.data as PriceQuote;
+    const quote = (await call(t, 'api/home/order/create', { sid: restaurant.id, type: 2, table_id: table.id, applydata: data }, me.token))
+      .body.data as PriceQuote;
     expect(quote.store).toMatchObject({ big_num: 4, stype: 1, serve_fee: '2.00', gift: '10', hasgift: '5.00', scan_order_type: 2 });
-    const placed = await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: data, remark: '', people: 3, price: '1' }, me.token);
+    const placed = await call(
+      t,
+      'api/home/order/subs',
+      { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: data, remark: '', people: 3, price: '1' },
+      me.token,
+    );
     const id = (placed.body.data as { orderid: number }).orderid;
     const goods = (await goodsByName(t, restaurant.id, '回锅肉')).shop_money_fen * 2;
     const total = goods + 3 * 2_00;
     expect(await orderRow(t, id)).toMatchObject({
-      type: 2, status: 0, table_id: table.id, people: 3, serve_fee_fen: 6_00, total_fee_fen: total,
-      discount_fee_fen: Math.min(Math.round(total / 10), 5_00), price_fen: total - Math.min(Math.round(total / 10), 5_00),
+      type: 2,
+      status: 0,
+      table_id: table.id,
+      people: 3,
+      serve_fee_fen: 6_00,
+      total_fee_fen: total,
+      discount_fee_fen: Math.min(Math.round(total / 10), 5_00),
+      price_fen: total - Math.min(Math.round(total / 10), 5_00),
     });
-    expect((await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: data, people: 5 }, me.token)).body).toMatchObject({ code: 409, msg: '用餐人数为1-4人' });
+    expect(
+      (
+        await call(
+          t,
+          'api/home/order/subs',
+          { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: data, people: 5 },
+          me.token,
+        )
+      ).body,
+    ).toMatchObject({ code: 409, msg: '用餐人数为1-4人' });
   });
 
   test('the open order is offered at its table, taken up by a table-mate, added to once per tap, and gone once paid', async () => {
@@ -258,13 +348,28 @@ describe('ordering at a table', () => {
     const mate = await customer(t, 500_00, '同桌');
     const stranger = await customer(t, 0, '路人');
     expect((await menu(me, restaurant.id, table.id)).select).toBeUndefined();
-    const placed = await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(await dish('回锅肉'), 1)), people: 2 }, me.token);
+    const placed = await call(
+      t,
+      'api/home/order/subs',
+      { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(await dish('回锅肉'), 1)), people: 2 },
+      me.token,
+    );
     const oid = (placed.body.data as { orderid: number }).orderid;
     // A second first order at the same table is refused: dishes go to the open one.
-    expect((await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(await dish('米饭'), 1)) }, mate.token)).body).toMatchObject({ code: 409 });
+    expect(
+      (
+        await call(
+          t,
+          'api/home/order/subs',
+          { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(await dish('米饭'), 1)) },
+          mate.token,
+        )
+      ).body,
+    ).toMatchObject({ code: 409 });
 
     // Someone who never opened this table's menu may not add to its order.
-    const add = (who: Customer, gid: number, sid = restaurant.id) => call(t, 'api/home/order/subs', { sid, type: 2, oid, applydata: applydata(line(gid, 1)) }, who.token);
+    const add = (who: Customer, gid: number, sid = restaurant.id) =>
+      call(t, 'api/home/order/subs', { sid, type: 2, oid, applydata: applydata(line(gid, 1)) }, who.token);
     expect((await add(stranger, await dish('米饭'))).body).toMatchObject({ code: 404 });
     expect((await menu(mate, restaurant.id, table.id)).select).toEqual({ oid });
     const before = (await orderRow(t, oid)).price_fen;
@@ -288,20 +393,41 @@ describe('ordering at a table', () => {
     const hotpot = await shopByTitle(t, DEMO_SHOPS.tablePayFirst);
     const table = await tableOf(hotpot.id, '1号桌');
     const gid = (await goodsByName(t, hotpot.id, '手打虾滑')).id;
-    await call(t, 'api/home/order/subs', { sid: hotpot.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(gid, 1)) }, me.token);
+    await call(
+      t,
+      'api/home/order/subs',
+      { sid: hotpot.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(gid, 1)) },
+      me.token,
+    );
     expect((await menu(me, hotpot.id, table.id)).select).toBeUndefined();
   });
 
   test('a guest at a table in use calls the staff without signing in, once per table in a short window', async () => {
     const table = await tableOf(restaurant.id, '5号桌');
-    const callStaff = (token?: string, sid = restaurant.id) => call(t, 'api/home/order/call', { sid, table_id: table.id }, token).then((r) => r.body);
+    const callStaff = (token?: string, sid = restaurant.id) =>
+      call(t, 'api/home/order/call', { sid, table_id: table.id }, token).then((r) => r.body);
     const calls = () => t.db.selectFrom('table_calls').select('member_id').where('table_id', '=', table.id).orderBy('id').execute();
-    const heard = async () => (await t.db.selectFrom('messages').select('content').where('member_id', '=', restaurant.member_id).where('title', '=', '餐桌呼叫').execute()).map((m) => m.content);
+    const heard = async () =>
+      (
+        await t.db
+          .selectFrom('messages')
+          .select('content')
+          .where('member_id', '=', restaurant.member_id)
+          .where('title', '=', '餐桌呼叫')
+          .execute()
+      ).map((m) => m.content);
     // an empty table has nobody to call for
     expect(await callStaff()).toEqual({ code: 409, msg: '当前餐桌暂无订单，请先点餐', data: null });
-    const placed = await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(await dish('米饭'), 1)), people: 2 }, me.token);
+    const placed = await call(
+      t,
+      'api/home/order/subs',
+      { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(await dish('米饭'), 1)), people: 2 },
+      me.token,
+    );
     const oid = (placed.body.data as { orderid: number }).orderid;
-    expect(((await call(t, 'api/home/order/shopgoods', { sid: restaurant.id, table_id: table.id })).body.data as TableMenu).select).toEqual({ oid });
+    expect(((await call(t, 'api/home/order/shopgoods', { sid: restaurant.id, table_id: table.id })).body.data as TableMenu).select).toEqual(
+      { oid },
+    );
 
     // ten seconds into a call window, so that the first two calls fall in one
     const windowStart = Math.ceil(Date.now() / CALL_WINDOW_MS) * CALL_WINDOW_MS;
@@ -326,27 +452,53 @@ test('two members racing for the last table or staff slot get one winner', async
   await raceForTheLastSeat(t);
 });
 
-test('the operator prints a shop\'s table codes, which open that table\'s menu', async () => {
+test("the operator prints a shop's table codes, which open that table's menu", async () => {
   const lines: string[] = [];
   const code = await runOperator({ db: t.db, config: t.config, print: (l) => lines.push(l) }, ['table-codes', String(restaurant.id)]);
   expect(code).toBe(0);
   const [name, text, link] = lines[1].split('\t');
-  const table = await t.db.selectFrom('shop_tables').select(['id', 'name']).where('shop_id', '=', restaurant.id).orderBy('sortor').offset(1).limit(1).executeTakeFirstOrThrow();
-  expect([name, JSON.parse(text), link]).toEqual([table.name, { table_id: table.id, sid: restaurant.id }, `#/pages/scanfood/index?id=${restaurant.id}&tableid=${table.id}`]);
-  expect((await call(t, 'api/home/order/shopgoods', JSON.parse(text) as { sid: number; table_id: number }, me.token)).body.data).toMatchObject({ table: { id: table.id } });
+  const table = await t.db
+    .selectFrom('shop_tables')
+    .select(['id', 'name'])
+    .where('shop_id', '=', restaurant.id)
+    .orderBy('sortor')
+    .offset(1)
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  expect([name, JSON.parse(text), link]).toEqual([
+    table.name,
+    { table_id: table.id, sid: restaurant.id },
+    `#/pages/scanfood/index?id=${restaurant.id}&tableid=${table.id}`,
+  ]);
+  expect(
+    (await call(t, 'api/home/order/shopgoods', JSON.parse(text) as { sid: number; table_id: number }, me.token)).body.data,
+  ).toMatchObject({ table: { id: table.id } });
   expect(await runOperator({ db: t.db, config: t.config, print: (l) => lines.push(l) }, ['table-codes', String(salon.id)])).toBe(1);
 });
 
 test('dishes of a meal paid at the end take their stock when ordered, so the bill is paid whatever sold meanwhile', async () => {
   const limited = await goodsByName(t, restaurant.id, '今日限量·毛血旺');
-  const table = await t.db.selectFrom('shop_tables').select('id').where('shop_id', '=', restaurant.id).where('name', '=', '1号桌').executeTakeFirstOrThrow();
+  const table = await t.db
+    .selectFrom('shop_tables')
+    .select('id')
+    .where('shop_id', '=', restaurant.id)
+    .where('name', '=', '1号桌')
+    .executeTakeFirstOrThrow();
   const diner = await customer(t, 500_00, '食客');
-  const placed = await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(limited.id, 1)) }, diner.token);
+  const placed = await call(
+    t,
+    'api/home/order/subs',
+    { sid: restaurant.id, type: 2, oid: '', table_id: table.id, applydata: applydata(line(limited.id, 1)) },
+    diner.token,
+  );
   const id = (placed.body.data as { orderid: number }).orderid;
   expect((await goodsByName(t, restaurant.id, limited.name)).stock).toBe(limited.stock - 1);
   // Someone else takes the rest; more than is left is refused at ordering, not at paying.
   await t.db.updateTable('goods').set({ stock: 0 }).where('id', '=', limited.id).execute();
-  expect((await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: id, applydata: applydata(line(limited.id, 1)) }, diner.token)).body).toMatchObject({ code: 409 });
+  expect(
+    (await call(t, 'api/home/order/subs', { sid: restaurant.id, type: 2, oid: id, applydata: applydata(line(limited.id, 1)) }, diner.token))
+      .body,
+  ).toMatchObject({ code: 409 });
   expect((await paycomplete(t, diner, id, 1)).body.code).toBe(200);
   expect((await goodsByName(t, restaurant.id, limited.name)).stock).toBe(0);
 });

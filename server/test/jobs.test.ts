@@ -12,10 +12,15 @@ describe('a background job', () => {
   it('logs a failed round under its name and runs the next one', async () => {
     const { log, errors } = recordingLog();
     let rounds = 0;
-    const job = startJob({ name: 'probe', everyMs: 60_000, log, round: async () => {
-      rounds++;
-      if (rounds === 1) throw new Error('boom');
-    } });
+    const job = startJob({
+      name: 'probe',
+      everyMs: 60_000,
+      log,
+      round: async () => {
+        rounds++;
+        if (rounds === 1) throw new Error('boom');
+      },
+    });
     job.kick();
     await vi.waitFor(() => expect(errors).toEqual(['probe failed']));
     job.kick();
@@ -27,10 +32,16 @@ describe('a background job', () => {
   function heldJob(catchUp: boolean) {
     let rounds = 0;
     let release!: () => void;
-    const job = startJob({ name: 'probe', everyMs: 60_000, log: recordingLog().log, catchUp, round: async () => {
-      rounds++;
-      if (rounds === 1) await new Promise<void>((r) => (release = r));
-    } });
+    const job = startJob({
+      name: 'probe',
+      everyMs: 60_000,
+      log: recordingLog().log,
+      catchUp,
+      round: async () => {
+        rounds++;
+        if (rounds === 1) await new Promise<void>((r) => (release = r));
+      },
+    });
     return { job, rounds: () => rounds, release: () => release() };
   }
 

@@ -28,7 +28,9 @@ describe('pushing the unread count', () => {
         throw new Error('the step failed');
       }),
     ).rejects.toThrow('the step failed');
-    await t.db.transaction().execute((trx) => orderMessage(trx, 'accepted', { memberId, orderId: 1, ordersn: 'MV1', shop: '陈记川味小馆' }));
+    await t.db
+      .transaction()
+      .execute((trx) => orderMessage(trx, 'accepted', { memberId, orderId: 1, ordersn: 'MV1', shop: '陈记川味小馆' }));
     // the first notice to arrive is the committed message's, counting it alone
     expect(await phone.next()).toEqual({
       title: '商家已接单',
@@ -51,7 +53,13 @@ describe('pushing the unread count', () => {
     await endSession(t.db, signedOut);
     // a signed-out session opens no stream
     expect(await streamTicket(base, 'phone-bbbb-4', signedOut)).toMatchObject({ code: 401 });
-    const phones = await Promise.all([['phone-bbbb-1', a.token], ['phone-bbbb-2', a2], ['phone-bbbb-3', b3]].map(([cid, token]) => listen(base, cid, token)));
+    const phones = await Promise.all(
+      [
+        ['phone-bbbb-1', a.token],
+        ['phone-bbbb-2', a2],
+        ['phone-bbbb-3', b3],
+      ].map(([cid, token]) => listen(base, cid, token)),
+    );
 
     await orderMessage(t.db, 'delivered', { memberId: a.memberId, orderId: 2, ordersn: 'MV2', shop: '老码头火锅' });
     expect((await phones[0].next()).title).toBe('订单已送达');
@@ -67,12 +75,13 @@ describe('pushing the unread count', () => {
     phones.forEach((p) => p.close());
   });
 
-  it('opens a client id\'s stream only for the session that registered it, once per ticket', async () => {
+  it("opens a client id's stream only for the session that registered it, once per ticket", async () => {
     const owner = await member('phone-cccc-1');
     const other = await member('phone-cccc-2');
     expect(await streamTicket(base, 'phone-cccc-1', other.token)).toEqual({ code: 403, msg: '该推送通道不属于当前登录', data: null });
     expect(await streamTicket(base, 'phone-cccc-1', '')).toMatchObject({ code: 401 });
-    for (const cid of ['', 'short', 'bad id with spaces']) expect(await streamTicket(base, cid, owner.token)).toEqual({ code: 400, msg: '参数错误：cid', data: null });
+    for (const cid of ['', 'short', 'bad id with spaces'])
+      expect(await streamTicket(base, cid, owner.token)).toEqual({ code: 400, msg: '参数错误：cid', data: null });
 
     const stream = (query: string) => t.app.inject({ method: 'GET', url: `/sandbox/push/stream${query}` }).then((r) => r.json());
     const refused = { code: 403, msg: '推送通道凭证无效或已过期，请重新获取', data: null };
@@ -80,7 +89,10 @@ describe('pushing the unread count', () => {
     expect(await stream('?cid=phone-cccc-1')).toEqual(refused);
     expect(await stream('?ticket=made-up')).toEqual(refused);
     const { ticket: stale } = await streamTicket(base, 'phone-cccc-1', owner.token);
-    await t.db.updateTable('sandbox_push_tickets').set({ expires_at: Date.now() - 1 }).execute();
+    await t.db
+      .updateTable('sandbox_push_tickets')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
     expect(await stream(`?ticket=${stale}`)).toEqual(refused);
     const phone = await listen(base, 'phone-cccc-1', owner.token);
     const used = (await t.db.selectFrom('sandbox_push_tickets').select('id').execute()).length;
@@ -97,8 +109,21 @@ describe('pushing the unread count', () => {
     expect(await streamTicket(base, 'phone-dddd-1', a.token)).toMatchObject({ code: 403 });
     const second = await listen(base, 'phone-dddd-1', bToken);
     // another instance's notice for a, made a moment before b signed in, relayed only now
-    const { created_at: bSince } = await t.db.selectFrom('sessions').select('created_at').where('member_id', '=', b.memberId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    await t.db.insertInto('sandbox_pushes').values({ cid: 'phone-dddd-1', origin: 'elsewhere', body: JSON.stringify({ title: 'a的通知', content: '', payload: { nosee: 1 } }), created_at: bSince - 1 }).execute();
+    const { created_at: bSince } = await t.db
+      .selectFrom('sessions')
+      .select('created_at')
+      .where('member_id', '=', b.memberId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('sandbox_pushes')
+      .values({
+        cid: 'phone-dddd-1',
+        origin: 'elsewhere',
+        body: JSON.stringify({ title: 'a的通知', content: '', payload: { nosee: 1 } }),
+        created_at: bSince - 1,
+      })
+      .execute();
     await orderMessage(t.db, 'paid', { memberId: b.memberId, orderId: 4, ordersn: 'MV4', shop: '老码头火锅' });
     expect((await second.next()).content).toContain('MV4');
     await Promise.all([first, second].map((phone) => expect(phone.next()).rejects.toThrow('nothing reached')));

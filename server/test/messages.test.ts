@@ -32,7 +32,13 @@ describe('the message centre', () => {
     expect(mine).toMatchObject({ nosee: 3, nosee_order: 2, nosee_other: 1 });
     expect(mine.order.map((m) => m.title)).toEqual(['商家已接单', '订单支付成功']);
     expect(mine.other).toEqual([
-      { id: expect.any(Number), title: '系统通知', content: '维护公告', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), is_see: 0 },
+      {
+        id: expect.any(Number),
+        title: '系统通知',
+        content: '维护公告',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        is_see: 0,
+      },
     ]);
     expect(JSON.stringify(mine)).not.toContain('MV2002');
     expect((await news(t, other.token)).order.map((m) => m.content)).toEqual([expect.stringContaining('MV2002')]);
@@ -41,9 +47,11 @@ describe('the message centre', () => {
   it('marks a message read once; another member’s message is refused like a missing one and stays unread', async () => {
     const me = await signIn(t);
     const other = await signIn(t);
-    const [mine, theirs] = await t.db.transaction().execute(async (trx) =>
-      Promise.all([orderMessage(trx, 'delivered', facts(me.memberId)), orderMessage(trx, 'delivered', facts(other.memberId))]),
-    );
+    const [mine, theirs] = await t.db
+      .transaction()
+      .execute(async (trx) =>
+        Promise.all([orderMessage(trx, 'delivered', facts(me.memberId)), orderMessage(trx, 'delivered', facts(other.memberId))]),
+      );
     expect((await call(t, 'api/home/user/news_see', { id: mine }, me.token)).body).toEqual({ code: 200, msg: '', data: null });
     const seenAt = (await t.db.selectFrom('messages').select('seen_at').where('id', '=', mine).executeTakeFirstOrThrow()).seen_at;
     // a second mark is no error and keeps the first time
@@ -92,7 +100,11 @@ describe('the message centre', () => {
   });
 
   it('gives the demo customer something to read', async () => {
-    const customer = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.customer.mobile).executeTakeFirstOrThrow();
+    const customer = await t.db
+      .selectFrom('members')
+      .select('id')
+      .where('mobile', '=', DEMO_PEOPLE.customer.mobile)
+      .executeTakeFirstOrThrow();
     const seeded = await news(t, await createSession(t.db, customer.id));
     expect(seeded).toMatchObject({ nosee: 2, nosee_order: 1, nosee_other: 1 });
     expect(seeded.order).toHaveLength(2);

@@ -3,7 +3,16 @@
 // the money balance in PostgreSQL's arithmetic. Runs only when TEST_DATABASE_URL names a database the test may create a schema in.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { as, demoMerchant, moveTo, paidOrder, rider, type Road } from '../../test-support/life-fixture';
-import { commissionRaces, EARNING_KINDS, earnersAround, mixedRun, splitOfKind, STALLED_PAYOUTS, stalledPayout, withdrawalRaces } from '../../test-support/money-fixture';
+import {
+  commissionRaces,
+  EARNING_KINDS,
+  earnersAround,
+  mixedRun,
+  splitOfKind,
+  STALLED_PAYOUTS,
+  stalledPayout,
+  withdrawalRaces,
+} from '../../test-support/money-fixture';
 import { customer, shopByTitle } from '../../test-support/orders-fixture';
 import { postgresSpread, type Spread } from '../../test-support/postgres-server';
 
@@ -43,8 +52,12 @@ describe.skipIf(!url)('money on PostgreSQL', () => {
     const me = await rider(t, '并发骑手');
     const oid = await paidOrder(t, await customer(t, 1000_00));
     await moveTo(t, road, oid, 'picked', me);
-    const answers = await Promise.all(Array.from({ length: 6 }, () => as(t, me, 'api/home/store/editstatus', { oid, deliveryid: me.riderId, type: 2 })));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => as(t, me, 'api/home/store/editstatus', { oid, deliveryid: me.riderId, type: 2 })),
+    );
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
-    expect(await t.db.selectFrom('earnings').select('amount_fen').where('order_id', '=', oid).where('member_id', '=', me.memberId).execute()).toEqual([{ amount_fen: 300 }]);
+    expect(
+      await t.db.selectFrom('earnings').select('amount_fen').where('order_id', '=', oid).where('member_id', '=', me.memberId).execute(),
+    ).toEqual([{ amount_fen: 300 }]);
   });
 });

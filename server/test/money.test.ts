@@ -16,8 +16,33 @@ import { shopEarnedFen } from '../src/domain/shop-ledger';
 import { createSession } from '../src/http/session';
 import { runOperator } from '../src/operator/index';
 import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
-import { as, demoMerchant, moveTo, otherMerchant, paidOrder, payingCustomer, rider, type Member, type Road } from '../../test-support/life-fixture';
-import { commissionRaces, completedOrder, earnedOn, EARNING_KINDS, earnersAround, mixedRun, paidTopUp, payoutsTo, splitOfKind, STALLED_PAYOUTS, stalledPayout, withdrawalRaces, withdrawer, type Earners } from '../../test-support/money-fixture';
+import {
+  as,
+  demoMerchant,
+  moveTo,
+  otherMerchant,
+  paidOrder,
+  payingCustomer,
+  rider,
+  type Member,
+  type Road,
+} from '../../test-support/life-fixture';
+import {
+  commissionRaces,
+  completedOrder,
+  earnedOn,
+  EARNING_KINDS,
+  earnersAround,
+  mixedRun,
+  paidTopUp,
+  payoutsTo,
+  splitOfKind,
+  STALLED_PAYOUTS,
+  stalledPayout,
+  withdrawalRaces,
+  withdrawer,
+  type Earners,
+} from '../../test-support/money-fixture';
 import { customer, shopByTitle } from '../../test-support/orders-fixture';
 
 let t: TestServer;
@@ -34,7 +59,8 @@ async function demo(role: keyof typeof DEMO_PEOPLE): Promise<Member> {
   return { memberId: m.id, token: await createSession(t.db, m.id) };
 }
 
-const earningsOfOrder = (oid: number) => t.db.selectFrom('earnings').select(['member_id', 'role', 'level', 'amount_fen']).where('order_id', '=', oid).orderBy('id').execute();
+const earningsOfOrder = (oid: number) =>
+  t.db.selectFrom('earnings').select(['member_id', 'role', 'level', 'amount_fen']).where('order_id', '=', oid).orderBy('id').execute();
 const earner = (fen: number, wx?: string) => withdrawer(t, fen, wx);
 const payouts = (account: string) => payoutsTo(t, account);
 
@@ -74,7 +100,12 @@ describe('earnings of a completed order', () => {
     const riderAccount = (await as(t, await demo('rider'), 'api/home/user/myaccount', { type: 1 })).data as RoleAccount;
     expect(riderAccount.list.map((l) => l.price)).toEqual(['7.00', '8.00', '5.00']);
     const agent = await demo('agent');
-    expect(((await as(t, agent, 'api/home/user/myaccount', { type: 4 })).data as RoleAccount).list.map((l) => l.price).slice(-4)).toEqual(['1.20', '0.70', '0.71', '0.68']);
+    expect(((await as(t, agent, 'api/home/user/myaccount', { type: 4 })).data as RoleAccount).list.map((l) => l.price).slice(-4)).toEqual([
+      '1.20',
+      '0.70',
+      '0.71',
+      '0.68',
+    ]);
     const levels = (await as(t, agent, 'api/home/user/myfriends', { page: 1, type: 2 })).data as Partners;
     expect(levels).toMatchObject({ one: 3, two: 1, three: 0, parent: [], second: [{ nickname: DEMO_PEOPLE.houser.nickname, lower: 0 }] });
     const poster = (await as(t, agent, 'api/home/store/posterimg')).data as { img: string };
@@ -83,38 +114,50 @@ describe('earnings of a completed order', () => {
 });
 
 describe('withdrawing the wallet', () => {
-  test.each([
-    ['abc'], ['5元'], ['0'], ['-5'], [''], ['10.001'], ['9.99'], ['50.01'], ['1e3'],
-  ])('the amount %j is refused with the member’s message', async (money) => {
-    const who = await earner(5000);
-    expect(await as(t, who, 'api/home/user/withdraw', { money, applytype: 1 })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
-    expect((await memberBalance(t.db, who.memberId)).balance).toBe(5000);
-  });
+  test.each([['abc'], ['5元'], ['0'], ['-5'], [''], ['10.001'], ['9.99'], ['50.01'], ['1e3']])(
+    'the amount %j is refused with the member’s message',
+    async (money) => {
+      const who = await earner(5000);
+      expect(await as(t, who, 'api/home/user/withdraw', { money, applytype: 1 })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
+      expect((await memberBalance(t.db, who.memberId)).balance).toBe(5000);
+    },
+  );
 
   test('the minimum and the whole amount are paid out, less the 0.6% fee, to the bound WeChat', async () => {
     const who = await earner(5000, 'wx-whole');
     expect(await as(t, who, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: '' })).toMatchObject({ code: 200 });
     expect(await as(t, who, 'api/home/user/withdraw', { money: '40.00', applytype: 1, openid: 'wx-whole' })).toMatchObject({ code: 200 });
-    expect(await payouts('wx-whole')).toEqual([{ channel: 'wechat', amount_fen: 994 }, { channel: 'wechat', amount_fen: 3976 }]);
+    expect(await payouts('wx-whole')).toEqual([
+      { channel: 'wechat', amount_fen: 994 },
+      { channel: 'wechat', amount_fen: 3976 },
+    ]);
     expect((await memberBalance(t.db, who.memberId)).balance).toBe(0);
   });
 
   test('the payout goes only to a WeChat identity bound to the member, never to another open id sent', async () => {
     const unbound = await earner(5000, '');
     for (const openid of ['', 'wx-someone']) {
-      expect(await as(t, unbound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid })).toMatchObject({ code: 400, msg: '请先绑定微信后再提现' });
+      expect(await as(t, unbound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid })).toMatchObject({
+        code: 400,
+        msg: '请先绑定微信后再提现',
+      });
     }
     const bound = await earner(5000, 'wx-mine');
     expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 1, openid: 'wx-other' })).toMatchObject({ code: 200 });
     // a WeChat sign-in bound to the member is the member's own as well, and may be chosen
-    await t.db.insertInto('outside_identities').values({ provider: 'wx', openid: 'wx-signin', member_id: bound.memberId, created_at: Date.now() }).execute();
+    await t.db
+      .insertInto('outside_identities')
+      .values({ provider: 'wx', openid: 'wx-signin', member_id: bound.memberId, created_at: Date.now() })
+      .execute();
     expect(await as(t, bound, 'api/home/user/withdraw', { money: '11', applytype: 1, openid: 'wx-signin' })).toMatchObject({ code: 200 });
     expect((await payouts('wx-mine')).length + (await payouts('wx-signin')).length).toBe(2);
     expect(await payouts('wx-signin')).toHaveLength(1);
     expect(await payouts('wx-other')).toHaveLength(0);
     expect(await payouts('wx-someone')).toHaveLength(0);
     expect((await memberBalance(t.db, unbound.memberId)).balance).toBe(5000);
-    expect(await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 2, realname: '张三', alipay: 'a@b.c', alipay1: 'a@b.c' })).toMatchObject({ code: 400, msg: '不支持该提现方式' });
+    expect(
+      await as(t, bound, 'api/home/user/withdraw', { money: '10', applytype: 2, realname: '张三', alipay: 'a@b.c', alipay1: 'a@b.c' }),
+    ).toMatchObject({ code: 400, msg: '不支持该提现方式' });
   });
 
   test('concurrent requests withdraw once: the same request repeated, or different ones beyond the balance', async () => {
@@ -132,9 +175,18 @@ describe('commission and shop withdrawals', () => {
     const agent = await demo('agent');
     const summary = ((await as(t, agent, 'api/home/user/commission')).data as { commission: CommissionSummary }).commission;
     const alipay = { applytype: 2, realname: '孙强', alipay: 'sun@example.com', alipay1: 'sun@example.com' };
-    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, money: '0.5' })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
-    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, alipay1: 'other', money: '1' })).toMatchObject({ code: 400, msg: '两次输入的支付宝账号不一致' });
-    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, realname: '', alipay: '', money: '1' })).toMatchObject({ code: 400, msg: '请输入支付宝姓名' });
+    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, money: '0.5' })).toMatchObject({
+      code: 400,
+      msg: '请输入正确的余额',
+    });
+    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, alipay1: 'other', money: '1' })).toMatchObject({
+      code: 400,
+      msg: '两次输入的支付宝账号不一致',
+    });
+    expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, realname: '', alipay: '', money: '1' })).toMatchObject({
+      code: 400,
+      msg: '请输入支付宝姓名',
+    });
     expect(await as(t, agent, 'api/home/user/commapply', { ...alipay, money: '1' })).toMatchObject({ code: 200 });
     const after = ((await as(t, agent, 'api/home/user/commission')).data as { commission: CommissionSummary }).commission;
     expect(Number(summary.commission_apply) - Number(after.commission_apply)).toBeCloseTo(1);
@@ -142,16 +194,22 @@ describe('commission and shop withdrawals', () => {
   });
 
   test('a shop’s money is withdrawn only by its owner, and the figures follow', async () => {
-    const figures = async () => ((await as(t, road.owner, 'api/home/store/storeCenter', { sid: road.shopId })).data as ShopFigures).withdraw;
+    const figures = async () =>
+      ((await as(t, road.owner, 'api/home/store/storeCenter', { sid: road.shopId })).data as ShopFigures).withdraw;
     const stranger = await otherMerchant(t);
     expect(await as(t, stranger, 'api/home/user/withdraw', { money: '10', applytype: 1, sid: road.shopId })).toMatchObject({ code: 404 });
     const before = await figures();
-    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '9', applytype: 1, sid: road.shopId })).toMatchObject({ code: 400, msg: '请输入正确的金额' });
+    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '9', applytype: 1, sid: road.shopId })).toMatchObject({
+      code: 400,
+      msg: '请输入正确的金额',
+    });
     expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '10', applytype: 1, sid: road.shopId })).toMatchObject({ code: 200 });
     const after = await figures();
     expect(Number(before.sum_money) - Number(after.sum_money)).toBeCloseTo(10);
     expect(after.haswithdraw).toBe('10.00');
-    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: String(Number(after.sum_money) + 1), applytype: 1, sid: road.shopId })).toMatchObject({ code: 400 });
+    expect(
+      await as(t, road.owner, 'api/home/user/withdraw', { money: String(Number(after.sum_money) + 1), applytype: 1, sid: road.shopId }),
+    ).toMatchObject({ code: 400 });
   });
 });
 
@@ -161,7 +219,8 @@ describe('distributors and shop staff, decided by the operator', () => {
 
   test('a member applies once, is approved, and then earns on the orders of the members brought in', async () => {
     const member = await signIn(t, '想分销');
-    const detail = async () => ((await as(t, member, 'api/home/user/member')).data as { detail: { is_distributor: number; apply_status: number } }).detail;
+    const detail = async () =>
+      ((await as(t, member, 'api/home/user/member')).data as { detail: { is_distributor: number; apply_status: number } }).detail;
     expect(await as(t, member, 'api/home/user/applyAgent')).toMatchObject({ code: 200 });
     expect(await as(t, member, 'api/home/user/applyAgent')).toMatchObject({ code: 409, msg: '您的申请正在审核中' });
     expect(await detail()).toMatchObject({ is_distributor: 0, apply_status: 1 });
@@ -180,9 +239,15 @@ describe('distributors and shop staff, decided by the operator', () => {
     const rider = await t.db.selectFrom('role_accounts').select('id').where('type', '=', 1).executeTakeFirstOrThrow();
     expect(await operator('staff-shop', String(rider.id), String(road.shopId))).toBe(1);
     const waiter = await signIn(t, '新服务员');
-    const { id } = await t.db.insertInto('role_accounts').values({ member_id: waiter.memberId, type: 2, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.db
+      .insertInto('role_accounts')
+      .values({ member_id: waiter.memberId, type: 2, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     expect(await operator('staff-shop', String(id), String(road.shopId))).toBe(0);
-    expect((await t.db.selectFrom('role_accounts').select('shop_id').where('id', '=', id).executeTakeFirstOrThrow()).shop_id).toBe(road.shopId);
+    expect((await t.db.selectFrom('role_accounts').select('shop_id').where('id', '=', id).executeTakeFirstOrThrow()).shop_id).toBe(
+      road.shopId,
+    );
   });
 });
 
@@ -191,14 +256,27 @@ describe('the shop’s statements', () => {
     const stranger = await otherMerchant(t);
     expect(await as(t, stranger, 'api/home/store/handStore', { sid: road.shopId })).toMatchObject({ code: 404 });
     expect(await as(t, stranger, 'api/home/store/lendDetails', { sid: road.shopId, type: 1, page: 1 })).toMatchObject({ code: 404 });
-    const ledger = (await as(t, road.owner, 'api/home/store/handStore', { sid: road.shopId })).data as { income: ShopLedgerLine[]; expend: ShopLedgerLine[] };
+    const ledger = (await as(t, road.owner, 'api/home/store/handStore', { sid: road.shopId })).data as {
+      income: ShopLedgerLine[];
+      expend: ShopLedgerLine[];
+    };
     // the seeded table order of 120.00, less the waiter's 2%, the agent's 1% and the referrer's 3%
-    expect(ledger.income).toContainEqual({ type: 2, realprice: '112.80', updated_at: expect.any(String), user: { head_path: expect.any(String), name: DEMO_PEOPLE.cleaner.nickname } });
+    expect(ledger.income).toContainEqual({
+      type: 2,
+      realprice: '112.80',
+      updated_at: expect.any(String),
+      user: { head_path: expect.any(String), name: DEMO_PEOPLE.cleaner.nickname },
+    });
     expect(ledger.income).toContainEqual(expect.objectContaining({ type: ORDER_TYPE.topup, realprice: '100.00' }));
-    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '12.5', applytype: 1, sid: road.shopId })).toMatchObject({ code: 200 });
+    expect(await as(t, road.owner, 'api/home/user/withdraw', { money: '12.5', applytype: 1, sid: road.shopId })).toMatchObject({
+      code: 200,
+    });
     const after = (await as(t, road.owner, 'api/home/store/handStore', { sid: road.shopId })).data as typeof ledger;
     expect(after.expend[0]).toEqual({ type: 0, updated_at: expect.any(String), realprice: '12.50' });
-    expect(await as(t, road.owner, 'api/home/store/lendDetails', { sid: road.shopId, type: 1, page: 99 })).toMatchObject({ code: 200, data: [] });
+    expect(await as(t, road.owner, 'api/home/store/lendDetails', { sid: road.shopId, type: 1, page: 99 })).toMatchObject({
+      code: 200,
+      data: [],
+    });
   });
 });
 
@@ -217,12 +295,20 @@ describe('what an order brings in pays everyone, never more', () => {
     const keys = Object.keys(rates);
     const saved = await t.db.selectFrom('system_settings').selectAll().where('key', 'in', keys).execute();
     await t.db.deleteFrom('system_settings').where('key', 'in', keys).execute();
-    await t.db.insertInto('system_settings').values(Object.entries(rates).map(([key, value]) => ({ key, value: JSON.stringify(value) }))).execute();
+    await t.db
+      .insertInto('system_settings')
+      .values(Object.entries(rates).map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+      .execute();
     try {
       const before = await shopEarnedFen(t.db, e.shopId);
       const oid = await completedOrder(t, e, ORDER_TYPE.housekeeping, 1001);
       // 90% to the housekeeper, the agent's 50% cut to the 101 fen left, nothing for the referrers
-      expect(await earnedOn(t, oid)).toEqual(new Map([[e.housekeeper, 900], [e.agent, 101]]));
+      expect(await earnedOn(t, oid)).toEqual(
+        new Map([
+          [e.housekeeper, 900],
+          [e.agent, 101],
+        ]),
+      );
       expect(await shopEarnedFen(t.db, e.shopId)).toBe(before);
     } finally {
       await t.db.deleteFrom('system_settings').where('key', 'in', keys).execute();
@@ -232,7 +318,8 @@ describe('what an order brings in pays everyone, never more', () => {
 
   test('the statement’s lines, the figures and the withdrawals read the same share', async () => {
     const figures = async () => ((await as(t, e.owner, 'api/home/store/storeCenter', { sid: e.shopId })).data as ShopFigures).withdraw;
-    const ledger = async () => (await as(t, e.owner, 'api/home/store/handStore', { sid: e.shopId })).data as { income: ShopLedgerLine[]; expend: ShopLedgerLine[] };
+    const ledger = async () =>
+      (await as(t, e.owner, 'api/home/store/handStore', { sid: e.shopId })).data as { income: ShopLedgerLine[]; expend: ShopLedgerLine[] };
     const fen = (lines: ShopLedgerLine[]) => lines.reduce((sum, l) => sum + Math.round(Number(l.realprice) * 100), 0);
     await t.db.updateTable('members').set({ wxaccount: 'wx-split-owner' }).where('id', '=', e.owner.memberId).execute();
     const earned = await figures();
@@ -240,8 +327,12 @@ describe('what an order brings in pays everyone, never more', () => {
     expect(await as(t, e.owner, 'api/home/user/withdraw', { money: '10', applytype: 1, sid: e.shopId })).toMatchObject({ code: 200 });
     const left = await figures();
     expect(Math.round(Number(left.sum_money) * 100)).toBe(fen((await ledger()).income) - fen((await ledger()).expend));
-    expect(await as(t, e.owner, 'api/home/user/withdraw', { money: (Number(left.sum_money) + 0.01).toFixed(2), applytype: 1, sid: e.shopId })).toMatchObject({ code: 400, msg: '请输入正确的金额' });
-    expect(await as(t, e.owner, 'api/home/user/withdraw', { money: left.sum_money, applytype: 1, sid: e.shopId })).toMatchObject({ code: 200 });
+    expect(
+      await as(t, e.owner, 'api/home/user/withdraw', { money: (Number(left.sum_money) + 0.01).toFixed(2), applytype: 1, sid: e.shopId }),
+    ).toMatchObject({ code: 400, msg: '请输入正确的金额' });
+    expect(await as(t, e.owner, 'api/home/user/withdraw', { money: left.sum_money, applytype: 1, sid: e.shopId })).toMatchObject({
+      code: 200,
+    });
     expect((await figures()).sum_money).toBe('0.00');
   });
 });
@@ -254,13 +345,17 @@ describe('the money balance', () => {
 
 describe('referral commission is in-app money', () => {
   const member = async (who: Member) => (await as(t, who, 'api/home/user/member')).data as MemberRecord;
-  const commission = async (who: Member) => ((await as(t, who, 'api/home/user/commission')).data as { commission: CommissionSummary }).commission.commission_apply;
+  const commission = async (who: Member) =>
+    ((await as(t, who, 'api/home/user/commission')).data as { commission: CommissionSummary }).commission.commission_apply;
   const alipay = { applytype: WITHDRAW_TARGET.alipay, realname: '孙强', alipay: 'sun@example.com', alipay1: 'sun@example.com' };
 
   /** A distributor who earned 1.26 of commission on a delivered order of 42.00 of a member brought in. */
   async function distributor(name: string) {
     const who = await customer(t, 0, name);
-    await t.db.insertInto('distributors').values({ member_id: who.memberId, status: 1, created_at: Date.now(), approved_at: Date.now() }).execute();
+    await t.db
+      .insertInto('distributors')
+      .values({ member_id: who.memberId, status: 1, created_at: Date.now(), approved_at: Date.now() })
+      .execute();
     const buyer = await payingCustomer(t);
     await t.db.updateTable('members').set({ referrer_id: who.memberId }).where('id', '=', buyer.memberId).execute();
     await moveTo(t, road, await paidOrder(t, buyer), 'delivered', await rider(t, '佣金骑手'));
@@ -287,11 +382,23 @@ describe('referral commission is in-app money', () => {
     expect(await member(who)).toMatchObject({ credit: '121.26', yes_withdraw: '0.00', no_withdraw: '121.26' });
     expect(await commission(who)).toBe('1.26');
     expect(await as(t, who, 'api/home/user/commapply', { ...alipay, money: '1.27' })).toMatchObject({ code: 400, msg: '请输入正确的余额' });
-    const refusing = { sandbox: true, transfer: async () => { throw new Error('refused'); } };
-    await expect(withdraw(t.db, refusing, { memberId: who.memberId, source: 'commission', money: '1.26', ...alipay })).rejects.toThrow(WITHDRAW_MSG.payoutFailed);
+    const refusing = {
+      sandbox: true,
+      transfer: async () => {
+        throw new Error('refused');
+      },
+    };
+    await expect(withdraw(t.db, refusing, { memberId: who.memberId, source: 'commission', money: '1.26', ...alipay })).rejects.toThrow(
+      WITHDRAW_MSG.payoutFailed,
+    );
     expect(await commission(who)).toBe('1.26');
     expect(await as(t, who, 'api/home/user/commapply', { ...alipay, money: '1.26' })).toMatchObject({ code: 200 });
-    expect(await member(who)).toMatchObject({ credit: '120.00', yes_withdraw: '0.00', no_withdraw: '120.00', arrCredit: { list: [expect.objectContaining({ total_money: '100.00' })] } });
+    expect(await member(who)).toMatchObject({
+      credit: '120.00',
+      yes_withdraw: '0.00',
+      no_withdraw: '120.00',
+      arrCredit: { list: [expect.objectContaining({ total_money: '100.00' })] },
+    });
     expect(await commission(who)).toBe('0.00');
   });
 
@@ -304,11 +411,20 @@ describe('referral commission is in-app money', () => {
     await t.db.transaction().execute((trx) => creditBalance(trx, who.memberId, 300, { kind: 'grant', orderId: null, remark: '测试' }));
     const at = Date.now();
     // an account of the kind no longer written
-    await t.db.insertInto('money_accounts').values({ kind: 'commission' as 'shop', owner_id: who.memberId, credited_fen: 987, withdrawn_fen: 100, updated_at: at }).execute();
+    await t.db
+      .insertInto('money_accounts')
+      .values({ kind: 'commission' as 'shop', owner_id: who.memberId, credited_fen: 987, withdrawn_fen: 100, updated_at: at })
+      .execute();
     await moveCommissionIntoBalance(t.db);
     await moveCommissionIntoBalance(t.db);
     expect(await memberBalance(t.db, who.memberId)).toEqual({ balance: 1187, locked: 887 });
     expect(await commissionFen(t.db, who.memberId)).toBe(887);
-    expect(await t.db.selectFrom('money_accounts').select('id').where('kind', '=', 'commission' as 'shop').execute()).toEqual([]);
+    expect(
+      await t.db
+        .selectFrom('money_accounts')
+        .select('id')
+        .where('kind', '=', 'commission' as 'shop')
+        .execute(),
+    ).toEqual([]);
   });
 });

@@ -68,30 +68,99 @@ describe('money and stock text', () => {
     sid = (await shopByTitle(t)).id;
     ({ id: gid, section_id: cate } = await goodsByName(t, sid, '回锅肉'));
     lister = await signIn(t, '房东');
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3c3' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3c3' } })
+      .png()
+      .toBuffer();
     images = (await upload(t, { bytes: png, filename: 'home.png', type: 'image/png' }, lister.token)).body.data!.url;
   });
   afterAll(() => t.close());
 
-  const goods = () => t.db.selectFrom('goods').select(['money_fen', 'shop_money_fen', 'stock']).where('id', '=', gid).executeTakeFirstOrThrow();
-  const count = (table: 'goods_sections' | 'withdraw_requests' | 'shops') => t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n));
-  const housesCategory = () => t.db.selectFrom('entry_categories').select('id').where('name', '=', '房产经纪').executeTakeFirstOrThrow().then((r) => r.id);
+  const goods = () =>
+    t.db.selectFrom('goods').select(['money_fen', 'shop_money_fen', 'stock']).where('id', '=', gid).executeTakeFirstOrThrow();
+  const count = (table: 'goods_sections' | 'withdraw_requests' | 'shops') =>
+    t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+  const housesCategory = () =>
+    t.db
+      .selectFrom('entry_categories')
+      .select('id')
+      .where('name', '=', '房产经纪')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id);
 
   // each field with the form around it, what shows whether anything was stored, and whether plain
   // text gets past the amount's check (a withdrawal of an empty wallet is refused either way)
-  const FIELDS: [string, string, (value: string) => Promise<Record<string, string | number>>, () => Promise<unknown>, () => Member, boolean][] = [
-    ['editspec', 'money', async (money) => ({ sid, gid, name: '回锅肉', money, shop_money: '36.00', cate, stock: '-1' }), goods, () => merchant, true],
-    ['editspec', 'shop_money', async (shop_money) => ({ sid, gid, name: '回锅肉', money: '38.00', shop_money, cate, stock: '-1' }), goods, () => merchant, true],
-    ['editspec', 'stock', async (stock) => ({ sid, gid, name: '回锅肉', money: '38.00', shop_money: '36.00', cate, stock }), goods, () => merchant, true],
+  const FIELDS: [
+    string,
+    string,
+    (value: string) => Promise<Record<string, string | number>>,
+    () => Promise<unknown>,
+    () => Member,
+    boolean,
+  ][] = [
+    [
+      'editspec',
+      'money',
+      async (money) => ({ sid, gid, name: '回锅肉', money, shop_money: '36.00', cate, stock: '-1' }),
+      goods,
+      () => merchant,
+      true,
+    ],
+    [
+      'editspec',
+      'shop_money',
+      async (shop_money) => ({ sid, gid, name: '回锅肉', money: '38.00', shop_money, cate, stock: '-1' }),
+      goods,
+      () => merchant,
+      true,
+    ],
+    [
+      'editspec',
+      'stock',
+      async (stock) => ({ sid, gid, name: '回锅肉', money: '38.00', shop_money: '36.00', cate, stock }),
+      goods,
+      () => merchant,
+      true,
+    ],
     ['addCate', 'sortor', async (sortor) => ({ sid, name: '新品', sortor }), () => count('goods_sections'), () => merchant, true],
-    ['withdraw', 'money', async (money) => ({ money, applytype: 1, openid: 'wx-text' }), () => count('withdraw_requests'), () => merchant, false],
-    ['commapply', 'money', async (money) => ({ money, applytype: 2, alipay: 'a@example.com', alipay1: 'a@example.com', realname: '赵六' }), () => count('withdraw_requests'), () => merchant, false],
+    [
+      'withdraw',
+      'money',
+      async (money) => ({ money, applytype: 1, openid: 'wx-text' }),
+      () => count('withdraw_requests'),
+      () => merchant,
+      false,
+    ],
+    [
+      'commapply',
+      'money',
+      async (money) => ({ money, applytype: 2, alipay: 'a@example.com', alipay1: 'a@example.com', realname: '赵六' }),
+      () => count('withdraw_requests'),
+      () => merchant,
+      false,
+    ],
     ...(['sale_money', 'serve_fee', 'areas'] as const).map((field): (typeof FIELDS)[number] => [
       'addSecond',
       field,
       async (value) => ({
-        name: '南京东路两居室', images, sale_money: '320.5', mobile: '13912340000', serve_fee: '5000', areas: '88.6', status: 2, trade: 6,
-        cid: await housesCategory(), second: '二手房', price: 0, address: '南京东路街道', longitude: 121.48, latitude: 31.23, realname: '赵六',
+        name: '南京东路两居室',
+        images,
+        sale_money: '320.5',
+        mobile: '13912340000',
+        serve_fee: '5000',
+        areas: '88.6',
+        status: 2,
+        trade: 6,
+        cid: await housesCategory(),
+        second: '二手房',
+        price: 0,
+        address: '南京东路街道',
+        longitude: 121.48,
+        latitude: 31.23,
+        realname: '赵六',
         [field]: value,
       }),
       () => count('shops'),
@@ -101,19 +170,27 @@ describe('money and stock text', () => {
   ];
   const path = (name: string) => (name === 'withdraw' || name === 'commapply' ? `api/home/user/${name}` : `api/home/store/${name}`);
 
-  test.each(FIELDS)('%s %s refuses number text that is not plain, as it refuses a word', async (name, _field, form, stored, who, plainPasses) => {
-    const send = async (value: string) => as(t, who(), path(name), await form(value));
-    const word = await send('十');
-    expect(word.code).toBe(400);
-    const before = await stored();
-    for (const value of LENIENT) expect(await send(value), JSON.stringify(value)).toEqual(word);
-    expect(await stored()).toEqual(before);
-    // the plain text passes the check of its form
-    if (plainPasses) expect((await send('10')).msg).not.toBe(word.msg);
-  });
+  test.each(FIELDS)(
+    '%s %s refuses number text that is not plain, as it refuses a word',
+    async (name, _field, form, stored, who, plainPasses) => {
+      const send = async (value: string) => as(t, who(), path(name), await form(value));
+      const word = await send('十');
+      expect(word.code).toBe(400);
+      const before = await stored();
+      for (const value of LENIENT) expect(await send(value), JSON.stringify(value)).toEqual(word);
+      expect(await stored()).toEqual(before);
+      // the plain text passes the check of its form
+      if (plainPasses) expect((await send('10')).msg).not.toBe(word.msg);
+    },
+  );
 
   test('a table order added to by an id past what the databases hold is refused naming the field', async () => {
-    const { body } = await call(t, 'api/home/order/subs', { sid, type: 2, oid: '2147483648', applydata: '[{"gid":1,"num":1}]' }, merchant.token);
+    const { body } = await call(
+      t,
+      'api/home/order/subs',
+      { sid, type: 2, oid: '2147483648', applydata: '[{"gid":1,"num":1}]' },
+      merchant.token,
+    );
     expect(body).toMatchObject({ code: 400, msg: '参数错误：oid' });
   });
 });

@@ -7,7 +7,22 @@ import type { Database } from '../src/db';
 import { tallySales } from '../src/domain/goods-sales';
 import { payFromBalance } from '../src/domain/orders/settling';
 import { call } from '../../test-support/helpers';
-import { applydata, balanceOf, customer, goodsByName, line, menuSales, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, ticket } from '../../test-support/orders-fixture';
+import {
+  applydata,
+  balanceOf,
+  customer,
+  goodsByName,
+  line,
+  menuSales,
+  orderRow,
+  paycomplete,
+  payInfo,
+  place,
+  placeFields,
+  sheet,
+  shopByTitle,
+  ticket,
+} from '../../test-support/orders-fixture';
 import { postgresSpread, type Spread } from '../../test-support/postgres-server';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -40,7 +55,12 @@ describe.skipIf(!url)('orders on PostgreSQL', () => {
 
     const order = await orderRow(t, id);
     const byWallet = await t.db.selectFrom('payments').select('id').where('order_id', '=', id).where('status', '=', 'paid').execute();
-    const charged = await t.db.selectFrom('balance_ledger').select('amount_fen').where('member_id', '=', me.memberId).where('kind', '=', 'order').execute();
+    const charged = await t.db
+      .selectFrom('balance_ledger')
+      .select('amount_fen')
+      .where('member_id', '=', me.memberId)
+      .where('kind', '=', 'order')
+      .execute();
     expect(order.status).toBe(1);
     expect([charged.length, byWallet.length]).toEqual(order.pay_type === 1 ? [1, 0] : [0, 1]);
     expect(await balanceOf(t, me.memberId)).toBe(1000_00 + charged.reduce((sum, c) => sum + c.amount_fen, 0));
@@ -51,7 +71,12 @@ describe.skipIf(!url)('orders on PostgreSQL', () => {
     const goods = await goodsByName(t, shop.id, '今日限量·毛血旺');
     const buyers = await Promise.all([customer(t, 500_00), customer(t, 500_00), customer(t, 500_00)]);
     const orders = await Promise.all(
-      buyers.map(async (who) => (await call(t, 'api/home/order/subs', placeFields(shop.id, who, applydata(line(goods.id, 2))), who.token)).body.data as { orderid: number }),
+      buyers.map(
+        async (who) =>
+          (await call(t, 'api/home/order/subs', placeFields(shop.id, who, applydata(line(goods.id, 2))), who.token)).body.data as {
+            orderid: number;
+          },
+      ),
     );
     const results = await Promise.all(buyers.map((who, i) => paycomplete(t, who, orders[i].orderid, 1)));
     expect(results.map((r) => r.body.code).sort()).toEqual([200, 409, 409]);
@@ -99,7 +124,10 @@ describe.skipIf(!url)('orders on PostgreSQL', () => {
     await t.db.updateTable('goods').set({ stock: 5 }).where('id', '=', limited.id).execute();
     const buyers = await Promise.all(Array.from({ length: 12 }, () => customer(t, 500_00)));
     const orders = await Promise.all(buyers.map((who) => place(t, shop.id, who, applydata(line(unlimited.id, 1), line(limited.id, 1)))));
-    const sold = async () => (await t.db.selectFrom('goods').select(['id', 'sales']).where('id', 'in', [limited.id, unlimited.id]).orderBy('id').execute()).map((g) => g.sales);
+    const sold = async () =>
+      (await t.db.selectFrom('goods').select(['id', 'sales']).where('id', 'in', [limited.id, unlimited.id]).orderBy('id').execute()).map(
+        (g) => g.sales,
+      );
     await Promise.all(t.instances.map((i) => tallySales(i.db)));
     const salesBefore = await sold();
 
@@ -126,7 +154,9 @@ async function unlessBlocked<T>(db: Kysely<Database>, holder: number, work: Prom
   let done = false;
   const finished = work.finally(() => (done = true));
   while (!done) {
-    const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))`.execute(db);
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*) as n from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))`.execute(db);
     if (Number(rows[0].n) > 0) throw new Error('a payment waits for the one held open');
   }
   return finished;

@@ -10,7 +10,22 @@ import { SandboxPayments } from '../src/providers/payment';
 import type { IdentityProvider } from '../src/providers/identity';
 import type { SmsProvider } from '../src/providers/sms';
 import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
-import { applydata, balanceOf, customer, goodsByName, line, menuSales, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket, type Customer } from '../../test-support/orders-fixture';
+import {
+  applydata,
+  balanceOf,
+  customer,
+  goodsByName,
+  line,
+  menuSales,
+  orderRow,
+  paycomplete,
+  payInfo,
+  place,
+  sheet,
+  shopByTitle,
+  ticket,
+  type Customer,
+} from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let shopId: number;
@@ -31,9 +46,12 @@ let tap = 0;
 /** A new unpaid order of the cart (a remark of its own, so it is no repeat of an earlier placing). */
 const newOrder = (who: Customer, data = cart) => place(t, shopId, who, data, { remark: `单${++tap}` });
 
-const ledgerOf = (memberId: number) => t.db.selectFrom('balance_ledger').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
-const paymentsOf = (orderId: number) => t.db.selectFrom('payments').select(['provider', 'status', 'amount_fen']).where('order_id', '=', orderId).orderBy('id').execute();
-const tradeStatus = async (tradeNo: string) => (await t.db.selectFrom('sandbox_trades').select('status').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()).status;
+const ledgerOf = (memberId: number) =>
+  t.db.selectFrom('balance_ledger').selectAll().where('member_id', '=', memberId).orderBy('id').execute();
+const paymentsOf = (orderId: number) =>
+  t.db.selectFrom('payments').select(['provider', 'status', 'amount_fen']).where('order_id', '=', orderId).orderBy('id').execute();
+const tradeStatus = async (tradeNo: string) =>
+  (await t.db.selectFrom('sandbox_trades').select('status').where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()).status;
 
 describe('the cashier ticket', () => {
   test('the order, its shop, the member’s balance and the order information both wallets start with', async () => {
@@ -41,10 +59,20 @@ describe('the cashier ticket', () => {
     const id = await newOrder(me);
     const ticketed = await ticket(t, me, id);
     const row = await orderRow(t, id);
-    expect(ticketed).toMatchObject({ order: { id, price: '81.00', ordersn: row.ordersn }, store: { title: '陈记川味小馆' }, credit: '12.34' });
+    expect(ticketed).toMatchObject({
+      order: { id, price: '81.00', ordersn: row.ordersn },
+      store: { title: '陈记川味小馆' },
+      credit: '12.34',
+    });
     const wechat = payInfo(ticketed.wechat.payinfo.sign);
     const alipay = payInfo(ticketed.alipay.payinfo.sign);
-    expect(wechat).toEqual({ sandbox: true, provider: 'wechat', trade_no: expect.any(String), amount: '81.00', subject: `陈记川味小馆 ${row.ordersn}` });
+    expect(wechat).toEqual({
+      sandbox: true,
+      provider: 'wechat',
+      trade_no: expect.any(String),
+      amount: '81.00',
+      subject: `陈记川味小馆 ${row.ordersn}`,
+    });
     expect(alipay).toMatchObject({ provider: 'alipay', amount: '81.00' });
     expect(alipay.trade_no).not.toBe(wechat.trade_no);
     // Opening the cashier again starts no new payment.
@@ -180,7 +208,9 @@ describe('paying by WeChat Pay or Alipay', () => {
     const config = loadConfig({ NODE_ENV: 'production', APP_KEY: 'a'.repeat(32), WRITE_OFF_KEY: 'b'.repeat(64) });
     const db = openSqlite(':memory:');
     const real = { sandbox: false };
-    await expect(buildServer(config, { db, sms: real as SmsProvider, identity: real as IdentityProvider })).rejects.toThrow(/payment.*ALLOW_SANDBOX/);
+    await expect(buildServer(config, { db, sms: real as SmsProvider, identity: real as IdentityProvider })).rejects.toThrow(
+      /payment.*ALLOW_SANDBOX/,
+    );
     await db.destroy();
   });
 });
@@ -224,7 +254,9 @@ test('settlements that all read the unpaid order before any of them writes still
   await sheet(t, tradeNo, 'success');
   const payments = new SandboxPayments(t.db);
   // Each call reads the order first; the reads queue ahead of every settling transaction.
-  const results = await Promise.allSettled(Array.from({ length: 10 }, (_, i) => settleOrder(t.db, payments, me.memberId, id, i % 3 === 0 ? 3 : 1)));
+  const results = await Promise.allSettled(
+    Array.from({ length: 10 }, (_, i) => settleOrder(t.db, payments, me.memberId, id, i % 3 === 0 ? 3 : 1)),
+  );
   expect(results.map((r) => r.status)).toEqual(Array(10).fill('fulfilled'));
   const order = await orderRow(t, id);
   const charged = (await ledgerOf(me.memberId)).filter((l) => l.kind === 'order');
@@ -255,7 +287,11 @@ describe('stock, taken when the order is paid', () => {
     expect((await paycomplete(t, b, second, 1)).body).toEqual({ code: 409, msg: '「今日限量·毛血旺」库存不足', data: null });
     expect(await balanceOf(t, b.memberId)).toBe(500_00);
     expect((await orderRow(t, second)).status).toBe(0);
-    expect((await call(t, 'api/home/order/pay', { id: second }, b.token)).body).toEqual({ code: 409, msg: '「今日限量·毛血旺」库存不足', data: null });
+    expect((await call(t, 'api/home/order/pay', { id: second }, b.token)).body).toEqual({
+      code: 409,
+      msg: '「今日限量·毛血旺」库存不足',
+      data: null,
+    });
     await t.db.updateTable('goods').set({ stock: 3 }).where('id', '=', g['今日限量·毛血旺']).execute();
   });
 

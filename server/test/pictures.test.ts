@@ -95,12 +95,17 @@ describe('pictures', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
-  test.each(['/pictures/shop/99999-1.svg', '/pictures/shop/1.svg', '/pictures/shop/1-9x.svg', '/pictures/cate/1-2.svg', '/pictures/banner/1-2.svg', '/pictures/member/1.svg', '/pictures/goods/..%2F1.svg'])(
-    '%s is not found',
-    async (url) => {
-      const res = await t.app.inject({ url });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ code: 404, msg: expect.any(String), data: null });
-    },
-  );
+  test.each([
+    '/pictures/shop/99999-1.svg',
+    '/pictures/shop/1.svg',
+    '/pictures/shop/1-9x.svg',
+    '/pictures/cate/1-2.svg',
+    '/pictures/banner/1-2.svg',
+    '/pictures/member/1.svg',
+    '/pictures/goods/..%2F1.svg',
+  ])('%s is not found', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: expect.any(String), data: null });
+  });
 });

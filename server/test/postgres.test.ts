@@ -40,7 +40,11 @@ describe.skipIf(!url)('on PostgreSQL', () => {
   }, 30_000);
 
   test('sessions, with times read back as numbers', async () => {
-    const { id } = await db.insertInto('members').values({ nickname: 'pg', created_at: Date.now() }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('members')
+      .values({ nickname: 'pg', created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const token = await createSession(db, id);
     expect(await findSession(db, token)).toMatchObject({ memberId: id });
     const row = await db.selectFrom('sessions').selectAll().where('member_id', '=', id).executeTakeFirstOrThrow();

@@ -8,7 +8,10 @@ import { runOperator } from '../src/operator/index';
 import { call, dumpTables, makeTestServer, signIn, upload, type TestServer } from '../../test-support/helpers';
 import { shopByTitle } from '../../test-support/orders-fixture';
 
-const picture = () => sharp({ create: { width: 20, height: 20, channels: 3, background: '#58c' } }).png().toBuffer();
+const picture = () =>
+  sharp({ create: { width: 20, height: 20, channels: 3, background: '#58c' } })
+    .png()
+    .toBuffer();
 
 describe('editmember', () => {
   let t: TestServer;
@@ -17,14 +20,17 @@ describe('editmember', () => {
   });
   afterAll(() => t.close());
 
-  const row = (id: number) => t.db.selectFrom('members').select(['nickname', 'name', 'sex', 'birthday', 'head_path']).where('id', '=', id).executeTakeFirstOrThrow();
+  const row = (id: number) =>
+    t.db.selectFrom('members').select(['nickname', 'name', 'sex', 'birthday', 'head_path']).where('id', '=', id).executeTakeFirstOrThrow();
   const profile = { nickname: '阿明', name: '王明', sex: 1, birthday: '1990-02-28', head_path: '' };
 
   test('saves the profile as sent: a cleared text is stored empty, sex 0 is none chosen; a field left out stays', async () => {
     const m = await signIn(t);
     expect((await call(t, 'api/home/user/editmember', profile, m.token)).body.code).toBe(200);
     expect(await row(m.memberId)).toMatchObject({ nickname: '阿明', name: '王明', sex: 1, birthday: '1990-02-28' });
-    expect((await call(t, 'api/home/user/editmember', { nickname: '  ', name: '', sex: 0, birthday: '', head_path: '' }, m.token)).body.code).toBe(200);
+    expect(
+      (await call(t, 'api/home/user/editmember', { nickname: '  ', name: '', sex: 0, birthday: '', head_path: '' }, m.token)).body.code,
+    ).toBe(200);
     expect(await row(m.memberId)).toMatchObject({ nickname: '', name: '', sex: 0, birthday: '' });
     expect((await call(t, 'api/home/user/editmember', { nickname: ' 阿明 ' }, m.token)).body.code).toBe(200);
     expect(await row(m.memberId)).toMatchObject({ nickname: '阿明', name: '', sex: 0, birthday: '' });
@@ -42,14 +48,25 @@ describe('editmember', () => {
     expect((await call(t, 'api/home/user/member', {}, m.token)).body.data).toMatchObject({ detail: { birthday: stored } });
   });
 
-  test.each(['1990-02-30', '2023-2-29', '1990-13-1', '1990-5-', '1990-5-6x', '90-5-6', '1990/5/6', '2999-01-01', '1899-12-31', 'yesterday'])('the birthday %s is refused', async (birthday) => {
+  test.each([
+    '1990-02-30',
+    '2023-2-29',
+    '1990-13-1',
+    '1990-5-',
+    '1990-5-6x',
+    '90-5-6',
+    '1990/5/6',
+    '2999-01-01',
+    '1899-12-31',
+    'yesterday',
+  ])('the birthday %s is refused', async (birthday) => {
     const m = await signIn(t);
     const res = await call(t, 'api/home/user/editmember', { ...profile, birthday }, m.token);
     expect(res.body).toMatchObject({ code: 400, msg: '出生日期格式错误' });
     expect((await row(m.memberId)).birthday).toBe('');
   });
 
-  test('the picture must be the member\'s own upload; the stored one may come back unchanged', async () => {
+  test("the picture must be the member's own upload; the stored one may come back unchanged", async () => {
     const m = await signIn(t);
     const other = await signIn(t, '别人');
     const mine = (await upload(t, { bytes: await picture() }, m.token)).body.data!.url;
@@ -62,14 +79,20 @@ describe('editmember', () => {
     expect((await row(m.memberId)).head_path).toBe(mine);
     // a picture given by an outside sign-in stays when sent back as it is
     await t.db.updateTable('members').set({ head_path: 'https://wx.example/head.jpg' }).where('id', '=', m.memberId).execute();
-    expect((await call(t, 'api/home/user/editmember', { ...profile, head_path: 'https://wx.example/head.jpg' }, m.token)).body.code).toBe(200);
+    expect((await call(t, 'api/home/user/editmember', { ...profile, head_path: 'https://wx.example/head.jpg' }, m.token)).body.code).toBe(
+      200,
+    );
   });
 
   test('an empty password is refused; a password is stored hashed, never in the clear', async () => {
     const m = await signIn(t);
     expect((await call(t, 'api/home/user/editmember', { password: '' }, m.token)).body).toMatchObject({ code: 400, msg: '请输入密码' });
     expect((await call(t, 'api/home/user/editmember', { password: 'secret-words' }, m.token)).body.code).toBe(200);
-    const { password_hash } = await t.db.selectFrom('members').select('password_hash').where('id', '=', m.memberId).executeTakeFirstOrThrow();
+    const { password_hash } = await t.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('id', '=', m.memberId)
+      .executeTakeFirstOrThrow();
     expect(password_hash).toBeTruthy();
     expect(password_hash).not.toContain('secret-words');
     // the session that changed it is still live
@@ -102,14 +125,24 @@ describe('the shop profile and the web back-office password', () => {
   const form = async (extra: Record<string, string | number> = {}) => {
     const s = await shop();
     return {
-      sid: shopId, telephone: s.telephone, logo: s.logo, title: s.title, address: s.address, start: s.open_time, end: s.close_time,
-      notice: s.notice, content: s.content, latitude: s.latitude, longitude: s.longitude, ...extra,
+      sid: shopId,
+      telephone: s.telephone,
+      logo: s.logo,
+      title: s.title,
+      address: s.address,
+      start: s.open_time,
+      end: s.close_time,
+      notice: s.notice,
+      content: s.content,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      ...extra,
     };
   };
 
   test.each([
-    ['another member\'s listing', async () => ({ sid: (await shopByTitle(t, DEMO_SHOPS.secondHand)).id, token: merchant.token }), 404],
-    ['the owner\'s shop under review', async () => ({ sid: (await shopByTitle(t, DEMO_SHOPS.pending)).id, token: merchant.token }), 404],
+    ["another member's listing", async () => ({ sid: (await shopByTitle(t, DEMO_SHOPS.secondHand)).id, token: merchant.token }), 404],
+    ["the owner's shop under review", async () => ({ sid: (await shopByTitle(t, DEMO_SHOPS.pending)).id, token: merchant.token }), 404],
     ['a shop that does not exist', async () => ({ sid: 2_000_000, token: merchant.token }), 404],
     ['a member without shops', async () => ({ sid: shopId, token: (await signIn(t)).token }), 404],
     ['no session', async () => ({ sid: shopId, token: undefined }), 401],
@@ -126,9 +159,14 @@ describe('the shop profile and the web back-office password', () => {
     expect(after.shop_web_accounts).toEqual(before.shop_web_accounts);
   });
 
-  test('the owner saves the profile: hours trimmed, a new logo of the owner\'s own, the shop page shows it', async () => {
+  test("the owner saves the profile: hours trimmed, a new logo of the owner's own, the shop page shows it", async () => {
     const logo = (await upload(t, { bytes: await picture() }, merchant.token)).body.data!.url;
-    const res = await call(t, 'api/home/store/editstore', await form({ logo, start: ' 08:30', end: '21:00 ', notice: '', title: ' 陈记川味 ' }), merchant.token);
+    const res = await call(
+      t,
+      'api/home/store/editstore',
+      await form({ logo, start: ' 08:30', end: '21:00 ', notice: '', title: ' 陈记川味 ' }),
+      merchant.token,
+    );
     expect(res.body.code).toBe(200);
     expect(await shop()).toMatchObject({ logo, open_time: '08:30', close_time: '21:00', notice: '', title: '陈记川味' });
     const page = await call(t, 'api/home/index/storedetail', { sid: shopId });
@@ -160,7 +198,8 @@ describe('the shop profile and the web back-office password', () => {
   });
 
   test('the web password: checked, stored as a hash only, never answered', async () => {
-    const set = (password: string, password_confirmation = password) => call(t, 'api/home/store/editPass', { sid: shopId, password, password_confirmation }, merchant.token);
+    const set = (password: string, password_confirmation = password) =>
+      call(t, 'api/home/store/editPass', { sid: shopId, password, password_confirmation }, merchant.token);
     expect((await set('abc12')).body).toMatchObject({ code: 400, msg: '密码长度应为6-32位' });
     expect((await set('abcdef12', 'abcdef13')).body).toMatchObject({ code: 400, msg: '两次密码不一致' });
     for (const password of ['first-pass', 'second-pass']) expect((await set(password)).body.code).toBe(200);
@@ -181,7 +220,8 @@ describe('staff role applications', () => {
   });
   afterAll(() => t.close());
 
-  const detail = async (token: string) => (await call(t, 'api/home/user/member', {}, token)).body.data as { detail: Record<string, unknown> };
+  const detail = async (token: string) =>
+    (await call(t, 'api/home/user/member', {}, token)).body.data as { detail: Record<string, unknown> };
   const apply = (token: string, fields: Record<string, string | number>) => call(t, 'api/home/user/apply', fields, token);
 
   test.each([
@@ -201,8 +241,14 @@ describe('staff role applications', () => {
     const m = await signIn(t);
     expect((await detail(m.token)).detail).toMatchObject({ isDelivery: null, isServe: null, isClear: null, is_deliveryer: 0 });
     expect((await apply(m.token, { type: 1, realname: ' 王五 ', mobile: '13912345678' })).body.code).toBe(200);
-    expect((await detail(m.token)).detail).toMatchObject({ isDelivery: { status: 0, realname: '王五', mobile: '13912345678' }, is_deliveryer: 0 });
-    expect((await apply(m.token, { type: 1, realname: '王五', mobile: '13912345678' })).body).toMatchObject({ code: 400, msg: '您的申请正在审核中' });
+    expect((await detail(m.token)).detail).toMatchObject({
+      isDelivery: { status: 0, realname: '王五', mobile: '13912345678' },
+      is_deliveryer: 0,
+    });
+    expect((await apply(m.token, { type: 1, realname: '王五', mobile: '13912345678' })).body).toMatchObject({
+      code: 400,
+      msg: '您的申请正在审核中',
+    });
     // the waiter's application is a separate one
     expect((await apply(m.token, { type: 2 })).body.code).toBe(200);
     // a waiter types no name: the operator sees the member's own name and number
@@ -214,16 +260,28 @@ describe('staff role applications', () => {
     expect(await operator('role-applications')).toBe(0);
     const line = output.find((l) => l.includes(`member ${m.memberId} 配送员 王五 13912345678`));
     expect(line).toBeDefined();
-    expect(output.find((l) => l.includes(`member ${other.memberId} `))).toContain(`member ${other.memberId} 服务员 李四 13912340077 applied`);
-    expect(output.find((l) => l.includes(`member ${m.memberId} 服务员`))).toContain(`member ${m.memberId} 服务员 测试用户 (no phone) applied`);
+    expect(output.find((l) => l.includes(`member ${other.memberId} `))).toContain(
+      `member ${other.memberId} 服务员 李四 13912340077 applied`,
+    );
+    expect(output.find((l) => l.includes(`member ${m.memberId} 服务员`))).toContain(
+      `member ${m.memberId} 服务员 测试用户 (no phone) applied`,
+    );
     const id = line!.match(/^#(\d+)/)![1];
     expect(await operator('approve-role', id)).toBe(0);
-    expect((await detail(m.token)).detail).toMatchObject({ isDelivery: { status: 1 }, is_deliveryer: 1, isServe: { status: 0 }, is_waiter: 0 });
+    expect((await detail(m.token)).detail).toMatchObject({
+      isDelivery: { status: 1 },
+      is_deliveryer: 1,
+      isServe: { status: 0 },
+      is_waiter: 0,
+    });
     // decided once only
     expect(await operator('reject-role', id)).toBe(1);
     expect(output.at(-1)).toContain('already decided');
     expect((await detail(m.token)).detail).toMatchObject({ isDelivery: { status: 1 }, is_deliveryer: 1 });
-    expect((await apply(m.token, { type: 1, realname: '王五', mobile: '13912345678' })).body).toMatchObject({ code: 400, msg: '您已是配送员' });
+    expect((await apply(m.token, { type: 1, realname: '王五', mobile: '13912345678' })).body).toMatchObject({
+      code: 400,
+      msg: '您已是配送员',
+    });
   });
 
   test('a refused member cannot apply again for that role', async () => {

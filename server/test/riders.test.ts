@@ -4,7 +4,18 @@ import type { OrderDetail, OrderSummary } from '../../types/order';
 import { DEMO_PEOPLE } from '../src/seed/people';
 import { createSession } from '../src/http/session';
 import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
-import { as, demoMerchant, messagesOf, moveTo, paidOrder, payingCustomer, rider, type Member, type Rider, type Road } from '../../test-support/life-fixture';
+import {
+  as,
+  demoMerchant,
+  messagesOf,
+  moveTo,
+  paidOrder,
+  payingCustomer,
+  rider,
+  type Member,
+  type Rider,
+  type Road,
+} from '../../test-support/life-fixture';
 import { orderRow, shopByTitle } from '../../test-support/orders-fixture';
 
 let t: TestServer;
@@ -18,9 +29,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const wait = async (who: Rider, dtype: number, page = 1) => (await as(t, who, 'api/home/store/wait', { page, dtype, did: who.riderId })).data as OrderSummary[];
-const grab = (who: Rider, oid: number, type?: number) => as(t, who, 'api/home/store/grab', { oid, deliveryid: who.riderId, ...(type === undefined ? {} : { type }) });
-const editstatus = (who: Rider, oid: number, type: number) => as(t, who, 'api/home/store/editstatus', { oid, deliveryid: who.riderId, type });
+const wait = async (who: Rider, dtype: number, page = 1) =>
+  (await as(t, who, 'api/home/store/wait', { page, dtype, did: who.riderId })).data as OrderSummary[];
+const grab = (who: Rider, oid: number, type?: number) =>
+  as(t, who, 'api/home/store/grab', { oid, deliveryid: who.riderId, ...(type === undefined ? {} : { type }) });
+const editstatus = (who: Rider, oid: number, type: number) =>
+  as(t, who, 'api/home/store/editstatus', { oid, deliveryid: who.riderId, type });
 const detail = async (who: Member, oid: number) => (await as(t, who, 'api/home/order/detail', { oid })).data as OrderDetail;
 
 /** A paid delivery order published to the hall. */
@@ -48,7 +62,10 @@ describe('the rider account', () => {
     expect(await as(t, plain, 'api/home/user/myaccount', { type: 1 })).toEqual({ code: 404, msg: '您还没有开通该身份', data: null });
     const demo = await t.db.selectFrom('members').select('id').where('mobile', '=', DEMO_PEOPLE.waiter.mobile).executeTakeFirstOrThrow();
     const waiter = { memberId: demo.id, token: await createSession(t.db, demo.id) };
-    expect(await as(t, waiter, 'api/home/user/myaccount', { type: 2 })).toMatchObject({ code: 200, data: { realname: DEMO_PEOPLE.waiter.nickname } });
+    expect(await as(t, waiter, 'api/home/user/myaccount', { type: 2 })).toMatchObject({
+      code: 200,
+      data: { realname: DEMO_PEOPLE.waiter.nickname },
+    });
     expect(await as(t, waiter, 'api/home/user/myaccount', { type: 1 })).toMatchObject({ code: 404 });
     expect(await as(t, waiter, 'api/home/user/myaccount', { type: 5 })).toMatchObject({ code: 400, msg: '参数错误：type' });
   });
@@ -68,7 +85,13 @@ describe('the hall and the rider’s lists', () => {
     expect(hall).not.toContain(accepted);
     expect(hall).not.toContain(pickup);
     const row = (await wait(me, 0)).find((r) => r.id === first.oid)!;
-    expect(row).toMatchObject({ address: '人民广场1号楼101', delivery_real: '3.00', price: '42.00', isgrab: 1, store: { title: '陈记川味小馆' } });
+    expect(row).toMatchObject({
+      address: '人民广场1号楼101',
+      delivery_real: '3.00',
+      price: '42.00',
+      isgrab: 1,
+      store: { title: '陈记川味小馆' },
+    });
     expect(row).not.toHaveProperty('mobile');
   });
 
@@ -76,7 +99,12 @@ describe('the hall and the rider’s lists', () => {
     const me = await rider(t);
     const { oid, customer } = await hallOrder();
     expect(await grab(me, oid, 0)).toEqual({ code: 200, msg: '', data: null });
-    expect(await orderRow(t, oid)).toMatchObject({ status: 3, delivery_status: 1, rider_id: me.riderId, rider_taken_at: expect.any(Number) });
+    expect(await orderRow(t, oid)).toMatchObject({
+      status: 3,
+      delivery_status: 1,
+      rider_id: me.riderId,
+      rider_taken_at: expect.any(Number),
+    });
     expect((await wait(me, 0)).map((r) => r.id)).not.toContain(oid);
     expect(await wait(me, 1)).toEqual([expect.objectContaining({ id: oid, mobile: '13900000000', isgrab: 0 })]);
     expect(await editstatus(me, oid, 2)).toMatchObject({ code: 409, msg: '订单当前不能确认送达' });
@@ -85,7 +113,12 @@ describe('the hall and the rider’s lists', () => {
     expect(await editstatus(me, oid, 2)).toMatchObject({ code: 200 });
     expect((await wait(me, 3)).map((r) => r.id)).toEqual([oid]);
     expect(await wait(me, 1)).toEqual([]);
-    expect(await detail(customer, oid)).toMatchObject({ status: 5, delivery_status: 2, delivery_suretime: expect.stringMatching(/\d/), delivery_success_time: expect.stringMatching(/\d/) });
+    expect(await detail(customer, oid)).toMatchObject({
+      status: 5,
+      delivery_status: 2,
+      delivery_suretime: expect.stringMatching(/\d/),
+      delivery_success_time: expect.stringMatching(/\d/),
+    });
     const titles = (await messagesOf(t, customer.memberId)).map((m) => m.title);
     expect(titles).toEqual(['订单支付成功', '商家已接单', '骑手已接单', '订单已送达']);
     expect((await messagesOf(t, customer.memberId))[2].content).toContain('骑手');
@@ -122,7 +155,11 @@ describe('the shop assigns a rider', () => {
     for (const to of ['accepted', 'hall'] as const) {
       const oid = await paidOrder(t, customer);
       await moveTo(t, road, oid, to);
-      expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid: found.riderId })).toEqual({ code: 200, msg: '', data: null });
+      expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid: found.riderId })).toEqual({
+        code: 200,
+        msg: '',
+        data: null,
+      });
       expect(await orderRow(t, oid)).toMatchObject({ status: 3, delivery_status: 1, rider_id: found.riderId });
       expect((await wait(found, 1)).map((r) => r.id)).toContain(oid);
       expect((await messagesOf(t, customer.memberId)).at(-1)!.content).toContain('指派骑手');
@@ -134,7 +171,11 @@ describe('the shop assigns a rider', () => {
     const customer = await payingCustomer(t);
     const oid = await paidOrder(t, customer, 'balance', 2);
     await moveTo(t, road, oid, 'accepted');
-    expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid: found.riderId })).toEqual({ code: 200, msg: '', data: null });
+    expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid: found.riderId })).toEqual({
+      code: 200,
+      msg: '',
+      data: null,
+    });
     expect(await orderRow(t, oid)).toMatchObject({ status: 3, delivery_status: 1, rider_id: found.riderId });
     expect((await editstatus(found, oid, 1)).code).toBe(200);
     expect((await editstatus(found, oid, 2)).code).toBe(200);
@@ -146,11 +187,18 @@ describe('the shop assigns a rider', () => {
     const customer = await payingCustomer(t);
     const oid = await paidOrder(t, customer);
     const found = await rider(t);
-    expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid: found.riderId })).toMatchObject({ code: 409, msg: '订单当前不能指派配送员' });
+    expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid: found.riderId })).toMatchObject({
+      code: 409,
+      msg: '订单当前不能指派配送员',
+    });
     await moveTo(t, road, oid, 'accepted');
     const waiter = await t.db.selectFrom('role_accounts').select('id').where('type', '=', 2).executeTakeFirstOrThrow();
     for (const deliveryid of [waiter.id, 999_999]) {
-      expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid })).toEqual({ code: 404, msg: '配送员不存在', data: null });
+      expect(await as(t, owner, 'api/home/store/grab', { oid, type: 1, deliveryid })).toEqual({
+        code: 404,
+        msg: '配送员不存在',
+        data: null,
+      });
     }
     expect((await orderRow(t, oid)).rider_id).toBeNull();
   });
@@ -163,10 +211,18 @@ describe('positions', () => {
     const done = await hallOrder();
     await moveTo(t, road, done.oid, 'delivered', me);
     await moveTo(t, road, carried.oid, 'taken', me);
-    expect(await as(t, me, 'api/home/store/update', { deliveryid: me.riderId, lat: '31.2401', lng: '121.4802' })).toEqual({ code: 200, msg: '', data: null });
+    expect(await as(t, me, 'api/home/store/update', { deliveryid: me.riderId, lat: '31.2401', lng: '121.4802' })).toEqual({
+      code: 200,
+      msg: '',
+      data: null,
+    });
     expect(await detail(carried.customer, carried.oid)).toMatchObject({ delivery_latitude: 31.2401, delivery_longitude: 121.4802 });
     expect(await detail(done.customer, done.oid)).toMatchObject({ delivery_latitude: '', delivery_longitude: '' });
-    const account = await t.db.selectFrom('role_accounts').select(['latitude', 'longitude', 'located_at']).where('id', '=', me.riderId).executeTakeFirstOrThrow();
+    const account = await t.db
+      .selectFrom('role_accounts')
+      .select(['latitude', 'longitude', 'located_at'])
+      .where('id', '=', me.riderId)
+      .executeTakeFirstOrThrow();
     expect(account).toMatchObject({ latitude: 31.2401, longitude: 121.4802, located_at: expect.any(Number) });
     expect((await orderRow(t, carried.oid)).rider_located_at).toBe(account.located_at);
     // the next order the rider takes starts from the last position
@@ -190,7 +246,14 @@ describe('the order detail for riders', () => {
     const me = await rider(t);
     const other = await rider(t);
     const { oid, customer } = await hallOrder();
-    expect(await detail(me, oid)).toMatchObject({ isgrab: 1, mobile: '', delivery_status: 0, delivery_real: '3.00', address: '人民广场1号楼101', store: { address: expect.any(String) } });
+    expect(await detail(me, oid)).toMatchObject({
+      isgrab: 1,
+      mobile: '',
+      delivery_status: 0,
+      delivery_real: '3.00',
+      address: '人民广场1号楼101',
+      store: { address: expect.any(String) },
+    });
     expect(await detail(customer, oid)).toMatchObject({ isgrab: 0, mobile: '13900000000' });
     expect(await detail(owner, oid)).toMatchObject({ isgrab: 0 });
     await moveTo(t, road, oid, 'taken', me);

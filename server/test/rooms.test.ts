@@ -66,7 +66,11 @@ describe('the stay check of the calendar and the quote', () => {
 
   test('a room of another shop answers like a missing one', async () => {
     const other = await otherMerchant(t);
-    expect(await quote(t, me, other.shopId, shop.rooms[DOUBLE], '2027-2-1', '2027-2-2')).toEqual({ code: 404, msg: '房间不存在', data: null });
+    expect(await quote(t, me, other.shopId, shop.rooms[DOUBLE], '2027-2-1', '2027-2-2')).toEqual({
+      code: 404,
+      msg: '房间不存在',
+      data: null,
+    });
   });
 });
 
@@ -74,9 +78,20 @@ describe('the calendar', () => {
   test('starts today, marks nights without a room left and prices weekends apart', async () => {
     await placeRoom(t, me, shop.shopId, shop.rooms[SUITE], '2027-1-30', '2027-1-31');
     const { data } = await as(t, null, 'api/home/index/roomPrice', { sid: shop.shopId, rid: shop.rooms[SUITE] });
-    const months = data as { month: number; week: number; day: { year: number; month: number; day: number; price: string; status: number }[] }[];
+    const months = data as {
+      month: number;
+      week: number;
+      day: { year: number; month: number; day: number; price: string; status: number }[];
+    }[];
     expect(months.map((m) => m.month)).toEqual([1, 2, 3, 4]);
-    expect(months[0]).toMatchObject({ week: 5, day: [{ day: 29, price: '888.00', status: 0 }, { day: 30, price: '888.00', status: 1 }, { day: 31, price: '688.00', status: 0 }] });
+    expect(months[0]).toMatchObject({
+      week: 5,
+      day: [
+        { day: 29, price: '888.00', status: 0 },
+        { day: 30, price: '888.00', status: 1 },
+        { day: 31, price: '688.00', status: 0 },
+      ],
+    });
     // February 2027 starts on a Monday
     expect(months[1].week).toBe(1);
     expect(months.at(-1)!.day.at(-1)).toMatchObject({ year: 2027, month: 4, day: 30 });
@@ -91,22 +106,38 @@ describe('placing a stay', () => {
     expect(answers.map((r) => r.code).sort()).toEqual([200, 409]);
     expect(answers.find((r) => r.code === 409)!.msg).toBe('所选日期已订满，请重新选择');
     expect(await bookedNights(t, rid)).toEqual({ '2027-02-10': 1, '2027-02-11': 1 });
-    const orders = await t.db.selectFrom('orders').select('member_id').where('type', '=', 6).where('member_id', 'in', [a.memberId, b.memberId]).execute();
+    const orders = await t.db
+      .selectFrom('orders')
+      .select('member_id')
+      .where('type', '=', 6)
+      .where('member_id', 'in', [a.memberId, b.memberId])
+      .execute();
     expect(orders).toHaveLength(1);
   });
 
   test('a double tap answers the same order and holds the nights once; the price is the backend’s', async () => {
     const rid = shop.rooms[DOUBLE];
-    const [first, again] = [await placeRoom(t, me, shop.shopId, rid, '2027-2-1', '2027-2-4'), await placeRoom(t, me, shop.shopId, rid, '2027-2-1', '2027-2-4')];
+    const [first, again] = [
+      await placeRoom(t, me, shop.shopId, rid, '2027-2-1', '2027-2-4'),
+      await placeRoom(t, me, shop.shopId, rid, '2027-2-1', '2027-2-4'),
+    ];
     expect(placedId(again)).toBe(placedId(first));
     expect(await bookedNights(t, rid)).toEqual({ '2027-02-01': 1, '2027-02-02': 1, '2027-02-03': 1 });
-    const row = await t.db.selectFrom('orders').select(['status', 'price_fen', 'people']).where('id', '=', placedId(first)).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('orders')
+      .select(['status', 'price_fen', 'people'])
+      .where('id', '=', placedId(first))
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 0, price_fen: 885_60, people: 1 });
   });
 
   test('any identity number is taken, passports and passes too, without blanks around it and in capitals', async () => {
     const cards = [' E12345678 ', 'H01234567', '110105194912310021', 'x'.repeat(32)];
-    const id = placedId(await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-1', '2027-2-2', { applydata: guests(...cards.map((c, i): [string, string] => [`客${i}`, c])) }));
+    const id = placedId(
+      await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-1', '2027-2-2', {
+        applydata: guests(...cards.map((c, i): [string, string] => [`客${i}`, c])),
+      }),
+    );
     const stored = await t.db.selectFrom('room_guests').select('idcard').where('order_id', '=', id).orderBy('sortor').execute();
     expect(stored.map((g) => g.idcard)).toEqual(['E12345678', 'H01234567', '110105194912310021', 'X'.repeat(32)]);
   });
@@ -119,12 +150,18 @@ describe('placing a stay', () => {
     ['text that is no list', 'guests', '入住人员信息不完整'],
     ['eleven guests', guests(...Array.from({ length: 11 }, (_, i): [string, string] => [`客${i}`, IDCARDS[i % 4]])), '入住人员最多10位'],
   ])('%s is refused and nothing is held', async (_, applydata, msg) => {
-    expect(await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-1', '2027-2-2', { applydata })).toMatchObject({ code: 400, msg });
+    expect(await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-1', '2027-2-2', { applydata })).toMatchObject({
+      code: 400,
+      msg,
+    });
     expect(await bookedNights(t, shop.rooms[DOUBLE])).toEqual({});
   });
 
   test('a past stay sent straight to placing is refused', async () => {
-    expect(await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-1-20', '2027-1-22')).toMatchObject({ code: 409, msg: '所选日期不可预约，请重新选择' });
+    expect(await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-1-20', '2027-1-22')).toMatchObject({
+      code: 409,
+      msg: '所选日期不可预约，请重新选择',
+    });
   });
 });
 
@@ -163,23 +200,40 @@ describe('room orders in the lists and details', () => {
     const tabsOf = async () => {
       const mine: Record<number, string[]> = {};
       for (const status of [0, 1, 2, 3]) {
-        const rows = (await as(t, guest, 'api/home/user/myorder', { page: 1, order_type: 6, status: String(status) })).data as { id: number; statu: string }[];
+        const rows = (await as(t, guest, 'api/home/user/myorder', { page: 1, order_type: 6, status: String(status) })).data as {
+          id: number;
+          statu: string;
+        }[];
         mine[status] = rows.filter((r) => r.id === id).map((r) => r.statu);
       }
       const shops: Record<number, boolean> = {};
       for (const status of [1, 2, 3]) {
-        const rows = (await as(t, owner, 'api/home/store/lists', { page: 1, order_type: 6, sid: shop.shopId, status })).data as { id: number }[];
+        const rows = (await as(t, owner, 'api/home/store/lists', { page: 1, order_type: 6, sid: shop.shopId, status })).data as {
+          id: number;
+        }[];
         shops[status] = rows.some((r) => r.id === id);
       }
       const detail = (await as(t, guest, 'api/home/order/detail', { oid: id })).data as { statu_show: number };
       return { mine, shops, label: detail.statu_show };
     };
-    expect(await tabsOf()).toEqual({ mine: { 0: ['待入住'], 1: ['待入住'], 2: [], 3: [] }, shops: { 1: true, 2: false, 3: false }, label: 1 });
+    expect(await tabsOf()).toEqual({
+      mine: { 0: ['待入住'], 1: ['待入住'], 2: [], 3: [] },
+      shops: { 1: true, 2: false, 3: false },
+      label: 1,
+    });
     vi.setSystemTime(Date.UTC(2027, 0, 30, 8));
-    expect(await tabsOf()).toEqual({ mine: { 0: ['入住中'], 1: [], 2: ['入住中'], 3: [] }, shops: { 1: false, 2: true, 3: false }, label: 2 });
+    expect(await tabsOf()).toEqual({
+      mine: { 0: ['入住中'], 1: [], 2: ['入住中'], 3: [] },
+      shops: { 1: false, 2: true, 3: false },
+      label: 2,
+    });
     vi.setSystemTime(Date.UTC(2027, 1, 1, 4));
     expect(await finishStays(t.db, t.app.log, t.config.timeZone)).toBeGreaterThanOrEqual(1);
-    expect(await tabsOf()).toEqual({ mine: { 0: ['已完成'], 1: [], 2: [], 3: ['已完成'] }, shops: { 1: false, 2: false, 3: true }, label: 3 });
+    expect(await tabsOf()).toEqual({
+      mine: { 0: ['已完成'], 1: [], 2: [], 3: ['已完成'] },
+      shops: { 1: false, 2: false, 3: true },
+      label: 3,
+    });
     expect((await as(t, owner, 'api/home/store/lists', { page: 1, order_type: 6, sid: shop.shopId, status: 0 })).code).toBe(400);
   });
 
@@ -195,7 +249,11 @@ describe('room orders in the lists and details', () => {
       username: '林小满',
       room: { name: DOUBLE, deposit: '200.00' },
       check_in: { start: '2027-01-30', end: '2027-02-02' },
-      daydata: [{ year: 2027, month: 1, day: 30, price: '398.00' }, { year: 2027, month: 1, day: 31, price: '328.00' }, { year: 2027, month: 2, day: 1, price: '328.00' }],
+      daydata: [
+        { year: 2027, month: 1, day: 30, price: '398.00' },
+        { year: 2027, month: 1, day: 31, price: '328.00' },
+        { year: 2027, month: 2, day: 1, price: '328.00' },
+      ],
       personnel: [{ name: '林小满', card: IDCARDS[0] }],
     });
   });
@@ -208,7 +266,9 @@ describe('who sees the guests’ identity card numbers', () => {
   beforeEach(async () => {
     me = await customer(t, 5000_00);
     Object.assign(who, { customer: me, owner: await demoMerchant(t) });
-    id = placedId(await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-20', '2027-2-21', { applydata: guests(['同住人', card]) }));
+    id = placedId(
+      await placeRoom(t, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-20', '2027-2-21', { applydata: guests(['同住人', card]) }),
+    );
     await call(t, 'api/home/order/paycomplete', { id, type: 1 }, me.token);
   });
 
@@ -235,11 +295,18 @@ test('placing and reading a room order logs no guest, identity card number or co
   const lines: string[] = [];
   const app = await buildServer({ ...t.config, logLevel: 'trace' }, { db: t.db, logStream: { write: (l: string) => void lines.push(l) } });
   const traced = { ...t, app };
-  const id = placedId(await placeRoom(traced, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-25', '2027-2-26', { applydata: guests(['隐私客', IDCARDS[3]]), remark: '私密留言' }));
+  const id = placedId(
+    await placeRoom(traced, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-25', '2027-2-26', {
+      applydata: guests(['隐私客', IDCARDS[3]]),
+      remark: '私密留言',
+    }),
+  );
   await as(traced, me, 'api/home/order/detail', { oid: id });
   // a refused one neither: the number is too long
   const refused = `P${IDCARDS[3]}${IDCARDS[3]}`;
-  expect(await placeRoom(traced, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-25', '2027-2-26', { applydata: guests(['隐私客', refused]) })).toMatchObject({ code: 400 });
+  expect(
+    await placeRoom(traced, me, shop.shopId, shop.rooms[DOUBLE], '2027-2-25', '2027-2-26', { applydata: guests(['隐私客', refused]) }),
+  ).toMatchObject({ code: 400 });
   await app.close();
   expect(lines.length).toBeGreaterThan(0);
   for (const secret of [IDCARDS[3], refused, '隐私客', '13800000001', '私密留言']) expect(lines.join('')).not.toContain(secret);

@@ -21,18 +21,30 @@ function races(open: () => Promise<TestServer>) {
 
   test('numbers taken at the same moment are all different, in order, each with the people ahead of it', async () => {
     const sid = (await shopByTitle(t, DEMO_SHOPS.tablePayFirst)).id;
-    const kind = await t.db.selectFrom('queue_kinds').select(['id', 'last_seq']).where('shop_id', '=', sid).where('title', '=', '小桌').executeTakeFirstOrThrow();
+    const kind = await t.db
+      .selectFrom('queue_kinds')
+      .select(['id', 'last_seq'])
+      .where('shop_id', '=', sid)
+      .where('title', '=', '小桌')
+      .executeTakeFirstOrThrow();
     const people = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(t, `排队${i}`)));
     // One of them taps six times at once as well.
     const taps = [...people.map((who) => ({ who })), ...Array.from({ length: 5 }, () => ({ who: people[0] }))];
     const answers = await Promise.all(taps.map(({ who }) => as(t, who, 'api/home/order/setrow', { sid, qid: kind.id, people: 2 })));
     expect(answers.map((a) => a.code)).toEqual(Array(taps.length).fill(200));
 
-    const tickets = await t.db.selectFrom('queue_tickets').select(['member_id', 'seq', 'number']).where('queue_id', '=', kind.id).orderBy('seq').execute();
+    const tickets = await t.db
+      .selectFrom('queue_tickets')
+      .select(['member_id', 'seq', 'number'])
+      .where('queue_id', '=', kind.id)
+      .orderBy('seq')
+      .execute();
     expect(tickets).toHaveLength(people.length);
     expect(tickets.map((r) => r.seq)).toEqual(people.map((_, i) => kind.last_seq + i + 1));
     expect(new Set(tickets.map((r) => r.member_id)).size).toBe(people.length);
-    const views = await Promise.all(people.map(async (who) => (await as(t, who, 'api/home/order/queue', { page: 1, sid })).data as QueueView));
+    const views = await Promise.all(
+      people.map(async (who) => (await as(t, who, 'api/home/order/queue', { page: 1, sid })).data as QueueView),
+    );
     expect(views.map((v) => v.exist!.wait).sort((a, b) => a - b)).toEqual(people.map((_, i) => i));
     expect(views[0].list.find((k) => k.id === kind.id)!.wait).toBe(people.length);
   });
@@ -46,17 +58,28 @@ function races(open: () => Promise<TestServer>) {
     expect(settled.map((r) => r.body.code)).toEqual(Array(10).fill(200));
     expect((await paycomplete(t, me, ticketed.order.id, PAY_TYPE.wechat)).body.code).toBe(200);
 
-    const ledger = await t.db.selectFrom('balance_ledger').select(['kind', 'amount_fen']).where('member_id', '=', me.memberId).orderBy('id').execute();
+    const ledger = await t.db
+      .selectFrom('balance_ledger')
+      .select(['kind', 'amount_fen'])
+      .where('member_id', '=', me.memberId)
+      .orderBy('id')
+      .execute();
     expect(ledger).toEqual([
       { kind: 'topup', amount_fen: 200_00 },
       { kind: 'bonus', amount_fen: 50_00 },
     ]);
     const held = await t.db.selectFrom('shop_balances').select(['balance_fen', 'bonus_fen']).where('member_id', '=', me.memberId).execute();
     expect(held).toEqual([{ balance_fen: 200_00, bonus_fen: 50_00 }]);
-    const total = await t.db.selectFrom('member_balances').select(['balance_fen', 'locked_fen']).where('member_id', '=', me.memberId).executeTakeFirstOrThrow();
+    const total = await t.db
+      .selectFrom('member_balances')
+      .select(['balance_fen', 'locked_fen'])
+      .where('member_id', '=', me.memberId)
+      .executeTakeFirstOrThrow();
     expect(total).toEqual({ balance_fen: 250_00, locked_fen: 250_00 });
   });
 }
 
 describe('shop controls at the same moment on SQLite', () => races(() => makeTestServer()));
-describe.skipIf(!url)('shop controls at the same moment on PostgreSQL, two instances', () => races(() => postgresSpread(url!, 'morvane_shopctl')));
+describe.skipIf(!url)('shop controls at the same moment on PostgreSQL, two instances', () =>
+  races(() => postgresSpread(url!, 'morvane_shopctl')),
+);

@@ -9,7 +9,21 @@ import { TIER_GONE } from '../src/domain/orders/topup';
 import { runOperator } from '../src/operator/index';
 import { makeTestServer, signIn, type TestServer } from '../../test-support/helpers';
 import { as, demoMerchant, otherMerchant, type Member } from '../../test-support/life-fixture';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, placeFields, sheet, shopByTitle, type Customer } from '../../test-support/orders-fixture';
+import {
+  applydata,
+  balanceOf,
+  customer,
+  goodsByName,
+  line,
+  orderRow,
+  paycomplete,
+  payInfo,
+  place,
+  placeFields,
+  sheet,
+  shopByTitle,
+  type Customer,
+} from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let merchant: Member;
@@ -20,7 +34,8 @@ beforeAll(async () => {
   t = await makeTestServer();
   merchant = await demoMerchant(t);
   stranger = await signIn(t, '路人');
-  for (const title of [DEMO_SHOPS.takeout, '剪艺美发沙龙', '外滩江景酒店', '洁家到家保洁', '弄堂本帮菜']) shops[title] = (await shopByTitle(t, title)).id;
+  for (const title of [DEMO_SHOPS.takeout, '剪艺美发沙龙', '外滩江景酒店', '洁家到家保洁', '弄堂本帮菜'])
+    shops[title] = (await shopByTitle(t, title)).id;
 });
 afterAll(() => t.close());
 
@@ -58,11 +73,15 @@ describe('the service switches', () => {
     await as(t, merchant, 'api/home/store/editType', { sid, isreserve: 1 });
     await as(t, merchant, 'api/home/store/editType', { sid, auto: 1 });
     await as(t, merchant, 'api/home/store/editType', { sid, business: 2 });
-    expect([await column(sid, 'isreserve'), await column(sid, 'auto_handel_order'), await column(sid, 'is_in_business')]).toEqual([1, 1, 2]);
+    expect([await column(sid, 'isreserve'), await column(sid, 'auto_handel_order'), await column(sid, 'is_in_business')]).toEqual([
+      1, 1, 2,
+    ]);
     // the time of the application, shown in the shop choice, is not a switch's
     expect((await shopByTitle(t)).updated_at).toBe(applied);
     const record = await as(t, merchant, 'api/home/store/handStore', { sid });
-    expect(record.data).toMatchObject({ store: { id: sid, title: DEMO_SHOPS.takeout, trade: 1, isreserve: 1, auto_handel_order: 1, is_in_business: 2 } });
+    expect(record.data).toMatchObject({
+      store: { id: sid, title: DEMO_SHOPS.takeout, trade: 1, isreserve: 1, auto_handel_order: 1, is_in_business: 2 },
+    });
     await as(t, merchant, 'api/home/store/editType', { sid, auto: 2 });
     await as(t, merchant, 'api/home/store/editType', { sid, business: 1 });
   });
@@ -83,14 +102,27 @@ describe('the service switches', () => {
 describe('goods management', () => {
   const menuOf = async (who: Member, sid: number) => (await as(t, who, 'api/home/store/getgoods', { sid })).data as BackOfficeMenu;
   const edit = (sid: number, gid: number, fields: Record<string, string | number> = {}) =>
-    as(t, merchant, 'api/home/store/editspec', { sid, gid, name: '回锅肉', money: '38.00', shop_money: '36.00', cate: 0, stock: '-1', ...fields });
+    as(t, merchant, 'api/home/store/editspec', {
+      sid,
+      gid,
+      name: '回锅肉',
+      money: '38.00',
+      shop_money: '36.00',
+      cate: 0,
+      stock: '-1',
+      ...fields,
+    });
 
   test('lists every section with all its goods, and the same sections in the same order as `cates`', async () => {
     const sid = shops[DEMO_SHOPS.takeout];
     const menu = await menuOf(merchant, sid);
     expect(menu.cates.map((c) => c.id)).toEqual(menu.list.map((c) => c.id));
     const all = menu.list.flatMap((c) => c.goods);
-    const count = await t.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', sid).executeTakeFirstOrThrow();
+    const count = await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('shop_id', '=', sid)
+      .executeTakeFirstOrThrow();
     expect(all).toHaveLength(Number(count.n));
     expect(all.find((g) => g.name === '冰粉')).toMatchObject({ stock: 0, is_shelf: 1 });
     for (const c of menu.list) for (const g of c.goods) expect(g.cate).toBe(c.id);
@@ -163,7 +195,12 @@ describe('goods management', () => {
     const after = await place(t, sid, buyer, applydata(line(g.id, 1)), { remark: '改价后' });
     expect((await orderRow(t, after)).goods_fen).toBe(40_50);
     expect(await orderRow(t, before)).toEqual(old);
-    await edit(sid, g.id, { money: (g.money_fen / 100).toFixed(2), shop_money: (g.shop_money_fen / 100).toFixed(2), cate: g.section_id, stock: String(g.stock) });
+    await edit(sid, g.id, {
+      money: (g.money_fen / 100).toFixed(2),
+      shop_money: (g.shop_money_fen / 100).toFixed(2),
+      cate: g.section_id,
+      stock: String(g.stock),
+    });
   });
 
   test('off the shelf it leaves the menu; deleted, orders keep their lines and placing or paying it is refused', async () => {
@@ -202,16 +239,28 @@ describe('queue numbers', () => {
     const before = await queue(me, sid);
     expect(before.exist).toBeUndefined();
     expect(before.store.title).toBe(DEMO_SHOPS.takeout);
-    expect(before.list.map((k) => [k.title, k.guest_num])).toEqual([['小桌', 2], ['中桌', 4], ['大桌', 8]]);
+    expect(before.list.map((k) => [k.title, k.guest_num])).toEqual([
+      ['小桌', 2],
+      ['中桌', 4],
+      ['大桌', 8],
+    ]);
     const middle = before.list.find((k) => k.title === '中桌')!;
     expect(middle.wait).toBe(2);
 
     expect((await as(t, me, 'api/home/order/setrow', { sid, qid: middle.id, people: 4 })).code).toBe(200);
     expect((await as(t, me, 'api/home/order/setrow', { sid, qid: middle.id, people: 4 })).code).toBe(200);
     const small = before.list.find((k) => k.title === '小桌')!;
-    expect(await as(t, me, 'api/home/order/setrow', { sid, qid: small.id, people: 2 })).toMatchObject({ code: 409, msg: '您已在该店排号，请先取消当前排号' });
+    expect(await as(t, me, 'api/home/order/setrow', { sid, qid: small.id, people: 2 })).toMatchObject({
+      code: 409,
+      msg: '您已在该店排号，请先取消当前排号',
+    });
     const held = await queue(me, sid);
-    expect(held.exist).toMatchObject({ title: '中桌', number: 'B004', wait: 2, store: { address: expect.any(String), mobile: expect.any(String) } });
+    expect(held.exist).toMatchObject({
+      title: '中桌',
+      number: 'B004',
+      wait: 2,
+      store: { address: expect.any(String), mobile: expect.any(String) },
+    });
     expect(held.list.find((k) => k.id === middle.id)!.wait).toBe(3);
     expect(await t.db.selectFrom('queue_tickets').select('id').where('member_id', '=', me.memberId).execute()).toHaveLength(1);
 
@@ -226,23 +275,34 @@ describe('queue numbers', () => {
     const me = await signIn(t, '排队的人');
     const sid = shops[DEMO_SHOPS.takeout];
     const other = await shopByTitle(t, DEMO_SHOPS.tablePayFirst);
-    expect(await as(t, me, 'api/home/order/setrow', { sid, qid: await kindId(other.id, '小桌'), people: 2 })).toMatchObject({ code: 404, msg: '排队类型不存在' });
+    expect(await as(t, me, 'api/home/order/setrow', { sid, qid: await kindId(other.id, '小桌'), people: 2 })).toMatchObject({
+      code: 404,
+      msg: '排队类型不存在',
+    });
     await as(t, merchant, 'api/home/store/editType', { sid: other.id, isassign: 2 });
-    expect(await as(t, me, 'api/home/order/setrow', { sid: other.id, qid: await kindId(other.id, '小桌'), people: 2 })).toMatchObject({ code: 403, msg: '该店铺暂未开放排号' });
+    expect(await as(t, me, 'api/home/order/setrow', { sid: other.id, qid: await kindId(other.id, '小桌'), people: 2 })).toMatchObject({
+      code: 403,
+      msg: '该店铺暂未开放排号',
+    });
     await as(t, merchant, 'api/home/store/editType', { sid: other.id, isassign: 1 });
     expect(await t.db.selectFrom('queue_tickets').select('id').where('member_id', '=', me.memberId).execute()).toEqual([]);
   });
 
-  test('a number is for its kind\'s own party size: another size takes none', async () => {
+  test("a number is for its kind's own party size: another size takes none", async () => {
     const sid = shops[DEMO_SHOPS.takeout];
     const me = await signIn(t, '九位客人');
     const small = await kindId(sid, '小桌');
     for (const people of [9, 1, 4]) {
-      expect(await as(t, me, 'api/home/order/setrow', { sid, qid: small, people })).toMatchObject({ code: 409, msg: '人数与所选桌型不符，请重新选择' });
+      expect(await as(t, me, 'api/home/order/setrow', { sid, qid: small, people })).toMatchObject({
+        code: 409,
+        msg: '人数与所选桌型不符，请重新选择',
+      });
     }
     expect(await t.db.selectFrom('queue_tickets').select('id').where('member_id', '=', me.memberId).execute()).toEqual([]);
     expect((await as(t, me, 'api/home/order/setrow', { sid, qid: small, people: 2 })).code).toBe(200);
-    expect(await t.db.selectFrom('queue_tickets').select(['queue_id', 'people']).where('member_id', '=', me.memberId).execute()).toEqual([{ queue_id: small, people: 2 }]);
+    expect(await t.db.selectFrom('queue_tickets').select(['queue_id', 'people']).where('member_id', '=', me.memberId).execute()).toEqual([
+      { queue_id: small, people: 2 },
+    ]);
   });
 
   test('only the holder gives a number up and only its shop passes it; either ends it once', async () => {
@@ -261,7 +321,12 @@ describe('queue numbers', () => {
     expect((await queue(holder, sid)).exist?.id).toBe(bid);
 
     const waiting = (await as(t, merchant, 'api/home/store/storeQueue', { sid, page: 1, enabled: 1 })).data as ShopQueueTicket[];
-    expect(waiting.at(-1)).toMatchObject({ id: bid, queue: { title: '大桌' }, uname: '排队的人', number: expect.stringMatching(/^C\d{3}$/) });
+    expect(waiting.at(-1)).toMatchObject({
+      id: bid,
+      queue: { title: '大桌' },
+      uname: '排队的人',
+      number: expect.stringMatching(/^C\d{3}$/),
+    });
     expect((await as(t, rival, 'api/home/store/storeQueue', { sid, page: 1, enabled: 1 })).code).toBe(404);
 
     expect((await as(t, merchant, 'api/home/order/cancelRow', { bid, status: 2 })).code).toBe(200);
@@ -276,11 +341,19 @@ describe('queue numbers', () => {
 });
 
 describe('top-ups and the balance held at shops', () => {
-  const topUp = (who: Member, sid: number, amount: string, gift: string) => as(t, who, 'api/home/order/pay', { sid, type: ORDER_TYPE.topup, amount, gift });
+  const topUp = (who: Member, sid: number, amount: string, gift: string) =>
+    as(t, who, 'api/home/order/pay', { sid, type: ORDER_TYPE.topup, amount, gift });
   const heldAt = async (memberId: number, shopId: number) =>
-    (await t.db.selectFrom('shop_balances').select(['balance_fen', 'bonus_fen']).where('member_id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst()) ?? null;
-  const balanceRow = async (memberId: number) => t.db.selectFrom('member_balances').select(['balance_fen', 'locked_fen']).where('member_id', '=', memberId).executeTakeFirstOrThrow();
-  const lines = async (who: Member, fields: Record<string, string | number>) => (await as(t, who, 'api/home/user/creditlist', { page: 1, type: '', ...fields })).data as StatementLine[];
+    (await t.db
+      .selectFrom('shop_balances')
+      .select(['balance_fen', 'bonus_fen'])
+      .where('member_id', '=', memberId)
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst()) ?? null;
+  const balanceRow = async (memberId: number) =>
+    t.db.selectFrom('member_balances').select(['balance_fen', 'locked_fen']).where('member_id', '=', memberId).executeTakeFirstOrThrow();
+  const lines = async (who: Member, fields: Record<string, string | number>) =>
+    (await as(t, who, 'api/home/user/creditlist', { page: 1, type: '', ...fields })).data as StatementLine[];
 
   /** A paid top-up of the tier 100 + 20 at the demo takeout shop. */
   async function paidTopUp(who: Customer, sid: number): Promise<number> {
@@ -317,7 +390,10 @@ describe('top-ups and the balance held at shops', () => {
     const me = await customer(t, 500_00);
     expect(await topUp(me, shops['弄堂本帮菜'], '100', '20')).toMatchObject({ code: 403, msg: '该店铺暂未开放充值' });
     const ticketed = (await topUp(me, shops[DEMO_SHOPS.takeout], '50', '5')).data as PayTicket;
-    expect((await paycomplete(t, me, ticketed.order.id, PAY_TYPE.balance)).body).toMatchObject({ code: 400, msg: '充值请使用微信或支付宝支付' });
+    expect((await paycomplete(t, me, ticketed.order.id, PAY_TYPE.balance)).body).toMatchObject({
+      code: 400,
+      msg: '充值请使用微信或支付宝支付',
+    });
     expect(await balanceOf(t, me.memberId)).toBe(500_00);
   });
 
@@ -336,7 +412,12 @@ describe('top-ups and the balance held at shops', () => {
     for (let i = 0; i < 3; i++) expect((await paycomplete(t, me, first.order.id, PAY_TYPE.wechat)).body.code).toBe(200);
     expect(await balanceRow(me.memberId)).toEqual({ balance_fen: 120_00, locked_fen: 120_00 });
     expect(await heldAt(me.memberId, sid)).toEqual({ balance_fen: 100_00, bonus_fen: 20_00 });
-    const ledger = await t.db.selectFrom('balance_ledger').select(['kind', 'amount_fen']).where('member_id', '=', me.memberId).orderBy('id').execute();
+    const ledger = await t.db
+      .selectFrom('balance_ledger')
+      .select(['kind', 'amount_fen'])
+      .where('member_id', '=', me.memberId)
+      .orderBy('id')
+      .execute();
     expect(ledger).toEqual([
       { kind: 'topup', amount_fen: 100_00 },
       { kind: 'bonus', amount_fen: 20_00 },
@@ -356,7 +437,9 @@ describe('top-ups and the balance held at shops', () => {
       { ordersn, remark: '充值赠送', price: '20.00', intime: expect.any(String), money: '120.00' },
       { ordersn, remark: '充值', price: '100.00', intime: expect.any(String), money: '100.00' },
     ]);
-    expect(await lines(me, { type: 2, sid })).toEqual([{ ordersn, remark: '充值赠送', price: '20.00', intime: expect.any(String), money: '20.00' }]);
+    expect(await lines(me, { type: 2, sid })).toEqual([
+      { ordersn, remark: '充值赠送', price: '20.00', intime: expect.any(String), money: '20.00' },
+    ]);
     expect(await lines(me, { type: 1, sid: shops['弄堂本帮菜'] })).toEqual([]);
   });
 
@@ -370,7 +453,11 @@ describe('top-ups and the balance held at shops', () => {
     expect((await paycomplete(t, me, here, PAY_TYPE.balance)).body.code).toBe(200);
     expect(await heldAt(me.memberId, sid)).toEqual({ balance_fen: 58_00, bonus_fen: 20_00 });
     expect(await balanceRow(me.memberId)).toEqual({ balance_fen: 128_00, locked_fen: 78_00 });
-    expect((await lines(me, { type: 1, sid }))[0]).toMatchObject({ remark: expect.stringContaining('订单支付'), price: '-42.00', money: '58.00' });
+    expect((await lines(me, { type: 1, sid }))[0]).toMatchObject({
+      remark: expect.stringContaining('订单支付'),
+      price: '-42.00',
+      money: '58.00',
+    });
 
     // Another shop's order takes what is held elsewhere before the money that may be withdrawn.
     const elsewhere = shops['弄堂本帮菜'];
@@ -400,12 +487,16 @@ describe('the operator sets what a shop sells as top-ups and its queues', () => 
 
   test('tiers replace the shop’s own; a bad tier or a repeated amount is refused and changes nothing', async () => {
     const sid = shops['剪艺美发沙龙'];
-    expect(await operator('topup-tiers', String(sid), '300:60', '1000:300')).toEqual({ code: 0, output: '300.00 + 60.00\n1000.00 + 300.00' });
+    expect(await operator('topup-tiers', String(sid), '300:60', '1000:300')).toEqual({
+      code: 0,
+      output: '300.00 + 60.00\n1000.00 + 300.00',
+    });
     expect((await as(t, null, 'api/home/store/pricelist', { sid })).data).toEqual([
       { price: '300.00', gift: '60.00' },
       { price: '1000.00', gift: '300.00' },
     ]);
-    for (const bad of [['0:5'], ['100:-1'], ['abc'], ['100:5', '100:8']]) expect((await operator('topup-tiers', String(sid), ...bad)).code).toBe(1);
+    for (const bad of [['0:5'], ['100:-1'], ['abc'], ['100:5', '100:8']])
+      expect((await operator('topup-tiers', String(sid), ...bad)).code).toBe(1);
     expect(await operator('topup-tiers', String(sid))).toEqual({ code: 0, output: '300.00 + 60.00\n1000.00 + 300.00' });
   });
 
@@ -431,7 +522,10 @@ describe('code fields take their codes only', () => {
     ['api/home/user/creditlist', { page: 1 }, 'type', ['0', '3', '1.0', '01', ' 1', 'x']],
   ] as const)('%s refuses a %s outside its codes', async (api, fields, field, values) => {
     for (const value of values) {
-      expect(await as(t, merchant, api, { sid: sid(), ...fields, [field]: value }), value).toMatchObject({ code: 400, msg: `参数错误：${field}` });
+      expect(await as(t, merchant, api, { sid: sid(), ...fields, [field]: value }), value).toMatchObject({
+        code: 400,
+        msg: `参数错误：${field}`,
+      });
     }
   });
 

@@ -97,8 +97,16 @@ describe('homestore', () => {
     const shops = await t.db.selectFrom('shops').selectAll().where('status', '=', 1).execute();
     const food = (await t.db.selectFrom('shop_categories').select('id').where('name', '=', '美食').executeTakeFirstOrThrow()).id;
     const hotpot = (await t.db.selectFrom('category_filters').select('id').where('name', '=', '火锅').executeTakeFirstOrThrow()).id;
-    const chain = (await t.db.selectFrom('category_filters').select('id').where('category_id', '=', food).where('name', '=', '连锁品牌').executeTakeFirstOrThrow()).id;
-    const region = async (name: string) => (await t.db.selectFrom('regions').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+    const chain = (
+      await t.db
+        .selectFrom('category_filters')
+        .select('id')
+        .where('category_id', '=', food)
+        .where('name', '=', '连锁品牌')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const region = async (name: string) =>
+      (await t.db.selectFrom('regions').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
     const zhejiang = await region('浙江省');
     const jingan = await region('静安区');
     const waitan = await region('外滩街道');
@@ -112,18 +120,32 @@ describe('homestore', () => {
       [{ pid: '', province_id: '', city_id: '', country_id: '', street_id: '', type: '', character: '' }, () => true],
     ];
     for (const [fields, expected] of cases) {
-      const want = shops.filter(expected).map((s) => s.id).sort((a, b) => a - b);
+      const want = shops
+        .filter(expected)
+        .map((s) => s.id)
+        .sort((a, b) => a - b);
       expect(want.length, JSON.stringify(fields)).toBeGreaterThan(0);
       const near = await allPages(fields);
-      expect(near.map((r) => r.id).sort((a, b) => a - b), JSON.stringify(fields)).toEqual(want);
+      expect(
+        near.map((r) => r.id).sort((a, b) => a - b),
+        JSON.stringify(fields),
+      ).toEqual(want);
       const byId = await allPages({ ...fields, lat: '', lng: '' });
-      expect(byId.map((r) => r.id), JSON.stringify(fields)).toEqual(want);
+      expect(
+        byId.map((r) => r.id),
+        JSON.stringify(fields),
+      ).toEqual(want);
     }
   });
 
   test('from another city the nearest shops there come first', async () => {
     const rows = await homestore({ lat: 30.259, lng: 120.147 });
-    expect(rows.slice(0, 2).map((r) => r.title).sort()).toEqual(['湖滨杭帮小馆', '西子家政服务']);
+    expect(
+      rows
+        .slice(0, 2)
+        .map((r) => r.title)
+        .sort(),
+    ).toEqual(['湖滨杭帮小馆', '西子家政服务']);
     expect(rows[2].juli).toBeGreaterThan(150);
   });
 });
@@ -134,7 +156,11 @@ describe('homedatas and getcates', () => {
     const data = body.data as HomeData;
     expect(data.cates.map((c) => c.name)).toEqual(['美食', '超市便利', '丽人服务', '酒店公寓', '家政服务', '新房', '二手房', '租房']);
     expect(data.cates[0]).toEqual({ id: expect.any(Number), name: '美食', thumb: `/pictures/cate/${data.cates[0].id}.svg` });
-    expect(data.banner[0]).toEqual({ path2: expect.stringMatching(/^\/pictures\/banner\/\d+\.svg$/), select_id: await shopId(DEMO_SHOPS.takeout), path: 'home-chenji' });
+    expect(data.banner[0]).toEqual({
+      path2: expect.stringMatching(/^\/pictures\/banner\/\d+\.svg$/),
+      select_id: await shopId(DEMO_SHOPS.takeout),
+      path: 'home-chenji',
+    });
     expect(data.banner.at(-1)!.select_id).toBe(0);
 
     const tea = await shopId('茶里茶气');
@@ -205,7 +231,10 @@ describe('search', () => {
     expect(await search('')).toEqual([]);
     expect(await search('%')).toEqual([]);
     expect(await search('_')).toEqual([]);
-    expect((await call(t, 'api/home/index/search', { keyword: '店'.repeat(51) })).body).toMatchObject({ code: 400, msg: '参数错误：keyword' });
+    expect((await call(t, 'api/home/index/search', { keyword: '店'.repeat(51) })).body).toMatchObject({
+      code: 400,
+      msg: '参数错误：keyword',
+    });
   });
 });
 
@@ -220,23 +249,77 @@ describe('storedetail', () => {
     expect(Object.keys(data).sort()).toEqual(['detail', 'goodslist', 'pregoods', 'rooms']);
     expect(Object.keys(data.detail).sort()).toEqual(
       [
-        'id', 'title', 'logo', 'thumb', 'video_url', 'trade', 'synopsis', 'business_hours', 'address', 'latitude', 'longitude',
-        'telephone', 'recharge', 'notice', 'click', 'license', 'iscollect', 'send_price', 'delivery_time',
-        'istakeout', 'isreserve', 'isscancode', 'isassign', 'isrecharge', 'ispreorder', 'isroom', 'issubscribe',
-        'takeout', 'reserve', 'scancode', 'assign', 'preorder', 'room', 'subscribe',
+        'id',
+        'title',
+        'logo',
+        'thumb',
+        'video_url',
+        'trade',
+        'synopsis',
+        'business_hours',
+        'address',
+        'latitude',
+        'longitude',
+        'telephone',
+        'recharge',
+        'notice',
+        'click',
+        'license',
+        'iscollect',
+        'send_price',
+        'delivery_time',
+        'istakeout',
+        'isreserve',
+        'isscancode',
+        'isassign',
+        'isrecharge',
+        'ispreorder',
+        'isroom',
+        'issubscribe',
+        'takeout',
+        'reserve',
+        'scancode',
+        'assign',
+        'preorder',
+        'room',
+        'subscribe',
       ].sort(),
     );
     expect(data.detail).toMatchObject({
-      id: sid, title: DEMO_SHOPS.takeout, trade: 1, business_hours: '00:00-23:59', send_price: '20.00', recharge: '0.00',
-      iscollect: 0, istakeout: 1, isscancode: 1, ispreorder: 2, takeout: '', license: [`/pictures/shop/${sid}-license.svg`],
+      id: sid,
+      title: DEMO_SHOPS.takeout,
+      trade: 1,
+      business_hours: '00:00-23:59',
+      send_price: '20.00',
+      recharge: '0.00',
+      iscollect: 0,
+      istakeout: 1,
+      isscancode: 1,
+      ispreorder: 2,
+      takeout: '',
+      license: [`/pictures/shop/${sid}-license.svg`],
     });
 
     // Sections in order, the empty one kept; off-shelf and sold-out goods left out.
-    expect(data.goodslist.map((c) => [c.name, c.goods.length])).toEqual([['招牌推荐', 3], ['家常小炒', 4], ['主食饮品', 2], ['季节菜', 0]]);
+    expect(data.goodslist.map((c) => [c.name, c.goods.length])).toEqual([
+      ['招牌推荐', 3],
+      ['家常小炒', 4],
+      ['主食饮品', 2],
+      ['季节菜', 0],
+    ]);
     const goods = data.goodslist.flatMap((c) => c.goods);
     expect(goods.some((g) => g.name === '冰粉')).toBe(false);
     const fish = goods.find((g) => g.name === '水煮鱼')!;
-    expect(fish).toMatchObject({ money: '68.00', shop_money: '62.00', freight: '2.00', stock: -1, pattern: 1, is_make: 1, sales: 320, set_sales: 100 });
+    expect(fish).toMatchObject({
+      money: '68.00',
+      shop_money: '62.00',
+      freight: '2.00',
+      stock: -1,
+      pattern: 1,
+      is_make: 1,
+      sales: 320,
+      set_sales: 100,
+    });
     expect(fish.make_json).toEqual(['微辣', '中辣', '特辣', '不辣'].map((name) => ({ name })));
     expect(fish.specs).toBeUndefined();
     expect(goods.find((g) => g.name === '今日限量·毛血旺')!.stock).toBe(3);
@@ -277,7 +360,12 @@ describe('storedetail', () => {
 describe('shopgoods', () => {
   const tableOf = async (title: string) => {
     const sid = await shopId(title);
-    const table = await t.db.selectFrom('shop_tables').select(['id', 'name']).where('shop_id', '=', sid).orderBy('id').executeTakeFirstOrThrow();
+    const table = await t.db
+      .selectFrom('shop_tables')
+      .select(['id', 'name'])
+      .where('shop_id', '=', sid)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     return { sid, table };
   };
 
@@ -287,7 +375,13 @@ describe('shopgoods', () => {
     expect(body.code).toBe(200);
     const data = body.data as TableMenu;
     expect(data.table).toEqual({ id: table.id, name: '1号桌' });
-    expect(data.store).toEqual({ id: sid, title: DEMO_SHOPS.takeout, logo: `/pictures/shop/${sid}-logo.svg`, notice: expect.any(String), iscollect: 0 });
+    expect(data.store).toEqual({
+      id: sid,
+      title: DEMO_SHOPS.takeout,
+      logo: `/pictures/shop/${sid}-logo.svg`,
+      notice: expect.any(String),
+      iscollect: 0,
+    });
     expect('select' in data).toBe(false);
     expect(data.goods[0].goods[0]).toMatchObject({ name: '水煮鱼', shop_money: '62.00' });
   });
@@ -296,10 +390,17 @@ describe('shopgoods', () => {
     const a = await tableOf(DEMO_SHOPS.takeout);
     const b = await tableOf(DEMO_SHOPS.tablePayFirst);
     const refused = { code: 404, msg: '餐桌码无效，请扫描店内餐桌上的二维码', data: null };
-    for (const fields of [{ sid: a.sid, table_id: b.table.id }, { sid: a.sid, table_id: 99999 }, { sid: 99999, table_id: a.table.id }]) {
+    for (const fields of [
+      { sid: a.sid, table_id: b.table.id },
+      { sid: a.sid, table_id: 99999 },
+      { sid: 99999, table_id: a.table.id },
+    ]) {
       expect((await call(t, 'api/home/order/shopgoods', fields)).body).toEqual(refused);
     }
-    expect((await call(t, 'api/home/order/shopgoods', { sid: 'abc', table_id: 1 })).body).toMatchObject({ code: 400, msg: '参数错误：sid' });
+    expect((await call(t, 'api/home/order/shopgoods', { sid: 'abc', table_id: 1 })).body).toMatchObject({
+      code: 400,
+      msg: '参数错误：sid',
+    });
 
     await t.db.updateTable('shops').set({ isscancode: 2 }).where('id', '=', b.sid).execute();
     const off = await call(t, 'api/home/order/shopgoods', { sid: b.sid, table_id: b.table.id });
@@ -333,13 +434,17 @@ describe('addscan and bannerscan', () => {
 
   test('a banner tap counts on the banner named by its shop and path, signed in or not', async () => {
     const [banner] = ((await call(t, 'api/home/index/homedatas')).body.data as HomeData).banner;
-    const taps = async () => (await t.db.selectFrom('banners').select('taps').where('path', '=', banner.path).executeTakeFirstOrThrow()).taps;
+    const taps = async () =>
+      (await t.db.selectFrom('banners').select('taps').where('path', '=', banner.path).executeTakeFirstOrThrow()).taps;
     const before = await taps();
     const { token } = await signIn(t);
     await call(t, 'api/home/index/bannerscan', { sid: banner.select_id, path: banner.path }, token);
     await call(t, 'api/home/index/bannerscan', { sid: banner.select_id, path: banner.path });
     expect(await taps()).toBe(before + 2);
-    for (const fields of [{ sid: banner.select_id, path: 'home-nothing' }, { sid: banner.select_id + 1, path: banner.path }]) {
+    for (const fields of [
+      { sid: banner.select_id, path: 'home-nothing' },
+      { sid: banner.select_id + 1, path: banner.path },
+    ]) {
       expect((await call(t, 'api/home/index/bannerscan', fields)).body).toMatchObject({ code: 404, msg: '广告不存在' });
     }
     expect(await taps()).toBe(before + 2);
@@ -354,7 +459,8 @@ test('the demo city comes out the same on every seed', async () => {
       const rows = (db: TestServer['db']) => db.selectFrom(table).selectAll().orderBy('id').execute();
       expect(await rows(other.db), table).toEqual(await rows(t.db));
     }
-    const shops = (db: TestServer['db']) => db.selectFrom('shops').select(['id', 'title', 'latitude', 'longitude', 'score_tenths', 'telephone']).orderBy('id').execute();
+    const shops = (db: TestServer['db']) =>
+      db.selectFrom('shops').select(['id', 'title', 'latitude', 'longitude', 'score_tenths', 'telephone']).orderBy('id').execute();
     expect(await shops(other.db)).toEqual(await shops(t.db));
   } finally {
     await other.close();

@@ -16,15 +16,18 @@ let t: TestServer;
 beforeEach(async () => (t = await openServer()));
 afterEach(() => closeServer(t));
 
-const signInBySms = (mobile: string, verify: string) => call(t, 'api/home/login/userLogin', { mobile, verify, type: 1, encode: '', cid: '', device_type: '' });
+const signInBySms = (mobile: string, verify: string) =>
+  call(t, 'api/home/login/userLogin', { mobile, verify, type: 1, encode: '', cid: '', device_type: '' });
 const smsGet = (mobile: string, type = '1', remoteAddress = '127.0.0.1') =>
-  t.app.inject({
-    method: 'POST',
-    url: '/api/public/sms/get',
-    remoteAddress,
-    headers: { ...signedHeaders(t.config), 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ mobile, type }).toString(),
-  }).then((r) => r.json());
+  t.app
+    .inject({
+      method: 'POST',
+      url: '/api/public/sms/get',
+      remoteAddress,
+      headers: { ...signedHeaders(t.config), 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ mobile, type }).toString(),
+    })
+    .then((r) => r.json());
 
 describe('a code', () => {
   it('is six digits, kept only as a hash, and named in the text with its purpose', async () => {
@@ -131,7 +134,10 @@ describe('requests', () => {
   it('that the provider fails answer so, and the code is not in the log', async () => {
     const lines: string[] = [];
     const failing: SmsProvider = { sandbox: false, sendCode: async () => Promise.reject(new Error(`gateway down for ${customer.mobile}`)) };
-    const app = await buildServer({ ...t.config, logLevel: 'info' }, { db: t.db, sms: failing, logStream: { write: (l: string) => lines.push(l) } });
+    const app = await buildServer(
+      { ...t.config, logLevel: 'info' },
+      { db: t.db, sms: failing, logStream: { write: (l: string) => lines.push(l) } },
+    );
     const { body } = await call({ app, config: t.config }, 'api/public/sms/get', { mobile: customer.mobile, type: '1' });
     expect(body).toMatchObject({ code: 502, msg: '短信发送失败，请稍后重试' });
     expect(lines.join('')).toContain('sms provider refused a message');
@@ -175,7 +181,10 @@ describe('the sandbox outbox', () => {
       ] as const) {
         expect((await app.inject({ method: 'GET', url, headers })).json(), url).toEqual(refused);
       }
-      expect((await keyed.inject({ method: 'GET', url: latest, headers: { 'x-sandbox-key': KEY } })).json()).toMatchObject({ mobile: customer.mobile, code: expect.stringMatching(/^\d{6}$/) });
+      expect((await keyed.inject({ method: 'GET', url: latest, headers: { 'x-sandbox-key': KEY } })).json()).toMatchObject({
+        mobile: customer.mobile,
+        code: expect.stringMatching(/^\d{6}$/),
+      });
       expect((await keyed.inject({ method: 'GET', url: `/sandbox/sms?key=${KEY}` })).body).toContain(customer.mobile);
     } finally {
       await keyed.close();

@@ -16,7 +16,10 @@ describe('files', () => {
     dir = mkdtempSync(path.join(tmpdir(), 'morvane-static-'));
     mkdirSync(path.join(dir, 'app'));
     mkdirSync(path.join(dir, 'data/uploads'), { recursive: true });
-    writeFileSync(path.join(dir, 'app/index.html'), '<html><head><title>Morvane app</title>\n<script type="module" src="/assets/index-AbCd1234.js"></script></head></html>');
+    writeFileSync(
+      path.join(dir, 'app/index.html'),
+      '<html><head><title>Morvane app</title>\n<script type="module" src="/assets/index-AbCd1234.js"></script></head></html>',
+    );
     writeFileSync(path.join(dir, `data/uploads/${STORED}`), 'PNG bytes');
     mkdirSync(path.join(dir, 'app/assets'));
     // a hashed script with the compressed copies the build writes beside it
@@ -25,7 +28,9 @@ describe('files', () => {
     writeFileSync(path.join(dir, 'app/assets/index-AbCd1234.js.gz'), 'gzip script');
     writeFileSync(path.join(dir, 'app/assets/tab-AbCd1234.png'), 'PNG bytes');
     writeFileSync(path.join(dir, 'data/secret.txt'), 'do not serve');
-    t = await makeTestServer({ publicDir: path.join(dir, 'app'), dataDir: path.join(dir, 'data') }, () => ({ files: diskFiles(path.join(dir, 'data/uploads')) }));
+    t = await makeTestServer({ publicDir: path.join(dir, 'app'), dataDir: path.join(dir, 'data') }, () => ({
+      files: diskFiles(path.join(dir, 'data/uploads')),
+    }));
   });
   afterAll(async () => {
     await t.close();
@@ -60,7 +65,8 @@ describe('files', () => {
     expect(res.headers.vary).toBeUndefined();
   });
 
-  const decoded = (encoding: unknown, body: Buffer) => (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
+  const decoded = (encoding: unknown, body: Buffer) =>
+    (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString();
 
   test.each([
     ['br, gzip', 'br'],
@@ -89,9 +95,10 @@ describe('files', () => {
     expect(acceptedEncoding(header)).toBe(encoding);
   });
 
-  const firstBanner = () => t.db.selectFrom('banners').select(['id', 'picture']).where('visible', '=', 1).orderBy('sortor').orderBy('id').executeTakeFirstOrThrow();
+  const firstBanner = () =>
+    t.db.selectFrom('banners').select(['id', 'picture']).where('visible', '=', 1).orderBy('sortor').orderBy('id').executeTakeFirstOrThrow();
 
-  test('index.html names the home tab\'s first banner before its scripts, and is asked again when that changes', async () => {
+  test("index.html names the home tab's first banner before its scripts, and is asked again when that changes", async () => {
     const banner = await firstBanner();
     const res = await t.app.inject('/');
     expect(res.body).toContain(`<meta name="home-picture" content="${banner.picture}">\n    <script`);
@@ -114,7 +121,11 @@ describe('files', () => {
   test('index.html is compressed as the client accepts', async () => {
     const plain = (await t.app.inject('/')).body;
     const res = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } });
-    expect([res.headers['content-encoding'], res.headers.vary, res.headers['cache-control']]).toEqual(['gzip', 'Accept-Encoding', 'no-cache']);
+    expect([res.headers['content-encoding'], res.headers.vary, res.headers['cache-control']]).toEqual([
+      'gzip',
+      'Accept-Encoding',
+      'no-cache',
+    ]);
     expect(decoded('gzip', res.rawPayload)).toBe(plain);
   });
 
@@ -134,14 +145,17 @@ describe('files', () => {
     expect(api.headers['cache-control']).toBe('no-store');
   });
 
-  test.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/uploads/%2e%2e%2fsecret.txt', '/uploads//../secret.txt'])(
-    'no way out of uploads: %s',
-    async (url) => {
-      const res = await t.app.inject(url);
-      expect(res.statusCode).not.toBe(200);
-      expect(res.body).not.toContain('do not serve');
-    },
-  );
+  test.each([
+    '/uploads/../secret.txt',
+    '/uploads/%2e%2e/secret.txt',
+    '/uploads/..%2fsecret.txt',
+    '/uploads/%2e%2e%2fsecret.txt',
+    '/uploads//../secret.txt',
+  ])('no way out of uploads: %s', async (url) => {
+    const res = await t.app.inject(url);
+    expect(res.statusCode).not.toBe(200);
+    expect(res.body).not.toContain('do not serve');
+  });
 
   test('without a built app, / says how to build it', async () => {
     const bare = await makeTestServer({ publicDir: path.join(dir, 'nothing-here') });

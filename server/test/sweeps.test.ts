@@ -5,8 +5,32 @@ import { BOOKING_HOLD_MS } from '../src/domain/orders/booked';
 import { INSTORE_DEMO } from '../src/seed/instore';
 import { call, makeTestServer, type TestServer } from '../../test-support/helpers';
 import { contact } from '../../test-support/instore-fixture';
-import { as, askRefund, CountingPayments, demoMerchant, ledgerOf, messagesOf, moveTo, paidOrder, payingCustomer, type Road } from '../../test-support/life-fixture';
-import { applydata, balanceOf, customer, goodsByName, line, orderRow, paycomplete, payInfo, place, sheet, shopByTitle, ticket } from '../../test-support/orders-fixture';
+import {
+  as,
+  askRefund,
+  CountingPayments,
+  demoMerchant,
+  ledgerOf,
+  messagesOf,
+  moveTo,
+  paidOrder,
+  payingCustomer,
+  type Road,
+} from '../../test-support/life-fixture';
+import {
+  applydata,
+  balanceOf,
+  customer,
+  goodsByName,
+  line,
+  orderRow,
+  paycomplete,
+  payInfo,
+  place,
+  sheet,
+  shopByTitle,
+  ticket,
+} from '../../test-support/orders-fixture';
 
 let t: TestServer;
 let payments: CountingPayments;
@@ -22,7 +46,12 @@ afterEach(() => vi.useRealTimers());
 const START = Date.UTC(2024, 5, 1, 4);
 const sweep = () => expireUnaccepted(t.db, payments, t.app.log);
 const providerRefunds = async (oid: number) =>
-  t.db.selectFrom('payments').select(['provider', 'status']).where('order_id', '=', oid).where('status', 'in', ['refunding', 'refunded']).execute();
+  t.db
+    .selectFrom('payments')
+    .select(['provider', 'status'])
+    .where('order_id', '=', oid)
+    .where('status', 'in', ['refunding', 'refunded'])
+    .execute();
 
 describe('a paid order no shop accepts within 15 minutes', () => {
   test('ends at 7 with its money back and the customer told, exactly when the time is up; other orders stay', async () => {
@@ -41,10 +70,18 @@ describe('a paid order no shop accepts within 15 minutes', () => {
     vi.setSystemTime(START + ACCEPT_WITHIN_MS);
     expect(await sweep()).toBe(2);
     for (const oid of [byBalance, byWechat]) {
-      expect(await orderRow(t, oid)).toMatchObject({ status: 7, no_acceptance_type: 1, closed_at: START + ACCEPT_WITHIN_MS, refunded_at: START + ACCEPT_WITHIN_MS });
+      expect(await orderRow(t, oid)).toMatchObject({
+        status: 7,
+        no_acceptance_type: 1,
+        closed_at: START + ACCEPT_WITHIN_MS,
+        refunded_at: START + ACCEPT_WITHIN_MS,
+      });
     }
     expect(await balanceOf(t, who.memberId)).toBe(balance + 4200);
-    expect(await ledgerOf(t, byBalance)).toEqual([{ kind: 'order', amount_fen: -4200 }, { kind: 'refund', amount_fen: 4200 }]);
+    expect(await ledgerOf(t, byBalance)).toEqual([
+      { kind: 'order', amount_fen: -4200 },
+      { kind: 'refund', amount_fen: 4200 },
+    ]);
     expect(await providerRefunds(byWechat)).toEqual([{ provider: 'wechat', status: 'refunded' }]);
     expect((await orderRow(t, accepted)).status).toBe(2);
     expect((await orderRow(t, refunding)).status).toBe(6);
@@ -52,7 +89,9 @@ describe('a paid order no shop accepts within 15 minutes', () => {
     expect(ended).toHaveLength(2);
     expect(ended[0].content).toContain('按原支付方式退回');
     // what the customer and the shop read
-    expect(await as(t, who, 'api/home/order/detail', { oid: byBalance })).toMatchObject({ data: { status: 7, no_acceptance_type: 1, is_pay: 1 } });
+    expect(await as(t, who, 'api/home/order/detail', { oid: byBalance })).toMatchObject({
+      data: { status: 7, no_acceptance_type: 1, is_pay: 1 },
+    });
     expect(await sweep()).toBe(0);
   });
 
@@ -120,8 +159,16 @@ describe('a wallet payment made after its order closed', () => {
     expect(await returnStrayPayments(t.db, payments, t.app.log)).toBe(2);
     await Promise.all([sweepOrders(t.db, payments, t.app.log), sweepOrders(t.db, payments, t.app.log), paycomplete(t, who, cancelled, 2)]);
     expect(payments.refunds.sort()).toEqual([cancelledTrade, twiceTrade].sort());
-    const trades = await t.db.selectFrom('sandbox_trades').select(['trade_no', 'status']).where('trade_no', 'in', [cancelledTrade, twiceTrade, waitingTrade]).execute();
-    expect(Object.fromEntries(trades.map((r) => [r.trade_no, r.status]))).toEqual({ [cancelledTrade]: 'refunded', [twiceTrade]: 'refunded', [waitingTrade]: 'paid' });
+    const trades = await t.db
+      .selectFrom('sandbox_trades')
+      .select(['trade_no', 'status'])
+      .where('trade_no', 'in', [cancelledTrade, twiceTrade, waitingTrade])
+      .execute();
+    expect(Object.fromEntries(trades.map((r) => [r.trade_no, r.status]))).toEqual({
+      [cancelledTrade]: 'refunded',
+      [twiceTrade]: 'refunded',
+      [waitingTrade]: 'paid',
+    });
     expect((await orderRow(t, waiting)).status).toBe(0);
   });
 });
@@ -145,10 +192,20 @@ describe('an order the sweep cannot end', () => {
   test('nor does a booking it cannot cancel hold up the bookings behind it or the rest of the round', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: START });
     const salon = await shopByTitle(t, INSTORE_DEMO.salon);
-    const course = await t.db.selectFrom('preorder_goods').select('id').where('shop_id', '=', salon.id).where('name', '=', '头皮养护疗程').executeTakeFirstOrThrow();
+    const course = await t.db
+      .selectFrom('preorder_goods')
+      .select('id')
+      .where('shop_id', '=', salon.id)
+      .where('name', '=', '头皮养护疗程')
+      .executeTakeFirstOrThrow();
     const who = await customer(t);
     const buy = async (num: number) => {
-      const { body } = await call(t, 'api/home/order/subs', { sid: salon.id, type: ORDER_TYPE.preorder, gid: course.id, num, ...contact }, who.token);
+      const { body } = await call(
+        t,
+        'api/home/order/subs',
+        { sid: salon.id, type: ORDER_TYPE.preorder, gid: course.id, num, ...contact },
+        who.token,
+      );
       return (body.data as { order: { id: number } }).order.id;
     };
     const broken = await buy(1);

@@ -18,7 +18,11 @@ describe('api/home/index/system', () => {
   });
 
   test('reads the settings from the database, not from the seed code', async () => {
-    await t.db.updateTable('system_settings').set({ value: JSON.stringify('400-000-0000') }).where('key', '=', 'tel').execute();
+    await t.db
+      .updateTable('system_settings')
+      .set({ value: JSON.stringify('400-000-0000') })
+      .where('key', '=', 'tel')
+      .execute();
     await t.db.deleteFrom('system_settings').where('key', '=', 'hot_word').execute();
     const { body } = await call(t, 'api/home/index/system');
     expect(body.data).toMatchObject({ tel: '400-000-0000', app_edition: '1.2.6', hot_word: [] });

@@ -64,20 +64,35 @@ describe('picture upload', () => {
     const res = await upload(t, { bytes: wide, filename: 'wide.png' }, member.token);
     const meta = await sharp((await fetchStored(res.body.data!.url)).rawPayload).metadata();
     expect([meta.width, meta.height]).toEqual([2048, 512]);
-    const row = await t.db.selectFrom('uploads').selectAll().where('name', '=', res.body.data!.url.slice('/uploads/'.length)).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('name', '=', res.body.data!.url.slice('/uploads/'.length))
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ member_id: member.memberId, width: 2048, height: 512, content_type: 'image/png' });
   });
 
   test.each([
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'image/svg+xml', '仅支持JPG、PNG、WebP、GIF格式的图片'],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'),
+      'image/svg+xml',
+      '仅支持JPG、PNG、WebP、GIF格式的图片',
+    ],
     ['HTML named as a PNG', Buffer.from('<!doctype html><script>alert(1)</script>'), 'image/png', '仅支持JPG、PNG、WebP、GIF格式的图片'],
     ['a GIF header before HTML', Buffer.from('GIF89a<html><script>alert(1)</script></html>'), 'image/gif', '图片无法识别，请换一张'],
     ['an empty file', Buffer.alloc(0), 'image/png', '请选择图片'],
   ])('%s is refused and nothing is stored', async (_name, bytes, type, msg) => {
-    const before = await t.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await upload(t, { bytes, type, filename: 'a.png' }, member.token);
     expect(res.body).toMatchObject({ code: 400, msg, data: null });
-    const after = await t.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -89,7 +104,7 @@ describe('picture upload', () => {
     expect(res.body).toMatchObject({ code: 413, msg: '图片不能超过1MB', data: null });
   });
 
-  test('the sender\'s file name, path and all, is not used', async () => {
+  test("the sender's file name, path and all, is not used", async () => {
     const res = await upload(t, { bytes: pictures.png, filename: '../../../server/src/app.ts' }, member.token);
     expect(res.body.code).toBe(200);
     expect(res.body.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
@@ -97,7 +112,12 @@ describe('picture upload', () => {
 
   test('unsigned, signed out, or without the field "file": refused', async () => {
     const { body, contentType } = multipartBody({ bytes: pictures.png });
-    const unsigned = await t.app.inject({ method: 'POST', url: '/api/public/file/upload', headers: { 'content-type': contentType, authorization: `Bearer ${member.token}` }, payload: body });
+    const unsigned = await t.app.inject({
+      method: 'POST',
+      url: '/api/public/file/upload',
+      headers: { 'content-type': contentType, authorization: `Bearer ${member.token}` },
+      payload: body,
+    });
     expect(unsigned.json().code).toBe(403);
     expect((await upload(t, { bytes: pictures.png })).body.code).toBe(401);
     expect((await upload(t, { bytes: pictures.png, field: 'picture' }, member.token)).body).toMatchObject({ code: 400, msg: '请选择图片' });
@@ -107,11 +127,16 @@ describe('picture upload', () => {
 
   test('multipart bodies are read by the upload alone', async () => {
     const { body, contentType } = multipartBody({ bytes: pictures.png });
-    const res = await t.app.inject({ method: 'POST', url: '/api/home/user/member', headers: { ...signedHeaders(t.config, member.token), 'content-type': contentType }, payload: body });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/home/user/member',
+      headers: { ...signedHeaders(t.config, member.token), 'content-type': contentType },
+      payload: body,
+    });
     expect(res.json().code).toBe(415);
   });
 
-  test('a picture counts as the caller\'s own only when that member uploaded it here', async () => {
+  test("a picture counts as the caller's own only when that member uploaded it here", async () => {
     const other = await signIn(t, '别人');
     const url = (await upload(t, { bytes: pictures.jpeg }, other.token)).body.data!.url;
     expect(await ownUpload(t.db, other.memberId, url)).toBe(true);
@@ -120,7 +145,12 @@ describe('picture upload', () => {
     }
   });
 
-  test.each(['/uploads/nothing.png', `/uploads/${'0'.repeat(32)}.svg`, `/uploads/${'0'.repeat(32)}.png`, '/uploads/..%2f..%2fpackage.json'])('%s is not served', async (url) => {
+  test.each([
+    '/uploads/nothing.png',
+    `/uploads/${'0'.repeat(32)}.svg`,
+    `/uploads/${'0'.repeat(32)}.png`,
+    '/uploads/..%2f..%2fpackage.json',
+  ])('%s is not served', async (url) => {
     const res = await fetchStored(url);
     expect(res.statusCode).toBe(404);
     expect(res.json().code).toBe(404);

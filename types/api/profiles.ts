@@ -40,8 +40,7 @@ export interface ShopProfileFields {
 
 /** `apply`: the rider gives a name and a number, the waiter and the cleaner nothing more. */
 export type RoleApplyFields =
-  | { type: typeof ROLE_APPLY.rider; mobile: string; realname: string }
-  | { type: typeof ROLE_APPLY.waiter | typeof ROLE_APPLY.cleaner };
+  { type: typeof ROLE_APPLY.rider; mobile: string; realname: string } | { type: typeof ROLE_APPLY.waiter | typeof ROLE_APPLY.cleaner };
 
 /** Members' pictures, profiles and passwords, shop profiles, staff role applications. */
 export interface ProfilesApi {

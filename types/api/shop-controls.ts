@@ -1,7 +1,16 @@
 import type { ShopLedgerLine, TopUpLine } from '../shop-ledger';
 import type { Call, FormValue, Id } from '../api';
 import type { QueueStatus, StatementType } from '../codes';
-import type { BackOfficeMenu, BackOfficeShop, QueueView, ShopQueueTicket, StatementLine, SwitchKey, SwitchValue, TopUpTier } from '../shop-controls';
+import type {
+  BackOfficeMenu,
+  BackOfficeShop,
+  QueueView,
+  ShopQueueTicket,
+  StatementLine,
+  SwitchKey,
+  SwitchValue,
+  TopUpTier,
+} from '../shop-controls';
 
 /** The shop's switches and goods, queue numbers on both sides, top-up tiers and balance statements. */
 export interface ShopControlsApi {
@@ -10,7 +19,10 @@ export interface ShopControlsApi {
   /** exactly one switch key beside `sid` */
   'api/home/store/editType': Call<{ sid: Id } & Partial<Record<SwitchKey, SwitchValue>>, null>;
   'api/home/store/getgoods': Call<{ sid: Id }, BackOfficeMenu>;
-  'api/home/store/editspec': Call<{ sid: Id; gid: Id; name: string; shop_money: FormValue; money: FormValue; cate: Id; stock: FormValue }, null>;
+  'api/home/store/editspec': Call<
+    { sid: Id; gid: Id; name: string; shop_money: FormValue; money: FormValue; cate: Id; stock: FormValue },
+    null
+  >;
   'api/home/store/editShelf': Call<{ sid: Id; gid: Id; shelf: 1 | 2 }, null>;
   'api/home/store/delgoods': Call<{ sid: Id; gid: Id }, null>;
   'api/home/store/addCate': Call<{ name: string; sortor: FormValue; sid: Id }, null>;

@@ -11,9 +11,15 @@ export function md5(text: string): string {
   words[words.length - 2] = (bytes.length * 8) >>> 0;
   words[words.length - 1] = Math.floor(bytes.length / 0x20000000);
 
-  let a0 = 0x67452301, b0 = 0xefcdab89, c0 = 0x98badcfe, d0 = 0x10325476;
+  let a0 = 0x67452301,
+    b0 = 0xefcdab89,
+    c0 = 0x98badcfe,
+    d0 = 0x10325476;
   for (let block = 0; block < words.length; block += 16) {
-    let a = a0, b = b0, c = c0, d = d0;
+    let a = a0,
+      b = b0,
+      c = c0,
+      d = d0;
     for (let i = 0; i < 64; i++) {
       let f: number, g: number;
       if (i < 16) [f, g] = [(b & c) | (~b & d), i];
@@ -25,7 +31,10 @@ export function md5(text: string): string {
       [a, d, c] = [d, c, b];
       b = (b + ((sum << shift) | (sum >>> (32 - shift)))) >>> 0;
     }
-    a0 = (a0 + a) >>> 0; b0 = (b0 + b) >>> 0; c0 = (c0 + c) >>> 0; d0 = (d0 + d) >>> 0;
+    a0 = (a0 + a) >>> 0;
+    b0 = (b0 + b) >>> 0;
+    c0 = (c0 + c) >>> 0;
+    d0 = (d0 + d) >>> 0;
   }
   return [a0, b0, c0, d0]
     .map((w) => Array.from({ length: 4 }, (_, i) => ((w >>> (i * 8)) & 0xff).toString(16).padStart(2, '0')).join(''))

@@ -58,7 +58,9 @@ function topHold(): Hold | undefined {
 
 /** The tab stops of a layer, in the order of its areas. */
 function stops(hold: Hold): HTMLElement[] {
-  return hold.areas.flatMap((area) => [area, ...area.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.matches(FOCUSABLE) && visible(el)));
+  return hold.areas.flatMap((area) =>
+    [area, ...area.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.matches(FOCUSABLE) && visible(el)),
+  );
 }
 
 function nextStop(list: HTMLElement[], from: Element | null, backwards: boolean): HTMLElement {
@@ -143,7 +145,12 @@ function panelElement(source: PanelSource): HTMLElement | null {
  * A layer component's dialog behaviour: while `open` answers true (always, when absent) and its
  * panel is rendered, focus is held in it; Escape calls `close`.
  */
-export function useDialogFocus(options: { panel: () => PanelSource; open?: () => boolean; close?: () => void; beside?: () => (Element | null | undefined)[] }) {
+export function useDialogFocus(options: {
+  panel: () => PanelSource;
+  open?: () => boolean;
+  close?: () => void;
+  beside?: () => (Element | null | undefined)[];
+}) {
   const fallback = inject(PAGE_FOCUS, undefined);
   let release: (() => void) | null = null;
   /** counts the openings, so that one closed before it took hold never does */

@@ -6,7 +6,12 @@ export type { PageLoader, PageModule };
 // would cut what it shares with other pages into many small files, each another request on the
 // first screen. It never waits for the table of every other page.
 const firstPages = byRoute(
-  Object.fromEntries(Object.entries(import.meta.glob<PageModule>('../pages/index/index.vue', { eager: true })).map(([file, module]) => [file, async () => module])),
+  Object.fromEntries(
+    Object.entries(import.meta.glob<PageModule>('../pages/index/index.vue', { eager: true })).map(([file, module]) => [
+      file,
+      async () => module,
+    ]),
+  ),
 );
 
 const registered = new Map<string, PageLoader>();

@@ -27,7 +27,10 @@ export function cityDay(at: number = Date.now(), after = 0): string {
  * start of the day) stands against the instant `at`, to the second: -1 before it, 0 in the same
  * second, 1 after it.
  */
-export function compareWithCityNow(wall: Pick<CityTime, 'year' | 'month' | 'day'> & Partial<CityTime>, at: number = Date.now()): -1 | 0 | 1 {
+export function compareWithCityNow(
+  wall: Pick<CityTime, 'year' | 'month' | 'day'> & Partial<CityTime>,
+  at: number = Date.now(),
+): -1 | 0 | 1 {
   const fields = (t: Partial<CityTime>) => [t.year, t.month, t.day, t.hour, t.minute, t.second].map((n) => Number(n) || 0);
   const [a, b] = [fields(wall), fields(cityTime(at))];
   const i = a.findIndex((n, k) => n !== b[k]);

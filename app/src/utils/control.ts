@@ -12,7 +12,12 @@ import type { Directive, DirectiveBinding } from 'vue';
  */
 export type ControlRole = 'button' | 'link' | 'radio' | 'tab' | 'checkbox' | 'switch';
 
-const CHOSEN_STATE: Partial<Record<ControlRole, string>> = { radio: 'aria-checked', checkbox: 'aria-checked', switch: 'aria-checked', tab: 'aria-selected' };
+const CHOSEN_STATE: Partial<Record<ControlRole, string>> = {
+  radio: 'aria-checked',
+  checkbox: 'aria-checked',
+  switch: 'aria-checked',
+  tab: 'aria-selected',
+};
 
 function activate(event: KeyboardEvent) {
   const el = event.currentTarget as HTMLElement;
@@ -57,7 +62,12 @@ export const vTabKeys: Directive<HTMLElement> = {
       if (!tab) return;
       const tabs = [...el.querySelectorAll<HTMLElement>('[role="tab"]')];
       const step = { ArrowLeft: -1, ArrowRight: 1 }[event.key];
-      const next = step === undefined ? (event.key === 'Enter' || event.key === ' ' ? tab : null) : tabs[(tabs.indexOf(tab) + step + tabs.length) % tabs.length];
+      const next =
+        step === undefined
+          ? event.key === 'Enter' || event.key === ' '
+            ? tab
+            : null
+          : tabs[(tabs.indexOf(tab) + step + tabs.length) % tabs.length];
       if (!next) return;
       event.preventDefault();
       next.click();

@@ -15,10 +15,16 @@ export function formatRichText(html: string | null | undefined): string {
 }
 
 const TAGS = new Set(
-  'a abbr b big blockquote br caption center code col colgroup dd del div dl dt em figcaption figure font h1 h2 h3 h4 h5 h6 hr i img ins label li ol p pre q s section small span strong sub sup table tbody td tfoot th thead tr u ul'.split(' '),
+  'a abbr b big blockquote br caption center code col colgroup dd del div dl dt em figcaption figure font h1 h2 h3 h4 h5 h6 hr i img ins label li ol p pre q s section small span strong sub sup table tbody td tfoot th thead tr u ul'.split(
+    ' ',
+  ),
 );
 /** dropped with everything inside them */
-const DROPPED = new Set('script style iframe frame frameset object embed applet svg math template noscript link meta base form input button select textarea audio video canvas'.split(' '));
+const DROPPED = new Set(
+  'script style iframe frame frameset object embed applet svg math template noscript link meta base form input button select textarea audio video canvas'.split(
+    ' ',
+  ),
+);
 const ATTRIBUTES = new Set('class style alt title width height colspan rowspan align color size'.split(' '));
 const SAFE_SRC = /^(https?:|\/|\.{0,2}\/|data:image\/(png|jpe?g|gif|webp);)/i;
 const LINK_SCHEMES = new Set(['http', 'https', 'mailto', 'tel']);

@@ -36,7 +36,13 @@ export async function uploadImage(done: (picture: UploadedImage) => void): Promi
   platform.ui.loading({ title: '上传中', mask: true });
   let body: unknown;
   try {
-    const reply = await platform.http.upload({ url: apiBase() + UPLOAD, headers: signedHeaders(), file, field: 'file', timeout: appConfig.timeouts.uploadFile });
+    const reply = await platform.http.upload({
+      url: apiBase() + UPLOAD,
+      headers: signedHeaders(),
+      file,
+      field: 'file',
+      timeout: appConfig.timeouts.uploadFile,
+    });
     body = readReply(reply.body);
   } catch (error) {
     platform.log.debug('上传失败', error instanceof Error ? error.message : String(error));

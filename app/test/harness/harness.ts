@@ -14,17 +14,15 @@ function inProcess(server: TestServer, inFlight: Set<Promise<unknown>>): Transpo
   return (request) => {
     const url = new URL(request.url);
     const payload = new URLSearchParams(Object.entries(request.data).map(([k, v]) => [k, String(v)])).toString();
-    const reply = server.app
-      .inject({ method: 'POST', url: url.pathname + url.search, headers: request.headers, payload })
-      .then((res) => {
-        let body: unknown = res.body;
-        try {
-          body = JSON.parse(res.body);
-        } catch {
-          // left as text, as a real transfer would
-        }
-        return { status: res.statusCode, body };
-      });
+    const reply = server.app.inject({ method: 'POST', url: url.pathname + url.search, headers: request.headers, payload }).then((res) => {
+      let body: unknown = res.body;
+      try {
+        body = JSON.parse(res.body);
+      } catch {
+        // left as text, as a real transfer would
+      }
+      return { status: res.statusCode, body };
+    });
     inFlight.add(reply);
     void reply.finally(() => inFlight.delete(reply));
     return reply;
@@ -38,8 +36,18 @@ function inProcessUpload(server: TestServer, inFlight: Set<Promise<unknown>>): U
     const { 'Content-Type': _form, ...headers } = request.headers;
     const reply = (async () => {
       const bytes = Buffer.from(await request.file.blob!.arrayBuffer());
-      const { body, contentType } = multipartBody({ field: request.field, filename: request.file.name, type: request.file.blob!.type, bytes });
-      const res = await server.app.inject({ method: 'POST', url: url.pathname, headers: { ...headers, 'content-type': contentType }, payload: body });
+      const { body, contentType } = multipartBody({
+        field: request.field,
+        filename: request.file.name,
+        type: request.file.blob!.type,
+        bytes,
+      });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: url.pathname,
+        headers: { ...headers, 'content-type': contentType },
+        payload: body,
+      });
       return { status: res.statusCode, body: res.body };
     })();
     inFlight.add(reply);
@@ -100,7 +108,9 @@ export async function createHarness(options: { pages?: Record<string, PageLoader
   }
 
   function field(label: string): HTMLInputElement | HTMLTextAreaElement {
-    const el = topElement().querySelector<HTMLInputElement>(`input[placeholder="${label}"], textarea[placeholder="${label}"], [aria-label="${label}"]`);
+    const el = topElement().querySelector<HTMLInputElement>(
+      `input[placeholder="${label}"], textarea[placeholder="${label}"], [aria-label="${label}"]`,
+    );
     if (!el) throw new Error(`no field "${label}" on the page`);
     return el;
   }

@@ -34,7 +34,10 @@ export interface UploadTransport {
  * The phone of the tests: in-memory storage, a ui that records every call and answers modals as
  * scripted, a transport chosen by the harness, and a device whose answers tests set beforehand.
  */
-export function createTestPlatform(transport: Transport, uploadTransport: UploadTransport = () => Promise.reject(new Error('upload is not scripted'))) {
+export function createTestPlatform(
+  transport: Transport,
+  uploadTransport: UploadTransport = () => Promise.reject(new Error('upload is not scripted')),
+) {
   const store = new Map<string, string>();
   const record = {
     toasts: [] as ToastOptions[],
@@ -226,7 +229,14 @@ export function createTestPlatform(transport: Transport, uploadTransport: Upload
     phone: { call: (number) => void record.calls.push(number) },
     clipboard: { copy: async (text) => (record.copied.push(text), true) },
     system: {
-      info: () => ({ platform: device.platform, windowWidth: 375, windowHeight: 812, version: device.version, origin: 'http://app.test', reducedMotion: device.reducedMotion }),
+      info: () => ({
+        platform: device.platform,
+        windowWidth: 375,
+        windowHeight: 812,
+        version: device.version,
+        origin: 'http://app.test',
+        reducedMotion: device.reducedMotion,
+      }),
       setTitle: (text) => void (record.title = text),
       openUrl: (url) => void record.opened.push(url),
       onForeground: (fn) => void listeners.foreground.push(fn),

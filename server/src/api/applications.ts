@@ -89,7 +89,13 @@ export function applicationsApi(app: FastifyInstance): void {
   );
 
   endpoint(app, 'api/home/order/invoice', { auth: 'member', body: INVOICE }, async ({ db, session, body }) => {
-    await requestInvoice(db, session.memberId, { ...body, title: body.title.trim(), duty: body.duty.trim(), username: body.username.trim(), mobile: body.mobile.trim() });
+    await requestInvoice(db, session.memberId, {
+      ...body,
+      title: body.title.trim(),
+      duty: body.duty.trim(),
+      username: body.username.trim(),
+      mobile: body.mobile.trim(),
+    });
     return null;
   });
 }

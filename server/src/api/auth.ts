@@ -18,7 +18,13 @@ export function authApi(app: FastifyInstance, providers: { identity: IdentityPro
   endpoint(
     app,
     'api/home/auth/getphone',
-    { body: Type.Object({ code: Type.String({ maxLength: 512 }), encryptedData: Type.String({ maxLength: 8192 }), iv: Type.String({ maxLength: 512 }) }) },
+    {
+      body: Type.Object({
+        code: Type.String({ maxLength: 512 }),
+        encryptedData: Type.String({ maxLength: 8192 }),
+        iv: Type.String({ maxLength: 512 }),
+      }),
+    },
     async ({ db, body }) => {
       let sealed: string;
       try {
@@ -56,8 +62,7 @@ export function authApi(app: FastifyInstance, providers: { identity: IdentityPro
       return db.transaction().execute(async (trx) => {
         if (!(await takeMiniPhoneGrant(trx, grant))) throw new ApiError(400, UNGRANTED);
         const memberId =
-          existing ??
-          (await createMember(trx, { mobile: body.mobile, referrerId, nickname: body.nickname, headPath: body.head_path }));
+          existing ?? (await createMember(trx, { mobile: body.mobile, referrerId, nickname: body.nickname, headPath: body.head_path }));
         // The number decides the member; an account already bound to another member stays bound there.
         if ((await memberOfIdentity(trx, 'wxmini', session.openid)) === null) await bindIdentity(trx, 'wxmini', session.openid, memberId);
         return { ...(await signInAnswer(trx, memberId, {})), userid: memberId };
@@ -65,4 +70,3 @@ export function authApi(app: FastifyInstance, providers: { identity: IdentityPro
     },
   );
 }
-

@@ -16,7 +16,8 @@ export function housekeepingApi(app: FastifyInstance): void {
     app,
     'api/home/store/gethousetime',
     { body: Type.Object({ sid: ID, time: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), id: Type.Optional(ID) }) },
-    async ({ db, body, config }) => dayServices(db, await houseShop(db, body.sid, 'issubscribe'), body.time, body.id ?? null, now(), config.timeZone),
+    async ({ db, body, config }) =>
+      dayServices(db, await houseShop(db, body.sid, 'issubscribe'), body.time, body.id ?? null, now(), config.timeZone),
   );
   endpoint(app, 'api/home/order/finish', { auth: 'member', body: Type.Object({ oid: ID }) }, async ({ db, body, session }) => {
     await finishBooking(db, session.memberId, body.oid);

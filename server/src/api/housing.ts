@@ -28,6 +28,7 @@ export function housingApi(app: FastifyInstance): void {
     app,
     'api/home/store/realdetail',
     { body: Type.Object({ id: ID, project: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })) }) },
-    async ({ db, body, config }) => (body.project === 1 ? projectDetail(db, body.id, config.timeZone) : listingDetail(db, body.id, config.timeZone)),
+    async ({ db, body, config }) =>
+      body.project === 1 ? projectDetail(db, body.id, config.timeZone) : listingDetail(db, body.id, config.timeZone),
   );
 }

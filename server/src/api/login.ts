@@ -2,8 +2,19 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import {
-  ACCOUNT_MSG, assertMobile, assertNewPassword, bindIdentity, clearPasswordAttempts, countClientTry, createMember, inviterOf, memberByPassword,
-  memberIdByMobile, memberOfIdentity, setPassword, signInAnswer,
+  ACCOUNT_MSG,
+  assertMobile,
+  assertNewPassword,
+  bindIdentity,
+  clearPasswordAttempts,
+  countClientTry,
+  createMember,
+  inviterOf,
+  memberByPassword,
+  memberIdByMobile,
+  memberOfIdentity,
+  setPassword,
+  signInAnswer,
 } from '../domain/accounts';
 import { ApiError } from '../http/envelope';
 import { pendingBinding, rememberPendingBinding, takePendingBinding, type OutsideProvider } from '../domain/outside';
@@ -167,7 +178,8 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
       assertMobile(body.mobile);
       const pending = openid ? await pendingBinding(db, provider, openid) : undefined;
       // Another device's binding answers as a missing one.
-      const sameDevice = pending && ((body.bindkey && sha256(body.bindkey) === pending.key_hash) || (pending.cid !== '' && body.cid === pending.cid));
+      const sameDevice =
+        pending && ((body.bindkey && sha256(body.bindkey) === pending.key_hash) || (pending.cid !== '' && body.cid === pending.cid));
       if (!pending || !sameDevice) throw new ApiError(400, ACCOUNT_MSG.bindingGone);
       const codeId = await checkCode(db, body.mobile, SMS_TYPE.signIn, body.verify ?? '');
       const existing = await memberIdByMobile(db, body.mobile);
@@ -176,8 +188,7 @@ export function loginApi(app: FastifyInstance, providers: { identity: IdentityPr
         if (!(await takePendingBinding(trx, pending.id))) throw new ApiError(400, ACCOUNT_MSG.bindingGone);
         await consumeCode(trx, codeId);
         const memberId =
-          existing ??
-          (await createMember(trx, { mobile: body.mobile, referrerId, nickname: pending.nickname, headPath: pending.headimg }));
+          existing ?? (await createMember(trx, { mobile: body.mobile, referrerId, nickname: pending.nickname, headPath: pending.headimg }));
         await bindIdentity(trx, provider, openid, memberId);
         return signInAnswer(trx, memberId, device(body));
       });

@@ -10,7 +10,8 @@ import { ID } from './fields';
 /** The "my" tab's own endpoints: the message centre, the FAQ, and signing out. */
 export function messagesApi(app: FastifyInstance): void {
   endpoint(app, 'api/home/user/news', { auth: 'member' }, async ({ db, session, config }): Promise<News> =>
-    newsRecord(db, session.memberId, config.timeZone));
+    newsRecord(db, session.memberId, config.timeZone),
+  );
 
   endpoint(app, 'api/home/user/news_see', { auth: 'member', body: Type.Object({ id: ID }) }, async ({ db, session, body }) => {
     await markSeen(db, session.memberId, body.id);

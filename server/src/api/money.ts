@@ -17,8 +17,11 @@ export function moneyApi(app: FastifyInstance, deps: { payouts: PayoutProvider }
     commission: await commissionSummary(db, session.memberId, config.timeZone),
   }));
 
-  endpoint(app, 'api/home/user/myfriends', { auth: 'member', body: Type.Object({ page: PAGE, type: oneOf([1, 2, 3]) }) }, async ({ db, session, body, config }) =>
-    partners(db, session.memberId, body.type, body.page, config.timeZone),
+  endpoint(
+    app,
+    'api/home/user/myfriends',
+    { auth: 'member', body: Type.Object({ page: PAGE, type: oneOf([1, 2, 3]) }) },
+    async ({ db, session, body, config }) => partners(db, session.memberId, body.type, body.page, config.timeZone),
   );
 
   endpoint(app, 'api/home/user/applyAgent', { auth: 'member' }, async ({ db, session }) => {
@@ -26,7 +29,9 @@ export function moneyApi(app: FastifyInstance, deps: { payouts: PayoutProvider }
     return null;
   });
 
-  endpoint(app, 'api/home/store/posterimg', { auth: 'member' }, async ({ db, session }) => ({ img: await invitationPoster(db, session.memberId) }));
+  endpoint(app, 'api/home/store/posterimg', { auth: 'member' }, async ({ db, session }) => ({
+    img: await invitationPoster(db, session.memberId),
+  }));
 
   endpoint(app, 'api/home/user/commapply', { auth: 'member', body: WITHDRAW_FORM }, async ({ db, session, body }) => {
     await withdraw(db, deps.payouts, { ...body, memberId: session.memberId, source: 'commission' });

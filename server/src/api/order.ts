@@ -17,20 +17,20 @@ import type { PaymentProvider } from '../providers/payment';
 /** api/home/order/*: menus, orders. */
 export function orderApi(app: FastifyInstance, deps: { payments: PaymentProvider }): void {
   // The check of a scanned table code and the table's menu at in-shop prices.
-  endpoint(
-    app,
-    'api/home/order/shopgoods',
-    { auth: 'optional', body: TABLE_FIELDS },
-    async ({ db, body, session }) => {
-      const { shop, table } = await tableOfShop(db, body.sid, body.table_id);
-      const viewer = await shopViewer(db, session?.memberId ?? null, shop.id);
-      // A signed-in member who opens the table's menu sits at the table (may add to its open order and
-      // pay it); a guest who has not signed in sees the open order too, to call the staff to it.
-      if (session) await noteTableVisit(db, session.memberId, table.id);
-      const open = await openTableOrder(db, table.id);
-      return { goods: await customerMenu(db, shop.id), store: tableMenuShop(shop, viewer), table, ...(open ? { select: { oid: open } } : {}) };
-    },
-  );
+  endpoint(app, 'api/home/order/shopgoods', { auth: 'optional', body: TABLE_FIELDS }, async ({ db, body, session }) => {
+    const { shop, table } = await tableOfShop(db, body.sid, body.table_id);
+    const viewer = await shopViewer(db, session?.memberId ?? null, shop.id);
+    // A signed-in member who opens the table's menu sits at the table (may add to its open order and
+    // pay it); a guest who has not signed in sees the open order too, to call the staff to it.
+    if (session) await noteTableVisit(db, session.memberId, table.id);
+    const open = await openTableOrder(db, table.id);
+    return {
+      goods: await customerMenu(db, shop.id),
+      store: tableMenuShop(shop, viewer),
+      table,
+      ...(open ? { select: { oid: open } } : {}),
+    };
+  });
 
   // A guest at the table may call without signing in; the table code and its open order are the proof.
   endpoint(app, 'api/home/order/call', { auth: 'optional', body: TABLE_FIELDS }, async ({ db, body, session }) => {

@@ -18,7 +18,8 @@ export function publicApi(app: FastifyInstance, providers: { sms: SmsProvider })
       assertMobile(body.mobile);
       const purpose = body.type;
       // Sign-in by code may register the number, so only registration minds an existing member.
-      if (purpose === SMS_TYPE.register && (await memberIdByMobile(db, body.mobile)) !== null) throw new ApiError(400, ACCOUNT_MSG.registered);
+      if (purpose === SMS_TYPE.register && (await memberIdByMobile(db, body.mobile)) !== null)
+        throw new ApiError(400, ACCOUNT_MSG.registered);
       const code = await issueCode(db, body.mobile, purpose, req.ip);
       try {
         await providers.sms.sendCode({ mobile: body.mobile, code, purpose });

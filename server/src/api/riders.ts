@@ -11,8 +11,11 @@ import { ID, LATITUDE, LONGITUDE, oneOf, PAGE } from './fields';
  * account (`did`, `deliveryid`); it must be the session's own (domain/access.ts).
  */
 export function riderApi(app: FastifyInstance): void {
-  endpoint(app, 'api/home/user/myaccount', { auth: 'member', body: Type.Object({ type: oneOf(Object.values(ROLE)) }) }, async ({ db, session, body, config }) =>
-    roleAccount(db, session.memberId, body.type, config.timeZone),
+  endpoint(
+    app,
+    'api/home/user/myaccount',
+    { auth: 'member', body: Type.Object({ type: oneOf(Object.values(ROLE)) }) },
+    async ({ db, session, body, config }) => roleAccount(db, session.memberId, body.type, config.timeZone),
   );
 
   endpoint(app, 'api/home/store/wait', { auth: 'member', body: WAIT_FORM }, async ({ db, session, body, config }) => {

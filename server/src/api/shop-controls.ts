@@ -24,8 +24,12 @@ export function shopControlsApi(app: FastifyInstance): void {
   });
 
   // `type` 1: the top-ups (the only kind the screen asks for).
-  endpoint(app, 'api/home/store/lendDetails', { auth: 'member', body: Type.Object({ sid: ID, type: oneOf([1]), page: PAGE }) }, async ({ db, session, body, config }) =>
-    shopTopUps(db, (await ownedShop(db, session.memberId, body.sid)).id, body.page, config.timeZone),
+  endpoint(
+    app,
+    'api/home/store/lendDetails',
+    { auth: 'member', body: Type.Object({ sid: ID, type: oneOf([1]), page: PAGE }) },
+    async ({ db, session, body, config }) =>
+      shopTopUps(db, (await ownedShop(db, session.memberId, body.sid)).id, body.page, config.timeZone),
   );
 
   endpoint(app, 'api/home/store/editType', { auth: 'member', body: EDIT_TYPE_FORM }, async ({ db, session, body }) => {
@@ -49,10 +53,15 @@ export function shopControlsApi(app: FastifyInstance): void {
     return null;
   });
 
-  endpoint(app, 'api/home/store/editShelf', { auth: 'member', body: Type.Object({ sid: ID, gid: ID, shelf: oneOf([1, 2]) }) }, async ({ db, session, body }) => {
-    await setShelf(db, await ownedShop(db, session.memberId, body.sid), body.gid, body.shelf);
-    return null;
-  });
+  endpoint(
+    app,
+    'api/home/store/editShelf',
+    { auth: 'member', body: Type.Object({ sid: ID, gid: ID, shelf: oneOf([1, 2]) }) },
+    async ({ db, session, body }) => {
+      await setShelf(db, await ownedShop(db, session.memberId, body.sid), body.gid, body.shelf);
+      return null;
+    },
+  );
 
   endpoint(app, 'api/home/store/delgoods', { auth: 'member', body: Type.Object({ sid: ID, gid: ID }) }, async ({ db, session, body }) => {
     await deleteGoods(db, await ownedShop(db, session.memberId, body.sid), body.gid);
@@ -62,15 +71,21 @@ export function shopControlsApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/store/addCate',
-    { auth: 'member', body: Type.Object({ name: Type.String({ maxLength: 100 }), sortor: numberText(Type.String({ maxLength: 20 })), sid: ID }) },
+    {
+      auth: 'member',
+      body: Type.Object({ name: Type.String({ maxLength: 100 }), sortor: numberText(Type.String({ maxLength: 20 })), sid: ID }),
+    },
     async ({ db, session, body }) => {
       await addSection(db, await ownedShop(db, session.memberId, body.sid), body.name, body.sortor);
       return null;
     },
   );
 
-  endpoint(app, 'api/home/order/queue', { auth: 'member', body: Type.Object({ page: PAGE, sid: ID }) }, async ({ db, session, body, config }) =>
-    queueView(db, session.memberId, body.sid, config.timeZone),
+  endpoint(
+    app,
+    'api/home/order/queue',
+    { auth: 'member', body: Type.Object({ page: PAGE, sid: ID }) },
+    async ({ db, session, body, config }) => queueView(db, session.memberId, body.sid, config.timeZone),
   );
 
   endpoint(
@@ -96,7 +111,14 @@ export function shopControlsApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/store/storeQueue',
-    { auth: 'member', body: Type.Object({ sid: ID, page: Type.Integer({ minimum: 1, maximum: 10_000 }), enabled: oneOf([QUEUE_STATUS.waiting, QUEUE_STATUS.passed]) }) },
+    {
+      auth: 'member',
+      body: Type.Object({
+        sid: ID,
+        page: Type.Integer({ minimum: 1, maximum: 10_000 }),
+        enabled: oneOf([QUEUE_STATUS.waiting, QUEUE_STATUS.passed]),
+      }),
+    },
     async ({ db, session, body, config }) => {
       const shop = await ownedShop(db, session.memberId, body.sid);
       return shopTickets(db, shop.id, body.enabled, body.page, config.timeZone);
@@ -108,9 +130,15 @@ export function shopControlsApi(app: FastifyInstance): void {
   endpoint(
     app,
     'api/home/user/creditlist',
-    { auth: 'member', body: Type.Object({ page: Type.Integer({ minimum: 1, maximum: 10_000 }), type: oneOf(Object.values(STATEMENT_TYPE)), sid: Type.Optional(ID) }) },
-    async ({ db, session, body, config }) =>
-      statement(db, session.memberId, body.page, body.type, body.sid ?? null, config.timeZone),
+    {
+      auth: 'member',
+      body: Type.Object({
+        page: Type.Integer({ minimum: 1, maximum: 10_000 }),
+        type: oneOf(Object.values(STATEMENT_TYPE)),
+        sid: Type.Optional(ID),
+      }),
+    },
+    async ({ db, session, body, config }) => statement(db, session.memberId, body.page, body.type, body.sid ?? null, config.timeZone),
   );
 }
 

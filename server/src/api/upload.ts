@@ -59,7 +59,8 @@ export function uploadApi(app: FastifyInstance, deps: { files: FileStorage }): v
 function readPicture(headers: IncomingHttpHeaders, payload: Readable, maxBytes: number): Promise<Buffer | undefined> {
   const tooLarge = new ApiError(413, UPLOAD_MSG.tooLarge(maxBytes));
   // Refused unread, but taken in first: a client still sending would not see the answer.
-  if (Number(headers['content-length'] ?? 0) > maxBytes + FRAMING_BYTES) return drain(payload, DRAIN_LIMIT, DRAIN_MS).then(() => Promise.reject(tooLarge));
+  if (Number(headers['content-length'] ?? 0) > maxBytes + FRAMING_BYTES)
+    return drain(payload, DRAIN_LIMIT, DRAIN_MS).then(() => Promise.reject(tooLarge));
   return new Promise((resolve, reject) => {
     let busboy;
     try {

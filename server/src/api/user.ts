@@ -13,7 +13,9 @@ import { FLAG, ID, LATITUDE, LONGITUDE, MOBILE_FIELD, ORDER_TYPE_FIELD, oneOf, P
 
 /** api/home/user/*: the signed-in member's own records. */
 export function userApi(app: FastifyInstance): void {
-  endpoint(app, 'api/home/user/member', { auth: 'member' }, async ({ db, session, config }) => memberRecord(db, session.memberId, config.timeZone));
+  endpoint(app, 'api/home/user/member', { auth: 'member' }, async ({ db, session, config }) =>
+    memberRecord(db, session.memberId, config.timeZone),
+  );
 
   // The customer's own orders of one kind, a page at a time, newest first.
   endpoint(app, 'api/home/user/myorder', { auth: 'member', body: MYORDER_FORM }, async ({ db, session, body, config }) => {
@@ -56,7 +58,6 @@ export function userApi(app: FastifyInstance): void {
     return null;
   });
 }
-
 
 /** `score`: 40 + 10 × the lit stars. */
 const GRADE_FORM = Type.Object({ oid: ID, sid: ID, score: Type.Integer({ minimum: RATING_MIN, maximum: RATING_MAX, multipleOf: 10 }) });

@@ -121,7 +121,8 @@ function prepare<A>(db: Kysely<Database>, build: (db: Kysely<Database>, args: A)
   const used = new Set(query.parameters);
   const unused = made.filter((s) => !used.has(s));
   // A value the builder read instead of passing on would be fixed in the SQL with this run's value.
-  if (unused.length) throw new Error(`compiled statement: ${unused.map((s) => s.path.join('.')).join(', ')} not passed as values in ${query.sql}`);
+  if (unused.length)
+    throw new Error(`compiled statement: ${unused.map((s) => s.path.join('.')).join(', ')} not passed as values in ${query.sql}`);
   const node = queryNode(query);
   nameStatement(query.sql);
   return { query, node, paths: query.parameters.map((p) => (p instanceof StandIn ? p.path : null)), answer: answerOf(db, node) };

@@ -116,7 +116,10 @@ function filterText(filter: ShopFilter, next: () => string, viaIndex: boolean): 
 }
 
 const selected = (columns: readonly string[]) => ['id', 'latitude', 'longitude', ...columns];
-const columnsText = (columns: readonly string[]) => selected(columns).map((c) => `s.${c}`).join(', ');
+const columnsText = (columns: readonly string[]) =>
+  selected(columns)
+    .map((c) => `s.${c}`)
+    .join(', ');
 
 /** The read of the approved shops of the filter in the box. */
 function boxRead(db: Conn, box: Box, filter: ShopFilter, columns: readonly ShopColumn[]): { text: string; params: unknown[] } {
@@ -154,8 +157,11 @@ async function anyOutside(db: Conn, box: Box, filter: ShopFilter): Promise<boole
     const next = placeholders(db);
     const [text, params] = isPostgres(db)
       ? [`select s.id from shops s where s.status = 1 and s.${column} ${op} ${next()}`, [value]]
-      : [`select s.id from shop_positions p cross join shops s on s.id = p.id
-          where p.${rtree} ${op} ? and s.${column} ${op} ? and s.status = 1`, [value, value]];
+      : [
+          `select s.id from shop_positions p cross join shops s on s.id = p.id
+          where p.${rtree} ${op} ? and s.${column} ${op} ? and s.status = 1`,
+          [value, value],
+        ];
     const f = filterText(filter, next, isPostgres(db));
     if ((await select(db, `${text}${f.text} limit 1`, [...params, ...f.params], ['id'])).length) return true;
   }
@@ -212,7 +218,9 @@ export function spherePoint(schema: string, lat: string, lng: string): string {
 
 /** The schema of the `cube` extension as an SQL name, or null when this database has not got it. */
 export async function cubeSchema(db: AnySchemaDb): Promise<string | null> {
-  const { rows } = await sql<{ schema: string }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`.execute(db);
+  const { rows } = await sql<{
+    schema: string;
+  }>`select extnamespace::regnamespace::text as schema from pg_extension where extname = 'cube'`.execute(db);
   return rows[0]?.schema ?? null;
 }
 
@@ -234,7 +242,14 @@ function sphereSchema(db: Conn): Promise<string | null> {
 }
 
 /** The read of the `fetch` approved shops of the filter nearest to the origin, through the sphere index. */
-function sphereRead(db: Conn, schema: string, origin: Point, filter: ShopFilter, fetch: number, columns: readonly ShopColumn[]): { text: string; params: unknown[] } {
+function sphereRead(
+  db: Conn,
+  schema: string,
+  origin: Point,
+  filter: ShopFilter,
+  fetch: number,
+  columns: readonly ShopColumn[],
+): { text: string; params: unknown[] } {
   const next = placeholders(db);
   const [lat, lng] = [next(), next()];
   const f = filterText(filter, next, true);
@@ -338,7 +353,12 @@ async function nearestInCopy<C extends ShopColumn>(
     const box = boxAround(origin, km);
     const entries = entriesInBox(copy, box);
     const near = entries
-      .map((e) => ({ id: copy.ids[e], latitude: copy.lat[e], longitude: copy.lng[e], km: distanceKm(origin, { lat: copy.lat[e], lng: copy.lng[e] }) }))
+      .map((e) => ({
+        id: copy.ids[e],
+        latitude: copy.lat[e],
+        longitude: copy.lng[e],
+        km: distanceKm(origin, { lat: copy.lat[e], lng: copy.lng[e] }),
+      }))
       .sort((a, b) => a.km - b.km || a.id - b.id);
     page = near.slice(offset, need);
     if ((page.length === limit && page[page.length - 1].km <= km) || isWholeWorld(box) || entries.length === copy.ids.length) {
@@ -374,7 +394,12 @@ async function withColumns<C extends ShopColumn>(db: Conn, page: NearShop[], col
   if (!page.length) return [];
   const next = placeholders(db);
   const text = `select ${columnsText(columns)} from shops s where s.id in (${page.map(() => next()).join(', ')})`;
-  const rows = await select<Row<C>>(db, text, page.map((p) => p.id), selected(columns));
+  const rows = await select<Row<C>>(
+    db,
+    text,
+    page.map((p) => p.id),
+    selected(columns),
+  );
   const byId = new Map(rows.map((r) => [r.id, r]));
   return page.flatMap((p) => {
     const row = byId.get(p.id);

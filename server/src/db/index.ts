@@ -17,9 +17,7 @@ export const SQLITE_FILE = 'morvane.sqlite';
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR (which must exist). */
 export function openDatabase(config: Config): Db {
   const limits = { poolSize: config.dbPoolSize, statementTimeoutMs: config.statementTimeoutMs };
-  return config.databaseUrl
-    ? openPostgres(config.databaseUrl, limits)
-    : openSqlite(path.join(config.dataDir, SQLITE_FILE), limits);
+  return config.databaseUrl ? openPostgres(config.databaseUrl, limits) : openSqlite(path.join(config.dataDir, SQLITE_FILE), limits);
 }
 
 export interface DbLimits {

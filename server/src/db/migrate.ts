@@ -69,7 +69,12 @@ export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
   const schema = isPostgres(db) ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name : undefined;
   // Areas are built side by side and each keeps its number: one that lands after a higher number
   // already ran still runs, in place of being refused.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema: schema, allowUnorderedMigrations: true });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema: schema,
+    allowUnorderedMigrations: true,
+  });
   let { error, results } = await migrator.migrateToLatest();
   // Kysely's look for its tables walks every schema of the database; one dropped meanwhile (another
   // test run's) fails that look with "schema does not exist" or "relation does not exist", and one

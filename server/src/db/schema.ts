@@ -22,7 +22,8 @@ import type { ShopTables } from './tables/shops';
  * (`*_at` columns); texts for users are made from them by domain/time.ts.
  */
 export interface Database
-  extends FrameTables,
+  extends
+    FrameTables,
     AccountTables,
     ShopTables,
     AddressTables,

@@ -3,7 +3,6 @@ import { compiled } from './compiled';
 import type { Agreement } from '../../../types/agreement';
 import type { SystemSettings } from '../../../types/system';
 
-
 const SYSTEM_DEFAULTS: SystemSettings = {
   tel: '',
   app_edition: '',
@@ -24,7 +23,9 @@ export async function readSystemSettings(db: Conn): Promise<SystemSettings> {
   return readSettings(db, SYSTEM_DEFAULTS);
 }
 
-const SETTINGS = compiled((db, a: { keys: string[] }) => db.selectFrom('system_settings').select(['key', 'value']).where('key', 'in', a.keys));
+const SETTINGS = compiled((db, a: { keys: string[] }) =>
+  db.selectFrom('system_settings').select(['key', 'value']).where('key', 'in', a.keys),
+);
 
 /** The settings named by the keys of `defaults`, each falling back to its default. */
 export async function readSettings<T extends object>(db: Conn, defaults: T): Promise<T> {

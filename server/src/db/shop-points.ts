@@ -71,7 +71,8 @@ const holders = new WeakMap<object, Holder>();
 function holderOf(db: Conn): Holder {
   const key = db.getExecutor().adapter;
   let holder = holders.get(key);
-  if (!holder) holders.set(key, (holder = { copy: null, kept: new Map(), stale: true, loading: null, counterRead: null, nextCounterRead: null }));
+  if (!holder)
+    holders.set(key, (holder = { copy: null, kept: new Map(), stale: true, loading: null, counterRead: null, nextCounterRead: null }));
   return holder;
 }
 
@@ -118,7 +119,7 @@ async function load(db: Conn): Promise<PointsCopy | null> {
     const lat: number[] = [];
     const lng: number[] = [];
     const chunkText = `select id, latitude, longitude from shops where status = 1 and id > ${isPostgres(db) ? '$1' : '?'} order by id limit ${CHUNK}`;
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const rows = await read(db, chunkText, [after]);
       for (const [id, la, ln] of rows) {
         ids.push(Number(id));
@@ -142,7 +143,10 @@ async function load(db: Conn): Promise<PointsCopy | null> {
 }
 
 async function read(db: Conn, text: string, params: unknown[]): Promise<unknown[][]> {
-  return readDirect(db, text, params) ?? (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows.map(Object.values);
+  return (
+    readDirect(db, text, params) ??
+    (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, params))).rows.map(Object.values)
+  );
 }
 
 /** Entries of the copy (indexes into `ids`, `lat`, `lng`) within a latitude/longitude box, bounds included. */

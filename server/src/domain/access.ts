@@ -22,14 +22,26 @@ export const RIDER = 1;
 
 /** The member's own approved shop; a shop under review or someone else's answers like a missing one. */
 export async function ownedShop(db: Conn, memberId: number, shopId: number): Promise<ShopRow> {
-  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('member_id', '=', memberId).where('status', '=', APPROVED).executeTakeFirst();
+  const shop = await db
+    .selectFrom('shops')
+    .selectAll()
+    .where('id', '=', shopId)
+    .where('member_id', '=', memberId)
+    .where('status', '=', APPROVED)
+    .executeTakeFirst();
   if (!shop) throw new DomainError(404, SHOP_NOT_FOUND);
   return shop;
 }
 
 /** Whether the member owns any approved shop: what lets a member look riders up. */
 export async function ownsAShop(db: Conn, memberId: number): Promise<boolean> {
-  const shop = await db.selectFrom('shops').select('id').where('member_id', '=', memberId).where('status', '=', APPROVED).limit(1).executeTakeFirst();
+  const shop = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('status', '=', APPROVED)
+    .limit(1)
+    .executeTakeFirst();
   return shop !== undefined;
 }
 
@@ -53,7 +65,10 @@ export async function orderOfOwnedShop(db: Conn, memberId: number, orderId: numb
 
 /** The member's rider account, or null. */
 export async function riderAccountOf(db: Conn, memberId: number): Promise<RoleAccountRow | null> {
-  return (await db.selectFrom('role_accounts').selectAll().where('member_id', '=', memberId).where('type', '=', RIDER).executeTakeFirst()) ?? null;
+  return (
+    (await db.selectFrom('role_accounts').selectAll().where('member_id', '=', memberId).where('type', '=', RIDER).executeTakeFirst()) ??
+    null
+  );
 }
 
 /**
@@ -91,11 +106,13 @@ export async function waiterOf(db: Conn, memberId: number, claimedId: number): P
 
 /** A delivery order in the riders' hall: published, no rider yet. Any rider may look at it and take it. */
 export function inHall(order: Pick<OrderRow, 'type' | 'status' | 'delivery_status' | 'delivery_type' | 'rider_id'>): boolean {
-  return order.type === ORDER_TYPE.takeout &&
+  return (
+    order.type === ORDER_TYPE.takeout &&
     order.status === TAKEOUT_STATUS.withRiders &&
     order.delivery_status === DELIVERY_STATUS.none &&
     order.delivery_type === DELIVERY_MODE.byRider &&
-    order.rider_id === null;
+    order.rider_id === null
+  );
 }
 
 /**

@@ -130,7 +130,11 @@ export async function countClientTry(db: Db, kind: keyof typeof CLIENT_LIMITS, c
   const limit = CLIENT_LIMITS[kind];
   const since = t - limit.windowMs;
   await db.deleteFrom('client_attempts').where('kind', '=', kind).where('tried_at', '<=', since).execute();
-  const { id } = await db.insertInto('client_attempts').values({ kind, client_ip: clientIp, tried_at: t }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('client_attempts')
+    .values({ kind, client_ip: clientIp, tried_at: t })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const { n } = await db
     .selectFrom('client_attempts')
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -11,7 +11,6 @@ import type { AddressesTable } from '../db/tables/addresses';
 import { DomainError } from './errors';
 import { now } from './time';
 
-
 export const ADDRESS_NOT_FOUND = '地址不存在';
 
 /** What the form sends for one address; positions are WGS-84 degrees. */
@@ -27,7 +26,9 @@ function toAddress(row: Pick<Selectable<AddressesTable>, (typeof COLUMNS)[number
   return row;
 }
 
-const OWN_ADDRESS = compiled((db, a: { memberId: number; addressId: number }) => db.selectFrom('addresses').select(COLUMNS).where(ownLive(a.memberId, a.addressId)));
+const OWN_ADDRESS = compiled((db, a: { memberId: number; addressId: number }) =>
+  db.selectFrom('addresses').select(COLUMNS).where(ownLive(a.memberId, a.addressId)),
+);
 
 /** The member's own live address, or null (someone else's and deleted ones alike). */
 export async function memberAddress(db: Conn, memberId: number, addressId: number): Promise<Address | null> {
@@ -64,11 +65,7 @@ export async function addAddress(db: Conn, memberId: number, fields: AddressFiel
 
 /** Changes one of the member's own live addresses; any other id is not found. */
 async function updateOwn(db: Conn, memberId: number, addressId: number, set: Updateable<AddressesTable>): Promise<void> {
-  const result = await db
-    .updateTable('addresses')
-    .set(set)
-    .where(ownLive(memberId, addressId))
-    .executeTakeFirst();
+  const result = await db.updateTable('addresses').set(set).where(ownLive(memberId, addressId)).executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new DomainError(404, ADDRESS_NOT_FOUND);
 }
 

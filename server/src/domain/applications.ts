@@ -28,9 +28,15 @@ import { consumeCode, checkCode } from './sms';
 import { now } from './time';
 import { ownUpload } from './uploads';
 
-
 /** The trades a shop may apply for; listings are trade 6 and made by their own form. */
-export const SHOP_TRADES: readonly TradeKind[] = [TRADE.catering, TRADE.services, TRADE.apartments, TRADE.retail, TRADE.newHomes, TRADE.housekeeping];
+export const SHOP_TRADES: readonly TradeKind[] = [
+  TRADE.catering,
+  TRADE.services,
+  TRADE.apartments,
+  TRADE.retail,
+  TRADE.newHomes,
+  TRADE.housekeeping,
+];
 
 export const APPLICATION_MSG = {
   category: '请选择分类',
@@ -66,7 +72,12 @@ interface ChosenCategory {
  * that is named must be of that category.
  */
 async function chosenCategory(db: Conn, categoryId: number, second: string): Promise<ChosenCategory> {
-  const category = await db.selectFrom('entry_categories').select('id').where('id', '=', categoryId).where('parent_id', 'is', null).executeTakeFirst();
+  const category = await db
+    .selectFrom('entry_categories')
+    .select('id')
+    .where('id', '=', categoryId)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst();
   if (!category) throw new DomainError(400, APPLICATION_MSG.category);
   const subs = await db.selectFrom('entry_categories').select(['id', 'name', 'fee_fen']).where('parent_id', '=', category.id).execute();
   if (!subs.length || second === '') return { categoryId: category.id, subcategoryId: null, feeFen: 0 };
@@ -112,7 +123,12 @@ async function ownApplication(db: Conn, memberId: number, shopId: number, kind: 
  * The member's application under review that says the same as this form (a double tap, or the
  * form sent again with a new code), if any. Called under the member's application lock.
  */
-async function sameApplication(db: Conn, memberId: number, kind: ApplicationKind, form: { title: string; telephone: string; trade: TradeKind; category: ChosenCategory }) {
+async function sameApplication(
+  db: Conn,
+  memberId: number,
+  kind: ApplicationKind,
+  form: { title: string; telephone: string; trade: TradeKind; category: ChosenCategory },
+) {
   const { categoryId, subcategoryId } = form.category;
   return db
     .selectFrom('shop_applications as a')
@@ -179,7 +195,11 @@ export async function applyForShop(db: Kysely<Database>, memberId: number, form:
       const own = await ownApplication(trx, memberId, form.sid, 'shop');
       if (own.status === REVIEW_STATUS.approved) throw new DomainError(409, APPLICATION_MSG.approved);
       await trx.updateTable('shops').set(shopFields).where('id', '=', own.shopId).execute();
-      await trx.updateTable('shop_applications').set({ realname: form.realname, reason: '', reviewed_at: null }).where('shop_id', '=', own.shopId).execute();
+      await trx
+        .updateTable('shop_applications')
+        .set({ realname: form.realname, reason: '', reviewed_at: null })
+        .where('shop_id', '=', own.shopId)
+        .execute();
       shopId = own.shopId;
     } else {
       await lockApplicant(trx, memberId);
@@ -229,11 +249,20 @@ export async function insertApplication(
       created_at: shop.created_at,
     })
     .execute();
-  if (category.feeFen > 0) await insertFeeOrder(trx, memberId, inserted.id, category.feeFen, realname, shop.telephone ?? shop.mobile ?? '', timeZone);
+  if (category.feeFen > 0)
+    await insertFeeOrder(trx, memberId, inserted.id, category.feeFen, realname, shop.telephone ?? shop.mobile ?? '', timeZone);
   return inserted.id;
 }
 
-async function insertFeeOrder(trx: Transaction<Database>, memberId: number, shopId: number, feeFen: number, username: string, mobile: string, timeZone: string): Promise<number> {
+async function insertFeeOrder(
+  trx: Transaction<Database>,
+  memberId: number,
+  shopId: number,
+  feeFen: number,
+  username: string,
+  mobile: string,
+  timeZone: string,
+): Promise<number> {
   const at = now();
   return placeOnce(
     trx,
@@ -310,7 +339,17 @@ export async function applicationsOf(db: Conn, shopIds: number[]) {
       const orders = fees.filter((o) => o.shop_id === r.shop_id);
       // the paid order, else the live unpaid one
       const fee = orders.find((o) => o.paid_at !== null) ?? orders.find((o) => o.status === ORDER_STATUS.unpaid);
-      return [r.shop_id, { realname: r.realname, cid: r.category_id, second: r.second ?? '', price: yuan(r.fee_fen), oid: fee?.id ?? 0, is_pay: fee?.paid_at ? 1 : 0 }];
+      return [
+        r.shop_id,
+        {
+          realname: r.realname,
+          cid: r.category_id,
+          second: r.second ?? '',
+          price: yuan(r.fee_fen),
+          oid: fee?.id ?? 0,
+          is_pay: fee?.paid_at ? 1 : 0,
+        },
+      ];
     }),
   );
 }
@@ -331,7 +370,14 @@ export async function pendingShopApplications(db: Conn) {
 
 /** The home grid's category that lists shops of the trade: the first of them, or none. */
 async function homeCategoryOf(db: Conn, trade: TradeKind) {
-  return db.selectFrom('shop_categories').select(['id', 'name']).where('trade', '=', trade).orderBy('sortor').orderBy('id').limit(1).executeTakeFirst();
+  return db
+    .selectFrom('shop_categories')
+    .select(['id', 'name'])
+    .where('trade', '=', trade)
+    .orderBy('sortor')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /**
@@ -355,14 +401,24 @@ export async function reviewApplication(
     if (!row) throw new Error(`no application for shop ${shopId}`);
     if (row.status !== REVIEW_STATUS.pending) throw new Error(`application ${shopId} is not under review`);
     if (decision.approve && row.fee_fen > 0) {
-      const paid = await trx.selectFrom('orders').select('id').where('shop_id', '=', shopId).where('type', '=', ORDER_TYPE.entryFee).where('paid_at', 'is not', null).executeTakeFirst();
+      const paid = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where('type', '=', ORDER_TYPE.entryFee)
+        .where('paid_at', 'is not', null)
+        .executeTakeFirst();
       if (!paid) throw new Error(`the entry fee of application ${shopId} is not paid yet`);
     }
     const at = now();
     const home = decision.approve && row.category === null ? await homeCategoryOf(trx, row.trade) : undefined;
     const changed = await trx
       .updateTable('shops')
-      .set({ status: decision.approve ? REVIEW_STATUS.approved : REVIEW_STATUS.rejected, updated_at: at, ...(home ? { category_id: home.id } : {}) })
+      .set({
+        status: decision.approve ? REVIEW_STATUS.approved : REVIEW_STATUS.rejected,
+        updated_at: at,
+        ...(home ? { category_id: home.id } : {}),
+      })
       .where('id', '=', shopId)
       .where('status', '=', REVIEW_STATUS.pending)
       .executeTakeFirst();
@@ -418,7 +474,12 @@ function fenOf(text: string, unitYuan = 1): number | null {
  * state the applicant chose is the listing's own and stays apart from the review, which starts
  * under review whatever it says. Pictures must be the applicant's own uploads here.
  */
-export async function applyForListing(db: Kysely<Database>, memberId: number, form: ListingApplicationForm, timeZone: string): Promise<number> {
+export async function applyForListing(
+  db: Kysely<Database>,
+  memberId: number,
+  form: ListingApplicationForm,
+  timeZone: string,
+): Promise<number> {
   if (!form.images.length) throw new DomainError(400, LISTING_MSG.images);
   for (const image of form.images) if (!(await ownUpload(db, memberId, image))) throw new DomainError(400, LISTING_MSG.ownImages);
   // the price is in units of 10,000 yuan: "95.5" is 955,000 yuan
@@ -433,7 +494,12 @@ export async function applyForListing(db: Kysely<Database>, memberId: number, fo
     const at = now();
     await lockApplicant(trx, memberId);
     const category = await chosenCategory(trx, form.cid, form.second);
-    const same = await sameApplication(trx, memberId, 'listing', { title: form.name, telephone: form.mobile, trade: TRADE.secondHand, category });
+    const same = await sameApplication(trx, memberId, 'listing', {
+      title: form.name,
+      telephone: form.mobile,
+      trade: TRADE.secondHand,
+      category,
+    });
     if (same) return same.id;
     const pictures = JSON.stringify(form.images);
     const shopId = await insertApplication(

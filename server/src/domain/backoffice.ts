@@ -28,7 +28,10 @@ export async function ownShops(db: Conn, memberId: number, timeZone: string): Pr
     .where('member_id', '=', memberId)
     .orderBy('id')
     .execute();
-  const applications = await applicationsOf(db, rows.map((r) => r.id));
+  const applications = await applicationsOf(
+    db,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({
     ...(applications.get(r.id) ?? NO_APPLICATION),
     id: r.id,

@@ -13,7 +13,6 @@ import type { Database } from '../db/schema';
 import { DomainError } from './errors';
 import { formatDateTime, now, zoneStart } from './time';
 
-
 const DAY_MS = 86_400_000;
 const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
@@ -96,7 +95,14 @@ const CLAIM_SEAT = compiled((db, a: { orderId: number; resource: string; day: st
     .returning('id'),
 );
 
-export async function claimSeat(trx: Transaction<Database>, orderId: number, resource: string, slot: SlotTime, capacity: number, full: string): Promise<void> {
+export async function claimSeat(
+  trx: Transaction<Database>,
+  orderId: number,
+  resource: string,
+  slot: SlotTime,
+  capacity: number,
+  full: string,
+): Promise<void> {
   for (let seat = 1; seat <= capacity; seat++) {
     const row = await CLAIM_SEAT.executeTakeFirst(trx, { orderId, resource, day: slot.day, time: slot.time, seat });
     if (row) return;
@@ -116,19 +122,38 @@ export const QUOTE_TTL_MS = 15 * 60_000;
 export const QUOTE_GONE = '报价已失效，请重新选择';
 
 /** Keeps a quote for the member and shop; answers its id. */
-export async function storeQuote(db: Conn, q: { memberId: number; shopId: number; type: OrderType; content: unknown; priceFen: number }, at: number = now()): Promise<number> {
+export async function storeQuote(
+  db: Conn,
+  q: { memberId: number; shopId: number; type: OrderType; content: unknown; priceFen: number },
+  at: number = now(),
+): Promise<number> {
   // Expired quotes go as new ones come, so the table holds only live ones.
   await db.deleteFrom('order_quotes').where('expires_at', '<', at).execute();
   const { id } = await db
     .insertInto('order_quotes')
-    .values({ member_id: q.memberId, shop_id: q.shopId, type: q.type, content: JSON.stringify(q.content), price_fen: q.priceFen, created_at: at, expires_at: at + QUOTE_TTL_MS })
+    .values({
+      member_id: q.memberId,
+      shop_id: q.shopId,
+      type: q.type,
+      content: JSON.stringify(q.content),
+      price_fen: q.priceFen,
+      created_at: at,
+      expires_at: at + QUOTE_TTL_MS,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
 }
 
 /** The member's live quote of this shop and kind; any other id answers alike. */
-export async function liveQuote<T>(db: Conn, memberId: number, shopId: number, type: OrderType, id: number, at: number = now()): Promise<{ content: T; priceFen: number }> {
+export async function liveQuote<T>(
+  db: Conn,
+  memberId: number,
+  shopId: number,
+  type: OrderType,
+  id: number,
+  at: number = now(),
+): Promise<{ content: T; priceFen: number }> {
   const row = await db
     .selectFrom('order_quotes')
     .select(['content', 'price_fen'])

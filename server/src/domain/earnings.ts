@@ -55,16 +55,31 @@ const EARNING_ORDER = compiled((db, a: { orderId: number }) =>
     .innerJoin('members as owner', 'owner.id', 's.member_id')
     .innerJoin('members as c', 'c.id', 'o.member_id')
     .leftJoin('role_accounts as r', 'r.id', 'o.rider_id')
-    .select(['o.type', 'o.shop_id', 'o.price_fen', 'o.refunded_at', 'o.delivery_real_fen', 'r.member_id as rider_member', 'owner.referrer_id as owner_referrer', 'c.referrer_id as customer_referrer'])
+    .select([
+      'o.type',
+      'o.shop_id',
+      'o.price_fen',
+      'o.refunded_at',
+      'o.delivery_real_fen',
+      'r.member_id as rider_member',
+      'owner.referrer_id as owner_referrer',
+      'c.referrer_id as customer_referrer',
+    ])
     .where('o.id', '=', a.orderId),
 );
 const BOOKED_HOUSEKEEPER = compiled((db, a: { orderId: number }) =>
-  db.selectFrom('house_bookings as b').innerJoin('role_accounts as r', 'r.id', 'b.staff_id').select('r.member_id').where('b.order_id', '=', a.orderId),
+  db
+    .selectFrom('house_bookings as b')
+    .innerJoin('role_accounts as r', 'r.id', 'b.staff_id')
+    .select('r.member_id')
+    .where('b.order_id', '=', a.orderId),
 );
 const SHOP_STAFF = compiled((db, a: { shopId: number; role: RoleAccountType }) =>
   db.selectFrom('role_accounts').select('member_id').where('shop_id', '=', a.shopId).where('type', '=', a.role).orderBy('id'),
 );
-const AGENT = compiled((db, a: { memberId: number }) => db.selectFrom('role_accounts').select('member_id').where('member_id', '=', a.memberId).where('type', '=', ROLE.agent));
+const AGENT = compiled((db, a: { memberId: number }) =>
+  db.selectFrom('role_accounts').select('member_id').where('member_id', '=', a.memberId).where('type', '=', ROLE.agent),
+);
 const REFERRER_UP = compiled((db, a: { memberId: number }) =>
   db
     .selectFrom('members as m')
@@ -127,11 +142,19 @@ const NEW_EARNING = compiled((db, e: Insertable<Database['earnings']>) =>
 export async function recordEarnings(trx: Transaction<Database>, orderId: number, at = now()): Promise<void> {
   const ordersn = (await ORDER_NUMBER.executeTakeFirstOrThrow(trx, { orderId })).ordersn;
   for (const e of await earningsOf(trx, orderId)) {
-    const written = await NEW_EARNING.executeTakeFirst(trx, { order_id: orderId, member_id: e.memberId, role: e.role, level: e.level, amount_fen: e.fen, created_at: at });
+    const written = await NEW_EARNING.executeTakeFirst(trx, {
+      order_id: orderId,
+      member_id: e.memberId,
+      role: e.role,
+      level: e.level,
+      amount_fen: e.fen,
+      created_at: at,
+    });
     if (!written) continue;
     // The ledger allows one line of a kind per order across members, so the order goes in the words.
     // Referral commission is in-app money: spent in the app, or withdrawn by `commapply` only.
-    if (e.role === REFERRAL) await creditBalance(trx, e.memberId, e.fen, { kind: 'commission', orderId: null, remark: `分销佣金（订单${ordersn}）`, at }, true);
+    if (e.role === REFERRAL)
+      await creditBalance(trx, e.memberId, e.fen, { kind: 'commission', orderId: null, remark: `分销佣金（订单${ordersn}）`, at }, true);
     else await creditBalance(trx, e.memberId, e.fen, { kind: 'commission', orderId: null, remark: `佣金收入（订单${ordersn}）`, at });
   }
 }
@@ -154,6 +177,11 @@ export async function earningLines(db: Conn, memberId: number, role: RoleAccount
 
 /** Sets the shop a waiter's or a cleaner's account works at (null: none); false for no such account. */
 export async function setStaffShop(db: Conn, accountId: number, shopId: number | null): Promise<boolean> {
-  const r = await db.updateTable('role_accounts').set({ shop_id: shopId }).where('id', '=', accountId).where('type', 'in', [ROLE.waiter, ROLE.cleaner]).executeTakeFirst();
+  const r = await db
+    .updateTable('role_accounts')
+    .set({ shop_id: shopId })
+    .where('id', '=', accountId)
+    .where('type', 'in', [ROLE.waiter, ROLE.cleaner])
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) === 1;
 }

@@ -9,7 +9,6 @@ import { yuan } from './money';
 import { APPROVED, listedShop } from './shops';
 import { now } from './time';
 
-
 export async function addFavourite(db: Conn, memberId: number, shopId: number): Promise<void> {
   await listedShop(db, shopId);
   await db

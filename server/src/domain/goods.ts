@@ -12,7 +12,6 @@ import { DomainError } from './errors';
 import { parseYuan, yuan } from './money';
 import { pictures, type ShopRow } from './shops';
 
-
 export const GOODS_NOT_FOUND = '商品不存在';
 export const SECTION_NOT_FOUND = '商品分类不存在';
 const NAME_MAX = 30;
@@ -27,7 +26,13 @@ const SORTOR_MAX = 999_999;
  * order, so a position in one is the same section in the other.
  */
 export async function backOfficeMenu(db: Conn, shopId: number): Promise<BackOfficeMenu> {
-  const sections = await db.selectFrom('goods_sections').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('sortor').orderBy('id').execute();
+  const sections = await db
+    .selectFrom('goods_sections')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .orderBy('sortor')
+    .orderBy('id')
+    .execute();
   const goods = await db
     .selectFrom('goods')
     .select(['id', 'section_id', 'name', 'thumbs', 'money_fen', 'shop_money_fen', 'stock', 'is_shelf'])
@@ -93,7 +98,12 @@ function checkedEdit(edit: GoodsEdit) {
 export async function editGoods(db: Conn, shop: ShopRow, goodsId: number, edit: GoodsEdit): Promise<void> {
   const values = checkedEdit(edit);
   await ownGoods(db, shop, goodsId);
-  const section = await db.selectFrom('goods_sections').select('id').where('id', '=', edit.cate).where('shop_id', '=', shop.id).executeTakeFirst();
+  const section = await db
+    .selectFrom('goods_sections')
+    .select('id')
+    .where('id', '=', edit.cate)
+    .where('shop_id', '=', shop.id)
+    .executeTakeFirst();
   if (!section) throw new DomainError(404, SECTION_NOT_FOUND);
   await db
     .updateTable('goods')

@@ -21,7 +21,11 @@ export const HOUSING_NOT_FOUND = '房源不存在';
 export const NOT_ON_SALE = '该房源当前不在售，暂不能支付定金';
 
 /** The tag of a project's state in the project list. */
-const PROJECT_STATUS_LABELS: Record<HousingStatus, string> = { [HOUSING_STATUS.notYet]: '待售', [HOUSING_STATUS.onSale]: '在售', [HOUSING_STATUS.offSale]: '停售' };
+const PROJECT_STATUS_LABELS: Record<HousingStatus, string> = {
+  [HOUSING_STATUS.notYet]: '待售',
+  [HOUSING_STATUS.onSale]: '在售',
+  [HOUSING_STATUS.offSale]: '停售',
+};
 
 const LISTING_TRADES: readonly TradeKind[] = [TRADE.secondHand, TRADE.rental];
 
@@ -59,7 +63,10 @@ export async function projectRows(db: Conn, shopId: number, page: number): Promi
   const shop = await listedShop(db, shopId);
   if (shop.trade !== TRADE.newHomes || page > 1) return [];
   const rows = await db.selectFrom('housing').selectAll().where('shop_id', '=', shop.id).orderBy('sortor').orderBy('id').execute();
-  const names = await regionNames(db, rows.flatMap((r) => Object.values(place(r, shop))));
+  const names = await regionNames(
+    db,
+    rows.flatMap((r) => Object.values(place(r, shop))),
+  );
   return rows.map((r) => {
     const at = place(r, shop);
     return {
@@ -87,7 +94,13 @@ export async function projectDetail(db: Conn, id: number, timeZone: string): Pro
     .executeTakeFirst();
   if (!row) throw new DomainError(404, HOUSING_NOT_FOUND);
   const shop = await db.selectFrom('shops').select(['city_id', 'country_id']).where('id', '=', row.shop_id).executeTakeFirstOrThrow();
-  const agents = await db.selectFrom('housing_agents').select(['thumb', 'name', 'mobile']).where('housing_id', '=', row.id).orderBy('sortor').orderBy('id').execute();
+  const agents = await db
+    .selectFrom('housing_agents')
+    .select(['thumb', 'name', 'mobile'])
+    .where('housing_id', '=', row.id)
+    .orderBy('sortor')
+    .orderBy('id')
+    .execute();
   return detailRecord(db, row, shop, agents, timeZone);
 }
 

@@ -23,7 +23,16 @@ export type StaffRow = Selectable<ShopStaffTable>;
 export type PreorderRow = Selectable<PreorderGoodsTable>;
 
 /** A shop that has set nothing: no fee, no voucher, no reservation times. */
-const NO_TERMS: Terms = { serve_fee_fen: 0, stype: SERVE_FEE.perTable, gift_percent: 0, gift_cap_fen: 0, reserve_times: '[]', people_low: 1, people_high: 1, booking_days: 7 };
+const NO_TERMS: Terms = {
+  serve_fee_fen: 0,
+  stype: SERVE_FEE.perTable,
+  gift_percent: 0,
+  gift_cap_fen: 0,
+  reserve_times: '[]',
+  people_low: 1,
+  people_high: 1,
+  booking_days: 7,
+};
 
 const INSTORE_TERMS = compiled((db, a: { shopId: number }) => db.selectFrom('instore_terms').selectAll().where('shop_id', '=', a.shopId));
 
@@ -51,7 +60,13 @@ export async function bookingTerms(db: Conn, shop: ShopRow, type: BookingTermsKi
   const terms = await shopTermsOf(db, shop.id);
   const date = bookingDays(offeredDays(terms.booking_days, timeZone));
   if (!reservation) return { date, store: { id: shop.id, title: shop.title, logo: shop.logo } };
-  const kinds = await db.selectFrom('reserve_kinds').select(['id', 'name']).where('shop_id', '=', shop.id).orderBy('sortor').orderBy('id').execute();
+  const kinds = await db
+    .selectFrom('reserve_kinds')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shop.id)
+    .orderBy('sortor')
+    .orderBy('id')
+    .execute();
   return {
     date,
     time: textList(terms.reserve_times).map((time) => ({ time })),
@@ -113,7 +128,14 @@ export function preorderRecord(row: PreorderRow): PreorderGoods {
 /** The pre-purchase goods on sale at a service shop that sells in advance; none elsewhere. */
 export async function preorderGoodsOf(db: Conn, shop: ShopRow): Promise<PreorderGoods[]> {
   if (shop.trade !== TRADE.services || shop.ispreorder !== SWITCH_ON) return [];
-  const rows = await db.selectFrom('preorder_goods').selectAll().where('shop_id', '=', shop.id).where('is_shelf', '=', 1).orderBy('sortor').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('preorder_goods')
+    .selectAll()
+    .where('shop_id', '=', shop.id)
+    .where('is_shelf', '=', 1)
+    .orderBy('sortor')
+    .orderBy('id')
+    .execute();
   return rows.map(preorderRecord);
 }
 
@@ -136,7 +158,13 @@ export const CALLED_ALREADY = '已呼叫服务员，请稍候';
  * Calls the staff to the table, for anyone sitting there, signed in (`memberId`) or not: the shop's
  * owner hears of it; a second call in the window is refused.
  */
-export async function callStaff(db: Kysely<Database>, memberId: number | null, shop: ShopRow, table: { id: number; name: string }, at: number = now()): Promise<void> {
+export async function callStaff(
+  db: Kysely<Database>,
+  memberId: number | null,
+  shop: ShopRow,
+  table: { id: number; name: string },
+  at: number = now(),
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('table_calls')
@@ -145,7 +173,12 @@ export async function callStaff(db: Kysely<Database>, memberId: number | null, s
       .returning('id')
       .executeTakeFirst();
     if (!row) throw new DomainError(429, CALLED_ALREADY);
-    await writeMessage(trx, { memberId: shop.member_id, kind: MESSAGE_KIND.system, title: '餐桌呼叫', content: `${shop.title}：${table.name}呼叫服务员` });
+    await writeMessage(trx, {
+      memberId: shop.member_id,
+      kind: MESSAGE_KIND.system,
+      title: '餐桌呼叫',
+      content: `${shop.title}：${table.name}呼叫服务员`,
+    });
   });
 }
 
@@ -163,7 +196,12 @@ export async function afterInstoreMove(trx: Transaction<Database>, order: { id: 
     if (event === 'pay' && order.type === ORDER_TYPE.appointment) {
       const held = await trx.selectFrom('booking_slots').select('resource').where('order_id', '=', order.id).limit(1).executeTakeFirst();
       const staffId = held ? Number(held.resource.replace('staff:', '')) : NaN;
-      if (Number.isSafeInteger(staffId)) await trx.updateTable('shop_staff').set((eb) => ({ taken: eb('taken', '+', 1) })).where('id', '=', staffId).execute();
+      if (Number.isSafeInteger(staffId))
+        await trx
+          .updateTable('shop_staff')
+          .set((eb) => ({ taken: eb('taken', '+', 1) }))
+          .where('id', '=', staffId)
+          .execute();
     }
     if (ends) await releaseSlots(trx, order.id);
   }

@@ -13,7 +13,6 @@ import { ORDER_NOT_FOUND } from './access';
 import { now } from './time';
 import { storeUpload } from './uploads';
 
-
 export const INVOICE_MSG = {
   twice: '该订单已申请过发票',
   title: '请输入企业名称',
@@ -73,12 +72,21 @@ export async function requestInvoice(db: Kysely<Database>, memberId: number, req
 
 /** The operator issues the asked invoice of an order as a picture (PNG or JPEG bytes). */
 export async function issueInvoice(db: Kysely<Database>, files: FileStorage, orderId: number, picture: Buffer): Promise<string> {
-  const invoice = await db.selectFrom('invoices').select(['id', 'member_id', 'issued_at']).where('order_id', '=', orderId).executeTakeFirst();
+  const invoice = await db
+    .selectFrom('invoices')
+    .select(['id', 'member_id', 'issued_at'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
   if (!invoice) throw new Error(`no invoice was asked for order ${orderId}`);
   if (invoice.issued_at !== null) throw new Error(`the invoice of order ${orderId} is issued already`);
   // stored as the customer's picture, so it is served and kept like their own uploads
   const { url } = await storeUpload(db, files, invoice.member_id, picture);
-  await db.updateTable('invoices').set({ picture: url, issued_at: now() }).where('id', '=', invoice.id).where('issued_at', 'is', null).execute();
+  await db
+    .updateTable('invoices')
+    .set({ picture: url, issued_at: now() })
+    .where('id', '=', invoice.id)
+    .where('issued_at', 'is', null)
+    .execute();
   return url;
 }
 

@@ -12,21 +12,12 @@ import { DomainError } from './errors';
 import type { PushProvider } from '../providers/push';
 import { formatDateTime, now } from './time';
 
-
 export const MESSAGE_KIND = { order: 1, system: 2 } as const satisfies Record<string, MessageKind>;
 
 export const MESSAGE_NOT_FOUND = '消息不存在';
 
 /** The steps of an order that its customer hears of. */
-export type OrderStep =
-  | 'paid'
-  | 'accepted'
-  | 'rejected'
-  | 'taken'
-  | 'delivered'
-  | 'refund_agreed'
-  | 'refund_refused'
-  | 'unaccepted';
+export type OrderStep = 'paid' | 'accepted' | 'rejected' | 'taken' | 'delivered' | 'refund_agreed' | 'refund_refused' | 'unaccepted';
 
 /** What an order message says about its order. */
 export interface OrderMessageFacts {
@@ -153,7 +144,12 @@ export async function markSeen(db: Conn, memberId: number, messageId: number): P
     .where('seen_at', 'is', null)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 1) return;
-  const mine = await db.selectFrom('messages').select('id').where('id', '=', messageId).where('member_id', '=', memberId).executeTakeFirst();
+  const mine = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('id', '=', messageId)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
   if (!mine) throw new DomainError(404, MESSAGE_NOT_FOUND);
 }
 
@@ -174,13 +170,27 @@ const DEVICES = compiled((db, a: { memberId: number }) =>
     .where('s.ended_at', 'is', null)
     .where('s.cid', '!=', '')
     .where((eb) =>
-      eb('s.id', '=', eb.selectFrom('sessions as later').select((e) => e.fn.max('later.id').as('latest')).whereRef('later.cid', '=', 's.cid')),
+      eb(
+        's.id',
+        '=',
+        eb
+          .selectFrom('sessions as later')
+          .select((e) => e.fn.max('later.id').as('latest'))
+          .whereRef('later.cid', '=', 's.cid'),
+      ),
     ),
 );
 const CLAIM_PUSH = compiled((db, a: { memberId: number; at: number }) =>
-  db.updateTable('messages').set({ pushed_at: a.at }).where('member_id', '=', a.memberId).where('pushed_at', 'is', null).returning(['id', 'title', 'content']),
+  db
+    .updateTable('messages')
+    .set({ pushed_at: a.at })
+    .where('member_id', '=', a.memberId)
+    .where('pushed_at', 'is', null)
+    .returning(['id', 'title', 'content']),
 );
-const PUSH_DUE = compiled((db, a: { batch: number }) => db.selectFrom('messages').select('member_id').where('pushed_at', 'is', null).groupBy('member_id').limit(a.batch));
+const PUSH_DUE = compiled((db, a: { batch: number }) =>
+  db.selectFrom('messages').select('member_id').where('pushed_at', 'is', null).groupBy('member_id').limit(a.batch),
+);
 
 export async function unreadCount(db: Conn, memberId: number): Promise<number> {
   const { n } = await UNREAD.executeTakeFirstOrThrow(db, { memberId });

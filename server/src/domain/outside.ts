@@ -67,7 +67,10 @@ export async function takePendingBinding(trx: Db, id: number): Promise<boolean> 
 export async function rememberMiniPhone(db: Db, openid: string, mobile: string): Promise<void> {
   const t = now();
   await db.deleteFrom('mini_phone_grants').where('expires_at', '<=', t).execute();
-  await db.insertInto('mini_phone_grants').values({ openid, mobile, created_at: t, expires_at: t + MINI_PHONE_GRANT_MS }).execute();
+  await db
+    .insertInto('mini_phone_grants')
+    .values({ openid, mobile, created_at: t, expires_at: t + MINI_PHONE_GRANT_MS })
+    .execute();
 }
 
 /** The live grant of this number to this account. */

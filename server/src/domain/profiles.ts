@@ -57,7 +57,8 @@ export async function editProfile(db: Db, memberId: number, change: ProfileChang
   }
   const picture = change.head_path?.trim();
   if (picture !== undefined) {
-    if (picture && picture !== stored.head_path && !(await ownUpload(db, memberId, picture))) throw new DomainError(400, PROFILE_MSG.pictureBad);
+    if (picture && picture !== stored.head_path && !(await ownUpload(db, memberId, picture)))
+      throw new DomainError(400, PROFILE_MSG.pictureBad);
     set.head_path = picture;
   }
   if (Object.keys(set).length) await db.updateTable('members').set(set).where('id', '=', memberId).execute();

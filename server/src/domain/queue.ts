@@ -11,7 +11,6 @@ import { DomainError } from './errors';
 import { APPROVED, listedShop, SWITCH_ON, type ShopRow } from './shops';
 import { formatDateTime, now } from './time';
 
-
 export const TICKET_NOT_FOUND = '排号不存在';
 export const PARTY_NOT_OF_KIND = '人数与所选桌型不符，请重新选择';
 export const QUEUE_PAGE_SIZE = 20;
@@ -30,7 +29,13 @@ async function waitingByKind(db: Conn, shopId: number): Promise<Map<number, numb
 }
 
 async function kindsOf(db: Conn, shopId: number): Promise<QueueKind[]> {
-  const kinds = await db.selectFrom('queue_kinds').select(['id', 'title', 'guest_num']).where('shop_id', '=', shopId).orderBy('sortor').orderBy('id').execute();
+  const kinds = await db
+    .selectFrom('queue_kinds')
+    .select(['id', 'title', 'guest_num'])
+    .where('shop_id', '=', shopId)
+    .orderBy('sortor')
+    .orderBy('id')
+    .execute();
   const waits = await waitingByKind(db, shopId);
   return kinds.map((k) => ({ ...k, wait: waits.get(k.id) ?? 0 }));
 }
@@ -40,7 +45,14 @@ async function heldTicket(db: Conn, memberId: number, shop: ShopRow, timeZone: s
   const t = await db
     .selectFrom('queue_tickets')
     .innerJoin('queue_kinds', 'queue_kinds.id', 'queue_tickets.queue_id')
-    .select(['queue_tickets.id', 'queue_tickets.queue_id', 'queue_tickets.seq', 'queue_tickets.number', 'queue_tickets.created_at', 'queue_kinds.title'])
+    .select([
+      'queue_tickets.id',
+      'queue_tickets.queue_id',
+      'queue_tickets.seq',
+      'queue_tickets.number',
+      'queue_tickets.created_at',
+      'queue_kinds.title',
+    ])
     .where('queue_tickets.member_id', '=', memberId)
     .where('queue_tickets.shop_id', '=', shop.id)
     .where('queue_tickets.status', '=', waiting)
@@ -80,10 +92,22 @@ const number = (prefix: string, seq: number) => `${prefix}${String(seq).padStart
 export async function takeNumber(db: Db, memberId: number, shopId: number, queueId: number, people: number): Promise<void> {
   const shop = await listedShop(db, shopId);
   if (shop.isassign !== SWITCH_ON) throw new DomainError(403, '该店铺暂未开放排号');
-  const kind = await db.selectFrom('queue_kinds').select(['id', 'prefix', 'guest_num']).where('id', '=', queueId).where('shop_id', '=', shop.id).executeTakeFirst();
+  const kind = await db
+    .selectFrom('queue_kinds')
+    .select(['id', 'prefix', 'guest_num'])
+    .where('id', '=', queueId)
+    .where('shop_id', '=', shop.id)
+    .executeTakeFirst();
   if (!kind) throw new DomainError(404, '排队类型不存在');
   if (people !== kind.guest_num) throw new DomainError(409, PARTY_NOT_OF_KIND);
-  const held = () => db.selectFrom('queue_tickets').select('queue_id').where('member_id', '=', memberId).where('shop_id', '=', shop.id).where('status', '=', waiting).executeTakeFirst();
+  const held = () =>
+    db
+      .selectFrom('queue_tickets')
+      .select('queue_id')
+      .where('member_id', '=', memberId)
+      .where('shop_id', '=', shop.id)
+      .where('status', '=', waiting)
+      .executeTakeFirst();
   const before = await held();
   if (!before) {
     try {
@@ -96,7 +120,16 @@ export async function takeNumber(db: Db, memberId: number, shopId: number, queue
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('queue_tickets')
-          .values({ shop_id: shop.id, queue_id: kind.id, member_id: memberId, seq, number: number(kind.prefix, seq), people: kind.guest_num, status: waiting, created_at: now() })
+          .values({
+            shop_id: shop.id,
+            queue_id: kind.id,
+            member_id: memberId,
+            seq,
+            number: number(kind.prefix, seq),
+            people: kind.guest_num,
+            status: waiting,
+            created_at: now(),
+          })
           .execute();
       });
       return;
@@ -115,8 +148,15 @@ export async function takeNumber(db: Db, memberId: number, shopId: number, queue
  * already ended the same way answers success.
  */
 export async function endTicket(db: Conn, memberId: number, ticketId: number, status: typeof passed | typeof givenUp): Promise<void> {
-  let q = db.selectFrom('queue_tickets').innerJoin('shops', 'shops.id', 'queue_tickets.shop_id').select(['queue_tickets.id', 'queue_tickets.status']).where('queue_tickets.id', '=', ticketId);
-  q = status === givenUp ? q.where('queue_tickets.member_id', '=', memberId) : q.where('shops.member_id', '=', memberId).where('shops.status', '=', APPROVED);
+  let q = db
+    .selectFrom('queue_tickets')
+    .innerJoin('shops', 'shops.id', 'queue_tickets.shop_id')
+    .select(['queue_tickets.id', 'queue_tickets.status'])
+    .where('queue_tickets.id', '=', ticketId);
+  q =
+    status === givenUp
+      ? q.where('queue_tickets.member_id', '=', memberId)
+      : q.where('shops.member_id', '=', memberId).where('shops.status', '=', APPROVED);
   const ticket = await q.executeTakeFirst();
   if (!ticket) throw new DomainError(404, TICKET_NOT_FOUND);
   const ended = await db
@@ -131,16 +171,33 @@ export async function endTicket(db: Conn, memberId: number, ticketId: number, st
 }
 
 /** A page of the shop's numbers in one state: waiting ones in the order they were taken, passed ones the latest first. */
-export async function shopTickets(db: Conn, shopId: number, status: typeof waiting | typeof passed, page: number, timeZone: string): Promise<ShopQueueTicket[]> {
+export async function shopTickets(
+  db: Conn,
+  shopId: number,
+  status: typeof waiting | typeof passed,
+  page: number,
+  timeZone: string,
+): Promise<ShopQueueTicket[]> {
   let q = db
     .selectFrom('queue_tickets')
     .innerJoin('queue_kinds', 'queue_kinds.id', 'queue_tickets.queue_id')
     .innerJoin('members', 'members.id', 'queue_tickets.member_id')
-    .select(['queue_tickets.id', 'queue_tickets.number', 'queue_tickets.created_at', 'queue_kinds.title', 'members.head_path', 'members.nickname', 'members.name'])
+    .select([
+      'queue_tickets.id',
+      'queue_tickets.number',
+      'queue_tickets.created_at',
+      'queue_kinds.title',
+      'members.head_path',
+      'members.nickname',
+      'members.name',
+    ])
     .where('queue_tickets.shop_id', '=', shopId)
     .where('queue_tickets.status', '=', status);
   q = status === waiting ? q.orderBy('queue_tickets.id') : q.orderBy('queue_tickets.closed_at', 'desc').orderBy('queue_tickets.id', 'desc');
-  const rows = await q.limit(QUEUE_PAGE_SIZE).offset((page - 1) * QUEUE_PAGE_SIZE).execute();
+  const rows = await q
+    .limit(QUEUE_PAGE_SIZE)
+    .offset((page - 1) * QUEUE_PAGE_SIZE)
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     queue: { title: r.title },
@@ -154,7 +211,11 @@ export async function shopTickets(db: Conn, shopId: number, status: typeof waiti
 /** Adds a queue kind to a shop, after its others; numbers of the kind start with `prefix`. */
 export async function addQueueKind(db: Conn, shopId: number, title: string, guestNum: number, prefix: string): Promise<number> {
   const shop = await listedShop(db, shopId);
-  const last = await db.selectFrom('queue_kinds').select((eb) => eb.fn.max<number | null>('sortor').as('sortor')).where('shop_id', '=', shop.id).executeTakeFirst();
+  const last = await db
+    .selectFrom('queue_kinds')
+    .select((eb) => eb.fn.max<number | null>('sortor').as('sortor'))
+    .where('shop_id', '=', shop.id)
+    .executeTakeFirst();
   const row = await db
     .insertInto('queue_kinds')
     .values({ shop_id: shop.id, title, guest_num: guestNum, prefix, sortor: Number(last?.sortor ?? -1) + 1 })

@@ -25,14 +25,22 @@ export const INVITE_SETTING_DEFAULTS = {
 };
 
 export async function commissionSummary(db: Conn, memberId: number, timeZone: string): Promise<CommissionSummary> {
-  const m = await db.selectFrom('members').select(['head_path', 'nickname', 'invite_code']).where('id', '=', memberId).executeTakeFirstOrThrow();
+  const m = await db
+    .selectFrom('members')
+    .select(['head_path', 'nickname', 'invite_code'])
+    .where('id', '=', memberId)
+    .executeTakeFirstOrThrow();
   const lines = await earningLines(db, memberId, REFERRAL);
   return {
     head_path: m.head_path,
     nickname: m.nickname,
     encode: m.invite_code ?? '',
     commission_apply: yuan(await commissionFen(db, memberId)),
-    commission_detail: lines.map((l) => ({ ordersn: l.ordersn, created_at: formatDateTime(l.created_at, timeZone), first_fee: yuan(l.amount_fen) })),
+    commission_detail: lines.map((l) => ({
+      ordersn: l.ordersn,
+      created_at: formatDateTime(l.created_at, timeZone),
+      first_fee: yuan(l.amount_fen),
+    })),
   };
 }
 
@@ -57,16 +65,32 @@ export async function partners(db: Conn, memberId: number, level: 1 | 2 | 3, pag
         'm.head_path',
         'm.nickname',
         'd.approved_at',
-        eb.selectFrom('members as l').select((e) => e.fn.countAll<number>().as('n')).whereRef('l.referrer_id', '=', 'm.id').as('lower'),
+        eb
+          .selectFrom('members as l')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('l.referrer_id', '=', 'm.id')
+          .as('lower'),
       ])
       .where('m.id', 'in', ids)
       .orderBy('m.id', 'desc')
       .limit(PARTNER_PAGE_SIZE)
       .offset((page - 1) * PARTNER_PAGE_SIZE)
       .execute();
-    rows = found.map((r) => ({ head_path: r.head_path, nickname: r.nickname, apply_time: r.approved_at === null ? '' : formatDateTime(r.approved_at, timeZone), lower: Number(r.lower ?? 0) }));
+    rows = found.map((r) => ({
+      head_path: r.head_path,
+      nickname: r.nickname,
+      apply_time: r.approved_at === null ? '' : formatDateTime(r.approved_at, timeZone),
+      lower: Number(r.lower ?? 0),
+    }));
   }
-  return { one: one.length, two: two.length, three: three.length, parent: level === 1 ? rows : [], second: level === 2 ? rows : [], third: level === 3 ? rows : [] };
+  return {
+    one: one.length,
+    two: two.length,
+    three: three.length,
+    parent: level === 1 ? rows : [],
+    second: level === 2 ? rows : [],
+    third: level === 3 ? rows : [],
+  };
 }
 
 export const DISTRIBUTOR_MSG = { already: '您已经是分销商', pending: '您的申请正在审核中' } as const;
@@ -124,7 +148,10 @@ export async function invitationPoster(db: Conn, memberId: number): Promise<stri
       `<text x="300" y="760" font-size="26" text-anchor="middle" font-family="sans-serif" fill="#999">扫码注册 Morvane</text>` +
       `</svg>`,
   );
-  const png = await sharp(card).composite([{ input: qr, top: 250, left: 100 }]).png().toBuffer();
+  const png = await sharp(card)
+    .composite([{ input: qr, top: 250, left: 100 }])
+    .png()
+    .toBuffer();
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 

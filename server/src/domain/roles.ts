@@ -17,7 +17,11 @@ const ROLE_OF: Record<RoleApplyType, RoleAccountType> = {
   [ROLE_APPLY.cleaner]: ROLE.cleaner,
 };
 
-export const ROLE_NAME: Record<RoleApplyType, string> = { [ROLE_APPLY.rider]: '配送员', [ROLE_APPLY.waiter]: '服务员', [ROLE_APPLY.cleaner]: '保洁员' };
+export const ROLE_NAME: Record<RoleApplyType, string> = {
+  [ROLE_APPLY.rider]: '配送员',
+  [ROLE_APPLY.waiter]: '服务员',
+  [ROLE_APPLY.cleaner]: '保洁员',
+};
 
 export const ROLE_MSG = {
   nameEmpty: '请输入姓名',
@@ -47,9 +51,19 @@ export async function applyForRole(db: Db, memberId: number, form: RoleApplicati
     assertMobile(mobile);
   }
   await db.transaction().execute(async (trx) => {
-    const held = await trx.selectFrom('role_accounts').select('id').where('member_id', '=', memberId).where('type', '=', ROLE_OF[form.type]).executeTakeFirst();
+    const held = await trx
+      .selectFrom('role_accounts')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('type', '=', ROLE_OF[form.type])
+      .executeTakeFirst();
     if (held) throw new DomainError(400, ROLE_MSG.held(form.type));
-    const earlier = await trx.selectFrom('role_applications').select('status').where('member_id', '=', memberId).where('type', '=', form.type).executeTakeFirst();
+    const earlier = await trx
+      .selectFrom('role_applications')
+      .select('status')
+      .where('member_id', '=', memberId)
+      .where('type', '=', form.type)
+      .executeTakeFirst();
     if (earlier) throw new DomainError(400, ROLE_MSG[earlier.status]);
     // Two taps racing each other: the unique (member, role) key keeps one row, the other is told it waits.
     const inserted = await trx
@@ -66,7 +80,11 @@ export async function memberApplications(
   db: Db,
   memberId: number,
 ): Promise<{ isDelivery: RiderApplication | null; isServe: RoleApplication | null; isClear: RoleApplication | null }> {
-  const rows = await db.selectFrom('role_applications').select(['type', 'status', 'realname', 'mobile']).where('member_id', '=', memberId).execute();
+  const rows = await db
+    .selectFrom('role_applications')
+    .select(['type', 'status', 'realname', 'mobile'])
+    .where('member_id', '=', memberId)
+    .execute();
   const of = (type: RoleApplyType) => rows.find((r) => r.type === type);
   const rider = of(ROLE_APPLY.rider);
   const waiter = of(ROLE_APPLY.waiter);
@@ -93,7 +111,17 @@ export async function pendingApplications(db: Db): Promise<PendingApplication[]>
   const rows = await db
     .selectFrom('role_applications as a')
     .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.id', 'a.member_id', 'a.type', 'a.realname', 'a.mobile', 'a.created_at', 'm.name', 'm.nickname', 'm.mobile as member_mobile'])
+    .select([
+      'a.id',
+      'a.member_id',
+      'a.type',
+      'a.realname',
+      'a.mobile',
+      'a.created_at',
+      'm.name',
+      'm.nickname',
+      'm.mobile as member_mobile',
+    ])
     .where('a.status', '=', REVIEW_STATUS.pending)
     .orderBy('a.id')
     .execute();
@@ -111,9 +139,17 @@ export async function pendingApplications(db: Db): Promise<PendingApplication[]>
  * Approves or refuses an application under review. An approval grants the role in the same
  * transaction; deciding twice, or on an application already decided, is refused.
  */
-export async function decideApplication(db: Db, applicationId: number, decision: Exclude<ReviewStatus, 0>): Promise<{ memberId: number; type: RoleApplyType }> {
+export async function decideApplication(
+  db: Db,
+  applicationId: number,
+  decision: Exclude<ReviewStatus, 0>,
+): Promise<{ memberId: number; type: RoleApplyType }> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('role_applications').select(['member_id', 'type', 'status']).where('id', '=', applicationId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('role_applications')
+      .select(['member_id', 'type', 'status'])
+      .where('id', '=', applicationId)
+      .executeTakeFirst();
     if (!row) throw new Error(`no role application ${applicationId}`);
     const changed = await trx
       .updateTable('role_applications')
@@ -124,7 +160,12 @@ export async function decideApplication(db: Db, applicationId: number, decision:
     if (Number(changed.numUpdatedRows) !== 1) throw new Error(`role application ${applicationId} was already decided`);
     if (decision === REVIEW_STATUS.approved) {
       const type = ROLE_OF[row.type];
-      const held = await trx.selectFrom('role_accounts').select('id').where('member_id', '=', row.member_id).where('type', '=', type).executeTakeFirst();
+      const held = await trx
+        .selectFrom('role_accounts')
+        .select('id')
+        .where('member_id', '=', row.member_id)
+        .where('type', '=', type)
+        .executeTakeFirst();
       if (!held) await trx.insertInto('role_accounts').values({ member_id: row.member_id, type, created_at: now() }).execute();
     }
     return { memberId: row.member_id, type: row.type };

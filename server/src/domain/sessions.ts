@@ -61,7 +61,9 @@ export const SESSION_IDLE_MS = 30 * 24 * 3600_000;
 const LIVE_SESSION = compiled((db, a: { hash: string }) =>
   db.selectFrom('sessions').select(['id', 'member_id', 'last_seen_at']).where('token_hash', '=', a.hash).where('ended_at', 'is', null),
 );
-const TOUCH_SESSION = compiled((db, a: { id: number; at: number }) => db.updateTable('sessions').set({ last_seen_at: a.at }).where('id', '=', a.id));
+const TOUCH_SESSION = compiled((db, a: { id: number; at: number }) =>
+  db.updateTable('sessions').set({ last_seen_at: a.at }).where('id', '=', a.id),
+);
 
 /** The live session of a token, or null for an unknown or ended one, or one unused for `idleMs`. */
 export async function findSession(db: Db, token: string, idleMs: number = SESSION_IDLE_MS): Promise<SessionRecord | null> {
@@ -92,8 +94,17 @@ export interface PushClientOwner {
 export async function pushClientOwners(db: Db, cids: string[]): Promise<Map<string, PushClientOwner>> {
   const owners = new Map<string, PushClientOwner>();
   if (!cids.length) return owners;
-  const latest = db.selectFrom('sessions').select((eb) => eb.fn.max('id').as('id')).where('cid', 'in', cids).groupBy('cid');
-  const rows = await db.selectFrom('sessions').select(['id', 'cid', 'created_at']).where('id', 'in', latest).where('ended_at', 'is', null).execute();
+  const latest = db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('cid', 'in', cids)
+    .groupBy('cid');
+  const rows = await db
+    .selectFrom('sessions')
+    .select(['id', 'cid', 'created_at'])
+    .where('id', 'in', latest)
+    .where('ended_at', 'is', null)
+    .execute();
   for (const row of rows) owners.set(row.cid, { sessionId: row.id, createdAt: row.created_at });
   return owners;
 }

@@ -30,7 +30,10 @@ export function takings(db: Conn, shopId: number) {
 
 /** The shop's share of an order, fen: what the customer paid less everything the order earned others. */
 export function shopShare(eb: ExpressionBuilder<Database, 'orders'>) {
-  const paidOut = eb.selectFrom('earnings').select((e) => e.fn.sum<number>('earnings.amount_fen').as('fen')).whereRef('earnings.order_id', '=', 'orders.id');
+  const paidOut = eb
+    .selectFrom('earnings')
+    .select((e) => e.fn.sum<number>('earnings.amount_fen').as('fen'))
+    .whereRef('earnings.order_id', '=', 'orders.id');
   return eb('orders.price_fen', '-', eb.fn.coalesce(paidOut, eb.lit(0)));
 }
 
@@ -48,7 +51,11 @@ export const TOP_UP_PAGE_SIZE = 20;
 
 const customerOf = (r: { head_path: string; name: string; nickname: string }) => ({ head_path: r.head_path, name: r.name || r.nickname });
 
-export async function shopLedger(db: Conn, shopId: number, timeZone: string): Promise<{ income: ShopLedgerLine[]; expend: ShopLedgerLine[] }> {
+export async function shopLedger(
+  db: Conn,
+  shopId: number,
+  timeZone: string,
+): Promise<{ income: ShopLedgerLine[]; expend: ShopLedgerLine[] }> {
   const incomeOf = () =>
     db
       .selectFrom('orders')
@@ -104,5 +111,10 @@ export async function shopTopUps(db: Conn, shopId: number, page: number, timeZon
     .limit(TOP_UP_PAGE_SIZE)
     .offset((page - 1) * TOP_UP_PAGE_SIZE)
     .execute();
-  return rows.map((r) => ({ user: customerOf(r), remark: '会员充值', updated_at: formatDateTime(r.paid_at!, timeZone), change: yuan(r.price_fen) }));
+  return rows.map((r) => ({
+    user: customerOf(r),
+    remark: '会员充值',
+    updated_at: formatDateTime(r.paid_at!, timeZone),
+    change: yuan(r.price_fen),
+  }));
 }

@@ -78,7 +78,8 @@ export async function editShopProfile(db: Db, memberId: number, shop: ShopRow, c
 
 /** Sets the web back-office password of the owner's shop; only its scrypt hash is kept. */
 export async function setWebPassword(db: Db, shopId: number, password: string, confirmation: string): Promise<void> {
-  if ([...password].length < WEB_PASSWORD_LENGTH.min || [...password].length > WEB_PASSWORD_LENGTH.max) throw new DomainError(400, SHOP_PROFILE_MSG.passwordShort);
+  if ([...password].length < WEB_PASSWORD_LENGTH.min || [...password].length > WEB_PASSWORD_LENGTH.max)
+    throw new DomainError(400, SHOP_PROFILE_MSG.passwordShort);
   if (password !== confirmation) throw new DomainError(400, SHOP_PROFILE_MSG.passwordsDiffer);
   const hash = await hashSecret(password);
   const at = now();

@@ -174,7 +174,9 @@ function specRecord(row: Selectable<GoodsSpecsTable>): GoodsSpec {
 
 // ---- reads ----
 
-const LISTED_SHOP = compiled((db, a: { id: number }) => db.selectFrom('shops').selectAll().where('id', '=', a.id).where('status', '=', APPROVED));
+const LISTED_SHOP = compiled((db, a: { id: number }) =>
+  db.selectFrom('shops').selectAll().where('id', '=', a.id).where('status', '=', APPROVED),
+);
 
 /** An approved shop, or the refusal that an unknown, unapproved or someone's pending shop all get alike. */
 export async function listedShop(db: Conn, id: number): Promise<ShopRow> {
@@ -186,7 +188,12 @@ export async function listedShop(db: Conn, id: number): Promise<ShopRow> {
 /** The viewer's favourite mark and the money held at the shop (top-up and bonus); a guest sees neither. */
 export async function shopViewer(db: Conn, memberId: number | null, shopId: number): Promise<ShopViewer> {
   if (memberId === null) return NO_VIEWER;
-  const favourite = await db.selectFrom('favourites').select('shop_id').where('member_id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst();
+  const favourite = await db
+    .selectFrom('favourites')
+    .select('shop_id')
+    .where('member_id', '=', memberId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
   return { iscollect: favourite ? 1 : 0, balance: await heldAtShop(db, memberId, shopId) };
 }
 
@@ -207,7 +214,13 @@ export async function shopCardsPage(db: Conn, origin: Point | null, filter: Shop
  * menus skip), holding the goods that are on the shelf and not sold out.
  */
 export async function customerMenu(db: Conn, shopId: number): Promise<GoodsCategory[]> {
-  const sections = await db.selectFrom('goods_sections').select(['id', 'name']).where('shop_id', '=', shopId).orderBy('sortor').orderBy('id').execute();
+  const sections = await db
+    .selectFrom('goods_sections')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .orderBy('sortor')
+    .orderBy('id')
+    .execute();
   // One statement: the tally moving units into `goods.sales` meanwhile cannot count them twice or not at all.
   const rows = await db
     .selectFrom('goods')
@@ -222,7 +235,17 @@ export async function customerMenu(db: Conn, shopId: number): Promise<GoodsCateg
     .execute();
   const goods = rows.map(({ untallied, ...g }) => ({ ...g, sales: g.sales + Number(untallied ?? 0) }));
   const specs = goods.length
-    ? await db.selectFrom('goods_specs').selectAll().where('goods_id', 'in', goods.map((g) => g.id)).orderBy('sortor').orderBy('id').execute()
+    ? await db
+        .selectFrom('goods_specs')
+        .selectAll()
+        .where(
+          'goods_id',
+          'in',
+          goods.map((g) => g.id),
+        )
+        .orderBy('sortor')
+        .orderBy('id')
+        .execute()
     : [];
   const specsOf = groupBy(specs, (s) => s.goods_id);
   const goodsOf = groupBy(goods, (g) => g.section_id);
@@ -361,13 +384,20 @@ async function updateOne(query: { executeTakeFirst(): Promise<{ numUpdatedRows: 
 
 /** Counts a tap on a banner; the report names the banner by its shop and path. */
 export async function countBannerTap(db: Conn, shopId: number, path: string): Promise<void> {
-  const q = db.updateTable('banners').set((eb) => ({ taps: eb('taps', '+', 1) })).where('path', '=', path).where('shop_id', '=', shopId);
+  const q = db
+    .updateTable('banners')
+    .set((eb) => ({ taps: eb('taps', '+', 1) }))
+    .where('path', '=', path)
+    .where('shop_id', '=', shopId);
   await updateOne(q, '广告不存在');
 }
 
 /** Counts a visit of the shop page or the listing page (`click`, shown as followers). */
 export async function countShopVisit(db: Conn, shopId: number): Promise<void> {
-  const q = db.updateTable('shops').set((eb) => ({ click: eb('click', '+', 1) })).where('id', '=', shopId).where('status', '=', APPROVED);
+  const q = db
+    .updateTable('shops')
+    .set((eb) => ({ click: eb('click', '+', 1) }))
+    .where('id', '=', shopId)
+    .where('status', '=', APPROVED);
   await updateOne(q, SHOP_NOT_FOUND);
 }
-

@@ -63,7 +63,10 @@ export async function issueCode(db: Db, mobile: string, purpose: SmsType, client
     const t = now();
     await assertUnderLimits(trx, mobile, clientIp, t);
     // Rows older than any limit are of no further use; the table holds about a day of requests.
-    await trx.deleteFrom('sms_requests').where('sent_at', '<=', t - DAY).execute();
+    await trx
+      .deleteFrom('sms_requests')
+      .where('sent_at', '<=', t - DAY)
+      .execute();
     await trx.insertInto('sms_requests').values({ mobile, client_ip: clientIp, purpose, sent_at: t }).execute();
     await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('purpose', '=', purpose).execute();
     await trx

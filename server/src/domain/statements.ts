@@ -11,10 +11,16 @@ import type { StatementLine } from '../../../types/shop-controls';
 import { yuan } from './money';
 import { formatDateTime } from './time';
 
-
 export const STATEMENT_PAGE_SIZE = 20;
 
-export async function statement(db: Conn, memberId: number, page: number, type: StatementType, shopId: number | null, timeZone: string): Promise<StatementLine[]> {
+export async function statement(
+  db: Conn,
+  memberId: number,
+  page: number,
+  type: StatementType,
+  shopId: number | null,
+  timeZone: string,
+): Promise<StatementLine[]> {
   const offset = (page - 1) * STATEMENT_PAGE_SIZE;
   if (type === STATEMENT_TYPE.all && shopId === null) {
     const rows = await db
@@ -26,7 +32,13 @@ export async function statement(db: Conn, memberId: number, page: number, type: 
       .limit(STATEMENT_PAGE_SIZE)
       .offset(offset)
       .execute();
-    return rows.map((r) => ({ ordersn: r.ordersn ?? '', remark: r.remark, price: yuan(r.amount_fen), intime: formatDateTime(r.created_at, timeZone), money: yuan(r.balance_after_fen) }));
+    return rows.map((r) => ({
+      ordersn: r.ordersn ?? '',
+      remark: r.remark,
+      price: yuan(r.amount_fen),
+      intime: formatDateTime(r.created_at, timeZone),
+      money: yuan(r.balance_after_fen),
+    }));
   }
   let q = db
     .selectFrom('balance_parts as p')
@@ -37,7 +49,13 @@ export async function statement(db: Conn, memberId: number, page: number, type: 
   if (type !== STATEMENT_TYPE.all) q = q.where('p.pot', '=', type);
   if (shopId !== null) q = q.where('p.shop_id', '=', shopId);
   const rows = await q.orderBy('p.id', 'desc').limit(STATEMENT_PAGE_SIZE).offset(offset).execute();
-  return rows.map((r) => ({ ordersn: r.ordersn ?? '', remark: r.remark, price: yuan(r.amount_fen), intime: formatDateTime(r.created_at, timeZone), money: yuan(r.after_fen) }));
+  return rows.map((r) => ({
+    ordersn: r.ordersn ?? '',
+    remark: r.remark,
+    price: yuan(r.amount_fen),
+    intime: formatDateTime(r.created_at, timeZone),
+    money: yuan(r.after_fen),
+  }));
 }
 
 /** The shops where the member holds top-up money (`balance_fen`) or bonus (`bonus_fen`), the latest changed first. */
@@ -56,6 +74,11 @@ export async function balancesAtShops(db: Conn, memberId: number, column: 'balan
 
 /** What the member can spend at the shop before any other money: its top-up and its bonus. */
 export async function heldAtShop(db: Conn, memberId: number, shopId: number): Promise<number> {
-  const row = await db.selectFrom('shop_balances').select(['balance_fen', 'bonus_fen']).where('member_id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst();
+  const row = await db
+    .selectFrom('shop_balances')
+    .select(['balance_fen', 'bonus_fen'])
+    .where('member_id', '=', memberId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
   return row ? row.balance_fen + row.bonus_fen : 0;
 }

@@ -151,7 +151,10 @@ export async function returnStrayPayments(db: Db, payments: PaymentProvider, log
       await giveBack(db, payments, channel, payment);
       returned++;
     } catch (err) {
-      log.warn({ err: err instanceof Error ? err.message : String(err), payment: payment.id }, 'checking a stray wallet payment failed; the sweep retries it');
+      log.warn(
+        { err: err instanceof Error ? err.message : String(err), payment: payment.id },
+        'checking a stray wallet payment failed; the sweep retries it',
+      );
     }
   }
   return returned;

@@ -11,8 +11,10 @@ import { DomainError } from './errors';
 import { businessHours, type ShopRow } from './shops';
 import { webAccountName } from './shop-profile';
 
-
-type SwitchColumn = keyof Pick<ShopsTable, 'is_in_business' | 'istakeout' | 'isassign' | 'isreserve' | 'issubscribe' | 'isscancode' | 'ispreorder' | 'isroom' | 'auto_handel_order'>;
+type SwitchColumn = keyof Pick<
+  ShopsTable,
+  'is_in_business' | 'istakeout' | 'isassign' | 'isreserve' | 'issubscribe' | 'isscancode' | 'ispreorder' | 'isroom' | 'auto_handel_order'
+>;
 
 const { catering, services, apartments, retail, newHomes } = TRADE;
 
@@ -40,7 +42,11 @@ export function shopHasSwitch(trade: TradeKind, key: SwitchKey): boolean {
 export async function setSwitch(db: Conn, shop: ShopRow, key: SwitchKey, value: SwitchValue): Promise<void> {
   if (!shopHasSwitch(shop.trade, key)) throw new DomainError(403, '该店铺没有此项设置');
   // `updated_at` dates the application and its corrections; a switch is neither.
-  await db.updateTable('shops').set({ [SWITCHES[key].column]: value }).where('id', '=', shop.id).execute();
+  await db
+    .updateTable('shops')
+    .set({ [SWITCHES[key].column]: value })
+    .where('id', '=', shop.id)
+    .execute();
 }
 
 /** The back-office record of a shop. */

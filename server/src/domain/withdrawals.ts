@@ -70,12 +70,27 @@ interface Rules {
 async function rulesOf(db: Conn, source: WithdrawSource): Promise<Rules> {
   if (source === 'wallet') {
     const s = await readSettings(db, WITHDRAW_SETTING_DEFAULTS);
-    return { minFen: s.withdraw_min_fen, rateBp: s.withdraw_charge_rate_bp, amountMsg: WITHDRAW_MSG.balanceAmount, targets: [WITHDRAW_TARGET.wechat] };
+    return {
+      minFen: s.withdraw_min_fen,
+      rateBp: s.withdraw_charge_rate_bp,
+      amountMsg: WITHDRAW_MSG.balanceAmount,
+      targets: [WITHDRAW_TARGET.wechat],
+    };
   }
   const s = await moneyOutSettings(db);
   return source === 'commission'
-    ? { minFen: s.commission_withdraw_min_fen, rateBp: s.commission_withdraw_rate_bp, amountMsg: WITHDRAW_MSG.balanceAmount, targets: [WITHDRAW_TARGET.wechat, WITHDRAW_TARGET.alipay] }
-    : { minFen: s.shop_withdraw_min_fen, rateBp: s.shop_withdraw_rate_bp, amountMsg: WITHDRAW_MSG.shopAmount, targets: [WITHDRAW_TARGET.wechat] };
+    ? {
+        minFen: s.commission_withdraw_min_fen,
+        rateBp: s.commission_withdraw_rate_bp,
+        amountMsg: WITHDRAW_MSG.balanceAmount,
+        targets: [WITHDRAW_TARGET.wechat, WITHDRAW_TARGET.alipay],
+      }
+    : {
+        minFen: s.shop_withdraw_min_fen,
+        rateBp: s.shop_withdraw_rate_bp,
+        amountMsg: WITHDRAW_MSG.shopAmount,
+        targets: [WITHDRAW_TARGET.wechat],
+      };
 }
 
 /** The fee of a withdrawal, fen: the rate of the amount, rounded up to the fen. */
@@ -91,7 +106,13 @@ export function withdrawFee(amountFen: number, rateBp: number): number {
  */
 export async function wechatTarget(db: Conn, memberId: number, sent: string): Promise<string> {
   const member = await db.selectFrom('members').select('wxaccount').where('id', '=', memberId).executeTakeFirstOrThrow();
-  const signIns = await db.selectFrom('outside_identities').select('openid').where('member_id', '=', memberId).where('provider', 'in', ['wx', 'wxmini']).orderBy('id').execute();
+  const signIns = await db
+    .selectFrom('outside_identities')
+    .select('openid')
+    .where('member_id', '=', memberId)
+    .where('provider', 'in', ['wx', 'wxmini'])
+    .orderBy('id')
+    .execute();
   const bound = [member.wxaccount, ...signIns.map((r) => r.openid)].filter((id) => id !== '');
   if (!bound.length) throw new DomainError(400, WITHDRAW_MSG.noWechat);
   return bound.includes(sent) ? sent : bound[0];
@@ -104,7 +125,8 @@ interface Payee {
 }
 
 async function payeeOf(db: Conn, ask: WithdrawAsk): Promise<Payee> {
-  if (ask.applytype === WITHDRAW_TARGET.wechat) return { target: ask.applytype, account: await wechatTarget(db, ask.memberId, (ask.openid ?? '').trim()), realname: '' };
+  if (ask.applytype === WITHDRAW_TARGET.wechat)
+    return { target: ask.applytype, account: await wechatTarget(db, ask.memberId, (ask.openid ?? '').trim()), realname: '' };
   const realname = (ask.realname ?? '').trim();
   const account = (ask.alipay ?? '').trim();
   if (!realname) throw new DomainError(400, WITHDRAW_MSG.alipayName);
@@ -141,17 +163,41 @@ export async function withdraw(db: Db, payouts: PayoutProvider, ask: WithdrawAsk
     const payoutNo = newPayoutNo();
     const row = await trx
       .insertInto('withdraw_requests')
-      .values({ member_id: ask.memberId, source: ask.source, shop_id: ask.shopId ?? null, amount_fen: fen, fee_fen: fee, target: payee.target, account: payee.account, realname: payee.realname, status: 'paying', payout_no: payoutNo, created_at: at, updated_at: at })
+      .values({
+        member_id: ask.memberId,
+        source: ask.source,
+        shop_id: ask.shopId ?? null,
+        amount_fen: fen,
+        fee_fen: fee,
+        target: payee.target,
+        account: payee.account,
+        realname: payee.realname,
+        status: 'paying',
+        payout_no: payoutNo,
+        created_at: at,
+        updated_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: row.id, fresh: true, payoutNo };
   });
   if (!made.fresh) return made.id;
   try {
-    await payouts.transfer({ channel: channelOf(payee.target), payoutNo: made.payoutNo, account: payee.account, realname: payee.realname, amountFen: fen - fee });
+    await payouts.transfer({
+      channel: channelOf(payee.target),
+      payoutNo: made.payoutNo,
+      account: payee.account,
+      realname: payee.realname,
+      amountFen: fen - fee,
+    });
   } catch {
     await db.transaction().execute(async (trx) => {
-      const failed = await trx.updateTable('withdraw_requests').set({ status: 'failed', updated_at: now() }).where('id', '=', made.id).where('status', '=', 'paying').executeTakeFirst();
+      const failed = await trx
+        .updateTable('withdraw_requests')
+        .set({ status: 'failed', updated_at: now() })
+        .where('id', '=', made.id)
+        .where('status', '=', 'paying')
+        .executeTakeFirst();
       if (Number(failed.numUpdatedRows) === 1) await giveBack(trx, ask, fen);
     });
     throw new DomainError(502, WITHDRAW_MSG.payoutFailed);
@@ -163,7 +209,12 @@ export async function withdraw(db: Db, payouts: PayoutProvider, ask: WithdrawAsk
 const channelOf = (target: WithdrawTarget): PayoutChannel => (target === WITHDRAW_TARGET.wechat ? 'wechat' : 'alipay');
 
 function markPaid(db: Conn, id: number) {
-  return db.updateTable('withdraw_requests').set({ status: 'paid', updated_at: now() }).where('id', '=', id).where('status', '=', 'paying').execute();
+  return db
+    .updateTable('withdraw_requests')
+    .set({ status: 'paid', updated_at: now() })
+    .where('id', '=', id)
+    .where('status', '=', 'paying')
+    .execute();
 }
 
 /**
@@ -192,9 +243,18 @@ export async function finishStalledPayouts(db: Db, payouts: PayoutProvider, log:
   let finished = 0;
   for (const r of stalled) {
     try {
-      await payouts.transfer({ channel: channelOf(r.target), payoutNo: r.payout_no, account: r.account, realname: r.realname, amountFen: r.amount_fen - r.fee_fen });
+      await payouts.transfer({
+        channel: channelOf(r.target),
+        payoutNo: r.payout_no,
+        account: r.account,
+        realname: r.realname,
+        amountFen: r.amount_fen - r.fee_fen,
+      });
     } catch (err) {
-      log.warn({ err: err instanceof Error ? err.message : String(err), withdrawal: r.id }, 'a stalled payout was not taken; the sweep asks again');
+      log.warn(
+        { err: err instanceof Error ? err.message : String(err), withdrawal: r.id },
+        'a stalled payout was not taken; the sweep asks again',
+      );
       continue;
     }
     await markPaid(db, r.id);
@@ -220,7 +280,8 @@ async function takeSource(trx: Transaction<Database>, ask: WithdrawAsk, at: numb
 /** Takes the amount from the source if it holds that much now; false otherwise. */
 async function debit(trx: Transaction<Database>, ask: WithdrawAsk, fen: number, at: number): Promise<boolean> {
   if (ask.source === 'wallet') return withdrawFromBalance(trx, ask.memberId, fen, { kind: 'withdraw', orderId: null, remark: '提现', at });
-  if (ask.source === 'commission') return withdrawCommission(trx, ask.memberId, fen, { kind: 'withdraw', orderId: null, remark: '佣金提现', at });
+  if (ask.source === 'commission')
+    return withdrawCommission(trx, ask.memberId, fen, { kind: 'withdraw', orderId: null, remark: '佣金提现', at });
   // A shop's money is what it earned less what it withdrew.
   const earned = await shopEarnedFen(trx, ask.shopId!);
   const result = await trx
@@ -237,7 +298,13 @@ async function giveBack(trx: Transaction<Database>, ask: WithdrawAsk, fen: numbe
   if (ask.source !== 'shop') {
     // Commission comes back as what it was: in-app money.
     const commission = ask.source === 'commission';
-    await creditBalance(trx, ask.memberId, fen, { kind: 'withdraw_back', orderId: null, remark: commission ? '佣金提现失败退回' : '提现失败退回' }, commission);
+    await creditBalance(
+      trx,
+      ask.memberId,
+      fen,
+      { kind: 'withdraw_back', orderId: null, remark: commission ? '佣金提现失败退回' : '提现失败退回' },
+      commission,
+    );
     return;
   }
   await trx
@@ -250,6 +317,11 @@ async function giveBack(trx: Transaction<Database>, ask: WithdrawAsk, fen: numbe
 
 /** What the shop has withdrawn, fen. */
 export async function shopWithdrawnFen(db: Conn, shopId: number): Promise<number> {
-  const row = await db.selectFrom('money_accounts').select('withdrawn_fen').where('kind', '=', 'shop').where('owner_id', '=', shopId).executeTakeFirst();
+  const row = await db
+    .selectFrom('money_accounts')
+    .select('withdrawn_fen')
+    .where('kind', '=', 'shop')
+    .where('owner_id', '=', shopId)
+    .executeTakeFirst();
   return row?.withdrawn_fen ?? 0;
 }

@@ -88,7 +88,8 @@ export function installFieldEdge(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
     assertPlainText(req.body);
     assertPlainText(req.query);
-    const schema = req.routeOptions.schema as { body?: { properties?: Record<string, FieldSchema> }; querystring?: { properties?: Record<string, FieldSchema> } } | undefined;
+    const schema = req.routeOptions.schema as
+      { body?: { properties?: Record<string, FieldSchema> }; querystring?: { properties?: Record<string, FieldSchema> } } | undefined;
     if (isPlainObject(req.body)) req.body = readNumbers(schema?.body?.properties, req.body);
     if (isPlainObject(req.query)) req.query = readNumbers(schema?.querystring?.properties, req.query);
   });

@@ -10,7 +10,9 @@ export type BodyEncoding = 'br' | 'gzip';
  */
 export function acceptedEncoding(header: string | string[] | undefined): BodyEncoding | null {
   const weights = new Map<string, number>();
-  for (const part of String(header ?? '').toLowerCase().split(',')) {
+  for (const part of String(header ?? '')
+    .toLowerCase()
+    .split(',')) {
     const [name, ...params] = part.split(';').map((s) => s.trim());
     if (!name) continue;
     const q = params.find((p) => p.startsWith('q='));

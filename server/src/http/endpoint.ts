@@ -50,7 +50,15 @@ declare const NUMBER_TEXT: unique symbol;
  */
 export type NumberText = string & { readonly [NUMBER_TEXT]: true };
 
-type IsCodes<S> = [S] extends [never] ? false : [S] extends [string | number] ? (number extends S ? false : string extends S ? false : true) : false;
+type IsCodes<S> = [S] extends [never]
+  ? false
+  : [S] extends [string | number]
+    ? number extends S
+      ? false
+      : string extends S
+        ? false
+        : true
+    : false;
 
 /**
  * Whether the map's value M of a field (as the app sends it) fits a schema that reads S. The one
@@ -66,9 +74,17 @@ type SameValue<M, S> =
     : number extends S
       ? Same<M, number>
       : Same<S, NumberText> extends true
-        ? [number] extends [M] ? ([M] extends [FormValue] ? true : false) : false
+        ? [number] extends [M]
+          ? [M] extends [FormValue]
+            ? true
+            : false
+          : false
         : IsCodes<S> extends true
-          ? [M] extends [never] ? false : [M] extends [S] ? true : false
+          ? [M] extends [never]
+            ? false
+            : [M] extends [S]
+              ? true
+              : false
           : false;
 
 type Same<X, Y> = [X] extends [Y] ? ([Y] extends [X] ? true : false) : false;
@@ -76,7 +92,13 @@ type IsOptional<T, K extends keyof T> = T extends Record<K, unknown> ? false : t
 
 type KeysOf<U> = U extends unknown ? keyof U & string : never;
 type ValueIn<U, K extends string> = U extends unknown ? (K extends keyof U ? U[K] : never) : never;
-type RequiredIn<U, K extends string> = U extends unknown ? (K extends keyof U ? (IsOptional<U, K> extends true ? false : true) : false) : never;
+type RequiredIn<U, K extends string> = U extends unknown
+  ? K extends keyof U
+    ? IsOptional<U, K> extends true
+      ? false
+      : true
+    : false
+  : never;
 
 /**
  * The fields of a set of variants (a union) as one form: every variant's fields, each required only
@@ -105,9 +127,19 @@ type NotInSchema<M, S, Unread extends string> = Exclude<keyof M & string, keyof 
  * value as the app sends it and the same optionality. `Unread` names fields of the map that the app
  * sends and the backend ignores.
  */
-export type FormCheck<M, S, Unread extends string = never> = [NotInMap<M, S, Unread>, NotInSchema<M, S, Unread>, Differing<M, S>] extends [never, never, never]
+export type FormCheck<M, S, Unread extends string = never> = [NotInMap<M, S, Unread>, NotInSchema<M, S, Unread>, Differing<M, S>] extends [
+  never,
+  never,
+  never,
+]
   ? unknown
-  : { fieldsDiffer: { notInMap: NotInMap<M, S, Unread>; notInSchema: NotInSchema<M, S, Unread>; valueOrOptionality: { [K in Differing<M, S>]: { map: M[K & keyof M]; schema: S[K & keyof S] } } } };
+  : {
+      fieldsDiffer: {
+        notInMap: NotInMap<M, S, Unread>;
+        notInSchema: NotInSchema<M, S, Unread>;
+        valueOrOptionality: { [K in Differing<M, S>]: { map: M[K & keyof M]; schema: S[K & keyof S] } };
+      };
+    };
 
 /**
  * For a path of the map: the schema's fields are the map's fields, names, values and optionality
@@ -131,13 +163,9 @@ export function endpoint<P extends string, B extends TObject = typeof NO_FIELDS,
   options: { auth?: A; body?: B; byKind?: ByKind } & FieldsCheck<P, B, ByKind>,
   handler: (ctx: EndpointContext<B, A>) => Promise<Answer<P>>,
 ): void {
-  app.post(
-    `/${path}`,
-    { schema: { body: options.body ?? NO_FIELDS }, config: { auth: options.auth ?? 'none' } },
-    async (req, reply) => {
-      const ctx = { body: req.body, session: req.session, db: app.db, config: app.config, req };
-      const result = await handler(ctx as EndpointContext<B, A>);
-      return sendEnvelope(reply, 200, '', result ?? null);
-    },
-  );
+  app.post(`/${path}`, { schema: { body: options.body ?? NO_FIELDS }, config: { auth: options.auth ?? 'none' } }, async (req, reply) => {
+    const ctx = { body: req.body, session: req.session, db: app.db, config: app.config, req };
+    const result = await handler(ctx as EndpointContext<B, A>);
+    return sendEnvelope(reply, 200, '', result ?? null);
+  });
 }

@@ -10,7 +10,11 @@ import { badField } from './envelope';
  * named as at the edge.
  */
 export function readFields<S extends TObject>(schema: S, form: Record<string, unknown>): Static<S> {
-  const known = Object.fromEntries(Object.keys(schema.properties).filter((k) => form[k] !== undefined).map((k) => [k, form[k]]));
+  const known = Object.fromEntries(
+    Object.keys(schema.properties)
+      .filter((k) => form[k] !== undefined)
+      .map((k) => [k, form[k]]),
+  );
   const value = readNumbers(schema.properties, known);
   if (Value.Check(schema, value)) return value;
   // Walking the errors costs several times the check: only for a form that fails.

@@ -157,7 +157,15 @@ export const ROLES: Rules = [
 export const ROLE_FALLBACK = 'star';
 
 /** faces for people, one chosen per record */
-export const PEOPLE = ['person-light', 'person-curly-hair-light', 'person-medium-light', 'person-red-hair-light', 'person-blonde-hair-medium-light', 'person-beard-light', 'person-white-hair-light'];
+export const PEOPLE = [
+  'person-light',
+  'person-curly-hair-light',
+  'person-medium-light',
+  'person-red-hair-light',
+  'person-blonde-hair-medium-light',
+  'person-beard-light',
+  'person-white-hair-light',
+];
 
 export const PREORDERS: Rules = [
   ['洗剪吹', 'scissors'],

@@ -15,7 +15,19 @@ import { illustrations } from './illustrations';
 import * as subjects from './picture-subjects';
 
 type Kind = 'shop' | 'goods' | 'banner' | 'cate' | 'staff' | 'preorder' | 'houseservice' | 'housepackage' | 'housing' | 'agent' | 'room';
-const KINDS: readonly string[] = ['shop', 'goods', 'banner', 'cate', 'staff', 'preorder', 'houseservice', 'housepackage', 'housing', 'agent', 'room'];
+const KINDS: readonly string[] = [
+  'shop',
+  'goods',
+  'banner',
+  'cate',
+  'staff',
+  'preorder',
+  'houseservice',
+  'housepackage',
+  'housing',
+  'agent',
+  'room',
+];
 
 const draw = illustrations(subjects.ILLUSTRATIONS);
 
@@ -73,7 +85,9 @@ function textWidth(text: string): number {
 function drawTile(p: Extract<Picture, { layout: 'tile' | 'disc' }>, colours: Colours): string {
   const w = p.width;
   const round = p.layout === 'disc';
-  const card = round ? `<circle cx="${w / 2}" cy="${w / 2}" r="${w / 2}" fill="url(#bg)"/>` : `<rect width="${w}" height="${w}" fill="url(#bg)"/>`;
+  const card = round
+    ? `<circle cx="${w / 2}" cy="${w / 2}" r="${w / 2}" fill="url(#bg)"/>`
+    : `<rect width="${w}" height="${w}" fill="url(#bg)"/>`;
   const size = w * (round ? 0.58 : 0.6);
   return (
     `<defs>${gradient('bg', colours.light)}</defs>` +
@@ -120,12 +134,17 @@ function drawScene(p: Extract<Picture, { layout: 'scene' }>, colours: Colours): 
 function drawLicence(p: Extract<Picture, { layout: 'licence' }>): string {
   const w = 600;
   const h = 420;
-  const lines = [0, 1, 2].map((k) => `<rect x="90" y="${262 + k * 30}" width="${[300, 250, 280][k]}" height="10" rx="5" fill="#d9cdb4"/>`).join('');
+  const lines = [0, 1, 2]
+    .map((k) => `<rect x="90" y="${262 + k * 30}" width="${[300, 250, 280][k]}" height="10" rx="5" fill="#d9cdb4"/>`)
+    .join('');
   const star = [0, 1, 2, 3, 4]
     .flatMap((k) => {
       const outer = ((k * 72 - 90) * Math.PI) / 180;
       const inner = outer + Math.PI / 5;
-      return [`${(482 + 22 * Math.cos(outer)).toFixed(1)},${(318 + 22 * Math.sin(outer)).toFixed(1)}`, `${(482 + 9 * Math.cos(inner)).toFixed(1)},${(318 + 9 * Math.sin(inner)).toFixed(1)}`];
+      return [
+        `${(482 + 22 * Math.cos(outer)).toFixed(1)},${(318 + 22 * Math.sin(outer)).toFixed(1)}`,
+        `${(482 + 9 * Math.cos(inner)).toFixed(1)},${(318 + 9 * Math.sin(inner)).toFixed(1)}`,
+      ];
     })
     .join(' ');
   return (
@@ -143,8 +162,18 @@ function drawLicence(p: Extract<Picture, { layout: 'licence' }>): string {
 
 export function drawPicture(picture: Picture, seed: number, name: string): string {
   const colours = PALETTE[seed % PALETTE.length];
-  const [w, h] = picture.layout === 'licence' ? [600, 420] : picture.layout === 'scene' ? [picture.width, picture.height] : [picture.width, picture.width];
-  const inner = picture.layout === 'licence' ? drawLicence(picture) : picture.layout === 'scene' ? drawScene(picture, colours) : drawTile(picture, colours);
+  const [w, h] =
+    picture.layout === 'licence'
+      ? [600, 420]
+      : picture.layout === 'scene'
+        ? [picture.width, picture.height]
+        : [picture.width, picture.width];
+  const inner =
+    picture.layout === 'licence'
+      ? drawLicence(picture)
+      : picture.layout === 'scene'
+        ? drawScene(picture, colours)
+        : drawTile(picture, colours);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><title>${escapeXml(name)}</title>${inner}</svg>`;
 }
 
@@ -202,11 +231,24 @@ function pictureOf(kind: Kind, id: number, variant: string, { name, trade }: Sho
       if (variant === 'license') return { layout: 'licence', title: name };
       if (!(variant in SHOP_SUBTITLES)) return undefined;
       const shown = variant === '2' ? (byTrade?.setting ?? illustration) : illustration;
-      return { layout: 'scene', ...THUMB, illustration: shown, title: name, subtitle: SHOP_SUBTITLES[variant], badge: variant === '3' ? 'star' : undefined };
+      return {
+        layout: 'scene',
+        ...THUMB,
+        illustration: shown,
+        title: name,
+        subtitle: SHOP_SUBTITLES[variant],
+        badge: variant === '3' ? 'star' : undefined,
+      };
     }
     case 'housing':
       if (!(variant in HOUSING_SUBTITLES)) return undefined;
-      return { layout: 'scene', ...THUMB, illustration: s.HOUSING_VIEWS[Number(variant) - 1], title: name, subtitle: HOUSING_SUBTITLES[variant] };
+      return {
+        layout: 'scene',
+        ...THUMB,
+        illustration: s.HOUSING_VIEWS[Number(variant) - 1],
+        title: name,
+        subtitle: HOUSING_SUBTITLES[variant],
+      };
     case 'room':
       // a room's pictures: its cover and two more
       if (!['1', '2', '3'].includes(variant)) return undefined;
@@ -215,7 +257,14 @@ function pictureOf(kind: Kind, id: number, variant: string, { name, trade }: Sho
       if (variant) return undefined;
       // "地道川味 二十年老店": the words before the first space large, the rest beneath
       const [title, ...rest] = name.trim().split(/\s+/);
-      return { layout: 'scene', width: 750, height: 320, illustration: s.pick(s.BANNERS, name, s.BANNER_FALLBACK), title, subtitle: rest.join(' ') };
+      return {
+        layout: 'scene',
+        width: 750,
+        height: 320,
+        illustration: s.pick(s.BANNERS, name, s.BANNER_FALLBACK),
+        title,
+        subtitle: rest.join(' '),
+      };
     }
     case 'agent':
       if (variant) return undefined;
@@ -233,7 +282,12 @@ function pictureOf(kind: Kind, id: number, variant: string, { name, trade }: Sho
     case 'houseservice':
     case 'housepackage':
       if (variant) return undefined;
-      return { layout: 'tile', width: 400, illustration: s.pick(s.HOUSE_SERVICES, name, s.HOUSE_SERVICE_FALLBACK), badge: kind === 'housepackage' ? 'ticket' : undefined };
+      return {
+        layout: 'tile',
+        width: 400,
+        illustration: s.pick(s.HOUSE_SERVICES, name, s.HOUSE_SERVICE_FALLBACK),
+        badge: kind === 'housepackage' ? 'ticket' : undefined,
+      };
   }
 }
 

@@ -9,7 +9,10 @@ const NONCE = new RegExp(`^[${NONCE_ALPHABET}]{${NONCE_LENGTH}}$`);
 
 /** The `sign` header for a nonce: upper-case hex MD5 of the shared signature text. */
 export function computeSign(appId: string, appKey: string, random: string): string {
-  return createHash('md5').update(signatureText(appId, appKey, random)).digest('hex').toUpperCase();
+  return createHash('md5')
+    .update(signatureText(appId, appKey, random))
+    .digest('hex')
+    .toUpperCase();
 }
 
 /**

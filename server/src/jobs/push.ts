@@ -10,7 +10,12 @@ import { serverJob } from './job';
  * process, a restart).
  */
 export function startUnreadPush(app: FastifyInstance, db: Db, push: PushProvider): void {
-  const job = serverJob(app, { name: 'pushing unread counts', everyMs: PUSH_SWEEP_MS, round: () => pushDue(db, push, app.log), catchUp: true });
+  const job = serverJob(app, {
+    name: 'pushing unread counts',
+    everyMs: PUSH_SWEEP_MS,
+    round: () => pushDue(db, push, app.log),
+    catchUp: true,
+  });
   const stopListening = onMessageWritten(job.kick);
   app.addHook('preClose', async () => {
     stopListening();

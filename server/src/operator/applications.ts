@@ -18,13 +18,16 @@ export const applicationCommands: Record<string, OperatorCommand> = {
       if (!rows.length) return print('no application is under review');
       for (const r of rows) {
         const fee = r.fee_fen > 0 ? ` fee ${yuan(r.fee_fen)}` : ' free';
-        print(`#${r.id} ${r.kind} "${r.title}" trade ${r.trade} by ${r.realname} ${r.telephone}${fee}, applied ${formatDateTime(r.created_at, config.timeZone)}`);
+        print(
+          `#${r.id} ${r.kind} "${r.title}" trade ${r.trade} by ${r.realname} ${r.telephone}${fee}, applied ${formatDateTime(r.created_at, config.timeZone)}`,
+        );
       }
     },
   },
   'approve-shop': {
     usage: 'approve-shop <shop id>',
-    summary: 'approve an application: the shop opens in its back office and is listed under its trade\'s home category (the fee must be paid)',
+    summary:
+      "approve an application: the shop opens in its back office and is listed under its trade's home category (the fee must be paid)",
     async run({ db, print }, args) {
       const id = idArg(args, 0, 'shop id');
       const { category } = await reviewApplication(db, id, { approve: true });

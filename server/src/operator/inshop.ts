@@ -16,7 +16,12 @@ export const inshopCommands: Record<string, OperatorCommand> = {
     summary: 'mark a paid table order served, a reservation used or an appointment done',
     async run({ db, print }, args) {
       const orderId = idArg(args, 0, 'order id');
-      const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('type', 'in', FINISHED_KINDS).executeTakeFirst();
+      const order = await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', orderId)
+        .where('type', 'in', FINISHED_KINDS)
+        .executeTakeFirst();
       if (!order) throw new Error(`order ${orderId}: no table order, reservation or appointment`);
       await db.transaction().execute((trx) => changeOrder(trx, order, 'finish'));
       print(`order ${orderId} completed`);
@@ -27,7 +32,12 @@ export const inshopCommands: Record<string, OperatorCommand> = {
     summary: "decide a customer's refund of an appointment",
     async run({ db, print }, args) {
       const { orderId, check, reason } = refundDecisionArgs(args);
-      const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).where('type', '=', ORDER_TYPE.appointment).executeTakeFirst();
+      const order = await db
+        .selectFrom('orders')
+        .selectAll()
+        .where('id', '=', orderId)
+        .where('type', '=', ORDER_TYPE.appointment)
+        .executeTakeFirst();
       if (!order) throw new Error(`order ${orderId}: no appointment`);
       await db.transaction().execute((trx) => decideRefundIn(trx, order, check, reason));
       print(refundDecided(orderId, check));

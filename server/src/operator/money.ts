@@ -23,7 +23,8 @@ export const moneyCommands: Record<string, OperatorCommand> = {
     async run({ db, config, print }) {
       const rows = await pendingDistributors(db);
       if (!rows.length) return print('no distributor application is waiting');
-      for (const r of rows) print(`member ${r.member_id} ${r.nickname} ${r.mobile ?? ''} applied ${formatDateTime(r.created_at, config.timeZone)}`);
+      for (const r of rows)
+        print(`member ${r.member_id} ${r.nickname} ${r.mobile ?? ''} applied ${formatDateTime(r.created_at, config.timeZone)}`);
     },
   },
   'approve-distributor': decision('approve-distributor', 'approve a distributor application', true),
@@ -34,7 +35,8 @@ export const moneyCommands: Record<string, OperatorCommand> = {
     async run({ db, print }, args) {
       const accountId = idArg(args, 0, 'role account id');
       const shopId = args[1] === 'none' ? null : idArg(args, 1, 'shop id');
-      if (shopId !== null && !(await db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())) throw new Error(`no shop ${shopId}`);
+      if (shopId !== null && !(await db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst()))
+        throw new Error(`no shop ${shopId}`);
       if (!(await setStaffShop(db, accountId, shopId))) throw new Error(`no waiter or cleaner account ${accountId}`);
       print(`account ${accountId} ${shopId === null ? 'works at no shop' : `works at shop ${shopId}`}`);
     },

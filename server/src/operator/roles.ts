@@ -11,7 +11,9 @@ function decision(name: string, summary: string, status: Exclude<ReviewStatus, 0
     async run({ db, print }, args) {
       const id = idArg(args, 0, 'application id');
       const { memberId, type } = await decideApplication(db, id, status);
-      print(`application #${id} ${status === REVIEW_STATUS.approved ? 'approved' : 'refused'}: member ${memberId} ${outcome(ROLE_NAME[type])}`);
+      print(
+        `application #${id} ${status === REVIEW_STATUS.approved ? 'approved' : 'refused'}: member ${memberId} ${outcome(ROLE_NAME[type])}`,
+      );
     },
   };
 }
@@ -25,10 +27,22 @@ export const roleCommands: Record<string, OperatorCommand> = {
       const rows = await pendingApplications(db);
       if (!rows.length) return print('no role application is waiting');
       for (const r of rows) {
-        print(`#${r.id} member ${r.memberId} ${ROLE_NAME[r.type]} ${r.realname || '(no name)'} ${r.mobile || '(no phone)'} applied ${formatDateTime(r.createdAt, config.timeZone)}`);
+        print(
+          `#${r.id} member ${r.memberId} ${ROLE_NAME[r.type]} ${r.realname || '(no name)'} ${r.mobile || '(no phone)'} applied ${formatDateTime(r.createdAt, config.timeZone)}`,
+        );
       }
     },
   },
-  'approve-role': decision('approve-role', 'approve a staff role application and grant the role', REVIEW_STATUS.approved, (role) => `is now ${role}`),
-  'reject-role': decision('reject-role', 'refuse a staff role application', REVIEW_STATUS.rejected, (role) => `stays without the ${role} role`),
+  'approve-role': decision(
+    'approve-role',
+    'approve a staff role application and grant the role',
+    REVIEW_STATUS.approved,
+    (role) => `is now ${role}`,
+  ),
+  'reject-role': decision(
+    'reject-role',
+    'refuse a staff role application',
+    REVIEW_STATUS.rejected,
+    (role) => `stays without the ${role} role`,
+  ),
 };

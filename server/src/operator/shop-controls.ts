@@ -8,7 +8,8 @@ function tierArg(text: string): { priceFen: number; giftFen: number } {
   const [price, gift = '0', more] = text.split(':');
   const priceFen = parseYuan(price ?? '');
   const giftFen = parseYuan(gift);
-  if (more !== undefined || priceFen === null || giftFen === null || priceFen === 0) throw new Error(`tier: expected <amount>:<bonus> in yuan, such as 100:20, got "${text}"`);
+  if (more !== undefined || priceFen === null || giftFen === null || priceFen === 0)
+    throw new Error(`tier: expected <amount>:<bonus> in yuan, such as 100:20, got "${text}"`);
   return { priceFen, giftFen };
 }
 

@@ -50,7 +50,10 @@ export function diskFiles(dir: string): FileStorage {
 export function databaseFiles(db: Db): FileStorage {
   return {
     async put(name, bytes) {
-      await db.insertInto('stored_files').values({ name: checked(name), bytes, created_at: Date.now() }).execute();
+      await db
+        .insertInto('stored_files')
+        .values({ name: checked(name), bytes, created_at: Date.now() })
+        .execute();
     },
     async get(name) {
       const row = await db.selectFrom('stored_files').select('bytes').where('name', '=', checked(name)).executeTakeFirst();

@@ -104,7 +104,14 @@ export class SandboxIdentity implements IdentityProvider {
     await this.db.deleteFrom('sandbox_identity_codes').where('expires_at', '<=', Date.now()).execute();
     await this.db
       .insertInto('sandbox_identity_codes')
-      .values({ code_hash: sha256(code), provider, ...identity, session_key: sessionKey, expires_at: Date.now() + CODE_LIFETIME_MS, used_at: null })
+      .values({
+        code_hash: sha256(code),
+        provider,
+        ...identity,
+        session_key: sessionKey,
+        expires_at: Date.now() + CODE_LIFETIME_MS,
+        used_at: null,
+      })
       .execute();
     return code;
   }

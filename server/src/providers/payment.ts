@@ -56,15 +56,38 @@ export class SandboxPayments implements PaymentProvider {
     const at = Date.now();
     await this.db
       .insertInto('sandbox_trades')
-      .values({ trade_no: trade.tradeNo, provider: trade.channel, amount_fen: trade.amountFen, subject: trade.subject, status: 'open', created_at: at, updated_at: at })
+      .values({
+        trade_no: trade.tradeNo,
+        provider: trade.channel,
+        amount_fen: trade.amountFen,
+        subject: trade.subject,
+        status: 'open',
+        created_at: at,
+        updated_at: at,
+      })
       .onConflict((oc) => oc.column('trade_no').doNothing())
       .execute();
-    const row = await this.db.selectFrom('sandbox_trades').select(['provider', 'amount_fen', 'subject']).where('trade_no', '=', trade.tradeNo).executeTakeFirstOrThrow();
-    return JSON.stringify({ sandbox: true, provider: row.provider, trade_no: trade.tradeNo, amount: yuan(row.amount_fen), subject: row.subject });
+    const row = await this.db
+      .selectFrom('sandbox_trades')
+      .select(['provider', 'amount_fen', 'subject'])
+      .where('trade_no', '=', trade.tradeNo)
+      .executeTakeFirstOrThrow();
+    return JSON.stringify({
+      sandbox: true,
+      provider: row.provider,
+      trade_no: trade.tradeNo,
+      amount: yuan(row.amount_fen),
+      subject: row.subject,
+    });
   }
 
   async query(channel: PayChannel, tradeNo: string): Promise<TradeState> {
-    const row = await this.db.selectFrom('sandbox_trades').select(['status', 'amount_fen']).where('trade_no', '=', tradeNo).where('provider', '=', channel).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('sandbox_trades')
+      .select(['status', 'amount_fen'])
+      .where('trade_no', '=', tradeNo)
+      .where('provider', '=', channel)
+      .executeTakeFirst();
     return { paid: row?.status === 'paid', amountFen: row?.status === 'paid' ? row.amount_fen : 0 };
   }
 
@@ -85,7 +108,12 @@ export class SandboxPayments implements PaymentProvider {
     if (row.status === 'refunded') return 'closed';
     if (row.status === 'paid') return outcome === 'success' ? 'paid' : 'closed';
     const status = outcome === 'success' ? 'paid' : 'failed';
-    await this.db.updateTable('sandbox_trades').set({ status, updated_at: Date.now() }).where('trade_no', '=', tradeNo).where('status', 'in', ['open', 'failed']).execute();
+    await this.db
+      .updateTable('sandbox_trades')
+      .set({ status, updated_at: Date.now() })
+      .where('trade_no', '=', tradeNo)
+      .where('status', 'in', ['open', 'failed'])
+      .execute();
     return status;
   }
 }

@@ -38,7 +38,14 @@ export class SandboxPayouts implements PayoutProvider {
   async transfer(payout: PayoutRequest): Promise<void> {
     await this.db
       .insertInto('sandbox_payouts')
-      .values({ payout_no: payout.payoutNo, channel: payout.channel, account: payout.account, realname: payout.realname, amount_fen: payout.amountFen, created_at: Date.now() })
+      .values({
+        payout_no: payout.payoutNo,
+        channel: payout.channel,
+        account: payout.account,
+        realname: payout.realname,
+        amount_fen: payout.amountFen,
+        created_at: Date.now(),
+      })
       .onConflict((oc) => oc.column('payout_no').doNothing())
       .execute();
   }

@@ -79,7 +79,10 @@ export class SandboxPush implements PushProvider {
     const notices = [...new Set(cids)].map((cid) => ({ cid, body, created_at }));
     if (!notices.length) return;
     await this.deliver(notices);
-    await this.db.insertInto('sandbox_pushes').values(notices.map((n) => ({ ...n, origin: this.origin }))).execute();
+    await this.db
+      .insertInto('sandbox_pushes')
+      .values(notices.map((n) => ({ ...n, origin: this.origin })))
+      .execute();
   }
 
   /**
@@ -91,7 +94,10 @@ export class SandboxPush implements PushProvider {
     const ticket = randomBytes(32).toString('base64url');
     const at = Date.now();
     await this.db.deleteFrom('sandbox_push_tickets').where('expires_at', '<=', at).execute();
-    await this.db.insertInto('sandbox_push_tickets').values({ ticket_hash: sha256(ticket), session_id: sessionId, cid, expires_at: at + TICKET_LIFETIME_MS }).execute();
+    await this.db
+      .insertInto('sandbox_push_tickets')
+      .values({ ticket_hash: sha256(ticket), session_id: sessionId, cid, expires_at: at + TICKET_LIFETIME_MS })
+      .execute();
     return ticket;
   }
 
@@ -113,7 +119,11 @@ export class SandboxPush implements PushProvider {
   async relay(): Promise<void> {
     const db = this.db;
     // what no instance picked up goes after a minute, whether or not this one holds streams
-    if (++this.rounds % 40 === 0) await db.deleteFrom('sandbox_pushes').where('created_at', '<', Date.now() - RELAY_KEEP_MS).execute();
+    if (++this.rounds % 40 === 0)
+      await db
+        .deleteFrom('sandbox_pushes')
+        .where('created_at', '<', Date.now() - RELAY_KEEP_MS)
+        .execute();
     if (!this.streams.size) return;
     const since = Date.now() - RELAY_WINDOW_MS;
     const rows = await db
@@ -137,7 +147,8 @@ export class SandboxPush implements PushProvider {
     for (const notice of held) {
       const owner = owners.get(notice.cid);
       if (!owner || notice.created_at < owner.createdAt) continue;
-      for (const stream of this.streams.get(notice.cid) ?? []) if (stream.sessionId === owner.sessionId) stream.res.write(`data: ${notice.body}\n\n`);
+      for (const stream of this.streams.get(notice.cid) ?? [])
+        if (stream.sessionId === owner.sessionId) stream.res.write(`data: ${notice.body}\n\n`);
     }
   }
 

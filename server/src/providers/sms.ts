@@ -27,7 +27,10 @@ export function sandboxSms(db: Db): SmsProvider {
   return {
     sandbox: true,
     async sendCode({ mobile, code, purpose }) {
-      await db.insertInto('sms_outbox').values({ mobile, code, text: smsText(code, purpose), sent_at: Date.now() }).execute();
+      await db
+        .insertInto('sms_outbox')
+        .values({ mobile, code, text: smsText(code, purpose), sent_at: Date.now() })
+        .execute();
     },
   };
 }

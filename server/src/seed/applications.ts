@@ -8,12 +8,43 @@ import type { ReviewStatus, TradeKind } from '../../../types/codes';
 
 /** The categories of the applications and the entry fee (fen) of each sub-category; 0 is free. */
 const ENTRY_CATEGORIES: { name: string; subclass?: [string, number][] }[] = [
-  { name: '餐饮美食', subclass: [['中式正餐', 50_000], ['快餐小吃', 20_000], ['饮品甜点', 0]] },
-  { name: '生活服务', subclass: [['美容美发', 30_000], ['维修服务', 10_000]] },
+  {
+    name: '餐饮美食',
+    subclass: [
+      ['中式正餐', 50_000],
+      ['快餐小吃', 20_000],
+      ['饮品甜点', 0],
+    ],
+  },
+  {
+    name: '生活服务',
+    subclass: [
+      ['美容美发', 30_000],
+      ['维修服务', 10_000],
+    ],
+  },
   { name: '公寓民宿' },
-  { name: '零售便利', subclass: [['便利店', 20_000], ['水果生鲜', 15_000]] },
-  { name: '房产经纪', subclass: [['新房', 100_000], ['二手房', 5_000]] },
-  { name: '家政保洁', subclass: [['日常保洁', 20_000], ['月嫂育儿', 30_000]] },
+  {
+    name: '零售便利',
+    subclass: [
+      ['便利店', 20_000],
+      ['水果生鲜', 15_000],
+    ],
+  },
+  {
+    name: '房产经纪',
+    subclass: [
+      ['新房', 100_000],
+      ['二手房', 5_000],
+    ],
+  },
+  {
+    name: '家政保洁',
+    subclass: [
+      ['日常保洁', 20_000],
+      ['月嫂育儿', 30_000],
+    ],
+  },
 ];
 
 const TIME_ZONE = 'Asia/Shanghai';
@@ -28,7 +59,11 @@ export async function seedApplications(trx: Transaction<Database>, options: { de
     const { id } = await trx.insertInto('entry_categories').values({ name: c.name, sortor: i }).returning('id').executeTakeFirstOrThrow();
     const subs = new Map<string, { id: number; fee: number }>();
     for (const [j, [name, fee]] of (c.subclass ?? []).entries()) {
-      const sub = await trx.insertInto('entry_categories').values({ parent_id: id, name, fee_fen: fee, sortor: j }).returning('id').executeTakeFirstOrThrow();
+      const sub = await trx
+        .insertInto('entry_categories')
+        .values({ parent_id: id, name, fee_fen: fee, sortor: j })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       subs.set(name, { id: sub.id, fee });
     }
     ids.set(c.name, { id, subs });
@@ -66,7 +101,12 @@ export async function seedApplications(trx: Transaction<Database>, options: { de
       { categoryId: c.id, subcategoryId: s?.id ?? null, feeFen: s?.fee ?? 0 },
       TIME_ZONE,
     );
-    if (reason) await trx.updateTable('shop_applications').set({ reason, reviewed_at: at + 86_400_000 }).where('shop_id', '=', shopId).execute();
+    if (reason)
+      await trx
+        .updateTable('shop_applications')
+        .set({ reason, reviewed_at: at + 86_400_000 })
+        .where('shop_id', '=', shopId)
+        .execute();
   };
   await applied('小满甜品铺', TRADE.catering, '餐饮美食', '饮品甜点', REVIEW_STATUS.pending, '');
   await applied('小满修鞋店', TRADE.services, '生活服务', '维修服务', REVIEW_STATUS.rejected, '营业执照照片不清晰，请重新提交');

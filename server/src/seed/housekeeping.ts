@@ -21,13 +21,26 @@ export const DEMO_HOUSEKEEPING = {
 const hours = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `${String(from + i).padStart(2, '0')}:00`);
 
 const SERVICES = [
-  { name: DEMO_HOUSEKEEPING.service, price: 50, unit: '小时', notice: '客厅、卧室、厨房、卫生间日常清洁，自带清洁工具', times: hours(8, 17) },
+  {
+    name: DEMO_HOUSEKEEPING.service,
+    price: 50,
+    unit: '小时',
+    notice: '客厅、卧室、厨房、卫生间日常清洁，自带清洁工具',
+    times: hours(8, 17),
+  },
   { name: '深度保洁', price: 80, unit: '小时', notice: '家具擦拭、厨卫除垢、死角清洁', times: hours(9, 16) },
   { name: '擦玻璃', price: 120, unit: '次', notice: '内外玻璃及窗框清洁，高层外窗不含', times: ['09:00', '13:00', '15:00'] },
 ];
 
 const PACKAGES = [
-  { name: DEMO_HOUSEKEEPING.package, service: DEMO_HOUSEKEEPING.service, price: 450, uses: 10, stock: -1, notice: '10次日常保洁，每次可预约连续时段，有效期内随时使用' },
+  {
+    name: DEMO_HOUSEKEEPING.package,
+    service: DEMO_HOUSEKEEPING.service,
+    price: 450,
+    uses: 10,
+    stock: -1,
+    notice: '10次日常保洁，每次可预约连续时段，有效期内随时使用',
+  },
   { name: '深度保洁3次卡', service: '深度保洁', price: 219, uses: 3, stock: 50, notice: '3次深度保洁，适合换季大扫除' },
 ];
 
@@ -44,7 +57,16 @@ export async function seedHousekeeping(trx: Transaction<Database>): Promise<void
   for (const [i, s] of SERVICES.entries()) {
     const { id } = await trx
       .insertInto('house_services')
-      .values({ shop_id: shop.id, name: s.name, price_fen: fen(s.price), unit: s.unit, notice: s.notice, slot_times: JSON.stringify(s.times), sortor: i, created_at: AT })
+      .values({
+        shop_id: shop.id,
+        name: s.name,
+        price_fen: fen(s.price),
+        unit: s.unit,
+        notice: s.notice,
+        slot_times: JSON.stringify(s.times),
+        sortor: i,
+        created_at: AT,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const thumb = `/pictures/houseservice/${id}.svg`;
@@ -56,7 +78,17 @@ export async function seedHousekeeping(trx: Transaction<Database>): Promise<void
     const serviceId = services.get(p.service)!.id;
     const { id } = await trx
       .insertInto('house_packages')
-      .values({ shop_id: shop.id, service_id: serviceId, name: p.name, price_fen: fen(p.price), check_num: p.uses, notice: p.notice, stock: p.stock, sortor: i, created_at: AT })
+      .values({
+        shop_id: shop.id,
+        service_id: serviceId,
+        name: p.name,
+        price_fen: fen(p.price),
+        check_num: p.uses,
+        notice: p.notice,
+        stock: p.stock,
+        sortor: i,
+        created_at: AT,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const thumb = `/pictures/housepackage/${id}.svg`;
@@ -64,11 +96,28 @@ export async function seedHousekeeping(trx: Transaction<Database>): Promise<void
     packages.set(p.name, { id, thumb, serviceId, price: fen(p.price), uses: p.uses });
   }
 
-  const customer = await trx.selectFrom('members').select(['id', 'nickname']).where('mobile', '=', DEMO_PEOPLE.customer.mobile).executeTakeFirst();
+  const customer = await trx
+    .selectFrom('members')
+    .select(['id', 'nickname'])
+    .where('mobile', '=', DEMO_PEOPLE.customer.mobile)
+    .executeTakeFirst();
   if (!customer) return;
   const owned = packages.get(DEMO_HOUSEKEEPING.package)!;
-  const contact = { member_id: customer.id, shop_id: shop.id, username: customer.nickname, mobile: DEMO_PEOPLE.customer.mobile, place_key: null };
-  const packageLine: OrderGoodsLine = { goods_title: DEMO_HOUSEKEEPING.package, goods_make: '', goods_num: 1, goods_price: yuan(owned.price), goods_img: owned.thumb, goods_id: owned.id };
+  const contact = {
+    member_id: customer.id,
+    shop_id: shop.id,
+    username: customer.nickname,
+    mobile: DEMO_PEOPLE.customer.mobile,
+    place_key: null,
+  };
+  const packageLine: OrderGoodsLine = {
+    goods_title: DEMO_HOUSEKEEPING.package,
+    goods_make: '',
+    goods_num: 1,
+    goods_price: yuan(owned.price),
+    goods_img: owned.thumb,
+    goods_id: owned.id,
+  };
   const packageOrder = (await insertOrder(
     trx,
     {
@@ -90,13 +139,27 @@ export async function seedHousekeeping(trx: Transaction<Database>): Promise<void
   ))!;
   await trx
     .insertInto('house_package_orders')
-    .values({ order_id: packageOrder, package_id: owned.id, service_id: owned.serviceId, count: 1, uses_total: owned.uses, uses_left: owned.uses - 1 })
+    .values({
+      order_id: packageOrder,
+      package_id: owned.id,
+      service_id: owned.serviceId,
+      count: 1,
+      uses_total: owned.uses,
+      uses_left: owned.uses - 1,
+    })
     .execute();
 
   // One use spent on a booking that is done; its past times hold no claim.
   const service = services.get(DEMO_HOUSEKEEPING.service)!;
   const bookedAt = AT + 3_600_000;
-  const line: OrderGoodsLine = { goods_title: DEMO_HOUSEKEEPING.service, goods_make: '', goods_num: 2, goods_price: yuan(0), goods_img: service.thumb, goods_id: service.id };
+  const line: OrderGoodsLine = {
+    goods_title: DEMO_HOUSEKEEPING.service,
+    goods_make: '',
+    goods_num: 2,
+    goods_price: yuan(0),
+    goods_img: service.thumb,
+    goods_id: service.id,
+  };
   const booking = (await insertOrder(
     trx,
     {
@@ -115,5 +178,15 @@ export async function seedHousekeeping(trx: Transaction<Database>): Promise<void
     [],
     SEED_ZONE,
   ))!;
-  await trx.insertInto('house_bookings').values({ order_id: booking, service_id: service.id, day: '2024-06-03', package_order_id: packageOrder, staff_id: null, assigned_at: null }).execute();
+  await trx
+    .insertInto('house_bookings')
+    .values({
+      order_id: booking,
+      service_id: service.id,
+      day: '2024-06-03',
+      package_order_id: packageOrder,
+      staff_id: null,
+      assigned_at: null,
+    })
+    .execute();
 }

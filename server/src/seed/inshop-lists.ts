@@ -33,19 +33,108 @@ interface DemoOrder {
 }
 
 const ORDERS: DemoOrder[] = [
-  { type: ORDER_TYPE.table, shop: INSTORE_DEMO.restaurant, status: 5, price: 96, total: 96, day: 0, scanPay: 2, lines: [['水煮鱼', 58, 1], ['回锅肉', 38, 1]], booking: { tableinfo: { name: 'A3桌', people: 2, serve_total: '0.00' } } },
-  { type: ORDER_TYPE.table, shop: INSTORE_DEMO.restaurant, status: 0, price: 42, total: 42, day: 2, scanPay: 2, lines: [['宫保鸡丁', 32, 1], ['米饭', 2, 5]], booking: { tableinfo: { name: 'B1桌', people: 3, serve_total: '0.00' } } },
-  { type: ORDER_TYPE.reservation, shop: INSTORE_DEMO.restaurant, status: 1, price: 20, total: 20, day: 1, booking: { tableinfo: { name: '大厅四人桌', time: '2027-01-03 18:00', people: 4 } } },
-  { type: ORDER_TYPE.reservation, shop: INSTORE_DEMO.restaurant, status: 5, price: 100, total: 100, day: 0, booking: { tableinfo: { name: '豪华包间', time: '2026-12-28 18:30', people: 8 } } },
-  { type: ORDER_TYPE.appointment, shop: INSTORE_DEMO.salon, status: 1, price: 50, day: 1, lines: [['Tony 首席设计师', 50, 1]], booking: { reserve_time: '2027-01-04 14:00', table_time: '2027-01-04 14:00', services: [{ goods_title: 'Tony 首席设计师', goods_make: '', goods_num: 1, goods_price: '50.00', goods_img: '', goods_id: 0 }] } },
-  { type: ORDER_TYPE.appointment, shop: INSTORE_DEMO.salon, status: 3, price: 30, day: 0, refund: 1, lines: [['Kevin 资深发型师', 30, 1]], booking: { reserve_time: '2027-01-02 10:00', table_time: '2027-01-02 10:00', services: [{ goods_title: 'Kevin 资深发型师', goods_make: '', goods_num: 1, goods_price: '30.00', goods_img: '', goods_id: 0 }] } },
-  { type: ORDER_TYPE.preorder, shop: INSTORE_DEMO.salon, status: 1, price: 398, day: 1, writtenOff: 1, lines: [['烫染护理次卡', 199, 2]], booking: { num: 2, write_off_num: 6, surplus_num: 5 } },
-  { type: ORDER_TYPE.preorder, shop: INSTORE_DEMO.salon, status: 5, price: 68, day: 0, writtenOff: 1, lines: [['洗剪吹套餐', 68, 1]], booking: { num: 1, write_off_num: 1, surplus_num: 0 } },
+  {
+    type: ORDER_TYPE.table,
+    shop: INSTORE_DEMO.restaurant,
+    status: 5,
+    price: 96,
+    total: 96,
+    day: 0,
+    scanPay: 2,
+    lines: [
+      ['水煮鱼', 58, 1],
+      ['回锅肉', 38, 1],
+    ],
+    booking: { tableinfo: { name: 'A3桌', people: 2, serve_total: '0.00' } },
+  },
+  {
+    type: ORDER_TYPE.table,
+    shop: INSTORE_DEMO.restaurant,
+    status: 0,
+    price: 42,
+    total: 42,
+    day: 2,
+    scanPay: 2,
+    lines: [
+      ['宫保鸡丁', 32, 1],
+      ['米饭', 2, 5],
+    ],
+    booking: { tableinfo: { name: 'B1桌', people: 3, serve_total: '0.00' } },
+  },
+  {
+    type: ORDER_TYPE.reservation,
+    shop: INSTORE_DEMO.restaurant,
+    status: 1,
+    price: 20,
+    total: 20,
+    day: 1,
+    booking: { tableinfo: { name: '大厅四人桌', time: '2027-01-03 18:00', people: 4 } },
+  },
+  {
+    type: ORDER_TYPE.reservation,
+    shop: INSTORE_DEMO.restaurant,
+    status: 5,
+    price: 100,
+    total: 100,
+    day: 0,
+    booking: { tableinfo: { name: '豪华包间', time: '2026-12-28 18:30', people: 8 } },
+  },
+  {
+    type: ORDER_TYPE.appointment,
+    shop: INSTORE_DEMO.salon,
+    status: 1,
+    price: 50,
+    day: 1,
+    lines: [['Tony 首席设计师', 50, 1]],
+    booking: {
+      reserve_time: '2027-01-04 14:00',
+      table_time: '2027-01-04 14:00',
+      services: [{ goods_title: 'Tony 首席设计师', goods_make: '', goods_num: 1, goods_price: '50.00', goods_img: '', goods_id: 0 }],
+    },
+  },
+  {
+    type: ORDER_TYPE.appointment,
+    shop: INSTORE_DEMO.salon,
+    status: 3,
+    price: 30,
+    day: 0,
+    refund: 1,
+    lines: [['Kevin 资深发型师', 30, 1]],
+    booking: {
+      reserve_time: '2027-01-02 10:00',
+      table_time: '2027-01-02 10:00',
+      services: [{ goods_title: 'Kevin 资深发型师', goods_make: '', goods_num: 1, goods_price: '30.00', goods_img: '', goods_id: 0 }],
+    },
+  },
+  {
+    type: ORDER_TYPE.preorder,
+    shop: INSTORE_DEMO.salon,
+    status: 1,
+    price: 398,
+    day: 1,
+    writtenOff: 1,
+    lines: [['烫染护理次卡', 199, 2]],
+    booking: { num: 2, write_off_num: 6, surplus_num: 5 },
+  },
+  {
+    type: ORDER_TYPE.preorder,
+    shop: INSTORE_DEMO.salon,
+    status: 5,
+    price: 68,
+    day: 0,
+    writtenOff: 1,
+    lines: [['洗剪吹套餐', 68, 1]],
+    booking: { num: 1, write_off_num: 1, surplus_num: 0 },
+  },
 ];
 
 export async function seedInshopLists(trx: Transaction<Database>): Promise<void> {
   const shops = new Map((await trx.selectFrom('shops').select(['id', 'title']).execute()).map((s) => [s.title, s.id]));
-  const customer = await trx.selectFrom('members').select(['id', 'nickname', 'mobile']).where('mobile', '=', DEMO_PEOPLE.customer.mobile).executeTakeFirst();
+  const customer = await trx
+    .selectFrom('members')
+    .select(['id', 'nickname', 'mobile'])
+    .where('mobile', '=', DEMO_PEOPLE.customer.mobile)
+    .executeTakeFirst();
   const waiter = await trx
     .selectFrom('role_accounts')
     .innerJoin('members', 'members.id', 'role_accounts.member_id')
@@ -85,14 +174,37 @@ export async function seedInshopLists(trx: Transaction<Database>): Promise<void>
     for (const [i, [title, price, count]] of (o.lines ?? []).entries()) {
       await trx
         .insertInto('order_lines')
-        .values({ order_id: id, goods_id: null, spec_id: null, title, unit_fen: fen(price), count_tenths: count * 10, stock_units: count, amount_fen: fen(price * count), sortor: i })
+        .values({
+          order_id: id,
+          goods_id: null,
+          spec_id: null,
+          title,
+          unit_fen: fen(price),
+          count_tenths: count * 10,
+          stock_units: count,
+          amount_fen: fen(price * count),
+          sortor: i,
+        })
         .execute();
     }
     if (o.refund) {
-      await trx.insertInto('order_refunds').values({ order_id: id, refund_no: `R${ordersn}`, status: o.refund, amount_fen: fen(o.price), created_at: at + 2 * 3600_000, decided_at: null }).execute();
+      await trx
+        .insertInto('order_refunds')
+        .values({
+          order_id: id,
+          refund_no: `R${ordersn}`,
+          status: o.refund,
+          amount_fen: fen(o.price),
+          created_at: at + 2 * 3600_000,
+          decided_at: null,
+        })
+        .execute();
     }
     for (let i = 0; i < (o.writtenOff ?? 0); i++) {
-      await trx.insertInto('write_offs').values({ order_id: id, account_id: waiter.id, created_at: at + (i + 2) * 3600_000 }).execute();
+      await trx
+        .insertInto('write_offs')
+        .values({ order_id: id, account_id: waiter.id, created_at: at + (i + 2) * 3600_000 })
+        .execute();
     }
   }
 }

@@ -29,11 +29,52 @@ interface TermsSeed {
 }
 
 const TERMS: Record<string, TermsSeed> = {
-  [INSTORE_DEMO.restaurant]: { serve: 2, perDiner: true, gift: [10, 5], reserve: { low: 1, high: 11, kinds: [['大厅四人桌', 20, 6], ['豪华包间', 100, 1]] } },
-  老码头火锅: { serve: 5, reserve: { low: 2, high: 13, kinds: [['大厅桌', 50, 8], ['江景包间', 200, 2]] } },
+  [INSTORE_DEMO.restaurant]: {
+    serve: 2,
+    perDiner: true,
+    gift: [10, 5],
+    reserve: {
+      low: 1,
+      high: 11,
+      kinds: [
+        ['大厅四人桌', 20, 6],
+        ['豪华包间', 100, 1],
+      ],
+    },
+  },
+  老码头火锅: {
+    serve: 5,
+    reserve: {
+      low: 2,
+      high: 13,
+      kinds: [
+        ['大厅桌', 50, 8],
+        ['江景包间', 200, 2],
+      ],
+    },
+  },
   弄堂本帮菜: { serve: 3, perDiner: true, reserve: { low: 1, high: 9, kinds: [['大厅桌', 20, 4]] } },
-  湘味阁: { reserve: { low: 1, high: 11, kinds: [['大厅桌', 20, 5], ['包间', 80, 2]] } },
-  北外滩海鲜火锅: { gift: [5, 10], reserve: { low: 2, high: 17, kinds: [['大厅桌', 50, 10], ['海景包间', 300, 3]] } },
+  湘味阁: {
+    reserve: {
+      low: 1,
+      high: 11,
+      kinds: [
+        ['大厅桌', 20, 5],
+        ['包间', 80, 2],
+      ],
+    },
+  },
+  北外滩海鲜火锅: {
+    gift: [5, 10],
+    reserve: {
+      low: 2,
+      high: 17,
+      kinds: [
+        ['大厅桌', 50, 10],
+        ['海景包间', 300, 3],
+      ],
+    },
+  },
 };
 
 interface StaffSeed {
@@ -45,11 +86,50 @@ interface StaffSeed {
 }
 
 const STAFF: StaffSeed[] = [
-  { shop: INSTORE_DEMO.salon, staff: [['Tony 首席设计师', 50], ['Kevin 资深发型师', 30], ['小雅 助理发型师', 20]], hours: [10, 21] },
-  { shop: '指尖美甲工作室', staff: [['琳琳 美甲师', 30], ['安安 美睫师', 30]], hours: [11, 21], off: [1] },
-  { shop: '悦享足疗养生馆', staff: [['王师傅 推拿', 40], ['李师傅 足疗', 30], ['张师傅 艾灸', 30]], hours: [12, 23] },
-  { shop: '静心瑜伽馆', staff: [['Mia 私教', 60], ['Luna 私教', 60]], hours: [7, 21], off: [0] },
-  { shop: '滨江壹号', staff: [['陈经理 置业顾问', 0], ['刘经理 置业顾问', 0]], hours: [9, 18] },
+  {
+    shop: INSTORE_DEMO.salon,
+    staff: [
+      ['Tony 首席设计师', 50],
+      ['Kevin 资深发型师', 30],
+      ['小雅 助理发型师', 20],
+    ],
+    hours: [10, 21],
+  },
+  {
+    shop: '指尖美甲工作室',
+    staff: [
+      ['琳琳 美甲师', 30],
+      ['安安 美睫师', 30],
+    ],
+    hours: [11, 21],
+    off: [1],
+  },
+  {
+    shop: '悦享足疗养生馆',
+    staff: [
+      ['王师傅 推拿', 40],
+      ['李师傅 足疗', 30],
+      ['张师傅 艾灸', 30],
+    ],
+    hours: [12, 23],
+  },
+  {
+    shop: '静心瑜伽馆',
+    staff: [
+      ['Mia 私教', 60],
+      ['Luna 私教', 60],
+    ],
+    hours: [7, 21],
+    off: [0],
+  },
+  {
+    shop: '滨江壹号',
+    staff: [
+      ['陈经理 置业顾问', 0],
+      ['刘经理 置业顾问', 0],
+    ],
+    hours: [9, 18],
+  },
 ];
 
 type PreorderSeed = [name: string, money: number, unit: string, uses: number, beginNum: number, stock: number, intro: string];
@@ -60,9 +140,18 @@ const PREORDER: Record<string, PreorderSeed[]> = {
     ['烫染护理次卡', 199, '张', 3, 2, 50, '任选烫发、染发或护理，共三次'],
     ['头皮养护疗程', 399, '套', 5, 1, 5, ''],
   ],
-  指尖美甲工作室: [['纯色美甲', 88, '次', 1, 1, 100, '日式纯色款'], ['美甲美睫双享卡', 299, '张', 4, 1, 30, '美甲、美睫各两次']],
-  悦享足疗养生馆: [['60分钟足疗', 98, '次', 1, 1, 300, '含热敷、肩颈放松'], ['推拿十次卡', 880, '张', 10, 1, 20, '中式推拿，十次有效']],
-  活力健身中心: [['私教体验课', 99, '节', 1, 2, 100, '一对一，两节起购'], ['月卡', 399, '张', 30, 1, 50, '三十天内不限次入场']],
+  指尖美甲工作室: [
+    ['纯色美甲', 88, '次', 1, 1, 100, '日式纯色款'],
+    ['美甲美睫双享卡', 299, '张', 4, 1, 30, '美甲、美睫各两次'],
+  ],
+  悦享足疗养生馆: [
+    ['60分钟足疗', 98, '次', 1, 1, 300, '含热敷、肩颈放松'],
+    ['推拿十次卡', 880, '张', 10, 1, 20, '中式推拿，十次有效'],
+  ],
+  活力健身中心: [
+    ['私教体验课', 99, '节', 1, 2, 100, '一对一，两节起购'],
+    ['月卡', 399, '张', 30, 1, 50, '三十天内不限次入场'],
+  ],
 };
 
 export async function seedInstore(trx: Transaction<Database>): Promise<void> {
@@ -85,7 +174,10 @@ export async function seedInstore(trx: Transaction<Database>): Promise<void> {
       })
       .execute();
     for (const [i, [name, deposit, capacity]] of (t.reserve?.kinds ?? []).entries()) {
-      await trx.insertInto('reserve_kinds').values({ shop_id: shopId, name, deposit_fen: fen(deposit), capacity, sortor: i }).execute();
+      await trx
+        .insertInto('reserve_kinds')
+        .values({ shop_id: shopId, name, deposit_fen: fen(deposit), capacity, sortor: i })
+        .execute();
     }
   }
 
@@ -95,10 +187,22 @@ export async function seedInstore(trx: Transaction<Database>): Promise<void> {
     for (const [i, [name, deposit]] of s.staff.entries()) {
       const { id } = await trx
         .insertInto('shop_staff')
-        .values({ shop_id: shopId, name, deposit_fen: fen(deposit), workdays: JSON.stringify(workdays), slots: JSON.stringify(hourly(...s.hours)), taken: 12 + i * 17, sortor: i })
+        .values({
+          shop_id: shopId,
+          name,
+          deposit_fen: fen(deposit),
+          workdays: JSON.stringify(workdays),
+          slots: JSON.stringify(hourly(...s.hours)),
+          taken: 12 + i * 17,
+          sortor: i,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.updateTable('shop_staff').set({ thumb: `/pictures/staff/${id}.svg` }).where('id', '=', id).execute();
+      await trx
+        .updateTable('shop_staff')
+        .set({ thumb: `/pictures/staff/${id}.svg` })
+        .where('id', '=', id)
+        .execute();
     }
   }
 
@@ -123,7 +227,11 @@ export async function seedInstore(trx: Transaction<Database>): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.updateTable('preorder_goods').set({ thumbs: JSON.stringify([`/pictures/preorder/${id}.svg`, `/pictures/preorder/${id}-2.svg`]) }).where('id', '=', id).execute();
+      await trx
+        .updateTable('preorder_goods')
+        .set({ thumbs: JSON.stringify([`/pictures/preorder/${id}.svg`, `/pictures/preorder/${id}-2.svg`]) })
+        .where('id', '=', id)
+        .execute();
     }
   }
 }

@@ -35,7 +35,12 @@ export const MONEY_OUT: typeof MONEY_OUT_SETTING_DEFAULTS = {
 export const INVITE: typeof INVITE_SETTING_DEFAULTS = { invite_link_prefix: 'https://morvane.example/invite?encode=' };
 
 /** The WeChat identities the demo's earners have bound, where their payouts go. */
-export const DEMO_WECHAT: Partial<Record<DemoRole, string>> = { rider: 'wx-demo-rider', waiter: 'wx-demo-waiter', agent: 'wx-demo-agent', merchant: 'wx-demo-merchant' };
+export const DEMO_WECHAT: Partial<Record<DemoRole, string>> = {
+  rider: 'wx-demo-rider',
+  waiter: 'wx-demo-waiter',
+  agent: 'wx-demo-agent',
+  merchant: 'wx-demo-merchant',
+};
 
 const AT = Date.UTC(2024, 6, 1, 4, 0, 0);
 const SEED_ZONE = 'Asia/Shanghai';
@@ -60,13 +65,40 @@ export async function seedMoney(trx: Transaction<Database>, options: SeedOptions
   const id = (role: DemoRole) => ids.get(role)!;
   const shop = await trx.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirst();
   if (!shop) return;
-  await trx.updateTable('members').set({ referrer_id: id('agent') }).where('id', 'in', [id('cleaner'), id('merchant')]).execute();
-  await trx.updateTable('members').set({ referrer_id: id('cleaner') }).where('id', '=', id('houser')).execute();
-  await trx.insertInto('distributors').values({ member_id: id('agent'), status: REVIEW_STATUS.approved, created_at: AT, approved_at: AT }).execute();
-  await trx.updateTable('role_accounts').set({ shop_id: shop.id }).where('member_id', '=', id('waiter')).where('type', '=', ROLE.waiter).execute();
-  const rider = await trx.selectFrom('role_accounts').select('id').where('member_id', '=', id('rider')).where('type', '=', ROLE.rider).executeTakeFirstOrThrow();
+  await trx
+    .updateTable('members')
+    .set({ referrer_id: id('agent') })
+    .where('id', 'in', [id('cleaner'), id('merchant')])
+    .execute();
+  await trx
+    .updateTable('members')
+    .set({ referrer_id: id('cleaner') })
+    .where('id', '=', id('houser'))
+    .execute();
+  await trx
+    .insertInto('distributors')
+    .values({ member_id: id('agent'), status: REVIEW_STATUS.approved, created_at: AT, approved_at: AT })
+    .execute();
+  await trx
+    .updateTable('role_accounts')
+    .set({ shop_id: shop.id })
+    .where('member_id', '=', id('waiter'))
+    .where('type', '=', ROLE.waiter)
+    .execute();
+  const rider = await trx
+    .selectFrom('role_accounts')
+    .select('id')
+    .where('member_id', '=', id('rider'))
+    .where('type', '=', ROLE.rider)
+    .executeTakeFirstOrThrow();
 
-  const contact = { member_id: id('cleaner'), shop_id: shop.id, username: DEMO_PEOPLE.cleaner.nickname, mobile: DEMO_PEOPLE.cleaner.mobile, pay_type: PAY_TYPE.wechat };
+  const contact = {
+    member_id: id('cleaner'),
+    shop_id: shop.id,
+    username: DEMO_PEOPLE.cleaner.nickname,
+    mobile: DEMO_PEOPLE.cleaner.mobile,
+    pay_type: PAY_TYPE.wechat,
+  };
   const done = (at: number) => ({ created_at: at, updated_at: at + 3_600_000, paid_at: at, accepted_at: at, completed_at: at + 3_600_000 });
   // Three deliveries (5.00, 8.00 and 7.00 to the rider), a day apart.
   const delivered: number[] = [];
@@ -75,12 +107,43 @@ export async function seedMoney(trx: Transaction<Database>, options: SeedOptions
     delivered.push(
       (await insertOrder(
         trx,
-        { ...contact, ...done(at), type: ORDER_TYPE.takeout, status: 5, price_fen: 6300 + fee, goods_fen: 6300, delivery_fee_fen: fee, total_fee_fen: 6300 + fee, delivery_real_fen: fee, delivery_type: 1, delivery_status: 2, rider_id: rider.id, address_text: '上海市黄浦区九江路100号', rider_taken_at: at, picked_up_at: at, delivered_at: at + 3_600_000 },
+        {
+          ...contact,
+          ...done(at),
+          type: ORDER_TYPE.takeout,
+          status: 5,
+          price_fen: 6300 + fee,
+          goods_fen: 6300,
+          delivery_fee_fen: fee,
+          total_fee_fen: 6300 + fee,
+          delivery_real_fen: fee,
+          delivery_type: 1,
+          delivery_status: 2,
+          rider_id: rider.id,
+          address_text: '上海市黄浦区九江路100号',
+          rider_taken_at: at,
+          picked_up_at: at,
+          delivered_at: at + 3_600_000,
+        },
         [],
         SEED_ZONE,
       ))!,
     );
   }
-  const table = (await insertOrder(trx, { ...contact, ...done(AT + 3 * 86_400_000), type: ORDER_TYPE.table, status: 5, price_fen: 12000, goods_fen: 12000, total_fee_fen: 12000, people: 4 }, [], SEED_ZONE))!;
+  const table = (await insertOrder(
+    trx,
+    {
+      ...contact,
+      ...done(AT + 3 * 86_400_000),
+      type: ORDER_TYPE.table,
+      status: 5,
+      price_fen: 12000,
+      goods_fen: 12000,
+      total_fee_fen: 12000,
+      people: 4,
+    },
+    [],
+    SEED_ZONE,
+  ))!;
   for (const [i, id] of [...delivered, table].entries()) await recordEarnings(trx, id, AT + i * 86_400_000 + 3_600_000);
 }

@@ -19,17 +19,35 @@ interface RoomSeed {
 /** The last of them has a single room: the demo of a night that is gone once booked. */
 export const DEMO_ROOMS: RoomSeed[] = [
   {
-    name: '精致大床房', price: [328, 398], deposit: 200, stock: 3, sales: 126, setSales: 300,
-    discounts: [{ nights: 3, percent: 90 }, { nights: 7, percent: 80 }],
+    name: '精致大床房',
+    price: [328, 398],
+    deposit: 200,
+    stock: 3,
+    sales: 126,
+    setSales: 300,
+    discounts: [
+      { nights: 3, percent: 90 },
+      { nights: 7, percent: 80 },
+    ],
     desc: '<p>25㎡，1.8米大床，独立卫浴，免费无线网络。</p><p>入住时间14:00后，退房时间12:00前。</p>',
   },
   {
-    name: '舒适双床房', price: [358, 428], deposit: 200, stock: 2, sales: 88, setSales: 0,
+    name: '舒适双床房',
+    price: [358, 428],
+    deposit: 200,
+    stock: 2,
+    sales: 88,
+    setSales: 0,
     discounts: [{ nights: 3, percent: 90 }],
     desc: '<p>28㎡，两张1.2米单人床，适合朋友结伴出行。</p>',
   },
   {
-    name: '江景行政套房', price: [688, 888], deposit: 500, stock: 1, sales: 35, setSales: 20,
+    name: '江景行政套房',
+    price: [688, 888],
+    deposit: 500,
+    stock: 1,
+    sales: 35,
+    setSales: 20,
     discounts: [],
     desc: '<p>60㎡，一室一厅，落地窗，含双人早餐。</p>',
   },
@@ -61,6 +79,10 @@ export async function seedRooms(trx: Transaction<Database>): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.updateTable('rooms').set({ thumbs: JSON.stringify([1, 2, 3].map((k) => `/pictures/room/${id}-${k}.svg`)) }).where('id', '=', id).execute();
+    await trx
+      .updateTable('rooms')
+      .set({ thumbs: JSON.stringify([1, 2, 3].map((k) => `/pictures/room/${id}-${k}.svg`)) })
+      .where('id', '=', id)
+      .execute();
   }
 }

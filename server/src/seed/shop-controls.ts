@@ -36,7 +36,12 @@ async function memberId(trx: Transaction<Database>, role: DemoRole): Promise<num
 export async function seedShopControls(trx: Transaction<Database>): Promise<void> {
   const customer = await memberId(trx, 'customer');
   if (customer === undefined) return;
-  const shops = await trx.selectFrom('shops').select(['id', 'title', 'isrecharge', 'isassign']).where('status', '=', 1).orderBy('id').execute();
+  const shops = await trx
+    .selectFrom('shops')
+    .select(['id', 'title', 'isrecharge', 'isassign'])
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute();
   for (const shop of shops) {
     if (shop.isrecharge === 1) {
       await trx
@@ -54,7 +59,12 @@ export async function seedShopControls(trx: Transaction<Database>): Promise<void
 
   // Numbers taken at the demo takeout shop by other people: two waiting for a middle table, one passed.
   const shop = shops.find((s) => s.title === DEMO_SHOPS.takeout)!;
-  const middle = await trx.selectFrom('queue_kinds').select(['id', 'prefix']).where('shop_id', '=', shop.id).where('title', '=', '中桌').executeTakeFirstOrThrow();
+  const middle = await trx
+    .selectFrom('queue_kinds')
+    .select(['id', 'prefix'])
+    .where('shop_id', '=', shop.id)
+    .where('title', '=', '中桌')
+    .executeTakeFirstOrThrow();
   const takers: [DemoRole, QueueStatus][] = [
     ['waiter', QUEUE_STATUS.passed],
     ['rider', QUEUE_STATUS.waiting],
@@ -67,7 +77,17 @@ export async function seedShopControls(trx: Transaction<Database>): Promise<void
     const at = SEED_AT + i * 300_000;
     await trx
       .insertInto('queue_tickets')
-      .values({ shop_id: shop.id, queue_id: middle.id, member_id: id, seq, number: `${middle.prefix}${String(seq).padStart(3, '0')}`, people: 4, status, created_at: at, closed_at: status === QUEUE_STATUS.waiting ? null : at + 600_000 })
+      .values({
+        shop_id: shop.id,
+        queue_id: middle.id,
+        member_id: id,
+        seq,
+        number: `${middle.prefix}${String(seq).padStart(3, '0')}`,
+        people: 4,
+        status,
+        created_at: at,
+        closed_at: status === QUEUE_STATUS.waiting ? null : at + 600_000,
+      })
       .execute();
     await trx.updateTable('queue_kinds').set({ last_seq: seq }).where('id', '=', middle.id).execute();
   }
@@ -93,7 +113,22 @@ export async function seedShopControls(trx: Transaction<Database>): Promise<void
   ))!;
   await trx
     .insertInto('payments')
-    .values({ order_id: orderId, provider: 'wechat', trade_no: `TSEED${orderId}`, amount_fen: DEMO_TOP_UP.priceFen, status: 'paid', created_at: SEED_AT, paid_at: SEED_AT, refunded_at: null })
+    .values({
+      order_id: orderId,
+      provider: 'wechat',
+      trade_no: `TSEED${orderId}`,
+      amount_fen: DEMO_TOP_UP.priceFen,
+      status: 'paid',
+      created_at: SEED_AT,
+      paid_at: SEED_AT,
+      refunded_at: null,
+    })
     .execute();
-  await changeOrder(trx, { id: orderId, type: ORDER_TYPE.topup, status: ORDER_STATUS.unpaid, delivery_type: 0, delivery_status: 0 }, 'pay', { pay_type: PAY_TYPE.wechat }, SEED_AT);
+  await changeOrder(
+    trx,
+    { id: orderId, type: ORDER_TYPE.topup, status: ORDER_STATUS.unpaid, delivery_type: 0, delivery_status: 0 },
+    'pay',
+    { pay_type: PAY_TYPE.wechat },
+    SEED_AT,
+  );
 }

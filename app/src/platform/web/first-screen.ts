@@ -5,7 +5,8 @@
  */
 export function firstScreenLoaded(): Promise<void> {
   return new Promise((resolve) => {
-    const spare = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0));
+    const spare = () =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : setTimeout(resolve, 0);
     if (document.readyState === 'complete') spare();
     else window.addEventListener('load', spare, { once: true });
   });

@@ -56,8 +56,7 @@ export function webHistory(): HistoryHost {
       }),
     replace: (url) => act(() => history.replaceState({ depth }, '', href(url))),
     pop: (count) => act(() => walk(count)),
-    reset: (depthBefore, url) =>
-      act(() => walk(Math.min(depthBefore, depth) - 1, () => history.replaceState({ depth }, '', href(url)))),
+    reset: (depthBefore, url) => act(() => walk(Math.min(depthBefore, depth) - 1, () => history.replaceState({ depth }, '', href(url)))),
     onBack(listener) {
       backListener = listener;
     },

@@ -84,13 +84,20 @@ export function webPlatform(): Platform {
       wechatOpenId: true,
     }),
     // the sandbox stream and its banner wait until the first screen is up
-    push: loadedOnFirstCall('push', () => firstScreenLoaded().then(() => import('./push')).then((m) => m.webPush({ token: () => storage.get<string>('_token') })), {
-      clientId: true,
-      onReceive: true,
-      onClick: true,
-      setBadge: true,
-      clearNotifications: true,
-    }),
+    push: loadedOnFirstCall(
+      'push',
+      () =>
+        firstScreenLoaded()
+          .then(() => import('./push'))
+          .then((m) => m.webPush({ token: () => storage.get<string>('_token') })),
+      {
+        clientId: true,
+        onReceive: true,
+        onClick: true,
+        setBadge: true,
+        clearNotifications: true,
+      },
+    ),
     location: webLocation(),
     map: webMapView(),
     scanner: webScanner(),

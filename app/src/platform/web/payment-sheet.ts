@@ -34,7 +34,10 @@ export function readInfo(orderInfo: unknown, provider: Provider): SandboxPayInfo
 /** Tells the sandbox gateway what the sheet did; true when it recorded the payment as paid. */
 async function complete(tradeNo: string, outcome: 'success' | 'fail'): Promise<boolean> {
   try {
-    const response = await fetch(sandboxUrl('/sandbox/pay/complete'), { method: 'POST', body: new URLSearchParams({ trade_no: tradeNo, outcome }) });
+    const response = await fetch(sandboxUrl('/sandbox/pay/complete'), {
+      method: 'POST',
+      body: new URLSearchParams({ trade_no: tradeNo, outcome }),
+    });
     const body = (await response.json()) as { code?: unknown; data?: { status?: unknown } | null };
     return Number(body.code) === 200 && body.data?.status === 'paid';
   } catch {

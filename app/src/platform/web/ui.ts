@@ -13,7 +13,8 @@ const toastType: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
 
 // Dialogs and sheets load on first use: the first screen needs neither.
 const dialog = () => Promise.all([import('vant/es/dialog/index'), import('vant/es/dialog/style/index')]).then(([m]) => m.Dialog);
-const sheet = () => Promise.all([import('vant/es/action-sheet/index'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet);
+const sheet = () =>
+  Promise.all([import('vant/es/action-sheet/index'), import('vant/es/action-sheet/style/index')]).then(([m]) => m.ActionSheet);
 
 /** There for screen readers only. */
 const UNSEEN = {
@@ -36,12 +37,19 @@ const UNSEEN = {
  * readers, which hear the region instead.
  */
 function mountToast() {
-  const toast = reactive<{ show: boolean; message: string; type: (typeof toastType)[ToastIcon]; forbidClick: boolean }>({ show: false, message: '', type: 'text', forbidClick: false });
+  const toast = reactive<{ show: boolean; message: string; type: (typeof toastType)[ToastIcon]; forbidClick: boolean }>({
+    show: false,
+    message: '',
+    type: 'text',
+    forbidClick: false,
+  });
   const said = reactive({ text: '', count: 0 });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const host = document.body.appendChild(document.createElement('div'));
   createApp(() => [
-    h('div', { class: 'live-region', role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', style: UNSEEN }, [h('span', { key: said.count }, said.text)]),
+    h('div', { class: 'live-region', role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', style: UNSEEN }, [
+      h('span', { key: said.count }, said.text),
+    ]),
     h(Toast, { ...toast, duration: 0, 'aria-hidden': 'true', tabindex: -1, 'onUpdate:show': (show: boolean) => (toast.show = show) }),
   ]).mount(host);
   return {

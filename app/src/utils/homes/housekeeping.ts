@@ -62,7 +62,10 @@ export function houseInfo(o: OrderDetail, payLabels: readonly number[]): InfoRow
     { label: '下单人', value: o.username },
     { label: '手机', value: o.mobile },
     { label: '门店地址', value: o.store?.address ?? '' },
-    !is(o.status, HOUSEKEEPING_STATUS.unpaid) && { label: '支付方式', value: payLabels.some((c) => is(o.pay_type, c)) ? payLabel(o.pay_type) : '' },
+    !is(o.status, HOUSEKEEPING_STATUS.unpaid) && {
+      label: '支付方式',
+      value: payLabels.some((c) => is(o.pay_type, c)) ? payLabel(o.pay_type) : '',
+    },
     { label: '备注信息', value: o.note || '无' },
   ]);
 }

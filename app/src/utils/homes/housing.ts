@@ -44,8 +44,10 @@ export interface ListingWords {
 
 export function listingWords(h: HousingProject): ListingWords | null {
   const trade = Number(h.store?.trade);
-  if (trade === TRADE.secondHand) return { figure: { value: h.sale_money + '万', caption: '售价' }, contract: '《购房合同》', deposit: '定金：', button: '支付定金' };
+  if (trade === TRADE.secondHand)
+    return { figure: { value: h.sale_money + '万', caption: '售价' }, contract: '《购房合同》', deposit: '定金：', button: '支付定金' };
   // a rental's rent is the same amount as its deposit
-  if (trade === TRADE.rental) return { figure: { value: h.serve_fee + '元', caption: '租金' }, contract: '《租赁合同》', deposit: '押金：', button: '支付押金' };
+  if (trade === TRADE.rental)
+    return { figure: { value: h.serve_fee + '元', caption: '租金' }, contract: '《租赁合同》', deposit: '押金：', button: '支付押金' };
   return null;
 }

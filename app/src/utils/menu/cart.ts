@@ -163,10 +163,18 @@ export function useCart(key: () => string, variant: CartVariant) {
       if (!stepLast(goods, counted, grow(goods, 1))) append(newLine(goods, 0.5, unitPrice(goods)));
     },
     reduce(goods: Goods) {
-      stepLast(goods, () => true, (line) => Math.max(0, tenths(line.num) - 10));
+      stepLast(
+        goods,
+        () => true,
+        (line) => Math.max(0, tenths(line.num) - 10),
+      );
     },
     reduce2(goods: Goods) {
-      stepLast(goods, () => true, (line) => (tenths(line.num) > 5 ? tenths(line.num) - 1 : 0));
+      stepLast(
+        goods,
+        () => true,
+        (line) => (tenths(line.num) > 5 ? tenths(line.num) - 1 : 0),
+      );
     },
     /** adds the chosen spec as a new line, without a stock test; a spec's price wins over the goods' */
     specConfirm(goods: Goods, spec: GoodsSpec | undefined, make: GoodsPreparation | undefined) {

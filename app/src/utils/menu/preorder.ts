@@ -14,5 +14,5 @@ export function startQuantity(goods: Pick<PreorderGoods, 'begin_num'>): number {
 
 /** The pre-purchase goods of a service shop's answer (a housekeeping shop answers packages there). */
 export function serviceGoods(list: StoreDetail['pregoods'] | undefined): PreorderGoods[] {
-  return Array.isArray(list) ? (list as (StoreDetail['pregoods'][number])[]).filter((g): g is PreorderGoods => 'writeoff_num' in g) : [];
+  return Array.isArray(list) ? (list as StoreDetail['pregoods'][number][]).filter((g): g is PreorderGoods => 'writeoff_num' in g) : [];
 }

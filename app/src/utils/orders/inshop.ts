@@ -22,7 +22,8 @@ import type { InfoRow } from './takeout_detail';
 import { mayRefund } from './refund';
 import { is, payLabel, refundLine } from './status_labels';
 
-export type InshopKind = typeof ORDER_TYPE.table | typeof ORDER_TYPE.appointment | typeof ORDER_TYPE.reservation | typeof ORDER_TYPE.preorder;
+export type InshopKind =
+  typeof ORDER_TYPE.table | typeof ORDER_TYPE.appointment | typeof ORDER_TYPE.reservation | typeof ORDER_TYPE.preorder;
 
 /** Each kind's list and detail routes, the customer's and the shop's. */
 export const INSHOP_ROUTES: Record<InshopKind, { list: string; detail: string }> = {
@@ -113,7 +114,8 @@ export interface DetailView {
 }
 
 /** The uses line of a paid pre-purchase. */
-export const usesLine = (o: Pick<OrderDetail, 'write_off_num' | 'surplus_num'>) => `可使用${o.write_off_num ?? 0}次  剩余${o.surplus_num ?? 0}次`;
+export const usesLine = (o: Pick<OrderDetail, 'write_off_num' | 'surplus_num'>) =>
+  `可使用${o.write_off_num ?? 0}次  剩余${o.surplus_num ?? 0}次`;
 
 /** The state block of a detail: its labels and, on the customer's side, its controls. */
 export function detailState(type: InshopKind, o: OrderDetail, merchant: boolean): DetailView {

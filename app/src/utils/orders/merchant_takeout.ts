@@ -13,7 +13,11 @@ type Id = string | number;
 
 /** accept */
 export function receiving(sid: Id, oid: Id, reload: () => void): void {
-  request({ api: 'api/home/store/recept', data: { sid, oid, type: RECEPT.accept }, success: () => handled('已接单', reload, RELOAD_AFTER_MS) });
+  request({
+    api: 'api/home/store/recept',
+    data: { sid, oid, type: RECEPT.accept },
+    success: () => handled('已接单', reload, RELOAD_AFTER_MS),
+  });
 }
 
 /** reject with a reason; an empty one is refused on the phone. `done` closes the layer at once. */

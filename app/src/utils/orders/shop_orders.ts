@@ -18,7 +18,10 @@ export function shopOrders<S extends ShopOrderTab | StayState>(
 ) {
   let sid: string | number = '';
   const tab = ref(tabs[0].value) as Ref<S>;
-  const list = getlist<'api/home/store/lists', OrderSummary>({ api: 'api/home/store/lists', fields: () => ({ order_type: orderType, sid, status: tab.value }) });
+  const list = getlist<'api/home/store/lists', OrderSummary>({
+    api: 'api/home/store/lists',
+    fields: () => ({ order_type: orderType, sid, status: tab.value }),
+  });
 
   onLoad((query) => {
     sid = platform.storage.get<number | string>('store_id') ?? '';

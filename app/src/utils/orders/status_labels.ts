@@ -24,7 +24,11 @@ export function payLabel(code: unknown): string {
 }
 
 /** The customer's text of a `RefundStatus`. */
-export const REFUND_LABELS: Record<RefundStatus, string> = { [REFUND_STATUS.asked]: '申请中', [REFUND_STATUS.refunded]: '退款成功', [REFUND_STATUS.refused]: '拒绝退款' };
+export const REFUND_LABELS: Record<RefundStatus, string> = {
+  [REFUND_STATUS.asked]: '申请中',
+  [REFUND_STATUS.refunded]: '退款成功',
+  [REFUND_STATUS.refused]: '拒绝退款',
+};
 
 export function refundLabel(code: unknown): string {
   const refund = codeIn(REFUND_STATUS, Number(code));

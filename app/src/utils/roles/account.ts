@@ -4,7 +4,6 @@ import { restart } from '../../runtime/stack';
 import { request } from '../tools';
 import type { SmsType } from '../../../../types/codes';
 
-
 const MOBILE = /^1[3-9]\d{9}$/;
 
 /** The form of a mainland mobile number, tested exactly as typed. */

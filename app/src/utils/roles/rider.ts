@@ -8,7 +8,6 @@ import { request } from '../tools';
 import type { Id } from '../../../../types/api';
 import { GRAB_TYPE, ROLE, type DeliveryReport } from '../../../../types/codes';
 
-
 export const SECOND_REPORT_AFTER_MS = 60000;
 export const RELOAD_AFTER_GRAB_MS = 1500;
 
@@ -49,5 +48,9 @@ export function reportDelivery(oid: Id, deliveryid: Id, type: DeliveryReport, re
 
 /** Takes an order: from the hall with `type` 0, from the detail without a type. */
 export function takeOrder(oid: Id, deliveryid: Id, reload: () => void, type?: typeof GRAB_TYPE.fromHall): void {
-  request({ api: 'api/home/store/grab', data: type === undefined ? { oid, deliveryid } : { oid, deliveryid, type }, success: () => handled('接单成功', reload, RELOAD_AFTER_GRAB_MS) });
+  request({
+    api: 'api/home/store/grab',
+    data: type === undefined ? { oid, deliveryid } : { oid, deliveryid, type },
+    success: () => handled('接单成功', reload, RELOAD_AFTER_GRAB_MS),
+  });
 }

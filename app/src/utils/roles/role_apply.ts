@@ -56,4 +56,3 @@ export function applicationLabel(status: number | null, namesApproval: boolean):
   if (status === REVIEW_STATUS.approved && namesApproval) return '已通过';
   return '';
 }
-

@@ -10,7 +10,11 @@ export function leadingNumber(value: string | number | null | undefined): number
 }
 
 /** Whether the typed amount fails: empty, above what may be withdrawn, or below the minimum. */
-export function amountRefused(typed: string, available: string | number | null | undefined, minimum: string | number | null | undefined): boolean {
+export function amountRefused(
+  typed: string,
+  available: string | number | null | undefined,
+  minimum: string | number | null | undefined,
+): boolean {
   if (typed === '') return true;
   const n = leadingNumber(typed);
   return n > leadingNumber(available) || n < leadingNumber(minimum);

@@ -47,7 +47,12 @@ export function showWriteOffCode(oid: number): void {
       if (!data?.qrimg) return;
       const shown = platform.images.preview([data.qrimg]);
       const refresh = setInterval(() => {
-        request({ api: 'api/home/order/detail', data: { oid }, back: true, success: ({ data: next }) => next?.qrimg && shown.replace([next.qrimg]) });
+        request({
+          api: 'api/home/order/detail',
+          data: { oid },
+          back: true,
+          success: ({ data: next }) => next?.qrimg && shown.replace([next.qrimg]),
+        });
       }, WRITE_OFF_WINDOW_MS);
       void shown.closed.then(() => clearInterval(refresh));
     },

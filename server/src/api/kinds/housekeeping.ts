@@ -27,16 +27,26 @@ const packageChoice = (form: Record<string, unknown>) => {
 
 /** Housekeeping: a dated booking of a service (`house_type` 1, the quote sends none), or a package of uses (2). */
 export const housekeepingKind = {
-  quote: kindStep(ORDER_TYPE.housekeeping, 'quote', { fields: KIND, branches: [BOOKING, PACKAGE] }, async ({ db, config, memberId, shopId, form, fields: { house_type } }) => {
-    if (house_type === HOUSE_TYPE.package) return quotePackage(db, shopId, packageChoice(form));
-    return quoteBooking(db, memberId, shopId, bookingChoice(form), config.timeZone);
-  }),
-  place: kindStep(ORDER_TYPE.housekeeping, 'place', { fields: PLACING, branches: [BOOKING, PACKAGE] }, async ({ db, config, memberId, shopId, form, fields: f }) => {
-    const contact = { username: f.username, mobile: f.mobile, remark: f.remark ?? '' };
-    const id =
-      f.house_type === HOUSE_TYPE.package
-        ? await placePackage(db, memberId, shopId, packageChoice(form), contact, config.timeZone)
-        : await placeBooking(db, memberId, shopId, bookingChoice(form), contact, config.timeZone);
-    return { order: { id } };
-  }),
+  quote: kindStep(
+    ORDER_TYPE.housekeeping,
+    'quote',
+    { fields: KIND, branches: [BOOKING, PACKAGE] },
+    async ({ db, config, memberId, shopId, form, fields: { house_type } }) => {
+      if (house_type === HOUSE_TYPE.package) return quotePackage(db, shopId, packageChoice(form));
+      return quoteBooking(db, memberId, shopId, bookingChoice(form), config.timeZone);
+    },
+  ),
+  place: kindStep(
+    ORDER_TYPE.housekeeping,
+    'place',
+    { fields: PLACING, branches: [BOOKING, PACKAGE] },
+    async ({ db, config, memberId, shopId, form, fields: f }) => {
+      const contact = { username: f.username, mobile: f.mobile, remark: f.remark ?? '' };
+      const id =
+        f.house_type === HOUSE_TYPE.package
+          ? await placePackage(db, memberId, shopId, packageChoice(form), contact, config.timeZone)
+          : await placeBooking(db, memberId, shopId, bookingChoice(form), contact, config.timeZone);
+      return { order: { id } };
+    },
+  ),
 };

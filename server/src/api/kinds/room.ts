@@ -14,10 +14,21 @@ const PLACE = Type.Object({ ...CONTACT, rid: ID, start: DAY, end: DAY, applydata
 
 /** An apartment room by the night: the stay is checked and priced again at placing, never taken from the phone. */
 export const roomKind = {
-  quote: kindStep(ORDER_TYPE.room, 'quote', { fields: QUOTE }, async ({ db, shopId, fields: f, config }) => stayQuote(db, shopId, f.rid, f.start, f.end, config.timeZone)),
+  quote: kindStep(ORDER_TYPE.room, 'quote', { fields: QUOTE }, async ({ db, shopId, fields: f, config }) =>
+    stayQuote(db, shopId, f.rid, f.start, f.end, config.timeZone),
+  ),
   place: kindStep(ORDER_TYPE.room, 'place', { fields: PLACE }, async ({ db, shopId, fields: f, memberId, config }) => {
     const guests = parseGuests(f.applydata);
-    const request = { shopId, roomId: f.rid, start: f.start, end: f.end, guests, username: f.username, mobile: f.mobile, remark: f.remark ?? '' };
+    const request = {
+      shopId,
+      roomId: f.rid,
+      start: f.start,
+      end: f.end,
+      guests,
+      username: f.username,
+      mobile: f.mobile,
+      remark: f.remark ?? '',
+    };
     return { order: { id: await placeRoomOrder(db, memberId, request, config.timeZone) } };
   }),
 };

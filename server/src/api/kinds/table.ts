@@ -25,7 +25,13 @@ export const tableKind = {
   quote: kindStep(ORDER_TYPE.table, 'quote', { fields: QUOTE }, async ({ db, shopId, fields: f }) => {
     const { shop, seats } = await tableOfShop(db, shopId, f.table_id);
     const terms = await shopTermsOf(db, shop.id);
-    const table = { seats, serveFee: terms.serve_fee_fen, stype: terms.stype, giftPercent: terms.gift_percent, giftCap: terms.gift_cap_fen };
+    const table = {
+      seats,
+      serveFee: terms.serve_fee_fen,
+      stype: terms.stype,
+      giftPercent: terms.gift_percent,
+      giftCap: terms.gift_cap_fen,
+    };
     return quoteRecord(shop, await priceLines(db, shop, parseApplydata(f.applydata ?? '[]'), 'table'), table);
   }),
   place: kindStep(ORDER_TYPE.table, 'place', { fields: PLACE }, async ({ db, shopId, fields: f, memberId, config }) => {
@@ -36,7 +42,12 @@ export const tableKind = {
       return { orderid: oid };
     }
     if (f.table_id === undefined) throw badField('table_id');
-    const id = await placeTableOrder(db, memberId, { shopId, tableId: f.table_id, lines, remark: f.remark ?? '', people: f.people ?? 1 }, config.timeZone);
+    const id = await placeTableOrder(
+      db,
+      memberId,
+      { shopId, tableId: f.table_id, lines, remark: f.remark ?? '', people: f.people ?? 1 },
+      config.timeZone,
+    );
     return { orderid: id };
   }),
 };

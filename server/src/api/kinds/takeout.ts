@@ -28,17 +28,22 @@ export const takeoutKind = {
     return quoteRecord(shop, await priceLines(db, shop, parseApplydata(applydata ?? '[]'), 'takeout'), null);
   }),
   // `delivery` and `dtime` are sent by the app but never read: fees and the delivery time are the shop's own.
-  place: kindStep(ORDER_TYPE.takeout, 'place', { fields: PLACE, unread: ['delivery', 'dtime'] }, async ({ db, shopId, fields: f, memberId, config }) => {
-    const request = {
-      shopId,
-      lines: parseApplydata(f.applydata),
-      addressId: f.addressid,
-      remark: f.remark ?? '',
-      mode: f.dtype,
-      people: f.people ?? 1,
-      wantedTime: f.dstore_time,
-      isDelay: f.is_delay ?? 0,
-    };
-    return { orderid: await placeTakeout(db, memberId, request, config.timeZone) };
-  }),
+  place: kindStep(
+    ORDER_TYPE.takeout,
+    'place',
+    { fields: PLACE, unread: ['delivery', 'dtime'] },
+    async ({ db, shopId, fields: f, memberId, config }) => {
+      const request = {
+        shopId,
+        lines: parseApplydata(f.applydata),
+        addressId: f.addressid,
+        remark: f.remark ?? '',
+        mode: f.dtype,
+        people: f.people ?? 1,
+        wantedTime: f.dstore_time,
+        isDelay: f.is_delay ?? 0,
+      };
+      return { orderid: await placeTakeout(db, memberId, request, config.timeZone) };
+    },
+  ),
 };

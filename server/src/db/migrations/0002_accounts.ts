@@ -29,7 +29,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('members_referrer').on('members').column('referrer_id').execute();
 
   for (const name of ['cid', 'device_type']) {
-    await db.schema.alterTable('sessions').addColumn(name, 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('sessions')
+      .addColumn(name, 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
   }
 
   await withId(db, db.schema.createTable('role_accounts'))

@@ -58,9 +58,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   // that hold only some orders are partial, so placing and paying write fewer pages.
   await db.schema.createIndex('orders_member').on('orders').columns(['member_id', 'type', 'id']).execute();
   await db.schema.createIndex('orders_shop').on('orders').columns(['shop_id', 'type', 'status', 'id']).execute();
-  await db.schema.createIndex('orders_rider').on('orders').columns(['rider_id', 'delivery_status', 'id']).where(sql.ref('rider_id'), 'is not', null).execute();
+  await db.schema
+    .createIndex('orders_rider')
+    .on('orders')
+    .columns(['rider_id', 'delivery_status', 'id'])
+    .where(sql.ref('rider_id'), 'is not', null)
+    .execute();
   // The sweep of paid orders that no shop accepted in time.
-  await db.schema.createIndex('orders_waiting').on('orders').columns(['type', 'paid_at']).where(sql.ref('status'), '=', sql.lit(1)).execute();
+  await db.schema
+    .createIndex('orders_waiting')
+    .on('orders')
+    .columns(['type', 'paid_at'])
+    .where(sql.ref('status'), '=', sql.lit(1))
+    .execute();
   // A repeat of the same placing finds the first order; NULLs (no live key) never collide.
   await db.schema.createIndex('orders_place_key').on('orders').columns(['member_id', 'place_key']).unique().execute();
 

@@ -19,7 +19,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .where(sql.ref('status'), '=', sql.lit(3))
     .where(sql.ref('delivery_status'), '=', sql.lit(0))
     .execute();
-  await db.schema.createIndex('payments_refunding').on('payments').column('id').where(sql.ref('status'), '=', sql.lit('refunding')).execute();
+  await db.schema
+    .createIndex('payments_refunding')
+    .on('payments')
+    .column('id')
+    .where(sql.ref('status'), '=', sql.lit('refunding'))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

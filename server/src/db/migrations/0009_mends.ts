@@ -6,8 +6,14 @@ import { withId } from '../dialect';
 // the wallet payments still pending, which the sweep checks for money paid to a closed order.
 export async function up(db: Kysely<any>): Promise<void> {
   // SQLite adds one column per statement.
-  await db.schema.alterTable('pending_bindings').addColumn('key_hash', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('pending_bindings').addColumn('cid', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('pending_bindings')
+    .addColumn('key_hash', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('pending_bindings')
+    .addColumn('cid', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await withId(db, db.schema.createTable('client_attempts'))
     .addColumn('kind', 'text', (c) => c.notNull())
@@ -16,7 +22,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('client_attempts_lookup').on('client_attempts').columns(['kind', 'client_ip', 'tried_at']).execute();
 
-  await db.schema.createIndex('payments_pending').on('payments').column('created_at').where(sql.ref('status'), '=', sql.lit('pending')).execute();
+  await db.schema
+    .createIndex('payments_pending')
+    .on('payments')
+    .column('created_at')
+    .where(sql.ref('status'), '=', sql.lit('pending'))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

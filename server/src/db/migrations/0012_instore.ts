@@ -115,7 +115,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('orders_open_table').execute();
-  for (const table of ['order_additions', 'table_calls', 'table_visits', 'order_quotes', 'preorder_goods', 'booking_slots', 'shop_staff', 'reserve_kinds', 'instore_terms']) {
+  for (const table of [
+    'order_additions',
+    'table_calls',
+    'table_visits',
+    'order_quotes',
+    'preorder_goods',
+    'booking_slots',
+    'shop_staff',
+    'reserve_kinds',
+    'instore_terms',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

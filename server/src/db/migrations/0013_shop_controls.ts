@@ -73,10 +73,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('balance_parts_pot').on('balance_parts').columns(['member_id', 'pot', 'id']).execute();
   await db.schema.createIndex('balance_parts_ledger').on('balance_parts').column('ledger_id').execute();
   // How much of a movement was money that may only be spent in the app, so a refund gives it back as such.
-  await db.schema.alterTable('balance_ledger').addColumn('locked_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('balance_ledger')
+    .addColumn('locked_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('balance_ledger').dropColumn('locked_fen').execute();
-  for (const table of ['balance_parts', 'shop_balances', 'topup_tiers', 'queue_tickets', 'queue_kinds']) await db.schema.dropTable(table).execute();
+  for (const table of ['balance_parts', 'shop_balances', 'topup_tiers', 'queue_tickets', 'queue_kinds'])
+    await db.schema.dropTable(table).execute();
 }

@@ -62,7 +62,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['package_order_id', 'order_id'])
     .where(sql.ref('package_order_id'), 'is not', null)
     .execute();
-  await db.schema.createIndex('house_bookings_staff').on('house_bookings').columns(['staff_id', 'order_id']).where(sql.ref('staff_id'), 'is not', null).execute();
+  await db.schema
+    .createIndex('house_bookings_staff')
+    .on('house_bookings')
+    .columns(['staff_id', 'order_id'])
+    .where(sql.ref('staff_id'), 'is not', null)
+    .execute();
 
   await withId(db, db.schema.createTable('house_slot_claims'))
     .addColumn('service_id', 'integer', (c) => c.notNull().references('house_services.id'))

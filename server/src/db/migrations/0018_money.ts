@@ -6,7 +6,10 @@ import { withId } from '../dialect';
 // payout provider's record.
 export async function up(db: Kysely<any>): Promise<void> {
   // The shop a waiter or a cleaner works at: they earn on its orders.
-  await db.schema.alterTable('role_accounts').addColumn('shop_id', 'integer', (c) => c.references('shops.id').onDelete('set null')).execute();
+  await db.schema
+    .alterTable('role_accounts')
+    .addColumn('shop_id', 'integer', (c) => c.references('shops.id').onDelete('set null'))
+    .execute();
 
   // One line per order, earner and what for: `role` the RoleAccountType (0 for a referral), `level`
   // 0 for a role, 1 to 3 for the referrer above the customer. Unique, so an order earns each once.
@@ -71,6 +74,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['sandbox_payouts', 'withdraw_requests', 'money_accounts', 'distributors', 'earnings']) await db.schema.dropTable(table).execute();
+  for (const table of ['sandbox_payouts', 'withdraw_requests', 'money_accounts', 'distributors', 'earnings'])
+    await db.schema.dropTable(table).execute();
   await db.schema.alterTable('role_accounts').dropColumn('shop_id').execute();
 }

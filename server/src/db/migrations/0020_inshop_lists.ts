@@ -21,7 +21,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('write_offs_order').on('write_offs').columns(['order_id', 'created_at']).execute();
 
   // The shop's `ScanPayMode` when the table order was placed: the merchant list's tabs.
-  await db.schema.alterTable('orders').addColumn('scan_pay_mode', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('scan_pay_mode', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -16,7 +16,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     );
     return;
   }
-  await sql`create index ${sql.id(SPHERE_INDEX)} on shops using gist (${sql.raw(spherePoint(schema, 'latitude', 'longitude'))}) where status = 1`.execute(db);
+  await sql`create index ${sql.id(SPHERE_INDEX)} on shops using gist (${sql.raw(spherePoint(schema, 'latitude', 'longitude'))}) where status = 1`.execute(
+    db,
+  );
 }
 
 /**

@@ -21,7 +21,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db
     .updateTable('shops')
     .set((eb) => ({
-      category_id: eb.selectFrom('shop_categories as c').select('c.id').whereRef('c.trade', '=', 'shops.trade').orderBy('c.sortor').orderBy('c.id').limit(1),
+      category_id: eb
+        .selectFrom('shop_categories as c')
+        .select('c.id')
+        .whereRef('c.trade', '=', 'shops.trade')
+        .orderBy('c.sortor')
+        .orderBy('c.id')
+        .limit(1),
     }))
     .where('category_id', 'is', null)
     .where('status', '=', 1)

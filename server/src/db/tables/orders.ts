@@ -1,7 +1,18 @@
 // Orders of every kind, their lines, refunds and payments, the members' stored balances with their
 // ledger, and the sandbox payment gateway's trades (migration 0005_orders). Money in fen.
 import type { Generated } from 'kysely';
-import type { DeliveryMode, DeliveryStatus, Flag, Gender, HouseType, OrderStatus, OrderType, PayType, RefundStatus, ScanPayMode } from '../../../../types/codes';
+import type {
+  DeliveryMode,
+  DeliveryStatus,
+  Flag,
+  Gender,
+  HouseType,
+  OrderStatus,
+  OrderType,
+  PayType,
+  RefundStatus,
+  ScanPayMode,
+} from '../../../../types/codes';
 
 /** The phone's payment services a payment goes through (the payment provider's channels). */
 export type PayChannel = 'wechat' | 'alipay';

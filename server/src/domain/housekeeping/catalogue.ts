@@ -36,13 +36,23 @@ export function serviceTimes(service: Pick<ServiceRow, 'slot_times'>): string[] 
 }
 
 export async function serviceOfShop(db: Conn, shopId: number, serviceId: number): Promise<ServiceRow> {
-  const service = await db.selectFrom('house_services').selectAll().where('id', '=', serviceId).where('shop_id', '=', shopId).executeTakeFirst();
+  const service = await db
+    .selectFrom('house_services')
+    .selectAll()
+    .where('id', '=', serviceId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
   if (!service) throw new DomainError(404, SERVICE_NOT_FOUND);
   return service;
 }
 
 export async function packageOfShop(db: Conn, shopId: number, packageId: number): Promise<PackageRow> {
-  const found = await db.selectFrom('house_packages').selectAll().where('id', '=', packageId).where('shop_id', '=', shopId).executeTakeFirst();
+  const found = await db
+    .selectFrom('house_packages')
+    .selectAll()
+    .where('id', '=', packageId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst();
   if (!found) throw new DomainError(404, PACKAGE_NOT_FOUND);
   return found;
 }
@@ -56,7 +66,14 @@ export function houseDays(shop: ShopRow, at: number, timeZone: string): HouseDay
  * The shop's services on a day, each with its times: a time already booked, or any time of a day
  * that cannot be booked, has status -1. With a package, only the service it covers.
  */
-export async function dayServices(db: Conn, shop: ShopRow, day: string, packageId: number | null, at: number, timeZone: string): Promise<HouseService[]> {
+export async function dayServices(
+  db: Conn,
+  shop: ShopRow,
+  day: string,
+  packageId: number | null,
+  at: number,
+  timeZone: string,
+): Promise<HouseService[]> {
   let query = db.selectFrom('house_services').selectAll().where('shop_id', '=', shop.id);
   if (packageId !== null) query = query.where('id', '=', (await packageOfShop(db, shop.id, packageId)).service_id);
   const services = await query.orderBy('sortor').orderBy('id').execute();
@@ -64,7 +81,16 @@ export async function dayServices(db: Conn, shop: ShopRow, day: string, packageI
   const closed = dayRefusal(day, at, timeZone) !== '';
   const claims = closed
     ? []
-    : await db.selectFrom('house_slot_claims').select(['service_id', 'time']).where('day', '=', day).where('service_id', 'in', services.map((s) => s.id)).execute();
+    : await db
+        .selectFrom('house_slot_claims')
+        .select(['service_id', 'time'])
+        .where('day', '=', day)
+        .where(
+          'service_id',
+          'in',
+          services.map((s) => s.id),
+        )
+        .execute();
   const taken = new Set(claims.map((c) => `${c.service_id} ${c.time}`));
   return services.map((s) => {
     const times = serviceTimes(s);
@@ -92,6 +118,13 @@ export function packageRecord(p: PackageRow): HousePackage {
 /** The packages a housekeeping shop sells, for `pregoods` of its page; none while its switch is off or it is sold out. */
 export async function shopPackages(db: Conn, shop: ShopRow): Promise<HousePackage[]> {
   if (shop.trade !== TRADE.housekeeping || shop.ispreorder !== SWITCH_ON) return [];
-  const rows = await db.selectFrom('house_packages').selectAll().where('shop_id', '=', shop.id).where('stock', '!=', 0).orderBy('sortor').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('house_packages')
+    .selectAll()
+    .where('shop_id', '=', shop.id)
+    .where('stock', '!=', 0)
+    .orderBy('sortor')
+    .orderBy('id')
+    .execute();
   return rows.map(packageRecord);
 }

@@ -7,7 +7,11 @@ type HouseKeys = Pick<OrderDetail, 'serve' | 'hserve_total' | 'hserve_least' | '
 
 export async function housekeepingKeys(db: Conn, order: { id: number; house_type: number }): Promise<HouseKeys> {
   if (order.house_type === HOUSE_TYPE.package) {
-    const bought = await db.selectFrom('house_package_orders').select(['uses_total', 'uses_left']).where('order_id', '=', order.id).executeTakeFirst();
+    const bought = await db
+      .selectFrom('house_package_orders')
+      .select(['uses_total', 'uses_left'])
+      .where('order_id', '=', order.id)
+      .executeTakeFirst();
     const uses = await db
       .selectFrom('house_bookings as b')
       .innerJoin('orders as o', 'o.id', 'b.order_id')

@@ -18,7 +18,11 @@ export async function afterHousekeepingMove(trx: Transaction<Database>, orderId:
   if (event !== 'cancel' && event !== 'refund_confirm') return;
   await trx.deleteFrom('house_slot_claims').where('order_id', '=', orderId).execute();
   if (event !== 'cancel') return;
-  const bought = await trx.selectFrom('house_package_orders').select(['package_id', 'count']).where('order_id', '=', orderId).executeTakeFirst();
+  const bought = await trx
+    .selectFrom('house_package_orders')
+    .select(['package_id', 'count'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
   if (!bought) return;
   await trx
     .updateTable('house_packages')

@@ -23,7 +23,6 @@ import { now } from '../time';
 import { houseShop, packageOfShop, serviceOfShop, serviceTimes, type ServiceRow } from './catalogue';
 import { dayRefusal, readSlotRun, reserveTime, runText, type SlotRun } from './slots';
 
-
 export const SLOT_TAKEN = '所选时间已被预约，请重新选择';
 export const PACKAGE_ORDER_NOT_FOUND = '套餐订单不存在';
 export const PACKAGE_OTHER_SHOP = '该套餐不能在本店使用';
@@ -63,7 +62,14 @@ interface CheckedBooking {
  * The package order a booking spends: the member's own, a paid package (not cancelled or refunded)
  * of the same shop, covering the service, with a use left. Someone else's answers as missing.
  */
-async function usablePackage(db: Conn, memberId: number, packageOrderId: number, shopId: number, serviceId: number, placing: boolean): Promise<PayType> {
+async function usablePackage(
+  db: Conn,
+  memberId: number,
+  packageOrderId: number,
+  shopId: number,
+  serviceId: number,
+  placing: boolean,
+): Promise<PayType> {
   const found = await db
     .selectFrom('orders as o')
     .innerJoin('house_package_orders as p', 'p.order_id', 'o.id')
@@ -76,7 +82,8 @@ async function usablePackage(db: Conn, memberId: number, packageOrderId: number,
   if (!found) throw new DomainError(404, PACKAGE_ORDER_NOT_FOUND);
   if (found.shop_id !== shopId) throw new DomainError(409, PACKAGE_OTHER_SHOP);
   if (found.status === ORDER_STATUS.unpaid) throw new DomainError(409, PACKAGE_UNPAID);
-  if (found.paid_at === null || found.refunded_at !== null || found.status !== HOUSEKEEPING_STATUS.paid) throw new DomainError(409, PACKAGE_VOID);
+  if (found.paid_at === null || found.refunded_at !== null || found.status !== HOUSEKEEPING_STATUS.paid)
+    throw new DomainError(409, PACKAGE_VOID);
   if (found.service_id !== serviceId) throw new DomainError(409, PACKAGE_OTHER_SERVICE);
   // When placing, the spending itself refuses a used-up package: a repeated tap of the booking that
   // spent the last use must still find that booking.
@@ -85,7 +92,14 @@ async function usablePackage(db: Conn, memberId: number, packageOrderId: number,
 }
 
 /** The checks of a booking; when placing, whether its times are free is left to the claims (a repeated tap holds them already). */
-async function checkBooking(db: Conn, memberId: number, shopId: number, choice: BookingChoice, timeZone: string, placing: boolean): Promise<CheckedBooking> {
+async function checkBooking(
+  db: Conn,
+  memberId: number,
+  shopId: number,
+  choice: BookingChoice,
+  timeZone: string,
+  placing: boolean,
+): Promise<CheckedBooking> {
   const shop = await houseShop(db, shopId, 'issubscribe');
   const service = await serviceOfShop(db, shop.id, choice.serviceId);
   const run = readSlotRun(choice.time, serviceTimes(service));
@@ -101,7 +115,8 @@ async function checkBooking(db: Conn, memberId: number, shopId: number, choice: 
       .executeTakeFirst();
     if (taken) throw new DomainError(409, SLOT_TAKEN);
   }
-  const packagePayType = choice.packageOrderId === null ? null : await usablePackage(db, memberId, choice.packageOrderId, shop.id, service.id, placing);
+  const packagePayType =
+    choice.packageOrderId === null ? null : await usablePackage(db, memberId, choice.packageOrderId, shop.id, service.id, placing);
   const priceFen = packagePayType === null ? service.price_fen * run.times.length : 0;
   return { shop, service, run, priceFen, packagePayType };
 }
@@ -110,7 +125,16 @@ async function checkBooking(db: Conn, memberId: number, shopId: number, choice: 
  * A new unpaid housekeeping order with the customer's contact and its kind's `booking` keys; its
  * place key is what was asked (`asked`) with the contact, so a repeated tap finds it.
  */
-function houseOrder(memberId: number, shopId: number, houseType: HouseType, priceFen: number, contact: Contact, booking: object, asked: unknown[], at: number): NewOrder {
+function houseOrder(
+  memberId: number,
+  shopId: number,
+  houseType: HouseType,
+  priceFen: number,
+  contact: Contact,
+  booking: object,
+  asked: unknown[],
+  at: number,
+): NewOrder {
   return {
     type: ORDER_TYPE.housekeeping,
     house_type: houseType,
@@ -131,7 +155,13 @@ function houseOrder(memberId: number, shopId: number, houseType: HouseType, pric
 }
 
 /** The quote of a booking (`housedata`). */
-export async function quoteBooking(db: Db, memberId: number, shopId: number, choice: BookingChoice, timeZone: string): Promise<HouseBookingQuote> {
+export async function quoteBooking(
+  db: Db,
+  memberId: number,
+  shopId: number,
+  choice: BookingChoice,
+  timeZone: string,
+): Promise<HouseBookingQuote> {
   const { shop, service, run, priceFen } = await checkBooking(db, memberId, shopId, choice, timeZone, false);
   return {
     serve: { id: service.id, name: service.name, thumb: service.thumb, time: runText(run), price: yuan(service.price_fen) },
@@ -140,7 +170,14 @@ export async function quoteBooking(db: Db, memberId: number, shopId: number, cho
 }
 
 /** Places a booking, paid at the cashier or, with a package, settled at once by spending one use. */
-export async function placeBooking(db: Db, memberId: number, shopId: number, choice: BookingChoice, contact: Contact, timeZone: string): Promise<number> {
+export async function placeBooking(
+  db: Db,
+  memberId: number,
+  shopId: number,
+  choice: BookingChoice,
+  contact: Contact,
+  timeZone: string,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const at = now();
     const { shop, service, run, priceFen, packagePayType } = await checkBooking(trx, memberId, shopId, choice, timeZone, true);
@@ -153,12 +190,31 @@ export async function placeBooking(db: Db, memberId: number, shopId: number, cho
       goods_id: service.id,
     };
     const pid = choice.packageOrderId ?? 0;
-    const order = houseOrder(memberId, shop.id, HOUSE_TYPE.booking, priceFen, contact, { reserve_time: reserveTime(run), pid, goods: [line] }, [service.id, runText(run), pid], at);
+    const order = houseOrder(
+      memberId,
+      shop.id,
+      HOUSE_TYPE.booking,
+      priceFen,
+      contact,
+      { reserve_time: reserveTime(run), pid, goods: [line] },
+      [service.id, runText(run), pid],
+      at,
+    );
     const { id, repeated } = await placeNoting(trx, order, [], timeZone, packagePayType !== null);
     // A repeated tap answered the booking already placed, which holds its times and its use.
     if (repeated) return id;
 
-    await trx.insertInto('house_bookings').values({ order_id: id, service_id: service.id, day: run.day, package_order_id: choice.packageOrderId, staff_id: null, assigned_at: null }).execute();
+    await trx
+      .insertInto('house_bookings')
+      .values({
+        order_id: id,
+        service_id: service.id,
+        day: run.day,
+        package_order_id: choice.packageOrderId,
+        staff_id: null,
+        assigned_at: null,
+      })
+      .execute();
     const claimed = await trx
       .insertInto('house_slot_claims')
       .values(run.times.map((time) => ({ service_id: service.id, day: run.day, time, order_id: id })))
@@ -175,7 +231,13 @@ export async function placeBooking(db: Db, memberId: number, shopId: number, cho
         .where('uses_left', '>', 0)
         .executeTakeFirst();
       if (Number(spent.numUpdatedRows) !== 1) throw new DomainError(409, PACKAGE_USED_UP);
-      await changeOrder(trx, { id, type: ORDER_TYPE.housekeeping, status: ORDER_STATUS.unpaid, delivery_type: 0, delivery_status: DELIVERY_STATUS.none }, 'pay', { pay_type: packagePayType }, at);
+      await changeOrder(
+        trx,
+        { id, type: ORDER_TYPE.housekeeping, status: ORDER_STATUS.unpaid, delivery_type: 0, delivery_status: DELIVERY_STATUS.none },
+        'pay',
+        { pay_type: packagePayType },
+        at,
+      );
     }
     return id;
   });
@@ -201,14 +263,24 @@ async function checkPackage(db: Conn, shopId: number, choice: PackageChoice) {
 
 export async function quotePackage(db: Db, shopId: number, choice: PackageChoice): Promise<HousePackageQuote> {
   const { shop, bought } = await checkPackage(db, shopId, choice);
-  return { serve: { id: bought.id, name: bought.name, thumb: bought.thumb2, price: yuan(bought.price_fen) }, store: { id: shop.id, title: shop.title } };
+  return {
+    serve: { id: bought.id, name: bought.name, thumb: bought.thumb2, price: yuan(bought.price_fen) },
+    store: { id: shop.id, title: shop.title },
+  };
 }
 
 /**
  * Places a package order, unpaid. Its packages are taken from the stock now and given back if it
  * is cancelled; its uses are the package's uses times the number bought.
  */
-export async function placePackage(db: Db, memberId: number, shopId: number, choice: PackageChoice, contact: Contact, timeZone: string): Promise<number> {
+export async function placePackage(
+  db: Db,
+  memberId: number,
+  shopId: number,
+  choice: PackageChoice,
+  contact: Contact,
+  timeZone: string,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const at = now();
     const { shop, bought } = await checkPackage(trx, shopId, choice);
@@ -222,19 +294,42 @@ export async function placePackage(db: Db, memberId: number, shopId: number, cho
       goods_img: bought.thumb2,
       goods_id: bought.id,
     };
-    const order = houseOrder(memberId, shop.id, HOUSE_TYPE.package, priceFen, contact, { num: choice.count, hserve_total: uses, goods: [line] }, [bought.id, choice.count], at);
+    const order = houseOrder(
+      memberId,
+      shop.id,
+      HOUSE_TYPE.package,
+      priceFen,
+      contact,
+      { num: choice.count, hserve_total: uses, goods: [line] },
+      [bought.id, choice.count],
+      at,
+    );
     const { id, repeated } = await placeNoting(trx, order, [], timeZone);
     if (repeated) return id;
     const taken = await trx
       .updateTable('house_packages')
-      .set((eb) => ({ stock: eb.case().when('stock', '=', -1).then(-1).else(eb('stock', '-', choice.count)).end() }))
+      .set((eb) => ({
+        stock: eb
+          .case()
+          .when('stock', '=', -1)
+          .then(-1)
+          .else(eb('stock', '-', choice.count))
+          .end(),
+      }))
       .where('id', '=', bought.id)
       .where((eb) => eb.or([eb('stock', '=', -1), eb('stock', '>=', choice.count)]))
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(409, OUT_OF_STOCK);
     await trx
       .insertInto('house_package_orders')
-      .values({ order_id: id, package_id: bought.id, service_id: bought.service_id, count: choice.count, uses_total: uses, uses_left: uses })
+      .values({
+        order_id: id,
+        package_id: bought.id,
+        service_id: bought.service_id,
+        count: choice.count,
+        uses_total: uses,
+        uses_left: uses,
+      })
       .execute();
     return id;
   });

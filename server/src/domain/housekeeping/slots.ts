@@ -69,7 +69,8 @@ export function readSlotRun(text: string, serviceTimes: readonly string[]): Slot
   const parts = text.split(',').map((p) => p.trim());
   if (!text.trim() || parts.length > MAX_SLOTS) throw new DomainError(400, CHOOSE_TIME);
   const slots = parts.map((p) => SLOT.exec(p));
-  if (slots.some((s) => !s || Number.isNaN(shifted(s[1], 0).getTime()) || dayText(shifted(s[1], 0)) !== s[1])) throw new DomainError(400, CHOOSE_TIME);
+  if (slots.some((s) => !s || Number.isNaN(shifted(s[1], 0).getTime()) || dayText(shifted(s[1], 0)) !== s[1]))
+    throw new DomainError(400, CHOOSE_TIME);
   const day = slots[0]![1];
   if (slots.some((s) => s![1] !== day)) throw new DomainError(409, NOT_CONSECUTIVE);
   const positions = slots.map((s) => serviceTimes.indexOf(s![2]));

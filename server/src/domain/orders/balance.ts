@@ -19,7 +19,6 @@ import type { Database } from '../../db/schema';
 import { DomainError } from '../errors';
 import { now } from '../time';
 
-
 export const BALANCE_SHORT = '余额不足';
 
 export interface Balance {
@@ -29,7 +28,9 @@ export interface Balance {
   locked: number;
 }
 
-const BALANCE = compiled((db, a: { memberId: number }) => db.selectFrom('member_balances').select(['balance_fen', 'locked_fen']).where('member_id', '=', a.memberId));
+const BALANCE = compiled((db, a: { memberId: number }) =>
+  db.selectFrom('member_balances').select(['balance_fen', 'locked_fen']).where('member_id', '=', a.memberId),
+);
 
 export async function memberBalance(db: Conn, memberId: number): Promise<Balance> {
   const row = await BALANCE.executeTakeFirst(db, { memberId });
@@ -82,19 +83,34 @@ const SET_BALANCE = compiled((db, a: { memberId: number; fen: number; lockedFen:
 const PAID_FROM_BALANCE = compiled((db, a: { orderId: number }) =>
   db.selectFrom('balance_ledger').select(['id', 'locked_fen']).where('order_id', '=', a.orderId).where('kind', '=', 'order'),
 );
-const PARTS_OF = compiled((db, a: { ledgerId: number }) => db.selectFrom('balance_parts').select(['shop_id', 'pot', 'amount_fen']).where('ledger_id', '=', a.ledgerId).orderBy('id'));
+const PARTS_OF = compiled((db, a: { ledgerId: number }) =>
+  db.selectFrom('balance_parts').select(['shop_id', 'pot', 'amount_fen']).where('ledger_id', '=', a.ledgerId).orderBy('id'),
+);
 
 /** The referral commission in a balance: the in-app money that no shop holds. */
 const commissionPart = (lockedFen: number, heldAtShopsFen: number) => Math.max(0, lockedFen - heldAtShopsFen);
 
-const heldAtShopsFen = async (db: Conn, memberId: number) => (await HELD_AT_SHOPS.execute(db, { memberId })).reduce((sum, p) => sum + p.balance_fen + p.bonus_fen, 0);
+const heldAtShopsFen = async (db: Conn, memberId: number) =>
+  (await HELD_AT_SHOPS.execute(db, { memberId })).reduce((sum, p) => sum + p.balance_fen + p.bonus_fen, 0);
 
 /** Adds `fen` (> 0); `locked` marks money that may only be spent in the app. */
-export async function creditBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement, locked = false): Promise<number> {
+export async function creditBalance(
+  trx: Transaction<Database>,
+  memberId: number,
+  fen: number,
+  movement: Movement,
+  locked = false,
+): Promise<number> {
   return (await credit(trx, memberId, fen, locked ? fen : 0, movement)).after;
 }
 
-async function credit(trx: Transaction<Database>, memberId: number, fen: number, lockedFen: number, movement: Movement): Promise<{ after: number; ledgerId: number }> {
+async function credit(
+  trx: Transaction<Database>,
+  memberId: number,
+  fen: number,
+  lockedFen: number,
+  movement: Movement,
+): Promise<{ after: number; ledgerId: number }> {
   const at = movement.at ?? now();
   const row = await CREDIT.executeTakeFirstOrThrow(trx, { memberId, fen, lockedFen, at });
   const ledgerId = await ledger(trx, memberId, fen, row.balance_fen, lockedFen, movement, at);
@@ -102,7 +118,14 @@ async function credit(trx: Transaction<Database>, memberId: number, fen: number,
 }
 
 /** Adds `fen` (> 0) to what the member holds at a shop, as top-up (`pot` 1) or bonus (2). */
-export async function creditAtShop(trx: Transaction<Database>, memberId: number, shopId: number, pot: Pot, fen: number, movement: Movement): Promise<void> {
+export async function creditAtShop(
+  trx: Transaction<Database>,
+  memberId: number,
+  shopId: number,
+  pot: Pot,
+  fen: number,
+  movement: Movement,
+): Promise<void> {
   const { ledgerId } = await credit(trx, memberId, fen, fen, movement);
   await moveParts(trx, memberId, ledgerId, [{ shopId, pot, fen }], movement.at ?? now());
 }
@@ -111,7 +134,12 @@ export async function creditAtShop(trx: Transaction<Database>, memberId: number,
  * Takes `fen` (> 0) from the balance for a payment at `shopId`, drawing on the parts in the order
  * told above; refuses with "余额不足" when the balance is short.
  */
-export async function spendBalance(trx: Transaction<Database>, memberId: number, fen: number, movement: Movement & { shopId?: number }): Promise<number> {
+export async function spendBalance(
+  trx: Transaction<Database>,
+  memberId: number,
+  fen: number,
+  movement: Movement & { shopId?: number },
+): Promise<number> {
   const at = movement.at ?? now();
   const held = await HOLD_BALANCE.executeTakeFirst(trx, { memberId, at });
   if (!held || held.balance_fen < fen) throw new DomainError(402, BALANCE_SHORT);
@@ -184,7 +212,13 @@ export async function withdrawFromBalance(trx: Transaction<Database>, memberId: 
  * Gives a balance payment of the order back the way it was taken: to the shops it was drawn from
  * and as in-app money as far as it was.
  */
-export async function refundBalancePayment(trx: Transaction<Database>, memberId: number, orderId: number, fen: number, movement: Movement): Promise<void> {
+export async function refundBalancePayment(
+  trx: Transaction<Database>,
+  memberId: number,
+  orderId: number,
+  fen: number,
+  movement: Movement,
+): Promise<void> {
   const paid = await PAID_FROM_BALANCE.executeTakeFirst(trx, { orderId });
   const parts = paid ? await PARTS_OF.execute(trx, { ledgerId: paid.id }) : [];
   const { ledgerId } = await credit(trx, memberId, fen, Math.min(fen, paid?.locked_fen ?? 0), movement);
@@ -207,7 +241,11 @@ function potStatements(column: (typeof POT_COLUMN)[Pot]) {
       db
         .insertInto('shop_balances')
         .values({ member_id: a.memberId, shop_id: a.shopId, [column]: a.fen, updated_at: a.at })
-        .onConflict((oc) => oc.columns(['member_id', 'shop_id']).doUpdateSet((eb) => ({ [column]: eb(`shop_balances.${column}`, '+', a.fen), updated_at: a.at })))
+        .onConflict((oc) =>
+          oc
+            .columns(['member_id', 'shop_id'])
+            .doUpdateSet((eb) => ({ [column]: eb(`shop_balances.${column}`, '+', a.fen), updated_at: a.at })),
+        )
         .returning(column),
     ),
     debit: compiled((db, a: PartMove) =>
@@ -222,18 +260,35 @@ function potStatements(column: (typeof POT_COLUMN)[Pot]) {
 }
 const POT_MOVES = { 1: potStatements(POT_COLUMN[1]), 2: potStatements(POT_COLUMN[2]) };
 const PART_LINE = compiled((db, line: Insertable<Database['balance_parts']>) => db.insertInto('balance_parts').values(line));
-const LEDGER_LINE = compiled((db, line: Insertable<Database['balance_ledger']>) => db.insertInto('balance_ledger').values(line).returning('id'));
+const LEDGER_LINE = compiled((db, line: Insertable<Database['balance_ledger']>) =>
+  db.insertInto('balance_ledger').values(line).returning('id'),
+);
 
 async function moveParts(trx: Transaction<Database>, memberId: number, ledgerId: number, parts: ShopPart[], at: number): Promise<void> {
   for (const part of parts) {
     const moves = POT_MOVES[part.pot];
     const move = { memberId, shopId: part.shopId, fen: part.fen, at };
     const row = part.fen > 0 ? await moves.credit.executeTakeFirstOrThrow(trx, move) : await moves.debit.executeTakeFirstOrThrow(trx, move);
-    await PART_LINE.execute(trx, { ledger_id: ledgerId, member_id: memberId, shop_id: part.shopId, pot: part.pot, amount_fen: part.fen, after_fen: (row as Record<string, number>)[POT_COLUMN[part.pot]] });
+    await PART_LINE.execute(trx, {
+      ledger_id: ledgerId,
+      member_id: memberId,
+      shop_id: part.shopId,
+      pot: part.pot,
+      amount_fen: part.fen,
+      after_fen: (row as Record<string, number>)[POT_COLUMN[part.pot]],
+    });
   }
 }
 
-async function ledger(trx: Transaction<Database>, memberId: number, fen: number, after: number, lockedFen: number, m: Movement, at: number): Promise<number> {
+async function ledger(
+  trx: Transaction<Database>,
+  memberId: number,
+  fen: number,
+  after: number,
+  lockedFen: number,
+  m: Movement,
+  at: number,
+): Promise<number> {
   const row = await LEDGER_LINE.executeTakeFirstOrThrow(trx, {
     member_id: memberId,
     amount_fen: fen,

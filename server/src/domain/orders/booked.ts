@@ -12,15 +12,35 @@ import type { OrderGoodsLine } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
 import type { Database } from '../../db/schema';
 import { DomainError } from '../errors';
-import { assertBookable, claimSeat, liveQuote, offeredDays, parseSlot, slotText, storeQuote, textList, takenSeats, type SlotTime } from '../booking';
 import {
-  assertSwitch, kindResource, PREORDER_OFF, RESERVE_OFF, shopTermsOf, staffOf, staffResource, SUBSCRIBE_OFF, workingSlots, type PreorderRow, type StaffRow,
+  assertBookable,
+  claimSeat,
+  liveQuote,
+  offeredDays,
+  parseSlot,
+  slotText,
+  storeQuote,
+  textList,
+  takenSeats,
+  type SlotTime,
+} from '../booking';
+import {
+  assertSwitch,
+  kindResource,
+  PREORDER_OFF,
+  RESERVE_OFF,
+  shopTermsOf,
+  staffOf,
+  staffResource,
+  SUBSCRIBE_OFF,
+  workingSlots,
+  type PreorderRow,
+  type StaffRow,
 } from '../instore';
 import { yuan } from '../money';
 import { listedShop, pictures, type ShopRow } from '../shops';
 import { now } from '../time';
 import { fingerprint, placeNoting, type NewOrder } from './placing';
-
 
 /** The contact a booked order is placed with. */
 export interface Contact {
@@ -69,7 +89,13 @@ async function checkReservation(db: Conn, shop: ShopRow, req: ReservationRequest
   return { kind, slot };
 }
 
-export async function quoteReservation(db: Conn, memberId: number, shopId: number, req: ReservationRequest, timeZone: string): Promise<ReservationQuote> {
+export async function quoteReservation(
+  db: Conn,
+  memberId: number,
+  shopId: number,
+  req: ReservationRequest,
+  timeZone: string,
+): Promise<ReservationQuote> {
   const shop = await listedShop(db, shopId);
   const { kind, slot } = await checkReservation(db, shop, req, timeZone);
   const taken = (await takenSeats(db, kindResource(kind.id), slot.day)).get(slot.time) ?? 0;
@@ -87,7 +113,13 @@ export interface ReservationPlacing extends Contact {
 }
 
 /** Places the reservation the member was quoted, at the quoted deposit, taking a table of its kind. */
-export async function placeReservation(db: Db, memberId: number, shopId: number, req: ReservationPlacing, timeZone: string): Promise<number> {
+export async function placeReservation(
+  db: Db,
+  memberId: number,
+  shopId: number,
+  req: ReservationPlacing,
+  timeZone: string,
+): Promise<number> {
   const quote = await liveQuote<ReservationQuoted>(db, memberId, shopId, ORDER_TYPE.reservation, req.quoteId);
   const q = quote.content;
   if (req.time.trim() !== `${q.day} ${q.time}` || req.people !== q.people) throw new DomainError(409, QUOTE_CHANGED);
@@ -114,7 +146,12 @@ export interface AppointmentRequest {
 }
 
 /** Everything an appointment must meet: a shop taking them, its staff member, free slots of one offered day that the member works. */
-async function checkAppointment(db: Conn, shop: ShopRow, req: AppointmentRequest, timeZone: string): Promise<{ staff: StaffRow; slots: SlotTime[] }> {
+async function checkAppointment(
+  db: Conn,
+  shop: ShopRow,
+  req: AppointmentRequest,
+  timeZone: string,
+): Promise<{ staff: StaffRow; slots: SlotTime[] }> {
   assertSwitch(shop.issubscribe, SUBSCRIBE_OFF);
   const staff = await staffOf(db, shop.id, req.staffId);
   const slots = req.time.split(',').map(parseSlot);
@@ -145,7 +182,13 @@ export async function quoteAppointment(db: Conn, shopId: number, req: Appointmen
 }
 
 /** Places the appointment priced anew, taking each slot of the staff member. */
-export async function placeAppointment(db: Db, memberId: number, shopId: number, req: AppointmentRequest & Contact, timeZone: string): Promise<number> {
+export async function placeAppointment(
+  db: Db,
+  memberId: number,
+  shopId: number,
+  req: AppointmentRequest & Contact,
+  timeZone: string,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const shop = await listedShop(trx, shopId);
     const { staff, slots } = await checkAppointment(trx, shop, req, timeZone);
@@ -158,7 +201,13 @@ export async function placeAppointment(db: Db, memberId: number, shopId: number,
     });
     const { id, repeated } = await placeNoting(trx, order, [], timeZone);
     if (repeated) return id;
-    await insertServiceLine(trx, id, { title: staff.name, thumb: staff.thumb, unit: '次', unitFen: staff.deposit_fen, count: slots.length });
+    await insertServiceLine(trx, id, {
+      title: staff.name,
+      thumb: staff.thumb,
+      unit: '次',
+      unitFen: staff.deposit_fen,
+      count: slots.length,
+    });
     for (const slot of slots) await claimSeat(trx, id, staffResource(staff.id), slot, 1, SLOT_TAKEN);
     return id;
   });
@@ -199,7 +248,13 @@ export async function quotePreorder(db: Conn, shopId: number, req: PreorderReque
 }
 
 /** Places the pre-purchase priced anew; its units are taken from the stock now and come back if it is cancelled unpaid. */
-export async function placePreorder(db: Db, memberId: number, shopId: number, req: PreorderRequest & Contact, timeZone: string): Promise<number> {
+export async function placePreorder(
+  db: Db,
+  memberId: number,
+  shopId: number,
+  req: PreorderRequest & Contact,
+  timeZone: string,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const shop = await listedShop(trx, shopId);
     const goods = await checkPreorder(trx, shop, req);
@@ -207,7 +262,12 @@ export async function placePreorder(db: Db, memberId: number, shopId: number, re
     const order = bookedOrder(ORDER_TYPE.preorder, memberId, shop.id, Math.max(0, amount - PREORDER_GIFT_FEN), req, {
       goods_fen: amount,
       discount_fee_fen: Math.min(amount, PREORDER_GIFT_FEN),
-      booking: JSON.stringify({ num: req.num, write_off_num: goods.writeoff_num * req.num, surplus_num: goods.writeoff_num * req.num, preorder_id: goods.id }),
+      booking: JSON.stringify({
+        num: req.num,
+        write_off_num: goods.writeoff_num * req.num,
+        surplus_num: goods.writeoff_num * req.num,
+        preorder_id: goods.id,
+      }),
       place_key: fingerprint([ORDER_TYPE.preorder, shop.id, goods.id, req.num, req.username, req.mobile, req.remark]),
     });
     const { id, repeated } = await placeNoting(trx, order, [], timeZone);
@@ -219,14 +279,27 @@ export async function placePreorder(db: Db, memberId: number, shopId: number, re
       .where('stock', '>=', req.num)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(409, '库存不足');
-    await insertServiceLine(trx, id, { title: goods.name, thumb: pictures(goods.thumbs)[0] ?? '', unit: goods.unit, unitFen: goods.money_fen, count: req.num });
+    await insertServiceLine(trx, id, {
+      title: goods.name,
+      thumb: pictures(goods.thumbs)[0] ?? '',
+      unit: goods.unit,
+      unitFen: goods.money_fen,
+      count: req.num,
+    });
     return id;
   });
 }
 
 // ---- shared ----
 
-function bookedOrder(type: OrderType, memberId: number, shopId: number, priceFen: number, contact: Contact, own: Partial<NewOrder>): NewOrder {
+function bookedOrder(
+  type: OrderType,
+  memberId: number,
+  shopId: number,
+  priceFen: number,
+  contact: Contact,
+  own: Partial<NewOrder>,
+): NewOrder {
   const at = now();
   return {
     type,
@@ -253,7 +326,11 @@ function serviceLine(title: string, img: string, count: number, amountFen: numbe
  * A line of what was booked or bought, for the order's details: no goods of the menu and no menu
  * stock (`stock_units` 0), which paying leaves alone.
  */
-async function insertServiceLine(trx: Transaction<Database>, orderId: number, l: { title: string; thumb: string; unit: string; unitFen: number; count: number }): Promise<void> {
+async function insertServiceLine(
+  trx: Transaction<Database>,
+  orderId: number,
+  l: { title: string; thumb: string; unit: string; unitFen: number; count: number },
+): Promise<void> {
   await trx
     .insertInto('order_lines')
     .values({

@@ -49,7 +49,13 @@ const KIND_CONSEQUENCES: Partial<Record<OrderType, KindConsequence>> = {
   [ORDER_TYPE.housekeeping]: (trx, order, event) => afterHousekeepingMove(trx, order.id, event),
 };
 
-export async function afterMove(trx: Transaction<Database>, order: OrderState, event: OrderEvent, at: number, completes = false): Promise<void> {
+export async function afterMove(
+  trx: Transaction<Database>,
+  order: OrderState,
+  event: OrderEvent,
+  at: number,
+  completes = false,
+): Promise<void> {
   // The move that completes an order pays what it earns its rider, staff, agent and referrers.
   if (completes) await recordEarnings(trx, order.id, at);
   if (GIVES_MONEY_BACK.has(event)) await payBack(trx, order.id, at);
@@ -85,7 +91,11 @@ const MESSAGE_FACTS = compiled((db, a: { orderId: number }) =>
 );
 
 const ACCEPTS_BY_ITSELF = compiled((db, a: { orderId: number }) =>
-  db.selectFrom('orders').innerJoin('shops', 'shops.id', 'orders.shop_id').select('shops.auto_handel_order').where('orders.id', '=', a.orderId),
+  db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.shop_id')
+    .select('shops.auto_handel_order')
+    .where('orders.id', '=', a.orderId),
 );
 
 /** How a rider is named to customers and shops: the own name, else the nickname. */

@@ -18,8 +18,20 @@ import { allowedStep, changeOrder, kindSteps } from './transitions';
 import { ORDER_NOT_FOUND, orderSummaries } from './records';
 import { giveBack } from './settling';
 
-
-const COLUMNS = ['id', 'type', 'status', 'delivery_type', 'delivery_status', 'shop_id', 'ordersn', 'price_fen', 'paid_at', 'is_remind', 'is_comment', 'booking'] as const;
+const COLUMNS = [
+  'id',
+  'type',
+  'status',
+  'delivery_type',
+  'delivery_status',
+  'shop_id',
+  'ordersn',
+  'price_fen',
+  'paid_at',
+  'is_remind',
+  'is_comment',
+  'booking',
+] as const;
 type CustomerOrder = Pick<Selectable<OrdersTable>, (typeof COLUMNS)[number]>;
 
 export const ALREADY_REMINDED = '您已催过单了';
@@ -42,7 +54,12 @@ async function ownOrder(db: Conn, memberId: number, orderId: number, shopId?: nu
  * two requests at the same moment only one finds it unset, the other is refused with `already`.
  */
 async function markOnce(trx: Transaction<Database>, orderId: number, column: 'is_remind' | 'is_comment', already: string): Promise<void> {
-  const marked = await trx.updateTable('orders').set({ [column]: 1 }).where('id', '=', orderId).where(column, '=', 0).executeTakeFirst();
+  const marked = await trx
+    .updateTable('orders')
+    .set({ [column]: 1 })
+    .where('id', '=', orderId)
+    .where(column, '=', 0)
+    .executeTakeFirst();
   if (Number(marked.numUpdatedRows) !== 1) throw new DomainError(409, already);
 }
 
@@ -55,7 +72,12 @@ export async function cancelOrder(db: Db, payments: PaymentProvider, memberId: n
   // Some kinds may be cancelled after payment by the shop's side; the customer only before it.
   if (order.status !== ORDER_STATUS.unpaid) throw new DomainError(409, '订单当前不能取消');
   await db.transaction().execute((trx) => changeOrder(trx, order, 'cancel'));
-  const pending = await db.selectFrom('payments').select(['id', 'provider', 'trade_no', 'amount_fen']).where('order_id', '=', order.id).where('status', '=', 'pending').execute();
+  const pending = await db
+    .selectFrom('payments')
+    .select(['id', 'provider', 'trade_no', 'amount_fen'])
+    .where('order_id', '=', order.id)
+    .where('status', '=', 'pending')
+    .execute();
   for (const payment of pending) {
     const channel = payment.provider;
     if ((await payments.query(channel, payment.trade_no)).paid) await giveBack(db, payments, channel, payment);
@@ -102,7 +124,14 @@ export async function askRefund(db: Db, memberId: number, orderId: number): Prom
     await changeOrder(trx, order, 'refund_ask', {}, at);
     await trx
       .insertInto('order_refunds')
-      .values({ order_id: order.id, refund_no: refundNumber(order.ordersn), status: REFUND_STATUS.asked, amount_fen: order.price_fen, created_at: at, decided_at: null })
+      .values({
+        order_id: order.id,
+        refund_no: refundNumber(order.ordersn),
+        status: REFUND_STATUS.asked,
+        amount_fen: order.price_fen,
+        created_at: at,
+        decided_at: null,
+      })
       .execute();
   });
 }
@@ -133,16 +162,27 @@ export async function rateOrder(db: Db, memberId: number, orderId: number, shopI
   await db.transaction().execute(async (trx) => {
     // The shop's row first: on PostgreSQL this holds a second rating of the same shop until this
     // one commits, so each mean counts every rating before it.
-    await trx.updateTable('shops').set((eb) => ({ score_tenths: eb.ref('score_tenths') })).where('id', '=', order.shop_id).execute();
+    await trx
+      .updateTable('shops')
+      .set((eb) => ({ score_tenths: eb.ref('score_tenths') }))
+      .where('id', '=', order.shop_id)
+      .execute();
     await markOnce(trx, order.id, 'is_comment', ALREADY_RATED);
     await changeOrder(trx, order, 'rate');
-    await trx.insertInto('order_ratings').values({ order_id: order.id, member_id: memberId, shop_id: order.shop_id, score, created_at: now() }).execute();
+    await trx
+      .insertInto('order_ratings')
+      .values({ order_id: order.id, member_id: memberId, shop_id: order.shop_id, score, created_at: now() })
+      .execute();
     const { total, n } = await trx
       .selectFrom('order_ratings')
       .select((eb) => [eb.fn.sum<number>('score').as('total'), eb.fn.countAll<number>().as('n')])
       .where('shop_id', '=', order.shop_id)
       .executeTakeFirstOrThrow();
-    await trx.updateTable('shops').set({ score_tenths: scoreTenths(Number(total), Number(n)) }).where('id', '=', order.shop_id).execute();
+    await trx
+      .updateTable('shops')
+      .set({ score_tenths: scoreTenths(Number(total), Number(n)) })
+      .where('id', '=', order.shop_id)
+      .execute();
   });
 }
 
@@ -151,7 +191,9 @@ export const RATING_LIST_SIZE = 100;
 
 /** `comments` of the member record: the member's completed orders that wait for a rating. */
 export async function ordersToRate(db: Conn, memberId: number, timeZone: string): Promise<OrderSummary[]> {
-  const ratable = ORDER_TYPES.map((type) => ({ type, from: kindSteps(type).flatMap((s) => (s.event === 'rate' ? s.from : [])) })).filter((k) => k.from.length);
+  const ratable = ORDER_TYPES.map((type) => ({ type, from: kindSteps(type).flatMap((s) => (s.event === 'rate' ? s.from : [])) })).filter(
+    (k) => k.from.length,
+  );
   const orders = await db
     .selectFrom('orders')
     .selectAll()

@@ -3,20 +3,36 @@
  * the hall, or assigned by the shop), pickup and delivery, and the position reports that the
  * customer's delivery map shows. A rider acts only through the session's own rider account.
  */
-import { DELIVERY_MODE, DELIVERY_REPORT, DELIVERY_STATUS, ORDER_TYPE, RIDER_TAB, TAKEOUT_STATUS, type DeliveryReport } from '../../../../types/codes';
+import {
+  DELIVERY_MODE,
+  DELIVERY_REPORT,
+  DELIVERY_STATUS,
+  ORDER_TYPE,
+  RIDER_TAB,
+  TAKEOUT_STATUS,
+  type DeliveryReport,
+} from '../../../../types/codes';
 import type { CommissionLine, FoundRider, RoleAccount } from '../../../../types/account';
 import type { OrderSummary } from '../../../../types/order';
 import type { Conn, Db } from '../../db';
 import type { RoleAccountType } from '../../db/tables/accounts';
 import { earningLines } from '../earnings';
 import { DomainError } from '../errors';
-import { inHall, ORDER_NOT_FOUND, orderOfOwnedShop, orderOfRider, ownsAShop, RIDER, RIDER_NOT_FOUND, type RoleAccountRow as RiderAccount } from '../access';
+import {
+  inHall,
+  ORDER_NOT_FOUND,
+  orderOfOwnedShop,
+  orderOfRider,
+  ownsAShop,
+  RIDER,
+  RIDER_NOT_FOUND,
+  type RoleAccountRow as RiderAccount,
+} from '../access';
 import { yuan } from '../money';
 import { formatDateTime, now } from '../time';
 import { changeOrder, OrderChanged } from './transitions';
 import { riderName } from './consequences';
 import { ORDER_PAGE_SIZE, orderSummaries } from './records';
-
 
 export const TAKEN = '该订单已被接走';
 export const NO_ROLE_ACCOUNT = '您还没有开通该身份';
@@ -46,7 +62,10 @@ export async function riderOrders(db: Conn, rider: RiderAccount, tab: RiderTab, 
         : query.where('status', '=', TAKEOUT_STATUS.withRiders).where('delivery_status', '=', RIDER_STEP[tab]);
     query = query.orderBy('id', 'desc');
   }
-  const orders = await query.limit(ORDER_PAGE_SIZE).offset((page - 1) * ORDER_PAGE_SIZE).execute();
+  const orders = await query
+    .limit(ORDER_PAGE_SIZE)
+    .offset((page - 1) * ORDER_PAGE_SIZE)
+    .execute();
   const rows = await orderSummaries(db, orders, timeZone);
   return rows.map((row, i) => ({
     ...row,
@@ -58,7 +77,11 @@ export async function riderOrders(db: Conn, rider: RiderAccount, tab: RiderTab, 
 }
 
 /** The rider's last reported position, carried onto an order the rider takes. */
-const positionOf = (rider: RiderAccount) => ({ rider_latitude: rider.latitude, rider_longitude: rider.longitude, rider_located_at: rider.located_at });
+const positionOf = (rider: RiderAccount) => ({
+  rider_latitude: rider.latitude,
+  rider_longitude: rider.longitude,
+  rider_located_at: rider.located_at,
+});
 
 /**
  * The rider takes an order from the hall. Of riders taking one order at once exactly one gets it;
@@ -67,7 +90,8 @@ const positionOf = (rider: RiderAccount) => ({ rider_latitude: rider.latitude, r
 export async function takeOrder(db: Db, rider: RiderAccount, orderId: number): Promise<void> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   // Orders never shown in the hall answer like missing ones.
-  if (!order || order.type !== ORDER_TYPE.takeout || order.delivery_type !== DELIVERY_MODE.byRider || order.published_at === null) throw new DomainError(404, ORDER_NOT_FOUND);
+  if (!order || order.type !== ORDER_TYPE.takeout || order.delivery_type !== DELIVERY_MODE.byRider || order.published_at === null)
+    throw new DomainError(404, ORDER_NOT_FOUND);
   if (order.rider_id === rider.id) return;
   if (!inHall(order)) throw new DomainError(409, TAKEN);
   try {
@@ -131,17 +155,27 @@ function accountsWithMember(db: Conn) {
     .select(['role_accounts.id', 'members.head_path', 'members.name', 'members.nickname']);
 }
 
-const accountCard = (r: { id: number; head_path: string; name: string; nickname: string }): FoundRider => ({ id: r.id, headimg: r.head_path, realname: riderName(r) });
+const accountCard = (r: { id: number; head_path: string; name: string; nickname: string }): FoundRider => ({
+  id: r.id,
+  headimg: r.head_path,
+  realname: riderName(r),
+});
 
 /**
  * `RoleAccount`: the member's own account in a role with its earning lines, newest first (the
  * newest EARNING_LINES; the screens do not page them). A role the member does not hold is refused.
  */
 export async function roleAccount(db: Conn, memberId: number, type: RoleAccountType, timeZone: string): Promise<RoleAccount> {
-  const account = await accountsWithMember(db).where('role_accounts.member_id', '=', memberId).where('role_accounts.type', '=', type).executeTakeFirst();
+  const account = await accountsWithMember(db)
+    .where('role_accounts.member_id', '=', memberId)
+    .where('role_accounts.type', '=', type)
+    .executeTakeFirst();
   if (!account) throw new DomainError(404, NO_ROLE_ACCOUNT);
   const rows = await earningLines(db, memberId, type);
-  const list: CommissionLine[] = rows.map((r) => ({ ordersn: r.ordersn, intime: formatDateTime(r.created_at, timeZone), price: yuan(r.amount_fen) }));
+  const list: CommissionLine[] = rows.map((r) => ({
+    ordersn: r.ordersn,
+    intime: formatDateTime(r.created_at, timeZone),
+    price: yuan(r.amount_fen),
+  }));
   return { ...accountCard(account), list };
 }
-

@@ -26,7 +26,14 @@ export const REFUND_DECIDED = '该退款已处理';
 export const NO_REFUND = '退款当前不能处理';
 
 /** One page of the shop's orders of one kind under a tab, newest first, with the customer's picture and name. */
-export async function shopOrders(db: Conn, shopId: number, type: OrderType, tab: number, page: number, timeZone: string): Promise<OrderSummary[]> {
+export async function shopOrders(
+  db: Conn,
+  shopId: number,
+  type: OrderType,
+  tab: number,
+  page: number,
+  timeZone: string,
+): Promise<OrderSummary[]> {
   const where = shopListWhere(type, tab, timeZone);
   if (!where) throw new DomainError(400, UNSUPPORTED_KIND);
   const orders = await db
@@ -40,7 +47,11 @@ export async function shopOrders(db: Conn, shopId: number, type: OrderType, tab:
     .offset((page - 1) * ORDER_PAGE_SIZE)
     .execute();
   const customers = orders.length
-    ? await db.selectFrom('members').select(['id', 'head_path']).where('id', 'in', [...new Set(orders.map((o) => o.member_id))]).execute()
+    ? await db
+        .selectFrom('members')
+        .select(['id', 'head_path'])
+        .where('id', 'in', [...new Set(orders.map((o) => o.member_id))])
+        .execute()
     : [];
   const pictures = new Map(customers.map((m) => [m.id, m.head_path]));
   const rows = await orderSummaries(db, orders, timeZone);
@@ -48,7 +59,15 @@ export async function shopOrders(db: Conn, shopId: number, type: OrderType, tab:
 }
 
 /** Accepts (1) or rejects (2, with the reason, giving the money back) a paid order of the member's shop. */
-export async function receptOrder(db: Db, deps: Deps, memberId: number, shopId: number, orderId: number, type: ReceptType, reason = ''): Promise<void> {
+export async function receptOrder(
+  db: Db,
+  deps: Deps,
+  memberId: number,
+  shopId: number,
+  orderId: number,
+  type: ReceptType,
+  reason = '',
+): Promise<void> {
   const order = await orderOfOwnedShop(db, memberId, orderId, shopId);
   if (type === RECEPT.accept) {
     await db.transaction().execute((trx) => changeOrder(trx, order, 'accept'));
@@ -56,7 +75,9 @@ export async function receptOrder(db: Db, deps: Deps, memberId: number, shopId: 
   }
   const why = reason.trim();
   if (!why) throw new DomainError(400, REJECT_REASON_MISSING);
-  await withPayBack(db, deps, order.id, (trx) => changeOrder(trx, order, 'reject', { no_acceptance_type: NOT_ACCEPTED.refused, no_acceptance_reason: why }));
+  await withPayBack(db, deps, order.id, (trx) =>
+    changeOrder(trx, order, 'reject', { no_acceptance_type: NOT_ACCEPTED.refused, no_acceptance_reason: why }),
+  );
 }
 
 /** Publishes an accepted order: a delivery order goes to the riders' hall, a pickup order is ready at the shop. */
@@ -70,7 +91,14 @@ export async function publishOrder(db: Db, memberId: number, shopId: number, ord
  * refund of an order of the member's shop. The refund request is claimed by a conditional update
  * first, so of two decisions at once exactly one is made.
  */
-export async function decideRefund(db: Db, deps: Deps, memberId: number, orderId: number, check: RefundDecision, reason = ''): Promise<void> {
+export async function decideRefund(
+  db: Db,
+  deps: Deps,
+  memberId: number,
+  orderId: number,
+  check: RefundDecision,
+  reason = '',
+): Promise<void> {
   const order = await orderOfOwnedShop(db, memberId, orderId);
   const why = reason.trim();
   if (check === REFUND_DECISION.refuse && !why) throw new DomainError(400, REFUSE_REASON_MISSING);
@@ -81,11 +109,20 @@ export async function decideRefund(db: Db, deps: Deps, memberId: number, orderId
  * The decision itself, inside the caller's transaction, for whoever may make it (the shop's owner,
  * or the platform for the kinds no shop page handles). `why` is the refusal's reason.
  */
-export async function decideRefundIn(trx: Transaction<Database>, order: Selectable<OrdersTable>, check: RefundDecision, why: string): Promise<void> {
+export async function decideRefundIn(
+  trx: Transaction<Database>,
+  order: Selectable<OrdersTable>,
+  check: RefundDecision,
+  why: string,
+): Promise<void> {
   const at = now();
   const decided = await trx
     .updateTable('order_refunds')
-    .set(check === REFUND_DECISION.grant ? { status: REFUND_STATUS.refunded, decided_at: at } : { status: REFUND_STATUS.refused, decided_at: at, refuse: why })
+    .set(
+      check === REFUND_DECISION.grant
+        ? { status: REFUND_STATUS.refunded, decided_at: at }
+        : { status: REFUND_STATUS.refused, decided_at: at, refuse: why },
+    )
     .where('order_id', '=', order.id)
     .where('status', '=', REFUND_STATUS.asked)
     .executeTakeFirst();

@@ -134,7 +134,8 @@ async function repeatedPlacement(
   settledAtPlacing: boolean,
 ): Promise<{ id: number; repeated: boolean }> {
   const earlier = await KEY_HOLDER.executeTakeFirstOrThrow(trx, { memberId: order.member_id, placeKey: order.place_key! });
-  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && (settledAtPlacing || earlier.status === TAKEOUT_STATUS.unpaid)) return { id: earlier.id, repeated: true };
+  if (order.created_at - earlier.created_at < PLACE_REPEAT_WINDOW_MS && (settledAtPlacing || earlier.status === TAKEOUT_STATUS.unpaid))
+    return { id: earlier.id, repeated: true };
   await GIVE_UP_KEY.execute(trx, { id: earlier.id });
   return { id: (await insertOrder(trx, order, lines, timeZone))!, repeated: false };
 }
@@ -153,7 +154,9 @@ const NEW_ORDER = compiled((db, order: NewOrder) =>
     .onConflict((oc) => oc.columns(['member_id', 'place_key']).doNothing())
     .returning('id'),
 );
-const NUMBER_ORDER = compiled((db, a: { id: number; ordersn: string }) => db.updateTable('orders').set({ ordersn: a.ordersn }).where('id', '=', a.id));
+const NUMBER_ORDER = compiled((db, a: { id: number; ordersn: string }) =>
+  db.updateTable('orders').set({ ordersn: a.ordersn }).where('id', '=', a.id),
+);
 type NewLine = Insertable<Database['order_lines']>;
 const NEW_LINES = compiled((db, a: { lines: NewLine[] }) => db.insertInto('order_lines').values(a.lines));
 
@@ -161,7 +164,12 @@ const NEW_LINES = compiled((db, a: { lines: NewLine[] }) => db.insertInto('order
  * Writes the order and its lines, the order number being the placing time and the id; answers
  * null, writing nothing, when another order holds its `place_key`.
  */
-export async function insertOrder(trx: Transaction<Database>, order: NewOrder, lines: PricedLine[], timeZone: string): Promise<number | null> {
+export async function insertOrder(
+  trx: Transaction<Database>,
+  order: NewOrder,
+  lines: PricedLine[],
+  timeZone: string,
+): Promise<number | null> {
   const inserted = await NEW_ORDER.executeTakeFirst(trx, order);
   if (!inserted) return null;
   const { id } = inserted;
@@ -174,24 +182,22 @@ export async function insertOrder(trx: Transaction<Database>, order: NewOrder, l
 export async function insertLines(trx: Transaction<Database>, id: number, lines: PricedLine[], first: number): Promise<void> {
   if (lines.length) {
     await NEW_LINES.execute(trx, {
-      lines: lines.map(
-        (l, i): NewLine => ({
-          order_id: id,
-          goods_id: l.goodsId,
-          spec_id: l.specId,
-          title: l.name,
-          spec_name: l.specName,
-          make: l.make,
-          thumb: l.thumb,
-          unit: l.unit,
-          unit_fen: l.unitFen,
-          freight_fen: l.freightFen,
-          count_tenths: l.tenths,
-          stock_units: l.stockUnits,
-          amount_fen: l.amountFen,
-          sortor: first + i,
-        }),
-      ),
+      lines: lines.map((l, i): NewLine => ({
+        order_id: id,
+        goods_id: l.goodsId,
+        spec_id: l.specId,
+        title: l.name,
+        spec_name: l.specName,
+        make: l.make,
+        thumb: l.thumb,
+        unit: l.unit,
+        unit_fen: l.unitFen,
+        freight_fen: l.freightFen,
+        count_tenths: l.tenths,
+        stock_units: l.stockUnits,
+        amount_fen: l.amountFen,
+        sortor: first + i,
+      })),
     });
   }
 }

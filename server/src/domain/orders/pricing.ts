@@ -14,7 +14,6 @@ import { formatDateTime } from '../time';
 import { isOpenAt, openingHours } from '../../../../types/city-clock';
 import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 
-
 /** What pricing and placing read of a shop. */
 const TERMS = [
   'id',
@@ -34,7 +33,9 @@ const TERMS = [
 ] as const;
 export type ShopTerms = Pick<ShopRow, (typeof TERMS)[number]>;
 
-const SHOP_TERMS = compiled((db, a: { shopId: number }) => db.selectFrom('shops').select(TERMS).where('id', '=', a.shopId).where('status', '=', APPROVED));
+const SHOP_TERMS = compiled((db, a: { shopId: number }) =>
+  db.selectFrom('shops').select(TERMS).where('id', '=', a.shopId).where('status', '=', APPROVED),
+);
 
 /** The terms of a shop customers can see; any other id answers as the shop pages do. */
 export async function shopTerms(db: Conn, shopId: number): Promise<ShopTerms> {
@@ -167,7 +168,9 @@ export async function priceLines(db: Conn, shop: Pick<ShopRow, 'id'>, lines: Req
   const rows = await SHELF_GOODS.execute(db, { shopId: shop.id, ids });
   const byId = new Map(rows.map((g) => [g.id, g]));
   const specs: (SpecRow & { goods_id: number })[] = rows.flatMap((r) =>
-    r.spec_id === null ? [] : [{ id: r.spec_id, goods_id: r.id, name: r.spec_name!, money_fen: r.spec_money_fen!, inmoney_fen: r.spec_inmoney_fen! }],
+    r.spec_id === null
+      ? []
+      : [{ id: r.spec_id, goods_id: r.id, name: r.spec_name!, money_fen: r.spec_money_fen!, inmoney_fen: r.spec_inmoney_fen! }],
   );
   const units = new Map<number, number>();
   const priced = lines.map((line): PricedLine => {
@@ -263,7 +266,13 @@ export const BAD_TIME = '送达时间不正确';
  * app builds its slots with, so hours past midnight ("17:00"-"02:00") hold across it; a shop
  * without readable hours is not checked.
  */
-export function assertWithinHours(shop: Pick<ShopTerms, 'open_time' | 'close_time'>, wantedTime: string, isDelay: 0 | 1, at: number, timeZone: string): void {
+export function assertWithinHours(
+  shop: Pick<ShopTerms, 'open_time' | 'close_time'>,
+  wantedTime: string,
+  isDelay: 0 | 1,
+  at: number,
+  timeZone: string,
+): void {
   const hours = openingHours(shop.open_time, shop.close_time);
   if (!hours) return;
   const [today, clock] = formatDateTime(at, timeZone).split(' ');
@@ -274,7 +283,8 @@ export function assertWithinHours(shop: Pick<ShopTerms, 'open_time' | 'close_tim
   }
   const wanted = /^(\d{4}-\d{2}-\d{2}) (\d{1,2}):(\d{1,2})$/.exec(wantedTime);
   const tomorrow = formatDateTime(at + 24 * 3600_000, timeZone).split(' ')[0];
-  if (!wanted || (wanted[1] !== today && wanted[1] !== tomorrow) || Number(wanted[2]) > 23 || Number(wanted[3]) > 59) throw new DomainError(400, BAD_TIME);
+  if (!wanted || (wanted[1] !== today && wanted[1] !== tomorrow) || Number(wanted[2]) > 23 || Number(wanted[3]) > 59)
+    throw new DomainError(400, BAD_TIME);
   const minutes = Number(wanted[2]) * 60 + Number(wanted[3]);
   // The slot of the hour now may have begun a little before the order reaches us.
   if (wanted[1] === today && minutes < nowMinutes - 60) throw new DomainError(400, BAD_TIME);

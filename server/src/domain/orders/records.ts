@@ -39,7 +39,16 @@ export { ORDER_NOT_FOUND };
 export const ORDER_PAGE_SIZE = 10;
 
 const SHOP_COLUMNS = ['id', 'title', 'logo', 'address', 'latitude', 'longitude', 'is_remind', 'scan_order_type', 'member_id'] as const;
-type ShopPart = { id: number; title: string; logo: string; address: string; latitude: number; longitude: number; is_remind: number; scan_order_type: ScanPayMode };
+type ShopPart = {
+  id: number;
+  title: string;
+  logo: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  is_remind: number;
+  scan_order_type: ScanPayMode;
+};
 
 function orderShop(shop: ShopPart, type: number): OrderShop {
   return {
@@ -114,7 +123,8 @@ const customerStatus = (order: OrderRow, refund: RefundRow | undefined): OrderSt
  * Whether a refund may be asked now: the kind's table has the move, the order is no booking paid
  * with a package, and none was asked before (a refund is asked once, refused or not).
  */
-const canRefund = (order: OrderRow, refund: RefundRow | undefined) => flag(!refund && allowedStep(order, 'refund_ask') !== null && !isPackageUse(order));
+const canRefund = (order: OrderRow, refund: RefundRow | undefined) =>
+  flag(!refund && allowedStep(order, 'refund_ask') !== null && !isPackageUse(order));
 
 /** The order's lines; a kind that places none (housekeeping) keeps its booked line in `booking.goods`. */
 function goodsOf(order: OrderRow, lines: LineRow[]): OrderGoodsLine[] {
@@ -125,7 +135,13 @@ function goodsOf(order: OrderRow, lines: LineRow[]): OrderGoodsLine[] {
 async function linesOf(db: Conn, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const byOrder = new Map<number, LineRow[]>(orderIds.map((id) => [id, []]));
   if (!orderIds.length) return byOrder;
-  const rows = await db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('sortor').execute();
+  const rows = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('sortor')
+    .execute();
   for (const row of rows) byOrder.get(row.order_id)!.push(row);
   return byOrder;
 }
@@ -140,7 +156,13 @@ async function refundsOf(db: Conn, orderIds: number[]): Promise<Map<number, Refu
  * `OrderDetail` for the order's customer, the owner of its shop, the rider holding it and, while it
  * waits in the hall, any rider (`isgrab` 1 for them); anyone else gets the answer of a missing order.
  */
-export async function orderDetail(db: Conn, viewerId: number, orderId: number, timeZone: string, writeOffKey?: string): Promise<OrderDetail> {
+export async function orderDetail(
+  db: Conn,
+  viewerId: number,
+  orderId: number,
+  timeZone: string,
+  writeOffKey?: string,
+): Promise<OrderDetail> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   const shop = await db.selectFrom('shops').select(SHOP_COLUMNS).where('id', '=', order.shop_id).executeTakeFirstOrThrow();
@@ -205,7 +227,12 @@ export async function orderDetail(db: Conn, viewerId: number, orderId: number, t
 }
 
 /** A pre-purchase's uses written off and, for its customer alone, the code a waiter scans, made for this moment. */
-async function preorderKeys(db: Conn, order: OrderRow, writeOffKey: string | undefined, timeZone: string): Promise<Pick<OrderDetail, 'checks' | 'qrimg'>> {
+async function preorderKeys(
+  db: Conn,
+  order: OrderRow,
+  writeOffKey: string | undefined,
+  timeZone: string,
+): Promise<Pick<OrderDetail, 'checks' | 'qrimg'>> {
   const checks = await writeOffRecords(db, order.id, timeZone);
   return writeOffKey ? { checks, qrimg: await writeOffPicture(writeOffKey, order.id, usesLeftOf(order.booking)) } : { checks };
 }
@@ -215,10 +242,17 @@ async function preorderKeys(db: Conn, order: OrderRow, writeOffKey: string | und
  * order, else, before the first report since taking it, the rider's latest; empty before any.
  */
 async function riderPosition(db: Conn, order: OrderRow): Promise<Pick<OrderDetail, 'delivery_latitude' | 'delivery_longitude'>> {
-  let at = order.rider_latitude !== null && order.rider_longitude !== null ? { latitude: order.rider_latitude, longitude: order.rider_longitude } : null;
+  let at =
+    order.rider_latitude !== null && order.rider_longitude !== null
+      ? { latitude: order.rider_latitude, longitude: order.rider_longitude }
+      : null;
   // Only while the rider carries it: a delivered order must not follow its rider about afterwards.
   if (!at && order.rider_id !== null && order.status === TAKEOUT_STATUS.withRiders && order.delivery_status !== DELIVERY_STATUS.none) {
-    const rider = await db.selectFrom('role_accounts').select(['latitude', 'longitude']).where('id', '=', order.rider_id).executeTakeFirst();
+    const rider = await db
+      .selectFrom('role_accounts')
+      .select(['latitude', 'longitude'])
+      .where('id', '=', order.rider_id)
+      .executeTakeFirst();
     if (rider && rider.latitude !== null && rider.longitude !== null) at = { latitude: rider.latitude, longitude: rider.longitude };
   }
   return { delivery_latitude: at?.latitude ?? '', delivery_longitude: at?.longitude ?? '' };
@@ -233,20 +267,26 @@ export interface CustomerListFilter {
 }
 
 /** The pre-purchase list's tabs as order states. */
-const PREORDER_TABS: Record<number, OrderStatus> = { [PREORDER_TAB.inUse]: PREORDER_STATUS.inUse, [PREORDER_TAB.done]: PREORDER_STATUS.done };
+const PREORDER_TABS: Record<number, OrderStatus> = {
+  [PREORDER_TAB.inUse]: PREORDER_STATUS.inUse,
+  [PREORDER_TAB.done]: PREORDER_STATUS.done,
+};
 
 /** One page of the member's own orders of one kind, newest first. */
-export async function customerOrders(db: Conn, memberId: number, filter: CustomerListFilter, page: number, timeZone: string): Promise<OrderSummary[]> {
-  let query = db
-    .selectFrom('orders')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('type', '=', filter.type);
+export async function customerOrders(
+  db: Conn,
+  memberId: number,
+  filter: CustomerListFilter,
+  page: number,
+  timeZone: string,
+): Promise<OrderSummary[]> {
+  let query = db.selectFrom('orders').selectAll().where('member_id', '=', memberId).where('type', '=', filter.type);
   if (filter.houseType) query = query.where('house_type', '=', filter.houseType);
   const tab = filter.type === ORDER_TYPE.preorder && filter.status !== undefined ? PREORDER_TABS[filter.status] : undefined;
   if (tab !== undefined) query = query.where('status', '=', tab);
   // The room list's 0 "全部" and an unknown filter show every room order.
-  const stays = filter.type === ORDER_TYPE.room && filter.status !== undefined ? stayFilter(filter.status, dayText(today(timeZone))) : undefined;
+  const stays =
+    filter.type === ORDER_TYPE.room && filter.status !== undefined ? stayFilter(filter.status, dayText(today(timeZone))) : undefined;
   if (stays) query = query.where(stays);
   const orders = await query
     .orderBy('id', 'desc')

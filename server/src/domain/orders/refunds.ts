@@ -19,11 +19,20 @@ import { refundBalancePayment } from './balance';
 
 const CHANNELS: Partial<Record<number, PayChannel>> = { [PAY_TYPE.wechat]: 'wechat', [PAY_TYPE.alipay]: 'alipay' };
 
-const PAID_ORDER = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select(['member_id', 'ordersn', 'pay_type', 'price_fen', 'paid_at']).where('id', '=', a.orderId));
+const PAID_ORDER = compiled((db, a: { orderId: number }) =>
+  db.selectFrom('orders').select(['member_id', 'ordersn', 'pay_type', 'price_fen', 'paid_at']).where('id', '=', a.orderId),
+);
 /** Claims the giving back: `refunded_at` is set once. */
-const CLAIM_REFUND = compiled((db, a: { orderId: number; at: number }) => db.updateTable('orders').set({ refunded_at: a.at }).where('id', '=', a.orderId).where('refunded_at', 'is', null));
+const CLAIM_REFUND = compiled((db, a: { orderId: number; at: number }) =>
+  db.updateTable('orders').set({ refunded_at: a.at }).where('id', '=', a.orderId).where('refunded_at', 'is', null),
+);
 const REFUNDING = compiled((db, a: { orderId: number; channel: PayChannel }) =>
-  db.updateTable('payments').set({ status: 'refunding' }).where('order_id', '=', a.orderId).where('provider', '=', a.channel).where('status', '=', 'paid'),
+  db
+    .updateTable('payments')
+    .set({ status: 'refunding' })
+    .where('order_id', '=', a.orderId)
+    .where('provider', '=', a.channel)
+    .where('status', '=', 'paid'),
 );
 
 /** Gives the order's payment back in the caller's transaction; nothing for an unpaid or already returned order. */
@@ -33,7 +42,12 @@ export async function payBack(trx: Transaction<Database>, orderId: number, at: n
   const claimed = await CLAIM_REFUND.executeTakeFirst(trx, { orderId, at });
   if (Number(claimed.numUpdatedRows) !== 1 || order.price_fen === 0) return;
   if (order.pay_type === PAY_TYPE.balance) {
-    await refundBalancePayment(trx, order.member_id, orderId, order.price_fen, { kind: 'refund', orderId, remark: `订单退款 ${order.ordersn}`, at });
+    await refundBalancePayment(trx, order.member_id, orderId, order.price_fen, {
+      kind: 'refund',
+      orderId,
+      remark: `订单退款 ${order.ordersn}`,
+      at,
+    });
     return;
   }
   const channel = CHANNELS[order.pay_type];
@@ -55,10 +69,18 @@ export async function sendRefunds(db: Db, payments: PaymentProvider, log: Fastif
     try {
       await payments.refund(payment.provider, payment.trade_no, payment.amount_fen);
     } catch (err) {
-      log.warn({ err: err instanceof Error ? err.message : String(err), payment: payment.id }, 'provider refund failed; the sweep retries it');
+      log.warn(
+        { err: err instanceof Error ? err.message : String(err), payment: payment.id },
+        'provider refund failed; the sweep retries it',
+      );
       continue;
     }
-    await db.updateTable('payments').set({ status: 'refunded', refunded_at: now() }).where('id', '=', payment.id).where('status', '=', 'refunding').execute();
+    await db
+      .updateTable('payments')
+      .set({ status: 'refunded', refunded_at: now() })
+      .where('id', '=', payment.id)
+      .where('status', '=', 'refunding')
+      .execute();
   }
 }
 

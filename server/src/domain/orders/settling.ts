@@ -33,11 +33,19 @@ import { sitsAtOpenTable } from './tables';
 const PAYING = ['id', 'type', 'status', 'delivery_type', 'delivery_status', 'shop_id', 'ordersn', 'price_fen', 'paid_at'] as const;
 type OrderRow = Pick<Selectable<OrdersTable>, (typeof PAYING)[number]>;
 
-const CHANNELS: Record<Exclude<PayMethod, typeof PAY_TYPE.balance>, PayChannel> = { [PAY_TYPE.wechat]: 'wechat', [PAY_TYPE.alipay]: 'alipay' };
+const CHANNELS: Record<Exclude<PayMethod, typeof PAY_TYPE.balance>, PayChannel> = {
+  [PAY_TYPE.wechat]: 'wechat',
+  [PAY_TYPE.alipay]: 'alipay',
+};
 /** A refunded payment no longer counts: the order may be paid anew by the same provider. */
 const LIVE_EXCEPT = 'refunded';
 
-const ORDER = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select([...PAYING, 'member_id']).where('id', '=', a.orderId));
+const ORDER = compiled((db, a: { orderId: number }) =>
+  db
+    .selectFrom('orders')
+    .select([...PAYING, 'member_id'])
+    .where('id', '=', a.orderId),
+);
 const PAID_AT = compiled((db, a: { orderId: number }) => db.selectFrom('orders').select('paid_at').where('id', '=', a.orderId));
 const CASHIER_SHOP = compiled((db, a: { shopId: number }) => db.selectFrom('shops').select(['logo', 'title']).where('id', '=', a.shopId));
 const LIVE_PAYMENT = compiled((db, a: { orderId: number; channel: PayChannel }) =>
@@ -52,7 +60,16 @@ const LIVE_PAYMENT = compiled((db, a: { orderId: number; channel: PayChannel }) 
 const OPEN_TRADE = compiled((db, a: { orderId: number; channel: PayChannel; tradeNo: string; amountFen: number; at: number }) =>
   db
     .insertInto('payments')
-    .values({ order_id: a.orderId, provider: a.channel, trade_no: a.tradeNo, amount_fen: a.amountFen, status: 'pending', created_at: a.at, paid_at: null, refunded_at: null })
+    .values({
+      order_id: a.orderId,
+      provider: a.channel,
+      trade_no: a.tradeNo,
+      amount_fen: a.amountFen,
+      status: 'pending',
+      created_at: a.at,
+      paid_at: null,
+      refunded_at: null,
+    })
     .onConflict((oc) => oc.columns(['order_id', 'provider']).where('status', '!=', sql.lit(LIVE_EXCEPT)).doNothing()),
 );
 /** Moves a pending wallet payment on: paid, or given back. */
@@ -69,7 +86,8 @@ const MARK_REFUNDED = compiled((db, a: { id: number; at: number }) =>
  */
 async function ownOrder(db: Conn, memberId: number, orderId: number): Promise<OrderRow> {
   const order = await ORDER.executeTakeFirst(db, { orderId });
-  if (!order || (order.member_id !== memberId && !(await sitsAtOpenTable(db, memberId, orderId)))) throw new DomainError(404, ORDER_NOT_FOUND);
+  if (!order || (order.member_id !== memberId && !(await sitsAtOpenTable(db, memberId, orderId))))
+    throw new DomainError(404, ORDER_NOT_FOUND);
   return order;
 }
 
@@ -78,7 +96,6 @@ const isPaid = (order: Pick<OrderRow, 'paid_at'>) => order.paid_at !== null;
 function refuseClosed(order: OrderRow): never {
   throw new DomainError(409, isPaid(order) ? '订单已支付' : '订单已关闭，不能支付');
 }
-
 
 /** `PayTicket`: the cashier's view of an unpaid order, with the order information for both wallets. */
 export async function payTicket(db: Db, payments: PaymentProvider, memberId: number, orderId: number): Promise<PayTicket> {
@@ -131,7 +148,13 @@ export async function payFromBalance(trx: Transaction<Database>, memberId: numbe
   await changeOrder(trx, order, 'pay', { pay_type: PAY_TYPE.balance }, at);
   // An order of price 0 is settled as a balance payment that moves no money.
   if (order.price_fen > 0) {
-    await spendBalance(trx, memberId, order.price_fen, { kind: 'order', orderId: order.id, shopId: order.shop_id, remark: `订单支付 ${order.ordersn}`, at });
+    await spendBalance(trx, memberId, order.price_fen, {
+      kind: 'order',
+      orderId: order.id,
+      shopId: order.shop_id,
+      remark: `订单支付 ${order.ordersn}`,
+      at,
+    });
   }
   // Last: see takeStock.
   await takeStock(trx, order.id);
@@ -201,7 +224,12 @@ async function providerTrade(payments: PaymentProvider, channel: PayChannel, tra
 }
 
 /** Marks a wallet payment given back and has the provider refund it; once, whoever asks first. */
-export async function giveBack(db: Db, payments: PaymentProvider, channel: PayChannel, payment: { id: number; trade_no: string; amount_fen: number }): Promise<void> {
+export async function giveBack(
+  db: Db,
+  payments: PaymentProvider,
+  channel: PayChannel,
+  payment: { id: number; trade_no: string; amount_fen: number },
+): Promise<void> {
   const marked = await MARK_REFUNDED.executeTakeFirst(db, { id: payment.id, at: now() });
   if (Number(marked.numUpdatedRows) === 1) await payments.refund(channel, payment.trade_no, payment.amount_fen);
 }

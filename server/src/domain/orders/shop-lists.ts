@@ -3,7 +3,23 @@
  * which orders stand under each tab, so a list and its count never disagree.
  */
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
-import { DELIVERY_STATUS, ORDER_TYPE, PREORDER_STATUS, QUEUE_STATUS, RESERVATION_STATUS, SCAN_PAY_MODE, SHOP_APPOINTMENT_TAB, SHOP_PREORDER_TAB, SHOP_RESERVATION_TAB, SHOP_TABLE_TAB, SHOP_TAKEOUT_TAB, STAY_STATE, TABLE_STATUS, TAKEOUT_STATUS, type OrderType } from '../../../../types/codes';
+import {
+  DELIVERY_STATUS,
+  ORDER_TYPE,
+  PREORDER_STATUS,
+  QUEUE_STATUS,
+  RESERVATION_STATUS,
+  SCAN_PAY_MODE,
+  SHOP_APPOINTMENT_TAB,
+  SHOP_PREORDER_TAB,
+  SHOP_RESERVATION_TAB,
+  SHOP_TABLE_TAB,
+  SHOP_TAKEOUT_TAB,
+  STAY_STATE,
+  TABLE_STATUS,
+  TAKEOUT_STATUS,
+  type OrderType,
+} from '../../../../types/codes';
 import type { FilterCounts, OrderCounts } from '../../../../types/api/inshop-lists';
 import type { Conn } from '../../db';
 import { compiled } from '../../db/compiled';
@@ -27,14 +43,19 @@ export const SHOP_TABS: Partial<Record<number, Record<number, TabWhere>>> = {
         eb.or([eb('status', '=', TAKEOUT_STATUS.accepted), eb('delivery_status', '=', DELIVERY_STATUS.none)]),
       ]),
     [SHOP_TAKEOUT_TAB.withRider]: (eb) =>
-      eb.and([eb('status', '=', TAKEOUT_STATUS.withRiders), eb('delivery_status', 'in', [DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying])]),
+      eb.and([
+        eb('status', '=', TAKEOUT_STATUS.withRiders),
+        eb('delivery_status', 'in', [DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying]),
+      ]),
     [SHOP_TAKEOUT_TAB.done]: (eb) => eb('status', '=', TAKEOUT_STATUS.done),
     [SHOP_TAKEOUT_TAB.refunds]: (eb) => eb('status', '=', TAKEOUT_STATUS.refund),
   },
   // By the pay mode the order was placed under; cancelled ones are gone from both.
   [ORDER_TYPE.table]: {
-    [SHOP_TABLE_TAB.payFirst]: (eb) => eb.and([eb('scan_pay_mode', '=', SCAN_PAY_MODE.payFirst), eb('status', '!=', TABLE_STATUS.cancelled)]),
-    [SHOP_TABLE_TAB.payAfter]: (eb) => eb.and([eb('scan_pay_mode', '=', SCAN_PAY_MODE.payAfter), eb('status', '!=', TABLE_STATUS.cancelled)]),
+    [SHOP_TABLE_TAB.payFirst]: (eb) =>
+      eb.and([eb('scan_pay_mode', '=', SCAN_PAY_MODE.payFirst), eb('status', '!=', TABLE_STATUS.cancelled)]),
+    [SHOP_TABLE_TAB.payAfter]: (eb) =>
+      eb.and([eb('scan_pay_mode', '=', SCAN_PAY_MODE.payAfter), eb('status', '!=', TABLE_STATUS.cancelled)]),
   },
   // Paid and kept (a refund asked or refused included), or paid back.
   [ORDER_TYPE.appointment]: {
@@ -159,7 +180,10 @@ export async function shopOrderCounts(db: Conn, shop: ShopRow, timeZone: string)
   const kinds = hubCards(shop);
   const counts: OrderCounts = {};
   if (!kinds.length) return counts;
-  const row = (await HUB_COUNTS.executeTakeFirstOrThrow(db, { shopId: shop.id, today: dayText(today(timeZone)) })) as Record<string, unknown>;
+  const row = (await HUB_COUNTS.executeTakeFirstOrThrow(db, { shopId: shop.id, today: dayText(today(timeZone)) })) as Record<
+    string,
+    unknown
+  >;
   const total = (column: string) => ({ total: Number(row[column]) });
   for (const [key, type] of COUNT_KEYS) {
     if (!kinds.includes(key)) continue;

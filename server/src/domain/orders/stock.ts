@@ -17,7 +17,14 @@ import { recordSold } from '../goods-sales';
 const TAKE_STOCK = compiled((db, a: { goodsId: number; units: number }) =>
   db
     .updateTable('goods')
-    .set((eb) => ({ stock: eb.case().when('stock', '=', -1).then(-1).else(eb('stock', '-', a.units)).end() }))
+    .set((eb) => ({
+      stock: eb
+        .case()
+        .when('stock', '=', -1)
+        .then(-1)
+        .else(eb('stock', '-', a.units))
+        .end(),
+    }))
     .where('id', '=', a.goodsId)
     .where((eb) => eb.or([eb('stock', '=', -1), eb('stock', '>=', a.units)])),
 );

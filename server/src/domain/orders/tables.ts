@@ -19,7 +19,6 @@ import { fingerprint, insertLines, placeNoting, PLACE_REPEAT_WINDOW_MS, type New
 import { priceLines, type RequestLine } from './pricing';
 import { takeStock } from './stock';
 
-
 export const tableResource = (tableId: number) => `table:${tableId}`;
 /** The open order's hold on its table: one seat, at no particular time. */
 const OPEN = { day: 'open', time: '' } as const;
@@ -35,14 +34,18 @@ const OPEN_ORDER = compiled((db, a: { resource: string }) =>
 const SEATED_AT = compiled((db, a: { memberId: number; orderId: number }) =>
   db
     .selectFrom('orders')
-    .innerJoin('table_visits', (j) => j.onRef('table_visits.table_id', '=', 'orders.table_id').on('table_visits.member_id', '=', a.memberId))
+    .innerJoin('table_visits', (j) =>
+      j.onRef('table_visits.table_id', '=', 'orders.table_id').on('table_visits.member_id', '=', a.memberId),
+    )
     .select(['orders.id', 'orders.table_id'])
     .where('orders.id', '=', a.orderId)
     .where('orders.type', '=', ORDER_TYPE.table)
     .where('orders.status', '=', ORDER_STATUS.unpaid)
     .whereRef('table_visits.seen_at', '>=', 'orders.created_at'),
 );
-const CONTACT = compiled((db, a: { memberId: number }) => db.selectFrom('members').select(['name', 'nickname', 'mobile']).where('id', '=', a.memberId));
+const CONTACT = compiled((db, a: { memberId: number }) =>
+  db.selectFrom('members').select(['name', 'nickname', 'mobile']).where('id', '=', a.memberId),
+);
 const TABLE_ORDER = compiled((db, a: { orderId: number; shopId: number }) =>
   db
     .selectFrom('orders')
@@ -59,10 +62,24 @@ const NEW_ADDITION = compiled((db, a: Addition & { at: number }) =>
     .onConflict((oc) => oc.columns(['order_id', 'add_key']).doNothing())
     .returning('add_key'),
 );
-const EARLIER_ADDITION = compiled((db, a: Addition) => db.selectFrom('order_additions').select('created_at').where('order_id', '=', a.orderId).where('add_key', '=', a.key));
-const RENEW_ADDITION = compiled((db, a: Addition & { at: number }) => db.updateTable('order_additions').set({ created_at: a.at }).where('order_id', '=', a.orderId).where('add_key', '=', a.key));
-const LAST_LINE = compiled((db, a: { orderId: number }) => db.selectFrom('order_lines').select((eb) => eb.fn.max('sortor').as('last')).where('order_id', '=', a.orderId));
-const LINES_SUM = compiled((db, a: { orderId: number }) => db.selectFrom('order_lines').select((eb) => eb.fn.sum<number>('amount_fen').as('goods')).where('order_id', '=', a.orderId));
+const EARLIER_ADDITION = compiled((db, a: Addition) =>
+  db.selectFrom('order_additions').select('created_at').where('order_id', '=', a.orderId).where('add_key', '=', a.key),
+);
+const RENEW_ADDITION = compiled((db, a: Addition & { at: number }) =>
+  db.updateTable('order_additions').set({ created_at: a.at }).where('order_id', '=', a.orderId).where('add_key', '=', a.key),
+);
+const LAST_LINE = compiled((db, a: { orderId: number }) =>
+  db
+    .selectFrom('order_lines')
+    .select((eb) => eb.fn.max('sortor').as('last'))
+    .where('order_id', '=', a.orderId),
+);
+const LINES_SUM = compiled((db, a: { orderId: number }) =>
+  db
+    .selectFrom('order_lines')
+    .select((eb) => eb.fn.sum<number>('amount_fen').as('goods'))
+    .where('order_id', '=', a.orderId),
+);
 const REPRICE = compiled((db, a: { orderId: number; goods: number; total: number; discount: number; price: number; at: number }) =>
   db
     .updateTable('orders')
@@ -71,10 +88,16 @@ const REPRICE = compiled((db, a: { orderId: number; goods: number; total: number
     .where('status', '=', ORDER_STATUS.unpaid),
 );
 const DROP_PENDING_TRADES = compiled((db, a: { orderId: number; at: number }) =>
-  db.updateTable('payments').set({ status: 'refunded', refunded_at: a.at }).where('order_id', '=', a.orderId).where('status', '=', 'pending'),
+  db
+    .updateTable('payments')
+    .set({ status: 'refunded', refunded_at: a.at })
+    .where('order_id', '=', a.orderId)
+    .where('status', '=', 'pending'),
 );
 /** A served line's stock is taken: paying takes none. */
-const SERVED = compiled((db, a: { orderId: number }) => db.updateTable('order_lines').set({ stock_units: 0 }).where('order_id', '=', a.orderId));
+const SERVED = compiled((db, a: { orderId: number }) =>
+  db.updateTable('order_lines').set({ stock_units: 0 }).where('order_id', '=', a.orderId),
+);
 
 export const TABLE_BUSY = '当前餐桌已有未结账的订单，请重新扫码后加菜';
 export const ORDER_CLOSED = '该订单已结账或已关闭，请重新扫码点餐';
@@ -131,7 +154,11 @@ export async function placeTableOrder(db: Db, memberId: number, req: TablePlacin
     if (!Number.isInteger(req.people) || req.people < 1 || req.people > seats) throw new DomainError(409, `用餐人数为1-${seats}人`);
     const priced = await priceLines(trx, shop, req.lines, 'table');
     const terms = await shopTermsOf(trx, shop.id);
-    const t = tableTotals(priced.reduce((sum, l) => sum + l.amountFen, 0), terms, req.people);
+    const t = tableTotals(
+      priced.reduce((sum, l) => sum + l.amountFen, 0),
+      terms,
+      req.people,
+    );
     const member = await CONTACT.executeTakeFirstOrThrow(trx, { memberId });
     const at = now();
     const order: NewOrder = {
@@ -151,7 +178,14 @@ export async function placeTableOrder(db: Db, memberId: number, req: TablePlacin
       username: member.name || member.nickname,
       mobile: member.mobile ?? '',
       booking: JSON.stringify({ tableinfo: { name: table.name, people: req.people, serve_total: yuan(t.serve) } }),
-      place_key: fingerprint([ORDER_TYPE.table, shop.id, table.id, req.lines.map((l) => [l.goodsId, l.tenths, l.specId, l.make]), req.remark, req.people]),
+      place_key: fingerprint([
+        ORDER_TYPE.table,
+        shop.id,
+        table.id,
+        req.lines.map((l) => [l.goodsId, l.tenths, l.specId, l.make]),
+        req.remark,
+        req.people,
+      ]),
       created_at: at,
       updated_at: at,
     };
@@ -175,10 +209,12 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
     if (!order || order.table_id === null) throw new DomainError(404, ORDER_NOT_FOUND);
     if (order.member_id !== memberId && !(await sitsAtOpenTable(trx, memberId, order.id))) {
       // Someone who never sat at the table learns nothing of the order.
-      if (order.status !== ORDER_STATUS.unpaid || (await openTableOrder(trx, order.table_id)) !== order.id) throw new DomainError(409, ORDER_CLOSED);
+      if (order.status !== ORDER_STATUS.unpaid || (await openTableOrder(trx, order.table_id)) !== order.id)
+        throw new DomainError(409, ORDER_CLOSED);
       throw new DomainError(404, ORDER_NOT_FOUND);
     }
-    if (order.status !== ORDER_STATUS.unpaid || (await openTableOrder(trx, order.table_id)) !== order.id) throw new DomainError(409, ORDER_CLOSED);
+    if (order.status !== ORDER_STATUS.unpaid || (await openTableOrder(trx, order.table_id)) !== order.id)
+      throw new DomainError(409, ORDER_CLOSED);
 
     const at = now();
     const key = fingerprint([order.id, memberId, lines.map((l) => [l.goodsId, l.tenths, l.specId, l.make])]);
@@ -197,7 +233,14 @@ export async function addDishes(db: Db, memberId: number, shopId: number, orderI
     await serveNow(trx, order.id);
     const sum = await LINES_SUM.executeTakeFirstOrThrow(trx, { orderId: order.id });
     const t = tableTotals(Number(sum.goods), await shopTermsOf(trx, shop.id), order.people);
-    const moved = await REPRICE.executeTakeFirst(trx, { orderId: order.id, goods: t.goods, total: t.total, discount: t.discount, price: t.price, at });
+    const moved = await REPRICE.executeTakeFirst(trx, {
+      orderId: order.id,
+      goods: t.goods,
+      total: t.total,
+      discount: t.discount,
+      price: t.price,
+      at,
+    });
     if (Number(moved.numUpdatedRows) !== 1) throw new DomainError(409, ORDER_CLOSED);
     // A wallet trade opened for the old amount is dropped: the cashier opens one for the new amount.
     await DROP_PENDING_TRADES.execute(trx, { orderId: order.id, at });

@@ -18,12 +18,17 @@ import { now } from '../time';
 import { creditAtShop } from './balance';
 import { fingerprint, insertOrder, type NewOrder } from './placing';
 
-
 export const TIER_GONE = '该充值档位不存在，请重新选择';
 
 export async function topUpTiers(db: Conn, shopId: number): Promise<TopUpTier[]> {
   const shop = await listedShop(db, shopId);
-  const rows = await db.selectFrom('topup_tiers').select(['price_fen', 'gift_fen']).where('shop_id', '=', shop.id).orderBy('sortor').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('topup_tiers')
+    .select(['price_fen', 'gift_fen'])
+    .where('shop_id', '=', shop.id)
+    .orderBy('sortor')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ price: yuan(r.price_fen), gift: yuan(r.gift_fen) }));
 }
 
@@ -33,11 +38,26 @@ interface TopUpBooking {
 }
 
 /** The member's unpaid top-up of the tier named by `amount` at the shop, made now unless one waits; answers its id. */
-export async function topUpOrder(db: Db, memberId: number, shopId: number, amount: string, gift: string, timeZone: string): Promise<number> {
+export async function topUpOrder(
+  db: Db,
+  memberId: number,
+  shopId: number,
+  amount: string,
+  gift: string,
+  timeZone: string,
+): Promise<number> {
   const shop = await listedShop(db, shopId);
   if (shop.isrecharge !== SWITCH_ON) throw new DomainError(403, '该店铺暂未开放充值');
   const priceFen = parseYuan(amount);
-  const tier = priceFen === null ? undefined : await db.selectFrom('topup_tiers').select(['price_fen', 'gift_fen']).where('shop_id', '=', shop.id).where('price_fen', '=', priceFen).executeTakeFirst();
+  const tier =
+    priceFen === null
+      ? undefined
+      : await db
+          .selectFrom('topup_tiers')
+          .select(['price_fen', 'gift_fen'])
+          .where('shop_id', '=', shop.id)
+          .where('price_fen', '=', priceFen)
+          .executeTakeFirst();
   if (!tier) throw new DomainError(409, TIER_GONE);
   if (parseYuan(gift) !== tier.gift_fen) throw new DomainError(409, '充值赠送金额已变更，请重新选择');
   const at = now();
@@ -58,7 +78,12 @@ export async function topUpOrder(db: Db, memberId: number, shopId: number, amoun
   return db.transaction().execute(async (trx) => {
     const placed = await insertOrder(trx, order, [], timeZone);
     if (placed !== null) return placed;
-    const waiting = await trx.selectFrom('orders').select(['id', 'status']).where('member_id', '=', memberId).where('place_key', '=', order.place_key!).executeTakeFirstOrThrow();
+    const waiting = await trx
+      .selectFrom('orders')
+      .select(['id', 'status'])
+      .where('member_id', '=', memberId)
+      .where('place_key', '=', order.place_key!)
+      .executeTakeFirstOrThrow();
     if (waiting.status === ORDER_STATUS.unpaid) return waiting.id;
     await trx.updateTable('orders').set({ place_key: null }).where('id', '=', waiting.id).execute();
     return (await insertOrder(trx, order, [], timeZone))!;
@@ -72,7 +97,11 @@ export async function afterTopUpMove(trx: Transaction<Database>, order: { id: nu
 
 /** Credits a paid top-up: its amount and its bonus, each with its ledger line. Run by the move that pays it. */
 export async function creditTopUp(trx: Transaction<Database>, orderId: number, at: number): Promise<void> {
-  const order = await trx.selectFrom('orders').select(['member_id', 'shop_id', 'price_fen', 'booking']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  const order = await trx
+    .selectFrom('orders')
+    .select(['member_id', 'shop_id', 'price_fen', 'booking'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
   const bonus = parseYuan((JSON.parse(order.booking) as Partial<TopUpBooking>).gift ?? '0') ?? 0;
   const movement = { orderId, at };
   await creditAtShop(trx, order.member_id, order.shop_id, 1, order.price_fen, { ...movement, kind: 'topup', remark: '充值' });

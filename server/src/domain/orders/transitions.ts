@@ -6,7 +6,22 @@
  */
 import type { Transaction, Updateable } from 'kysely';
 import type { DeliveryMode, DeliveryStatus, OrderStatus, OrderType } from '../../../../types/order';
-import { APPOINTMENT_STATUS, DELIVERY_MODE, DELIVERY_STATUS, DEPOSIT_STATUS, HOUSEKEEPING_STATUS, ORDER_STATUS, ORDER_TYPE, PREORDER_STATUS, REFUND_STATUS, RESERVATION_STATUS, ROOM_STATUS, TABLE_STATUS, TAKEOUT_STATUS, TOPUP_STATUS } from '../../../../types/codes';
+import {
+  APPOINTMENT_STATUS,
+  DELIVERY_MODE,
+  DELIVERY_STATUS,
+  DEPOSIT_STATUS,
+  HOUSEKEEPING_STATUS,
+  ORDER_STATUS,
+  ORDER_TYPE,
+  PREORDER_STATUS,
+  REFUND_STATUS,
+  RESERVATION_STATUS,
+  ROOM_STATUS,
+  TABLE_STATUS,
+  TAKEOUT_STATUS,
+  TOPUP_STATUS,
+} from '../../../../types/codes';
 import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
 import type { OrdersTable } from '../../db/tables/orders';
@@ -77,22 +92,103 @@ const TAKEOUT_STEPS: readonly Step[] = [
   { event: 'refund_confirm', from: [TAKEOUT_STATUS.refund], to: TAKEOUT_STATUS.refund, stamps: ['closed_at'] },
   { event: 'refund_refuse', from: [TAKEOUT_STATUS.refund], to: TAKEOUT_STATUS.paid },
   // Delivery orders go to the riders' hall; a rider takes one there or the shop assigns one.
-  { event: 'publish', from: [TAKEOUT_STATUS.accepted], to: TAKEOUT_STATUS.withRiders, mode: DELIVERY_MODE.byRider, delivery: { from: [DELIVERY_STATUS.none] }, stamps: ['published_at'] },
-  { event: 'assign', from: [TAKEOUT_STATUS.accepted, TAKEOUT_STATUS.withRiders], to: TAKEOUT_STATUS.withRiders, mode: DELIVERY_MODE.byRider, delivery: { from: [DELIVERY_STATUS.none], to: DELIVERY_STATUS.toShop }, stamps: ['published_at', 'rider_taken_at'] },
-  { event: 'take', from: [TAKEOUT_STATUS.withRiders], to: TAKEOUT_STATUS.withRiders, mode: DELIVERY_MODE.byRider, delivery: { from: [DELIVERY_STATUS.none], to: DELIVERY_STATUS.toShop }, stamps: ['rider_taken_at'] },
-  { event: 'pickup', from: [TAKEOUT_STATUS.withRiders], to: TAKEOUT_STATUS.withRiders, mode: DELIVERY_MODE.byRider, delivery: { from: [DELIVERY_STATUS.toShop], to: DELIVERY_STATUS.carrying }, stamps: ['picked_up_at'] },
-  { event: 'deliver', from: [TAKEOUT_STATUS.withRiders], to: TAKEOUT_STATUS.done, mode: DELIVERY_MODE.byRider, delivery: { from: [DELIVERY_STATUS.carrying] }, stamps: ['delivered_at', 'completed_at'] },
+  {
+    event: 'publish',
+    from: [TAKEOUT_STATUS.accepted],
+    to: TAKEOUT_STATUS.withRiders,
+    mode: DELIVERY_MODE.byRider,
+    delivery: { from: [DELIVERY_STATUS.none] },
+    stamps: ['published_at'],
+  },
+  {
+    event: 'assign',
+    from: [TAKEOUT_STATUS.accepted, TAKEOUT_STATUS.withRiders],
+    to: TAKEOUT_STATUS.withRiders,
+    mode: DELIVERY_MODE.byRider,
+    delivery: { from: [DELIVERY_STATUS.none], to: DELIVERY_STATUS.toShop },
+    stamps: ['published_at', 'rider_taken_at'],
+  },
+  {
+    event: 'take',
+    from: [TAKEOUT_STATUS.withRiders],
+    to: TAKEOUT_STATUS.withRiders,
+    mode: DELIVERY_MODE.byRider,
+    delivery: { from: [DELIVERY_STATUS.none], to: DELIVERY_STATUS.toShop },
+    stamps: ['rider_taken_at'],
+  },
+  {
+    event: 'pickup',
+    from: [TAKEOUT_STATUS.withRiders],
+    to: TAKEOUT_STATUS.withRiders,
+    mode: DELIVERY_MODE.byRider,
+    delivery: { from: [DELIVERY_STATUS.toShop], to: DELIVERY_STATUS.carrying },
+    stamps: ['picked_up_at'],
+  },
+  {
+    event: 'deliver',
+    from: [TAKEOUT_STATUS.withRiders],
+    to: TAKEOUT_STATUS.done,
+    mode: DELIVERY_MODE.byRider,
+    delivery: { from: [DELIVERY_STATUS.carrying] },
+    stamps: ['delivered_at', 'completed_at'],
+  },
   // A pickup order published by the shop is ready to be fetched; the customer confirms receipt.
-  { event: 'publish', from: [TAKEOUT_STATUS.accepted], to: TAKEOUT_STATUS.withRiders, mode: DELIVERY_MODE.pickup, delivery: { from: [DELIVERY_STATUS.none], to: DELIVERY_STATUS.toShop }, stamps: ['published_at'] },
+  {
+    event: 'publish',
+    from: [TAKEOUT_STATUS.accepted],
+    to: TAKEOUT_STATUS.withRiders,
+    mode: DELIVERY_MODE.pickup,
+    delivery: { from: [DELIVERY_STATUS.none], to: DELIVERY_STATUS.toShop },
+    stamps: ['published_at'],
+  },
   // The shop may still put a rider on an accepted pickup order; the rider then carries it like a delivery.
-  { event: 'assign', from: [TAKEOUT_STATUS.accepted], to: TAKEOUT_STATUS.withRiders, mode: DELIVERY_MODE.pickup, delivery: { from: [DELIVERY_STATUS.none], to: DELIVERY_STATUS.toShop }, stamps: ['published_at', 'rider_taken_at'] },
-  { event: 'pickup', from: [TAKEOUT_STATUS.withRiders], to: TAKEOUT_STATUS.withRiders, mode: DELIVERY_MODE.pickup, delivery: { from: [DELIVERY_STATUS.toShop], to: DELIVERY_STATUS.carrying }, stamps: ['picked_up_at'] },
+  {
+    event: 'assign',
+    from: [TAKEOUT_STATUS.accepted],
+    to: TAKEOUT_STATUS.withRiders,
+    mode: DELIVERY_MODE.pickup,
+    delivery: { from: [DELIVERY_STATUS.none], to: DELIVERY_STATUS.toShop },
+    stamps: ['published_at', 'rider_taken_at'],
+  },
+  {
+    event: 'pickup',
+    from: [TAKEOUT_STATUS.withRiders],
+    to: TAKEOUT_STATUS.withRiders,
+    mode: DELIVERY_MODE.pickup,
+    delivery: { from: [DELIVERY_STATUS.toShop], to: DELIVERY_STATUS.carrying },
+    stamps: ['picked_up_at'],
+  },
   // A pickup order in the customer's hands has no step left to fetch or receive, however it came.
-  { event: 'deliver', from: [TAKEOUT_STATUS.withRiders], to: TAKEOUT_STATUS.done, mode: DELIVERY_MODE.pickup, delivery: { from: [DELIVERY_STATUS.carrying], to: DELIVERY_STATUS.none }, stamps: ['delivered_at', 'completed_at'] },
-  { event: 'receive', from: [TAKEOUT_STATUS.withRiders], to: TAKEOUT_STATUS.done, mode: DELIVERY_MODE.pickup, delivery: { from: [DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying], to: DELIVERY_STATUS.none }, stamps: ['delivered_at', 'completed_at'] },
+  {
+    event: 'deliver',
+    from: [TAKEOUT_STATUS.withRiders],
+    to: TAKEOUT_STATUS.done,
+    mode: DELIVERY_MODE.pickup,
+    delivery: { from: [DELIVERY_STATUS.carrying], to: DELIVERY_STATUS.none },
+    stamps: ['delivered_at', 'completed_at'],
+  },
+  {
+    event: 'receive',
+    from: [TAKEOUT_STATUS.withRiders],
+    to: TAKEOUT_STATUS.done,
+    mode: DELIVERY_MODE.pickup,
+    delivery: { from: [DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying], to: DELIVERY_STATUS.none },
+    stamps: ['delivered_at', 'completed_at'],
+  },
   // The customer's own marks, which move no state: a reminder while a delivery order waits, a rating once done.
-  { event: 'remind', from: [TAKEOUT_STATUS.withRiders], to: TAKEOUT_STATUS.withRiders, mode: DELIVERY_MODE.byRider, delivery: { from: [DELIVERY_STATUS.none, DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying] } },
-  { event: 'rate', from: [TAKEOUT_STATUS.done], to: TAKEOUT_STATUS.done, delivery: { from: [DELIVERY_STATUS.none, DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying] } },
+  {
+    event: 'remind',
+    from: [TAKEOUT_STATUS.withRiders],
+    to: TAKEOUT_STATUS.withRiders,
+    mode: DELIVERY_MODE.byRider,
+    delivery: { from: [DELIVERY_STATUS.none, DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying] },
+  },
+  {
+    event: 'rate',
+    from: [TAKEOUT_STATUS.done],
+    to: TAKEOUT_STATUS.done,
+    delivery: { from: [DELIVERY_STATUS.none, DELIVERY_STATUS.toShop, DELIVERY_STATUS.carrying] },
+  },
 ];
 
 const KINDS: Record<OrderType, KindTable> = {
@@ -112,8 +208,18 @@ const KINDS: Record<OrderType, KindTable> = {
   },
   // Table order: paid right after ordering or at the end of the meal, then served.
   [ORDER_TYPE.table]: {
-    steps: [pay, cancelUnpaid, { event: 'finish', from: [TABLE_STATUS.paid], to: TABLE_STATUS.done, stamps: ['completed_at'] }, { event: 'rate', from: [TABLE_STATUS.done], to: TABLE_STATUS.done }],
-    labels: { [TABLE_STATUS.unpaid]: '待支付', [TABLE_STATUS.paid]: '已支付', [TABLE_STATUS.done]: '已完成', [TABLE_STATUS.cancelled]: '已取消' },
+    steps: [
+      pay,
+      cancelUnpaid,
+      { event: 'finish', from: [TABLE_STATUS.paid], to: TABLE_STATUS.done, stamps: ['completed_at'] },
+      { event: 'rate', from: [TABLE_STATUS.done], to: TABLE_STATUS.done },
+    ],
+    labels: {
+      [TABLE_STATUS.unpaid]: '待支付',
+      [TABLE_STATUS.paid]: '已支付',
+      [TABLE_STATUS.done]: '已完成',
+      [TABLE_STATUS.cancelled]: '已取消',
+    },
   },
   // Appointment: its refund state is 3.
   [ORDER_TYPE.appointment]: {
@@ -125,18 +231,43 @@ const KINDS: Record<OrderType, KindTable> = {
       { event: 'refund_confirm', from: [APPOINTMENT_STATUS.refund], to: APPOINTMENT_STATUS.refund, stamps: ['closed_at'] },
       { event: 'refund_refuse', from: [APPOINTMENT_STATUS.refund], to: APPOINTMENT_STATUS.paid },
     ],
-    labels: { [APPOINTMENT_STATUS.unpaid]: '未支付', [APPOINTMENT_STATUS.paid]: '已支付', [APPOINTMENT_STATUS.refund]: '退款', [APPOINTMENT_STATUS.done]: '订单已完成', [APPOINTMENT_STATUS.cancelled]: '已取消' },
+    labels: {
+      [APPOINTMENT_STATUS.unpaid]: '未支付',
+      [APPOINTMENT_STATUS.paid]: '已支付',
+      [APPOINTMENT_STATUS.refund]: '退款',
+      [APPOINTMENT_STATUS.done]: '订单已完成',
+      [APPOINTMENT_STATUS.cancelled]: '已取消',
+    },
     refusalShownAt: APPOINTMENT_STATUS.refund,
   },
   // Table reservation: used, or cancelled before it is used.
   [ORDER_TYPE.reservation]: {
-    steps: [pay, { event: 'cancel', from: [RESERVATION_STATUS.unpaid, RESERVATION_STATUS.paid], to: RESERVATION_STATUS.cancelled, stamps: ['closed_at'] }, { event: 'finish', from: [RESERVATION_STATUS.paid], to: RESERVATION_STATUS.used, stamps: ['completed_at'] }],
-    labels: { [RESERVATION_STATUS.unpaid]: '未支付', [RESERVATION_STATUS.paid]: '已支付', [RESERVATION_STATUS.used]: '订单已完成', [RESERVATION_STATUS.cancelled]: '订单已取消' },
+    steps: [
+      pay,
+      {
+        event: 'cancel',
+        from: [RESERVATION_STATUS.unpaid, RESERVATION_STATUS.paid],
+        to: RESERVATION_STATUS.cancelled,
+        stamps: ['closed_at'],
+      },
+      { event: 'finish', from: [RESERVATION_STATUS.paid], to: RESERVATION_STATUS.used, stamps: ['completed_at'] },
+    ],
+    labels: {
+      [RESERVATION_STATUS.unpaid]: '未支付',
+      [RESERVATION_STATUS.paid]: '已支付',
+      [RESERVATION_STATUS.used]: '订单已完成',
+      [RESERVATION_STATUS.cancelled]: '订单已取消',
+    },
   },
   // Pre-purchase: in use until its last use is written off.
   [ORDER_TYPE.preorder]: {
     steps: [pay, cancelUnpaid, { event: 'finish', from: [PREORDER_STATUS.inUse], to: PREORDER_STATUS.done, stamps: ['completed_at'] }],
-    labels: { [PREORDER_STATUS.unpaid]: '未支付', [PREORDER_STATUS.inUse]: '使用中', [PREORDER_STATUS.done]: '已完成', [PREORDER_STATUS.cancelled]: '已取消' },
+    labels: {
+      [PREORDER_STATUS.unpaid]: '未支付',
+      [PREORDER_STATUS.inUse]: '使用中',
+      [PREORDER_STATUS.done]: '已完成',
+      [PREORDER_STATUS.cancelled]: '已取消',
+    },
   },
   // Room stay: 3 once the stay is over; an unpaid one ends when its hold of the nights runs out.
   [ORDER_TYPE.room]: {
@@ -147,14 +278,31 @@ const KINDS: Record<OrderType, KindTable> = {
       { event: 'finish', from: [ROOM_STATUS.paid], to: ROOM_STATUS.done, stamps: ['completed_at'] },
       { event: 'rate', from: [ROOM_STATUS.done], to: ROOM_STATUS.done },
     ],
-    labels: { [ROOM_STATUS.unpaid]: '未支付', [ROOM_STATUS.paid]: '已支付', [ROOM_STATUS.done]: '已完成', [ROOM_STATUS.cancelled]: '已取消' },
+    labels: {
+      [ROOM_STATUS.unpaid]: '未支付',
+      [ROOM_STATUS.paid]: '已支付',
+      [ROOM_STATUS.done]: '已完成',
+      [ROOM_STATUS.cancelled]: '已取消',
+    },
   },
   // Shop top-up: paid is the end.
-  [ORDER_TYPE.topup]: { steps: [pay, cancelUnpaid], labels: { [TOPUP_STATUS.unpaid]: '未支付', [TOPUP_STATUS.credited]: '已到账', [TOPUP_STATUS.cancelled]: '已取消' } },
+  [ORDER_TYPE.topup]: {
+    steps: [pay, cancelUnpaid],
+    labels: { [TOPUP_STATUS.unpaid]: '未支付', [TOPUP_STATUS.credited]: '已到账', [TOPUP_STATUS.cancelled]: '已取消' },
+  },
   // Housing deposit.
   [ORDER_TYPE.deposit]: {
-    steps: [pay, { event: 'cancel', from: [DEPOSIT_STATUS.unpaid, DEPOSIT_STATUS.paid], to: DEPOSIT_STATUS.cancelled, stamps: ['closed_at'] }, { event: 'finish', from: [DEPOSIT_STATUS.paid], to: DEPOSIT_STATUS.done, stamps: ['completed_at'] }],
-    labels: { [DEPOSIT_STATUS.unpaid]: '未支付', [DEPOSIT_STATUS.paid]: '已支付', [DEPOSIT_STATUS.done]: '订单已完成', [DEPOSIT_STATUS.cancelled]: '订单已取消' },
+    steps: [
+      pay,
+      { event: 'cancel', from: [DEPOSIT_STATUS.unpaid, DEPOSIT_STATUS.paid], to: DEPOSIT_STATUS.cancelled, stamps: ['closed_at'] },
+      { event: 'finish', from: [DEPOSIT_STATUS.paid], to: DEPOSIT_STATUS.done, stamps: ['completed_at'] },
+    ],
+    labels: {
+      [DEPOSIT_STATUS.unpaid]: '未支付',
+      [DEPOSIT_STATUS.paid]: '已支付',
+      [DEPOSIT_STATUS.done]: '订单已完成',
+      [DEPOSIT_STATUS.cancelled]: '订单已取消',
+    },
   },
   // Housekeeping: a worker starts it (3), the customer finishes it; a refund is asked while it runs.
   // Finishing and asking a refund both leave 3, so of the two at once only one is made. Its page
@@ -169,10 +317,20 @@ const KINDS: Record<OrderType, KindTable> = {
       { event: 'refund_confirm', from: [HOUSEKEEPING_STATUS.refund], to: HOUSEKEEPING_STATUS.refund, stamps: ['closed_at'] },
       { event: 'refund_refuse', from: [HOUSEKEEPING_STATUS.refund], to: HOUSEKEEPING_STATUS.inService },
     ],
-    labels: { [HOUSEKEEPING_STATUS.unpaid]: '未支付', [HOUSEKEEPING_STATUS.paid]: '已支付', [HOUSEKEEPING_STATUS.inService]: '进行中', [HOUSEKEEPING_STATUS.done]: '已完成', [HOUSEKEEPING_STATUS.refund]: '退款订单', [HOUSEKEEPING_STATUS.cancelled]: '已取消' },
+    labels: {
+      [HOUSEKEEPING_STATUS.unpaid]: '未支付',
+      [HOUSEKEEPING_STATUS.paid]: '已支付',
+      [HOUSEKEEPING_STATUS.inService]: '进行中',
+      [HOUSEKEEPING_STATUS.done]: '已完成',
+      [HOUSEKEEPING_STATUS.refund]: '退款订单',
+      [HOUSEKEEPING_STATUS.cancelled]: '已取消',
+    },
   },
   // Entry fee of an application.
-  [ORDER_TYPE.entryFee]: { steps: [pay, cancelUnpaid], labels: { [ORDER_STATUS.unpaid]: '未支付', [ORDER_STATUS.paid]: '已支付', [ORDER_STATUS.cancelled]: '已取消' } },
+  [ORDER_TYPE.entryFee]: {
+    steps: [pay, cancelUnpaid],
+    labels: { [ORDER_STATUS.unpaid]: '未支付', [ORDER_STATUS.paid]: '已支付', [ORDER_STATUS.cancelled]: '已取消' },
+  },
 };
 
 export function kindSteps(type: OrderType): readonly Step[] {
@@ -270,7 +428,8 @@ export async function changeOrder(
   // The money going back and the customer's message, in this same transaction (consequences.ts).
   await afterMove(trx, moved, event, at, (step.stamps ?? []).includes('completed_at'));
   // A shop that accepts by itself takes a paid takeout order at once.
-  if (event === 'pay' && order.type === ORDER_TYPE.takeout && (await acceptsByItself(trx, order.id))) return changeOrder(trx, moved, 'accept', {}, at);
+  if (event === 'pay' && order.type === ORDER_TYPE.takeout && (await acceptsByItself(trx, order.id)))
+    return changeOrder(trx, moved, 'accept', {}, at);
   return moved;
 }
 

@@ -79,7 +79,13 @@ export const usesLeftOf = (booking: string): number => usesOf(booking).surplus_n
 
 /** The uses written off, oldest first, as the detail lists them. */
 export async function writeOffRecords(db: Conn, orderId: number, timeZone: string): Promise<{ updated_at: string }[]> {
-  const rows = await db.selectFrom('write_offs').select('created_at').where('order_id', '=', orderId).orderBy('created_at').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('write_offs')
+    .select('created_at')
+    .where('order_id', '=', orderId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ updated_at: formatDateTime(r.created_at, timeZone) }));
 }
 
@@ -99,7 +105,12 @@ export async function writeOff(db: Db, key: string, memberId: number, code: Scan
   // a window ahead of ours was not made by this backend's clock either
   if (!made || made.window > windowOf(at)) throw new DomainError(400, CODE_FORGED);
   if (made.window < windowOf(at) - 1) throw new DomainError(409, CODE_EXPIRED);
-  const order = await db.selectFrom('orders').selectAll().where('id', '=', code.orderId).where('type', '=', ORDER_TYPE.preorder).executeTakeFirst();
+  const order = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', code.orderId)
+    .where('type', '=', ORDER_TYPE.preorder)
+    .executeTakeFirst();
   if (!order) throw new DomainError(404, ORDER_NOT_FOUND);
   if (waiter.shopId !== order.shop_id) throw new DomainError(403, OTHER_SHOP);
   if (order.status === PREORDER_STATUS.unpaid || order.paid_at === null) throw new DomainError(409, NOT_PAID);

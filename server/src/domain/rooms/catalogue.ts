@@ -12,16 +12,31 @@ export const ROOM_NOT_FOUND = '房间不存在';
 export const ROOMS_CLOSED = '该店铺暂未开放订房';
 
 // The statements of a room's page, calendar and quote, compiled once.
-const ROOM_OF_SHOP = compiled((db, a: { roomId: number; shopId: number }) => db.selectFrom('rooms').selectAll().where('id', '=', a.roomId).where('shop_id', '=', a.shopId));
+const ROOM_OF_SHOP = compiled((db, a: { roomId: number; shopId: number }) =>
+  db.selectFrom('rooms').selectAll().where('id', '=', a.roomId).where('shop_id', '=', a.shopId),
+);
 const FULL_NIGHTS = compiled((db, a: { roomId: number; from: string; to: string; stock: number }) =>
-  db.selectFrom('room_nights').select('night').where('room_id', '=', a.roomId).where('night', '>=', a.from).where('night', '<', a.to).where('booked', '>=', a.stock),
+  db
+    .selectFrom('room_nights')
+    .select('night')
+    .where('room_id', '=', a.roomId)
+    .where('night', '>=', a.from)
+    .where('night', '<', a.to)
+    .where('booked', '>=', a.stock),
 );
 
 /** The rooms of a listed shop, in the shop's order, with tonight's price. */
 export async function shopRooms(db: Conn, shopId: number, timeZone: string): Promise<RoomCard[]> {
   const rows = await db.selectFrom('rooms').selectAll().where('shop_id', '=', shopId).orderBy('sortor').orderBy('id').execute();
   const tonight = today(timeZone);
-  return rows.map((r) => ({ id: r.id, name: r.name, thumb: pictures(r.thumbs), price: yuan(nightPriceFen(r, tonight)), sales: r.sales, set_sales: r.set_sales }));
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    thumb: pictures(r.thumbs),
+    price: yuan(nightPriceFen(r, tonight)),
+    sales: r.sales,
+    set_sales: r.set_sales,
+  }));
 }
 
 /** A room of a listed shop that lets rooms; another shop's room answers like a missing one. */
@@ -69,18 +84,31 @@ export async function roomCalendar(db: Conn, shopId: number, roomId: number, tim
   for (let n = first; n < last; n++) {
     const d = dateOf(n);
     if (!months.length || months.at(-1)!.month !== d.month) months.push({ month: d.month, week: d.weekday, day: [] });
-    months.at(-1)!.day.push({ year: d.year, month: d.month, day: d.day, price: yuan(nightPriceFen(room, n)), status: full.has(dayText(n)) ? 1 : 0 });
+    months
+      .at(-1)!
+      .day.push({ year: d.year, month: d.month, day: d.day, price: yuan(nightPriceFen(room, n)), status: full.has(dayText(n)) ? 1 : 0 });
   }
   return months;
 }
 
-export const bookedRoom = (room: RoomRow): BookedRoom => ({ name: room.name, deposit: yuan(room.deposit_fen), thumb: pictures(room.thumbs) });
+export const bookedRoom = (room: RoomRow): BookedRoom => ({
+  name: room.name,
+  deposit: yuan(room.deposit_fen),
+  thumb: pictures(room.thumbs),
+});
 
 /**
  * The quote of a stay, or null when it cannot be booked (a past or reversed stay, a night without a
  * room left): the calendar asks this for every stay it marks and only tells "bookable or not".
  */
-export async function stayQuote(db: Conn, shopId: number, roomId: number, start: string, end: string, timeZone: string): Promise<RoomQuote | null> {
+export async function stayQuote(
+  db: Conn,
+  shopId: number,
+  roomId: number,
+  start: string,
+  end: string,
+  timeZone: string,
+): Promise<RoomQuote | null> {
   const { shop, room } = await roomOfShop(db, shopId, roomId);
   const stay = bookableStay(start, end, today(timeZone));
   if (!stay || (await fullNights(db, room, stay.checkIn, stay.checkOut)).size) return null;

@@ -6,7 +6,11 @@ import type { OrdersTable } from '../../db/tables/orders';
 
 type OrderRow = Selectable<OrdersTable>;
 
-const STAY_LABELS: Record<StayState, string> = { [STAY_STATE.upcoming]: '待入住', [STAY_STATE.staying]: '入住中', [STAY_STATE.done]: '已完成' };
+const STAY_LABELS: Record<StayState, string> = {
+  [STAY_STATE.upcoming]: '待入住',
+  [STAY_STATE.staying]: '入住中',
+  [STAY_STATE.done]: '已完成',
+};
 
 /** Where a room order's stay stands: 0 while it is unpaid or after it ended unserved. */
 export function stayState(order: Pick<OrderRow, 'status'>, checkIn: string, checkOut: string, todayText: string): StayState | 0 {
@@ -28,7 +32,13 @@ type Where = (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
 /** The room lists' filters (`STAY_STATE`) as conditions on the orders; undefined for an unknown one. */
 export function stayFilter(tab: number, todayText: string): Where | undefined {
   const stayFrom = (eb: ExpressionBuilder<Database, 'orders'>, op: '>' | '<=') =>
-    eb.exists(eb.selectFrom('room_stays').select('room_stays.order_id').whereRef('room_stays.order_id', '=', 'orders.id').where('room_stays.check_in', op, todayText));
+    eb.exists(
+      eb
+        .selectFrom('room_stays')
+        .select('room_stays.order_id')
+        .whereRef('room_stays.order_id', '=', 'orders.id')
+        .where('room_stays.check_in', op, todayText),
+    );
   switch (tab) {
     case STAY_STATE.upcoming:
       return (eb) => eb.and([eb('status', '=', ROOM_STATUS.paid), stayFrom(eb, '>')]);

@@ -9,7 +9,9 @@ import type { Database } from '../../db/schema';
 /** An unpaid room order gives its nights back after this long. */
 export const ROOM_HOLD_MS = 15 * 60_000;
 
-const STAYED_ROOM = compiled((db, a: { orderId: number }) => db.selectFrom('room_stays').select('room_id').where('order_id', '=', a.orderId));
+const STAYED_ROOM = compiled((db, a: { orderId: number }) =>
+  db.selectFrom('room_stays').select('room_id').where('order_id', '=', a.orderId),
+);
 const ROOM_SALE = compiled((db, a: { roomId: number }) =>
   db
     .updateTable('rooms')
@@ -25,9 +27,19 @@ export async function afterRoomMove(trx: Transaction<Database>, order: { id: num
 
 /** Gives the nights of an ended room order back, once (run inside the move that ends it). */
 export async function releaseNights(trx: Transaction<Database>, orderId: number, at: number): Promise<void> {
-  const stay = await trx.selectFrom('room_stays').selectAll().where('order_id', '=', orderId).where('released_at', 'is', null).executeTakeFirst();
+  const stay = await trx
+    .selectFrom('room_stays')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
   if (!stay) return;
-  const claimed = await trx.updateTable('room_stays').set({ released_at: at }).where('order_id', '=', orderId).where('released_at', 'is', null).executeTakeFirst();
+  const claimed = await trx
+    .updateTable('room_stays')
+    .set({ released_at: at })
+    .where('order_id', '=', orderId)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) !== 1) return;
   await trx
     .updateTable('room_nights')

@@ -18,7 +18,8 @@ interface Discount {
   percent: number;
 }
 
-const wholeAbove = (value: unknown, least: number): value is number => typeof value === 'number' && Number.isInteger(value) && value > least;
+const wholeAbove = (value: unknown, least: number): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value > least;
 
 function isDiscount(d: unknown): d is Discount {
   if (typeof d !== 'object' || d === null) return false;
