@@ -183,7 +183,11 @@ async function settleByWallet(db: Db, payments: PaymentProvider, order: OrderRow
     if (paidAnyway) throw new DomainError(409, '订单已关闭，支付金额将原路退回');
     refuseClosed(order);
   }
-  if (!payment) throw new DomainError(409, '请先发起支付');
+  if (!payment) {
+    // Paid another way since the order was read, and this wallet's payment, if made, already given back.
+    if (isPaid(await PAID_AT.executeTakeFirstOrThrow(db, { orderId: order.id }))) return;
+    throw new DomainError(409, '请先发起支付');
+  }
   if (payment.status === 'paid') return;
   // The top-up asks at once after the payment sheet; the provider may take a moment to know of it.
   const trade = await providerTrade(payments, channel, payment.trade_no, order.type === ORDER_TYPE.topup ? TOP_UP_ASKS : 1);
