@@ -58,6 +58,13 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'no-cycles',
+      comment: 'modules that import each other, type imports included, cannot be read or changed one at a time',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: 'contract-stands-alone',
       comment: 'the shared types are read by both sides and import neither',
       severity: 'error',

@@ -1,4 +1,4 @@
-import type { Gender } from './member';
+import type { Gender } from './codes';
 
 /** A delivery address of the member, one element of `Member`.`address` and the content of `myaddress`. */
 export interface Address {

@@ -7,6 +7,7 @@
  * below. Field values are what the app puts in the form: numbers or text (the backend receives text
  * and validates it); an optional field may be left out.
  */
+import type { Call, FormValue } from './api/call';
 import type { ApplicationsApi } from './api/applications';
 import type { AccountsApi } from './api/accounts';
 import type { BackOfficeApi } from './api/backoffice';
@@ -24,23 +25,7 @@ import type { RoomsApi } from './api/rooms';
 import type { ShopControlsApi } from './api/shop-controls';
 import type { UserApi } from './api/user';
 
-/**
- * One endpoint: its form fields and its reply's `data`. A path whose fields come in variants that
- * answer differently (the order kinds) is a union of `Call`s, one a variant.
- */
-export interface Call<Fields extends object, Reply> {
-  fields: Fields;
-  reply: Reply;
-}
-
-/** A form value as the app sends it. */
-export type FormValue = string | number;
-
-/** An id as the app holds it: a number from a record, or the text of a route's query. */
-export type Id = number | string;
-
-/** An endpoint without fields. */
-export type NoFields = Record<never, FormValue>;
+export type { Call, FormValue, Id } from './api/call';
 
 export interface Api
   extends

@@ -1,4 +1,4 @@
-import type { Call, NoFields } from '../api';
+import type { Call, NoFields } from './call';
 import type { NumberKnown, PendingBinding, SignedIn } from '../account';
 import type { OutsideAccountType, SIGN_IN, SmsType } from '../codes';
 

@@ -1,4 +1,4 @@
-import type { Call, Id, NoFields } from '../api';
+import type { Call, Id, NoFields } from './call';
 import type { EntryCategory, InvoiceType } from '../application';
 import type { HousingStatus, TRADE } from '../codes';
 

@@ -1,4 +1,4 @@
-import type { Call, Id, NoFields } from '../api';
+import type { Call, Id, NoFields } from './call';
 import type { FoundRider } from '../account';
 import type { OrderType, ReceptType, RefundDecision, ShopOrderTab, StayState } from '../codes';
 import type { OrderSummary } from '../order';

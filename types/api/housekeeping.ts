@@ -1,4 +1,4 @@
-import type { Call, Id } from '../api';
+import type { Call, Id } from './call';
 import type { HouseDays, HouseService } from '../housekeeping';
 
 /** Housekeeping bookings: the days, the services of a day with their slots, finishing a booking. */

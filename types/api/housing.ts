@@ -1,4 +1,4 @@
-import type { Call, Id } from '../api';
+import type { Call, Id } from './call';
 import type { HousingProject, HousingProjectRow } from '../housing';
 
 /** api/home/store/realestates and realdetail: new-home projects and second-hand listings. */

@@ -1,4 +1,4 @@
-import type { Call, Id, NoFields } from '../api';
+import type { Call, Id, NoFields } from './call';
 import type { Agreement } from '../agreement';
 import type { CategoryFilters, HomeData, HomeStoreList, SearchResult, StoreDetail } from '../home';
 import type { Region } from '../region';

@@ -1,4 +1,4 @@
-import type { Call, Id } from '../api';
+import type { Call, Id } from './call';
 
 /** Per filter key of a merchant list ("1", "2", ...), the orders (or queue tickets) under it. */
 export type FilterCounts = Record<string, { total: number }>;

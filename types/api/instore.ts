@@ -1,4 +1,4 @@
-import type { Call, Id } from '../api';
+import type { Call, Id } from './call';
 import type { ServeOption } from '../booking';
 import type { TableMenu } from '../home';
 import type { BookingTermsKind } from '../codes';

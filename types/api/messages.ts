@@ -1,4 +1,4 @@
-import type { Call, Id, NoFields } from '../api';
+import type { Call, Id, NoFields } from './call';
 import type { FaqCategory, News } from '../message';
 
 /** The message centre and the FAQ. */

@@ -1,4 +1,4 @@
-import type { Call, Id, NoFields } from '../api';
+import type { Call, Id, NoFields } from './call';
 import type { WithdrawTarget } from '../codes';
 import type { CommissionSummary, Partners } from '../money';
 

@@ -1,4 +1,4 @@
-import type { Call, Id } from '../api';
+import type { Call, Id } from './call';
 import type { AppointmentQuote, PreorderQuote, ReservationQuote } from '../instore';
 import type { TableMenu } from '../home';
 import type { BookedOrderPlaced, OrderDetail, PayTicket, PlacedOrder, PriceQuote } from '../order';

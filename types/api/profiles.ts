@@ -1,4 +1,4 @@
-import type { Call, FormValue, Id, NoFields } from '../api';
+import type { Call, FormValue, Id, NoFields } from './call';
 import type { Gender, ROLE_APPLY } from '../codes';
 
 /** A stored picture: the address to keep and send with the record that shows it. */

@@ -1,4 +1,4 @@
-import type { Call, Id } from '../api';
+import type { Call, Id } from './call';
 import type { RoleAccount } from '../account';
 import type { DeliveryReport, GrabType, RiderTab, RoleAccountType } from '../codes';
 import type { OrderSummary } from '../order';

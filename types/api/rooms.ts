@@ -1,4 +1,4 @@
-import type { Call, Id } from '../api';
+import type { Call, Id } from './call';
 import type { Room, RoomPriceMonth } from '../room';
 
 /** Apartment rooms: the room page and its price calendar. */

@@ -1,5 +1,5 @@
 import type { ShopLedgerLine, TopUpLine } from '../shop-ledger';
-import type { Call, FormValue, Id } from '../api';
+import type { Call, FormValue, Id } from './call';
 import type { QueueStatus, StatementType } from '../codes';
 import type {
   BackOfficeMenu,

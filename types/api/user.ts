@@ -1,4 +1,4 @@
-import type { Call, Id, NoFields } from '../api';
+import type { Call, Id, NoFields } from './call';
 import type { Flag, Gender, HouseType, OrderType } from '../codes';
 import type { Member } from '../member';
 import type { OrderSummary } from '../order';

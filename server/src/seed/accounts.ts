@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { hashSecret } from '../domain/secrets';
 import { WITHDRAW_SETTING_DEFAULTS } from '../domain/member';
 import type { Database } from '../db/schema';
-import type { SeedOptions } from './index';
+import type { SeedOptions } from './options';
 import { insertSettings } from '../db/settings';
 import type { RoleAccountType } from '../db/tables/accounts';
 import { AGREEMENTS } from './agreements';

@@ -14,6 +14,7 @@ import { seedRooms } from './rooms';
 import { seedShopControls } from './shop-controls';
 import { seedShops } from './shops';
 import { insertSettings } from '../db/settings';
+import type { SeedOptions } from './options';
 
 /**
  * The demo data: deterministic code, so every fresh start and every test sees the same city area.
@@ -32,10 +33,7 @@ export const SEED_SYSTEM_SETTINGS: SystemSettings = {
   hot_word: ['奶茶', '火锅', '家政', '公寓', '烧烤', '保洁'],
 };
 
-export interface SeedOptions {
-  /** the demo members (config `seedDemo`); settings and agreements are written either way */
-  demo: boolean;
-}
+export type { SeedOptions } from './options';
 
 export async function seed(db: Kysely<Database>, options: SeedOptions = { demo: true }): Promise<void> {
   await db.transaction().execute(async (trx) => {

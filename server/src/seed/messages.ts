@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { MESSAGE_KIND, orderMessageText, type OrderStep } from '../domain/messages';
 import type { Database } from '../db/schema';
-import type { SeedOptions } from './index';
+import type { SeedOptions } from './options';
 import { DEMO_PEOPLE } from './people';
 import { DEMO_SHOPS } from './shops';
 

@@ -5,7 +5,7 @@ import { insertOrder } from '../domain/orders/placing';
 import { INVITE_SETTING_DEFAULTS } from '../domain/referrals';
 import { MONEY_OUT_SETTING_DEFAULTS } from '../domain/withdrawals';
 import type { Database } from '../db/schema';
-import type { SeedOptions } from './index';
+import type { SeedOptions } from './options';
 import { insertSettings } from '../db/settings';
 import { DEMO_PEOPLE, type DemoRole } from './people';
 import { DEMO_SHOPS } from './shops';

@@ -17,7 +17,7 @@ import { orderMessage, type OrderStep } from '../messages';
 import { afterRoomMove } from '../rooms/nights';
 import { payBack } from './refunds';
 import { afterTopUpMove } from './topup';
-import type { OrderEvent, OrderState } from './transitions';
+import type { OrderEvent, OrderState } from './order-state';
 
 /** Moves that end a paid order without serving it, or grant its refund. */
 const GIVES_MONEY_BACK: ReadonlySet<OrderEvent> = new Set(['reject', 'expire', 'refund_confirm']);

@@ -28,26 +28,9 @@ import type { OrdersTable } from '../../db/tables/orders';
 import { DomainError } from '../errors';
 import { now } from '../time';
 import { acceptsByItself, afterMove } from './consequences';
+import type { OrderEvent, OrderState } from './order-state';
 
-export type OrderEvent =
-  | 'pay'
-  | 'cancel'
-  | 'accept'
-  | 'reject'
-  | 'expire'
-  | 'publish'
-  | 'assign'
-  | 'take'
-  | 'pickup'
-  | 'deliver'
-  | 'receive'
-  | 'start'
-  | 'finish'
-  | 'refund_ask'
-  | 'refund_confirm'
-  | 'refund_refuse'
-  | 'remind'
-  | 'rate';
+export type { OrderEvent, OrderState } from './order-state';
 
 type Stamp = 'paid_at' | 'accepted_at' | 'published_at' | 'rider_taken_at' | 'picked_up_at' | 'delivered_at' | 'completed_at' | 'closed_at';
 
@@ -335,15 +318,6 @@ const KINDS: Record<OrderType, KindTable> = {
 
 export function kindSteps(type: OrderType): readonly Step[] {
   return KINDS[type].steps;
-}
-
-/** The state an order is in, as far as its moves are concerned. */
-export interface OrderState {
-  id: number;
-  type: OrderType;
-  status: OrderStatus;
-  delivery_type: DeliveryMode | 0;
-  delivery_status: DeliveryStatus;
 }
 
 const REFUSALS: Record<OrderEvent, string> = {
