@@ -16,6 +16,8 @@ import { sql } from 'kysely';
 import { loadConfig, type Config } from '../server/src/config';
 import { openDatabase, openPostgres, type Db } from '../server/src/db';
 import { migrateToLatest } from '../server/src/db/migrate';
+import { addAddress } from '../server/src/domain/addresses';
+import { createSession } from '../server/src/http/session';
 import { seed } from '../server/src/seed';
 import { endpoint } from '../server/src/http/endpoint';
 import { serveInstance, startWorkers } from '../server/src/instances';
@@ -82,6 +84,26 @@ async function benchDatabase(adminUrl: string | null): Promise<BenchDatabase> {
     throw err;
   }
   return { config, db, dispose };
+}
+
+/** The bench's customer number `n` (from 1): a member with a default address near the demo shops and a session. */
+export async function benchCustomer(db: Db, n: number): Promise<{ memberId: number; token: string; addressId: number }> {
+  const { id } = await db
+    .insertInto('members')
+    .values({ nickname: `压测顾客${n}`, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const addressId = await addAddress(db, id, {
+    name: `顾客${n}`,
+    gender: 1,
+    phone: '13900000000',
+    district: '人民广场',
+    address: `${n}号`,
+    latitude: 31.2304,
+    longitude: 121.4737,
+    is_default: 1,
+  });
+  return { memberId: id, token: await createSession(db, id), addressId };
 }
 
 export interface BenchServerOptions<I> {

@@ -5,10 +5,8 @@
 import { readFileSync } from 'node:fs';
 import type { Conn, Db } from '../server/src/db';
 import { DEMO_SHOPS } from '../server/src/seed/shops';
-import { addAddress } from '../server/src/domain/addresses';
 import { creditBalance } from '../server/src/domain/orders/balance';
-import { createSession } from '../server/src/http/session';
-import { runBenchServer } from './bench-server';
+import { benchCustomer, runBenchServer } from './bench-server';
 
 const CUSTOMERS = Number(process.argv[2] ?? 64);
 const LIMITED = '今日限量·毛血旺';
@@ -40,23 +38,11 @@ await runBenchServer({
     const withLimited = JSON.stringify([...lines, { gid: special.id, num: 1, cid: '', make: '' }]);
     const customers: { memberId: number; token: string; addressId: number; cart: string }[] = [];
     for (let i = 0; i < CUSTOMERS; i++) {
-      const { id } = await db
-        .insertInto('members')
-        .values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const addressId = await addAddress(db, id, {
-        name: `顾客${i + 1}`,
-        gender: 1,
-        phone: '13900000000',
-        district: '人民广场',
-        address: `${i + 1}号`,
-        latitude: 31.2304,
-        longitude: 121.4737,
-        is_default: 1,
-      });
-      await db.transaction().execute((trx) => creditBalance(trx, id, BALANCE_FEN, { kind: 'grant', orderId: null, remark: '压测' }));
-      customers.push({ memberId: id, token: await createSession(db, id), addressId, cart: i % 5 === 0 ? withLimited : cart });
+      const customer = await benchCustomer(db, i + 1);
+      await db
+        .transaction()
+        .execute((trx) => creditBalance(trx, customer.memberId, BALANCE_FEN, { kind: 'grant', orderId: null, remark: '压测' }));
+      customers.push({ ...customer, cart: i % 5 === 0 ? withLimited : cart });
     }
     memberIds = customers.map((c) => c.memberId);
     return { shopId: shop.id, cart, customers: customers.map((c) => ({ token: c.token, addressId: c.addressId, cart: c.cart })) };

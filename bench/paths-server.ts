@@ -9,9 +9,8 @@ import { DELIVERY_STATUS, ORDER_TYPE, SHOP_TAKEOUT_TAB, TAKEOUT_STATUS } from '.
 import type { Db } from '../server/src/db';
 import { DEMO_APARTMENT } from '../server/src/seed/rooms';
 import { DEMO_SHOPS } from '../server/src/seed/shops';
-import { addAddress } from '../server/src/domain/addresses';
 import { createSession } from '../server/src/http/session';
-import { runBenchServer } from './bench-server';
+import { benchCustomer, runBenchServer } from './bench-server';
 
 const CUSTOMERS = Number(process.argv[2] ?? 64);
 /** The bench's rooms are never full: every placing takes a night of one of them. */
@@ -70,23 +69,9 @@ await runBenchServer({
 
     const customers: { token: string; addressId: number }[] = [];
     for (let i = 0; i < CUSTOMERS; i++) {
-      const { id } = await db
-        .insertInto('members')
-        .values({ nickname: `压测顾客${i + 1}`, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const addressId = await addAddress(db, id, {
-        name: `顾客${i + 1}`,
-        gender: 1,
-        phone: '13900000000',
-        district: '人民广场',
-        address: `${i + 1}号`,
-        latitude: 31.2304,
-        longitude: 121.4737,
-        is_default: 1,
-      });
-      memberIds.push(id);
-      customers.push({ token: await createSession(db, id), addressId });
+      const { memberId, token, addressId } = await benchCustomer(db, i + 1);
+      memberIds.push(memberId);
+      customers.push({ token, addressId });
     }
     // The orders bench's cart: two lines, one of them with a preparation.
     const dish = async (name: string) =>
