@@ -34,7 +34,17 @@ export interface DbLimits {
 export function openSqlite(filename: string | Buffer, limits: DbLimits = {}): Db {
   const database = new SqliteDatabase(filename);
   database.pragma('journal_mode = WAL');
+  // Said here rather than left to how the file was opened (a file made in this call would sync on
+  // every commit, one opened again only at checkpoints): with the journal, a commit is safe from a
+  // crash of the process and the file from corruption; a power cut can lose the last commits.
+  // Syncing every commit here would cost a third of the writes a process can do.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
+  // Reads of pages the process has used go through a mapping of the file (no copy through a system
+  // call each) and a page cache of 64 MiB: the nearest shops' cards are read by id at random over
+  // the whole shop table. Writes still go through the journal, so nothing changes for them.
+  database.pragma('mmap_size = 1073741824');
+  database.pragma('cache_size = -65536');
   // Another process (a second instance, the seed command) may hold the write lock for a moment:
   // a write waits for it rather than failing. Transactions take the lock when they begin (see
   // withStatementCache), so a waiting writer never has to give up a read it already made.
