@@ -11,10 +11,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 test('a new database file and the same file opened again commit alike', async () => {
   const file = path.join(dir, 'db.sqlite');
-  const settings = [];
+  const settings: Record<string, unknown>[] = [];
   for (let open = 0; open < 2; open++) {
     const db = openSqlite(file);
-    const read = async (pragma: string) => (await sql.raw(`pragma ${pragma}`).execute(db)).rows[0];
+    const read = async (pragma: string) => (await sql.raw<Record<string, unknown>>(`pragma ${pragma}`).execute(db)).rows[0];
     settings.push({ ...(await read('journal_mode')), ...(await read('synchronous')) });
     await db.destroy();
   }
