@@ -68,6 +68,7 @@ export default defineConfig({
     preloadFirstPage(
       fileURLToPath(new URL('./src/', import.meta.url)),
       fileURLToPath(new URL('./src/runtime/page-table.ts', import.meta.url)),
+      buildSettings(),
     ),
     precompress(fileURLToPath(new URL('./dist', import.meta.url))),
     stampBuildSettings(),

@@ -8,6 +8,11 @@ import { firstPageFiles, firstPageScript } from '../build/first-page-preload';
 import { withInlineIcon } from '../build/page-icon';
 import { iconFontFiles } from '../build/icon-font';
 import { loadedOnFirstCall } from '@/platform/web';
+import { EARLY_REPLIES } from '@/platform/web/first-requests';
+import { webHttp } from '@/platform/web/http';
+import { md5 } from '@/platform/md5';
+import { signatureText } from '../../types/signature';
+import { DEV_APP_ID, DEV_APP_KEY } from '../../types/dev-defaults';
 
 describe('pages outside the first script', () => {
   afterEach(() => {
@@ -135,63 +140,145 @@ describe('the build of the first screen', () => {
   const entry = chunk('assets/index-e.js', {
     isEntry: true,
     moduleIds: ['/repo/node_modules/vue/index.js', src + 'main.ts', src + 'pages/index/index.vue', src + 'components/shop/ShopRow.vue'],
+    imports: ['assets/tools-o.js'],
     dynamicImports: ['assets/dialog-d.js', 'assets/page-table-t.js'],
+    css: ['assets/index-e.css'],
+  });
+  const picture = (name: string) => ({
+    type: 'asset',
+    fileName: `assets/${name}-p.png`,
+    originalFileNames: [`src/static/tabBar/${name}.png`],
   });
   const bundle = Object.fromEntries(
     [
       entry,
+      chunk('assets/tools-o.js', { css: ['assets/index-e.css'] }),
       chunk('assets/page-table-t.js', { facadeModuleId: src + 'runtime/page-table.ts' }),
       chunk('assets/dialog-d.js', { facadeModuleId: '/repo/node_modules/vant/es/dialog/index.mjs' }),
+      // the takeout menu: its own chunk, one it shares with other pages, and one the first script holds
+      chunk('assets/takeoutFood-m.js', {
+        facadeModuleId: src + 'pages/takeoutFood/index.vue',
+        imports: ['assets/MenuCart-c.js', 'assets/tools-o.js'],
+        css: ['assets/takeoutFood-m.css'],
+      }),
+      chunk('assets/MenuCart-c.js', { imports: ['assets/tools-o.js'], css: ['assets/MenuCart-c.css'] }),
+      ...['index_on', 'order', 'my'].map(picture),
     ].map((c) => [c.fileName, c]),
-  ) as Rollup.OutputBundle;
+  ) as unknown as Rollup.OutputBundle;
+  const settings = { apiBase: '', appId: DEV_APP_ID, appKey: DEV_APP_KEY };
+  const files = () => firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')!;
 
-  it('finds the page the first script holds and the chunk of the page table', () => {
-    expect(firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')).toEqual({
+  it('finds the page the first script holds, the page table, a linked page`s own files and the tab bar`s pictures', () => {
+    expect(files()).toEqual({
       route: 'pages/index/index',
       table: 'assets/page-table-t.js',
+      pages: {
+        'pages/takeoutFood/index': {
+          scripts: ['assets/takeoutFood-m.js', 'assets/MenuCart-c.js'],
+          styles: ['assets/takeoutFood-m.css', 'assets/MenuCart-c.css'],
+        },
+      },
+      pictures: { 'pages/index/index': ['assets/index_on-p.png', 'assets/order-p.png', 'assets/my-p.png'] },
     });
     const noPage = { ...entry, moduleIds: entry.moduleIds.filter((id) => !id.includes('/pages/')) };
     expect(firstPageFiles(bundle, noPage, src, src + 'runtime/page-table.ts')).toBeNull();
     expect(firstPageFiles(bundle, { ...entry, dynamicImports: ['assets/dialog-d.js'] }, src, src + 'runtime/page-table.ts')).toBeNull();
   });
 
-  it.each([
-    ['', 'picture'],
-    ['#/pages/index/index?uid=7', 'picture'],
-    ['#/somewhere', 'picture'],
-    ['#/pages/takeoutFood/index?id=1', 'table'],
-    ['#/pages/my/setting', 'table'],
-  ])('at the address %s asks early for the %s', (hash, asked) => {
-    const files = firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')!;
+  /** runs the forerunner at an address, as the browser does, with `fetch` recorded; answers what it asked for */
+  function runAt(hash: string, { banner = '/pictures/banner/3.svg', token }: { banner?: string; token?: string } = {}) {
     history.replaceState(null, '', '/' + hash);
-    // as the backend writes it into index.html
-    const meta = Object.assign(document.createElement('meta'), { name: HOME_PICTURE_META, content: '/pictures/banner/3.svg' });
-    document.head.append(meta);
+    const meta = Object.assign(document.createElement('meta'), { name: HOME_PICTURE_META, content: banner });
+    if (banner) document.head.append(meta);
+    if (token) localStorage.setItem('morvane:_token', JSON.stringify(token));
+    const fetched = vi.fn((_url: string, _init: RequestInit) => Promise.resolve(new Response('{"code":200}')));
+    vi.stubGlobal('fetch', fetched);
     const before = document.head.querySelectorAll('link').length;
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the inline script index.html carries, as the browser does
-    new Function(firstPageScript(files, '/'))();
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- runs the script index.html names, as the browser does
+      new Function(firstPageScript(files(), '/', settings))();
+    } finally {
+      vi.unstubAllGlobals();
+      localStorage.clear();
+    }
     const added = [...document.head.querySelectorAll('link')].slice(before);
     [meta, ...added].forEach((element) => element.remove());
-    const named = added.map((link) => [
-      link.rel,
-      link.getAttribute('href'),
-      link.getAttribute('crossorigin'),
-      link.getAttribute('as'),
-      link.getAttribute('fetchpriority'),
-    ]);
-    expect(named).toEqual(
-      asked === 'table'
-        ? [['modulepreload', '/assets/page-table-t.js', '', null, null]]
-        : [['preload', '/pictures/banner/3.svg', null, 'image', 'high']],
-    );
+    const links = added.map((link) => [link.rel, link.getAttribute('href'), link.getAttribute('as'), link.getAttribute('fetchpriority')]);
+    const calls = fetched.mock.calls.map(([url, init]) => ({
+      url,
+      body: (init.body as URLSearchParams).toString(),
+      headers: init.headers as Record<string, string>,
+    }));
+    const early = (globalThis as Record<string, unknown>)[EARLY_REPLIES];
+    delete (globalThis as Record<string, unknown>)[EARLY_REPLIES];
+    return { links, calls, early };
+  }
+
+  const tabPictures = ['index_on', 'order', 'my'].map((name) => ['preload', `/assets/${name}-p.png`, 'image', 'low']);
+  it.each([
+    ['', [['preload', '/pictures/banner/3.svg', 'image', 'high'], ...tabPictures], 'api/home/index/homedatas', ''],
+    ['#/pages/index/index?uid=7', [['preload', '/pictures/banner/3.svg', 'image', 'high'], ...tabPictures], 'api/home/index/homedatas', ''],
+    [
+      '#/pages/takeoutFood/index?id=12',
+      [
+        ['modulepreload', '/assets/page-table-t.js', null, null],
+        ['modulepreload', '/assets/takeoutFood-m.js', null, null],
+        ['modulepreload', '/assets/MenuCart-c.js', null, null],
+        ['preload', '/assets/takeoutFood-m.css', 'style', null],
+        ['preload', '/assets/MenuCart-c.css', 'style', null],
+      ],
+      'api/home/index/storedetail',
+      'sid=12',
+    ],
+    ['#/pages/my/setting', [['modulepreload', '/assets/page-table-t.js', null, null]], null, null],
+  ])('at the address "%s" asks early for what the page then needs', (hash, links, api, body) => {
+    const asked = runAt(hash);
+    expect(asked.links).toEqual(links);
+    expect(asked.calls.map(({ url, body }) => [url, body])).toEqual(api === null ? [] : [[`${location.origin}/${api}`, body]]);
   });
 
-  it('asks for no picture on the home tab when the page names none', () => {
+  it('signs the early call as the app does, with the member`s session, and leaves its reply for the app', async () => {
+    const { calls, early } = runAt('#/pages/takeoutFood/index?id=3', { token: 'tok-1' });
+    const { headers } = calls[0];
+    expect(headers.Authorization).toBe('Bearer tok-1');
+    expect(headers.sign).toBe(md5(signatureText(DEV_APP_ID, DEV_APP_KEY, headers.random)).toUpperCase());
+    expect(early).toEqual([{ url: `${location.origin}/api/home/index/storedetail`, body: 'sid=3', reply: expect.any(Promise) }]);
+    expect(runAt('', { banner: '' }).links).toEqual(tabPictures);
+  });
+
+  it('the app takes an early reply once, for exactly the call it answers, and asks anew otherwise', async () => {
+    const url = `${location.origin}/api/home/index/storedetail`;
+    const early = { url, body: 'sid=3', reply: Promise.resolve(new Response('{"code":200,"msg":"early"}')) };
+    (globalThis as Record<string, unknown>)[EARLY_REPLIES] = [early];
+    const fetched = vi.fn(() => Promise.resolve(new Response('{"code":200,"msg":"asked"}')));
+    vi.stubGlobal('fetch', fetched);
+    try {
+      const http = webHttp();
+      const post = (data: Record<string, string>) => http.post({ url, headers: {}, data, timeout: 1000 }).then((r) => r.body);
+      expect(await post({ sid: '4' })).toEqual({ code: 200, msg: 'asked' });
+      expect(await post({ sid: '3' })).toEqual({ code: 200, msg: 'early' });
+      expect(await post({ sid: '3' })).toEqual({ code: 200, msg: 'asked' });
+      expect(fetched).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+      delete (globalThis as Record<string, unknown>)[EARLY_REPLIES];
+    }
+  });
+
+  it('a forerunner that runs after the app`s first call asks nothing', () => {
+    (globalThis as Record<string, unknown>)[EARLY_REPLIES] = [];
     history.replaceState(null, '', '/');
-    const before = document.head.querySelectorAll('link').length;
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- as above
-    new Function(firstPageScript(firstPageFiles(bundle, entry, src, src + 'runtime/page-table.ts')!, '/'))();
-    expect(document.head.querySelectorAll('link').length).toBe(before);
+    const fetched = vi.fn();
+    vi.stubGlobal('fetch', fetched);
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- as above
+      new Function(firstPageScript(files(), '/', settings))();
+    } finally {
+      vi.unstubAllGlobals();
+      delete (globalThis as Record<string, unknown>)[EARLY_REPLIES];
+      document.head.querySelectorAll('link[rel=preload]').forEach((link) => link.remove());
+    }
+    expect(fetched).not.toHaveBeenCalled();
   });
 
   it('writes the page icon into index.html as a data address', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ShopCard } from '../../types/shop';
 import { call, signIn } from '../../test-support/helpers';
+import { FIRST_REQUESTS } from '@/platform/web/first-requests';
 import { reachBottom, topPage } from '@/runtime/stack';
 import { createHarness, type Harness } from './harness/harness';
 
@@ -201,6 +202,20 @@ describe('the home tab`s banners, categories and scan', () => {
     expect(sent(h, 'api/home/index/bannerscan').map((r) => r.data)).toEqual([{ sid: shop.id, path: 'banner-shop' }]);
     expect(h.phone.record.toasts.map((t) => t.title)).not.toContain('加载中');
     expect(h.route()).toBe('pages/business/index');
+  });
+
+  it('asks for the other pictures once the first banner has been drawn, and the early call is the page`s own', async () => {
+    const { items } = await withBanners();
+    expect(FIRST_REQUESTS['pages/index/index']).toEqual({ api: 'api/home/index/homedatas', fields: {} });
+    expect(sent(h, 'api/home/index/homedatas').at(-1)?.data).toEqual({});
+    const sources = () =>
+      [...h.query('.home')!.querySelectorAll('.home-banners img, .home-cates img')].map((img) => img.getAttribute('src'));
+    expect(sources()).toEqual(['/b1.png', null, null]);
+    items[0].querySelector('img')!.dispatchEvent(new Event('load'));
+    // the next frame (a real one), then the task after it (on the fake clock)
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await h.advance(0);
+    expect(sources()).toEqual(['/b1.png', '/b2.png', '/c.png']);
   });
 
   it('opens a category`s list and the search', async () => {

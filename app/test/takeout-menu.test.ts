@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsCategory } from '../../types/goods';
 import { DEMO_SHOPS } from '../../server/src/seed/shops';
 import { signIn } from '../../test-support/helpers';
+import { FIRST_REQUESTS } from '@/platform/web/first-requests';
 import { createHarness, type Harness } from './harness/harness';
 import { goods, row, scriptMenu, sent } from './takeout-fixtures';
 
@@ -24,6 +25,8 @@ describe('the takeout menu', () => {
     const { id } = await h.server.db.selectFrom('shops').select('id').where('title', '=', DEMO_SHOPS.takeout).executeTakeFirstOrThrow();
     await h.open(`/pages/takeoutFood/index?id=${id}`);
     expect(sent(h, 'api/home/index/storedetail').map((r) => r.data)).toEqual([{ sid: String(id) }]);
+    // the call the first screen makes early on a link to the menu is this one
+    expect(FIRST_REQUESTS['pages/takeoutFood/index']).toEqual({ api: 'api/home/index/storedetail', fields: { sid: 'id' } });
     expect(h.query('.menu-title')!.textContent).toBe(DEMO_SHOPS.takeout);
     expect(h.query('.menu-terms')!.textContent).toBe('起送￥20.00 | 35分钟');
     expect(h.query('.menu-notice')!.textContent).toBe('本店菜品现点现做，高峰时段请耐心等候。');

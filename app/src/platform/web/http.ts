@@ -1,4 +1,5 @@
 import type { Http, HttpReply } from '../types';
+import { takeEarlyReply } from './first-requests';
 
 async function reply(response: Response): Promise<HttpReply> {
   const text = await response.text();
@@ -15,10 +16,23 @@ function form(data: Record<string, string | number>): URLSearchParams {
   return body;
 }
 
+/** The reply, or a timeout's rejection as fetch gives it, whichever comes first. */
+function withTimeout(reply: Promise<Response>, ms: number): Promise<Response> {
+  const signal = AbortSignal.timeout(ms);
+  return Promise.race([
+    reply,
+    new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true })),
+  ]);
+}
+
 export function webHttp(): Http {
   return {
     async post({ url, headers, data, timeout }) {
-      const response = await fetch(url, { method: 'POST', headers, body: form(data), signal: AbortSignal.timeout(timeout) });
+      const body = form(data);
+      const early = takeEarlyReply(url, body.toString());
+      const response = await (early
+        ? withTimeout(early, timeout)
+        : fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(timeout) }));
       return reply(response);
     },
     async upload({ url, headers, file, field, data, timeout }) {

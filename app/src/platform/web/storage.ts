@@ -1,7 +1,10 @@
 import type { Storage } from '../types';
 
 /** JSON values in localStorage, under a prefix so that other apps on the same host do not collide. */
-export function webStorage(prefix = 'morvane:'): Storage {
+/** What every key of ours begins with. */
+export const STORAGE_PREFIX = 'morvane:';
+
+export function webStorage(prefix = STORAGE_PREFIX): Storage {
   const store = window.localStorage;
   return {
     get<T>(key: string): T | undefined {
