@@ -2,7 +2,7 @@
 // a database, on PostgreSQL. The statements are shared by both databases, as the application's are,
 // so a run of both also shows that each database gets its own SQL.
 import { DeleteResult, InsertResult, NoResultError, UpdateResult, sql, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { openSqlite, type Database } from '../src/db';
 import { compiled } from '../src/db/compiled';
 import { migrateToLatest } from '../src/db/migrate';
@@ -123,6 +123,48 @@ describe.each(databases)('compiled statements on %s', (_name, open) => {
         .limit(a.fen > 0 ? 1 : 2),
     );
     await expect(misread.execute(db, { fen: 1 })).rejects.toThrow(/fen not passed as values/);
+  });
+});
+
+// On SQLite compiled statements run on the connection without Kysely's queue where nothing can come
+// between: these are the cases where something could.
+describe('compiled statements on SQLite beside a transaction', () => {
+  let db: Db;
+  beforeEach(async () => {
+    db = openSqlite(':memory:');
+    await migrateToLatest(db);
+  });
+  afterEach(() => db.destroy());
+
+  test('a read from outside waits for the transaction open on the connection: it never sees rows the transaction then undoes', async () => {
+    let added: number | undefined;
+    let undo!: () => void;
+    const undone = new Promise<void>((resolve) => (undo = resolve));
+    const writing = db.transaction().execute(async (trx) => {
+      added = (await ADD.executeTakeFirstOrThrow(trx, { nickname: '辛', created_at: 1 })).id;
+      await undone;
+      throw new Error('undo');
+    });
+    while (added === undefined) await new Promise((resolve) => setImmediate(resolve));
+    const reading = BY_IDS.execute(db, { ids: [added] });
+    undo();
+    await expect(writing).rejects.toThrow('undo');
+    expect(await reading).toEqual([]);
+  });
+
+  test('a statement refused inside a transaction fails it whole, and the connection serves on', async () => {
+    const withMobile = compiled((db, a: { nickname: string; mobile: string }) =>
+      db.insertInto('members').values({ nickname: a.nickname, mobile: a.mobile, created_at: 1 }).returning('id'),
+    );
+    const { id } = await withMobile.executeTakeFirstOrThrow(db, { nickname: '壬', mobile: '13900000001' });
+    let first: number | undefined;
+    await expect(
+      db.transaction().execute(async (trx) => {
+        first = (await ADD.executeTakeFirstOrThrow(trx, { nickname: '癸', created_at: 2 })).id;
+        await withMobile.execute(trx, { nickname: '癸', mobile: '13900000001' });
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await BY_IDS.execute(db, { ids: [id, first!] })).toEqual([expect.objectContaining({ id, nickname: '壬' })]);
   });
 });
 

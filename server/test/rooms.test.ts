@@ -115,6 +115,21 @@ describe('placing a stay', () => {
     expect(orders).toHaveLength(1);
   });
 
+  test('a kind whose rooms are all withdrawn refuses a night nobody booked yet, and leaves no order or night behind', async () => {
+    const rid = shop.rooms[DOUBLE];
+    const { stock } = await t.db.selectFrom('rooms').select('stock').where('id', '=', rid).executeTakeFirstOrThrow();
+    await t.db.updateTable('rooms').set({ stock: 0 }).where('id', '=', rid).execute();
+    try {
+      const answer = await placeRoom(t, me, shop.shopId, rid, '2027-2-15', '2027-2-16');
+      expect([answer.code, answer.msg]).toEqual([409, '所选日期已订满，请重新选择']);
+      expect(await bookedNights(t, rid)).toEqual({});
+      const orders = await t.db.selectFrom('orders').select('id').where('member_id', '=', me.memberId).where('type', '=', 6).execute();
+      expect(orders).toEqual([]);
+    } finally {
+      await t.db.updateTable('rooms').set({ stock }).where('id', '=', rid).execute();
+    }
+  });
+
   test('a double tap answers the same order and holds the nights once; the price is the backend’s', async () => {
     const rid = shop.rooms[DOUBLE];
     const [first, again] = [

@@ -34,6 +34,7 @@ import {
   type SimplifySingleResult,
 } from 'kysely';
 import { nameStatement } from './named-statements';
+import { runDirect } from './sqlite';
 import type { Database } from './schema';
 
 type Path = readonly (string | number)[];
@@ -52,6 +53,7 @@ interface Template {
   /** per parameter: where its value is in `args`, or null for one fixed by the builder */
   paths: (Path | null)[];
   answer: Answer;
+  isRead: boolean;
 }
 
 interface Templates {
@@ -125,7 +127,13 @@ function prepare<A>(db: Kysely<Database>, build: (db: Kysely<Database>, args: A)
     throw new Error(`compiled statement: ${unused.map((s) => s.path.join('.')).join(', ')} not passed as values in ${query.sql}`);
   const node = queryNode(query);
   nameStatement(query.sql);
-  return { query, node, paths: query.parameters.map((p) => (p instanceof StandIn ? p.path : null)), answer: answerOf(db, node) };
+  return {
+    query,
+    node,
+    paths: query.parameters.map((p) => (p instanceof StandIn ? p.path : null)),
+    answer: answerOf(db, node),
+    isRead: SelectQueryNode.is(node),
+  };
 }
 
 function valueAt(args: unknown, path: Path): unknown {
@@ -175,6 +183,9 @@ export function compiled<A, O>(build: (db: Kysely<Database>, args: A) => Compila
       const path = paths[i];
       parameters[i] = path === null ? query.parameters[i] : valueAt(args, path);
     }
+    // On SQLite, where nothing can come between, without the trip through Kysely's queue (sqlite.ts).
+    const direct = runDirect(db, query.sql, parameters, template.isRead);
+    if (direct) return Promise.resolve(direct);
     return db.executeQuery({ query: query.query, queryId: query.queryId, sql: query.sql, parameters });
   }
 

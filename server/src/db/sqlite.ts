@@ -1,6 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { markAsAbortedTransactionErrorOrThrow, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { AnySchemaDb } from './dialect';
+
+/** The statement cache Kysely is given for each connection, to run statements by it directly too. */
+const caches = new WeakMap<BetterSqlite3.Database, SqliteDatabase>();
 
 /**
  * Kysely prepares every query anew, and for a small query SQLite's prepare costs as much as running
@@ -9,7 +12,7 @@ import type { AnySchemaDb } from './dialect';
  */
 export function withStatementCache(database: BetterSqlite3.Database, size = 500): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
-  return {
+  const cached: SqliteDatabase = {
     close: () => database.close(),
     get inTransaction() {
       return database.inTransaction;
@@ -33,12 +36,55 @@ export function withStatementCache(database: BetterSqlite3.Database, size = 500)
       return statement;
     },
   };
+  caches.set(database, cached);
+  return cached;
 }
 
 const handles = new WeakMap<object, BetterSqlite3.Database>();
 
+/** The connection of each database opened by openSqlite, by its adapter: its transactions share it. */
+const byAdapter = new WeakMap<object, BetterSqlite3.Database>();
+
 export function registerSqliteHandle(db: AnySchemaDb, database: BetterSqlite3.Database): void {
   handles.set(db, database);
+  byAdapter.set(db.getExecutor().adapter, database);
+}
+
+/**
+ * Runs a statement straight on the SQLite connection, with Kysely's own prepared statement and
+ * answering what Kysely's SQLite driver answers, where going round Kysely's connection queue
+ * changes nothing: in a transaction, which holds the database's one connection until it ends (so
+ * its statements run one after another on it however they are called), or, for a read, when no
+ * transaction is open on the connection (see readDirect). Each trip through Kysely's executor and
+ * queue costs a few promises, about as much as SQLite takes to run a small statement. Answers null
+ * when the caller must go through Kysely: PostgreSQL, plugins (their results are transformed), or
+ * a read while another request's transaction is open.
+ */
+export function runDirect(
+  db: AnySchemaDb & { readonly isTransaction: boolean },
+  sql: string,
+  parameters: readonly unknown[],
+  isRead: boolean,
+): QueryResult<unknown> | null {
+  const executor = db.getExecutor();
+  const database = byAdapter.get(executor.adapter);
+  if (!database || executor.plugins.length) return null;
+  if (!db.isTransaction && (!isRead || database.inTransaction)) return null;
+  const statement = caches.get(database)!.prepare(sql);
+  const inTransactionBefore = database.inTransaction;
+  try {
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
+  } catch (error) {
+    // As Kysely's driver: a statement that made SQLite end the transaction must not be rolled back.
+    if (inTransactionBefore && !database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  }
 }
 
 /** The whole of a database opened by openSqlite, as one image that `openSqlite` opens again in memory. */

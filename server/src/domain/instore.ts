@@ -161,7 +161,7 @@ export const CALLED_ALREADY = '已呼叫服务员，请稍候';
 export async function callStaff(
   db: Kysely<Database>,
   memberId: number | null,
-  shop: ShopRow,
+  shop: Pick<ShopRow, 'member_id' | 'title'>,
   table: { id: number; name: string },
   at: number = now(),
 ): Promise<void> {

@@ -142,7 +142,7 @@ export function shopPageRecord(row: ShopRow, viewer: ShopViewer): ShopPageRecord
 }
 
 /** `data.store` of the table menu. */
-export function tableMenuShop(row: ShopRow, viewer: ShopViewer): TableMenuShop {
+export function tableMenuShop(row: Pick<ShopRow, 'id' | 'title' | 'logo' | 'notice'>, viewer: ShopViewer): TableMenuShop {
   return { id: row.id, title: row.title, logo: row.logo, notice: row.notice, iscollect: viewer.iscollect };
 }
 
@@ -267,11 +267,33 @@ function groupBy<T, K>(items: T[], key: (item: T) => K): Map<K, T[]> {
   return groups;
 }
 
+/** What pricing and placing read of a shop. */
+export const TERMS_COLUMNS = [
+  'id',
+  'title',
+  'address',
+  'telephone',
+  'latitude',
+  'longitude',
+  'open_time',
+  'close_time',
+  'send_price_fen',
+  'delivery_price_fen',
+  'delivery_time',
+  'istakeout',
+  'is_in_business',
+  'scan_order_type',
+] as const;
+
+/** What the table's menu, its quote, its placing and its staff calls read of the shop. */
+const TABLE_SHOP = [...TERMS_COLUMNS, 'member_id', 'logo', 'notice', 'isscancode'] as const;
+type TableShop = Pick<ShopRow, (typeof TABLE_SHOP)[number]>;
+
 const TABLE_OF_SHOP = compiled((db, a: { shopId: number; tableId: number }) =>
   db
     .selectFrom('shop_tables')
     .innerJoin('shops', 'shops.id', 'shop_tables.shop_id')
-    .selectAll('shops')
+    .select(TABLE_SHOP.map((column) => `shops.${column}` as const))
     .select(['shop_tables.id as table_id', 'shop_tables.name as table_name', 'shop_tables.seats as table_seats'])
     .where('shop_tables.id', '=', a.tableId)
     .where('shop_tables.shop_id', '=', a.shopId)
@@ -282,7 +304,11 @@ const TABLE_OF_SHOP = compiled((db, a: { shopId: number; tableId: number }) =>
  * A table of an approved shop that has table ordering on, with its shop and seats read together,
  * or the one refusal for every other code.
  */
-export async function tableOfShop(db: Conn, shopId: number, tableId: number): Promise<{ shop: ShopRow; table: TableInfo; seats: number }> {
+export async function tableOfShop(
+  db: Conn,
+  shopId: number,
+  tableId: number,
+): Promise<{ shop: TableShop; table: TableInfo; seats: number }> {
   const row = await TABLE_OF_SHOP.executeTakeFirst(db, { shopId, tableId });
   if (!row) throw new DomainError(404, '餐桌码无效，请扫描店内餐桌上的二维码');
   const { table_id, table_name, table_seats, ...shop } = row;

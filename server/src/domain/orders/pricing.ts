@@ -12,29 +12,12 @@ import { DomainError } from '../errors';
 import { yuan } from '../money';
 import { formatDateTime } from '../time';
 import { isOpenAt, openingHours } from '../../../../types/city-clock';
-import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
+import { APPROVED, businessHours, SHOP_NOT_FOUND, SWITCH_ON, TERMS_COLUMNS, type ShopRow } from '../shops';
 
-/** What pricing and placing read of a shop. */
-const TERMS = [
-  'id',
-  'title',
-  'address',
-  'telephone',
-  'latitude',
-  'longitude',
-  'open_time',
-  'close_time',
-  'send_price_fen',
-  'delivery_price_fen',
-  'delivery_time',
-  'istakeout',
-  'is_in_business',
-  'scan_order_type',
-] as const;
-export type ShopTerms = Pick<ShopRow, (typeof TERMS)[number]>;
+export type ShopTerms = Pick<ShopRow, (typeof TERMS_COLUMNS)[number]>;
 
 const SHOP_TERMS = compiled((db, a: { shopId: number }) =>
-  db.selectFrom('shops').select(TERMS).where('id', '=', a.shopId).where('status', '=', APPROVED),
+  db.selectFrom('shops').select(TERMS_COLUMNS).where('id', '=', a.shopId).where('status', '=', APPROVED),
 );
 
 /** The terms of a shop customers can see; any other id answers as the shop pages do. */

@@ -4,7 +4,7 @@ import type { Conn } from '../../db';
 import { compiled } from '../../db/compiled';
 import { DomainError } from '../errors';
 import { yuan } from '../money';
-import { listedShop, pictures, SWITCH_ON, type ShopRow } from '../shops';
+import { APPROVED, pictures, SHOP_NOT_FOUND, SWITCH_ON, type ShopRow } from '../shops';
 import { BOOKABLE_DAYS, bookableStay, dateOf, dayNumber, dayText, today } from './days';
 import { discounts, nightPriceFen, priceStay, ratioText, type RoomRow } from './pricing';
 
@@ -12,6 +12,11 @@ export const ROOM_NOT_FOUND = '房间不存在';
 export const ROOMS_CLOSED = '该店铺暂未开放订房';
 
 // The statements of a room's page, calendar and quote, compiled once.
+/** What a room's pages, its quote and its placing read of the shop. */
+const ROOM_SHOP = compiled((db, a: { id: number }) =>
+  db.selectFrom('shops').select(['id', 'isroom', 'address', 'latitude', 'longitude']).where('id', '=', a.id).where('status', '=', APPROVED),
+);
+type RoomShop = Pick<ShopRow, 'id' | 'isroom' | 'address' | 'latitude' | 'longitude'>;
 const ROOM_OF_SHOP = compiled((db, a: { roomId: number; shopId: number }) =>
   db.selectFrom('rooms').selectAll().where('id', '=', a.roomId).where('shop_id', '=', a.shopId),
 );
@@ -40,8 +45,10 @@ export async function shopRooms(db: Conn, shopId: number, timeZone: string): Pro
 }
 
 /** A room of a listed shop that lets rooms; another shop's room answers like a missing one. */
-export async function roomOfShop(db: Conn, shopId: number, roomId: number): Promise<{ shop: ShopRow; room: RoomRow }> {
-  const shop = await listedShop(db, shopId);
+export async function roomOfShop(db: Conn, shopId: number, roomId: number): Promise<{ shop: RoomShop; room: RoomRow }> {
+  // The shop's few columns rather than its whole row (listedShop): the same refusal for any other id.
+  const shop = await ROOM_SHOP.executeTakeFirst(db, { id: shopId });
+  if (!shop) throw new DomainError(404, SHOP_NOT_FOUND);
   const room = await ROOM_OF_SHOP.executeTakeFirst(db, { roomId, shopId: shop.id });
   if (!room) throw new DomainError(404, ROOM_NOT_FOUND);
   if (shop.isroom !== SWITCH_ON) throw new DomainError(403, ROOMS_CLOSED);

@@ -21,20 +21,18 @@ import { priceStay, type RoomRow } from './pricing';
 export const STAY_TAKEN = '所选日期已订满，请重新选择';
 export const STAY_NOT_BOOKABLE = '所选日期不可预约，请重新选择';
 
-// The statements of a placing, compiled once.
-const OPEN_NIGHT = compiled((db, a: { roomId: number; night: string }) =>
-  db
-    .insertInto('room_nights')
-    .values({ room_id: a.roomId, night: a.night, booked: 0 })
-    .onConflict((oc) => oc.columns(['room_id', 'night']).doNothing()),
-);
+// The statements of a placing, compiled once. A night's row is made by its first booking; later
+// ones take a room while one is left.
 const TAKE_NIGHT = compiled((db, a: { roomId: number; night: string; stock: number }) =>
   db
-    .updateTable('room_nights')
-    .set((eb) => ({ booked: eb('booked', '+', 1) }))
-    .where('room_id', '=', a.roomId)
-    .where('night', '=', a.night)
-    .where('booked', '<', a.stock),
+    .insertInto('room_nights')
+    .values({ room_id: a.roomId, night: a.night, booked: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['room_id', 'night'])
+        .doUpdateSet((eb) => ({ booked: eb('room_nights.booked', '+', 1) }))
+        .where('room_nights.booked', '<', a.stock),
+    ),
 );
 const NEW_STAY = compiled((db, stay: Insertable<Database['room_stays']>) => db.insertInto('room_stays').values(stay));
 const NEW_GUESTS = compiled((db, a: { guests: Insertable<Database['room_guests']>[] }) => db.insertInto('room_guests').values(a.guests));
@@ -105,10 +103,10 @@ export async function placeRoomOrder(db: Db, memberId: number, req: RoomRequest,
 
 /** One room of each night, in date order (so two stays sharing nights lock them in the same order). */
 async function takeNights(trx: Transaction<Database>, room: RoomRow, stay: Stay): Promise<void> {
+  // A kind without rooms has none to take on any night.
+  if (room.stock <= 0) throw new DomainError(409, STAY_TAKEN);
   for (let n = stay.checkIn; n < stay.checkOut; n++) {
-    const night = dayText(n);
-    await OPEN_NIGHT.execute(trx, { roomId: room.id, night });
-    const taken = await TAKE_NIGHT.executeTakeFirst(trx, { roomId: room.id, night, stock: room.stock });
-    if (Number(taken.numUpdatedRows) !== 1) throw new DomainError(409, STAY_TAKEN);
+    const taken = await TAKE_NIGHT.executeTakeFirst(trx, { roomId: room.id, night: dayText(n), stock: room.stock });
+    if (Number(taken.numInsertedOrUpdatedRows) !== 1) throw new DomainError(409, STAY_TAKEN);
   }
 }
