@@ -26,6 +26,7 @@ import { prepareDatabase } from './seed/prepare';
 import { installEnvelope } from './http/envelope';
 import { startSandboxPushRelay, startUnreadPush } from './jobs/push';
 import { startSalesTally } from './jobs/sales';
+import { startShapeFold } from './jobs/order-shapes';
 import { startSweeps } from './jobs/sweeps';
 import { installFieldEdge } from './http/edge';
 import { BODY_LIMIT, installFormParser } from './http/form';
@@ -123,6 +124,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const payouts = deps.payouts ?? new SandboxPayouts(db);
   startSweeps(app, db, { payments, payouts });
   startSalesTally(app, db);
+  startShapeFold(app, db);
 
   publicApi(app, { sms });
   loginApi(app, { identity });

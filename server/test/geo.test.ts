@@ -3,9 +3,6 @@
 // geocoding stand-in.
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { ReverseGeocode } from '../../types/region';
 import { openPostgres, openSqlite, type Db } from '../src/db';
@@ -15,7 +12,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { KEPT_MS, pointsSettled } from '../src/db/shop-points';
 import { makeTestServer, type TestServer } from '../../test-support/helpers';
 import { postgresSchema } from '../../test-support/postgres-server';
-import { schemaUrl } from '../../test-support/postgres-schema';
+import { twoPostgresConnections, twoSqliteConnections } from '../../test-support/two-connections';
 import { REVIEW_STATUS, TRADE } from '../../types/codes';
 
 function generator(seed: number): () => number {
@@ -360,42 +357,9 @@ function twoInstances(name: string, open: () => Promise<{ first: Db; second: Db;
   );
 }
 
-twoInstances('SQLite', async () => {
-  const dir = mkdtempSync(path.join(tmpdir(), 'morvane-geo-'));
-  const file = path.join(dir, 'shops.db');
-  const first = openSqlite(file);
-  await migrateToLatest(first);
-  const second = openSqlite(file);
-  return {
-    first,
-    second,
-    async close() {
-      await second.destroy();
-      await first.destroy();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-});
+twoInstances('SQLite', () => twoSqliteConnections('morvane-geo'));
 
-twoInstances(
-  'PostgreSQL',
-  async () => {
-    const schema = await postgresSchema(pgUrl!, 'morvane_geo');
-    const first = schema.db;
-    await migrateToLatest(first);
-    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(first);
-    const second = openPostgres(schemaUrl(pgUrl!, rows[0].name));
-    return {
-      first,
-      second,
-      async close() {
-        await second.destroy();
-        await schema.close();
-      },
-    };
-  },
-  !pgUrl,
-);
+twoInstances('PostgreSQL', () => twoPostgresConnections(pgUrl!, 'morvane_geo'), !pgUrl);
 
 /** The connections to a database, of those that `more` (fixed SQL) picks. */
 async function backends(db: Db, database: string, more = ''): Promise<number> {

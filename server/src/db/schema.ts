@@ -11,6 +11,7 @@ import type { HousingTables } from './tables/housing';
 import type { MessageTables } from './tables/messages';
 import type { MoneyTables } from './tables/money';
 import type { OrderTables } from './tables/orders';
+import type { OrderShapeTables } from './tables/order-shapes';
 import type { ShopControlTables } from './tables/shop-controls';
 import type { ProfileTables } from './tables/profiles';
 import type { RoomTables } from './tables/rooms';
@@ -39,7 +40,8 @@ export interface Database
     RoomTables,
     ScaleTables,
     InshopListTables,
-    MoneyTables {}
+    MoneyTables,
+    OrderShapeTables {}
 
 /** Each area keeps its table types in tables/<area>.ts and adds them to Database above. */
 export interface FrameTables {

@@ -2,7 +2,7 @@
  * The merchant's order lists by kind and tab, and the hub's counts of every tab. One table says
  * which orders stand under each tab, so a list and its count never disagree.
  */
-import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
+import { sql, type AliasedExpression, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import {
   DELIVERY_STATUS,
   ORDER_TYPE,
@@ -21,9 +21,10 @@ import {
   type OrderType,
 } from '../../../../types/codes';
 import type { FilterCounts, OrderCounts } from '../../../../types/api/inshop-lists';
-import type { Conn } from '../../db';
+import type { Conn, Db } from '../../db';
 import { compiled } from '../../db/compiled';
 import type { Database } from '../../db/schema';
+import type { ShopOrderShapesTable } from '../../db/tables/order-shapes';
 import { dayText, today } from '../rooms/days';
 import { stayFilter } from '../rooms/lists';
 import { SWITCH_ON, type ShopRow } from '../shops';
@@ -146,44 +147,79 @@ export function hubCards(shop: ShopRow): (keyof OrderCounts)[] {
 const countColumn = (type: OrderType, tab: number) => `n${type}_${tab}`;
 const QUEUE_TABS = [QUEUE_STATUS.waiting, QUEUE_STATUS.passed] as const;
 
+/** The columns of an order's shape (db/tables/order-shapes.ts). */
+const SHAPE_COLUMNS = ['shop_id', 'type', 'status', 'delivery_status', 'scan_pay_mode', 'paid_at', 'refunded_at'] as const;
+
 /**
- * The count of every tab of every kind and of the queue's, in one statement. Each is a count of its
- * own under its list's condition, which the shop's index of order states answers from a range of
- * its entries; one pass over all the shop's orders testing every condition costs several times that.
+ * The count of every tab of every kind and of the queue's, in one statement. The kinds whose tabs
+ * read only the order row are counted from the shop's shapes, folded and not yet folded (tens of
+ * rows however long its history), in one pass testing each tab's own condition; the dated ones
+ * (given `today`) from its orders under the day's condition, each from a range of the shop's index
+ * of order states. Those only for a shop that has them: SQLite plans a statement anew at every run
+ * when a value is compared with a column that limits a partial index (`orders.status`), and
+ * planning all of this costs several times running it. So too the queue's states are written in.
  */
-const HUB_COUNTS = compiled((db, a: { shopId: number; today: string }) =>
-  db.selectNoFrom((eb) => [
-    ...COUNT_KEYS.flatMap(([, type]) =>
-      TABS_OF[type].map((tab) =>
+function hubCountsQuery(db: Db, shopId: number, today?: string) {
+  return db
+    .selectFrom(
+      db
+        .selectFrom('shop_order_shapes')
+        .select([...SHAPE_COLUMNS, 'n'])
+        .where('shop_id', '=', shopId)
+        .unionAll(
+          db
+            .selectFrom('shop_order_shape_moves')
+            .select([...SHAPE_COLUMNS, 'n'])
+            .where('shop_id', '=', shopId),
+        )
+        .as('shapes'),
+    )
+    .select((eb) => [
+      ...COUNT_KEYS.flatMap(([, type]): AliasedExpression<unknown, string>[] => {
+        const dated = DATED_LISTS[type];
+        if (dated)
+          return today === undefined
+            ? []
+            : TABS_OF[type].map((tab) =>
+                eb
+                  .selectFrom('orders')
+                  .select((c) => c.fn.countAll<number>().as('n'))
+                  .where('shop_id', '=', shopId)
+                  .where('type', '=', type)
+                  .where(dated(tab, today)!)
+                  .as(countColumn(type, tab)),
+              );
+        return TABS_OF[type].map((tab) => {
+          const where = SHOP_TABS[type]![tab];
+          // A shape has the columns of `orders` that the condition reads, under their names.
+          const counted = eb.fn
+            .sum<number>('n')
+            .filterWhere((s) => s.and([s('type', '=', type), where(s as unknown as ExpressionBuilder<Database, 'orders'>)]));
+          return eb.fn.coalesce(counted, eb.lit(0)).as(countColumn(type, tab));
+        });
+      }),
+      ...QUEUE_TABS.map((status) =>
         eb
-          .selectFrom('orders')
+          .selectFrom('queue_tickets')
           .select((c) => c.fn.countAll<number>().as('n'))
-          .where('shop_id', '=', a.shopId)
-          .where('type', '=', type)
-          .where(tabWhere(type, tab, a.today)!)
-          .as(countColumn(type, tab)),
+          .where('shop_id', '=', shopId)
+          .where('status', '=', sql.lit(status))
+          .as(`q${status}`),
       ),
-    ),
-    ...QUEUE_TABS.map((status) =>
-      eb
-        .selectFrom('queue_tickets')
-        .select((c) => c.fn.countAll<number>().as('n'))
-        .where('shop_id', '=', a.shopId)
-        .where('status', '=', status)
-        .as(`q${status}`),
-    ),
-  ]),
-);
+    ]);
+}
+const HUB_COUNTS = compiled((db, a: { shopId: number }) => hubCountsQuery(db, a.shopId));
+const HUB_COUNTS_DATED = compiled((db, a: { shopId: number; today: string }) => hubCountsQuery(db, a.shopId, a.today));
 
 /** `OrderCounts` of the shop: each kind it can receive, with the count under every tab of its list. */
 export async function shopOrderCounts(db: Conn, shop: ShopRow, timeZone: string): Promise<OrderCounts> {
   const kinds = hubCards(shop);
   const counts: OrderCounts = {};
   if (!kinds.length) return counts;
-  const row = (await HUB_COUNTS.executeTakeFirstOrThrow(db, { shopId: shop.id, today: dayText(today(timeZone)) })) as Record<
-    string,
-    unknown
-  >;
+  const dated = COUNT_KEYS.some(([key, type]) => DATED_LISTS[type] && kinds.includes(key));
+  const row: Record<string, unknown> = dated
+    ? await HUB_COUNTS_DATED.executeTakeFirstOrThrow(db, { shopId: shop.id, today: dayText(today(timeZone)) })
+    : await HUB_COUNTS.executeTakeFirstOrThrow(db, { shopId: shop.id });
   const total = (column: string) => ({ total: Number(row[column]) });
   for (const [key, type] of COUNT_KEYS) {
     if (!kinds.includes(key)) continue;
@@ -197,4 +233,52 @@ export async function shopOrderCounts(db: Conn, shop: ShopRow, timeZone: string)
     counts.assign = assign;
   }
   return counts;
+}
+
+export const SHAPE_FOLD_EVERY_MS = 1000;
+const FOLD_BATCH = 500;
+
+const TAKE_MOVES = compiled((db, _a: Record<string, never>) =>
+  db
+    .deleteFrom('shop_order_shape_moves')
+    .where('id', 'in', (eb) => eb.selectFrom('shop_order_shape_moves').select('id').orderBy('id').limit(FOLD_BATCH))
+    .returning([...SHAPE_COLUMNS, 'n']),
+);
+const ADD_TO_SHAPE = compiled((db, a: ShopOrderShapesTable) =>
+  db
+    .insertInto('shop_order_shapes')
+    .values(a)
+    .onConflict((oc) =>
+      oc
+        // the shapes' unique index (0031_order_shapes), where a null time is a value
+        .expression(sql`shop_id, type, status, delivery_status, scan_pay_mode, coalesce(paid_at, 0), coalesce(refunded_at, 0)`)
+        .doUpdateSet((eb) => ({ n: eb('shop_order_shapes.n', '+', eb.ref('excluded.n')) })),
+    ),
+);
+
+/**
+ * Folds the orders' moves between shapes into `shop_order_shapes`, a batch per transaction; answers
+ * how many it took. Only the transaction that deleted a move adds it, so servers folding at once
+ * take each move once, and a count that reads both tables meanwhile sees it in one of them.
+ */
+export async function foldOrderShapes(db: Db): Promise<number> {
+  let taken = 0;
+  for (;;) {
+    const moves = await db.transaction().execute(async (trx) => {
+      const batch = await TAKE_MOVES.execute(trx, {});
+      const shapes = new Map<string, ShopOrderShapesTable>();
+      for (const move of batch) {
+        const key = JSON.stringify(SHAPE_COLUMNS.map((c) => move[c]));
+        const shape = shapes.get(key);
+        if (shape) shape.n += move.n;
+        else shapes.set(key, { ...move });
+      }
+      // In one order on every server, so that two folds cannot lock each other out.
+      for (const [, shape] of [...shapes].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+        if (shape.n !== 0) await ADD_TO_SHAPE.execute(trx, shape);
+      return batch.length;
+    });
+    taken += moves;
+    if (moves < FOLD_BATCH) return taken;
+  }
 }
