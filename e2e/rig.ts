@@ -283,7 +283,10 @@ export function operator(server: RunningServer, ...args: string[]): string {
     cwd: root,
     env: { ...process.env, ...server.env, NODE_ENV: 'test', LOG_LEVEL: 'warn' },
     encoding: 'utf8',
+    // a command that never ends would hold the whole run, the journeys' time-outs included
+    timeout: 60000,
   });
+  if (run.error) throw new Error(`operator ${args.join(' ')}: ${run.error.message}\n${run.stdout}${run.stderr}`);
   if (run.status !== 0) throw new Error(`operator ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`);
   return run.stdout;
 }
