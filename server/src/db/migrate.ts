@@ -30,6 +30,7 @@ import * as m0028 from './migrations/0028_goods_sold';
 import * as m0029 from './migrations/0029_order_tab_counts';
 import * as m0030 from './migrations/0030_shop_list_version';
 import * as m0031 from './migrations/0031_order_shapes';
+import * as m0032 from './migrations/0032_order_line_goods';
 
 // Listed in code rather than read from a folder, so the bundle and tsx/vitest all see the same set.
 // Names sort in the order they run; add each new migration here.
@@ -63,6 +64,7 @@ const migrations: Record<string, Migration> = {
   '0029_order_tab_counts': m0029,
   '0030_shop_list_version': m0030,
   '0031_order_shapes': m0031,
+  '0032_order_line_goods': m0032,
 };
 
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
