@@ -59,6 +59,27 @@ describe('a background job', () => {
     await held.job.stop();
   });
 
+  it('stop tells the running round to end: a round working through a backlog ends after its current step', async () => {
+    let steps = 0;
+    const job = startJob({
+      name: 'probe',
+      everyMs: 60_000,
+      log: recordingLog().log,
+      round: async (stop) => {
+        while (!stop.aborted) {
+          steps++;
+          await new Promise((r) => setTimeout(r, 5));
+        }
+      },
+    });
+    job.kick();
+    await vi.waitFor(() => expect(steps).toBeGreaterThan(2));
+    await job.stop();
+    const after = steps;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(steps).toBe(after);
+  });
+
   it('stop waits for the running round, and no kick runs one after it', async () => {
     const held = heldJob(true);
     held.job.kick();

@@ -9,6 +9,7 @@
 import type { Insertable } from 'kysely';
 import type { Conn, Db } from '../db';
 import { compiled } from '../db/compiled';
+import { drainQueue } from '../db/drain';
 import type { GoodsSoldTable } from '../db/tables/shops';
 
 export const SALES_TALLY_EVERY_MS = 1000;
@@ -39,21 +40,21 @@ export async function recordSold(trx: Conn, sold: Sold[]): Promise<void> {
   if (sold.length) await WRITE_SOLD.execute(trx, { rows: sold.map((s) => ({ shop_id: s.shopId, goods_id: s.goodsId, units: s.units })) });
 }
 
-/** Adds the units sold into `goods.sales`, a batch per transaction; answers how many rows it took. */
-export async function tallySales(db: Db): Promise<number> {
-  let taken = 0;
-  for (;;) {
-    const rows = await db.transaction().execute(async (trx) => {
-      const batch = await TAKE_SOLD.execute(trx, {});
-      const units = new Map<number, number>();
-      for (const r of batch) units.set(r.goods_id, (units.get(r.goods_id) ?? 0) + r.units);
-      // In id order, as payments take limited stock, so a tally and a payment cannot lock each other out.
-      for (const [goodsId, n] of [...units].sort(([a], [b]) => a - b)) await ADD_SALES.execute(trx, { goodsId, units: n });
-      return batch.length;
-    });
-    taken += rows;
-    if (rows < TALLY_BATCH) return taken;
-  }
+/** Adds the units sold into `goods.sales`, a batch per transaction, until none are left or `stop` is aborted; answers how many rows it took. */
+export function tallySales(db: Db, stop?: AbortSignal): Promise<number> {
+  return drainQueue(
+    TALLY_BATCH,
+    () =>
+      db.transaction().execute(async (trx) => {
+        const batch = await TAKE_SOLD.execute(trx, {});
+        const units = new Map<number, number>();
+        for (const r of batch) units.set(r.goods_id, (units.get(r.goods_id) ?? 0) + r.units);
+        // In id order, as payments take limited stock, so a tally and a payment cannot lock each other out.
+        for (const [goodsId, n] of [...units].sort(([a], [b]) => a - b)) await ADD_SALES.execute(trx, { goodsId, units: n });
+        return batch.length;
+      }),
+    stop,
+  );
 }
 
 /** The units of each of the shop's goods not yet tallied, to join to its goods by `goods_id`. */

@@ -255,10 +255,14 @@ async function pushMember(db: Conn, push: PushProvider, memberId: number, log: F
   }
 }
 
-export async function pushDue(db: Conn, push: PushProvider, log: FastifyBaseLogger): Promise<void> {
-  for (;;) {
+/** Pushes the counts whose push is due, a batch of members at a time, until none are left or `stop` is aborted. */
+export async function pushDue(db: Conn, push: PushProvider, log: FastifyBaseLogger, stop?: AbortSignal): Promise<void> {
+  while (!stop?.aborted) {
     const due = await PUSH_DUE.execute(db, { batch: PUSH_BATCH });
-    for (const { member_id } of due) await pushMember(db, push, member_id, log);
+    for (const { member_id } of due) {
+      if (stop?.aborted) return;
+      await pushMember(db, push, member_id, log);
+    }
     if (due.length < PUSH_BATCH) return;
   }
 }

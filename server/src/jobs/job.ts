@@ -2,12 +2,14 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 /**
  * A background runner: one round at a time, every `everyMs` and whenever it is kicked, until it
- * stops. A round that fails is logged and the next one runs as usual.
+ * stops. A round that fails is logged and the next one runs as usual. A round that works through a
+ * backlog ends early when the signal it is given is aborted, on stop: the backlog is left to the
+ * next round, of this server after a restart or of another one.
  */
 export interface Job {
   /** asks for a round now; during a round, for one more right after it when `catchUp` is set (a plain function: handed around as a callback) */
   kick: () => void;
-  /** no more rounds; waits for the one running */
+  /** no more rounds; aborts the running one's signal and waits for it */
   stop(): Promise<void>;
 }
 
@@ -15,7 +17,7 @@ export interface JobOptions {
   /** named in the error log */
   name: string;
   everyMs: number;
-  round: () => Promise<void>;
+  round: (stop: AbortSignal) => Promise<void>;
   log: FastifyBaseLogger;
   /** a kick during a round runs another one after it (work was added meanwhile) */
   catchUp?: boolean;
@@ -25,13 +27,14 @@ export function startJob({ name, everyMs, round, log, catchUp = false }: JobOpti
   let running: Promise<void> | null = null;
   let again = false;
   let stopped = false;
+  const stopping = new AbortController();
   const kick = (): void => {
     if (stopped) return;
     if (running) {
       again ||= catchUp;
       return;
     }
-    running = round()
+    running = round(stopping.signal)
       .catch((err) => log.error({ err }, `${name} failed`))
       .finally(() => {
         running = null;
@@ -48,6 +51,7 @@ export function startJob({ name, everyMs, round, log, catchUp = false }: JobOpti
     async stop() {
       stopped = true;
       clearInterval(timer);
+      stopping.abort();
       await running;
     },
   };

@@ -13,7 +13,7 @@ export function startUnreadPush(app: FastifyInstance, db: Db, push: PushProvider
   const job = serverJob(app, {
     name: 'pushing unread counts',
     everyMs: PUSH_SWEEP_MS,
-    round: () => pushDue(db, push, app.log),
+    round: (stop) => pushDue(db, push, app.log, stop),
     catchUp: true,
   });
   const stopListening = onMessageWritten(job.kick);

@@ -2,7 +2,7 @@
  * The merchant's order lists by kind and tab, and the hub's counts of every tab. One table says
  * which orders stand under each tab, so a list and its count never disagree.
  */
-import { sql, type AliasedExpression, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type AliasedExpression, type RawBuilder, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import {
   DELIVERY_STATUS,
   ORDER_TYPE,
@@ -23,8 +23,9 @@ import {
 import type { FilterCounts, OrderCounts } from '../../../../types/api/inshop-lists';
 import type { Conn, Db } from '../../db';
 import { compiled } from '../../db/compiled';
+import { isPostgres } from '../../db/dialect';
+import { drainQueue } from '../../db/drain';
 import type { Database } from '../../db/schema';
-import type { ShopOrderShapesTable } from '../../db/tables/order-shapes';
 import { dayText, today } from '../rooms/days';
 import { stayFilter } from '../rooms/lists';
 import { SWITCH_ON, type ShopRow } from '../shops';
@@ -238,47 +239,48 @@ export async function shopOrderCounts(db: Conn, shop: ShopRow, timeZone: string)
 export const SHAPE_FOLD_EVERY_MS = 1000;
 const FOLD_BATCH = 500;
 
-const TAKE_MOVES = compiled((db, _a: Record<string, never>) =>
-  db
-    .deleteFrom('shop_order_shape_moves')
-    .where('id', 'in', (eb) => eb.selectFrom('shop_order_shape_moves').select('id').orderBy('id').limit(FOLD_BATCH))
-    .returning([...SHAPE_COLUMNS, 'n']),
-);
-const ADD_TO_SHAPE = compiled((db, a: ShopOrderShapesTable) =>
-  db
-    .insertInto('shop_order_shapes')
-    .values(a)
-    .onConflict((oc) =>
-      oc
-        // the shapes' unique index (0031_order_shapes), where a null time is a value
-        .expression(sql`shop_id, type, status, delivery_status, scan_pay_mode, coalesce(paid_at, 0), coalesce(refunded_at, 0)`)
-        .doUpdateSet((eb) => ({ n: eb('shop_order_shapes.n', '+', eb.ref('excluded.n')) })),
-    ),
-);
+const SHAPE_LIST = sql.raw(SHAPE_COLUMNS.join(', '));
+/** Adds the moves of `from` to the shapes, summed by shape: one row per shape, as the upsert needs. */
+const addMovesFrom = (from: RawBuilder<unknown>) => sql`
+  insert into shop_order_shapes (${SHAPE_LIST}, n)
+  select ${SHAPE_LIST}, sum(n) from ${from} group by ${SHAPE_LIST} having sum(n) <> 0
+  on conflict (shop_id, type, status, delivery_status, scan_pay_mode, coalesce(paid_at, 0), coalesce(refunded_at, 0))
+  do update set n = shop_order_shapes.n + excluded.n`;
 
 /**
- * Folds the orders' moves between shapes into `shop_order_shapes`, a batch per transaction; answers
- * how many it took. Only the transaction that deleted a move adds it, so servers folding at once
- * take each move once, and a count that reads both tables meanwhile sees it in one of them.
+ * One batch of the fold, the first FOLD_BATCH moves; answers how many it took. On PostgreSQL in one
+ * statement, whose delete decides which moves it adds: a fold of another server taking the same
+ * moves at once waits for it and then finds them gone. On SQLite the transaction holds the one
+ * write lock from its start, so the moves it adds are the ones it then deletes.
  */
-export async function foldOrderShapes(db: Db): Promise<number> {
-  let taken = 0;
-  for (;;) {
-    const moves = await db.transaction().execute(async (trx) => {
-      const batch = await TAKE_MOVES.execute(trx, {});
-      const shapes = new Map<string, ShopOrderShapesTable>();
-      for (const move of batch) {
-        const key = JSON.stringify(SHAPE_COLUMNS.map((c) => move[c]));
-        const shape = shapes.get(key);
-        if (shape) shape.n += move.n;
-        else shapes.set(key, { ...move });
-      }
-      // In one order on every server, so that two folds cannot lock each other out.
-      for (const [, shape] of [...shapes].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
-        if (shape.n !== 0) await ADD_TO_SHAPE.execute(trx, shape);
-      return batch.length;
-    });
-    taken += moves;
-    if (moves < FOLD_BATCH) return taken;
+async function foldBatch(db: Db): Promise<number> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ taken: string }>`
+      with taken as (
+        delete from shop_order_shape_moves
+        where id in (select id from shop_order_shape_moves order by id limit ${FOLD_BATCH})
+        returning ${SHAPE_LIST}, n
+      ), added as (${addMovesFrom(sql`taken`)})
+      select count(*) as taken from taken`.execute(db);
+    return Number(rows[0].taken);
   }
+  return db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom((eb) => eb.selectFrom('shop_order_shape_moves').select('id').orderBy('id').limit(FOLD_BATCH).as('batch'))
+      .select((eb) => [eb.fn.max('id').as('id'), eb.fn.countAll<number>().as('n')])
+      .executeTakeFirstOrThrow();
+    if (!last.n) return 0;
+    await addMovesFrom(sql`shop_order_shape_moves where id <= ${last.id}`).execute(trx);
+    await trx.deleteFrom('shop_order_shape_moves').where('id', '<=', last.id).execute();
+    return Number(last.n);
+  });
+}
+
+/**
+ * Folds the orders' moves between shapes into `shop_order_shapes`, a batch at a time, until none
+ * are left or `stop` is aborted; answers how many it took. A move leaves the moves and joins its
+ * shape in one transaction, so a count that reads both tables meanwhile sees it in one of them.
+ */
+export function foldOrderShapes(db: Db, stop?: AbortSignal): Promise<number> {
+  return drainQueue(FOLD_BATCH, () => foldBatch(db), stop);
 }
