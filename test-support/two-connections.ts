@@ -47,3 +47,37 @@ export async function twoPostgresConnections(url: string, prefix: string): Promi
     },
   };
 }
+
+/**
+ * PostgreSQL: the first `n` rows of `table` by id, locked as another server's batch under way
+ * holds them, in a transaction left open until `release`.
+ */
+export async function holdFirstRows(
+  db: Db,
+  table: 'shop_order_shape_moves' | 'goods_sold',
+  n: number,
+): Promise<{ release(): Promise<void> }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let holding = () => {};
+  const held = new Promise<void>((resolve) => (holding = resolve));
+  const open = db.transaction().execute(async (trx) => {
+    await sql`select id from ${sql.table(table)} order by id limit ${n} for update`.execute(trx);
+    holding();
+    await released;
+  });
+  await Promise.race([held, open]);
+  return {
+    async release() {
+      release();
+      await open;
+    },
+  };
+}
+
+/** Answers what `work` answers, failing if it has not within 3 s: it would be waiting for rows held. */
+export function unlessItWaits<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const waited = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} waited for the rows held`)), 3000)));
+  return Promise.race([work, waited]).finally(() => clearTimeout(timer));
+}

@@ -1,7 +1,8 @@
 // The merchant hub's counts kept by order shape: equal to a plain count of every tab over the orders
 // while orders of every kind move between tabs through two connections, folded or not, and after
 // the shapes are rebuilt from the orders; on PostgreSQL, folds racing each other and the orders'
-// writes take each move once, and a count read meanwhile is never off.
+// writes take each move once, a fold passes over the moves another is taking, and a count read
+// meanwhile is never off.
 import type { Updateable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
@@ -26,7 +27,13 @@ import type { ShopRow } from '../src/domain/shops';
 import { seed } from '../src/seed';
 import { DEMO_PEOPLE } from '../src/seed/people';
 import { makeTestServer } from '../../test-support/helpers';
-import { twoPostgresConnections, twoSqliteConnections, type TwoConnections } from '../../test-support/two-connections';
+import {
+  holdFirstRows,
+  twoPostgresConnections,
+  twoSqliteConnections,
+  unlessItWaits,
+  type TwoConnections,
+} from '../../test-support/two-connections';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 const TIME_ZONE = 'Asia/Shanghai';
@@ -254,6 +261,24 @@ function hubCountsOn(name: string, open: () => Promise<TwoConnections>, skip = f
         .execute();
       expect(await movesLeft(pair.first)).toBeGreaterThan(0);
       await expectExact(pair.first, 'moved after the rebuild');
+    });
+
+    test.skipIf(name !== 'PostgreSQL')('a fold passes over the moves another one is taking, without waiting for them', async () => {
+      const { first, second } = pair;
+      await foldOrderShapes(first);
+      await place(first, shop.id);
+      const moves = await movesLeft(first);
+      expect(moves).toBeGreaterThan(3);
+      const other = await holdFirstRows(first, 'shop_order_shape_moves', 3);
+      try {
+        expect(await unlessItWaits(foldOrderShapes(second), 'the fold')).toBe(moves - 3);
+        expect(await movesLeft(first)).toBe(3);
+        await expectExact(second, 'folded but the moves held');
+      } finally {
+        await other.release();
+      }
+      expect(await foldOrderShapes(second)).toBe(3);
+      await expectExact(first, 'all folded');
     });
 
     test.skipIf(name !== 'PostgreSQL')(

@@ -4,11 +4,13 @@
  * on its row; the tally, every SALES_TALLY_EVERY_MS on each server, moves rows into `goods.sales`
  * in one transaction per batch, and the menu reads both in one statement, so every unit is counted
  * once at any moment. Servers tallying at once take each row once: only the transaction that
- * deleted a row adds it.
+ * deleted a row adds it, and on PostgreSQL each passes over the rows another is taking, so two
+ * tallies never wait on each other's rows (nor lock each other out).
  */
 import type { Insertable } from 'kysely';
 import type { Conn, Db } from '../db';
 import { compiled } from '../db/compiled';
+import { isPostgres } from '../db/dialect';
 import { drainQueue } from '../db/drain';
 import type { GoodsSoldTable } from '../db/tables/shops';
 
@@ -22,12 +24,14 @@ export interface Sold {
 }
 
 const WRITE_SOLD = compiled((db, a: { rows: Insertable<GoodsSoldTable>[] }) => db.insertInto('goods_sold').values(a.rows));
-const TAKE_SOLD = compiled((db, _a: Record<string, never>) =>
-  db
+/** The first TALLY_BATCH rows, passing over on PostgreSQL the rows another server's tally is taking at that moment. */
+const TAKE_SOLD = compiled((db, _a: Record<string, never>) => {
+  const first = db.selectFrom('goods_sold').select('id').orderBy('id').limit(TALLY_BATCH);
+  return db
     .deleteFrom('goods_sold')
-    .where('id', 'in', (eb) => eb.selectFrom('goods_sold').select('id').orderBy('id').limit(TALLY_BATCH))
-    .returning(['goods_id', 'units']),
-);
+    .where('id', 'in', isPostgres(db) ? first.forUpdate().skipLocked() : first)
+    .returning(['goods_id', 'units']);
+});
 const ADD_SALES = compiled((db, a: { goodsId: number; units: number }) =>
   db
     .updateTable('goods')

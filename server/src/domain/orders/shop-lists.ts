@@ -240,25 +240,31 @@ export const SHAPE_FOLD_EVERY_MS = 1000;
 const FOLD_BATCH = 500;
 
 const SHAPE_LIST = sql.raw(SHAPE_COLUMNS.join(', '));
-/** Adds the moves of `from` to the shapes, summed by shape: one row per shape, as the upsert needs. */
+/**
+ * Adds the moves of `from` to the shapes, summed by shape: one row per shape, as the upsert needs,
+ * in the order of the shapes, so that folds of two servers at once wait for each other's shapes
+ * instead of locking each other out. The conflict is on the shapes' unique index (0031_order_shapes),
+ * where a null time is a value.
+ */
 const addMovesFrom = (from: RawBuilder<unknown>) => sql`
   insert into shop_order_shapes (${SHAPE_LIST}, n)
-  select ${SHAPE_LIST}, sum(n) from ${from} group by ${SHAPE_LIST} having sum(n) <> 0
+  select ${SHAPE_LIST}, sum(n) from ${from} group by ${SHAPE_LIST} having sum(n) <> 0 order by ${SHAPE_LIST}
   on conflict (shop_id, type, status, delivery_status, scan_pay_mode, coalesce(paid_at, 0), coalesce(refunded_at, 0))
   do update set n = shop_order_shapes.n + excluded.n`;
 
 /**
  * One batch of the fold, the first FOLD_BATCH moves; answers how many it took. On PostgreSQL in one
- * statement, whose delete decides which moves it adds: a fold of another server taking the same
- * moves at once waits for it and then finds them gone. On SQLite the transaction holds the one
- * write lock from its start, so the moves it adds are the ones it then deletes.
+ * statement, whose delete decides which moves it adds; it passes over the moves that a fold of
+ * another server is taking at that moment (`skip locked`), so folds never wait on each other's
+ * moves. On SQLite the transaction holds the one write lock from its start, so the moves it adds
+ * are the ones it then deletes.
  */
 async function foldBatch(db: Db): Promise<number> {
   if (isPostgres(db)) {
     const { rows } = await sql<{ taken: string }>`
       with taken as (
         delete from shop_order_shape_moves
-        where id in (select id from shop_order_shape_moves order by id limit ${FOLD_BATCH})
+        where id in (select id from shop_order_shape_moves order by id limit ${FOLD_BATCH} for update skip locked)
         returning ${SHAPE_LIST}, n
       ), added as (${addMovesFrom(sql`taken`)})
       select count(*) as taken from taken`.execute(db);
