@@ -50,24 +50,26 @@ export async function twoPostgresConnections(url: string, prefix: string): Promi
 
 /**
  * PostgreSQL: the first `n` rows of `table` by id, locked as another server's batch under way
- * holds them, in a transaction left open until `release`.
+ * holds them, in a transaction left open until `release`; `pid` is its session's.
  */
 export async function holdFirstRows(
   db: Db,
   table: 'shop_order_shape_moves' | 'goods_sold',
   n: number,
-): Promise<{ release(): Promise<void> }> {
+): Promise<{ pid: number; release(): Promise<void> }> {
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  let holding = () => {};
-  const held = new Promise<void>((resolve) => (holding = resolve));
+  let holding: (pid: number) => void = () => {};
+  const held = new Promise<number>((resolve) => (holding = resolve));
   const open = db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
     await sql`select id from ${sql.table(table)} order by id limit ${n} for update`.execute(trx);
-    holding();
+    holding(rows[0].pid);
     await released;
   });
-  await Promise.race([held, open]);
+  const pid = await Promise.race([held, open.then(() => 0)]);
   return {
+    pid,
     async release() {
       release();
       await open;
@@ -75,9 +77,19 @@ export async function holdFirstRows(
   };
 }
 
-/** Answers what `work` answers, failing if it has not within 3 s: it would be waiting for rows held. */
-export function unlessItWaits<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const waited = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} waited for the rows held`)), 3000)));
-  return Promise.race([work, waited]).finally(() => clearTimeout(timer));
+/**
+ * PostgreSQL: answers what `work` answers, failing as soon as a session of the database waits for
+ * the session `holder` (a transaction the test holds open): the work would then finish only once
+ * it ends.
+ */
+export async function unlessBlocked<T>(db: Db, holder: number, work: Promise<T>): Promise<T> {
+  let done = false;
+  const finished = work.finally(() => (done = true));
+  while (!done) {
+    const { rows } = await sql<{
+      n: number;
+    }>`select count(*) as n from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))`.execute(db);
+    if (Number(rows[0].n) > 0) throw new Error('the work waits for the transaction held open');
+  }
+  return finished;
 }

@@ -31,7 +31,7 @@ import {
   holdFirstRows,
   twoPostgresConnections,
   twoSqliteConnections,
-  unlessItWaits,
+  unlessBlocked,
   type TwoConnections,
 } from '../../test-support/two-connections';
 
@@ -271,7 +271,7 @@ function hubCountsOn(name: string, open: () => Promise<TwoConnections>, skip = f
       expect(moves).toBeGreaterThan(3);
       const other = await holdFirstRows(first, 'shop_order_shape_moves', 3);
       try {
-        expect(await unlessItWaits(foldOrderShapes(second), 'the fold')).toBe(moves - 3);
+        expect(await unlessBlocked(first, other.pid, foldOrderShapes(second))).toBe(moves - 3);
         expect(await movesLeft(first)).toBe(3);
         await expectExact(second, 'folded but the moves held');
       } finally {

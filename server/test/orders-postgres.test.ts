@@ -1,9 +1,8 @@
 // Placing and settling under real concurrency, through two instances on one PostgreSQL, which
 // runs transactions side by side where SQLite runs them one after another. Runs only when TEST_DATABASE_URL names a database the test
 // may create a schema in (see postgres.test.ts).
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Database } from '../src/db';
 import { tallySales } from '../src/domain/goods-sales';
 import { payFromBalance } from '../src/domain/orders/settling';
 import { call } from '../../test-support/helpers';
@@ -24,6 +23,7 @@ import {
   ticket,
 } from '../../test-support/orders-fixture';
 import { postgresSpread, type Spread } from '../../test-support/postgres-server';
+import { unlessBlocked } from '../../test-support/two-connections';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -145,19 +145,3 @@ describe.skipIf(!url)('orders on PostgreSQL', () => {
     expect(await sold()).toEqual(salesBefore.map((n) => n + 5));
   });
 });
-
-/**
- * Answers what `work` answers, failing as soon as a session of the database waits for the session
- * `holder` (a transaction the test holds open): the work would then finish only once it ends.
- */
-async function unlessBlocked<T>(db: Kysely<Database>, holder: number, work: Promise<T>): Promise<T> {
-  let done = false;
-  const finished = work.finally(() => (done = true));
-  while (!done) {
-    const { rows } = await sql<{
-      n: number;
-    }>`select count(*) as n from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))`.execute(db);
-    if (Number(rows[0].n) > 0) throw new Error('a payment waits for the one held open');
-  }
-  return finished;
-}

@@ -3,7 +3,7 @@
 // are left.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { recordSold, tallySales } from '../src/domain/goods-sales';
-import { holdFirstRows, twoPostgresConnections, unlessItWaits, type TwoConnections } from '../../test-support/two-connections';
+import { holdFirstRows, twoPostgresConnections, unlessBlocked, type TwoConnections } from '../../test-support/two-connections';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -23,7 +23,7 @@ test.skipIf(!url)('a tally passes over the units another one is taking, without 
   );
   const other = await holdFirstRows(first, 'goods_sold', 3);
   try {
-    expect(await unlessItWaits(tallySales(second), 'the tally')).toBe(9);
+    expect(await unlessBlocked(first, other.pid, tallySales(second))).toBe(9);
     expect(await rowsLeft()).toBe(3);
   } finally {
     await other.release();
